@@ -1,0 +1,66 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+export default tseslint.config(
+  { ignores: ["**/node_modules/**", "**/dist/**", "test-results/**", "playwright-report/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": "error",
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+    },
+  },
+  {
+    files: ["**/*.tsx", "physio_app/**/*.ts", "halvora_api/**/*.ts"],
+    plugins: { "react-hooks": reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    // Dependencies point one way; the implementation of a facility is chosen once, at start-up.
+    files: ["platform/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["@halvora/api", "@halvora/api/*", "@halvora/physio_app*"] },
+      ],
+    },
+  },
+  {
+    files: ["halvora_api/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: ["@halvora/physio_app*", "@halvora/platform/*/web", "@halvora/platform/*/fake"],
+        },
+      ],
+    },
+  },
+  {
+    files: ["physio_app/src/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "physio_app/src/platform_setup.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["@halvora/platform/*/web", "@halvora/platform/*/fake"] },
+      ],
+    },
+  },
+  {
+    files: ["**/*.js"],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

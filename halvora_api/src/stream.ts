@@ -1,0 +1,28 @@
+export type Unsubscribe = () => void;
+
+/** A process-wide broadcast stream: every listener gets every event added after it subscribed. */
+export class HvBroadcast<T> {
+  private readonly listeners = new Set<(event: T) => void>();
+
+  subscribe(listener: (event: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  add(event: T): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(event);
+      } catch (e) {
+        // One failing listener must not keep the event from the others.
+        console.error("[hv-stream] listener failed", e);
+      }
+    }
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}

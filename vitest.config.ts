@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: [
+      "{halvora_api,platform,physio_app,demo_server}/**/*.test.{ts,tsx}",
+      "scripts/**/*.test.ts",
+    ],
+    exclude: ["**/node_modules/**", "**/dist/**"],
+    environment: "node",
+    restoreMocks: true,
+    testTimeout: 15_000,
+  },
+});
