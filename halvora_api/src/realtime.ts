@@ -1,0 +1,223 @@
+import { atom } from "jotai";
+import { io, type ManagerOptions, type SocketOptions } from "socket.io-client";
+import type { HvConfig } from "./config.ts";
+import { isJsonMap, type JsonMap } from "./models/json.ts";
+import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
+import { HvBroadcast } from "./stream.ts";
+
+export const REALTIME_NAMESPACE = "/notifications";
+export const REALTIME_RECONNECT_DELAY_MS = 2000;
+export const REALTIME_RECONNECT_ATTEMPTS = 60;
+
+/**
+ * The event types the app's listeners act on, and those the app puts on the stream itself. The
+ * service passes on any non-empty type, so an `HvRealtimeEvent.type` may be outside this table.
+ */
+export const RealtimeEventType = {
+  /** Made by the service at every connection, the first and each reconnection. Data: {}. */
+  realtimeReconnected: "realtime_reconnected",
+
+  bookingCreated: "booking_created",
+  newBooking: "new_booking",
+  bookingRescheduled: "booking_rescheduled",
+  bookingUpdated: "booking_updated",
+  /** When made by the app after accepting a booking, data: {"bookingId"}. */
+  bookingConfirmed: "booking_confirmed",
+  /**
+   * When made by the app after declining a booking, data:
+   * {"bookingId", "cancelledBy": "physiotherapist"}.
+   */
+  bookingCancelled: "booking_cancelled",
+  bookingDeclined: "booking_declined",
+  bookingCompleted: "booking_completed",
+  physioEnRoute: "physio_en_route",
+  visitStarted: "visit_started",
+  packageCreated: "package_created",
+  /** Made by the clinical form once the third part of a treatment plan is saved. Data: {"bookingId"}. */
+  part3Submitted: "part3_submitted",
+
+  newMessage: "new_message",
+  messageRead: "message_read",
+  conversationUpdated: "conversation_updated",
+  conversationBlocked: "conversation_blocked",
+  conversationUnblocked: "conversation_unblocked",
+
+  newReview: "new_review",
+  paymentSuccess: "payment_success",
+  payoutProcessed: "payout_processed",
+  payoutRejected: "payout_rejected",
+  payoutRequested: "payout_requested",
+
+  callIncoming: "call_incoming",
+  callRinging: "call_ringing",
+  callAccepted: "call_accepted",
+  callUnreachable: "call_unreachable",
+  callDeclined: "call_declined",
+  callNoAnswer: "call_no_answer",
+  callMissed: "call_missed",
+  callEnded: "call_ended",
+  callEndedLive: "call_ended_live",
+  callCanceled: "call_canceled",
+} as const;
+
+export type RealtimeEventType = (typeof RealtimeEventType)[keyof typeof RealtimeEventType];
+
+/** One real-time event: from a server "notification", or made by the app (`emitLocal`). */
+export class HvRealtimeEvent {
+  /** Never empty. */
+  readonly type: string;
+  /** Empty when the server sent no data object. */
+  readonly data: Readonly<JsonMap>;
+
+  constructor(type: string, data: JsonMap = {}) {
+    if (type === "") throw new Error("HvRealtimeEvent needs a type");
+    this.type = type;
+    this.data = Object.freeze({ ...data });
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads the payload of a "notification": {"type", "data"}. Gives null for a payload that is
+   * not an object or has no type, so listeners only ever see well-formed events.
+   */
+  static fromNotification(payload: unknown): HvRealtimeEvent | null {
+    if (!isJsonMap(payload)) return null;
+    const type = scalarText(payload["type"]);
+    if (type === "") return null;
+    const data = payload["data"];
+    return new HvRealtimeEvent(type, isJsonMap(data) ? data : {});
+  }
+}
+
+function scalarText(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return "";
+}
+
+/** What the service needs of a Socket.IO client socket. */
+export interface HvSocket {
+  on(event: "connect", listener: () => void): unknown;
+  on(event: "disconnect", listener: () => void): unknown;
+  on(event: "connect_error", listener: (error: Error) => void): unknown;
+  on(event: "notification", listener: (payload: unknown) => void): unknown;
+  onAny(listener: (event: string, ...args: unknown[]) => void): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+  /** The socket's own manager: it reports when it stops reconnecting. */
+  readonly io: { on(event: "reconnect_failed", listener: () => void): unknown };
+}
+
+export type HvSocketOptions = Partial<ManagerOptions & SocketOptions>;
+export type HvSocketFactory = (url: string, options: HvSocketOptions) => HvSocket;
+
+const defaultSocketFactory: HvSocketFactory = (url, options) => io(url, options);
+
+/**
+ * The app's one Socket.IO connection to the service. It never decides when to connect: the
+ * real-time host connects it while an access token is stored, and a session restart or the
+ * end of the session epoch disconnects it.
+ */
+export class HvRealtimeService {
+  private socket: HvSocket | null = null;
+  private token: string | null = null;
+  private gaveUp = false;
+
+  constructor(
+    private readonly config: HvConfig,
+    private readonly stream: HvBroadcast<HvRealtimeEvent>,
+    private readonly socketFactory: HvSocketFactory = defaultSocketFactory,
+  ) {}
+
+  /** Listeners get only the events added after they subscribe. */
+  get events(): Pick<HvBroadcast<HvRealtimeEvent>, "subscribe"> {
+    return this.stream;
+  }
+
+  /**
+   * Opens the socket with `token`, replacing one opened with another token. A socket that has
+   * given up reconnecting is replaced too, so the next token check brings the connection back.
+   */
+  connect(token: string): void {
+    if (this.socket !== null && this.token === token && !this.gaveUp) return;
+    this.disconnect();
+    this.token = token;
+    const socket = this.socketFactory(`${this.config.fileBaseUrl}${REALTIME_NAMESPACE}`, {
+      transports: ["websocket"],
+      auth: { token: `Bearer ${token}` },
+      forceNew: true,
+      reconnection: true,
+      reconnectionDelay: REALTIME_RECONNECT_DELAY_MS,
+      reconnectionAttempts: REALTIME_RECONNECT_ATTEMPTS,
+      autoConnect: false,
+    });
+    this.socket = socket;
+    this.attach(socket);
+    socket.connect();
+  }
+
+  /** Safe to call when nothing is connected. */
+  disconnect(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.token = null;
+    this.gaveUp = false;
+    if (socket === null) return;
+    try {
+      socket.disconnect();
+    } catch (e) {
+      // The socket is forgotten either way; a failed close must not stop a sign-out.
+      console.warn("[realtime] dispose failed", e);
+    }
+  }
+
+  /** Lets a screen tell the others about a change it made. */
+  emitLocal(event: HvRealtimeEvent): void {
+    this.stream.add(event);
+  }
+
+  private attach(socket: HvSocket): void {
+    // A replaced socket may still deliver late events; only the current one reaches the stream.
+    const current = () => this.socket === socket;
+    socket.on("connect", () => {
+      console.log("[realtime] connected");
+      if (current()) this.stream.add(new HvRealtimeEvent(RealtimeEventType.realtimeReconnected));
+    });
+    socket.on("disconnect", () => {
+      console.log("[realtime] disconnected");
+    });
+    socket.on("connect_error", (error) => {
+      console.log(`[realtime] connect_error ${String(error)}`);
+    });
+    socket.onAny((event, ...args) => {
+      console.log(
+        `[realtime] onAny event=${event} data=${printable(args.length === 1 ? args[0] : args)}`,
+      );
+    });
+    socket.on("notification", (payload) => {
+      console.log(`[realtime] notification payload=${printable(payload)}`);
+      if (!current()) return;
+      const event = HvRealtimeEvent.fromNotification(payload);
+      if (event !== null) this.stream.add(event);
+    });
+    socket.io.on("reconnect_failed", () => {
+      console.log("[realtime] reconnect_failed");
+      if (current()) this.gaveUp = true;
+    });
+  }
+}
+
+function printable(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** The real-time service of one session epoch; the end of the epoch disconnects it. */
+export const hvRealtimeServiceProvider = atom((get) => {
+  const service = new HvRealtimeService(get(hvConfigProvider), new HvBroadcast<HvRealtimeEvent>());
+  get(hvScopeProvider).onDispose(() => service.disconnect());
+  return service;
+});
