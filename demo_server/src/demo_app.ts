@@ -1,0 +1,121 @@
+import { setTimeout as sleep } from "node:timers/promises";
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { DemoContext } from "./demo_context.ts";
+import { registerFaultHook } from "./demo_faults.ts";
+import { DemoRealtime } from "./demo_realtime.ts";
+import { DemoHttpError, failure } from "./demo_reply.ts";
+import { DemoState, type DemoInstance } from "./demo_state.ts";
+import { DEFAULT_ACCESS_TOKEN_TTL_MS, DEFAULT_REFRESH_TOKEN_TTL_MS } from "./demo_tokens.ts";
+import { registerAuthRoutes } from "./routes/auth_routes.ts";
+import { registerControlRoutes } from "./routes/control_routes.ts";
+import { registerUsersRoutes } from "./routes/users_routes.ts";
+
+export const API_PREFIX = "/api/v1";
+
+/** The app is served from loopback (preview, dev server, tests) on whatever port. */
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+export interface DemoAppOptions {
+  instance: DemoInstance;
+  /** Registers "/__control/…"; only tests turn it on. */
+  controlEnabled: boolean;
+  state?: DemoState;
+  /** Clock of token expiry, epoch milliseconds. */
+  now?: () => number;
+  accessTokenTtlMs?: number;
+  refreshTokenTtlMs?: number;
+  /** Page origins allowed by CORS besides loopback ones. */
+  extraOrigins?: readonly string[];
+  wait?: (ms: number) => Promise<void>;
+}
+
+export interface DemoApp {
+  app: FastifyInstance;
+  context: DemoContext;
+}
+
+export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
+  const state = options.state ?? new DemoState(options.instance);
+  if (state.instance !== options.instance) {
+    throw new Error(`State of ${state.instance} given to the ${options.instance} instance`);
+  }
+  const extraOrigins = new Set(options.extraOrigins ?? []);
+  const allowOrigin = (origin: string | undefined) =>
+    origin === undefined || LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin);
+
+  // No logger: request lines would carry bearer tokens and refresh-token bodies.
+  const app = Fastify({ logger: false });
+  const tokens = {
+    now: options.now ?? Date.now,
+    accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
+    refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS,
+  };
+  const realtime = new DemoRealtime(app.server, state, tokens, allowOrigin);
+  const context: DemoContext = {
+    instance: options.instance,
+    state,
+    tokens,
+    realtime,
+    wait: options.wait ?? ((ms) => sleep(ms)),
+  };
+
+  // A POST without a body still says "application/json"; read it as no body, not as an error.
+  const defaultJsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text === "") done(null, undefined);
+    else void defaultJsonParser(request, text, done);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof DemoHttpError) {
+      return reply.code(error.statusCode).send(failure(error.message, error.code));
+    }
+    const fields = (typeof error === "object" && error !== null ? error : {}) as {
+      statusCode?: unknown;
+      message?: unknown;
+      code?: unknown;
+    };
+    const status = typeof fields.statusCode === "number" ? fields.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message = typeof fields.message === "string" ? fields.message : "Bad request";
+      const code = typeof fields.code === "string" ? fields.code : "BAD_REQUEST";
+      return reply.code(status).send(failure(message, code));
+    }
+    console.error(
+      `[demo ${options.instance}] ${request.method} ${request.routeOptions.url}`,
+      error,
+    );
+    return reply.code(500).send(failure("Internal server error", "INTERNAL_ERROR"));
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(failure("Route not found", "NOT_FOUND")),
+  );
+
+  // CORS first: its hook must run before the fault hook.
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, allowOrigin(origin)),
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+    maxAge: 600,
+  });
+  registerFaultHook(app, context);
+
+  await app.register(
+    (api, _opts, done) => {
+      registerAuthRoutes(api, context);
+      registerUsersRoutes(api, context);
+      done();
+    },
+    { prefix: API_PREFIX },
+  );
+  if (options.controlEnabled) registerControlRoutes(app, context);
+
+  app.addHook("preClose", (done) => {
+    realtime.close();
+    done();
+  });
+  return { app, context };
+}

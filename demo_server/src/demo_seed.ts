@@ -1,0 +1,136 @@
+import { hashDemoPassword } from "./demo_passwords.ts";
+import type { DemoCollections, DemoCredential, DemoInstance, DemoUser } from "./demo_state.ts";
+
+/** One password for every seeded account, so a person trying the demo needs to remember one. */
+export const DEMO_PASSWORD = "Demo@1234";
+
+/** A verified physiotherapist with a complete profile (production). */
+export const DEMO_PHYSIO_ID = "usr_physio_sana";
+export const DEMO_PHYSIO_EMAIL = "sana.physio@halvora.test";
+export const DEMO_PHYSIO_USERNAME = "sana";
+export const DEMO_PHYSIO_PASSWORD = DEMO_PASSWORD;
+
+/** Signed up, registration not yet submitted (production). */
+export const DEMO_REGISTERING_ID = "usr_physio_bilal";
+export const DEMO_REGISTERING_EMAIL = "bilal.newphysio@halvora.test";
+export const DEMO_REGISTERING_USERNAME = "bilal";
+
+/** Suspended by the service (production). */
+export const DEMO_SUSPENDED_ID = "usr_physio_hamza";
+export const DEMO_SUSPENDED_EMAIL = "hamza.suspended@halvora.test";
+export const DEMO_SUSPENDED_USERNAME = "hamza";
+export const DEMO_SUSPENDED_REASON =
+  "Repeated late cancellations are under review. Contact support to resolve.";
+
+/** Created through Google sign-in, no password yet (production). */
+export const DEMO_PASSWORD_SETUP_ID = "usr_physio_ayesha";
+export const DEMO_PASSWORD_SETUP_EMAIL = "ayesha.google@halvora.test";
+
+/** The test account; it exists only on the development instance. */
+export const DEMO_TESTER_ID = "usr_physio_tester";
+export const DEMO_TESTER_EMAIL = "tester@halvora.test";
+export const DEMO_TESTER_PASSWORD = DEMO_PASSWORD;
+
+interface SeedAccount {
+  user: DemoUser;
+  password?: string;
+}
+
+function physio(fields: Partial<DemoUser> & Pick<DemoUser, "id">): DemoUser {
+  return {
+    phone: "",
+    role: "physiotherapist",
+    profileComplete: true,
+    status: "active",
+    verificationStatus: "verified",
+    passwordSet: true,
+    deletionScheduledFor: null,
+    ...fields,
+  };
+}
+
+function productionAccounts(): SeedAccount[] {
+  return [
+    {
+      user: physio({
+        id: DEMO_PHYSIO_ID,
+        phone: "+923001234501",
+        username: DEMO_PHYSIO_USERNAME,
+        firstName: "Sana",
+        lastName: "Malik",
+        name: "Sana Malik",
+        email: DEMO_PHYSIO_EMAIL,
+        gender: "female",
+        dateOfBirth: "1992-04-18",
+      }),
+      password: DEMO_PHYSIO_PASSWORD,
+    },
+    {
+      user: physio({
+        id: DEMO_REGISTERING_ID,
+        phone: "+923001234502",
+        username: DEMO_REGISTERING_USERNAME,
+        firstName: "Bilal",
+        lastName: "Ahmed",
+        name: "Bilal Ahmed",
+        email: DEMO_REGISTERING_EMAIL,
+        profileComplete: false,
+        verificationStatus: "unverified",
+      }),
+      password: DEMO_PASSWORD,
+    },
+    {
+      user: physio({
+        id: DEMO_SUSPENDED_ID,
+        phone: "+923001234503",
+        username: DEMO_SUSPENDED_USERNAME,
+        firstName: "Hamza",
+        lastName: "Raza",
+        name: "Hamza Raza",
+        email: DEMO_SUSPENDED_EMAIL,
+        status: "suspended",
+        statusReason: DEMO_SUSPENDED_REASON,
+      }),
+      password: DEMO_PASSWORD,
+    },
+    {
+      user: physio({
+        id: DEMO_PASSWORD_SETUP_ID,
+        username: "ayesha",
+        firstName: "Ayesha",
+        lastName: "Khan",
+        name: "Ayesha Khan",
+        email: DEMO_PASSWORD_SETUP_EMAIL,
+        passwordSet: false,
+      }),
+    },
+  ];
+}
+
+function developmentAccounts(): SeedAccount[] {
+  return [
+    {
+      user: physio({
+        id: DEMO_TESTER_ID,
+        phone: "+923001234599",
+        username: "tester",
+        firstName: "Test",
+        lastName: "Physio",
+        name: "Test Physio",
+        email: DEMO_TESTER_EMAIL,
+      }),
+      password: DEMO_TESTER_PASSWORD,
+    },
+  ];
+}
+
+export function seedDemoCollections(instance: DemoInstance): DemoCollections {
+  const accounts = instance === "production" ? productionAccounts() : developmentAccounts();
+  const users = new Map<string, DemoUser>();
+  const credentials = new Map<string, DemoCredential>();
+  for (const { user, password } of accounts) {
+    users.set(user.id, user);
+    if (password !== undefined) credentials.set(user.id, hashDemoPassword(password));
+  }
+  return { users, credentials, accessTokens: new Map(), refreshTokens: new Map() };
+}
