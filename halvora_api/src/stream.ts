@@ -26,3 +26,28 @@ export class HvBroadcast<T> {
     return this.listeners.size;
   }
 }
+
+/** A value that views can watch; `subscribe` is a bound function, usable with useSyncExternalStore. */
+export interface HvObservableValue<T> {
+  readonly value: T;
+  readonly subscribe: (listener: (value: T) => void) => Unsubscribe;
+}
+
+/** A watchable value; every change is told to the listeners. */
+export class HvValueNotifier<T> implements HvObservableValue<T> {
+  private readonly changes = new HvBroadcast<T>();
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    this.current = next;
+    this.changes.add(next);
+  }
+
+  readonly subscribe = (listener: (value: T) => void): Unsubscribe =>
+    this.changes.subscribe(listener);
+}
