@@ -1,0 +1,41 @@
+// Serves the built app beside the two demo-server instances.
+// Flags: --control enables the demo server's control API (tests only); --port N for the app.
+import { parseArgs } from "node:util";
+import { fileURLToPath } from "node:url";
+import { preview } from "vite";
+import { DEMO_PHYSIO_EMAIL, DEMO_PHYSIO_PASSWORD, startDemoServers } from "@halvora/demo_server";
+
+const { values } = parseArgs({
+  options: {
+    control: { type: "boolean", default: false },
+    port: { type: "string", default: "4173" },
+  },
+});
+
+const servers = await startDemoServers({
+  host: "127.0.0.1",
+  prodPort: 4010,
+  devPort: 4011,
+  controlEnabled: values.control,
+});
+
+const app = await preview({
+  root: fileURLToPath(new URL("../physio_app", import.meta.url)),
+  preview: { host: "127.0.0.1", port: Number(values.port), strictPort: true, open: false },
+  logLevel: "warn",
+});
+
+const appUrl = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${values.port}/`;
+console.log(`Halvora for Physio is running at ${appUrl}`);
+console.log(`Demo server: ${servers.prodUrl} (production), ${servers.devUrl} (development)`);
+console.log(`Demo sign-in: ${DEMO_PHYSIO_EMAIL} / ${DEMO_PHYSIO_PASSWORD}`);
+
+let closing = false;
+async function shutdown() {
+  if (closing) return;
+  closing = true;
+  await Promise.allSettled([app.close(), servers.close()]);
+  process.exit(0);
+}
+process.on("SIGINT", () => void shutdown());
+process.on("SIGTERM", () => void shutdown());
