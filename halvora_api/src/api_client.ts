@@ -1,0 +1,526 @@
+import axios, {
+  AxiosError,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from "axios";
+import type { HvConfig } from "./config.ts";
+import { isJsonMap, optText, type JsonMap } from "./models/json.ts";
+import { HvSingleFlight } from "./single_flight.ts";
+import type { HvSecureStorage } from "./storage.ts";
+import { HvBroadcast } from "./stream.ts";
+
+export const HV_CONNECT_TIMEOUT_MS = 15_000;
+export const HV_RECEIVE_TIMEOUT_MS = 30_000;
+const GET_REPEAT_DELAY_MS = 1_000;
+const SESSION_EVENT_THROTTLE_MS = 30_000;
+
+const MSG_OFFLINE = "Can't reach Halvora — please check your internet connection.";
+const MSG_TIMEOUT = "The request took too long — please check your connection.";
+const MSG_REFRESH_UNREACHABLE = "Couldn't reach the server. Please try again.";
+const MSG_SESSION_EXPIRED = "Your session has expired";
+const MSG_ACCOUNT_ENDED = "Your account is no longer active";
+const MSG_AUTH_REQUIRED = "Authentication required";
+const MSG_REQUEST_FAILED = "Request failed";
+
+// ---- Errors ------------------------------------------------------------------------------
+
+/** Any failed call. `message` is shown to the user unchanged. */
+export class HvApiException extends Error {
+  override name = "HvApiException";
+
+  constructor(
+    message: string,
+    /** HTTP status of the reply; null for failures without a reply. */
+    readonly statusCode: number | null = null,
+    /** The server's "code" when it sent one as text; else null. */
+    readonly code: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** Why the client ended a session. */
+export enum HvAuthErrorReason {
+  expired = "expired",
+  suspended = "suspended",
+  banned = "banned",
+  invalid = "invalid",
+}
+
+/** The client ended the session: refresh rejected (401) or account ended (403). */
+export class HvAuthError extends HvApiException {
+  override name = "HvAuthError";
+
+  constructor(
+    readonly reason: HvAuthErrorReason,
+    message: string,
+    statusCode: number,
+  ) {
+    super(message, statusCode);
+  }
+}
+
+/** The server was unreachable. */
+export class HvOfflineError extends HvApiException {
+  override name = "HvOfflineError";
+
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+export class HvTimeoutError extends HvApiException {
+  override name = "HvTimeoutError";
+
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+/** A reply of status 500 or above. */
+export class HvServerError extends HvApiException {
+  override name = "HvServerError";
+
+  constructor(message: string, statusCode: number) {
+    super(message, statusCode);
+  }
+}
+
+// ---- Process-wide streams ----------------------------------------------------------------
+
+export interface HvSessionEvent {
+  readonly reason: HvAuthErrorReason;
+  readonly message: string;
+}
+
+export interface HvReachabilityEvent {
+  readonly online: boolean;
+}
+
+/** The client ended the session. Outlives every client and session epoch. */
+export const hvSessionEvents = new HvBroadcast<HvSessionEvent>();
+
+/** Whether the server answered. Outlives every client and session epoch. */
+export const hvReachability = new HvBroadcast<HvReachabilityEvent>();
+
+let lastSessionEventAtMs: number | null = null;
+
+export function hvResetSessionEventThrottleForTests(): void {
+  lastSessionEventAtMs = null;
+}
+
+// ---- Transport failures ------------------------------------------------------------------
+
+type TransportKind =
+  "timeout" | "connectionError" | "badCertificate" | "badResponse" | "cancelled" | "unknown";
+
+// Axios gives one time-out per request. ECONNABORTED is its time-out code (and the browser's
+// aborted request); ETIMEDOUT comes from a clarified time-out or from the system's own connect.
+const TIMEOUT_CODES: ReadonlySet<string> = new Set(["ECONNABORTED", "ETIMEDOUT"]);
+
+// The browser reports every socket failure as ERR_NETWORK without saying which; Node names
+// them. All of them are a connection error, so the app and the tests classify alike.
+const CONNECTION_CODES: ReadonlySet<string> = new Set([
+  "ERR_NETWORK",
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+  "EHOSTDOWN",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "EADDRNOTAVAIL",
+]);
+
+const CERTIFICATE_CODES: ReadonlySet<string> = new Set([
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+]);
+
+const OFFLINE_PHRASES = [
+  "socketexception",
+  "failed host lookup",
+  "no address associated",
+  "connection refused",
+  "network is unreachable",
+];
+
+const REPEATED_GET_KINDS: ReadonlySet<TransportKind> = new Set([
+  "timeout",
+  "connectionError",
+  "unknown",
+]);
+
+function transportKind(error: AxiosError): TransportKind {
+  const code = error.code ?? "";
+  if (TIMEOUT_CODES.has(code)) return "timeout";
+  if (CONNECTION_CODES.has(code)) return "connectionError";
+  if (CERTIFICATE_CODES.has(code)) return "badCertificate";
+  if (code === AxiosError.ERR_CANCELED) return "cancelled";
+  if (code === AxiosError.ERR_BAD_RESPONSE) return "badResponse";
+  if (code === AxiosError.ERR_BAD_REQUEST && error.response !== undefined) return "badResponse";
+  return "unknown";
+}
+
+/** A failure of `rawClient` that carries the typed error as its `cause`. */
+function carrier(
+  typed: HvApiException,
+  code: string | undefined,
+  request: InternalAxiosRequestConfig | undefined,
+  nativeRequest: unknown,
+  reply: AxiosResponse | undefined,
+): AxiosError {
+  const error = new AxiosError(typed.message, code, request, nativeRequest, reply);
+  error.cause = typed;
+  return error;
+}
+
+function carriedError(error: AxiosError): HvApiException | null {
+  return error.cause instanceof HvApiException ? error.cause : null;
+}
+
+const ACCOUNT_END_PHRASES: ReadonlyArray<readonly [string, HvAuthErrorReason]> = [
+  ["account is suspended", HvAuthErrorReason.suspended],
+  ["account has been banned", HvAuthErrorReason.banned],
+  ["account no longer exists", HvAuthErrorReason.invalid],
+  ["invalid token", HvAuthErrorReason.invalid],
+  ["session ended", HvAuthErrorReason.invalid],
+];
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// ---- Client ------------------------------------------------------------------------------
+
+export interface HvApiClientOptions {
+  /** Time allowed to reach the server, in ms; 15 s unless set. */
+  connectTimeoutMs?: number;
+  /** Time allowed to wait for the reply, in ms; 30 s unless set. */
+  receiveTimeoutMs?: number;
+}
+
+/** "_retry" marks the one repetition after a token refresh; axios never sends it. */
+type HvRequestConfig = InternalAxiosRequestConfig & { _retry?: boolean };
+
+type RefreshOutcome = "refreshed" | "transient" | "rejected";
+
+/** "ended": the refresh was rejected, but the session it sent for was already gone. */
+type SharedRefreshOutcome = RefreshOutcome | "ended";
+
+/** The one client of the service's JSON API. Always throws an `HvApiException` on failure. */
+export class HvApiClient {
+  readonly rawClient: AxiosInstance;
+  private readonly timeoutMs: number;
+  private readonly refreshFlight = new HvSingleFlight<SharedRefreshOutcome>();
+
+  constructor(
+    private readonly config: HvConfig,
+    private readonly storage: HvSecureStorage,
+    options: HvApiClientOptions = {},
+  ) {
+    // A browser request has one time-out, not separate connect and receive limits. Their sum
+    // never cuts a request shorter than the two would have, and its expiry is a time-out.
+    this.timeoutMs =
+      (options.connectTimeoutMs ?? HV_CONNECT_TIMEOUT_MS) +
+      (options.receiveTimeoutMs ?? HV_RECEIVE_TIMEOUT_MS);
+    this.rawClient = axios.create({
+      baseURL: config.apiBaseUrl,
+      headers: { "Content-Type": "application/json" },
+      timeout: this.timeoutMs,
+      validateStatus: () => true,
+    });
+    this.rawClient.interceptors.request.use((request) => this._onRequest(request));
+    // The error hook is the rejection half of the response hook's pair: it sees transport
+    // failures (and failures of the request hook), never the failures the response hook raises.
+    this.rawClient.interceptors.response.use(
+      (reply) => this._onReply(reply),
+      (error: unknown) => this._onTransportError(error),
+    );
+  }
+
+  async get(path: string): Promise<JsonMap> {
+    let reply: AxiosResponse;
+    try {
+      reply = await this.rawClient.get(path);
+    } catch (e) {
+      if (!isAxiosError(e) || !REPEATED_GET_KINDS.has(transportKind(e))) this._rethrowTyped(e);
+      await sleep(GET_REPEAT_DELAY_MS);
+      reply = await this._send(() => this.rawClient.get(path));
+    }
+    return this._unwrap(reply);
+  }
+
+  async post(path: string, { body }: { body?: unknown } = {}): Promise<JsonMap> {
+    return this._unwrap(await this._send(() => this.rawClient.post(path, body)));
+  }
+
+  async put(path: string, body: JsonMap): Promise<JsonMap> {
+    return this._unwrap(await this._send(() => this.rawClient.put(path, body)));
+  }
+
+  async patch(path: string, body: JsonMap): Promise<JsonMap> {
+    return this._unwrap(await this._send(() => this.rawClient.patch(path, body)));
+  }
+
+  async delete(path: string): Promise<JsonMap> {
+    return this._unwrap(await this._send(() => this.rawClient.delete(path)));
+  }
+
+  private async _send(send: () => Promise<AxiosResponse>): Promise<AxiosResponse> {
+    try {
+      return await send();
+    } catch (e) {
+      this._rethrowTyped(e);
+    }
+  }
+
+  // ---- Hooks -----------------------------------------------------------------------------
+
+  private async _onRequest(
+    request: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> {
+    request.baseURL = this.config.apiBaseUrl;
+    let token: string | null;
+    try {
+      token = await this.storage.readAccessToken();
+    } catch (e) {
+      throw AxiosError.from(e, undefined, request);
+    }
+    if (token !== null && token !== "") request.headers.set("Authorization", `Bearer ${token}`);
+    // With the JSON default left on, axios would turn a multipart body into JSON; without it
+    // the platform writes the multipart type with its boundary.
+    if (typeof FormData !== "undefined" && request.data instanceof FormData) {
+      request.headers.delete("Content-Type");
+    }
+    return request;
+  }
+
+  private async _onReply(reply: AxiosResponse): Promise<AxiosResponse> {
+    const request = reply.config as HvRequestConfig;
+    const status = reply.status;
+    if (status < 500) this._emitReachability(true);
+    try {
+      if (status === 401 && request._retry !== true) return await this._onUnauthorized(reply);
+      if (status === 403) await this._onForbidden(reply);
+      return reply;
+    } catch (e) {
+      if (isAxiosError(e)) throw e;
+      throw AxiosError.from(e, undefined, request, reply.request);
+    }
+  }
+
+  private async _onUnauthorized(reply: AxiosResponse): Promise<AxiosResponse> {
+    const request = reply.config as HvRequestConfig;
+    if (!request.headers.has("Authorization")) {
+      const body: unknown = reply.data;
+      throw this._fail(
+        new HvApiException(
+          this._extractServerMessage(body) ?? MSG_AUTH_REQUIRED,
+          401,
+          this._extractServerCode(body),
+        ),
+        reply,
+      );
+    }
+    const outcome = await this._sharedRefresh(request);
+    switch (outcome) {
+      case "refreshed":
+        request._retry = true;
+        return this.rawClient.request(request);
+      case "transient":
+        this._emitReachability(false);
+        throw this._fail(new HvOfflineError(MSG_REFRESH_UNREACHABLE), reply);
+      case "rejected":
+        this._emitSessionExpired(HvAuthErrorReason.expired, MSG_SESSION_EXPIRED);
+        throw this._fail(
+          new HvAuthError(HvAuthErrorReason.expired, MSG_SESSION_EXPIRED, 401),
+          reply,
+        );
+      case "ended":
+        throw this._fail(
+          new HvAuthError(HvAuthErrorReason.expired, MSG_SESSION_EXPIRED, 401),
+          reply,
+        );
+    }
+  }
+
+  private async _onForbidden(reply: AxiosResponse): Promise<void> {
+    const body: unknown = reply.data;
+    const message = isJsonMap(body) && typeof body.message === "string" ? body.message : null;
+    const lower = (message ?? "").toLowerCase();
+    const reason = ACCOUNT_END_PHRASES.find(([phrase]) => lower.includes(phrase))?.[1];
+    if (reason === undefined) return;
+    const shown = message ?? MSG_ACCOUNT_ENDED;
+    await this.storage.clear();
+    this._emitSessionExpired(reason, shown);
+    throw this._fail(new HvAuthError(reason, shown, 403), reply);
+  }
+
+  private _onTransportError(error: unknown): never {
+    if (!isAxiosError(error)) throw error;
+    const typed = this._classifyTransportError(error);
+    if (typed === null) throw error;
+    this._emitReachability(false);
+    throw carrier(typed, error.code, error.config, error.request, error.response);
+  }
+
+  /** Fails a call from the response hook: a "bad response" failure carrying the typed error. */
+  private _fail(typed: HvApiException, reply: AxiosResponse): AxiosError {
+    return carrier(typed, AxiosError.ERR_BAD_RESPONSE, reply.config, reply.request, reply);
+  }
+
+  // ---- Token refresh ---------------------------------------------------------------------
+
+  /** Calls that meet 401 together share one refresh. */
+  private async _sharedRefresh(request: HvRequestConfig): Promise<SharedRefreshOutcome> {
+    // A 401 that arrives after another call's refresh stored new tokens repeats with them,
+    // instead of rotating the tokens a second time.
+    const stored = await this.storage.readAccessToken();
+    if (
+      stored !== null &&
+      stored !== "" &&
+      request.headers.get("Authorization") !== `Bearer ${stored}`
+    ) {
+      return "refreshed";
+    }
+    return this.refreshFlight.run(() => this._refreshAndSettle());
+  }
+
+  private async _refreshAndSettle(): Promise<SharedRefreshOutcome> {
+    const { outcome, sent } = await this._tryRefresh();
+    if (outcome !== "rejected") return outcome;
+    // Refresh tokens rotate. When another refresh (another tab, the background worker, a new
+    // sign-in) stored new tokens while ours was on the way, the server rejected a token that is
+    // no longer the session's, and clearing would end a live session.
+    if ((await this.storage.readRefreshToken()) !== sent) {
+      const access = await this.storage.readAccessToken();
+      return access !== null && access !== "" ? "refreshed" : "ended";
+    }
+    await this.storage.clear();
+    return "rejected";
+  }
+
+  private async _tryRefresh(): Promise<{ outcome: RefreshOutcome; sent: string | null }> {
+    let sent: string | null = null;
+    try {
+      sent = await this.storage.readRefreshToken();
+      if (sent === null) return { outcome: "rejected", sent };
+      // A bare client: the hooks would put the expired bearer on it and answer its own 401
+      // with another refresh. The time-out keeps a hung refresh from holding every call that
+      // waits for it.
+      const bare = axios.create({
+        baseURL: this.config.apiBaseUrl,
+        timeout: this.timeoutMs,
+        validateStatus: (status) => status < 500,
+      });
+      const reply = await bare.post(
+        "/auth/refresh",
+        { refreshToken: sent },
+        { headers: { "Content-Type": "application/json" } },
+      );
+      if (reply.status === 200 || reply.status === 201) {
+        const body: unknown = reply.data;
+        const map = isJsonMap(body) ? body : {};
+        const payload = map.data !== undefined && map.data !== null ? map.data : map;
+        if (!isJsonMap(payload)) return { outcome: "transient", sent };
+        const accessToken = optText(payload, "accessToken");
+        const refreshToken = optText(payload, "refreshToken");
+        if (accessToken === null) return { outcome: "transient", sent };
+        await this.storage.writeTokens(accessToken, refreshToken ?? sent);
+        return { outcome: "refreshed", sent };
+      }
+      if (reply.status === 401 || reply.status === 403) return { outcome: "rejected", sent };
+      return { outcome: "transient", sent };
+    } catch {
+      // No connection, a time-out, status 500 or above, a reply of the wrong shape or a
+      // storage failure: none of them says the session is over.
+      return { outcome: "transient", sent };
+    }
+  }
+
+  // ---- Reading replies and failures ------------------------------------------------------
+
+  private _unwrap(reply: AxiosResponse): JsonMap {
+    const status = reply.status;
+    const body: unknown = reply.data;
+    if (status >= 200 && status <= 299) return isJsonMap(body) ? body : { data: body };
+    const message = this._extractServerMessage(body) ?? `Request failed (${status})`;
+    if (status < 500) throw new HvApiException(message, status, this._extractServerCode(body));
+    throw new HvServerError(message, status);
+  }
+
+  private _extractServerMessage(body: unknown): string | null {
+    if (!isJsonMap(body)) return null;
+    const message = body.message;
+    if (typeof message === "string") return message;
+    if (Array.isArray(message)) {
+      const texts = message.filter((m): m is string => typeof m === "string");
+      return texts.length > 0 ? texts.join("\n") : null;
+    }
+    return null;
+  }
+
+  private _extractServerCode(body: unknown): string | null {
+    return isJsonMap(body) && typeof body.code === "string" ? body.code : null;
+  }
+
+  private _classifyTransportError(error: AxiosError): HvOfflineError | HvTimeoutError | null {
+    const kind = transportKind(error);
+    switch (kind) {
+      case "timeout":
+        return new HvTimeoutError(MSG_TIMEOUT);
+      case "connectionError":
+        return new HvOfflineError(MSG_OFFLINE);
+      case "unknown": {
+        const text = error.cause === undefined ? "" : String(error.cause).toLowerCase();
+        return OFFLINE_PHRASES.some((p) => text.includes(p))
+          ? new HvOfflineError(MSG_OFFLINE)
+          : null;
+      }
+      case "badCertificate":
+      case "badResponse":
+      case "cancelled":
+        return null;
+    }
+  }
+
+  private _rethrowTyped(error: unknown): never {
+    if (!isAxiosError(error)) throw error;
+    const carried = carriedError(error);
+    if (carried !== null) throw carried;
+    const classified = this._classifyTransportError(error);
+    if (classified !== null) throw classified;
+    const body: unknown = error.response?.data;
+    throw new HvApiException(
+      this._extractServerMessage(body) ??
+        (error.message !== "" ? error.message : MSG_REQUEST_FAILED),
+      error.response?.status ?? null,
+      this._extractServerCode(body),
+    );
+  }
+
+  // ---- Events ----------------------------------------------------------------------------
+
+  private _emitSessionExpired(reason: HvAuthErrorReason, message: string): void {
+    const now = Date.now();
+    if (lastSessionEventAtMs !== null && now - lastSessionEventAtMs < SESSION_EVENT_THROTTLE_MS) {
+      return;
+    }
+    lastSessionEventAtMs = now;
+    hvSessionEvents.add({ reason, message });
+  }
+
+  private _emitReachability(online: boolean): void {
+    hvReachability.add({ online });
+  }
+}
