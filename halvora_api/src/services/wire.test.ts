@@ -17,12 +17,9 @@ describe("hvPath", () => {
   });
 
   it.each(["", ".", ".."])("refuses the id %j as not found", (id) => {
-    expect(() => hvPath`/bookings/${id}`).toThrow(HvApiException);
-    try {
-      hvPath`/bookings/${id}`;
-    } catch (e) {
-      expect((e as HvApiException).statusCode).toBe(404);
-    }
+    expect(() => hvPath`/bookings/${id}`).toThrow(
+      expect.objectContaining({ constructor: HvApiException, statusCode: 404 }),
+    );
   });
 });
 
