@@ -7,9 +7,22 @@ import { DemoRealtime } from "./demo_realtime.ts";
 import { DemoHttpError, failure } from "./demo_reply.ts";
 import { DemoState, type DemoInstance } from "./demo_state.ts";
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, DEFAULT_REFRESH_TOKEN_TTL_MS } from "./demo_tokens.ts";
-import { registerAuthRoutes } from "./routes/auth_routes.ts";
+import { registerUploadRoutes } from "./demo_uploads.ts";
+import { registerAuthControlRoutes, registerAuthRoutes } from "./routes/auth_routes.ts";
+import { registerBookingsRoutes } from "./routes/bookings_routes.ts";
+import { registerCasesRoutes } from "./routes/cases_routes.ts";
+import { registerClinicalControlRoutes, registerClinicalRoutes } from "./routes/clinical_routes.ts";
+import { registerDeletionControlRoutes, registerDeletionRoutes } from "./routes/deletion_routes.ts";
+import { registerCitiesRoutes } from "./routes/cities_routes.ts";
 import { registerControlRoutes } from "./routes/control_routes.ts";
-import { registerUsersRoutes } from "./routes/users_routes.ts";
+import { registerDevicesRoutes } from "./routes/devices_routes.ts";
+import { registerNotificationsRoutes } from "./routes/notifications_routes.ts";
+import { registerPaymentsRoutes } from "./routes/payments_routes.ts";
+import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/physios_routes.ts";
+import { registerPlatformRoutes } from "./routes/platform_routes.ts";
+import { registerSuggestionsRoutes } from "./routes/suggestions_routes.ts";
+import { registerUpdatesControlRoutes, registerUpdatesRoutes } from "./routes/updates_routes.ts";
+import { registerUsersControlRoutes, registerUsersRoutes } from "./routes/users_routes.ts";
 
 export const API_PREFIX = "/api/v1";
 
@@ -98,7 +111,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, allowOrigin(origin)),
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
-    allowedHeaders: ["Authorization", "Content-Type"],
+    allowedHeaders: ["Authorization", "Content-Type", "X-HV-Surface"],
     maxAge: 600,
   });
   registerFaultHook(app, context);
@@ -107,11 +120,30 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     (api, _opts, done) => {
       registerAuthRoutes(api, context);
       registerUsersRoutes(api, context);
+      registerDeletionRoutes(api, context);
+      registerUpdatesRoutes(api, context);
+      registerDevicesRoutes(api, context);
+      registerNotificationsRoutes(api, context);
+      registerPlatformRoutes(api, context);
+      registerCitiesRoutes(api, context);
+      registerSuggestionsRoutes(api, context);
+      registerPaymentsRoutes(api, context);
+      registerCasesRoutes(api, context);
+      registerClinicalRoutes(api, context);
+      registerBookingsRoutes(api, context);
+      registerPhysiosRoutes(api, context);
       done();
     },
     { prefix: API_PREFIX },
   );
+  registerUploadRoutes(app, context);
   if (options.controlEnabled) registerControlRoutes(app, context);
+  if (options.controlEnabled) registerUsersControlRoutes(app, context);
+  if (options.controlEnabled) registerDeletionControlRoutes(app, context);
+  if (options.controlEnabled) registerAuthControlRoutes(app, context);
+  if (options.controlEnabled) registerUpdatesControlRoutes(app, context);
+  if (options.controlEnabled) registerPhysiosControlRoutes(app, context);
+  if (options.controlEnabled) registerClinicalControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {
     realtime.close();

@@ -250,7 +250,7 @@ describe("HTTP surface", () => {
       "GET, POST, PUT, PATCH, DELETE",
     );
     expect(response.headers.get("access-control-allow-headers")).toBe(
-      "Authorization, Content-Type",
+      "Authorization, Content-Type, X-HV-Surface",
     );
   });
 

@@ -1,5 +1,17 @@
 import { hashDemoPassword } from "./demo_passwords.ts";
+import { seedPaymentsAndCases } from "./demo_seed_payments_cases.ts";
+import { seedBookings } from "./demo_seed_bookings.ts";
+import { seedClinical } from "./demo_seed_clinical.ts";
+import { seedAuth } from "./demo_seed_auth.ts";
+import { seedNotifications } from "./demo_seed_notifications.ts";
+import { seedPlatform } from "./demo_seed_platform.ts";
+import { seedAccount } from "./demo_seed_account.ts";
+import { seedUpdates } from "./demo_seed_updates.ts";
+import { seedPhysios } from "./demo_seed_physios.ts";
 import type { DemoCollections, DemoCredential, DemoInstance, DemoUser } from "./demo_state.ts";
+
+export * from "./demo_seed_auth.ts";
+export * from "./demo_seed_bookings.ts";
 
 /** One password for every seeded account, so a person trying the demo needs to remember one. */
 export const DEMO_PASSWORD = "Demo@1234";
@@ -132,5 +144,19 @@ export function seedDemoCollections(instance: DemoInstance): DemoCollections {
     users.set(user.id, user);
     if (password !== undefined) credentials.set(user.id, hashDemoPassword(password));
   }
-  return { users, credentials, accessTokens: new Map(), refreshTokens: new Map() };
+  return {
+    users,
+    credentials,
+    accessTokens: new Map(),
+    refreshTokens: new Map(),
+    ...seedPaymentsAndCases(instance),
+    ...seedBookings(instance),
+    ...seedClinical(),
+    ...seedAuth(),
+    ...seedNotifications(instance),
+    ...seedPlatform(),
+    ...seedAccount(instance),
+    ...seedUpdates(instance),
+    ...seedPhysios(instance),
+  };
 }

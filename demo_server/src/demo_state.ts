@@ -1,4 +1,13 @@
 import { seedDemoCollections } from "./demo_seed.ts";
+import type { DemoNotificationsCollections } from "./demo_seed_notifications.ts";
+import type { DemoPlatformCollections } from "./demo_seed_platform.ts";
+import type { DemoBankAccount, DemoCase, DemoPayment } from "./demo_seed_payments_cases.ts";
+import type { DemoBooking } from "./demo_seed_bookings.ts";
+import type { DemoClinicalState } from "./demo_seed_clinical.ts";
+import type { DemoAuthCollections } from "./demo_seed_auth.ts";
+import type { DemoAccountCollections } from "./demo_seed_account.ts";
+import type { DemoUpdatesCollections } from "./demo_seed_updates.ts";
+import type { DemoPhysiosCollections } from "./demo_seed_physios.ts";
 
 /** Which endpoint of the service an instance stands in for; each has its own data. */
 export type DemoInstance = "production" | "development";
@@ -68,6 +77,37 @@ export interface DemoCollections {
   /** By opaque token. */
   accessTokens: Map<string, DemoAccessGrant>;
   refreshTokens: Map<string, DemoRefreshGrant>;
+  signups: DemoAuthCollections["signups"];
+  resetCodes: DemoAuthCollections["resetCodes"];
+  sessionRefreshTokens: DemoAuthCollections["sessionRefreshTokens"];
+  devices: DemoAuthCollections["devices"];
+  uploads: DemoAccountCollections["uploads"];
+  emailVerifications: DemoAccountCollections["emailVerifications"];
+  unverifiedEmails: DemoAccountCollections["unverifiedEmails"];
+  notificationPrefs: DemoAccountCollections["notificationPrefs"];
+  pushTokens: DemoAccountCollections["pushTokens"];
+  deletionChecks: DemoAccountCollections["deletionChecks"];
+  deletionRequests: DemoAccountCollections["deletionRequests"];
+  /** Every physiotherapist's payment rows. */
+  payments: DemoPayment[];
+  /** The service's own accounts for commission transfers. */
+  bankAccounts: DemoBankAccount[];
+  /** By case id. */
+  cases: Map<string, DemoCase>;
+  /** By booking id. */
+  bookings: Map<string, DemoBooking>;
+  /** What the clinical endpoints keep besides the records on the cases. */
+  clinical: DemoClinicalState;
+  latestBuilds: DemoUpdatesCollections["latestBuilds"];
+  announcements: DemoUpdatesCollections["announcements"];
+  /** Newest first, every user's. */
+  notifications: DemoNotificationsCollections["notifications"];
+  platformPolicies: DemoPlatformCollections["platformPolicies"];
+  cities: DemoPlatformCollections["cities"];
+  suggestions: DemoPlatformCollections["suggestions"];
+  suggestionUploads: DemoPlatformCollections["suggestionUploads"];
+  /** Physiotherapist records by user id. */
+  physios: DemoPhysiosCollections["physios"];
 }
 
 /** The in-memory state of one instance. The app holds the same object across resets. */

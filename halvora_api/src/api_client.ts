@@ -2,6 +2,7 @@ import axios, {
   AxiosError,
   isAxiosError,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from "axios";
@@ -209,8 +210,12 @@ export interface HvApiClientOptions {
   receiveTimeoutMs?: number;
 }
 
-/** "_retry" marks the one repetition after a token refresh; axios never sends it. */
-type HvRequestConfig = InternalAxiosRequestConfig & { _retry?: boolean };
+/**
+ * "_retry" marks the one repetition after a token refresh; "hvBaseUrl" is a request's own
+ * endpoint, kept on the config so the repetition goes where the first attempt went. Axios sends
+ * neither.
+ */
+type HvRequestConfig = InternalAxiosRequestConfig & { _retry?: boolean; hvBaseUrl?: string };
 
 type RefreshOutcome = "refreshed" | "transient" | "rejected";
 
@@ -260,8 +265,16 @@ export class HvApiClient {
     return this._unwrap(reply);
   }
 
-  async post(path: string, { body }: { body?: unknown } = {}): Promise<JsonMap> {
-    return this._unwrap(await this._send(() => this.rawClient.post(path, body)));
+  /**
+   * `baseUrl` sends this one request to that endpoint instead of the current one; the current
+   * endpoint stays as it is for every other request.
+   */
+  async post(
+    path: string,
+    { body, baseUrl }: { body?: unknown; baseUrl?: string } = {},
+  ): Promise<JsonMap> {
+    const own = baseUrl === undefined ? undefined : ({ hvBaseUrl: baseUrl } as AxiosRequestConfig);
+    return this._unwrap(await this._send(() => this.rawClient.post(path, body, own)));
   }
 
   async put(path: string, body: JsonMap): Promise<JsonMap> {
@@ -286,10 +299,15 @@ export class HvApiClient {
 
   // ---- Hooks -----------------------------------------------------------------------------
 
-  private async _onRequest(
-    request: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> {
-    request.baseURL = this.config.apiBaseUrl;
+  private async _onRequest(request: HvRequestConfig): Promise<InternalAxiosRequestConfig> {
+    request.baseURL = request.hvBaseUrl ?? this.config.apiBaseUrl;
+    // The stored tokens belong to the current endpoint: another endpoint is never shown them,
+    // and without a bearer its 401 is a plain refusal, never a refresh of this session.
+    if (request.baseURL !== this.config.apiBaseUrl) {
+      request.headers.delete("Authorization");
+      this._dropJsonTypeForMultipart(request);
+      return request;
+    }
     let token: string | null;
     try {
       token = await this.storage.readAccessToken();
@@ -297,12 +315,16 @@ export class HvApiClient {
       throw AxiosError.from(e, undefined, request);
     }
     if (token !== null && token !== "") request.headers.set("Authorization", `Bearer ${token}`);
-    // With the JSON default left on, axios would turn a multipart body into JSON; without it
-    // the platform writes the multipart type with its boundary.
+    this._dropJsonTypeForMultipart(request);
+    return request;
+  }
+
+  // With the JSON default left on, axios would turn a multipart body into JSON; without it the
+  // platform writes the multipart type with its boundary.
+  private _dropJsonTypeForMultipart(request: InternalAxiosRequestConfig): void {
     if (typeof FormData !== "undefined" && request.data instanceof FormData) {
       request.headers.delete("Content-Type");
     }
-    return request;
   }
 
   private async _onReply(reply: AxiosResponse): Promise<AxiosResponse> {
@@ -523,4 +545,29 @@ export class HvApiClient {
   private _emitReachability(online: boolean): void {
     hvReachability.add({ online });
   }
+}
+
+// ---- Bare client -------------------------------------------------------------------------
+
+/** An HTTP client without the service's hooks; every status comes back as a reply. */
+export type HvBareHttpClient = AxiosInstance;
+
+export interface HvBareHttpClientOptions {
+  /** Time allowed to send the request, in ms. */
+  sendTimeoutMs: number;
+  /** Time allowed to wait for the reply, in ms. */
+  receiveTimeoutMs: number;
+}
+
+/**
+ * For the public calls that must not carry the session: no token, no refresh, no typed errors.
+ * It has no base URL, so each request names its full URL and follows a change of server.
+ */
+export function hvBareHttpClient(options: HvBareHttpClientOptions): HvBareHttpClient {
+  // As for the API client: the browser has one time-out, and the sum of the two never cuts a
+  // request shorter than they would have.
+  return axios.create({
+    timeout: options.sendTimeoutMs + options.receiveTimeoutMs,
+    validateStatus: () => true,
+  });
 }

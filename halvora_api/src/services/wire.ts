@@ -1,5 +1,5 @@
-import { HvApiException } from "../api_client.ts";
-import { isJsonMap, type JsonMap } from "../models/json.ts";
+import { HvApiException, HvServerError } from "../api_client.ts";
+import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 
 /**
  * Builds an API path, encoding every inserted value. Ids come from links anyone can send, so an
@@ -49,4 +49,97 @@ export function hvPayloadMap(reply: JsonMap): JsonMap {
 /** Keeps only the elements that are JSON objects; a non-list gives an empty list. */
 export function hvMapList(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
+
+/**
+ * Whether an address from the server or another user may be opened: only web, mail and phone
+ * addresses. Any other scheme (javascript:, data:, intent:) could run script in the app or reach
+ * something the user did not choose.
+ */
+export function hvIsOpenableUrl(url: string): boolean {
+  if (!URL.canParse(url)) return false;
+  const { protocol } = new URL(url);
+  return (
+    protocol === "http:" || protocol === "https:" || protocol === "mailto:" || protocol === "tel:"
+  );
+}
+
+/** The payload as an object; a payload of another shape fails with `HvParseError`. */
+export function hvPayloadObject(reply: JsonMap): JsonMap {
+  const p = hvPayload(reply);
+  if (!isJsonMap(p)) throw new HvParseError("the reply's payload is not an object");
+  return p;
+}
+
+// ---- Calls sent through rawClient ----------------------------------------------------------
+
+/** The reply body of a call sent through `rawClient`: an object, else an empty object. */
+export function hvRawBody(data: unknown): JsonMap {
+  return isJsonMap(data) ? data : {};
+}
+
+export function hvIsSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The server's message as the client reads it for its own calls: "message" as text, or the texts
+ * of a "message" list one per line; null when there is neither.
+ */
+export function hvServerMessage(body: unknown): string | null {
+  if (!isJsonMap(body)) return null;
+  const message = body["message"];
+  if (typeof message === "string") return message;
+  if (!Array.isArray(message)) return null;
+  const texts = message.filter((m): m is string => typeof m === "string");
+  return texts.length > 0 ? texts.join("\n") : null;
+}
+
+function serverCode(body: unknown): string | null {
+  return isJsonMap(body) && typeof body["code"] === "string" ? body["code"] : null;
+}
+
+/**
+ * The typed failure of a reply outside 2xx that came back raw, as the client would have thrown it:
+ * `HvServerError` from 500, else `HvApiException` with the server's "code". The message is the
+ * given one, else the server's, else "Request failed (<status>)".
+ */
+export function hvReplyFailure(
+  status: number,
+  body: unknown,
+  message: string | null = null,
+): HvApiException {
+  const shown = message ?? hvServerMessage(body) ?? `Request failed (${status})`;
+  if (status >= 500) return new HvServerError(shown, status);
+  return new HvApiException(shown, status, serverCode(body));
+}
+
+interface HttpFailure {
+  isAxiosError: true;
+  message: string;
+  response?: { status?: number; data?: unknown };
+}
+
+function isHttpFailure(e: unknown): e is HttpFailure {
+  return e instanceof Error && (e as Partial<HttpFailure>).isAxiosError === true;
+}
+
+/**
+ * Sends one call through `rawClient`. A failure of the HTTP layer carries the client's typed
+ * error (ended session, offline, time-out); that error is thrown instead, so callers of raw calls
+ * meet the same errors as callers of the client's own calls.
+ */
+export async function hvRawSend<T>(send: () => Promise<T>): Promise<T> {
+  try {
+    return await send();
+  } catch (e) {
+    if (e instanceof Error && e.cause instanceof HvApiException) throw e.cause;
+    if (!isHttpFailure(e)) throw e;
+    const body = e.response?.data;
+    throw new HvApiException(
+      hvServerMessage(body) ?? (e.message !== "" ? e.message : "Request failed"),
+      e.response?.status ?? null,
+      serverCode(body),
+    );
+  }
 }

@@ -1,0 +1,17 @@
+import type { HvApiClient } from "../api_client.ts";
+import { HvCity } from "../models/city.ts";
+import { hvMapList, hvPayload } from "./wire.ts";
+
+/** The cities the service currently works in. */
+export class HvCitiesService {
+  constructor(private readonly client: HvApiClient) {}
+
+  /**
+   * In the server's order. Typed errors propagate, and one city that cannot be read fails the
+   * whole call with `HvParseError`.
+   */
+  async listActive(): Promise<HvCity[]> {
+    const payload = hvPayload(await this.client.get("/cities/active"));
+    return hvMapList(payload).map((row) => HvCity.fromJson(row));
+  }
+}

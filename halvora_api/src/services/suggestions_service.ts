@@ -1,0 +1,81 @@
+import type { HvApiClient } from "../api_client.ts";
+import { isJsonMap, type JsonMap } from "../models/json.ts";
+import { hvIsSuccessStatus, hvPayload, hvRawSend, hvReplyFailure } from "./wire.ts";
+
+const SURFACE_HEADER = "X-HV-Surface";
+const SURFACE = "physio_app";
+const MSG_SUBMIT_FAILED = "Failed to submit suggestion";
+/** The part name when the file's path gives none. */
+const FALLBACK_FILE_NAME = "attachment";
+
+/** A picked file: its bytes and the path (or plain name) it was picked under. */
+export interface HvUploadFile {
+  readonly path: string;
+  readonly bytes: Blob;
+}
+
+/** The last non-empty segment of a path, either separator; null when there is none. */
+function lastSegment(path: string): string | null {
+  const segments = path.split(/[\\/]/).filter((s) => s !== "");
+  return segments.at(-1) ?? null;
+}
+
+/** Product suggestions sent to the service's team. */
+export class HvSuggestionsService {
+  constructor(private readonly client: HvApiClient) {}
+
+  /**
+   * Sends the suggestion with its uploaded attachment records, unchanged. A reply of status 400
+   * or more fails with the server's "message" text (`HvServerError` from 500); a reply that is
+   * not an object gives an empty map.
+   */
+  async create({
+    attachments,
+    body,
+    category,
+    title,
+  }: {
+    attachments: readonly JsonMap[];
+    body: string;
+    category: string;
+    title: string;
+  }): Promise<JsonMap> {
+    const reply = await hvRawSend(() =>
+      this.client.rawClient.post(
+        "/suggestions",
+        { category, title, body, attachments },
+        { headers: { [SURFACE_HEADER]: SURFACE } },
+      ),
+    );
+    const data: unknown = reply.data;
+    if (reply.status >= 400) {
+      const message =
+        isJsonMap(data) && typeof data["message"] === "string"
+          ? data["message"]
+          : MSG_SUBMIT_FAILED;
+      throw hvReplyFailure(reply.status, data, message);
+    }
+    if (!isJsonMap(data)) return {};
+    const payload = hvPayload(data);
+    return isJsonMap(payload) ? payload : {};
+  }
+
+  /**
+   * Uploads one attachment as the multipart part "file". The reply's record ("url", "mime",
+   * "size", "fileName"), or null on any failure: no connection, a refusal, or a reply that is
+   * not an object.
+   */
+  async uploadAttachment(file: HvUploadFile): Promise<JsonMap | null> {
+    try {
+      const form = new FormData();
+      form.append("file", file.bytes, lastSegment(file.path) ?? FALLBACK_FILE_NAME);
+      const reply = await this.client.rawClient.post("/suggestions/upload", form);
+      const data: unknown = reply.data;
+      if (!hvIsSuccessStatus(reply.status) || !isJsonMap(data)) return null;
+      const payload = hvPayload(data);
+      return isJsonMap(payload) ? payload : null;
+    } catch {
+      return null;
+    }
+  }
+}
