@@ -10,5 +10,7 @@ export default defineConfig({
     environment: "node",
     restoreMocks: true,
     testTimeout: 15_000,
+    // Trace lines are the app's own console log; tests that care spy on them.
+    onConsoleLog: (log) => !log.startsWith("[trace/"),
   },
 });

@@ -203,6 +203,26 @@ function sleep(ms: number): Promise<void> {
 
 // ---- Client ------------------------------------------------------------------------------
 
+/**
+ * The server's message of an error body: "message" as text (even empty), or the texts of a
+ * "message" list joined by line breaks when there is at least one; null otherwise.
+ */
+export function hvExtractServerMessage(body: unknown): string | null {
+  if (!isJsonMap(body)) return null;
+  const message = body.message;
+  if (typeof message === "string") return message;
+  if (Array.isArray(message)) {
+    const texts = message.filter((m): m is string => typeof m === "string");
+    return texts.length > 0 ? texts.join("\n") : null;
+  }
+  return null;
+}
+
+/** The server's "code" of an error body when it is text. */
+export function hvExtractServerCode(body: unknown): string | null {
+  return isJsonMap(body) && typeof body.code === "string" ? body.code : null;
+}
+
 export interface HvApiClientOptions {
   /** Time allowed to reach the server, in ms; 15 s unless set. */
   connectTimeoutMs?: number;
@@ -347,9 +367,9 @@ export class HvApiClient {
       const body: unknown = reply.data;
       throw this._fail(
         new HvApiException(
-          this._extractServerMessage(body) ?? MSG_AUTH_REQUIRED,
+          hvExtractServerMessage(body) ?? MSG_AUTH_REQUIRED,
           401,
-          this._extractServerCode(body),
+          hvExtractServerCode(body),
         ),
         reply,
       );
@@ -476,24 +496,9 @@ export class HvApiClient {
     const status = reply.status;
     const body: unknown = reply.data;
     if (status >= 200 && status <= 299) return isJsonMap(body) ? body : { data: body };
-    const message = this._extractServerMessage(body) ?? `Request failed (${status})`;
-    if (status < 500) throw new HvApiException(message, status, this._extractServerCode(body));
+    const message = hvExtractServerMessage(body) ?? `Request failed (${status})`;
+    if (status < 500) throw new HvApiException(message, status, hvExtractServerCode(body));
     throw new HvServerError(message, status);
-  }
-
-  private _extractServerMessage(body: unknown): string | null {
-    if (!isJsonMap(body)) return null;
-    const message = body.message;
-    if (typeof message === "string") return message;
-    if (Array.isArray(message)) {
-      const texts = message.filter((m): m is string => typeof m === "string");
-      return texts.length > 0 ? texts.join("\n") : null;
-    }
-    return null;
-  }
-
-  private _extractServerCode(body: unknown): string | null {
-    return isJsonMap(body) && typeof body.code === "string" ? body.code : null;
   }
 
   private _classifyTransportError(error: AxiosError): HvOfflineError | HvTimeoutError | null {
@@ -524,10 +529,9 @@ export class HvApiClient {
     if (classified !== null) throw classified;
     const body: unknown = error.response?.data;
     throw new HvApiException(
-      this._extractServerMessage(body) ??
-        (error.message !== "" ? error.message : MSG_REQUEST_FAILED),
+      hvExtractServerMessage(body) ?? (error.message !== "" ? error.message : MSG_REQUEST_FAILED),
       error.response?.status ?? null,
-      this._extractServerCode(body),
+      hvExtractServerCode(body),
     );
   }
 

@@ -6,7 +6,8 @@ import { hvBareHttpClient, type HvBareHttpClient } from "./api_client.ts";
 import type { HvConfig } from "./config.ts";
 import { isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvPlatform } from "./platform_registry.ts";
-import { hvIsOpenableUrl, hvQuery } from "./services/wire.ts";
+import { hvQuery } from "./services/wire.ts";
+import { isOpenableUrl } from "@halvora/platform/url_launcher";
 import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
 import { HvSingleFlight } from "./single_flight.ts";
 import { HvValueNotifier, type HvObservableValue } from "./stream.ts";
@@ -135,7 +136,7 @@ export class HvAppUpdater {
   async openStore(): Promise<void> {
     const targets: string[] = [];
     // The server's address opens only with a safe scheme; the others are built here.
-    if (this.storeUrl !== null && this.storeUrl !== "" && hvIsOpenableUrl(this.storeUrl)) {
+    if (this.storeUrl !== null && this.storeUrl !== "" && isOpenableUrl(this.storeUrl)) {
       targets.push(this.storeUrl);
     }
     if (this.packageName !== null) {

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from "./index.ts";
+import { isOpenableUrl, type UrlLauncher } from "./index.ts";
 
 export interface WebUrlLauncherOptions {
   /** Opens a new browsing context; `window.open` when absent. */
@@ -7,11 +7,7 @@ export interface WebUrlLauncherOptions {
   assignLocation?: (url: string) => void;
 }
 
-/**
- * Opens addresses from the server or other users outside the app. Only web, mail and phone
- * addresses open: any other scheme (javascript:, data:, intent:, market:) could run script in the
- * app's origin or reach something the user did not choose.
- */
+/** Opens addresses from the server or other users outside the app, when `isOpenableUrl`. */
 export class WebUrlLauncher implements UrlLauncher {
   private readonly openWindow: NonNullable<WebUrlLauncherOptions["openWindow"]>;
   private readonly assignLocation: NonNullable<WebUrlLauncherOptions["assignLocation"]>;
@@ -28,22 +24,16 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 
   private launch(url: string): boolean {
-    if (!URL.canParse(url)) return false;
+    if (!isOpenableUrl(url)) return false;
     const { protocol, href } = new URL(url);
-    switch (protocol) {
-      case "http:":
-      case "https:":
-        // With "noopener" the browser hands back no window, so a blocked pop-up cannot be told
-        // from an opened one: not throwing counts as opened.
-        this.openWindow(href, "_blank", "noopener");
-        return true;
-      case "mailto:":
-      case "tel:":
-        // The page stays: the browser hands these to the system's mail or phone app.
-        this.assignLocation(href);
-        return true;
-      default:
-        return false;
+    if (protocol === "mailto:" || protocol === "tel:") {
+      // The page stays: the browser hands these to the system's mail or phone app.
+      this.assignLocation(href);
+    } else {
+      // With "noopener" the browser hands back no window, so a blocked pop-up cannot be told
+      // from an opened one: not throwing counts as opened.
+      this.openWindow(href, "_blank", "noopener");
     }
+    return true;
   }
 }

@@ -1,4 +1,4 @@
-import { hvIsOpenableUrl } from "../services/wire.ts";
+import { isOpenableUrl } from "@halvora/platform/url_launcher";
 import { HvParseError, type JsonMap } from "./json.ts";
 
 /** How urgent an announcement is; declaration order is the rank, least urgent first. */
@@ -74,7 +74,7 @@ export class HvAnnouncement {
       this.actionLabel !== "" &&
       this.actionUrl !== null &&
       this.actionUrl !== "" &&
-      hvIsOpenableUrl(this.actionUrl)
+      isOpenableUrl(this.actionUrl)
     );
   }
 

@@ -1,4 +1,9 @@
-import { HvApiException, HvServerError } from "../api_client.ts";
+import {
+  HvApiException,
+  HvServerError,
+  hvExtractServerCode,
+  hvExtractServerMessage,
+} from "../api_client.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 
 /**
@@ -51,19 +56,6 @@ export function hvMapList(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }
 
-/**
- * Whether an address from the server or another user may be opened: only web, mail and phone
- * addresses. Any other scheme (javascript:, data:, intent:) could run script in the app or reach
- * something the user did not choose.
- */
-export function hvIsOpenableUrl(url: string): boolean {
-  if (!URL.canParse(url)) return false;
-  const { protocol } = new URL(url);
-  return (
-    protocol === "http:" || protocol === "https:" || protocol === "mailto:" || protocol === "tel:"
-  );
-}
-
 /** The payload as an object; a payload of another shape fails with `HvParseError`. */
 export function hvPayloadObject(reply: JsonMap): JsonMap {
   const p = hvPayload(reply);
@@ -83,23 +75,6 @@ export function hvIsSuccessStatus(status: number): boolean {
 }
 
 /**
- * The server's message as the client reads it for its own calls: "message" as text, or the texts
- * of a "message" list one per line; null when there is neither.
- */
-export function hvServerMessage(body: unknown): string | null {
-  if (!isJsonMap(body)) return null;
-  const message = body["message"];
-  if (typeof message === "string") return message;
-  if (!Array.isArray(message)) return null;
-  const texts = message.filter((m): m is string => typeof m === "string");
-  return texts.length > 0 ? texts.join("\n") : null;
-}
-
-function serverCode(body: unknown): string | null {
-  return isJsonMap(body) && typeof body["code"] === "string" ? body["code"] : null;
-}
-
-/**
  * The typed failure of a reply outside 2xx that came back raw, as the client would have thrown it:
  * `HvServerError` from 500, else `HvApiException` with the server's "code". The message is the
  * given one, else the server's, else "Request failed (<status>)".
@@ -109,9 +84,9 @@ export function hvReplyFailure(
   body: unknown,
   message: string | null = null,
 ): HvApiException {
-  const shown = message ?? hvServerMessage(body) ?? `Request failed (${status})`;
+  const shown = message ?? hvExtractServerMessage(body) ?? `Request failed (${status})`;
   if (status >= 500) return new HvServerError(shown, status);
-  return new HvApiException(shown, status, serverCode(body));
+  return new HvApiException(shown, status, hvExtractServerCode(body));
 }
 
 interface HttpFailure {
@@ -137,9 +112,9 @@ export async function hvRawSend<T>(send: () => Promise<T>): Promise<T> {
     if (!isHttpFailure(e)) throw e;
     const body = e.response?.data;
     throw new HvApiException(
-      hvServerMessage(body) ?? (e.message !== "" ? e.message : "Request failed"),
+      hvExtractServerMessage(body) ?? (e.message !== "" ? e.message : "Request failed"),
       e.response?.status ?? null,
-      serverCode(body),
+      hvExtractServerCode(body),
     );
   }
 }
