@@ -1,0 +1,251 @@
+// Start-up benchmark: the app's cold start against a bare Vite + React + MUI page (the floor),
+// both production builds, in headless Chromium with the CPU slowed down. Prints figures only.
+import { createRequire } from "node:module";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import { chromium, errors, type Browser, type Page } from "playwright-core";
+import { build, preview, type InlineConfig, type PluginOption, type PreviewServer } from "vite";
+import {
+  DEFAULT_DEV_PORT,
+  DEFAULT_PROD_PORT,
+  startDemoServers,
+  type DemoServers,
+} from "@halvora/demo_server";
+import { findChromium } from "../scripts/chromium.ts";
+import { measureStartup, type ContentTarget, type StartupSample } from "./startup_probe.ts";
+import { formatTable, spreadOf, type MetricRow } from "./summary_table.ts";
+
+// What shows that the app's first route is on screen. A signed-out start passes the splash and
+// lands on the sign-in page (or the onboarding while it has not been seen); the first of these to
+// appear is timed. The fallback is for an app that has neither yet: it is used only when no
+// target appeared in the warm-up run, and the printout says so.
+const APP_TARGETS: readonly ContentTarget[] = [
+  {
+    name: "/login heading",
+    locate: (page: Page) =>
+      page.getByRole("heading", { name: /PhysioLoginScreen|Welcome back|Sign in/ }),
+  },
+  {
+    name: "/onboarding Skip button",
+    locate: (page: Page) => page.getByRole("button", { name: "Skip", exact: true }),
+  },
+];
+const APP_FALLBACK: ContentTarget = {
+  name: "main heading (fallback)",
+  locate: (page: Page) => page.getByRole("main").getByRole("heading").first(),
+};
+const FLOOR_TARGETS: readonly ContentTarget[] = [
+  { name: "MUI button", locate: (page: Page) => page.getByRole("button", { name: "Continue" }) },
+];
+
+const CPU_SLOWDOWN = 4;
+const DEFAULT_RUNS = 7;
+const LOAD_TIMEOUT_MS = 30_000;
+// Long enough for the splash and a slowed-down first render, short enough not to stall the run.
+const TARGET_PROBE_TIMEOUT_MS = 15_000;
+
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
+
+const BENCH_DIR = fileURLToPath(new URL(".", import.meta.url));
+const FLOOR_DIR = fileURLToPath(new URL("floor", import.meta.url));
+const APP_DIR = fileURLToPath(new URL("../physio_app", import.meta.url));
+// Built apart from physio_app/dist so a bench never swaps files under a running `npm start` or e2e.
+const APP_OUT_DIR = fileURLToPath(new URL("dist/app", import.meta.url));
+
+interface Subject {
+  label: "floor" | "app";
+  url: string;
+  targets: readonly ContentTarget[];
+  samples: StartupSample[];
+  warmUp?: StartupSample;
+}
+
+async function loadReactPlugin(): Promise<() => PluginOption> {
+  // The floor is built with the same React plugin as the app, which is the app's own dependency.
+  const fromApp = createRequire(`${APP_DIR}/package.json`);
+  const module = (await import(pathToFileURL(fromApp.resolve("@vitejs/plugin-react")).href)) as {
+    default: () => PluginOption;
+  };
+  return module.default;
+}
+
+async function startDemo(): Promise<DemoServers> {
+  try {
+    return await startDemoServers({
+      host: "127.0.0.1",
+      prodPort: DEFAULT_PROD_PORT,
+      devPort: DEFAULT_DEV_PORT,
+      controlEnabled: false,
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      throw new Error(
+        `Port ${DEFAULT_PROD_PORT} or ${DEFAULT_DEV_PORT} on 127.0.0.1 is busy. The app build talks ` +
+          "to the demo server there; stop whatever holds them (npm start, an e2e run) and try again.",
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+}
+
+async function servePreview(config: InlineConfig): Promise<{ server: PreviewServer; url: string }> {
+  const server = await preview({
+    ...config,
+    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+    logLevel: "warn",
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error(`vite preview of ${config.root ?? "?"} gave no address`);
+  return { server, url };
+}
+
+async function warmUp(browser: Browser, subject: Subject, fallback?: ContentTarget) {
+  const options = { cpuSlowdown: CPU_SLOWDOWN, timeoutMs: TARGET_PROBE_TIMEOUT_MS };
+  try {
+    subject.warmUp = await measureStartup(browser, subject.url, subject.targets, options);
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError) || !fallback) throw error;
+    subject.targets = [fallback];
+    subject.warmUp = await measureStartup(browser, subject.url, subject.targets, options);
+  }
+}
+
+function describe(subject: Subject): string {
+  const names = new Set(subject.samples.map((sample) => sample.contentName));
+  const painted = subject.samples.filter((s) => s.contentClock === "element timing").length;
+  const errorCount = subject.samples.reduce((sum, s) => sum + s.pageErrors.length, 0);
+  const warm = subject.warmUp;
+  return (
+    `${subject.label}: ${subject.url} — content = ${[...names].join(", ")}; ` +
+    `paint timed by Element Timing in ${painted}/${subject.samples.length} runs` +
+    (errorCount > 0 ? `; ${errorCount} page errors` : "") +
+    (warm
+      ? `; warm-up (not counted): FCP ${warm.fcpMs.toFixed(0)} ms, content ${warm.contentMs.toFixed(0)} ms`
+      : "")
+  );
+}
+
+function tableRows(floor: Subject, app: Subject): MetricRow[] {
+  const ms = (value: number) => value.toFixed(0);
+  const kib = (value: number) => (value / 1024).toFixed(1);
+  const count = (value: number) => value.toFixed(0);
+  const row = (
+    metric: string,
+    pick: (sample: StartupSample) => number,
+    format: (value: number) => string,
+  ): MetricRow => ({
+    metric,
+    floor: spreadOf(floor.samples.map(pick)),
+    app: spreadOf(app.samples.map(pick)),
+    format,
+  });
+  return [
+    row("first contentful paint (ms)", (s) => s.fcpMs, ms),
+    row("first route shown (ms)", (s) => s.contentMs, ms),
+    row("initial JS, gzip (KiB)", (s) => s.jsGzipBytes, kib),
+    row("initial JS, raw (KiB)", (s) => s.jsRawBytes, kib),
+    row("initial JS files", (s) => s.jsFiles, count),
+  ];
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { runs: { type: "string", default: String(DEFAULT_RUNS) } },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`--runs wants a whole number, not ${values.runs}`);
+
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const demo = await startDemo();
+    closers.push(() => demo.close());
+
+    const react = await loadReactPlugin();
+    console.log("Building the floor and the app (demo mode)…");
+    await build({
+      root: FLOOR_DIR,
+      configFile: false,
+      plugins: [react()],
+      logLevel: "warn",
+      build: { outDir: "dist", emptyOutDir: true },
+    });
+    await build({
+      root: APP_DIR,
+      mode: "demo",
+      logLevel: "warn",
+      build: { outDir: APP_OUT_DIR, emptyOutDir: true },
+    });
+
+    const servers: PreviewServer[] = [];
+    closers.push(async () => {
+      await Promise.all(servers.map((server) => server.close()));
+    });
+    const floorPreview = await servePreview({ root: FLOOR_DIR, configFile: false });
+    servers.push(floorPreview.server);
+    const appPreview = await servePreview({
+      root: APP_DIR,
+      mode: "demo",
+      build: { outDir: APP_OUT_DIR },
+    });
+    servers.push(appPreview.server);
+
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+    });
+    closers.push(() => browser.close());
+
+    const floor: Subject = {
+      label: "floor",
+      url: floorPreview.url,
+      targets: FLOOR_TARGETS,
+      samples: [],
+    };
+    const app: Subject = { label: "app", url: appPreview.url, targets: APP_TARGETS, samples: [] };
+    console.log(`Warm-up, then ${runs} runs each, CPU slowed ×${CPU_SLOWDOWN}…`);
+    await warmUp(browser, floor);
+    await warmUp(browser, app, APP_FALLBACK);
+
+    const options = { cpuSlowdown: CPU_SLOWDOWN, timeoutMs: LOAD_TIMEOUT_MS };
+    for (let run = 0; run < runs; run += 1) {
+      // Alternating who goes first spreads any drift of the machine over both.
+      const order = run % 2 === 0 ? [floor, app] : [app, floor];
+      for (const subject of order) {
+        subject.samples.push(await measureStartup(browser, subject.url, subject.targets, options));
+      }
+    }
+
+    console.log("");
+    console.log(
+      `Start-up, ${browser.version()} headless, CPU ×${CPU_SLOWDOWN}, ${runs} cold runs each ` +
+        "(fresh context, empty cache), after one warm-up run",
+    );
+    console.log(formatTable(tableRows(floor, app)));
+    console.log("");
+    console.log(describe(floor));
+    console.log(describe(app));
+    console.log(`(bench output in ${BENCH_DIR}floor/dist and ${APP_OUT_DIR})`);
+  } finally {
+    for (const close of closers.reverse()) {
+      await close().catch((error: unknown) => console.error("closing failed:", error));
+    }
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+}
