@@ -19,6 +19,9 @@ import { registerDevicesRoutes } from "./routes/devices_routes.ts";
 import { registerNotificationsRoutes } from "./routes/notifications_routes.ts";
 import { registerPaymentsRoutes } from "./routes/payments_routes.ts";
 import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/physios_routes.ts";
+import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/messages_routes.ts";
+import { registerCallsControlRoutes, registerCallsRoutes } from "./routes/calls_routes.ts";
+import { registerEarningsControlRoutes, registerEarningsRoutes } from "./routes/earnings_routes.ts";
 import { registerPlatformRoutes } from "./routes/platform_routes.ts";
 import { registerSuggestionsRoutes } from "./routes/suggestions_routes.ts";
 import { registerUpdatesControlRoutes, registerUpdatesRoutes } from "./routes/updates_routes.ts";
@@ -132,6 +135,9 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       registerClinicalRoutes(api, context);
       registerBookingsRoutes(api, context);
       registerPhysiosRoutes(api, context);
+      registerMessagesRoutes(api, context);
+      registerCallsRoutes(api, context);
+      registerEarningsRoutes(api, context);
       done();
     },
     { prefix: API_PREFIX },
@@ -143,6 +149,9 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerAuthControlRoutes(app, context);
   if (options.controlEnabled) registerUpdatesControlRoutes(app, context);
   if (options.controlEnabled) registerPhysiosControlRoutes(app, context);
+  if (options.controlEnabled) registerMessagesControlRoutes(app, context);
+  if (options.controlEnabled) registerCallsControlRoutes(app, context);
+  if (options.controlEnabled) registerEarningsControlRoutes(app, context);
   if (options.controlEnabled) registerClinicalControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {

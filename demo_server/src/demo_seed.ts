@@ -8,6 +8,8 @@ import { seedPlatform } from "./demo_seed_platform.ts";
 import { seedAccount } from "./demo_seed_account.ts";
 import { seedUpdates } from "./demo_seed_updates.ts";
 import { seedPhysios } from "./demo_seed_physios.ts";
+import { seedMessages } from "./demo_seed_messages.ts";
+import { seedEarnings } from "./demo_seed_earnings.ts";
 import type { DemoCollections, DemoCredential, DemoInstance, DemoUser } from "./demo_state.ts";
 
 export * from "./demo_seed_auth.ts";
@@ -158,5 +160,7 @@ export function seedDemoCollections(instance: DemoInstance): DemoCollections {
     ...seedAccount(instance),
     ...seedUpdates(instance),
     ...seedPhysios(instance),
+    ...seedMessages(instance),
+    ...seedEarnings(instance),
   };
 }

@@ -8,6 +8,8 @@ import type { DemoAuthCollections } from "./demo_seed_auth.ts";
 import type { DemoAccountCollections } from "./demo_seed_account.ts";
 import type { DemoUpdatesCollections } from "./demo_seed_updates.ts";
 import type { DemoPhysiosCollections } from "./demo_seed_physios.ts";
+import type { DemoMessagesCollections } from "./demo_seed_messages.ts";
+import type { DemoEarningsCollections } from "./demo_seed_earnings.ts";
 
 /** Which endpoint of the service an instance stands in for; each has its own data. */
 export type DemoInstance = "production" | "development";
@@ -108,6 +110,13 @@ export interface DemoCollections {
   suggestionUploads: DemoPlatformCollections["suggestionUploads"];
   /** Physiotherapist records by user id. */
   physios: DemoPhysiosCollections["physios"];
+  conversations: DemoMessagesCollections["conversations"];
+  /** Every conversation's messages, oldest first. */
+  chatMessages: DemoMessagesCollections["chatMessages"];
+  /** Voice calls by id. */
+  calls: DemoMessagesCollections["calls"];
+  /** Wallet, ledger, commission and standing by user id. */
+  earnings: DemoEarningsCollections["earnings"];
 }
 
 /** The in-memory state of one instance. The app holds the same object across resets. */

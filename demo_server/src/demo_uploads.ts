@@ -16,6 +16,12 @@ const SERVED_TYPES: ReadonlySet<string> = new Set([
   "image/webp",
   "image/heic",
   "application/pdf",
+  "audio/mp4",
+  "audio/mpeg",
+  "audio/aac",
+  "audio/ogg",
+  "audio/webm",
+  "audio/wav",
 ]);
 
 const EXTENSION = /\.([A-Za-z0-9]{1,8})$/;
@@ -55,7 +61,7 @@ export async function storeUpload(
   ctx: DemoContext,
   request: FastifyRequest,
   ownerId: string,
-  kind: "avatar" | "doc",
+  kind: "avatar" | "doc" | "chat" | "voice",
   file: File,
 ): Promise<{ upload: DemoUpload; url: string }> {
   const extension = EXTENSION.exec(file.name)?.[1]?.toLowerCase();

@@ -2,10 +2,9 @@ import { atom } from "jotai";
 import { type HvCacheStore, hvCacheStoreProvider } from "./cache_store.ts";
 import { hvCurrentUserIdProvider } from "./current_user.ts";
 import type { JsonMap } from "./models/json.ts";
-import { hvApiProvider, hvNotificationsServiceProvider } from "./providers.ts";
+import { hvMessagesServiceProvider, hvNotificationsServiceProvider } from "./providers.ts";
 import { type HvRealtimeEvent, hvRealtimeServiceProvider, RealtimeEventType } from "./realtime.ts";
 import { type HvScope, hvScopeProvider } from "./session_scope.ts";
-import { HvMessagesService } from "./services/messages_service.ts";
 import type { HvBroadcast, HvObservableValue, Unsubscribe } from "./stream.ts";
 
 /** Quiet time after the last relevant real-time event before a badge counts again. */
@@ -268,8 +267,7 @@ export const hvUnreadNotificationsProvider = atom<HvUnreadNotificationsNotifier>
 export const hvUnreadMessagesProvider = atom<HvUnreadMessagesNotifier>((get) => {
   const scope = get(hvScopeProvider);
   const store = scope.store;
-  // The service holds only the scope's client, so this instance behaves as the shared one.
-  const messages = new HvMessagesService(get(hvApiProvider));
+  const messages = get(hvMessagesServiceProvider);
   const notifier = new HvUnreadMessagesNotifier({
     count: async () => hvCountUnreadMessages(await messages.listConversations()),
     cache: () => store.get(hvCacheStoreProvider),

@@ -7,10 +7,12 @@ import { HvPlatformPolicies } from "./models/platform.ts";
 import { hvRealtimeServiceProvider } from "./realtime.ts";
 import { HvAuthService } from "./services/auth_service.ts";
 import { HvBookingsService } from "./services/bookings_service.ts";
+import { HvCallsService } from "./services/calls_service.ts";
 import { HvCasesService } from "./services/cases_service.ts";
 import { HvCitiesService } from "./services/cities_service.ts";
 import { HvClinicalService } from "./services/clinical_service.ts";
 import { HvDevicesService } from "./services/devices_service.ts";
+import { HvMessagesService } from "./services/messages_service.ts";
 import { HvNotificationsService } from "./services/notifications_service.ts";
 import { HvPaymentsService } from "./services/payments_service.ts";
 import { HvPhysiosService } from "./services/physios_service.ts";
@@ -80,6 +82,12 @@ export const hvCasesServiceProvider = atom<HvCasesService>(
 );
 export const hvClinicalServiceProvider = atom<HvClinicalService>(
   (get) => new HvClinicalService(get(hvApiProvider)),
+);
+export const hvMessagesServiceProvider = atom<HvMessagesService>(
+  (get) => new HvMessagesService(get(hvApiProvider)),
+);
+export const hvCallsServiceProvider = atom<HvCallsService>(
+  (get) => new HvCallsService(get(hvApiProvider)),
 );
 
 /** Service-wide policies; any failure gives the built-in ones, never an error. */

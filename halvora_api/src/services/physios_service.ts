@@ -1,4 +1,4 @@
-import { HvApiException, type HvApiClient } from "../api_client.ts";
+import { HvApiException, hvExtractServerMessage, type HvApiClient } from "../api_client.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 import {
   LeaveType,
@@ -7,7 +7,16 @@ import {
   type RegistrationStep,
   type WeeklyAvailability,
 } from "../models/physio.ts";
-import { hvMapList, hvPath, hvPayload } from "./wire.ts";
+import type { HvUploadFile } from "./suggestions_service.ts";
+import {
+  hvIsSuccessStatus,
+  hvMapList,
+  hvPath,
+  hvPayload,
+  hvQuery,
+  hvRawBody,
+  hvRawSend,
+} from "./wire.ts";
 
 /** The payload as an object; any other shape fails the call with `HvParseError`. */
 function mapResult(reply: JsonMap): JsonMap {
@@ -26,6 +35,62 @@ function echoedFlag(reply: JsonMap, key: string, sent: boolean): boolean {
   const payload = hvPayload(reply);
   const value = isJsonMap(payload) ? payload[key] : undefined;
   return typeof value === "boolean" ? value : sent;
+}
+
+// ---- Earnings, commission and standing: helpers -------------------------------------------
+
+const PROOF_PATH = "/physios/me/settle-commission-proof";
+/** The part name when the proof's path gives none. */
+const FALLBACK_PROOF_NAME = "proof";
+
+/** The proof upload's arguments; a reference or date that is null or empty is not sent. */
+export interface HvCommissionProofUpload {
+  /** The chosen service bank account (`HvBankAccount.id`). */
+  readonly bankAccountId: string;
+  /** Rupees, sent as the number prints. */
+  readonly declaredAmount: number;
+  /** The picked receipt; its path's last segment names the part. */
+  readonly file: HvUploadFile;
+  readonly transactionRef?: string | null;
+  /** ISO-8601 text. */
+  readonly transferDate?: string | null;
+}
+
+/**
+ * Reads whose screens show an empty state rather than an error: every failure, a payload of the
+ * wrong shape included, gives `fallback`, so a failure cannot be told from an empty answer.
+ */
+async function orFallback<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The last non-empty segment of a path, either separator; null when there is none. */
+function lastPathSegment(path: string): string | null {
+  return path.split(/[\\/]/).findLast((s) => s !== "") ?? null;
+}
+
+function isFilled(text: string | null | undefined): text is string {
+  return text != null && text !== "";
+}
+
+/**
+ * The refusal of a proof upload: the body's "message" as text, or "Proof upload failed
+ * (<status>)" when it has none. An empty message counts as none, so the screen never shows a
+ * blank error.
+ */
+function proofRefusalText(status: number, body: JsonMap): string {
+  const message = body["message"];
+  const text =
+    message === undefined || message === null
+      ? ""
+      : typeof message === "string"
+        ? message
+        : (hvExtractServerMessage(body) ?? JSON.stringify(message));
+  return text.trim() === "" ? `Proof upload failed (${status})` : text;
 }
 
 /**
@@ -160,6 +225,168 @@ export class HvPhysiosService {
   async finalizeRegistration(steps: readonly RegistrationStep[]): Promise<JsonMap> {
     return mapResult(
       await this.client.post("/physios/me/finalize-registration", { body: { steps: [...steps] } }),
+    );
+  }
+
+  // ---- Earnings, commission and standing -------------------------------------------------
+  // Amounts in these replies are rupees and may come as JSON numbers or numeric texts; the
+  // screens read them leniently, so they are passed on as they came.
+
+  /**
+   * The wallet ("available", "pendingPayout", "reserved", "paidThisMonth", "balance",
+   * "recentTransactions", "bankName", "accountLast4"). Never fails: null on any failure.
+   */
+  async getWallet(): Promise<JsonMap | null> {
+    return orFallback(async () => mapResult(await this.client.get("/physios/me/wallet")), null);
+  }
+
+  /**
+   * Whether a payout may be requested ("canRequest", "reasons", "minimum"; "eligible",
+   * "reason"). Never fails: null on any failure.
+   */
+  async getPayoutEligibility(): Promise<JsonMap | null> {
+    return orFallback(
+      async () => mapResult(await this.client.get("/physios/me/payout-eligibility")),
+      null,
+    );
+  }
+
+  /** Asks for a payout of `amount` rupees from the wallet. */
+  async requestPayout(amount: number): Promise<JsonMap> {
+    return mapResult(await this.client.post("/physios/me/payout-request", { body: { amount } }));
+  }
+
+  /** One page of the ledger ("items", each with "id", "type", "amount", "createdAt", ...). */
+  async getEarningsLedger(limit: number, { page = 1 }: { page?: number } = {}): Promise<JsonMap> {
+    const query = hvQuery([
+      ["page", page],
+      ["limit", limit],
+    ]);
+    return mapResult(await this.client.get(`/physios/me/earnings-ledger${query}`));
+  }
+
+  /** The ledger's sums per entry type: rows with "type" and "sum". */
+  async getEarningsBreakdown(): Promise<JsonMap[]> {
+    return listResult(await this.client.get("/physios/me/earnings-ledger/breakdown"));
+  }
+
+  /**
+   * The commission owed on cash visits: "tier" (read with `hvCommissionStanding`), "debt",
+   * "walletBalance", "ageDays", "pendingPayout".
+   */
+  async getMyCommissionStatus(): Promise<JsonMap> {
+    return mapResult(await this.client.get("/physios/me/commission-status"));
+  }
+
+  /** Pays `amount` rupees of the commission debt from the wallet; the reply holds "tier". */
+  async settleCommissionFromWallet(amount: number): Promise<JsonMap> {
+    return mapResult(
+      await this.client.post("/physios/me/settle-commission", {
+        body: { amount, method: "wallet" },
+      }),
+    );
+  }
+
+  /**
+   * The last bank-transfer proof sent ("status", "reviewNotes"), or null when none is on file:
+   * the service answers an empty object then. A failed request propagates.
+   */
+  async getMyCommissionSettlementProof(): Promise<JsonMap | null> {
+    const payload = hvPayload(await this.client.get(PROOF_PATH));
+    return isJsonMap(payload) && Object.keys(payload).length > 0 ? payload : null;
+  }
+
+  /**
+   * Uploads the receipt of a bank transfer that settles commission, for the service's team to
+   * check. A reply outside 2xx fails with `HvApiException` carrying the reply's status and the
+   * server's "message"; failures of the connection or the session arrive as the client's typed
+   * errors.
+   */
+  async submitCommissionSettlementProof({
+    bankAccountId,
+    declaredAmount,
+    file,
+    transactionRef,
+    transferDate,
+  }: HvCommissionProofUpload): Promise<JsonMap> {
+    const form = new FormData();
+    form.append("file", file.bytes, lastPathSegment(file.path) ?? FALLBACK_PROOF_NAME);
+    form.append("bankAccountId", bankAccountId);
+    form.append("declaredAmount", String(declaredAmount));
+    if (isFilled(transactionRef)) form.append("transactionRef", transactionRef);
+    if (isFilled(transferDate)) form.append("transferDate", transferDate);
+    const reply = await hvRawSend(() => this.client.rawClient.post<unknown>(PROOF_PATH, form));
+    const body = hvRawBody(reply.data);
+    if (!hvIsSuccessStatus(reply.status)) {
+      throw new HvApiException(proofRefusalText(reply.status, body), reply.status);
+    }
+    return mapResult(body);
+  }
+
+  /**
+   * The membership ("tier", "nextTier", "progressToNext", "commissionRate",
+   * "commissionRateLocked", "nextTierRequirements"). Never fails: null on any failure.
+   */
+  async getMembershipStatus(): Promise<JsonMap | null> {
+    return orFallback(
+      async () => mapResult(await this.client.get("/physios/me/membership/status")),
+      null,
+    );
+  }
+
+  /**
+   * Performance figures ("completionRate", "acceptanceRate", "avgResponseSec", "avgRating",
+   * "totalCompletedVisits"). Never fails: an empty map on any failure.
+   */
+  async getDashboard(): Promise<JsonMap> {
+    return orFallback(async () => mapResult(await this.client.get("/physios/me/dashboard")), {});
+  }
+
+  /** Strikes on record ("reason", "note", "createdAt", "severity"). */
+  async getStrikes(): Promise<JsonMap[]> {
+    return listResult(await this.client.get("/physios/me/strikes"));
+  }
+
+  /** The physiotherapist's earlier issue reports. */
+  async listViolations(): Promise<JsonMap[]> {
+    return listResult(await this.client.get("/physios/me/report-violation"));
+  }
+
+  /** Reports an issue with a patient or a visit; an empty booking id is not sent. */
+  async reportViolation({
+    bookingId,
+    description,
+    type,
+  }: {
+    bookingId?: string | null;
+    description: string;
+    type: string;
+  }): Promise<JsonMap> {
+    const body: JsonMap = { type };
+    if (isFilled(bookingId)) body["bookingId"] = bookingId;
+    body["description"] = description;
+    return mapResult(await this.client.post("/physios/me/report-violation", { body }));
+  }
+
+  /**
+   * Completed visits still waiting on a treatment plan ("bookingId", "patientName",
+   * "scheduledStart"). Never fails: an empty list on any failure.
+   */
+  async getPendingTreatmentPlans(): Promise<JsonMap[]> {
+    return orFallback(
+      async () => listResult(await this.client.get("/physios/me/pending-treatment-plans")),
+      [],
+    );
+  }
+
+  /**
+   * Cases with their midpoint reassessment ("midpointDue", "bookingId", "caseId",
+   * "patientName", "sessionsDone", "totalSessions"). Never fails: an empty list on any failure.
+   */
+  async getDueReassessments(): Promise<JsonMap[]> {
+    return orFallback(
+      async () => listResult(await this.client.get("/physios/me/due-reassessments")),
+      [],
     );
   }
 }
