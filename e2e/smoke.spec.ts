@@ -1,6 +1,8 @@
 import { expect, test } from "@playwright/test";
 
-test("the app loads with its title and no console error", async ({ page }) => {
+test("a signed-out first visit goes from the splash to the onboarding with no console error", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on("console", (msg) => {
     if (msg.type() === "error") errors.push(msg.text());
@@ -9,6 +11,8 @@ test("the app loads with its title and no console error", async ({ page }) => {
 
   await page.goto("/");
   await expect(page).toHaveTitle("Halvora for Physio");
-  await expect(page.getByRole("heading", { name: "Halvora for Physio" })).toBeVisible();
+  await expect(page.getByText("Connecting to Halvora…")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+  await expect(page).toHaveURL(/\/onboarding$/);
   expect(errors).toEqual([]);
 });

@@ -1,31 +1,121 @@
-import { StrictMode } from "react";
+import { StrictMode, useEffect, useMemo, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { CssBaseline, ThemeProvider, Typography, Box } from "@mui/material";
+import { Provider } from "jotai";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { hvInitCacheStore } from "@halvora/api/cache_store";
+import { HvConfig } from "@halvora/api/config";
+import { HvTrace } from "@halvora/api/hv_trace";
+import { hvPlatform } from "@halvora/api/platform_registry";
+import { HvScope } from "@halvora/api/session_scope";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
+import { HvSecureStorage } from "@halvora/api/storage";
 import { HvTheme } from "@halvora/api/theme";
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
+import "@fontsource/inter/800.css";
+import { PhysioApp } from "./physio_app.tsx";
+import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
+import { physioAppPlatform } from "./state/app_platform.ts";
 
-document.title = "Halvora for Physio";
+const APP_TITLE = "Halvora for Physio";
 
-function Root() {
+function pushType(data: Readonly<Record<string, unknown>>): string {
+  const type = data["type"];
+  return typeof type === "string" && type !== "" ? type : "-";
+}
+
+/** Warms the name lookup of the production API host, as the app will talk to it first. */
+function preconnect(baseUrl: string): void {
+  if (!URL.canParse(baseUrl)) return;
+  const link = document.createElement("link");
+  link.rel = "preconnect";
+  link.href = new URL(baseUrl).origin;
+  link.crossOrigin = "anonymous";
+  document.head.append(link);
+}
+
+/** One provider scope per session epoch; the old one is disposed when the epoch moves on. */
+function SessionRoot({ config }: { config: HvConfig }) {
+  const epoch = useSyncExternalStore(hvSessionEpoch.subscribe, () => hvSessionEpoch.value);
+  const scope = useMemo(() => new HvScope(epoch, config), [epoch, config]);
+  useEffect(() => () => scope.dispose(), [scope]);
   return (
-    <ThemeProvider theme={HvTheme.light}>
-      <CssBaseline />
-      <Box component="main" sx={{ p: 3 }}>
-        <Typography variant="h5" component="h1">
-          Halvora for Physio
-        </Typography>
-      </Box>
-    </ThemeProvider>
+    <Provider store={scope.store} key={scope.key}>
+      <PhysioApp />
+    </Provider>
   );
 }
 
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
-createRoot(container).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  window.addEventListener("error", (e) =>
+    console.error(`[uncaught-platform] ${String(e.error ?? e.message)}`),
+  );
+  window.addEventListener("unhandledrejection", (e) => {
+    console.error(`[uncaught-platform] ${String(e.reason)}`);
+    e.preventDefault();
+  });
+
+  await physioSetupPlatform(physioPlatformMode());
+  await HvTrace.load();
+  HvTrace.log("startup", "app start");
+
+  const { pushMessaging, localNotifications } = physioAppPlatform();
+  try {
+    const { projectId } = await pushMessaging.init();
+    HvTrace.ok("startup", `Firebase init ok (project ${projectId})`);
+  } catch (e) {
+    HvTrace.fail("startup", `Firebase init FAILED: ${String(e)}`);
+  }
+  try {
+    // Background messages are handled by the service worker, which registers its own handler.
+    await pushMessaging.setBackgroundMessageHandler(() => Promise.resolve());
+    HvTrace.ok("startup", "background FCM handler registered");
+  } catch (e) {
+    HvTrace.fail("startup", `background FCM handler failed: ${String(e)}`);
+  }
+  try {
+    pushMessaging.onMessage((m) =>
+      HvTrace.ok(
+        "push",
+        `message received: type=${pushType(m.data)} notification=${String(m.notification !== null)}`,
+      ),
+    );
+    pushMessaging.onMessageOpenedApp((m) =>
+      HvTrace.log("push", `notification tapped: ${pushType(m.data)}`),
+    );
+  } catch (e) {
+    HvTrace.warn("push", `could not attach message observers: ${String(e)}`);
+  }
+  try {
+    await localNotifications.init({ defaultIcon: "/favicon.svg" });
+  } catch {
+    // The app runs without local notifications.
+  }
+
+  const config = HvConfig.fromSettings();
+  preconnect(config.prodBaseUrl);
+  try {
+    hvInitCacheStore(config);
+  } catch {
+    // The cached providers then fail when read.
+  }
+  await new HvSecureStorage(config, hvPlatform().secureStore).restoreServer();
+
+  document.title = APP_TITLE;
+  const container = document.getElementById("root");
+  if (!container) throw new Error("missing #root");
+  createRoot(container, {
+    onUncaughtError: (error) => console.error(`[uncaught-react] ${String(error)}`),
+  }).render(
+    <StrictMode>
+      <ThemeProvider theme={HvTheme.light}>
+        <CssBaseline />
+        <SessionRoot config={config} />
+      </ThemeProvider>
+    </StrictMode>,
+  );
+}
+
+main().catch((e: unknown) => console.error(`[uncaught-main] ${String(e)}`));

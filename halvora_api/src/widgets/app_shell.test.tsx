@@ -1,0 +1,395 @@
+import type { AppLifecycleState } from "@halvora/platform/app_lifecycle";
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAppInfo } from "@halvora/platform/app_info/fake";
+import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
+import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
+import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
+import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
+import { HvAnnouncements } from "../announcements.ts";
+import {
+  hvBareHttpClient,
+  HvAuthErrorReason,
+  hvReachability,
+  hvSessionEvents,
+  type HvBareHttpClient,
+  type HvSessionEvent,
+} from "../api_client.ts";
+import { HvConfig } from "../config.ts";
+import { hvTraceResetForTests } from "../hv_trace.ts";
+import { hvSetPlatform } from "../platform_registry.ts";
+import { HvAppUpdater } from "../updater.ts";
+import { HvBackGuard } from "./back_guard.tsx";
+import { HvAppShell, type HvAppLifecycle, type HvConnectivity } from "./app_shell.tsx";
+
+type Adapter = Extract<
+  NonNullable<HvBareHttpClient["defaults"]["adapter"]>,
+  (...args: never[]) => unknown
+>;
+
+const OFFLINE_TEXT = "You're offline — changes won't save until you reconnect.";
+const UNREACHABLE_TEXT = "Can't reach Halvora — check your internet or try again shortly.";
+
+class FakeConnectivity implements HvConnectivity {
+  readonly listeners = new Set<(online: boolean) => void>();
+  private resolveFirst: (online: boolean) => void = () => {};
+  private readonly first = new Promise<boolean>((resolve) => {
+    this.resolveFirst = resolve;
+  });
+
+  check(): Promise<boolean> {
+    return this.first;
+  }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The answer to the first question. */
+  answer(online: boolean): void {
+    this.resolveFirst(online);
+  }
+
+  /** A change report. */
+  report(online: boolean): void {
+    for (const l of [...this.listeners]) l(online);
+  }
+}
+
+class FakeLifecycle implements HvAppLifecycle {
+  readonly listeners = new Set<(state: AppLifecycleState) => void>();
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+const config = new HvConfig({
+  prodBaseUrl: "https://api.test/api/v1",
+  devBaseUrl: "https://dev.test/api/v1",
+});
+
+/** A bare client whose requests go to `reply` and are recorded by URL. */
+function scriptedClient(sent: string[], reply: (url: string) => unknown): HvBareHttpClient {
+  const client = hvBareHttpClient({ sendTimeoutMs: 5_000, receiveTimeoutMs: 10_000 });
+  const adapter: Adapter = (request) => {
+    const url = request.url ?? "";
+    sent.push(url);
+    return Promise.resolve({
+      data: reply(url),
+      status: 200,
+      statusText: "",
+      headers: {},
+      config: request,
+    });
+  };
+  client.defaults.adapter = adapter;
+  return client;
+}
+
+let connectivity: FakeConnectivity;
+let lifecycle: FakeLifecycle;
+let announcementRequests: string[];
+let announcements: HvAnnouncements;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 2, 10, 8, 0, 0) });
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  hvSetPlatform({
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferenceStore(),
+    cacheFiles: new FakeCacheFileSystem(),
+    appInfo: new FakeAppInfo({ buildNumber: 10 }),
+    urlLauncher: new FakeUrlLauncher(),
+  });
+  connectivity = new FakeConnectivity();
+  lifecycle = new FakeLifecycle();
+  announcementRequests = [];
+  announcements = new HvAnnouncements({
+    config,
+    client: scriptedClient(announcementRequests, () => ({ data: [] })),
+    preferences: new FakePreferenceStore(),
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  hvTraceResetForTests();
+  vi.useRealTimers();
+});
+
+function renderShell(
+  options: {
+    onSessionEvent?: (event: HvSessionEvent) => void | Promise<void>;
+    updater?: HvAppUpdater | null;
+    backGuard?: HvBackGuard;
+  } = {},
+) {
+  return render(
+    <HvAppShell
+      onSessionEvent={options.onSessionEvent ?? (() => {})}
+      updater={options.updater ?? null}
+      announcements={announcements}
+      connectivity={connectivity}
+      lifecycle={lifecycle}
+      backGuard={options.backGuard ?? new HvBackGuard()}
+    >
+      <button type="button">Route content</button>
+    </HvAppShell>,
+  );
+}
+
+/** Moves time on in small steps, so what each step renders starts its own timers in time. */
+async function advance(ms: number): Promise<void> {
+  let left = ms;
+  do {
+    const step = Math.min(left, 50);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(step);
+    });
+    left -= step;
+  } while (left > 0);
+}
+
+function snackTexts(): string[] {
+  return screen.queryAllByRole("alert").map((e) => e.textContent);
+}
+
+function bannerText(): string | null {
+  return screen.queryByRole("status")?.textContent ?? null;
+}
+
+describe("session end", () => {
+  it.each([
+    [HvAuthErrorReason.expired, "Your session has expired", "Your session has expired"],
+    [
+      HvAuthErrorReason.suspended,
+      "Your account is suspended",
+      "Your account has been suspended. Please sign in again or contact support.",
+    ],
+    [
+      HvAuthErrorReason.banned,
+      "Your account has been banned",
+      "Your account has been banned. Please contact Halvora support.",
+    ],
+    [
+      HvAuthErrorReason.invalid,
+      "Invalid token",
+      "Your session is no longer valid. Please sign in again.",
+    ],
+  ])("reason %s shows its text in red and hands the event on", async (reason, message, text) => {
+    const handed: HvSessionEvent[] = [];
+    renderShell({ onSessionEvent: (e) => void handed.push(e) });
+    await advance(0);
+
+    act(() => hvSessionEvents.add({ reason, message }));
+
+    expect(snackTexts()).toEqual([text]);
+    expect(getComputedStyle(screen.getByRole("alert")).backgroundColor).toBe("rgb(220, 38, 38)");
+    expect(handed).toEqual([{ reason, message }]);
+  });
+
+  it("traces a failing sign-out instead of dropping it", async () => {
+    const log = vi.spyOn(console, "log");
+    renderShell({ onSessionEvent: () => Promise.reject(new Error("storage gone")) });
+    await advance(0);
+
+    act(() => hvSessionEvents.add({ reason: HvAuthErrorReason.banned, message: "" }));
+    await advance(0);
+
+    expect(log.mock.calls.flat().join("\n")).toContain("storage gone");
+  });
+});
+
+describe("offline banner and Back online", () => {
+  it("shows the banner at once when the app starts offline, and Back online once on return", async () => {
+    renderShell();
+    act(() => connectivity.answer(false));
+    await advance(0);
+    expect(bannerText()).toBe(OFFLINE_TEXT);
+    expect(snackTexts()).toEqual([]);
+
+    act(() => connectivity.report(true));
+    act(() => connectivity.report(true));
+    expect(bannerText()).toBeNull();
+    expect(snackTexts()).toEqual(["Back online"]);
+    expect(getComputedStyle(screen.getByRole("alert")).backgroundColor).toBe("rgb(21, 128, 61)");
+
+    await advance(1_900);
+    expect(snackTexts()).toEqual(["Back online"]);
+    await advance(1_000);
+    // The repeated report was the same answer: no second snack bar follows.
+    expect(snackTexts()).toEqual([]);
+  });
+
+  it("says the server is unreachable while online, until a reply comes back", async () => {
+    renderShell();
+    act(() => connectivity.answer(true));
+    await advance(0);
+
+    act(() => hvReachability.add({ online: false }));
+    expect(bannerText()).toBe(UNREACHABLE_TEXT);
+    expect(snackTexts()).toEqual([]);
+
+    act(() => hvReachability.add({ online: true }));
+    expect(bannerText()).toBeNull();
+    expect(snackTexts()).toEqual(["Back online"]);
+  });
+
+  it("waits for a reply when the network returns while the server was unreachable", async () => {
+    renderShell();
+    act(() => connectivity.answer(true));
+    await advance(0);
+
+    act(() => hvReachability.add({ online: false }));
+    act(() => connectivity.report(false));
+    expect(bannerText()).toBe(OFFLINE_TEXT);
+    act(() => connectivity.report(true));
+    expect(bannerText()).toBe(UNREACHABLE_TEXT);
+    expect(snackTexts()).toEqual([]);
+
+    act(() => hvReachability.add({ online: true }));
+    expect(bannerText()).toBeNull();
+    expect(snackTexts()).toEqual(["Back online"]);
+  });
+
+  it("says Back online for a reply that arrives before the first connectivity answer", () => {
+    renderShell();
+    act(() => hvReachability.add({ online: false }));
+    act(() => hvReachability.add({ online: true }));
+    expect(snackTexts()).toEqual(["Back online"]);
+  });
+
+  it("keeps a change reported before the first answer over that older answer", async () => {
+    renderShell();
+    act(() => connectivity.report(false));
+    act(() => connectivity.answer(true));
+    await advance(0);
+    expect(bannerText()).toBe(OFFLINE_TEXT);
+  });
+});
+
+/** An updater whose check finds `build` for this app; the running build is 10. */
+function updaterFinding(build: Record<string, unknown>): HvAppUpdater {
+  return new HvAppUpdater({
+    config,
+    appVariant: "physio",
+    client: scriptedClient([], () => ({ builds: [{ platform: "physio", ...build }] })),
+  });
+}
+
+function showingAnnouncement(fields: Record<string, unknown> = {}): void {
+  announcements = new HvAnnouncements({
+    config,
+    client: scriptedClient(announcementRequests, () => ({
+      data: [{ id: "a1", title: "Service notice", body: "Read me", ...fields }],
+    })),
+    preferences: new FakePreferenceStore(),
+  });
+}
+
+function zIndexOf(element: Element | null): number {
+  if (element === null) throw new Error("no such element");
+  return Number(getComputedStyle(element).zIndex);
+}
+
+describe("announcements and the update banner", () => {
+  it("fetches the announcements after mounting and again at every return to the foreground", async () => {
+    renderShell();
+    await advance(0);
+    expect(announcementRequests).toEqual([
+      "https://api.test/api/v1/public/announcements?app=physio",
+    ]);
+
+    act(() => lifecycle.emit("paused"));
+    act(() => lifecycle.emit("resumed"));
+    await advance(0);
+    expect(announcementRequests).toHaveLength(2);
+  });
+
+  it("puts the optional update strip just below the offline banner", async () => {
+    const updater = updaterFinding({ versionCode: 12, versionName: "2.4.0" });
+    renderShell({ updater });
+    act(() => connectivity.answer(false));
+    await act(() => updater.start());
+
+    const strip = screen.getByText("Halvora 2.4.0 is available").closest("[role=status]");
+    expect(strip).not.toBeNull();
+    expect(getComputedStyle(strip!).top).toContain("40px");
+
+    act(() => connectivity.report(true));
+    expect(getComputedStyle(strip!).top).toBe("0px");
+    updater.dispose();
+  });
+
+  it("shows an optional strip above the announcement backdrop; the routes are out of reach", async () => {
+    showingAnnouncement();
+    const updater = updaterFinding({ versionCode: 12, versionName: "2.4.0" });
+    renderShell({ updater });
+    await act(() => updater.start());
+    await advance(0);
+
+    const backdrop = screen.getByTestId("announcement-backdrop").parentElement;
+    const strip = screen.getByText("Halvora 2.4.0 is available").closest("[role=status]");
+    expect(zIndexOf(strip)).toBeGreaterThan(zIndexOf(backdrop));
+    expect(screen.getByText("Route content").closest("[inert]")).not.toBeNull();
+    updater.dispose();
+  });
+
+  it("covers any announcement with a mandatory update", async () => {
+    showingAnnouncement();
+    const updater = updaterFinding({ versionCode: 12, minSupportedVersionCode: 11 });
+    renderShell({ updater });
+    await act(() => updater.start());
+    await advance(0);
+
+    const backdrop = screen.getByTestId("announcement-backdrop").parentElement;
+    const notice = screen.getByRole("dialog", { name: "Update required" });
+    expect(zIndexOf(notice)).toBeGreaterThan(zIndexOf(backdrop));
+    updater.dispose();
+  });
+
+  it("swallows the back action under a blocking announcement", async () => {
+    showingAnnouncement({ mode: "blocking" });
+    const backGuard = new HvBackGuard();
+    renderShell({ backGuard });
+    expect(backGuard.handleBack()).toBe(false);
+    await advance(0);
+
+    expect(screen.getByRole("dialog", { name: "Service notice" })).toBeTruthy();
+    expect(backGuard.handleBack()).toBe(true);
+  });
+});
+
+it("leaves no listener behind when it goes away", async () => {
+  const sessionListeners = hvSessionEvents.listenerCount;
+  const reachabilityListeners = hvReachability.listenerCount;
+  const view = renderShell();
+  await advance(0);
+  expect(connectivity.listeners.size).toBe(1);
+  expect(lifecycle.listeners.size).toBe(1);
+
+  view.unmount();
+
+  expect(hvSessionEvents.listenerCount).toBe(sessionListeners);
+  expect(hvReachability.listenerCount).toBe(reachabilityListeners);
+  expect(connectivity.listeners.size).toBe(0);
+  expect(lifecycle.listeners.size).toBe(0);
+  // A report after unmounting reaches nothing and fails nothing.
+  act(() => hvSessionEvents.add({ reason: HvAuthErrorReason.expired, message: "late" }));
+});
+
+it("keeps the route content usable while nothing covers it", async () => {
+  renderShell();
+  await advance(0);
+  const content = screen.getByRole("button", { name: "Route content" });
+  fireEvent.click(content);
+  expect(content.closest("[inert]")).toBeNull();
+});

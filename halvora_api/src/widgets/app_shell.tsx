@@ -1,0 +1,246 @@
+import type { Connectivity } from "@halvora/platform/connectivity";
+import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
+import WifiOffRounded from "@mui/icons-material/WifiOffRounded";
+import { Box, Typography } from "@mui/material";
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import type { HvAnnouncements } from "../announcements.ts";
+import {
+  HvAuthErrorReason,
+  hvReachability,
+  hvSessionEvents,
+  type HvSessionEvent,
+} from "../api_client.ts";
+import { HvTrace } from "../hv_trace.ts";
+import type { Unsubscribe } from "../stream.ts";
+import { HvUpdateAvailable, type HvAppUpdater } from "../updater.ts";
+import { HvAnnouncementOverlay } from "./announcement_overlay.tsx";
+import { HvBackGuardContext, type HvBackGuard } from "./back_guard.tsx";
+import { HvDialogHost } from "./dialog_host.tsx";
+import {
+  HV_SNACK_ERROR_COLOR,
+  HV_SNACK_SUCCESS_COLOR,
+  HvSnackHost,
+  useHvMessenger,
+} from "./snack_host.tsx";
+import { HvAppUpdateBanner } from "./update_banner.tsx";
+
+export const BACK_ONLINE_SNACK_MS = 2_000;
+/** The offline banner's height under the status bar; the update banner starts below it. */
+export const OFFLINE_BANNER_HEIGHT_PX = 40;
+/** Over the routes, under the announcement overlay. */
+const OFFLINE_BANNER_Z_INDEX = 1250;
+
+export type HvConnectivity = Connectivity;
+export type HvAppLifecycle = AppLifecycle;
+
+export interface HvAppShellProps {
+  /** The routes, and what the app shows over them on every route. */
+  children: ReactNode;
+  /** The app's own sign-out; told after the session snack bar shows. */
+  onSessionEvent: (event: HvSessionEvent) => void | Promise<void>;
+  /** None: no update banner. */
+  updater?: HvAppUpdater | null;
+  announcements: HvAnnouncements;
+  connectivity: HvConnectivity;
+  lifecycle: HvAppLifecycle;
+  /**
+   * Where the shell's overlays take the back action: the same guard the navigator asks first on
+   * every back action. One per session epoch.
+   */
+  backGuard: HvBackGuard;
+}
+
+/**
+ * The frame around every route: its own snack bars and dialogs, the offline banner, the
+ * announcement overlay and the update banner, and the feedback when a session ends.
+ */
+export function HvAppShell({ backGuard, ...props }: HvAppShellProps) {
+  return (
+    <HvBackGuardContext value={backGuard}>
+      <HvSnackHost>
+        <HvDialogHost>
+          <ShellLayers {...props} />
+        </HvDialogHost>
+      </HvSnackHost>
+    </HvBackGuardContext>
+  );
+}
+
+/** What the user is told when the client ends the session. */
+function sessionEndText(event: HvSessionEvent): string {
+  switch (event.reason) {
+    case HvAuthErrorReason.expired:
+      return event.message;
+    case HvAuthErrorReason.suspended:
+      return "Your account has been suspended. Please sign in again or contact support.";
+    case HvAuthErrorReason.banned:
+      return "Your account has been banned. Please contact Halvora support.";
+    case HvAuthErrorReason.invalid:
+      return "Your session is no longer valid. Please sign in again.";
+  }
+}
+
+interface NetworkState {
+  /** Null until the first answer. */
+  readonly online: boolean | null;
+  readonly reachable: boolean;
+}
+
+const noSubscription = (): Unsubscribe => () => {};
+
+function ShellLayers({
+  children,
+  onSessionEvent,
+  updater,
+  announcements,
+  connectivity,
+  lifecycle,
+}: Omit<HvAppShellProps, "backGuard">) {
+  const messenger = useHvMessenger();
+  const [network, setNetwork] = useState<NetworkState>({ online: null, reachable: true });
+
+  const handOff = useEffectEvent((event: HvSessionEvent) => {
+    void (async () => {
+      try {
+        await onSessionEvent(event);
+      } catch (e) {
+        HvTrace.fail("auth", `sign-out after the session ended failed: ${String(e)}`);
+      }
+    })();
+  });
+
+  useEffect(() => {
+    // The current values live here, so every report is judged against the one before it even
+    // when several arrive before the next render.
+    let online: boolean | null = null;
+    let reachable = true;
+    let changeSeen = false;
+    let mounted = true;
+    const publish = () => setNetwork({ online, reachable });
+    const backOnline = () =>
+      messenger.show({
+        message: "Back online",
+        background: HV_SNACK_SUCCESS_COLOR,
+        durationMs: BACK_ONLINE_SNACK_MS,
+      });
+
+    connectivity.check().then(
+      (now) => {
+        // A change reported meanwhile is newer than this answer.
+        if (!mounted || changeSeen) return;
+        online = now;
+        publish();
+      },
+      (e: unknown) => console.warn(`[hv-shell] connectivity check failed: ${String(e)}`),
+    );
+    const stopConnectivity = connectivity.subscribe((now) => {
+      if (!mounted || now === online) return;
+      changeSeen = true;
+      const before = online;
+      online = now;
+      publish();
+      if (before === false && now && reachable) backOnline();
+    });
+    const stopReachability = hvReachability.subscribe((event) => {
+      if (!mounted || event.online === reachable) return;
+      reachable = event.online;
+      publish();
+      if (reachable && online !== false) backOnline();
+    });
+    return () => {
+      mounted = false;
+      stopConnectivity();
+      stopReachability();
+    };
+  }, [connectivity, messenger]);
+
+  useEffect(
+    () =>
+      hvSessionEvents.subscribe((event) => {
+        messenger.show({ message: sessionEndText(event), background: HV_SNACK_ERROR_COLOR });
+        handOff(event);
+      }),
+    [messenger],
+  );
+
+  useEffect(() => {
+    announcements.start().catch((e: unknown) => {
+      console.warn(`[hv-announcements] start failed: ${String(e)}`);
+    });
+    return lifecycle.subscribe((state) => {
+      if (state !== "resumed") return;
+      announcements.refresh().catch((e: unknown) => {
+        console.warn(`[hv-announcements] refresh failed: ${String(e)}`);
+      });
+    });
+  }, [announcements, lifecycle]);
+
+  const announcementShown = useSyncExternalStore(
+    announcements.subscribe,
+    () => announcements.visible.length > 0,
+  );
+  const updateForced = useSyncExternalStore(updater?.state.subscribe ?? noSubscription, () => {
+    const state = updater?.state.value;
+    return state instanceof HvUpdateAvailable && state.info.mandatory;
+  });
+
+  const offline = network.online === false;
+  const bannerShown = offline || !network.reachable;
+  return (
+    <>
+      <Box inert={announcementShown || updateForced} sx={{ display: "contents" }}>
+        {children}
+      </Box>
+      {bannerShown && <OfflineBanner offline={offline} />}
+      <HvAnnouncementOverlay announcements={announcements} />
+      {updater != null && (
+        <HvAppUpdateBanner
+          updater={updater}
+          offsetTop={
+            bannerShown
+              ? `calc(env(safe-area-inset-top) + ${OFFLINE_BANNER_HEIGHT_PX}px)`
+              : undefined
+          }
+        />
+      )}
+    </>
+  );
+}
+
+function OfflineBanner({ offline }: { offline: boolean }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: "fixed",
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: OFFLINE_BANNER_Z_INDEX,
+        pt: "env(safe-area-inset-top)",
+        bgcolor: "#FEF3C7",
+        color: "#92400E",
+        borderBottom: "1px solid #FCD34D",
+      }}
+    >
+      <Box
+        sx={{
+          height: OFFLINE_BANNER_HEIGHT_PX,
+          boxSizing: "border-box",
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1.5,
+        }}
+      >
+        <WifiOffRounded sx={{ fontSize: 18 }} />
+        <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.25 }}>
+          {offline
+            ? "You're offline — changes won't save until you reconnect."
+            : "Can't reach Halvora — check your internet or try again shortly."}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

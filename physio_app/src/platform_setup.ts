@@ -1,0 +1,48 @@
+// The one place that picks a facility's implementation: real browser APIs where the browser has
+// them, the in-memory fakes for outside services the demo build has no access to.
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { WebAppLifecycle } from "@halvora/platform/app_lifecycle/web";
+import { webAppInfo } from "@halvora/platform/app_info/web";
+import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
+import { WebConnectivity } from "@halvora/platform/connectivity/web";
+import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
+import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
+import { WebPreferenceStore } from "@halvora/platform/preferences/web";
+import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
+import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
+import { WebSecureStore } from "@halvora/platform/secure_store/web";
+import { WebUrlLauncher } from "@halvora/platform/url_launcher/web";
+import { physioSetAppPlatform } from "./state/app_platform.ts";
+import { hvSetIncomingCallScreen } from "./state/call_controller.ts";
+
+export type PhysioPlatformMode = "web" | "demo";
+
+export function physioPlatformMode(): PhysioPlatformMode {
+  return import.meta.env["VITE_HV_PLATFORM"] === "demo" ? "demo" : "web";
+}
+
+function buildNumberSetting(): number {
+  const n = Number.parseInt(String(import.meta.env["VITE_HV_BUILD_NUMBER"] ?? "1"), 10);
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<void> {
+  hvSetPlatform({
+    secureStore: new WebSecureStore(),
+    preferences: await WebPreferenceStore.open(),
+    cacheFiles: new WebCacheFileSystem(),
+    appInfo: webAppInfo({
+      versionName: String(import.meta.env["VITE_HV_VERSION_NAME"] ?? "1.0.0"),
+      buildNumber: buildNumberSetting(),
+      packageName: String(import.meta.env["VITE_HV_PACKAGE_NAME"] ?? "pk.halvora.physio"),
+    }),
+    urlLauncher: new WebUrlLauncher(),
+  });
+  hvSetIncomingCallScreen(new WebIncomingCallScreen());
+  physioSetAppPlatform({
+    pushMessaging: mode === "demo" ? new FakePushMessaging() : new WebPushMessaging(),
+    localNotifications: new WebLocalNotifications(),
+    connectivity: new WebConnectivity(),
+    lifecycle: new WebAppLifecycle(),
+  });
+}

@@ -1,0 +1,12 @@
+import { Box, Typography } from "@mui/material";
+
+export function PatientDetailScreen({ id }: { id: string }) {
+  return (
+    <Box component="main" sx={{ p: 3 }}>
+      <Typography variant="h5" component="h1">
+        PatientDetailScreen
+      </Typography>
+      <Typography>id: {id}</Typography>
+    </Box>
+  );
+}

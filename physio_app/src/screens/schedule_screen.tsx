@@ -1,0 +1,11 @@
+import { Box, Typography } from "@mui/material";
+
+export function ScheduleScreen() {
+  return (
+    <Box component="main" sx={{ p: 3 }}>
+      <Typography variant="h5" component="h1">
+        ScheduleScreen
+      </Typography>
+    </Box>
+  );
+}

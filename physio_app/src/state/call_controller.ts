@@ -1,0 +1,105 @@
+import { atom } from "jotai";
+import { atomWithDefault } from "jotai/utils";
+import type { JsonMap } from "@halvora/api/models/json";
+import { hvCallsServiceProvider, hvScopeProvider } from "@halvora/api/providers";
+import { HvValueNotifier, type Unsubscribe } from "@halvora/api/stream";
+import type { IncomingCallScreen } from "@halvora/platform/incoming_call_screen";
+
+export type CallKind = "voice" | "video";
+
+/** Stages of a call, in the order a call goes through them. */
+export type CallStage = "incoming" | "connecting" | "ringing" | "connected" | "ended";
+
+/** The current call. */
+export interface ActiveCallState {
+  /** "__placeholder__" while an outgoing call has no server id yet. */
+  readonly callId: string;
+  readonly otherName: string;
+  readonly stage: CallStage;
+  readonly kind: CallKind;
+}
+
+/** What `acceptIncoming` is given; each value may be absent. */
+export interface AcceptIncomingOptions {
+  /** The call to accept when no call is current. */
+  readonly overrideCallId?: string | null;
+  readonly otherName?: string | null;
+  readonly kind?: CallKind | null;
+}
+
+/**
+ * The one call of a session epoch. So far it only records the accepts it is asked for; joining
+ * the media room, the call stages and the teardown come with the call screen.
+ */
+export class ActiveCallController {
+  /** Every accept asked for before disposal, in order. */
+  readonly acceptRequests: AcceptIncomingOptions[] = [];
+  private readonly current = new HvValueNotifier<ActiveCallState | null>(null);
+  private disposed = false;
+
+  /** The current call; null when there is none. */
+  get state(): ActiveCallState | null {
+    return this.current.value;
+  }
+
+  readonly subscribe = (listener: () => void): Unsubscribe =>
+    this.current.subscribe(() => listener());
+
+  acceptIncoming(options: AcceptIncomingOptions): Promise<void> {
+    if (!this.disposed) this.acceptRequests.push({ ...options });
+    return Promise.resolve();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export const activeCallControllerProvider = atom<ActiveCallController>((get) => {
+  const controller = new ActiveCallController();
+  get(hvScopeProvider).onDispose(() => controller.dispose());
+  return controller;
+});
+
+/** Where the server's current call is asked for. */
+export interface HvActiveCallSource {
+  /** The server's current call ("id", "status", "conversationId"); null when there is none. */
+  getActiveCall(): Promise<JsonMap | null>;
+}
+
+/** The calls service by default; a scope may set another source. */
+export const hvActiveCallSourceProvider = atomWithDefault<HvActiveCallSource>((get) => {
+  const calls = get(hvCallsServiceProvider);
+  return { getActiveCall: () => calls.getActive() };
+});
+
+// The system incoming-call screen is one for the whole process, chosen at start-up with the
+// other platform facilities; the background entry point has its own.
+let incomingCallScreen: IncomingCallScreen | null = null;
+
+export function hvSetIncomingCallScreen(screen: IncomingCallScreen | null): void {
+  incomingCallScreen = screen;
+}
+
+export function hvIncomingCallScreen(): IncomingCallScreen {
+  if (incomingCallScreen === null) {
+    throw new Error("hvSetIncomingCallScreen was not called before the call screen was used");
+  }
+  return incomingCallScreen;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Removes the system incoming-call entry of a call. The system screen names its calls by UUID,
+ * so any other id cannot be one of its entries and is not passed on.
+ */
+export async function safeEndCallkit(callId: string): Promise<void> {
+  if (!UUID.test(callId)) return;
+  try {
+    await hvIncomingCallScreen().end(callId);
+  } catch (e) {
+    // Removing an entry is best effort: it may be gone already, and every caller goes on.
+    console.warn(`[callkit] end ${callId} failed: ${String(e)}`);
+  }
+}

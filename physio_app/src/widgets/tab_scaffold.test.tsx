@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { Provider } from "jotai";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAppInfo } from "@halvora/platform/app_info/fake";
+import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
+import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
+import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
+import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
+import type { HvApiClient } from "@halvora/api/api_client";
+import { hvInitCacheStore } from "@halvora/api/cache_store";
+import { HvConfig } from "@halvora/api/config";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvApiProvider, HvScope } from "@halvora/api/providers";
+import {
+  HvPageContext,
+  HvRouterContext,
+  type HvBackHandler,
+  type HvLocation,
+  type HvRouter,
+  type HvShellNavigation,
+} from "./navigator_api.ts";
+import { PhysioTabScaffold } from "./tab_scaffold.tsx";
+
+type Adapter = Extract<
+  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
+  (...args: never[]) => unknown
+>;
+
+const LABELS = ["Home", "Schedule", "Patients", "Messages", "Profile"];
+const BRANCHES = ["Home view", "Schedule view", "Patients view", "Messages view", "Profile view"];
+
+/** The router of the shell page: only the back handlers and leaving matter here. */
+class ShellPageRouter implements HvRouter {
+  readonly location: HvLocation = { path: "/home", query: {}, href: "/home" };
+  readonly handlers: HvBackHandler[] = [];
+
+  go(): void {}
+  push<T>(): Promise<T | undefined> {
+    return Promise.resolve(undefined);
+  }
+  pushReplacement(): void {}
+  pop(): void {}
+  canPop(): boolean {
+    return false;
+  }
+  subscribe(): () => void {
+    return () => {};
+  }
+  pushPage<T>(): Promise<T | undefined> {
+    return Promise.resolve(undefined);
+  }
+  addBackHandler(_pageKey: string, handler: HvBackHandler): () => void {
+    this.handlers.push(handler);
+    return () => this.handlers.splice(this.handlers.indexOf(handler), 1);
+  }
+  leaveApp(): void {}
+}
+
+let scope: HvScope;
+let unread: unknown[];
+let branchRequests: number[];
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  hvSetPlatform({
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferenceStore(),
+    cacheFiles: new FakeCacheFileSystem(),
+    appInfo: new FakeAppInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+  });
+  const config = new HvConfig({
+    prodBaseUrl: "https://api.test/api/v1",
+    devBaseUrl: "https://dev.test/api/v1",
+  });
+  hvInitCacheStore(config, new FakeCacheFileSystem());
+  scope = new HvScope(1, config);
+  unread = [];
+  branchRequests = [];
+  const adapter: Adapter = (request) => {
+    if (request.url !== "/messages/conversations") {
+      return Promise.reject(new Error(`unexpected request ${request.url ?? ""}`));
+    }
+    const data = { data: unread.map((n) => ({ id: "c", unreadPhysio: n })) };
+    return Promise.resolve({ data, status: 200, statusText: "", headers: {}, config: request });
+  };
+  scope.store.get(hvApiProvider).rawClient.defaults.adapter = adapter;
+});
+
+afterEach(() => {
+  cleanup();
+  scope.dispose();
+});
+
+/** The shell as the tab container drives it: one view per branch, the current one shown. */
+function Shell({ start }: { start: number }) {
+  const [index, setIndex] = useState(start);
+  const navigation: HvShellNavigation = {
+    currentIndex: index,
+    goBranch: (i) => {
+      branchRequests.push(i);
+      setIndex(i);
+    },
+  };
+  return (
+    <PhysioTabScaffold navigation={navigation}>
+      {BRANCHES.map((name, i) => (
+        <div key={name} hidden={i !== index}>
+          {name}
+        </div>
+      ))}
+    </PhysioTabScaffold>
+  );
+}
+
+async function renderShell(start = 0): Promise<ShellPageRouter> {
+  const router = new ShellPageRouter();
+  render(
+    <Provider store={scope.store}>
+      <HvRouterContext value={router}>
+        <HvPageContext value="hv-page-1">
+          <Shell start={start} />
+        </HvPageContext>
+      </HvRouterContext>
+    </Provider>,
+  );
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  return router;
+}
+
+function tab(label: string): HTMLElement {
+  return screen.getByRole("button", { name: new RegExp(`${label}$`) });
+}
+
+function shownBranch(): string[] {
+  return BRANCHES.filter((name) => screen.queryByText(name)?.closest("[hidden]") === null);
+}
+
+/** The Messages badge's text; null when none shows. */
+function badge(): string | null {
+  const el = tab("Messages").querySelector(".MuiBadge-badge");
+  return el === null || el.classList.contains("MuiBadge-invisible") ? null : el.textContent;
+}
+
+describe("the bottom bar", () => {
+  it("has the five tabs in order, the current one filled and marked", async () => {
+    await renderShell(1);
+    const nav = screen.getByRole("navigation");
+    expect(
+      within(nav)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(LABELS);
+    expect(tab("Schedule").getAttribute("aria-current")).toBe("page");
+    expect(within(tab("Schedule")).queryByTestId("CalendarMonthIcon")).not.toBeNull();
+    expect(within(tab("Home")).queryByTestId("HomeOutlinedIcon")).not.toBeNull();
+    expect(tab("Home").getAttribute("aria-current")).toBeNull();
+    expect(shownBranch()).toEqual(["Schedule view"]);
+  });
+
+  it("switches branches, and sends a tap on the current tab to that tab's first page", async () => {
+    await renderShell(0);
+
+    fireEvent.click(tab("Patients"));
+    expect(shownBranch()).toEqual(["Patients view"]);
+    expect(tab("Patients").getAttribute("aria-current")).toBe("page");
+    expect(within(tab("Patients")).queryByTestId("GroupsIcon")).not.toBeNull();
+
+    fireEvent.click(tab("Patients"));
+    expect(branchRequests).toEqual([2, 2]);
+    expect(shownBranch()).toEqual(["Patients view"]);
+  });
+
+  it.each([
+    ["no unread message", [], null],
+    ["nine", [4, "5"], "9"],
+    ["ten", [9, 1], "9+"],
+  ])("shows %s on the Messages tab only", async (_, counts, text) => {
+    unread = counts;
+    await renderShell();
+    expect(badge()).toBe(text);
+    for (const label of LABELS.filter((l) => l !== "Messages")) {
+      expect(tab(label).querySelector(".MuiBadge-badge")).toBeNull();
+    }
+  });
+});
+
+it("asks before a back action leaves the app", async () => {
+  const router = await renderShell();
+  act(() => {
+    router.handlers.at(-1)?.();
+  });
+  expect(screen.getByRole("dialog", { name: "Leaving Halvora?" })).toBeTruthy();
+});
