@@ -1,13 +1,10 @@
-import { StrictMode, useEffect, useMemo, useSyncExternalStore } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Provider } from "jotai";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { hvInitCacheStore } from "@halvora/api/cache_store";
 import { HvConfig } from "@halvora/api/config";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvPlatform } from "@halvora/api/platform_registry";
-import { HvScope } from "@halvora/api/session_scope";
-import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvSecureStorage } from "@halvora/api/storage";
 import { HvTheme } from "@halvora/api/theme";
 import "@fontsource/inter/400.css";
@@ -15,8 +12,8 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
-import { PhysioApp } from "./physio_app.tsx";
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
+import { SessionRoot } from "./session_root.tsx";
 import { physioAppPlatform } from "./state/app_platform.ts";
 
 const APP_TITLE = "Halvora for Physio";
@@ -34,18 +31,6 @@ function preconnect(baseUrl: string): void {
   link.href = new URL(baseUrl).origin;
   link.crossOrigin = "anonymous";
   document.head.append(link);
-}
-
-/** One provider scope per session epoch; the old one is disposed when the epoch moves on. */
-function SessionRoot({ config }: { config: HvConfig }) {
-  const epoch = useSyncExternalStore(hvSessionEpoch.subscribe, () => hvSessionEpoch.value);
-  const scope = useMemo(() => new HvScope(epoch, config), [epoch, config]);
-  useEffect(() => () => scope.dispose(), [scope]);
-  return (
-    <Provider store={scope.store} key={scope.key}>
-      <PhysioApp />
-    </Provider>
-  );
 }
 
 async function main(): Promise<void> {

@@ -19,13 +19,42 @@ import {
   hvPendingRequestNavigation,
 } from "./state/pending_navigation.ts";
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
-import { HvRouterContext } from "./widgets/navigator_api.ts";
+import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 
 function useRouterLocation(router: HvPageRouter) {
   return useSyncExternalStore(
     (listener) => router.subscribe(listener),
     () => router.location,
   );
+}
+
+/** What the sign-out after a session end needs; each read happens when the step runs. */
+export interface PhysioSessionEventDeps {
+  readonly readAccessToken: () => Promise<string | null>;
+  readonly logout: () => Promise<void>;
+  readonly clearLocalSession: () => Promise<void>;
+  readonly deletePushToken: () => Promise<void>;
+  readonly router: Pick<HvRouter, "location" | "go">;
+}
+
+/**
+ * The app's own sign-out once the client ended the session: with a token still stored the server
+ * is told too. Each step runs even when the one before it failed.
+ */
+export async function physioHandleSessionEvent(deps: PhysioSessionEventDeps): Promise<void> {
+  try {
+    const token = await deps.readAccessToken();
+    if (token !== null && token !== "") await deps.logout();
+    else await deps.clearLocalSession();
+  } catch (e) {
+    HvTrace.warn("auth", `sign-out after session end failed: ${String(e)}`);
+  }
+  try {
+    await deps.deletePushToken();
+  } catch {
+    // No push token to delete, or the push service is unreachable: nothing to undo.
+  }
+  if (deps.router.location.path !== "/login") deps.router.go("/login");
 }
 
 /**
@@ -43,29 +72,37 @@ export function PhysioApp() {
 
   // Each handler replaces the location; the notifier is reset only after the navigation was made.
   useEffect(() => {
-    const serveMessage = () => {
+    // An id that makes no route keeps its request and does not keep the others from being served.
+    const ignoringFailure = (serve: () => void) => () => {
+      try {
+        serve();
+      } catch (e) {
+        console.warn(`[physio-app] pending navigation failed: ${String(e)}`);
+      }
+    };
+    const serveMessage = ignoringFailure(() => {
       const id = hvPendingMessageNavigation.value;
       if (id === null || id === "") return;
       router.go(hvPendingNavigationRoute({ kind: "message", id }));
       hvPendingMessageNavigation.value = null;
-    };
-    const serveBooking = () => {
+    });
+    const serveBooking = ignoringFailure(() => {
       const id = hvPendingBookingNavigation.value;
       if (id === null || id === "") return;
       router.go(hvPendingNavigationRoute({ kind: "booking", id }));
       hvPendingBookingNavigation.value = null;
-    };
-    const serveRequest = () => {
+    });
+    const serveRequest = ignoringFailure(() => {
       const id = hvPendingRequestNavigation.value;
       if (id === null || id === "") return;
       router.go(hvPendingNavigationRoute({ kind: "request", id }));
       hvPendingRequestNavigation.value = null;
-    };
-    const serveEarnings = () => {
+    });
+    const serveEarnings = ignoringFailure(() => {
       if (!hvPendingEarningsNavigation.value) return;
       router.go(hvPendingNavigationRoute({ kind: "earnings" }));
       hvPendingEarningsNavigation.value = false;
-    };
+    });
     const unsubscribers = [
       hvPendingMessageNavigation.subscribe(serveMessage),
       hvPendingBookingNavigation.subscribe(serveBooking),
@@ -102,22 +139,14 @@ export function PhysioApp() {
   }, [location, store]);
 
   const onSessionEvent = useCallback(
-    async (_event: HvSessionEvent) => {
-      try {
-        const token = await store.get(hvStorageProvider).readAccessToken();
-        const auth = store.get(hvAuthServiceProvider);
-        if (token !== null && token !== "") await auth.logout();
-        else await auth.clearLocalSession();
-      } catch (e) {
-        HvTrace.warn("auth", `sign-out after session end failed: ${String(e)}`);
-      }
-      try {
-        await platform.pushMessaging.deleteToken();
-      } catch {
-        // No push token to delete, or the push service is unreachable: nothing to undo.
-      }
-      if (router.location.path !== "/login") router.go("/login");
-    },
+    (_event: HvSessionEvent) =>
+      physioHandleSessionEvent({
+        readAccessToken: () => store.get(hvStorageProvider).readAccessToken(),
+        logout: () => store.get(hvAuthServiceProvider).logout(),
+        clearLocalSession: () => store.get(hvAuthServiceProvider).clearLocalSession(),
+        deletePushToken: () => platform.pushMessaging.deleteToken(),
+        router,
+      }),
     [platform, router, store],
   );
 

@@ -1,0 +1,382 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import axios, { type AxiosAdapter } from "axios";
+import { Provider } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
+import { HvConfig } from "@halvora/api/config";
+import { HvUser } from "@halvora/api/models/user";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { HvScope, hvAnnouncementsProvider, hvStorageProvider } from "@halvora/api/providers";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
+import { FakeAppInfo } from "@halvora/platform/app_info/fake";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
+import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
+import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
+import { FakeLocalNotifications } from "@halvora/platform/local_notifications/fake";
+import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
+import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
+import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
+import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
+import { PhysioApp, physioHandleSessionEvent } from "./physio_app.tsx";
+import { routerProvider } from "./router.tsx";
+import { physioSetAppPlatform } from "./state/app_platform.ts";
+import { hvSetIncomingCallScreen } from "./state/call_controller.ts";
+import {
+  hvPendingBookingNavigation,
+  hvPendingEarningsNavigation,
+  hvPendingMessageNavigation,
+  hvPendingRequestNavigation,
+} from "./state/pending_navigation.ts";
+import type { HvLocation } from "./widgets/navigator_api.ts";
+
+const config = new HvConfig({
+  prodBaseUrl: "http://api.test/api/v1",
+  devBaseUrl: "http://dev.test/api/v1",
+});
+
+interface Pending {
+  message: string | null;
+  booking: string | null;
+  request: string | null;
+  earnings: boolean;
+}
+
+const NONE: Pending = { message: null, booking: null, request: null, earnings: false };
+
+function setPending(p: Pending): void {
+  hvPendingMessageNavigation.value = p.message;
+  hvPendingBookingNavigation.value = p.booking;
+  hvPendingRequestNavigation.value = p.request;
+  hvPendingEarningsNavigation.value = p.earnings;
+}
+
+function readPending(): Pending {
+  return {
+    message: hvPendingMessageNavigation.value,
+    booking: hvPendingBookingNavigation.value,
+    request: hvPendingRequestNavigation.value,
+    earnings: hvPendingEarningsNavigation.value,
+  };
+}
+
+let secureStore: FakeSecureStore;
+let push: FakePushMessaging;
+let requests: string[];
+let scope: HvScope;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  hvSessionEpoch.value = 0;
+  secureStore = new FakeSecureStore();
+  hvSetPlatform({
+    secureStore,
+    preferences: new FakePreferenceStore(),
+    cacheFiles: new FakeCacheFileSystem(),
+    appInfo: new FakeAppInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+  });
+  hvSetIncomingCallScreen(new FakeIncomingCallScreen());
+  push = new FakePushMessaging();
+  physioSetAppPlatform({
+    pushMessaging: push,
+    localNotifications: new FakeLocalNotifications(),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeAppLifecycle(),
+  });
+  // Every client of the scope (API, updater, announcements) is made after this.
+  requests = [];
+  axios.defaults.adapter = ((request) => {
+    requests.push(`${request.method?.toUpperCase() ?? "?"} ${request.url ?? ""}`);
+    const data = request.url?.endsWith("/registration-status")
+      ? { data: { isVerified: true } }
+      : { data: [] };
+    return Promise.resolve({ status: 200, statusText: "", data, headers: {}, config: request });
+  }) satisfies AxiosAdapter;
+  scope = new HvScope(0, config);
+});
+
+afterEach(() => {
+  cleanup();
+  scope.dispose();
+  setPending(NONE);
+  axios.defaults.adapter = undefined;
+  vi.useRealTimers();
+});
+
+async function signIn(): Promise<void> {
+  const storage = scope.store.get(hvStorageProvider);
+  await storage.writeTokens("access", "refresh");
+  await storage.writeUser(new HvUser({ id: "u1", status: "active" }));
+}
+
+/** Mounts the app root of the first session at `path`, as the page was opened there. */
+function mountAt(path: string) {
+  window.history.replaceState(null, "", path);
+  const router = scope.store.get(routerProvider);
+  const go = vi.spyOn(router, "go");
+  const view = render(
+    <Provider store={scope.store}>
+      <PhysioApp />
+    </Provider>,
+  );
+  return { router, go, view };
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** Past the first frame, with every navigation started so far settled. */
+const FIRST_FRAME_MS = 20;
+
+describe("pending navigation", () => {
+  it.each<{ name: string; pending: Pending; gone: string[]; at: string; left: Pending }>([
+    {
+      name: "all four: conversation, booking, request, earnings",
+      pending: { message: "c 1/x", booking: "b2", request: "b3", earnings: true },
+      gone: ["/messages/c%201%2Fx", "/bookings/b2", "/request/b3", "/earnings"],
+      at: "/earnings",
+      left: NONE,
+    },
+    {
+      name: "the request after the booking",
+      pending: { message: null, booking: "b2", request: "b3", earnings: false },
+      gone: ["/bookings/b2", "/request/b3"],
+      at: "/request/b3",
+      left: NONE,
+    },
+    {
+      name: "the booking after the conversation",
+      pending: { message: "c1", booking: "b2", request: null, earnings: false },
+      gone: ["/messages/c1", "/bookings/b2"],
+      at: "/bookings/b2",
+      left: NONE,
+    },
+    {
+      name: "empty ids are no request",
+      pending: { message: "", booking: "", request: "", earnings: false },
+      gone: [],
+      at: "/terms",
+      left: { message: "", booking: "", request: "", earnings: false },
+    },
+  ])("serves requests set before the first frame: $name", async ({ pending, gone, at, left }) => {
+    await signIn();
+    setPending(pending);
+    const { router, go } = mountAt("/terms");
+    await advance(0);
+    expect(go).not.toHaveBeenCalled();
+
+    await advance(FIRST_FRAME_MS);
+    expect(go.mock.calls.map(([to]) => to)).toEqual(gone);
+    expect(router.location.href).toBe(at);
+    expect(window.location.pathname + window.location.search).toBe(at);
+    expect(readPending()).toEqual(left);
+  });
+
+  it("keeps a request it cannot navigate to and still serves the others", async () => {
+    await signIn();
+    // A lone surrogate cannot be put into a URL.
+    setPending({ message: "\uD800", booking: "b2", request: null, earnings: true });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { router } = mountAt("/terms");
+    await advance(FIRST_FRAME_MS);
+    expect(router.location.href).toBe("/earnings");
+    expect(readPending()).toEqual({ ...NONE, message: "\uD800" });
+    expect(warn).toHaveBeenCalledWith(
+      "[physio-app] pending navigation failed: URIError: URI malformed",
+    );
+  });
+
+  it("navigates at once on a request set while mounted, and not after unmount", async () => {
+    await signIn();
+    const { router, go, view } = mountAt("/terms");
+    await advance(FIRST_FRAME_MS);
+    expect(go).not.toHaveBeenCalled();
+
+    act(() => {
+      hvPendingRequestNavigation.value = "b9";
+    });
+    expect(go.mock.calls.map(([to]) => to)).toEqual(["/request/b9"]);
+    expect(hvPendingRequestNavigation.value).toBeNull();
+    await advance(0);
+    expect(router.location.href).toBe("/request/b9");
+
+    view.unmount();
+    act(() => {
+      hvPendingBookingNavigation.value = "b10";
+      hvPendingEarningsNavigation.value = true;
+    });
+    await advance(FIRST_FRAME_MS);
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(router.location.href).toBe("/request/b9");
+    // Left for the next root to serve.
+    expect(readPending()).toEqual({ ...NONE, booking: "b10", earnings: true });
+  });
+});
+
+describe("updater", () => {
+  it("starts checking after the first frame, once", async () => {
+    const latest = "GET http://api.test/api/v1/downloads/latest";
+    mountAt("/terms");
+    await advance(0);
+    expect(requests).not.toContain(latest);
+    await advance(FIRST_FRAME_MS);
+    expect(requests.filter((r) => r === latest)).toHaveLength(1);
+  });
+});
+
+describe("announcements", () => {
+  it("are suppressed on the splash and the onboarding only", async () => {
+    const { router } = mountAt("/");
+    const announcements = scope.store.get(hvAnnouncementsProvider);
+    await advance(0);
+    expect(announcements.suppressed).toBe(true);
+
+    for (const [to, suppressed] of [
+      ["/login", false],
+      ["/onboarding", true],
+      ["/terms", false],
+      ["/onboarding?from=push", true],
+      ["/privacy", false],
+    ] as const) {
+      act(() => router.go(to));
+      await advance(0);
+      expect({ at: router.location.href, suppressed: announcements.suppressed }).toEqual({
+        at: to,
+        suppressed,
+      });
+    }
+  });
+
+  it.each<{ name: string; path: string; signedIn: boolean; loaded: boolean; answer: boolean }>([
+    {
+      name: "not public, user still loading",
+      path: "/earnings",
+      signedIn: true,
+      loaded: false,
+      answer: true,
+    },
+    {
+      name: "public, user still loading",
+      path: "/login",
+      signedIn: true,
+      loaded: false,
+      answer: false,
+    },
+    { name: "public, user loaded", path: "/login", signedIn: true, loaded: true, answer: true },
+    { name: "public, signed out", path: "/terms", signedIn: false, loaded: true, answer: false },
+  ])("tell whether a user is signed in: $name", async ({ path, signedIn, loaded, answer }) => {
+    if (signedIn) await signIn();
+    mountAt(path);
+    if (loaded) await advance(FIRST_FRAME_MS);
+    expect(scope.store.get(hvAnnouncementsProvider).isSignedIn()).toBe(answer);
+  });
+});
+
+describe("session end", () => {
+  interface Script {
+    token: string | null;
+    /** Where the router is: path and query. */
+    at: string;
+    failing?: "logout" | "clearLocalSession" | "deletePushToken";
+  }
+
+  /** Runs the handler over recording fakes; each step logs its start and its end. */
+  async function run({ token, at, failing }: Script): Promise<string[]> {
+    const log: string[] = [];
+    const step = (name: NonNullable<Script["failing"]>) => async () => {
+      log.push(name);
+      await Promise.resolve();
+      if (failing === name) throw new Error(`${name} failed`);
+      log.push(`${name} done`);
+    };
+    const [path = "", search] = at.split("?");
+    const query = Object.fromEntries(new URLSearchParams(search));
+    const location: HvLocation = { path, query, href: at };
+    await physioHandleSessionEvent({
+      readAccessToken: () => Promise.resolve(token),
+      logout: step("logout"),
+      clearLocalSession: step("clearLocalSession"),
+      deletePushToken: step("deletePushToken"),
+      router: { location, go: (to) => log.push(`go ${to}`) },
+    });
+    return log;
+  }
+
+  it.each<[string, Script, string[]]>([
+    [
+      "token stored: logout, then the push token, then the login",
+      { token: "access", at: "/home" },
+      ["logout", "logout done", "deletePushToken", "deletePushToken done", "go /login"],
+    ],
+    [
+      "no token: the local session only",
+      { token: null, at: "/bookings/b1" },
+      [
+        "clearLocalSession",
+        "clearLocalSession done",
+        "deletePushToken",
+        "deletePushToken done",
+        "go /login",
+      ],
+    ],
+    [
+      "an empty token is none",
+      { token: "", at: "/home" },
+      [
+        "clearLocalSession",
+        "clearLocalSession done",
+        "deletePushToken",
+        "deletePushToken done",
+        "go /login",
+      ],
+    ],
+    [
+      "already at the login: no navigation",
+      { token: "access", at: "/login" },
+      ["logout", "logout done", "deletePushToken", "deletePushToken done"],
+    ],
+    [
+      "at the login with a query: no navigation",
+      { token: null, at: "/login?from=%2Fhome" },
+      ["clearLocalSession", "clearLocalSession done", "deletePushToken", "deletePushToken done"],
+    ],
+    [
+      "a failing logout",
+      { token: "access", at: "/home", failing: "logout" },
+      ["logout", "deletePushToken", "deletePushToken done", "go /login"],
+    ],
+    [
+      "a failing local clear",
+      { token: null, at: "/home", failing: "clearLocalSession" },
+      ["clearLocalSession", "deletePushToken", "deletePushToken done", "go /login"],
+    ],
+    [
+      "a failing push-token deletion",
+      { token: "access", at: "/home", failing: "deletePushToken" },
+      ["logout", "logout done", "deletePushToken", "go /login"],
+    ],
+  ])("%s", async (_name, script, log) => {
+    expect(await run(script)).toEqual(log);
+  });
+
+  it("signs out through the app shell when the client ends the session", async () => {
+    await signIn();
+    const { router } = mountAt("/earnings");
+    await advance(FIRST_FRAME_MS);
+    expect(router.location.href).toBe("/earnings");
+
+    act(() => hvSessionEvents.add({ reason: HvAuthErrorReason.invalid, message: "invalid" }));
+    await advance(FIRST_FRAME_MS);
+
+    expect(screen.getByText("Your session is no longer valid. Please sign in again.")).toBeTruthy();
+    expect(requests).toContain("POST /auth/logout");
+    expect(await scope.store.get(hvStorageProvider).readAccessToken()).toBeNull();
+    expect(hvSessionEpoch.value).toBe(1);
+    expect(push.calls.deleteToken).toBe(1);
+    expect(push.token).toBeNull();
+    expect(router.location.href).toBe("/login");
+  });
+});

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import axios, { type AxiosAdapter } from "axios";
+import { atom, useAtomValue } from "jotai";
+import { StrictMode, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HvConfig } from "@halvora/api/config";
+import { HvUser } from "@halvora/api/models/user";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvConfigProvider, hvScopeProvider, type HvScope } from "@halvora/api/session_scope";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
+import { HvSecureStorage } from "@halvora/api/storage";
+import { FakeAppInfo } from "@halvora/platform/app_info/fake";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
+import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
+import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
+import { FakeLocalNotifications } from "@halvora/platform/local_notifications/fake";
+import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
+import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
+import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
+import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
+import { SessionRoot } from "./session_root.tsx";
+import { physioSetAppPlatform } from "./state/app_platform.ts";
+import { hvSetIncomingCallScreen } from "./state/call_controller.ts";
+import { hvPendingBookingNavigation } from "./state/pending_navigation.ts";
+
+const config = new HvConfig({
+  prodBaseUrl: "http://api.test/api/v1",
+  devBaseUrl: "http://dev.test/api/v1",
+});
+
+/** A resource owned by one scope, as the socket or the updater timer is. */
+const probeResource = atom((get) => {
+  const resource = { scope: get(hvScopeProvider), released: false };
+  resource.scope.onDispose(() => {
+    resource.released = true;
+  });
+  return resource;
+});
+
+let mounts = 0;
+const resources: { scope: HvScope; released: boolean }[] = [];
+
+/** Shows which scope it lives in and which mount of it this is. */
+function Probe() {
+  const resource = useAtomValue(probeResource);
+  const [mount] = useState(() => ++mounts);
+  if (!resources.includes(resource)) resources.push(resource);
+  return (
+    <p>
+      {resource.scope.key} mount {mount}
+    </p>
+  );
+}
+
+beforeEach(() => {
+  // The counter is process-wide; each test starts a fresh process's first session.
+  hvSessionEpoch.value = 0;
+  mounts = 0;
+  resources.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+async function microtasks(): Promise<void> {
+  await act(() => Promise.resolve());
+}
+
+describe("SessionRoot", () => {
+  it("mounts a new scope for every epoch and disposes the one before", async () => {
+    const epoch = hvSessionEpoch.value;
+    render(<SessionRoot config={config} app={Probe} />);
+    expect(screen.getByText(`hv-session-${epoch} mount 1`)).toBeTruthy();
+    const [first] = resources;
+
+    act(() => {
+      hvSessionEpoch.value = epoch + 1;
+    });
+    await microtasks();
+
+    // A new mount, not a re-render: every view state of the old session is gone.
+    expect(screen.getByText(`hv-session-${epoch + 1} mount 2`)).toBeTruthy();
+    const second = resources.at(-1);
+    expect(second?.scope).not.toBe(first?.scope);
+    expect(second?.scope.store).not.toBe(first?.scope.store);
+    expect(second?.scope.epoch).toBe(epoch + 1);
+    expect(first?.released).toBe(true);
+    expect(first?.scope.disposed).toBe(true);
+    expect(second?.released).toBe(false);
+    // The configuration carries over: the same instance in every scope.
+    expect(second?.scope.store.get(hvConfigProvider)).toBe(config);
+
+    cleanup();
+    await microtasks();
+    expect(second?.released).toBe(true);
+  });
+
+  it("keeps the live scope when strict mode runs its effects twice, and still disposes it", async () => {
+    render(
+      <StrictMode>
+        <SessionRoot config={config} app={Probe} />
+      </StrictMode>,
+    );
+    await microtasks();
+    const live = resources.at(-1);
+    expect(screen.getByText("hv-session-0 mount 1")).toBeTruthy();
+    expect(live?.scope.disposed).toBe(false);
+    expect(live?.released).toBe(false);
+
+    act(() => {
+      hvSessionEpoch.value = 1;
+    });
+    await microtasks();
+    expect(live?.released).toBe(true);
+    expect(resources.at(-1)?.released).toBe(false);
+  });
+});
+
+describe("SessionRoot with the app root", () => {
+  let requests: string[];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    const secureStore = new FakeSecureStore();
+    hvSetPlatform({
+      secureStore,
+      preferences: new FakePreferenceStore(),
+      cacheFiles: new FakeCacheFileSystem(),
+      appInfo: new FakeAppInfo(),
+      urlLauncher: new FakeUrlLauncher(),
+    });
+    hvSetIncomingCallScreen(new FakeIncomingCallScreen());
+    physioSetAppPlatform({
+      pushMessaging: new FakePushMessaging(),
+      localNotifications: new FakeLocalNotifications(),
+      connectivity: new FakeConnectivity(),
+      lifecycle: new FakeAppLifecycle(),
+    });
+    const storage = new HvSecureStorage(config, secureStore);
+    await storage.writeTokens("access", "refresh");
+    await storage.writeUser(new HvUser({ id: "u1", status: "active" }));
+    requests = [];
+    axios.defaults.adapter = ((request) => {
+      requests.push(`${request.method?.toUpperCase() ?? "?"} ${request.url ?? ""}`);
+      const data = request.url?.endsWith("/registration-status")
+        ? { data: { isVerified: true } }
+        : { data: [] };
+      return Promise.resolve({ status: 200, statusText: "", data, headers: {}, config: request });
+    }) satisfies AxiosAdapter;
+    window.history.replaceState(null, "", "/terms");
+  });
+
+  afterEach(() => {
+    cleanup();
+    hvPendingBookingNavigation.value = null;
+    axios.defaults.adapter = undefined;
+    vi.useRealTimers();
+  });
+
+  async function advance(ms: number): Promise<void> {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+  }
+
+  it("serves a pending request in the new session only, on the new session's router", async () => {
+    render(<SessionRoot config={config} />);
+    await advance(20);
+    expect(window.location.pathname).toBe("/terms");
+
+    act(() => {
+      hvSessionEpoch.value += 1;
+    });
+    // The new session's router starts on the splash.
+    await advance(20);
+    expect(window.location.pathname).toBe("/");
+
+    act(() => {
+      hvPendingBookingNavigation.value = "b7";
+    });
+    await advance(0);
+    // A listener left by the old root would take the request to its dead router first.
+    expect(window.location.pathname).toBe("/bookings/b7");
+    expect(hvPendingBookingNavigation.value).toBeNull();
+  });
+});
