@@ -1,4 +1,4 @@
-import { io, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   DEMO_REGISTERING_EMAIL,
@@ -10,7 +10,7 @@ import {
   type DemoServers,
 } from "./index.ts";
 import { seedEarnings } from "./demo_seed_earnings.ts";
-import { call, signIn, type JsonReply } from "./test_support.ts";
+import { call, listen, signIn, type HeardEvent, type JsonReply } from "./test_support.ts";
 
 type Json = Record<string, unknown>;
 
@@ -26,7 +26,7 @@ let origin: string;
 let api: string;
 let token: string;
 let socket: Socket | null = null;
-let events: { type: string; data: Json }[] = [];
+let events: HeardEvent[] = [];
 
 beforeAll(async () => {
   servers = await startDemoServers({
@@ -46,18 +46,7 @@ beforeEach(async () => {
   data.earnings = seedEarnings("production", NOW_MS).earnings;
   data.bookings = seedBookings("production", NOW_MS).bookings;
   token = (await signIn(api)).accessToken;
-  events = [];
-  socket = io(`${origin}/notifications`, {
-    transports: ["websocket"],
-    auth: { token: `Bearer ${token}` },
-    forceNew: true,
-    reconnection: false,
-  });
-  socket.on("notification", (payload: { type: string; data: Json }) => events.push(payload));
-  await new Promise<void>((resolve, reject) => {
-    socket!.once("connect", resolve);
-    socket!.once("connect_error", reject);
-  });
+  ({ socket, events } = await listen(origin, token));
 });
 afterEach(() => {
   socket?.disconnect();

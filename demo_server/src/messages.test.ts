@@ -1,7 +1,7 @@
-import { io, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_REGISTERING_EMAIL, startDemoServers, type DemoServers } from "./index.ts";
-import { call, signIn, type JsonReply } from "./test_support.ts";
+import { call, listen, signIn, type HeardEvent, type JsonReply } from "./test_support.ts";
 
 type Json = Record<string, unknown>;
 
@@ -13,7 +13,7 @@ let servers: DemoServers;
 let api: string;
 let token: string;
 let socket: Socket | null = null;
-let events: { type: string; data: Json }[] = [];
+let events: HeardEvent[] = [];
 
 beforeAll(async () => {
   servers = await startDemoServers({ prodPort: 0, devPort: 0, controlEnabled: true });
@@ -23,18 +23,7 @@ afterAll(() => servers.close());
 beforeEach(async () => {
   servers.production.state.reset();
   token = (await signIn(api)).accessToken;
-  events = [];
-  socket = io(`${servers.production.origin}/notifications`, {
-    transports: ["websocket"],
-    auth: { token: `Bearer ${token}` },
-    forceNew: true,
-    reconnection: false,
-  });
-  socket.on("notification", (payload: { type: string; data: Json }) => events.push(payload));
-  await new Promise<void>((resolve, reject) => {
-    socket!.once("connect", resolve);
-    socket!.once("connect_error", reject);
-  });
+  ({ socket, events } = await listen(servers.production.origin, token));
 });
 afterEach(() => {
   socket?.disconnect();

@@ -1,3 +1,4 @@
+import { io, type Socket } from "socket.io-client";
 import { DEMO_PHYSIO_EMAIL, DEMO_PHYSIO_PASSWORD } from "./demo_seed.ts";
 
 export interface JsonReply {
@@ -44,4 +45,38 @@ export async function signIn(
   });
   if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
   return (reply.body as { data: SignedIn }).data;
+}
+
+/** One real-time event as the app's socket hears it. */
+export interface HeardEvent {
+  type: string;
+  data: Record<string, unknown>;
+}
+
+/**
+ * The app's notifications socket on `origin`, connected with the token; `events` collects
+ * every event it hears from then on. The caller disconnects it.
+ */
+export async function listen(
+  origin: string,
+  token: string,
+): Promise<{ socket: Socket; events: HeardEvent[] }> {
+  const events: HeardEvent[] = [];
+  const socket = io(`${origin}/notifications`, {
+    transports: ["websocket"],
+    auth: { token: `Bearer ${token}` },
+    forceNew: true,
+    reconnection: false,
+  });
+  socket.on("notification", (payload: HeardEvent) => events.push(payload));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once("connect", resolve);
+      socket.once("connect_error", reject);
+    });
+  } catch (e) {
+    socket.disconnect();
+    throw e;
+  }
+  return { socket, events };
 }

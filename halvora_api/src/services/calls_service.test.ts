@@ -10,10 +10,7 @@ import {
   type MockInstance,
 } from "vitest";
 import { startDemoServers, type DemoServers } from "@halvora/demo_server";
-import { signIn } from "@halvora/demo_server/test_support";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import {
-  HvApiClient,
   HvApiException,
   HvAuthError,
   HvAuthErrorReason,
@@ -21,104 +18,35 @@ import {
   HvTimeoutError,
   hvResetSessionEventThrottleForTests,
 } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
-import { HvSecureStorage } from "../storage.ts";
 import { HvCallsService } from "./calls_service.ts";
+import {
+  failure,
+  header,
+  recordingHttp,
+  settle,
+  signedInClient,
+  type Scripted,
+} from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  contentType: unknown;
-  body: unknown;
-}
-
-/** A reply, or a request that never gets one. */
-type Scripted = { status: number; data?: unknown } | "offline" | "timeout";
-
-const TRANSPORT_CODES = { offline: "ERR_NETWORK", timeout: "ECONNABORTED" } as const;
-
-let sent: Sent[];
-let script: Scripted[];
+const { sent, script, reply, start } = recordingHttp({
+  record: { contentType: header("Content-Type") },
+});
+type Sent = (typeof sent)[number];
 let service: HvCallsService;
 let consoleLog: MockInstance<typeof console.log>;
 
 beforeEach(async () => {
-  sent = [];
-  script = [];
   hvResetSessionEventThrottleForTests();
   consoleLog = vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const config = new HvConfig({
-    prodBaseUrl: "https://api.test/api/v1",
-    devBaseUrl: "https://dev.test/api/v1",
-  });
-  const storage = new HvSecureStorage(config, new FakeSecureStore());
-  await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      contentType: request.headers.get("Content-Type"),
-      body: request.data,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline" || step === "timeout") {
-      const code = TRANSPORT_CODES[step ?? "offline"];
-      return Promise.reject(
-        Object.assign(new Error("transport"), { isAxiosError: true, code, config: request }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
-  service = new HvCallsService(client);
+  service = new HvCallsService((await start()).client);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function reply(data: unknown, status = 200): void {
-  script = [{ status, data }];
-}
-
-/** Runs a call to its end under fake timers, so the client's repeat of a GET needs no wait. */
-async function settle<T>(call: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers();
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
-}
-
-async function failure(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await settle(call);
-  } catch (e) {
-    return e;
-  }
-  throw new Error("the call did not fail");
-}
 
 const API = "https://api.test/api/v1";
 const HOSTILE = "a/../b c";
@@ -240,7 +168,7 @@ describe("startCall", () => {
       { constructor: HvAuthError, reason: HvAuthErrorReason.suspended, statusCode: 403 },
     ],
   ])("%s fails with the client's typed error", async (_n, step, error) => {
-    script = [step];
+    script(step);
     expect(await failure(() => service.startCall("conv_1"))).toEqual(
       expect.objectContaining(error),
     );
@@ -263,7 +191,7 @@ describe("getActive", () => {
     ["a server error", { status: 502, data: "" }, null],
     ["no connection", "offline", null],
   ])("gives %s", async (_n, step, expected) => {
-    script = [step];
+    script(step);
     await expect(settle(() => service.getActive())).resolves.toEqual(expected);
     expect(consoleLog).not.toHaveBeenCalled();
   });
@@ -300,7 +228,7 @@ describe("declineCall and endCall", () => {
       "[decline] api.post /calls/../decline FAILED: HvApiException: Not found",
     ],
   ])("declineCall prints %s and gives false", async (_n, id, step, line) => {
-    script = [step];
+    script(step);
     await expect(service.declineCall(id)).resolves.toBe(false);
     expect(consoleLog.mock.calls).toEqual([[line]]);
   });
@@ -311,7 +239,7 @@ describe("declineCall and endCall", () => {
     ["no connection", CALL_ID, "offline"],
     ["an empty id", "", { status: 200, data: {} }],
   ])("endCall gives false for %s, silently", async (_n, id, step) => {
-    script = [step];
+    script(step);
     await expect(service.endCall(id)).resolves.toBe(false);
     expect(consoleLog).not.toHaveBeenCalled();
     if (id === "") expect(sent).toEqual([]);
@@ -336,11 +264,7 @@ describe("against the demo service", () => {
 
   it("starts a call, finds it active, ends it and refuses a blocked conversation", async () => {
     servers.production.state.reset();
-    const config = new HvConfig({ prodBaseUrl: servers.prodUrl, devBaseUrl: servers.devUrl });
-    const storage = new HvSecureStorage(config, new FakeSecureStore());
-    const session = await signIn(servers.prodUrl);
-    await storage.writeTokens(session.accessToken, session.refreshToken);
-    const live = new HvCallsService(new HvApiClient(config, storage));
+    const live = new HvCallsService((await signedInClient(servers)).client);
 
     expect(await live.getActive()).toBeNull();
     const started = await live.startCall("conv_sana_fatima");

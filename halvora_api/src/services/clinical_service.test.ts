@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient, HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
+import { HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
 import {
   HvCondition,
   HvConditionGroup,
@@ -19,76 +17,28 @@ import {
   PatientResponse,
 } from "../models/clinical.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
-import { HvSecureStorage } from "../storage.ts";
 import { HvClinicalService, hvResetClinicalCataloguesForTests } from "./clinical_service.ts";
+import { recordingHttp, settle, type Scripted } from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
-
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  /** The JSON body as sent (text), or undefined for none. */
-  body: unknown;
-  responseType: unknown;
-}
-
-/** A reply, or "offline" for a request that never reaches the server. */
-type Scripted = { status: number; data?: unknown } | "offline";
 
 const API = "https://api.test/api/v1";
 const HOSTILE = "a/../b c";
 const HOSTILE_ENC = "a%2F..%2Fb%20c";
 
-let sent: Sent[];
-let script: Scripted[];
+const http = recordingHttp({ record: { responseType: (request) => request.responseType } });
+const { sent, script, offline } = http;
 let service: HvClinicalService;
 
+/** A service as the next session builds it: its own client, the same recording. */
 async function makeService(): Promise<HvClinicalService> {
-  const config = new HvConfig({ prodBaseUrl: API, devBaseUrl: "https://dev.test/api/v1" });
-  const storage = new HvSecureStorage(config, new FakeSecureStore());
-  await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      body: request.data,
-      responseType: request.responseType,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline") {
-      return Promise.reject(
-        Object.assign(new Error("Network Error"), {
-          isAxiosError: true,
-          code: "ERR_NETWORK",
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
-  return new HvClinicalService(client);
+  return new HvClinicalService(await http.nextSession());
 }
 
 beforeEach(async () => {
-  sent = [];
-  script = [{ status: 200, data: { success: true, data: { id: "x" } } }];
   hvResetClinicalCataloguesForTests();
-  service = await makeService();
+  service = new HvClinicalService((await http.start()).client);
+  http.reply({ success: true, data: { id: "x" } });
 });
 
 afterEach(() => {
@@ -96,20 +46,7 @@ afterEach(() => {
 });
 
 function reply(status: number, data?: unknown): void {
-  script = [{ status, data }];
-}
-
-/** Runs a call to its end under fake timers, so the client's repeat of a GET needs no wait. */
-async function settle<T>(call: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers();
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
+  http.reply(data, status);
 }
 
 function sentBody(i = 0): unknown {
@@ -456,7 +393,7 @@ describe("writes propagate", () => {
   });
 
   it.each(writes)("%s: an unreachable server arrives as offline", async (_name, call) => {
-    script = ["offline"];
+    offline();
     await expect(call()).rejects.toThrow(HvOfflineError);
   });
 
@@ -507,7 +444,7 @@ describe("startTreatment never fails", () => {
     ["an unreachable server", ["offline"], "b1"],
     ["a refused id", [{ status: 200 }], ".."],
   ])("completes normally after %s", async (_name, steps, id) => {
-    script = steps;
+    script(...steps);
     await expect(service.startTreatment(id)).resolves.toBeUndefined();
   });
 });
@@ -544,7 +481,7 @@ describe("plan, note and summary reads", () => {
   });
 
   it.each(reads)("%s lets an unreachable server reach the screen", async (_name, read) => {
-    script = ["offline"];
+    offline();
     await expect(settle(() => read("b1"))).rejects.toThrow(HvOfflineError);
     expect(sent).toHaveLength(2);
   });
@@ -604,7 +541,7 @@ describe("PDF downloads", () => {
   });
 
   it("a transport failure arrives as the raw client's error carrying the typed one", async () => {
-    script = ["offline"];
+    offline();
     const error = await service.downloadPlanPdf("p1").catch((e: unknown) => e);
     expect((error as { cause?: unknown }).cause).toBeInstanceOf(HvOfflineError);
   });
@@ -641,7 +578,7 @@ describe("red-flag catalogue", () => {
   });
 
   it("parses the object rows of the categories", async () => {
-    script = [redFlagsReply("Systemic")];
+    script(redFlagsReply("Systemic"));
     await expect(service.fetchRedFlags("knee")).resolves.toEqual([
       new HvRedFlagCategory({
         categoryLabel: "Systemic",
@@ -651,7 +588,7 @@ describe("red-flag catalogue", () => {
   });
 
   it("serves no region and an empty region from one entry for 24 hours, then fetches again", async () => {
-    script = [redFlagsReply("first"), redFlagsReply("second")];
+    script(redFlagsReply("first"), redFlagsReply("second"));
     const first = await service.fetchRedFlags();
     vi.advanceTimersByTime(DAY_MS - 1);
     expect(await service.fetchRedFlags("")).toBe(first);
@@ -668,7 +605,7 @@ describe("red-flag catalogue", () => {
   });
 
   it("keeps each region under its text unchanged", async () => {
-    script = [redFlagsReply("lower back"), redFlagsReply("general")];
+    script(redFlagsReply("lower back"), redFlagsReply("general"));
     await service.fetchRedFlags("lower back");
     await service.fetchRedFlags("lower back");
     await service.fetchRedFlags();
@@ -691,7 +628,7 @@ describe("red-flag catalogue", () => {
   });
 
   it("outlives the service and its client: a new session asks nothing", async () => {
-    script = [redFlagsReply("held")];
+    script(redFlagsReply("held"));
     await service.fetchRedFlags("hip");
     const nextSession = await makeService();
     expect((await nextSession.fetchRedFlags("hip"))[0]?.categoryLabel).toBe("held");
@@ -699,11 +636,7 @@ describe("red-flag catalogue", () => {
   });
 
   it("a failed fetch stores nothing and leaves the other entries as they were", async () => {
-    script = [
-      redFlagsReply("knee"),
-      { status: 500, data: { message: "down" } },
-      redFlagsReply("hip"),
-    ];
+    script(redFlagsReply("knee"), { status: 500, data: { message: "down" } }, redFlagsReply("hip"));
     const knee = await service.fetchRedFlags("knee");
     await expect(service.fetchRedFlags("hip")).rejects.toThrow(HvServerError);
     expect(await service.fetchRedFlags("knee")).toBe(knee);
@@ -712,11 +645,11 @@ describe("red-flag catalogue", () => {
   });
 
   it("a failed refetch of a stale entry propagates, and the next call tries again", async () => {
-    script = [
+    script(
       redFlagsReply("old"),
       { status: 503, data: { message: "maintenance" } },
       redFlagsReply("new"),
-    ];
+    );
     await service.fetchRedFlags();
     vi.advanceTimersByTime(DAY_MS);
     await expect(service.fetchRedFlags()).rejects.toThrow(HvServerError);
@@ -731,7 +664,7 @@ describe("condition catalogue", () => {
   });
 
   it("parses the regions, serves them for 24 hours, then fetches again", async () => {
-    script = [conditionsReply("knee"), conditionsReply("hip")];
+    script(conditionsReply("knee"), conditionsReply("hip"));
     const first = await service.fetchConditions();
     expect(first).toEqual([
       new HvConditionGroup({
@@ -758,11 +691,11 @@ describe("condition catalogue", () => {
   });
 
   it("a failed fetch keeps the held copy and propagates", async () => {
-    script = [
+    script(
       conditionsReply("knee"),
       { status: 500, data: { message: "down" } },
       conditionsReply("hip"),
-    ];
+    );
     const held = await service.fetchConditions();
     vi.advanceTimersByTime(DAY_MS);
     await expect(service.fetchConditions()).rejects.toThrow(HvServerError);

@@ -2,13 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeAppInfo } from "@halvora/platform/app_info/fake";
 import type { AppInfo } from "@halvora/platform/app_info";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
 import { HvTrace, hvTraceResetForTests } from "../hv_trace.ts";
 import type { JsonMap } from "../models/json.ts";
-import { HvSecureStorage } from "../storage.ts";
 import { HvDevicesService } from "./devices_service.ts";
+import { recordingHttp } from "./test_support.ts";
 
 const PROD = "https://prod.example/api/v1";
 const KEY = "hv_install_id_v1";
@@ -66,31 +63,21 @@ describe("install id", () => {
 });
 
 describe("register", () => {
-  interface Sent {
-    method: string;
-    url: string;
-    body: string;
-  }
-
-  function setup(
+  async function setup(
     opts: {
       appInfo?: AppInfo;
       preferences?: FakePreferenceStore;
-      respond?: () => { status: number; data: unknown };
+      answer?: { status: number; data: unknown };
     } = {},
   ) {
-    const config = new HvConfig({ prodBaseUrl: PROD, devBaseUrl: "https://dev.example/api/v1" });
-    const client = new HvApiClient(config, new HvSecureStorage(config, new FakeSecureStore()));
-    const sent: Sent[] = [];
-    client.rawClient.defaults.adapter = (request) => {
-      sent.push({
-        method: (request.method ?? "").toUpperCase(),
-        url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-        body: String(request.data),
-      });
-      const answer = opts.respond?.() ?? { status: 200, data: { success: true } };
-      return Promise.resolve({ ...answer, statusText: "", headers: {}, config: request });
-    };
+    const http = recordingHttp({
+      prodBaseUrl: PROD,
+      devBaseUrl: "https://dev.example/api/v1",
+      tokens: null,
+    });
+    const { client } = await http.start();
+    const { sent, script } = http;
+    script(opts.answer ?? { status: 200, data: { success: true } });
     const preferences =
       opts.preferences ??
       new FakePreferenceStore(new Map([[KEY, "0123456789abcdef0123456789abcdef"]]));
@@ -139,16 +126,16 @@ describe("register", () => {
       },
     ],
   ])("posts the installation %s", async (_name, appInfo, body) => {
-    const f = setup({ appInfo });
+    const f = await setup({ appInfo });
     await f.service.register("push-token");
     expect(f.sent.map((s) => [s.method, s.url])).toEqual([["POST", `${PROD}/public/devices`]]);
-    const sentBody = JSON.parse(f.sent[0]?.body ?? "null") as JsonMap;
+    const sentBody = JSON.parse((f.sent[0]?.body as string | undefined) ?? "null") as JsonMap;
     expect(Object.entries(sentBody)).toEqual(Object.entries(body));
     expect(traces()).toEqual(["device ok install registered (android/physio, id …abcdef)"]);
   });
 
   it("never fails: a refusal is traced", async () => {
-    const f = setup({ respond: () => ({ status: 500, data: { message: "Database down" } }) });
+    const f = await setup({ answer: { status: 500, data: { message: "Database down" } } });
     await expect(f.service.register("push-token")).resolves.toBeUndefined();
     expect(traces()).toEqual([
       "device fail install registration failed: HvServerError: Database down",
@@ -156,7 +143,7 @@ describe("register", () => {
   });
 
   it("never fails: an unreadable install id sends nothing and is traced", async () => {
-    const f = setup({ preferences: new FailingPreferenceStore() });
+    const f = await setup({ preferences: new FailingPreferenceStore() });
     await expect(f.service.register("push-token")).resolves.toBeUndefined();
     expect(f.sent).toEqual([]);
     expect(traces()).toEqual([

@@ -1,10 +1,7 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServers, type DemoServers } from "@halvora/demo_server";
-import { signIn } from "@halvora/demo_server/test_support";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import {
-  HvApiClient,
   HvApiException,
   HvAuthError,
   HvOfflineError,
@@ -12,103 +9,34 @@ import {
   HvTimeoutError,
   hvResetSessionEventThrottleForTests,
 } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvTimelinePage, MessageType } from "../models/message.ts";
-import { HvSecureStorage } from "../storage.ts";
 import { HvMessagesService } from "./messages_service.ts";
+import {
+  failure,
+  header,
+  recordingHttp,
+  settle,
+  signedInClient,
+  type Scripted,
+} from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  contentType: unknown;
-  body: unknown;
-}
-
-/** A reply, or a request that never gets one. */
-type Scripted = { status: number; data?: unknown } | "offline" | "timeout";
-
-const TRANSPORT_CODES = { offline: "ERR_NETWORK", timeout: "ECONNABORTED" } as const;
-
-let sent: Sent[];
-let script: Scripted[];
+const { sent, script, reply, sentForm, start } = recordingHttp({
+  record: { contentType: header("Content-Type") },
+});
+type Sent = (typeof sent)[number];
 let service: HvMessagesService;
 
 beforeEach(async () => {
-  sent = [];
-  script = [];
   hvResetSessionEventThrottleForTests();
-  const config = new HvConfig({
-    prodBaseUrl: "https://api.test/api/v1",
-    devBaseUrl: "https://dev.test/api/v1",
-  });
-  const storage = new HvSecureStorage(config, new FakeSecureStore());
-  await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      contentType: request.headers.get("Content-Type"),
-      body: request.data,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline" || step === "timeout") {
-      const code = TRANSPORT_CODES[step ?? "offline"];
-      return Promise.reject(
-        Object.assign(new Error("transport"), { isAxiosError: true, code, config: request }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
-  service = new HvMessagesService(client);
+  service = new HvMessagesService((await start()).client);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function reply(data: unknown, status = 200): void {
-  script = [{ status, data }];
-}
-
-/** Runs a call to its end under fake timers, so the client's repeat of a GET needs no wait. */
-async function settle<T>(call: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers();
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
-}
-
-async function failure(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await settle(call);
-  } catch (e) {
-    return e;
-  }
-  throw new Error("the call did not fail");
-}
 
 const API = "https://api.test/api/v1";
 const HOSTILE = "a/../b c";
@@ -118,12 +46,6 @@ const BEFORE = new Date(Date.UTC(2026, 2, 1, 9, 5, 7, 123));
 
 function voiceNote(path = "/cache/rec/voice_171.m4a"): { path: string; bytes: Blob } {
   return { path, bytes: new Blob([new Uint8Array([0, 0, 0, 24])], { type: "audio/mp4" }) };
-}
-
-function sentForm(): FormData {
-  const body = sent[0]?.body;
-  if (!(body instanceof FormData)) throw new Error("no multipart body was sent");
-  return body;
 }
 
 // ---- Wire contract -----------------------------------------------------------------------
@@ -443,17 +365,17 @@ function cross(
 
 describe("failure modes", () => {
   it.each(cross(PROPAGATING))("%s propagates %s", async (_op, _what, call, step, error) => {
-    script = [step];
+    script(step);
     expect(await failure(call)).toEqual(expect.objectContaining(error));
   });
 
   it.each(cross(GIVING_NULL))("%s gives null for %s", async (_op, _what, call, step) => {
-    script = [step];
+    script(step);
     await expect(settle(call)).resolves.toBeNull();
   });
 
   it.each(cross(GIVING_FALSE))("%s gives false for %s", async (_op, _what, call, step) => {
-    script = [step];
+    script(step);
     await expect(settle(call)).resolves.toBe(false);
   });
 
@@ -577,10 +499,10 @@ describe("getOrCreateWithPatient", () => {
     ],
     ["no match", [{ id: "conv_a", other: { id: "pat_2" } }, "pat_1"], null],
   ])("after a 403: %s", async (_n, rows, expectedId) => {
-    script = [
+    script(
       { status: 403, data: { message: "Forbidden resource" } },
       { status: 200, data: { success: true, data: rows } },
-    ];
+    );
     const found = await service.getOrCreateWithPatient("pat_1");
     expect(found?.["id"] ?? null).toBe(expectedId);
     expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([
@@ -590,10 +512,10 @@ describe("getOrCreateWithPatient", () => {
   });
 
   it("matches a numeric id by its text", async () => {
-    script = [
+    script(
       { status: 500, data: {} },
       { status: 200, data: { data: [{ id: "conv_n", other: { id: 42 } }] } },
-    ];
+    );
     await expect(service.getOrCreateWithPatient("42")).resolves.toEqual({
       id: "conv_n",
       other: { id: 42 },
@@ -601,15 +523,15 @@ describe("getOrCreateWithPatient", () => {
   });
 
   it("looks in the list when the POST answers a payload that is not an object", async () => {
-    script = [
+    script(
       { status: 201, data: { success: true, data: ["conv_a"] } },
       { status: 200, data: { data: [{ id: "conv_a", other: { id: "pat_1" } }] } },
-    ];
+    );
     await expect(service.getOrCreateWithPatient("pat_1")).resolves.toMatchObject({ id: "conv_a" });
   });
 
   it("gives null when the list fails too", async () => {
-    script = [{ status: 400, data: { message: "Patient not found" } }, "offline"];
+    script({ status: 400, data: { message: "Patient not found" } }, "offline");
     await expect(settle(() => service.getOrCreateWithPatient("pat_1"))).resolves.toBeNull();
   });
 });
@@ -705,7 +627,7 @@ describe("uploads", () => {
       () => service.uploadFile({ path: "scan.pdf", bytes: new Blob(["x"]) }),
       () => service.uploadVoice(voiceNote()),
     ]) {
-      script = [step];
+      script(step);
       await expect(upload()).resolves.toEqual(expected);
     }
   });
@@ -723,11 +645,7 @@ describe("against the demo service", () => {
   afterAll(() => servers.close());
   beforeEach(async () => {
     servers.production.state.reset();
-    const config = new HvConfig({ prodBaseUrl: servers.prodUrl, devBaseUrl: servers.devUrl });
-    const storage = new HvSecureStorage(config, new FakeSecureStore());
-    const session = await signIn(servers.prodUrl);
-    await storage.writeTokens(session.accessToken, session.refreshToken);
-    live = new HvMessagesService(new HvApiClient(config, storage));
+    live = new HvMessagesService((await signedInClient(servers)).client);
   });
 
   it("opens the conversation with a patient and reads its timeline page by page", async () => {

@@ -1,94 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServers, type DemoServers } from "@halvora/demo_server";
-import { signIn } from "@halvora/demo_server/test_support";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient, HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
+import { HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
 import type { JsonMap } from "../models/json.ts";
 import { HvNotifPage } from "../models/notification.ts";
-import { HvSecureStorage } from "../storage.ts";
 import { HvNotificationsService } from "./notifications_service.ts";
+import { recordingHttp, settle, signedInClient, type Scripted } from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  body: unknown;
-}
-
-/** A reply, or "offline" for a request that never reaches the server. */
-type Scripted = { status: number; data?: unknown } | "offline";
-
-let sent: Sent[];
-let script: Scripted[];
+const { sent, script, reply, start } = recordingHttp();
 let service: HvNotificationsService;
 
 beforeEach(async () => {
-  sent = [];
-  script = [];
-  const config = new HvConfig({
-    prodBaseUrl: "https://api.test/api/v1",
-    devBaseUrl: "https://dev.test/api/v1",
-  });
-  const storage = new HvSecureStorage(config, new FakeSecureStore());
-  await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      body: request.data,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline") {
-      return Promise.reject(
-        Object.assign(new Error("Network Error"), {
-          isAxiosError: true,
-          code: "ERR_NETWORK",
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
-  service = new HvNotificationsService(client);
+  service = new HvNotificationsService((await start()).client);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function reply(data: unknown, status = 200): void {
-  script = [{ status, data }];
-}
-
-/** Runs a call to its end under fake timers, so the client's repeat of a GET needs no wait. */
-async function settle<T>(call: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers();
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
-}
 
 const N1 = {
   id: "ntf_1",
@@ -217,7 +146,7 @@ describe("reads propagate failures", () => {
       failures.map(([what, step, error]) => [op, what, call, step, error] as const),
     ),
   )("%s: %s", async (_op, _what, call, step, error) => {
-    script = [step];
+    script(step);
     await expect(settle(call)).rejects.toThrow(expect.objectContaining(error));
   });
 });
@@ -249,7 +178,7 @@ describe("read marks never fail", () => {
       outcomes.map(([what, step, done]) => [op, what, call, step, done] as const),
     ),
   )("%s: %s", async (_op, _what, call, step, done) => {
-    script = [step];
+    script(step);
     await expect(settle(call)).resolves.toBe(done);
     expect(sent).toHaveLength(1);
   });
@@ -273,11 +202,7 @@ describe("against the demo service", () => {
 
   it("pages, marks one read and marks all read", async () => {
     servers.production.state.reset();
-    const config = new HvConfig({ prodBaseUrl: servers.prodUrl, devBaseUrl: servers.devUrl });
-    const storage = new HvSecureStorage(config, new FakeSecureStore());
-    const session = await signIn(servers.prodUrl);
-    await storage.writeTokens(session.accessToken, session.refreshToken);
-    const live = new HvNotificationsService(new HvApiClient(config, storage));
+    const live = new HvNotificationsService((await signedInClient(servers)).client);
 
     const first = await live.page(20, 0);
     expect([first.items.length, first.hasMore]).toEqual([20, true]);

@@ -1,114 +1,45 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServers, type DemoServers } from "@halvora/demo_server";
-import { signIn } from "@halvora/demo_server/test_support";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import {
-  HvApiClient,
   HvApiException,
   HvAuthError,
   HvAuthErrorReason,
   HvOfflineError,
   HvServerError,
 } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
 import { hvCommissionStanding } from "../models/earnings.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvSecureStorage } from "../storage.ts";
 import { HvPhysiosService, type HvCommissionProofUpload } from "./physios_service.ts";
+import {
+  failure,
+  header,
+  recordingHttp,
+  settle,
+  signedInClient,
+  type Scripted,
+} from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
 const API = "https://api.test/api/v1";
 
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  contentType: unknown;
-  /** A JSON text, a multipart form, or undefined without a body. */
-  body: unknown;
-}
-
-/** A reply, or "offline" for a request that never reaches the server. */
-type Scripted = { status: number; data?: unknown } | "offline";
-
-let sent: Sent[];
-let script: Scripted[];
+const { sent, script, reply, offline, sentForm, start } = recordingHttp({
+  record: { contentType: header("Content-Type") },
+});
 let service: HvPhysiosService;
 let storage: HvSecureStorage;
 
 beforeEach(async () => {
-  sent = [];
-  script = [];
-  const config = new HvConfig({ prodBaseUrl: API, devBaseUrl: "https://dev.test/api/v1" });
-  storage = new HvSecureStorage(config, new FakeSecureStore());
-  await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      contentType: request.headers.get("Content-Type"),
-      body: request.data as unknown,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline") {
-      return Promise.reject(
-        Object.assign(new Error("Network Error"), {
-          isAxiosError: true,
-          code: "ERR_NETWORK",
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
-  service = new HvPhysiosService(client);
+  const http = await start();
+  storage = http.storage;
+  service = new HvPhysiosService(http.client);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function reply(data: unknown, status = 200): void {
-  script = [{ status, data }];
-}
-
-/** Runs a call to its end under fake timers, so the client's repeat of a GET needs no wait. */
-async function settle<T>(call: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers();
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
-}
-
-async function failureOf(call: () => Promise<unknown>): Promise<unknown> {
-  return settle(call).then(
-    () => {
-      throw new Error("the call did not fail");
-    },
-    (e: unknown) => e,
-  );
-}
 
 const RECEIPT: HvCommissionProofUpload = {
   bankAccountId: "hba_meezan",
@@ -120,12 +51,6 @@ const RECEIPT: HvCommissionProofUpload = {
   transactionRef: "FT-2291",
   transferDate: "2026-03-04T00:00:00.000",
 };
-
-function sentForm(): FormData {
-  const body = sent[0]?.body;
-  if (!(body instanceof FormData)) throw new Error("no multipart body was sent");
-  return body;
-}
 
 /** The form's parts as name and text, files as "<file name>". */
 function parts(form: FormData): [string, string][] {
@@ -306,7 +231,7 @@ describe("map results", () => {
     ["reportViolation", () => service.reportViolation({ description: "d", type: "other" })],
   ])("%s fails with a format error on a list payload", async (_name, call) => {
     reply({ success: true, data: [STATUS] });
-    const error = await failureOf(call);
+    const error = await failure(call);
     expect(error).toBeInstanceOf(HvParseError);
   });
 });
@@ -359,7 +284,7 @@ describe("getMyCommissionSettlementProof", () => {
 
   it("lets a failed request through", async () => {
     reply({ success: false, message: "Boom" }, 500);
-    const error = await failureOf(() => service.getMyCommissionSettlementProof());
+    const error = await failure(() => service.getMyCommissionSettlementProof());
     expect(error).toMatchObject({ constructor: HvServerError, message: "Boom", statusCode: 500 });
   });
 });
@@ -386,7 +311,7 @@ describe("reads that never fail", () => {
       failures.map(([what, step]) => [name, what, call, step, fallback] as const),
     ),
   )("%s gives its fallback on %s", async (_name, _what, call, step, fallback) => {
-    script = [step];
+    script(step);
     await expect(settle(call)).resolves.toEqual(fallback);
   });
 
@@ -439,8 +364,8 @@ describe("failures that propagate", () => {
       failures.map(([what, step, expected]) => [name, what, call, step, expected] as const),
     ),
   )("%s: %s", async (_name, _what, call, step, expected) => {
-    script = [step];
-    expect(await failureOf(call)).toMatchObject(expected);
+    script(step);
+    expect(await failure(call)).toMatchObject(expected);
   });
 });
 
@@ -547,7 +472,7 @@ describe("submitCommissionSettlementProof", () => {
 
   it("fails with a format error when a success carries a payload that is not an object", async () => {
     reply({ success: true, data: ["p"] }, 201);
-    const error = await failureOf(() => service.submitCommissionSettlementProof(RECEIPT));
+    const error = await failure(() => service.submitCommissionSettlementProof(RECEIPT));
     expect(error).toBeInstanceOf(HvParseError);
   });
 
@@ -573,7 +498,7 @@ describe("submitCommissionSettlementProof", () => {
     ["a 300 reply", 300, { success: true, data: { id: "p" } }, "Proof upload failed (300)"],
   ])("fails on %s", async (_name, status, body, message) => {
     reply(body, status);
-    const error = await failureOf(() => service.submitCommissionSettlementProof(RECEIPT));
+    const error = await failure(() => service.submitCommissionSettlementProof(RECEIPT));
     // No server code and no subclass: the upload reads its reply itself.
     expect(error).toMatchObject({
       constructor: HvApiException,
@@ -584,14 +509,14 @@ describe("submitCommissionSettlementProof", () => {
   });
 
   it("meets the client's typed errors for no connection and an ended account", async () => {
-    script = ["offline"];
-    expect(await failureOf(() => service.submitCommissionSettlementProof(RECEIPT))).toBeInstanceOf(
+    offline();
+    expect(await failure(() => service.submitCommissionSettlementProof(RECEIPT))).toBeInstanceOf(
       HvOfflineError,
     );
     expect(sent).toHaveLength(1);
 
     reply({ success: false, message: "Your account is suspended" }, 403);
-    expect(await failureOf(() => service.submitCommissionSettlementProof(RECEIPT))).toMatchObject({
+    expect(await failure(() => service.submitCommissionSettlementProof(RECEIPT))).toMatchObject({
       constructor: HvAuthError,
       reason: HvAuthErrorReason.suspended,
     });
@@ -715,11 +640,9 @@ describe("against the demo service", () => {
   afterAll(() => servers.close());
   beforeEach(async () => {
     servers.production.state.reset();
-    const config = new HvConfig({ prodBaseUrl: servers.prodUrl, devBaseUrl: servers.devUrl });
-    liveStorage = new HvSecureStorage(config, new FakeSecureStore());
-    const session = await signIn(servers.prodUrl);
-    await liveStorage.writeTokens(session.accessToken, session.refreshToken);
-    live = new HvPhysiosService(new HvApiClient(config, liveStorage));
+    const signedIn = await signedInClient(servers);
+    liveStorage = signedIn.storage;
+    live = new HvPhysiosService(signedIn.client);
   });
 
   it("reads the money figures and settles commission from the wallet", async () => {

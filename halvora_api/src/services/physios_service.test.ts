@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient, HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
+import { HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
 import {
   ApplicationStatus,
@@ -14,91 +12,25 @@ import {
   WeeklyAvailability,
   type HvNewLeave,
 } from "../models/physio.ts";
-import { HvSecureStorage } from "../storage.ts";
 import { HvPhysiosService } from "./physios_service.ts";
+import { header, recordingHttp, settle, type Scripted } from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
 const API = "https://api.test/api/v1";
 
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  contentType: unknown;
-  /** The JSON text sent; undefined without a body. */
-  body: string | undefined;
-}
-
-/** A reply, or "offline" for a request that never reaches the server. */
-type Scripted = { status: number; data?: unknown } | "offline";
-
-let sent: Sent[];
-let script: Scripted[];
+const { sent, script, reply, start } = recordingHttp({
+  record: { contentType: header("Content-Type") },
+});
 let service: HvPhysiosService;
 
 beforeEach(async () => {
-  sent = [];
-  script = [];
-  const config = new HvConfig({ prodBaseUrl: API, devBaseUrl: "https://dev.test/api/v1" });
-  const storage = new HvSecureStorage(config, new FakeSecureStore());
-  await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      contentType: request.headers.get("Content-Type"),
-      body: typeof request.data === "string" ? request.data : undefined,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline") {
-      return Promise.reject(
-        Object.assign(new Error("Network Error"), {
-          isAxiosError: true,
-          code: "ERR_NETWORK",
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
-  service = new HvPhysiosService(client);
+  service = new HvPhysiosService((await start()).client);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function reply(data: unknown, status = 200): void {
-  script = [{ status, data }];
-}
-
-/** Runs a call to its end under fake timers, so the client's repeat of a GET needs no wait. */
-async function settle<T>(call: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers();
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
-}
 
 const MONDAY_ONLY = WeeklyAvailability.of({ monday: { start: "09:00", end: "17:00" } });
 
@@ -247,7 +179,12 @@ describe("requests", () => {
     reply({ success: true, data: {} });
     await service.updateAvailability(MONDAY_ONLY);
     await service.setAvailable("phy_1", true);
-    expect(sent.map((s) => [s.url, Object.keys(JSON.parse(s.body ?? "{}") as JsonMap)])).toEqual([
+    expect(
+      sent.map((s) => [
+        s.url,
+        Object.keys(JSON.parse((s.body as string | undefined) ?? "{}") as JsonMap),
+      ]),
+    ).toEqual([
       [`${API}/physios/me/availability`, ["availability"]],
       [`${API}/physios/phy_1/availability`, ["isAvailable"]],
     ]);
@@ -325,7 +262,7 @@ describe("updateBankDetails body", () => {
     reply({ success: true, data: {} });
     await service.updateBankDetails({ ...account, iban });
     expect(sent).toMatchObject([{ method: "PUT", url: `${API}/physios/me/bank-details` }]);
-    const body = JSON.parse(sent[0]!.body!) as JsonMap;
+    const body = JSON.parse(sent[0]?.body as string) as JsonMap;
     expect(Object.keys(body)).toEqual(keys);
     expect(body).toMatchObject({
       bankName: "Meezan",
@@ -468,7 +405,7 @@ describe("getMyBankDetails never fails", () => {
     ["a server error", { status: 500, data: { success: false, message: "Boom" } }, null],
     ["no connection", "offline", null],
   ])("%s", async (_name, step, expected) => {
-    script = [step];
+    script(step);
     await expect(settle(() => service.getMyBankDetails())).resolves.toEqual(expected);
   });
 });
@@ -524,7 +461,7 @@ describe("failures propagate", () => {
       failures.map(([what, step, error]) => [op, what, call, step, error] as const),
     ),
   )("%s: %s", async (_op, _what, call, step, error) => {
-    script = [step];
+    script(step);
     await expect(settle(call)).rejects.toThrow(expect.objectContaining(error));
   });
 });

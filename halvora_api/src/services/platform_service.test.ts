@@ -1,92 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient, HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
+import { HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
 import { HvPlatformPolicies } from "../models/platform.ts";
 import type { JsonMap } from "../models/json.ts";
-import { HvSecureStorage } from "../storage.ts";
 import { HvPlatformService } from "./platform_service.ts";
+import { recordingHttp, settle, type Scripted } from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  body: unknown;
-}
-
-/** A reply, or "offline" for a request that never reaches the server. */
-type Scripted = { status: number; data?: unknown } | "offline";
-
-let sent: Sent[];
-let script: Scripted[];
+const { sent, script, reply, start } = recordingHttp();
 let service: HvPlatformService;
 
 beforeEach(async () => {
-  sent = [];
-  script = [];
-  const config = new HvConfig({
-    prodBaseUrl: "https://api.test/api/v1",
-    devBaseUrl: "https://dev.test/api/v1",
-  });
-  const storage = new HvSecureStorage(config, new FakeSecureStore());
-  await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      body: request.data,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline") {
-      return Promise.reject(
-        Object.assign(new Error("Network Error"), {
-          isAxiosError: true,
-          code: "ERR_NETWORK",
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
-  service = new HvPlatformService(client);
+  service = new HvPlatformService((await start()).client);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function reply(data: unknown, status = 200): void {
-  script = [{ status, data }];
-}
-
-/** Runs a call to its end under fake timers, so the client's repeat of a GET needs no wait. */
-async function settle<T>(call: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers();
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
-}
 
 const DEFAULTS = {
   bookingAcceptanceWindowMinutes: 120,
@@ -206,7 +136,7 @@ describe("getPolicies", () => {
     ["a server error", { status: 500, data: {} }, { constructor: HvServerError, statusCode: 500 }],
     ["no connection", "offline", { constructor: HvOfflineError }],
   ])("propagates %s", async (_name, step, error) => {
-    script = [step];
+    script(step);
     await expect(settle(() => service.getPolicies())).rejects.toThrow(
       expect.objectContaining(error),
     );

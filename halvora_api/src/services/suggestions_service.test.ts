@@ -1,87 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemoServers, type DemoServers } from "@halvora/demo_server";
-import { signIn } from "@halvora/demo_server/test_support";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import {
-  HvApiClient,
   HvApiException,
   HvAuthError,
   HvAuthErrorReason,
   HvOfflineError,
   HvServerError,
 } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
 import type { JsonMap } from "../models/json.ts";
-import { HvSecureStorage } from "../storage.ts";
 import { HvSuggestionsService } from "./suggestions_service.ts";
+import { header, recordingHttp, signedInClient, type Scripted } from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  contentType: unknown;
-  surface: unknown;
-  body: unknown;
-}
-
-/** A reply, or "offline" for a request that never reaches the server. */
-type Scripted = { status: number; data?: unknown } | "offline";
-
-let sent: Sent[];
-let script: Scripted[];
+const { sent, script, reply, sentForm, start } = recordingHttp({
+  record: { contentType: header("Content-Type"), surface: header("X-HV-Surface") },
+});
 let service: HvSuggestionsService;
 
 beforeEach(async () => {
-  sent = [];
-  script = [];
-  const config = new HvConfig({
-    prodBaseUrl: "https://api.test/api/v1",
-    devBaseUrl: "https://dev.test/api/v1",
-  });
-  const storage = new HvSecureStorage(config, new FakeSecureStore());
-  await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      contentType: request.headers.get("Content-Type"),
-      surface: request.headers.get("X-HV-Surface"),
-      body: request.data,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline") {
-      return Promise.reject(
-        Object.assign(new Error("Network Error"), {
-          isAxiosError: true,
-          code: "ERR_NETWORK",
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
-  service = new HvSuggestionsService(client);
+  service = new HvSuggestionsService((await start()).client);
 });
-
-function reply(data: unknown, status = 200): void {
-  script = [{ status, data }];
-}
 
 const ATTACHMENTS = [
   { url: "https://files.test/s/1.jpg", mime: "image/jpeg", size: 2048, fileName: "knee.jpg" },
@@ -95,12 +34,6 @@ function create(): Promise<JsonMap> {
     category: "bug",
     title: "Map pin jumps",
   });
-}
-
-function sentForm(): FormData {
-  const body = sent[0]?.body;
-  if (!(body instanceof FormData)) throw new Error("no multipart body was sent");
-  return body;
 }
 
 // ---- Sending a suggestion ----------------------------------------------------------------
@@ -190,7 +123,7 @@ describe("create", () => {
       { constructor: HvAuthError, reason: HvAuthErrorReason.suspended, statusCode: 403 },
     ],
   ])("fails on %s", async (_name, step, error) => {
-    script = [step];
+    script(step);
     await expect(create()).rejects.toThrow(expect.objectContaining(error));
     expect(sent).toHaveLength(1);
   });
@@ -249,7 +182,7 @@ describe("uploadAttachment", () => {
     ["a server error", { status: 500, data: { success: false } }, null],
     ["no connection", "offline", null],
   ])("gives %s", async (_name, step, expected) => {
-    script = [step];
+    script(step);
     const result = await service.uploadAttachment({ path: "a.jpg", bytes: new Blob(["x"]) });
     expect(result).toEqual(expected);
   });
@@ -267,11 +200,7 @@ describe("against the demo service", () => {
 
   it("uploads an attachment as multipart and sends the suggestion with it", async () => {
     servers.production.state.reset();
-    const config = new HvConfig({ prodBaseUrl: servers.prodUrl, devBaseUrl: servers.devUrl });
-    const storage = new HvSecureStorage(config, new FakeSecureStore());
-    const session = await signIn(servers.prodUrl);
-    await storage.writeTokens(session.accessToken, session.refreshToken);
-    const live = new HvSuggestionsService(new HvApiClient(config, storage));
+    const live = new HvSuggestionsService((await signedInClient(servers)).client);
 
     const bytes = new Blob([new Uint8Array([0x25, 0x50, 0x44, 0x46])], { type: "application/pdf" });
     const uploaded = await live.uploadAttachment({ path: "/cache/files/x-ray.pdf", bytes });

@@ -10,7 +10,6 @@ import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import SavingsOutlined from "@mui/icons-material/SavingsOutlined";
 import WalletOutlined from "@mui/icons-material/WalletOutlined";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import {
   HvApiClient,
   HvApiException,
@@ -20,7 +19,6 @@ import {
   HvTimeoutError,
   hvResetSessionEventThrottleForTests,
 } from "../api_client.ts";
-import { HvConfig } from "../config.ts";
 import { HvTrace, HvTraceLevel, hvTraceResetForTests } from "../hv_trace.ts";
 import {
   HvDeletionBlock,
@@ -33,106 +31,31 @@ import { HvParseError, type JsonMap } from "../models/json.ts";
 import { HvUser } from "../models/user.ts";
 import { HvSecureStorage } from "../storage.ts";
 import { HvUsersService } from "./users_service.ts";
+import { failure, header, recordingHttp, settle, type Scripted } from "./test_support.ts";
 
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  authorization: unknown;
-  contentType: unknown;
-  body: unknown;
-}
-
-/** A reply, or a request that never gets one. */
-type Scripted = { status: number; data?: unknown } | "offline" | "timeout";
-
-const TRANSPORT_CODES = { offline: "ERR_NETWORK", timeout: "ECONNABORTED" } as const;
-
-let sent: Sent[];
-let script: Scripted[];
-let secure: FakeSecureStore;
+const { sent, script, reply, start } = recordingHttp({
+  record: { contentType: header("Content-Type") },
+});
+type Sent = (typeof sent)[number];
 let storage: HvSecureStorage;
 let client: HvApiClient;
 let service: HvUsersService;
 let consoleLog: MockInstance<typeof console.log>;
 
 beforeEach(async () => {
-  sent = [];
-  script = [];
   hvTraceResetForTests();
   hvResetSessionEventThrottleForTests();
   HvTrace.useStore(new FakePreferenceStore());
   consoleLog = vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const config = new HvConfig({
-    prodBaseUrl: "https://api.test/api/v1",
-    devBaseUrl: "https://dev.test/api/v1",
-  });
-  secure = new FakeSecureStore();
-  storage = new HvSecureStorage(config, secure);
-  await storage.writeTokens("access-1", "refresh-1");
-  client = new HvApiClient(config, storage);
-  const adapter: Adapter = (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      contentType: request.headers.get("Content-Type"),
-      body: request.data,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined || step === "offline" || step === "timeout") {
-      const code = TRANSPORT_CODES[step ?? "offline"];
-      return Promise.reject(
-        Object.assign(new Error("transport"), { isAxiosError: true, code, config: request }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.rawClient.defaults.adapter = adapter;
+  ({ storage, client } = await start());
   service = new HvUsersService(client, storage);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function reply(data: unknown, status = 200): void {
-  script = [{ status, data }];
-}
-
-/** Runs a call to its end under fake timers, so the client's repeat of a GET needs no wait. */
-async function settle<T>(call: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers();
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
-}
-
-async function failure(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await settle(call);
-  } catch (e) {
-    return e;
-  }
-  throw new Error("the call did not fail");
-}
 
 const PUSH_TOKEN = "fcm:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ-hQMRKRrZuJAEcl7B";
 /** "…" and the token's last 12 characters. */
@@ -307,10 +230,10 @@ describe("reply maps", () => {
     ["uploadAvatar", () => service.uploadAvatar(picture()), ""],
   ])("%s reads a 2xx body that is not an object as an empty object", async (_n, call, empty) => {
     for (const body of ["OK", "", [1, 2], null]) {
-      script = [{ status: 200, data: body }];
+      script({ status: 200, data: body });
       await expect(call()).resolves.toEqual(empty);
     }
-    script = [{ status: 204 }];
+    script({ status: 204 });
     await expect(call()).resolves.toEqual(empty);
   });
 
@@ -418,7 +341,7 @@ describe("typed errors propagate", () => {
       ],
     ),
   )("%s: %s", async (_op, _what, call, step, error) => {
-    script = [step];
+    script(step);
     expect(await failure(call)).toEqual(expect.objectContaining(error));
   });
 });
@@ -448,7 +371,7 @@ describe("refusals", () => {
       ],
     ),
   )("%s: %s", async (_op, _what, call, step, error) => {
-    script = [step];
+    script(step);
     expect(await failure(call)).toEqual(expect.objectContaining(error));
   });
 
@@ -488,7 +411,7 @@ describe("refusals", () => {
       { constructor: HvApiException, statusCode: 404, message: "Profile update failed (404)" },
     ],
   ])("updateProfile answered %s", async (_n, step, error) => {
-    script = [step];
+    script(step);
     expect(await failure(() => service.updateProfile({ firstName: "Sana" }))).toEqual(
       expect.objectContaining(error),
     );
@@ -529,7 +452,7 @@ describe("setFcmToken", () => {
       `HvApiException: Token ${TOKEN_TAIL} is malformed`,
     ],
   ])("traces a rejection (%s) and rethrows", async (_n, step, shown) => {
-    script = [step];
+    script(step);
     await expect(settle(() => service.setFcmToken(PUSH_TOKEN))).rejects.toBeInstanceOf(
       HvApiException,
     );
@@ -605,7 +528,7 @@ describe("getDeletionEligibility never fails", () => {
       "[hv-deletion] eligibility failed status=403 code=null message=This account has been banned",
     ],
   ])("%s gives the unknown record with a text for the screen", async (_n, step, text, line) => {
-    script = [step];
+    script(step);
     const e = await settle(() => service.getDeletionEligibility());
     expect(e).toMatchObject({ known: false, eligible: false, errorMessage: text, blockers: [] });
     expect(consoleLog).toHaveBeenCalledWith(line);
