@@ -7,6 +7,7 @@ import { HvTrace } from "@halvora/api/hv_trace";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { HvSecureStorage } from "@halvora/api/storage";
 import { HvTheme } from "@halvora/api/theme";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
@@ -97,7 +98,9 @@ async function main(): Promise<void> {
     <StrictMode>
       <ThemeProvider theme={HvTheme.light}>
         <CssBaseline />
-        <SessionRoot config={config} />
+        <HvSnackHost>
+          <SessionRoot config={config} />
+        </HvSnackHost>
       </ThemeProvider>
     </StrictMode>,
   );

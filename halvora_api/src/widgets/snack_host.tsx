@@ -40,8 +40,17 @@ interface Entry {
   readonly open: boolean;
 }
 
-/** Shows the snack bars of everything below it, on every route. */
+/**
+ * Shows the snack bars of everything below it, on every route. Below another host it hands its
+ * children to that one: the app mounts a host above the session root, so a snack bar shown as a
+ * session ends stays up while the next session's views are built.
+ */
 export function HvSnackHost({ children }: { children: ReactNode }) {
+  const outer = useContext(HvMessengerContext);
+  return outer === null ? <SnackQueue>{children}</SnackQueue> : children;
+}
+
+function SnackQueue({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
 

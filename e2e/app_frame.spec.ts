@@ -1,0 +1,418 @@
+import type { Page } from "@playwright/test";
+import { DEVELOPMENT, PRODUCTION, expect, test, type ConsoleError } from "./fixtures.ts";
+
+const APP = "http://127.0.0.1:4174";
+
+const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
+const BILAL = { email: "bilal.newphysio@halvora.test", id: "usr_physio_bilal" };
+const HAMZA = { email: "hamza.suspended@halvora.test", id: "usr_physio_hamza" };
+
+test.beforeEach(async ({ request }) => {
+  for (const origin of [PRODUCTION, DEVELOPMENT]) {
+    const reply = await request.post(`${origin}/__control/reset`);
+    expect(reply.ok(), `${origin} reset`).toBe(true);
+  }
+});
+
+/** Types `path` into the address bar and waits for the page the app settles on. */
+async function visit(page: Page, path: string, landsOn: string, screen: string): Promise<void> {
+  await page.goto(path);
+  await expect(page).toHaveURL(`${APP}${landsOn}`);
+  await expect(page.getByRole("heading", { name: screen, exact: true })).toBeVisible();
+}
+
+function tab(page: Page, label: string) {
+  return page.getByRole("navigation").getByRole("button", { name: label });
+}
+
+/** Failed requests are logged by the browser itself; only those the journey provokes may show. */
+function unexpected(errors: readonly ConsoleError[], provoked: RegExp): ConsoleError[] {
+  return errors.filter(
+    (e) => !(e.text.startsWith("Failed to load resource") && provoked.test(e.url)),
+  );
+}
+
+/**
+ * From the next load on, notes the text of every alert (snack bar) that appears, however briefly;
+ * gives a reader of the notes.
+ */
+async function recordAlerts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    const texts: string[] = [];
+    Object.assign(window, { hvAlertsShown: texts });
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        if (seen.has(alert)) continue;
+        seen.add(alert);
+        texts.push(alert.textContent ?? "");
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { hvAlertsShown: string[] }).hvAlertsShown);
+}
+
+/** Lets a reply that has arrived reach the screen. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+test.describe("redirect", () => {
+  test("signed out, a private page leads to the onboarding, or to the sign-in once it was seen", async ({
+    page,
+    setPreference,
+    consoleErrors,
+  }) => {
+    for (const path of ["/home", "/bookings/b1"]) {
+      await visit(page, path, "/onboarding", "OnboardingScreen");
+    }
+    await setPreference("onboarding_seen", "true");
+    for (const path of ["/home", "/bookings/b1"]) {
+      await visit(page, path, "/login", "PhysioLoginScreen");
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a suspended account is held on its blocked screen but may read the legal pages", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn(HAMZA.email);
+    for (const path of ["/home", "/report-issue", "/account-deletion"]) {
+      await visit(page, path, "/account-blocked", "AccountBlockedScreen");
+    }
+    await expect(page.getByText("status: suspended", { exact: true })).toBeVisible();
+    await visit(page, "/terms", "/terms", "TermsScreen");
+    await visit(page, "/privacy", "/privacy", "PrivacyPolicyScreen");
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("an unverified physiotherapist is sent by application status, and may open the wizard", async ({
+    page,
+    signIn,
+    control,
+    consoleErrors,
+  }) => {
+    await signIn(BILAL.email);
+    const cases = [
+      ["draft", "/register-wizard", "RegistrationWizardScreen"],
+      ["submitted", "/verification-pending", "VerificationPendingScreen"],
+      ["needs_changes", "/verification-pending", "VerificationPendingScreen"],
+    ] as const;
+    for (const [applicationStatus, landsOn, screen] of cases) {
+      await control("registration-status", { userId: BILAL.id, applicationStatus });
+      await visit(page, "/home", landsOn, screen);
+    }
+    // Still "needs_changes": the wizard is open so that a step can be changed.
+    await visit(
+      page,
+      "/register-wizard?step=2",
+      "/register-wizard?step=2",
+      "RegistrationWizardScreen",
+    );
+    await expect(page.getByText("step: 2", { exact: true })).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a verified physiotherapist reaches home whatever the application status says", async ({
+    page,
+    signIn,
+    control,
+    consoleErrors,
+  }) => {
+    await signIn(SANA.email);
+    for (const applicationStatus of ["draft", "needs_changes", "rejected"]) {
+      await control("registration-status", { userId: SANA.id, applicationStatus });
+      await visit(page, "/home", "/home", "PhysioHomeScreen");
+    }
+    // Signed in, the onboarding goes on to home.
+    await visit(page, "/onboarding", "/home", "PhysioHomeScreen");
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("with the registration status unreadable, an unverified physiotherapist is let through", async ({
+    page,
+    signIn,
+    control,
+    consoleErrors,
+  }) => {
+    await signIn(BILAL.email);
+    await control("faults", {
+      path: "/api/v1/physios/me/registration-status",
+      count: 100,
+      status: 500,
+    });
+    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    await tab(page, "Schedule").click();
+    await expect(page).toHaveURL(`${APP}/schedule`);
+    await expect(page.getByRole("heading", { name: "ScheduleScreen" })).toBeVisible();
+    expect(unexpected(consoleErrors, /\/api\/v1\/physios\/me\/registration-status$/)).toEqual([]);
+  });
+});
+
+test.describe("tab shell", () => {
+  test("a tab is built when first shown and keeps its page while another tab is shown", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn(SANA.email);
+    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    const home = page.getByRole("heading", { name: "PhysioHomeScreen" });
+    const homeNode = await home.elementHandle();
+    // Text locators also find hidden nodes: the Schedule tab is not in the page at all yet.
+    const schedule = page.getByText("ScheduleScreen", { exact: true });
+    await expect(schedule).toHaveCount(0);
+    await expect(tab(page, "Home")).toHaveAttribute("aria-current", "page");
+
+    await tab(page, "Schedule").click();
+    await expect(page).toHaveURL(`${APP}/schedule`);
+    await expect(schedule).toBeVisible();
+    await expect(tab(page, "Schedule")).toHaveAttribute("aria-current", "page");
+    await expect(home).toBeHidden();
+    expect(await homeNode?.evaluate((node) => node.isConnected)).toBe(true);
+
+    await tab(page, "Home").click();
+    await expect(page).toHaveURL(`${APP}/home`);
+    await expect(home).toBeVisible();
+    expect(await home.evaluate((node, kept) => node === kept, homeNode)).toBe(true);
+    // The tab left behind is kept too, out of sight.
+    await expect(schedule).toHaveCount(1);
+    await expect(schedule).toBeHidden();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  // Nothing in the app pushes a page yet: the address bar is the only way a person opens one.
+  test("a page opened over the tabs has no bottom bar, and back returns to the tab", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn(SANA.email);
+    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    await expect(page.getByRole("navigation")).toBeVisible();
+
+    await visit(page, "/bookings/b1", "/bookings/b1", "PhysioBookingDetailScreen");
+    await expect(page.getByText("id: b1", { exact: true })).toBeVisible();
+    await expect(page.getByRole("navigation")).toBeHidden();
+
+    await page.goBack();
+    await expect(page).toHaveURL(`${APP}/home`);
+    await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+    await expect(tab(page, "Home")).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("back on a tab asks before leaving, and Stay or another back keeps the app open", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn(SANA.email);
+    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    const question = page.getByRole("dialog", { name: "Leaving Halvora?" });
+
+    await page.goBack();
+    await expect(question).toBeVisible();
+    await expect(question.getByText("We'll keep everything just as you left it.")).toBeVisible();
+    await expect(question.getByRole("button")).toHaveText(["Exit", "Stay"]);
+    await question.getByRole("button", { name: "Stay" }).click();
+    await expect(question).toBeHidden();
+    await expect(page).toHaveURL(`${APP}/home`);
+
+    await page.goBack();
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toBeHidden();
+    await expect(page).toHaveURL(`${APP}/home`);
+    await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe("app shell", () => {
+  test("a refresh the server rejects ends the session with one notice and lands on the sign-in", async ({
+    page,
+    signIn,
+    setPreference,
+    control,
+    consoleErrors,
+  }) => {
+    await setPreference("onboarding_seen", "true");
+    await signIn(SANA.email);
+    await visit(page, "/home", "/home", "PhysioHomeScreen");
+
+    await control("expire-tokens", { userId: SANA.id });
+    await control("faults", { path: "/api/v1/auth/refresh", count: 10, status: 401 });
+    const refreshes: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/v1/auth/refresh")) refreshes.push(r.url());
+    });
+    const alertsShown = await recordAlerts(page);
+    // The reload reads the registration status again, with the expired token.
+    await page.reload();
+
+    await expect(page).toHaveURL(`${APP}/login`);
+    await expect(page.getByRole("heading", { name: "PhysioLoginScreen" })).toBeVisible();
+    await expect.poll(alertsShown).toEqual(["Your session has expired"]);
+    expect(refreshes).toHaveLength(1);
+    // A person has to be able to read it: it should still be up when the sign-in shows.
+    const notice = page.getByRole("alert").filter({ hasText: "Your session has expired" });
+    await expect(notice).toBeVisible();
+    await expect(notice).toBeHidden({ timeout: 10_000 });
+    // Snack bars queue: a second notice would come up as soon as the first has gone.
+    await page.waitForTimeout(500);
+    expect(await alertsShown()).toEqual(["Your session has expired"]);
+
+    // The session is gone for good: a private page leads to the sign-in.
+    await visit(page, "/home", "/login", "PhysioLoginScreen");
+    // The browser logs the refused requests; nothing else may go wrong.
+    expect(unexpected(consoleErrors, /\/api\/v1\//)).toEqual([]);
+    expect(consoleErrors.every((e) => e.text.includes("status of 401"))).toBe(true);
+  });
+
+  test("going offline shows the offline banner, and coming back says so", async ({
+    page,
+    context,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn(SANA.email);
+    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    const banner = page
+      .getByRole("status")
+      .filter({ hasText: "You're offline — changes won't save until you reconnect." });
+    await expect(banner).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(banner).toHaveText("You're offline — changes won't save until you reconnect.");
+    await expect(page.getByRole("alert").filter({ hasText: "Back online" })).toHaveCount(0);
+
+    await context.setOffline(false);
+    const backOnline = page.getByRole("alert").filter({ hasText: "Back online" });
+    await expect(backOnline).toHaveText("Back online");
+    await expect(backOnline).toHaveCount(1);
+    await expect(banner).toBeHidden();
+    // Offline, the font weight the banner is the first to use cannot load.
+    expect(unexpected(consoleErrors, /\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/)).toEqual(
+      [],
+    );
+  });
+});
+
+test.describe("overlays", () => {
+  const announcement = (id: string, title: string, body: string) => ({
+    id,
+    title,
+    body,
+    severity: "info",
+    mode: "dismissible",
+    frequency: "once",
+    visibility: "everyone",
+  });
+
+  test("announcements stay off the splash and the onboarding, then page as cards and are dismissed", async ({
+    page,
+    signIn,
+    control,
+    consoleErrors,
+  }) => {
+    await control("announcements", {
+      announcements: [
+        announcement("ann_hours", "Holiday hours", "Support closes early on Friday."),
+        announcement("ann_payouts", "New payout days", "Payouts now go out on Mondays."),
+        announcement("ann_reviews", "Reviews are live", "Patients can now rate their visits."),
+      ],
+    });
+    const announcementsFetched = () =>
+      page.waitForResponse((r) => r.url().includes("/api/v1/public/announcements"));
+    const overlay = page.getByRole("dialog");
+
+    let fetched = announcementsFetched();
+    await signIn(SANA.email);
+    await fetched;
+    await nextFrames(page);
+    await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+    await expect(overlay).toHaveCount(0);
+
+    fetched = announcementsFetched();
+    await page.goto("/");
+    await fetched;
+    await nextFrames(page);
+    await expect(page.getByText("Connecting to Halvora…")).toBeVisible();
+    await expect(overlay).toHaveCount(0);
+
+    await expect(page).toHaveURL(`${APP}/home`);
+    await expect(overlay).toHaveAccessibleName("Holiday hours");
+    await expect(overlay.getByText("1 of 3", { exact: true })).toBeVisible();
+
+    // A swipe: the pager scrolls sideways by one page.
+    const pager = page.getByTestId("announcement-pager");
+    await pager.hover();
+    await page.mouse.wheel(300, 0);
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
+    await expect(overlay).toHaveAccessibleName("New payout days");
+    await expect(overlay.getByText("2 of 3", { exact: true })).toBeVisible();
+
+    await overlay.getByRole("button", { name: "Close", exact: true }).click();
+    await expect(overlay).toHaveAccessibleName("Reviews are live");
+    await expect(overlay.getByText("2 of 2", { exact: true })).toBeVisible();
+
+    await overlay.getByRole("button", { name: "Got it" }).click();
+    await expect(overlay).toHaveAccessibleName("Holiday hours");
+    await expect(overlay.getByText(/^\d of \d$/)).toHaveCount(0);
+
+    // Outside the card: the dimmed backdrop.
+    await page.mouse.click(8, 8);
+    await expect(overlay).toHaveCount(0);
+    await tab(page, "Schedule").click();
+    await expect(page.getByRole("heading", { name: "ScheduleScreen" })).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a mandatory update covers the app and an announcement, and back does not get past it", async ({
+    page,
+    signIn,
+    control,
+    consoleErrors,
+  }) => {
+    await control("latest-build", {
+      versionCode: 2,
+      mandatory: true,
+      versionName: "2.0.0",
+      releaseNotes: "  Faster visit check-in.\n",
+    });
+    await control("announcements", {
+      announcements: [announcement("ann_hours", "Holiday hours", "Support closes early.")],
+    });
+    await signIn(SANA.email);
+    await page.goto("/home");
+
+    const notice = page.getByRole("dialog", { name: "Update required" });
+    await expect(notice).toBeVisible();
+    await expect(
+      notice.getByText(
+        "This version of Halvora is no longer supported. Update to 2.0.0 to carry on.",
+        { exact: true },
+      ),
+    ).toBeVisible();
+    await expect(notice.getByText("Faster visit check-in.", { exact: true })).toBeVisible();
+    await expect(notice.getByRole("button")).toHaveText(["Open Play Store"]);
+
+    // The announcement is there, under the notice, out of reach.
+    const gotIt = page.getByRole("dialog", { name: "Holiday hours" }).getByRole("button", {
+      name: "Got it",
+    });
+    await expect(gotIt).toBeVisible();
+    await expect(gotIt.click({ trial: true, timeout: 1_000 })).rejects.toThrow();
+
+    await page.goBack();
+    await expect(notice).toBeVisible();
+    await expect(page).toHaveURL(`${APP}/home`);
+    expect(consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,156 @@
+import { test as base, expect, type Page } from "@playwright/test";
+
+export { expect };
+
+/** The two demo-server instances the app talks to. */
+export const PRODUCTION = "http://127.0.0.1:4010";
+export const DEVELOPMENT = "http://127.0.0.1:4011";
+
+/** Every seeded demo account has this password. */
+const DEMO_PASSWORD = "Demo@1234";
+
+/** The user record of the sign-in reply, as the app stores it. */
+export interface DemoUserJson {
+  readonly id: string;
+  readonly [field: string]: unknown;
+}
+
+/** A console error or uncaught page error, with the address it names (a failed request's URL). */
+export interface ConsoleError {
+  readonly text: string;
+  readonly url: string;
+}
+
+interface AppFixtures {
+  /** What the page reported as errors during the test. */
+  consoleErrors: ConsoleError[];
+  /** POSTs to the production instance's control API; fails the test on a refusal. */
+  control: (path: string, body?: unknown) => Promise<unknown>;
+  /**
+   * Signs in through the demo server and stores the session the way the app does. The app reads
+   * it on its next load: follow with `page.goto`.
+   */
+  signIn: (email: string) => Promise<DemoUserJson>;
+  /** Stores a preference; read by the app on its next load. */
+  setPreference: (key: string, value: string) => Promise<void>;
+}
+
+/**
+ * Puts the page on the app once, signed out, so that it has made its databases and its
+ * encryption key; the onboarding is public, so it shows without redirects.
+ */
+async function openApp(page: Page, baseURL: string): Promise<void> {
+  if (page.url().startsWith(baseURL)) return;
+  await page.goto("/onboarding");
+  await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+}
+
+/** Seals entries as the app's encrypted store does: AES-GCM, the entry name as additional data. */
+async function sealEntries(page: Page, entries: readonly (readonly [string, string])[]) {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("hv_secure", 1);
+      // Creating the database here would leave it without the app's stores.
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error("hv_secure is not there yet"));
+    });
+    try {
+      const key = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction("keys").objectStore("keys").get("aes-gcm");
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error ?? new Error("key read failed"));
+      });
+      if (!(key instanceof CryptoKey)) throw new Error("the app has not made its key yet");
+      const sealed: { name: string; record: { iv: Uint8Array; ciphertext: ArrayBuffer } }[] = [];
+      for (const [name, value] of entries) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const ciphertext = await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
+        sealed.push({ name, record: { iv, ciphertext } });
+      }
+      // Encrypting awaits outside IndexedDB, so the records go in afterwards, in one transaction.
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("values", "readwrite");
+        for (const { name, record } of sealed) tx.objectStore("values").put(record, name);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error("write failed"));
+      });
+    } finally {
+      db.close();
+    }
+  }, entries);
+}
+
+export const test = base.extend<AppFixtures>({
+  consoleErrors: async ({ page }, use) => {
+    const errors: ConsoleError[] = [];
+    page.on("console", (msg) => {
+      if (msg.type() === "error") errors.push({ text: msg.text(), url: msg.location().url });
+    });
+    page.on("pageerror", (err) => errors.push({ text: err.message, url: page.url() }));
+    await use(errors);
+  },
+
+  control: async ({ request }, use) => {
+    await use(async (path, body) => {
+      const reply = await request.post(`${PRODUCTION}/__control/${path}`, { data: body ?? {} });
+      expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
+      return reply.json();
+    });
+  },
+
+  signIn: async ({ page, request, baseURL }, use) => {
+    await use(async (email) => {
+      const reply = await request.post(`${PRODUCTION}/api/v1/auth/login`, {
+        data: {
+          identifier: email,
+          password: DEMO_PASSWORD,
+          role: "physiotherapist",
+          installId: null,
+        },
+      });
+      expect(reply.ok(), await reply.text()).toBe(true);
+      const { data } = (await reply.json()) as {
+        data: { accessToken: string; refreshToken: string; user: DemoUserJson };
+      };
+      await openApp(page, baseURL ?? "");
+      await sealEntries(page, [
+        ["hv_physio_access_token", data.accessToken],
+        ["hv_physio_refresh_token", data.refreshToken],
+        ["hv_physio_user", JSON.stringify(data.user)],
+      ]);
+      return data.user;
+    });
+  },
+
+  setPreference: async ({ page, baseURL }, use) => {
+    await use(async (key, value) => {
+      await openApp(page, baseURL ?? "");
+      await page.evaluate(
+        async ([key, value]) => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open("hv_prefs", 1);
+            open.onupgradeneeded = () => open.transaction?.abort();
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(new Error("hv_prefs is not there yet"));
+          });
+          try {
+            await new Promise<void>((resolve, reject) => {
+              const tx = db.transaction("entries", "readwrite");
+              tx.objectStore("entries").put(value, key);
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => reject(tx.error ?? new Error("write failed"));
+            });
+          } finally {
+            db.close();
+          }
+        },
+        [key, value] as const,
+      );
+    });
+  },
+});
