@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { useAtomValue, useStore } from "jotai";
-import { hvAnnouncementsProvider, hvAppUpdaterProvider } from "@halvora/api/providers";
 import {
+  hvAnnouncementsProvider,
+  hvAppUpdaterProvider,
   hvAuthServiceProvider,
   hvCurrentUserIdProvider,
   hvStorageProvider,
