@@ -18,6 +18,7 @@ import {
 import { HvBackGuard } from "@halvora/api/widgets/back_guard";
 import type { HvBackHandler, HvLocation, HvShellFrame } from "./widgets/navigator_api.ts";
 import { PhysioTabScaffold } from "./widgets/tab_scaffold.tsx";
+import { PhysioSplashScreen } from "./screens/splash_screen.tsx";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -194,7 +195,7 @@ export async function physioGlobalRedirect(
   return "to" in second ? second.to : null;
 }
 
-// ---- Screens, each loaded with its own chunk ---------------------------------------------------
+// ---- Screens, each loaded with its own chunk, but the splash: every start shows it first -------
 
 function screen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -202,9 +203,6 @@ function screen<P extends object>(
   return lazy(async () => ({ default: await load() }));
 }
 
-const PhysioSplashScreen = screen(
-  async () => (await import("./screens/splash_screen.tsx")).PhysioSplashScreen,
-);
 const OnboardingScreen = screen(
   async () => (await import("./screens/onboarding_screen.tsx")).OnboardingScreen,
 );
