@@ -11,7 +11,7 @@ import {
   startDemoServers,
   type DemoServers,
 } from "@halvora/demo_server";
-import { findChromium } from "../scripts/chromium.ts";
+import { CHROMIUM_QUIET_ARGS, findChromium } from "../scripts/chromium.ts";
 import { measureStartup, type ContentTarget, type StartupSample } from "./startup_probe.ts";
 import { formatTable, spreadOf, type MetricRow } from "./summary_table.ts";
 
@@ -45,12 +45,7 @@ const LOAD_TIMEOUT_MS = 30_000;
 const TARGET_PROBE_TIMEOUT_MS = 15_000;
 
 const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
+  ...CHROMIUM_QUIET_ARGS,
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "../scripts/chromium.ts";
+import { CHROMIUM_QUIET_ARGS, findChromium } from "../scripts/chromium.ts";
 
 const APP_PORT = 4174;
 
@@ -19,12 +19,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: findChromium(),
       args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
+        ...CHROMIUM_QUIET_ARGS,
         "--use-fake-ui-for-media-stream",
         "--use-fake-device-for-media-stream",
         "--autoplay-policy=no-user-gesture-required",

@@ -19,3 +19,13 @@ export function findChromium(): string {
   }
   throw new Error("No Chromium found: install one or set HV_CHROMIUM to its path");
 }
+
+/** Keeps Chromium off the network beyond the pages it is sent to: this machine's network is closed. */
+export const CHROMIUM_QUIET_ARGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
