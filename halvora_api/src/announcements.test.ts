@@ -25,6 +25,7 @@ import {
 import { HvParseError } from "./models/json.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
 import { HvScope } from "./session_scope.ts";
+import { type BareSent, type BareStep, recordBareRequests } from "./bare_client_test_support.ts";
 
 const DISMISSED_KEY = "hv_announcements_dismissed";
 
@@ -204,20 +205,6 @@ describe("hvSelectAnnouncements", () => {
 
 // ---- The service ---------------------------------------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvBareHttpClient["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  hasAuthorization: boolean;
-  timeoutMs: number | undefined;
-}
-
-type Step = { status?: number; data: unknown } | Error | Promise<{ data: unknown }>;
-
 /** A preference store whose writes fail. */
 class FailingPreferenceStore extends FakePreferenceStore {
   override setString(): Promise<void> {
@@ -225,8 +212,8 @@ class FailingPreferenceStore extends FakePreferenceStore {
   }
 }
 
-let sent: Sent[];
-let script: Step[];
+let sent: BareSent[];
+let script: BareStep[];
 let config: HvConfig;
 let client: HvBareHttpClient;
 let prefs: FakePreferenceStore;
@@ -242,20 +229,7 @@ beforeEach(() => {
   prefs = new FakePreferenceStore();
   warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
   client = hvAnnouncementsHttpClient();
-  const adapter: Adapter = async (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      hasAuthorization: request.headers.has("Authorization"),
-      timeoutMs: request.timeout,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined) throw new Error("no reply scripted");
-    if (step instanceof Error) throw step;
-    const { status, data } = "then" in step ? { status: 200, ...(await step) } : step;
-    return { data, status: status ?? 200, statusText: "", headers: {}, config: request };
-  };
-  client.defaults.adapter = adapter;
+  recordBareRequests(client, { sent: () => sent, script: () => script });
 });
 
 afterEach(() => {
@@ -317,7 +291,7 @@ describe("fetching", () => {
     expect(ids(a.visible)).toEqual(expected);
   });
 
-  it.each<[string, Step, string]>([
+  it.each<[string, BareStep, string]>([
     ["no connection", new Error("Network Error"), "Error: Network Error"],
     ["a reply outside 2xx", { status: 500, data: [item("X")] }, "Error: status 500"],
     ["a text reply", { data: "<html>" }, "Error: the reply is not a list of announcements"],

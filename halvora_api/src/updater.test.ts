@@ -17,30 +17,16 @@ import {
   hvUpdaterHttpClient,
   type HvUpdateState,
 } from "./updater.ts";
+import { type BareSent, type BareStep, recordBareRequests } from "./bare_client_test_support.ts";
 
 // ---- A recording HTTP layer under the updater's own client -------------------------------
-
-type Adapter = Extract<
-  NonNullable<HvBareHttpClient["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-interface Sent {
-  method: string;
-  url: string;
-  hasAuthorization: boolean;
-  timeoutMs: number | undefined;
-}
-
-/** A reply, a transport failure, or a reply the test releases itself. */
-type Step = { status?: number; data: unknown } | Error | Promise<{ data: unknown }>;
 
 const NOW = Date.UTC(2026, 2, 10, 8, 0, 0);
 const HOUR_MS = 60 * 60 * 1000;
 const SNOOZE_KEY = "hv_updater_snooze_until";
 
-let sent: Sent[];
-let script: Step[];
+let sent: BareSent[];
+let script: BareStep[];
 let config: HvConfig;
 let secureStore: FakeSecureStore;
 let launcher: FakeUrlLauncher;
@@ -57,20 +43,7 @@ beforeEach(() => {
   secureStore = new FakeSecureStore();
   launcher = new FakeUrlLauncher();
   client = hvUpdaterHttpClient();
-  const adapter: Adapter = async (request) => {
-    sent.push({
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      hasAuthorization: request.headers.has("Authorization"),
-      timeoutMs: request.timeout,
-    });
-    const step = script.length > 1 ? script.shift() : script[0];
-    if (step === undefined) throw new Error("no reply scripted");
-    if (step instanceof Error) throw step;
-    const { status, data } = "then" in step ? { status: 200, ...(await step) } : step;
-    return { data, status: status ?? 200, statusText: "", headers: {}, config: request };
-  };
-  client.defaults.adapter = adapter;
+  recordBareRequests(client, { sent: () => sent, script: () => script });
 });
 
 afterEach(() => {
@@ -105,7 +78,7 @@ function physioBuild(fields: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-function latest(...builds: unknown[]): Step {
+function latest(...builds: unknown[]): BareStep {
   return { data: { builds, releaseNotes: "Shared notes" } };
 }
 
@@ -231,7 +204,7 @@ describe("a check", () => {
   });
 
   // Each case first shows an optional update, then checks again 6 hours later.
-  it.each<[string, Step, unknown]>([
+  it.each<[string, BareStep, unknown]>([
     ["a failed request keeps it", new Error("Network Error"), "kept"],
     [
       "a reply outside 2xx keeps it, whatever it holds",
