@@ -12,16 +12,22 @@ import {
   startDemoServers,
   type DemoServers,
 } from "./index.ts";
-import { call, listen, signIn, type HeardEvent, type JsonReply } from "./test_support.ts";
+import {
+  PKT_MIDNIGHT_TODAY_MS,
+  PKT_NOON_TODAY_MS,
+  call,
+  listen,
+  signIn,
+  type HeardEvent,
+  type JsonReply,
+} from "./test_support.ts";
 
 type Json = Record<string, unknown>;
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
-/** Today's Pakistan midnight. */
-const PKT_DAY_MS = Math.floor((Date.now() + 5 * HOUR_MS) / DAY_MS) * DAY_MS - 5 * HOUR_MS;
-/** The service's clock in these tests: noon, so that no run meets the edges of the day. */
-const NOW_MS = PKT_DAY_MS + 12 * HOUR_MS;
+const PKT_DAY_MS = PKT_MIDNIGHT_TODAY_MS;
+const NOW_MS = PKT_NOON_TODAY_MS;
 
 let servers: DemoServers;
 let api: string;

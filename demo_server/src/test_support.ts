@@ -80,3 +80,13 @@ export async function listen(
   }
   return { socket, events };
 }
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Today's midnight in Pakistan time (UTC+5). */
+export const PKT_MIDNIGHT_TODAY_MS =
+  Math.floor((Date.now() + 5 * HOUR_MS) / DAY_MS) * DAY_MS - 5 * HOUR_MS;
+
+/** Noon today in Pakistan time: a service clock that no test run meets the edges of the day with. */
+export const PKT_NOON_TODAY_MS = PKT_MIDNIGHT_TODAY_MS + 12 * HOUR_MS;
