@@ -1,5 +1,5 @@
 import type { PreferenceStore } from "@halvora/platform/preferences";
-import { isJsonMap, type JsonMap } from "./models/json.ts";
+import { hvAnyText, isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvPlatform } from "./platform_registry.ts";
 import { HvValueNotifier } from "./stream.ts";
 
@@ -68,12 +68,6 @@ export function hvParseLocalDateTime(text: string): Date | null {
   return d;
 }
 
-function asText(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return JSON.stringify(v);
-}
-
 /** One trace line. Saved as {"at", "s", "m", "l"}. */
 export class HvTraceEvent {
   private readonly atMs: number;
@@ -99,14 +93,12 @@ export class HvTraceEvent {
 
   /** Null when "at" is missing or not a date-time. */
   static fromJson(map: JsonMap): HvTraceEvent | null {
-    const at = hvParseLocalDateTime(map.at === undefined ? "" : asText(map.at));
+    const at = hvParseLocalDateTime(hvAnyText(map.at) ?? "");
     if (at === null) return null;
-    const s = map.s;
-    const m = map.m;
     return new HvTraceEvent({
       at,
-      source: s === undefined || s === null ? "?" : asText(s),
-      message: m === undefined || m === null ? "" : asText(m),
+      source: hvAnyText(map.s) ?? "?",
+      message: hvAnyText(map.m) ?? "",
       level: LEVELS.find((l) => l === map.l) ?? HvTraceLevel.info,
     });
   }

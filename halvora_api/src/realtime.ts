@@ -1,7 +1,7 @@
 import { atom } from "jotai";
 import { io, type ManagerOptions, type SocketOptions } from "socket.io-client";
 import type { HvConfig } from "./config.ts";
-import { isJsonMap, type JsonMap } from "./models/json.ts";
+import { hvScalarText, isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
 import { HvBroadcast } from "./stream.ts";
 
@@ -82,17 +82,11 @@ export class HvRealtimeEvent {
    */
   static fromNotification(payload: unknown): HvRealtimeEvent | null {
     if (!isJsonMap(payload)) return null;
-    const type = scalarText(payload["type"]);
+    const type = hvScalarText(payload["type"]) ?? "";
     if (type === "") return null;
     const data = payload["data"];
     return new HvRealtimeEvent(type, isJsonMap(data) ? data : {});
   }
-}
-
-function scalarText(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
 }
 
 /** What the service needs of a Socket.IO client socket. */

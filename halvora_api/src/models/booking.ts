@@ -1,4 +1,4 @@
-import { HvParseError, isJsonMap, optBool, optText, type JsonMap } from "./json.ts";
+import { HvParseError, hvAnyText, isJsonMap, optBool, optText, type JsonMap } from "./json.ts";
 import { hvLenientInteger, hvLenientNumber } from "./numbers.ts";
 
 /** A booking's "status", as the service writes it; also sent, joined by ",", as a list filter. */
@@ -87,14 +87,6 @@ export const BookingActivityType = {
 } as const;
 export type BookingActivityType = (typeof BookingActivityType)[keyof typeof BookingActivityType];
 
-/** A JSON member as text: a number becomes its decimal text; absent or null gives "". */
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? "";
-}
-
 // Date, optionally followed by a time with an optional fraction and zone. The engine's own
 // `Date.parse` is no guard: it reads texts such as "7" or "May 5" as dates.
 const ISO_8601 =
@@ -159,7 +151,7 @@ export class HvPhysio {
       );
     }
     return new HvPhysio({
-      id: asText(id),
+      id: hvAnyText(id) ?? "",
       name: parts.length === 0 ? "Physiotherapist" : parts.join(" "),
     });
   }
@@ -243,13 +235,11 @@ export class HvBooking {
       }
     }
     const startMember = map["scheduledStart"] ?? map["createdAt"];
-    const start =
-      startMember === undefined || startMember === null
-        ? null
-        : parseIsoInstant(asText(startMember));
+    const startText = hvAnyText(startMember);
+    const start = startText === null ? null : parseIsoInstant(startText);
     return new HvBooking({
-      id: asText(map["id"]),
-      status: asText(map["status"]),
+      id: hvAnyText(map["id"]) ?? "",
+      status: hvAnyText(map["status"]) ?? "",
       scheduledStart: start ?? new Date(Date.now()),
       type,
       amount: hvLenientNumber(map["amount"]) ?? 0,

@@ -1,5 +1,5 @@
 import type { HvApiClient } from "../api_client.ts";
-import { isJsonMap, type JsonMap } from "../models/json.ts";
+import { hvScalarText, isJsonMap, type JsonMap } from "../models/json.ts";
 import {
   hvIsSuccessStatus,
   hvPath,
@@ -12,13 +12,6 @@ import {
 /** The app places voice calls only. */
 const CALL_KIND = "voice";
 
-/** A scalar member as text; null for absent, null, objects and lists. */
-function scalarText(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return null;
-}
-
 /**
  * Why the server would not start a call: the "message" list joined by ", ", else "message", else
  * "error", else the status. An empty text counts as none, so the screen never shows a blank error.
@@ -28,11 +21,11 @@ function startRefusalText(status: number, body: JsonMap): string {
   const candidates = [
     Array.isArray(message)
       ? message
-          .map(scalarText)
+          .map(hvScalarText)
           .filter((t): t is string => t !== null)
           .join(", ")
-      : scalarText(message),
-    scalarText(body["error"]),
+      : hvScalarText(message),
+    hvScalarText(body["error"]),
   ];
   return candidates.find((t) => t !== null && t !== "") ?? `Could not start call (${status})`;
 }
