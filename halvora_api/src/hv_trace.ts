@@ -1,4 +1,5 @@
 import type { PreferenceStore } from "@halvora/platform/preferences";
+import { hvParseIsoDateTime } from "./models/iso_date.ts";
 import { hvAnyText, isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvPlatform } from "./platform_registry.ts";
 import { HvValueNotifier } from "./stream.ts";
@@ -38,34 +39,12 @@ export function hvFormatLocalDateTime(d: Date): string {
   return `${date}T${time}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;
-
-function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
-}
+// Exactly the form `hvFormatLocalDateTime` writes: a "T", seconds, no zone.
+const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?$/;
 
 /** Reads the form `hvFormatLocalDateTime` writes, as device-local time; anything else gives null. */
 export function hvParseLocalDateTime(text: string): Date | null {
-  const m = LOCAL_DATE_TIME.exec(text);
-  if (m === null) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, "0"));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  // setFullYear, not the Date constructor: the constructor maps years 0 to 99 onto 1900 to 1999.
-  const d = new Date(0);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, second, ms);
-  return d;
+  return LOCAL_DATE_TIME.test(text) ? hvParseIsoDateTime(text) : null;
 }
 
 /** One trace line. Saved as {"at", "s", "m", "l"}. */

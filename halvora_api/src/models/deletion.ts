@@ -8,6 +8,7 @@ import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import SavingsOutlined from "@mui/icons-material/SavingsOutlined";
 import WalletOutlined from "@mui/icons-material/WalletOutlined";
+import { hvParseIsoDateTime } from "./iso_date.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "./json.ts";
 
 /** Days a scheduled deletion can still be undone when the server does not say. */
@@ -250,36 +251,6 @@ export class HvDeletionEligibility {
   }
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
-}
-
-/**
- * An ISO-8601 date or date-time; a time without zone, or a date alone, is device-local. Null for
- * anything else: `Date.parse` alone would read "1" as 2001 and roll 30 February into March.
- */
-function parseDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text);
-  if (m === null) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (Number(m[4] ?? 0) > 23 || Number(m[5] ?? 0) > 59 || Number(m[6] ?? 0) > 59) return null;
-  if (m[4] === undefined) {
-    // The engine reads a bare date as UTC midnight; the server means the local day.
-    const local = new Date(0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(0, 0, 0, 0);
-    return local;
-  }
-  const t = Date.parse(text);
-  return Number.isNaN(t) ? null : new Date(t);
-}
-
 /** When a requested deletion takes effect. */
 export class HvDeletionSchedule {
   constructor(
@@ -299,7 +270,7 @@ export class HvDeletionSchedule {
     const at = map["scheduledFor"];
     const days = map["graceDays"];
     return new HvDeletionSchedule(
-      typeof at === "string" ? parseDateTime(at) : null,
+      typeof at === "string" ? hvParseIsoDateTime(at) : null,
       typeof days === "number" ? Math.trunc(days) : HV_DEFAULT_GRACE_DAYS,
     );
   }
