@@ -328,10 +328,12 @@ export class HvPhysiosService {
    * "commissionRateLocked", "nextTierRequirements"). Never fails: null on any failure.
    */
   async getMembershipStatus(): Promise<JsonMap | null> {
-    return orFallback(
-      async () => mapResult(await this.client.get("/physios/me/membership/status")),
-      null,
-    );
+    return orFallback(() => this.getMembershipStatusOrThrow(), null);
+  }
+
+  /** `getMembershipStatus` for the cached home dashboard: failures propagate. */
+  async getMembershipStatusOrThrow(): Promise<JsonMap> {
+    return mapResult(await this.client.get("/physios/me/membership/status"));
   }
 
   /**
@@ -373,10 +375,12 @@ export class HvPhysiosService {
    * "scheduledStart"). Never fails: an empty list on any failure.
    */
   async getPendingTreatmentPlans(): Promise<JsonMap[]> {
-    return orFallback(
-      async () => listResult(await this.client.get("/physios/me/pending-treatment-plans")),
-      [],
-    );
+    return orFallback(() => this.getPendingTreatmentPlansOrThrow(), []);
+  }
+
+  /** `getPendingTreatmentPlans` for the cached home dashboard: failures propagate. */
+  async getPendingTreatmentPlansOrThrow(): Promise<JsonMap[]> {
+    return listResult(await this.client.get("/physios/me/pending-treatment-plans"));
   }
 
   /**
@@ -384,9 +388,11 @@ export class HvPhysiosService {
    * "patientName", "sessionsDone", "totalSessions"). Never fails: an empty list on any failure.
    */
   async getDueReassessments(): Promise<JsonMap[]> {
-    return orFallback(
-      async () => listResult(await this.client.get("/physios/me/due-reassessments")),
-      [],
-    );
+    return orFallback(() => this.getDueReassessmentsOrThrow(), []);
+  }
+
+  /** `getDueReassessments` for the cached home dashboard: failures propagate. */
+  async getDueReassessmentsOrThrow(): Promise<JsonMap[]> {
+    return listResult(await this.client.get("/physios/me/due-reassessments"));
   }
 }
