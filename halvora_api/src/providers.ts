@@ -81,7 +81,7 @@ export const hvCasesServiceProvider = atom<HvCasesService>(
   (get) => new HvCasesService(get(hvApiProvider)),
 );
 export const hvClinicalServiceProvider = atom<HvClinicalService>(
-  (get) => new HvClinicalService(get(hvApiProvider)),
+  (get) => new HvClinicalService(get(hvApiProvider), get(hvConfigProvider)),
 );
 export const hvMessagesServiceProvider = atom<HvMessagesService>(
   (get) => new HvMessagesService(get(hvApiProvider)),
