@@ -39,13 +39,15 @@ export interface HvCachedFamilyOptions<A, T> {
   toJson: (value: T) => unknown;
 }
 
-/** A provider that shows the stored copy first, then replaces it with a silent fetch. */
-export function hvCachedProvider<T>(options: HvCachedOptions<T>): HvCachedProvider<T> {
+function cachedAtom<T>(
+  notifierOf: (
+    scope: HvScope,
+    stateAtom: PrimitiveAtom<HvAsyncValue<T>>,
+  ) => HvCachedAsyncNotifier<T>,
+): HvCachedProvider<T> {
   const stateAtom = atom<HvAsyncValue<T>>(LOADING);
   // One notifier per store, so per scope; it lives as long as the scope.
-  const notifierAtom = atom(
-    (get) => new HvCachedAsyncNotifier(get(hvScopeProvider), stateAtom, options),
-  );
+  const notifierAtom = atom((get) => notifierOf(get(hvScopeProvider), stateAtom));
   return atom(
     (get) => {
       get(notifierAtom).start();
@@ -55,21 +57,25 @@ export function hvCachedProvider<T>(options: HvCachedOptions<T>): HvCachedProvid
   );
 }
 
-/** One cached provider per argument, each with the same rule. */
+/** A provider that shows the stored copy first, then replaces it with a silent fetch. */
+export function hvCachedProvider<T>(options: HvCachedOptions<T>): HvCachedProvider<T> {
+  return cachedAtom((scope, stateAtom) => new HvCachedAsyncNotifier(scope, stateAtom, options));
+}
+
+/** One cached provider per argument, each with its own `HvCachedFamilyNotifier`. */
 export function hvCachedFamilyProvider<A, T>(
   options: HvCachedFamilyOptions<A, T>,
 ): AtomFamily<A, HvCachedProvider<T>> {
   return atomFamily((arg: A) =>
-    hvCachedProvider<T>({
-      cacheKey: () => options.cacheKey(arg),
-      fetch: (ref) => options.fetch(ref, arg),
-      fromJson: options.fromJson,
-      toJson: options.toJson,
-    }),
+    cachedAtom<T>((scope, stateAtom) => new HvCachedFamilyNotifier(scope, stateAtom, options, arg)),
   );
 }
 
-class HvCachedAsyncNotifier<T> {
+/**
+ * The notifier of a cached provider: stale-while-revalidate over the cache store, following the
+ * current user. One per provider and scope.
+ */
+export class HvCachedAsyncNotifier<T> {
   private started = false;
   private firstBuild: Promise<void> = Promise.resolve();
   /**
@@ -209,5 +215,22 @@ class HvCachedAsyncNotifier<T> {
 
   private show(run: number, value: HvAsyncValue<T>): void {
     if (this.live(run)) this.scope.store.set(this.stateAtom, value);
+  }
+}
+
+/** The notifier of one member of a cached family: the same rule, with its argument passed on. */
+export class HvCachedFamilyNotifier<A, T> extends HvCachedAsyncNotifier<T> {
+  constructor(
+    scope: HvScope,
+    stateAtom: PrimitiveAtom<HvAsyncValue<T>>,
+    options: HvCachedFamilyOptions<A, T>,
+    readonly arg: A,
+  ) {
+    super(scope, stateAtom, {
+      cacheKey: () => options.cacheKey(arg),
+      fetch: (ref) => options.fetch(ref, arg),
+      fromJson: options.fromJson,
+      toJson: options.toJson,
+    });
   }
 }
