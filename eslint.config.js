@@ -3,6 +3,9 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+const UI_PATHS = ["react", "react-dom"];
+const UI_PATTERNS = ["@mui/*", "react/*", "react-dom/*"];
+
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "test-results/**", "playwright-report/**"] },
   js.configs.recommended,
@@ -47,6 +50,34 @@ export default tseslint.config(
           patterns: ["@halvora/physio_app*", "@halvora/platform/*/web", "@halvora/platform/*/fake"],
         },
       ],
+    },
+  },
+  {
+    // Records and wire code hold no UI: a model names an icon by key, a widget draws it.
+    files: ["halvora_api/src/{models,services}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/test_support.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: UI_PATHS,
+          patterns: [
+            ...UI_PATTERNS,
+            "@halvora/physio_app*",
+            "@halvora/platform/*/web",
+            "@halvora/platform/*/fake",
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      "halvora_api/src/{models,services}/**/*.test.{ts,tsx}",
+      "halvora_api/src/services/test_support.ts",
+    ],
+    rules: {
+      "no-restricted-imports": ["error", { paths: UI_PATHS, patterns: UI_PATTERNS }],
     },
   },
   {

@@ -1,13 +1,3 @@
-import AccountBalanceOutlined from "@mui/icons-material/AccountBalanceOutlined";
-import CardGiftcardOutlined from "@mui/icons-material/CardGiftcardOutlined";
-import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
-import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
-import GavelOutlined from "@mui/icons-material/GavelOutlined";
-import HourglassTopOutlined from "@mui/icons-material/HourglassTopOutlined";
-import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
-import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
-import SavingsOutlined from "@mui/icons-material/SavingsOutlined";
-import WalletOutlined from "@mui/icons-material/WalletOutlined";
 import { hvParseIsoDateTime } from "./iso_date.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "./json.ts";
 
@@ -17,8 +7,21 @@ export const HV_DEFAULT_GRACE_DAYS = 30;
 export const HV_DELETION_BLOCKER_DEFAULT_MESSAGE =
   "This needs to be resolved before your account can be closed.";
 
-/** A material icon component, rendered as `<Icon />`. */
-export type HvIcon = typeof ErrorOutlineOutlined;
+/**
+ * The icon of a kind of blocker, as a plain key: each names an outlined material-design icon
+ * ("eventBusy" is "event busy, outlined"); the widget that shows a blocker draws it.
+ */
+export type HvDeletionIconKey =
+  | "eventBusy"
+  | "gavel"
+  | "receiptLong"
+  | "hourglassTop"
+  | "wallet"
+  | "cardGiftcard"
+  | "accountBalance"
+  | "payments"
+  | "savings"
+  | "errorOutline";
 
 /**
  * What stands in the way of closing the account, one kind per wire "code". The value is the
@@ -49,7 +52,7 @@ interface BlockRow {
   code: string | null;
   route: string | null;
   label: string | null;
-  icon: HvIcon;
+  icon: HvDeletionIconKey;
 }
 
 const BOOKINGS = { route: "/bookings", label: "View bookings" } as const;
@@ -62,72 +65,72 @@ const BLOCKS: Readonly<Record<HvDeletionBlock, BlockRow>> = {
   [HvDeletionBlock.activeBookings]: {
     code: "ACTIVE_BOOKINGS",
     ...BOOKINGS,
-    icon: EventBusyOutlined,
+    icon: "eventBusy",
   },
   [HvDeletionBlock.disputedBookings]: {
     code: "DISPUTED_BOOKINGS",
     ...BOOKINGS,
-    icon: EventBusyOutlined,
+    icon: "eventBusy",
   },
-  [HvDeletionBlock.openDisputes]: { code: "OPEN_DISPUTES", ...SUPPORT_ONLY, icon: GavelOutlined },
+  [HvDeletionBlock.openDisputes]: { code: "OPEN_DISPUTES", ...SUPPORT_ONLY, icon: "gavel" },
   [HvDeletionBlock.unsettledPayments]: {
     code: "UNSETTLED_PAYMENTS",
     ...BOOKINGS,
-    icon: ReceiptLongOutlined,
+    icon: "receiptLong",
   },
   [HvDeletionBlock.awaitingPaymentApproval]: {
     code: "AWAITING_PAYMENT_APPROVAL",
     ...SUPPORT_ONLY,
-    icon: HourglassTopOutlined,
+    icon: "hourglassTop",
   },
   [HvDeletionBlock.pendingRefund]: {
     code: "PENDING_REFUND",
     ...SUPPORT_ONLY,
-    icon: ReceiptLongOutlined,
+    icon: "receiptLong",
   },
-  [HvDeletionBlock.walletCredit]: { code: "WALLET_CREDIT", ...SUPPORT_ONLY, icon: WalletOutlined },
-  [HvDeletionBlock.walletDebt]: { code: "WALLET_DEBT", ...SUPPORT_ONLY, icon: WalletOutlined },
+  [HvDeletionBlock.walletCredit]: { code: "WALLET_CREDIT", ...SUPPORT_ONLY, icon: "wallet" },
+  [HvDeletionBlock.walletDebt]: { code: "WALLET_DEBT", ...SUPPORT_ONLY, icon: "wallet" },
   [HvDeletionBlock.activePackageFunds]: {
     code: "ACTIVE_PACKAGE_FUNDS",
     ...SUPPORT_ONLY,
-    icon: CardGiftcardOutlined,
+    icon: "cardGiftcard",
   },
   [HvDeletionBlock.missingBankDetails]: {
     code: "MISSING_BANK_DETAILS",
     ...BANK,
-    icon: AccountBalanceOutlined,
+    icon: "accountBalance",
   },
   [HvDeletionBlock.commissionDebt]: {
     code: "COMMISSION_DEBT",
     ...COMMISSION,
-    icon: PaymentsOutlined,
+    icon: "payments",
   },
   [HvDeletionBlock.commissionStatus]: {
     code: "COMMISSION_STATUS",
     ...COMMISSION,
-    icon: PaymentsOutlined,
+    icon: "payments",
   },
   [HvDeletionBlock.pendingCommissionProof]: {
     code: "PENDING_COMMISSION_PROOF",
     ...COMMISSION,
-    icon: PaymentsOutlined,
+    icon: "payments",
   },
   [HvDeletionBlock.unclaimedEarnings]: {
     code: "UNCLAIMED_EARNINGS",
     ...EARNINGS,
-    icon: SavingsOutlined,
+    icon: "savings",
   },
   [HvDeletionBlock.pendingPayoutRequest]: {
     code: "PENDING_PAYOUT_REQUEST",
     ...EARNINGS,
-    icon: SavingsOutlined,
+    icon: "savings",
   },
   [HvDeletionBlock.profileMissing]: {
     code: "PROFILE_MISSING",
     ...SUPPORT_ONLY,
-    icon: ErrorOutlineOutlined,
+    icon: "errorOutline",
   },
-  [HvDeletionBlock.unknown]: { code: null, ...SUPPORT_ONLY, icon: ErrorOutlineOutlined },
+  [HvDeletionBlock.unknown]: { code: null, ...SUPPORT_ONLY, icon: "errorOutline" },
 };
 
 // A Map, not an object lookup: a code such as "constructor" must not find anything.
@@ -153,7 +156,8 @@ export const HvDeletionBlockX = {
   actionLabel(block: HvDeletionBlock): string | null {
     return BLOCKS[block].label;
   },
-  icon(block: HvDeletionBlock): HvIcon {
+  /** The key of the blocker's icon, drawn by `HvDeletionBlockerIcon`. */
+  icon(block: HvDeletionBlock): HvDeletionIconKey {
     return BLOCKS[block].icon;
   },
 } as const;
