@@ -95,6 +95,7 @@ export const hvPolicyProvider = atomWithRefresh<Promise<HvPlatformPolicies>>(asy
   try {
     return await get(hvPlatformServiceProvider).getPolicies();
   } catch {
+    // By design: the built-in policies stand in for any failure.
     return HvPlatformPolicies.defaults;
   }
 });

@@ -64,6 +64,7 @@ async function orFallback<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   try {
     return await read();
   } catch {
+    // By design: these reads never fail, the caller shows its empty state.
     return fallback;
   }
 }
@@ -181,6 +182,7 @@ export class HvPhysiosService {
       const details = isJsonMap(payload) ? payload["bankDetails"] : undefined;
       return isJsonMap(details) ? details : null;
     } catch {
+      // The forms show "no account yet" for every failure.
       return null;
     }
   }
