@@ -3,6 +3,7 @@ import { hvParseIsoDateTime } from "./models/iso_date.ts";
 import { hvAnyText, isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvPlatform } from "./platform_registry.ts";
 import { HvValueNotifier } from "./stream.ts";
+import { hvPrint } from "./hv_print.ts";
 
 /** Severity of a trace event, least severe first. */
 export enum HvTraceLevel {
@@ -135,7 +136,7 @@ function log(
   { level = HvTraceLevel.info }: { level?: HvTraceLevel } = {},
 ): void {
   publish([...eventsValue.value, new HvTraceEvent({ at: new Date(), source, message, level })]);
-  console.log(`[trace/${source}] ${level.toUpperCase()} ${message}`);
+  hvPrint(`[trace/${source}] ${level.toUpperCase()} ${message}`);
   scheduleFlush();
 }
 
@@ -155,6 +156,7 @@ function savedItems(text: string | null): unknown[] | null {
     const decoded: unknown = JSON.parse(text);
     return Array.isArray(decoded) ? decoded : null;
   } catch {
+    // Null tells `load` the entry was unreadable; it traces that itself.
     return null;
   }
 }
@@ -196,7 +198,7 @@ function load(): Promise<void> {
 }
 
 async function logBackground(message: string): Promise<void> {
-  console.log(`[trace/bg] ${message}`);
+  hvPrint(`[trace/bg] ${message}`);
   try {
     const prefs = store();
     await prefs.reload();

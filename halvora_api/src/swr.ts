@@ -3,6 +3,7 @@ import { type AtomFamily, atomFamily } from "jotai-family";
 import { hvCacheStoreProvider } from "./cache_store.ts";
 import { hvCurrentUserIdProvider } from "./current_user.ts";
 import { type HvScope, hvScopeProvider } from "./session_scope.ts";
+import { hvPrint } from "./hv_print.ts";
 
 /** An asynchronous value as screens read it, without Suspense. */
 export type HvAsyncValue<T> =
@@ -160,7 +161,10 @@ export class HvCachedAsyncNotifier<T> {
     try {
       return { value: this.options.fromJson(json) };
     } catch (e) {
-      console.warn(`[hv-cache] stored "${this.key()}" is unreadable; fetching`, e);
+      hvPrint(`[hv-cache] stored "${this.key()}" is unreadable; fetching`, {
+        level: "warn",
+        error: e,
+      });
       return null;
     }
   }
@@ -184,7 +188,8 @@ export class HvCachedAsyncNotifier<T> {
       value = await this.options.fetch(this.ref);
     } catch (e) {
       // The value already shown stays, without an error.
-      if (this.live(run)) console.warn(`[hv-cache] refresh of "${this.key()}" failed`, e);
+      if (this.live(run))
+        hvPrint(`[hv-cache] refresh of "${this.key()}" failed`, { level: "warn", error: e });
       return;
     }
     if (!this.live(run)) return;
@@ -197,7 +202,7 @@ export class HvCachedAsyncNotifier<T> {
       const cache = this.scope.store.get(hvCacheStoreProvider);
       await cache.write(this.options.cacheKey(), this.options.toJson(value));
     } catch (e) {
-      console.warn(`[hv-cache] storing "${this.key()}" failed`, e);
+      hvPrint(`[hv-cache] storing "${this.key()}" failed`, { level: "warn", error: e });
     }
   }
 
@@ -205,6 +210,7 @@ export class HvCachedAsyncNotifier<T> {
     try {
       return this.options.cacheKey();
     } catch {
+      // Only for a printed line: a key that cannot be built prints as "?".
       return "?";
     }
   }

@@ -8,6 +8,7 @@ import {
   hvRawBody,
   hvRawSend,
 } from "./wire.ts";
+import { hvPrint } from "../hv_print.ts";
 
 /** The app places voice calls only. */
 const CALL_KIND = "voice";
@@ -61,6 +62,7 @@ export class HvCallsService {
       const call = isJsonMap(payload) ? payload["call"] : null;
       return isJsonMap(call) ? call : null;
     } catch {
+      // Never fails by design: null reads as no active call.
       return null;
     }
   }
@@ -71,7 +73,7 @@ export class HvCallsService {
       await this.client.post(hvPath`/calls/${callId}/decline`);
       return true;
     } catch (e) {
-      console.log(`[decline] api.post /calls/${callId}/decline FAILED: ${String(e)}`);
+      hvPrint(`[decline] api.post /calls/${callId}/decline FAILED: ${String(e)}`);
       return false;
     }
   }
@@ -82,6 +84,7 @@ export class HvCallsService {
       await this.client.post(hvPath`/calls/${callId}/end`);
       return true;
     } catch {
+      // Never fails by design: false tells the caller the end was not confirmed.
       return false;
     }
   }
