@@ -3,6 +3,9 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+const UI_PATHS = ["react", "react-dom"];
+const UI_PATTERNS = ["@mui/*", "react/*", "react-dom/*"];
+
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "test-results/**", "playwright-report/**"] },
   js.configs.recommended,
@@ -50,6 +53,34 @@ export default tseslint.config(
     },
   },
   {
+    // Records and wire code hold no UI: a model names an icon by key, a widget draws it.
+    files: ["halvora_api/src/{models,services}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/test_support.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: UI_PATHS,
+          patterns: [
+            ...UI_PATTERNS,
+            "@halvora/physio_app*",
+            "@halvora/platform/*/web",
+            "@halvora/platform/*/fake",
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      "halvora_api/src/{models,services}/**/*.test.{ts,tsx}",
+      "halvora_api/src/services/test_support.ts",
+    ],
+    rules: {
+      "no-restricted-imports": ["error", { paths: UI_PATHS, patterns: UI_PATTERNS }],
+    },
+  },
+  {
     files: ["physio_app/src/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}", "physio_app/src/platform_setup.ts"],
     rules: {
@@ -58,6 +89,13 @@ export default tseslint.config(
         { patterns: ["@halvora/platform/*/web", "@halvora/platform/*/fake"] },
       ],
     },
+  },
+  {
+    // One logging path: HvTrace, or hvPrint, which redacts credentials. Tests may spy on the
+    // console; the tooling folders (demo server, journeys, benchmarks, scripts) print freely.
+    files: ["{halvora_api,platform,physio_app}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/test_support.ts", "**/*_test_support.ts"],
+    rules: { "no-console": "error" },
   },
   {
     files: ["**/*.js"],

@@ -15,6 +15,7 @@ import { hvQuery } from "./services/wire.ts";
 import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
 import { HvSingleFlight } from "./single_flight.ts";
 import { HvValueNotifier, type HvObservableValue, type Unsubscribe } from "./stream.ts";
+import { hvPrint } from "./hv_print.ts";
 
 export const ANNOUNCEMENTS_SEND_TIMEOUT_MS = 5_000;
 export const ANNOUNCEMENTS_RECEIVE_TIMEOUT_MS = 10_000;
@@ -148,7 +149,7 @@ export class HvAnnouncements implements HvObservableValue<readonly HvAnnouncemen
         this.remembered = this.readRemembered();
         this.select();
       } catch (e) {
-        console.warn(`[hv-announcements] fetch failed: ${String(e)}`);
+        hvPrint(`[hv-announcements] fetch failed: ${String(e)}`, { level: "warn" });
       }
     });
   }
@@ -202,6 +203,7 @@ export class HvAnnouncements implements HvObservableValue<readonly HvAnnouncemen
         ? parsed.filter((id): id is string => typeof id === "string")
         : [];
     } catch {
+      // An unreadable list of dismissals counts as none: an announcement may show again.
       return [];
     }
   }
@@ -221,7 +223,7 @@ export class HvAnnouncements implements HvObservableValue<readonly HvAnnouncemen
       );
     } catch (e) {
       // Still hidden for this session: the id is among the ones dismissed now.
-      console.warn(`[hv-announcements] could not persist dismissal: ${String(e)}`);
+      hvPrint(`[hv-announcements] could not persist dismissal: ${String(e)}`, { level: "warn" });
     }
   }
 }

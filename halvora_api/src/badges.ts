@@ -6,6 +6,7 @@ import { hvMessagesServiceProvider, hvNotificationsServiceProvider } from "./pro
 import { type HvRealtimeEvent, hvRealtimeServiceProvider, RealtimeEventType } from "./realtime.ts";
 import { type HvScope, hvScopeProvider } from "./session_scope.ts";
 import type { HvBroadcast, HvObservableValue, Unsubscribe } from "./stream.ts";
+import { hvPrint } from "./hv_print.ts";
 
 /** Quiet time after the last relevant real-time event before a badge counts again. */
 export const BADGE_RECOUNT_DELAY_MS = 800;
@@ -122,7 +123,8 @@ abstract class HvUnreadBadgeNotifier {
     try {
       count = await this.options.count();
     } catch (e) {
-      if (!this._disposed) console.warn(`[hv-badges] counting "${this.cacheKey}" failed`, e);
+      if (!this._disposed)
+        hvPrint(`[hv-badges] counting "${this.cacheKey}" failed`, { level: "warn", error: e });
       return;
     }
     if (this._disposed || generation !== this.generation) return;
@@ -151,7 +153,10 @@ abstract class HvUnreadBadgeNotifier {
     try {
       stored = await this.options.cache().read(this.cacheKey);
     } catch (e) {
-      console.warn(`[hv-badges] reading the stored "${this.cacheKey}" failed`, e);
+      hvPrint(`[hv-badges] reading the stored "${this.cacheKey}" failed`, {
+        level: "warn",
+        error: e,
+      });
       return;
     }
     // A count that arrived first is newer than the stored one.
@@ -165,10 +170,10 @@ abstract class HvUnreadBadgeNotifier {
         .cache()
         .write(this.cacheKey, count)
         .catch((e: unknown) => {
-          console.warn(`[hv-badges] storing "${this.cacheKey}" failed`, e);
+          hvPrint(`[hv-badges] storing "${this.cacheKey}" failed`, { level: "warn", error: e });
         });
     } catch (e) {
-      console.warn(`[hv-badges] storing "${this.cacheKey}" failed`, e);
+      hvPrint(`[hv-badges] storing "${this.cacheKey}" failed`, { level: "warn", error: e });
     }
   }
 
@@ -196,7 +201,7 @@ abstract class HvUnreadBadgeNotifier {
       try {
         l(count);
       } catch (e) {
-        console.error("[hv-badges] listener failed", e);
+        hvPrint("[hv-badges] listener failed", { level: "error", error: e });
       }
     }
   }

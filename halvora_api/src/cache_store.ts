@@ -4,6 +4,7 @@ import type { HvConfig } from "./config.ts";
 import { hvFormatLocalDateTime, hvParseLocalDateTime } from "./hv_trace.ts";
 import { isJsonMap } from "./models/json.ts";
 import { hvPlatform } from "./platform_registry.ts";
+import { hvPrint } from "./hv_print.ts";
 
 export const CACHE_FOLDER = "hv_cache";
 export const CACHE_FILE_NAME = "physio.json";
@@ -95,7 +96,9 @@ export class HvCacheStore {
       if (!(await this.file.exists())) return entries;
       const decoded: unknown = JSON.parse(await this.file.readText());
       if (!isJsonMap(decoded)) {
-        console.warn("[hv-cache] the cache file is not a JSON object; starting empty");
+        hvPrint("[hv-cache] the cache file is not a JSON object; starting empty", {
+          level: "warn",
+        });
         return entries;
       }
       const now = new Date(Date.now());
@@ -109,10 +112,14 @@ export class HvCacheStore {
         const cachedAt = typeof at === "string" ? hvParseLocalDateTime(at) : null;
         entries.set(key, { cachedAt: cachedAt ?? now, value: member.value ?? null });
       }
-      if (skipped > 0) console.warn(`[hv-cache] skipped ${skipped} malformed cache entries`);
+      if (skipped > 0)
+        hvPrint(`[hv-cache] skipped ${skipped} malformed cache entries`, { level: "warn" });
       return entries;
     } catch (e) {
-      console.warn("[hv-cache] the cache file could not be read; starting empty", e);
+      hvPrint("[hv-cache] the cache file could not be read; starting empty", {
+        level: "warn",
+        error: e,
+      });
       return new Map();
     }
   }
@@ -142,7 +149,7 @@ export class HvCacheStore {
   /** The cache never fails its callers: a failed save or deletion leaves older data behind. */
   private enqueue(what: "save" | "delete", op: () => Promise<void>): Promise<void> {
     const run = this.fileOps.then(op).catch((e: unknown) => {
-      console.warn(`[hv-cache] ${what} failed`, e);
+      hvPrint(`[hv-cache] ${what} failed`, { level: "warn", error: e });
     });
     this.fileOps = run;
     return run;

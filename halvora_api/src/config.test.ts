@@ -54,6 +54,17 @@ describe("HvConfig", () => {
     expect(config().appContext).toBe(HvAppContext.physio);
   });
 
+  it.each([
+    ["unset", undefined, ["tester@halvora.test"]],
+    ["empty", "", []],
+    ["blank", "  ", []],
+    ["only commas", " , ,", []],
+    ["set", "QA@x.pk", ["qa@x.pk"]],
+  ])("test accounts setting %s", (_name, setting, expected) => {
+    const settings = hvReadSettings({ VITE_HV_TEST_ACCOUNTS: setting });
+    expect([...HvConfig.fromSettings(settings).testAccounts]).toEqual(expected);
+  });
+
   it("reads settings from the env, falling back to the demo defaults", () => {
     const s = hvReadSettings({
       VITE_HV_PROD_BASE_URL: "https://p.example/api/v1",

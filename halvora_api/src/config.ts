@@ -42,13 +42,22 @@ function envText(env: Env, name: string, fallback: string): string {
   return typeof v === "string" && v.trim() !== "" ? v.trim() : fallback;
 }
 
+/**
+ * A setting that may be set to nothing on purpose: only an unset one takes the default, so an
+ * empty list of test accounts means none rather than the demo tester.
+ */
+function envList(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === "string" ? v : fallback;
+}
+
 /** Reads the build settings from a Vite-style env object. */
 export function hvReadSettings(env: Env = import.meta.env): HvSettings {
   const d = HV_DEFAULT_SETTINGS;
   return {
     prodBaseUrl: envText(env, "VITE_HV_PROD_BASE_URL", d.prodBaseUrl),
     devBaseUrl: envText(env, "VITE_HV_DEV_BASE_URL", d.devBaseUrl),
-    testAccounts: envText(env, "VITE_HV_TEST_ACCOUNTS", d.testAccounts),
+    testAccounts: envList(env, "VITE_HV_TEST_ACCOUNTS", d.testAccounts),
     supportEmail: envText(env, "VITE_HV_SUPPORT_EMAIL", d.supportEmail),
     supportPhone: envText(env, "VITE_HV_SUPPORT_PHONE", d.supportPhone),
     whatsAppChatBase: envText(env, "VITE_HV_WHATSAPP_CHAT_BASE", d.whatsAppChatBase),

@@ -156,6 +156,16 @@ describe("log", () => {
     ]);
   });
 
+  it("prints through the one redacting printer: a credential a caller let slip is cut", async () => {
+    HvTrace.fail("auth", "refresh refused for Bearer abcdefghijklmnopqrstuvwxyz");
+    await HvTrace.logBackground('answered {"token":"0123456789abcdefghij"}');
+
+    expect(consoleLog.mock.calls).toEqual([
+      ["[trace/auth] FAIL refresh refused for Bearer …uvwxyz"],
+      ['[trace/bg] answered {"token":"…efghij"}'],
+    ]);
+  });
+
   it("keeps the last 250 events and still prints every one", () => {
     for (let i = 0; i < 251; i++) HvTrace.log("startup", `e${i}`);
 

@@ -1,7 +1,9 @@
 import type { PreferenceStore } from "@halvora/platform/preferences";
-import { isJsonMap, type JsonMap } from "./models/json.ts";
+import { hvParseIsoDateTime } from "./models/iso_date.ts";
+import { hvAnyText, isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvPlatform } from "./platform_registry.ts";
 import { HvValueNotifier } from "./stream.ts";
+import { hvPrint } from "./hv_print.ts";
 
 /** Severity of a trace event, least severe first. */
 export enum HvTraceLevel {
@@ -38,40 +40,12 @@ export function hvFormatLocalDateTime(d: Date): string {
   return `${date}T${time}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;
-
-function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
-}
+// Exactly the form `hvFormatLocalDateTime` writes: a "T", seconds, no zone.
+const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?$/;
 
 /** Reads the form `hvFormatLocalDateTime` writes, as device-local time; anything else gives null. */
 export function hvParseLocalDateTime(text: string): Date | null {
-  const m = LOCAL_DATE_TIME.exec(text);
-  if (m === null) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, "0"));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  // setFullYear, not the Date constructor: the constructor maps years 0 to 99 onto 1900 to 1999.
-  const d = new Date(0);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, second, ms);
-  return d;
-}
-
-function asText(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return JSON.stringify(v);
+  return LOCAL_DATE_TIME.test(text) ? hvParseIsoDateTime(text) : null;
 }
 
 /** One trace line. Saved as {"at", "s", "m", "l"}. */
@@ -99,14 +73,12 @@ export class HvTraceEvent {
 
   /** Null when "at" is missing or not a date-time. */
   static fromJson(map: JsonMap): HvTraceEvent | null {
-    const at = hvParseLocalDateTime(map.at === undefined ? "" : asText(map.at));
+    const at = hvParseLocalDateTime(hvAnyText(map.at) ?? "");
     if (at === null) return null;
-    const s = map.s;
-    const m = map.m;
     return new HvTraceEvent({
       at,
-      source: s === undefined || s === null ? "?" : asText(s),
-      message: m === undefined || m === null ? "" : asText(m),
+      source: hvAnyText(map.s) ?? "?",
+      message: hvAnyText(map.m) ?? "",
       level: LEVELS.find((l) => l === map.l) ?? HvTraceLevel.info,
     });
   }
@@ -164,7 +136,7 @@ function log(
   { level = HvTraceLevel.info }: { level?: HvTraceLevel } = {},
 ): void {
   publish([...eventsValue.value, new HvTraceEvent({ at: new Date(), source, message, level })]);
-  console.log(`[trace/${source}] ${level.toUpperCase()} ${message}`);
+  hvPrint(`[trace/${source}] ${level.toUpperCase()} ${message}`);
   scheduleFlush();
 }
 
@@ -184,6 +156,7 @@ function savedItems(text: string | null): unknown[] | null {
     const decoded: unknown = JSON.parse(text);
     return Array.isArray(decoded) ? decoded : null;
   } catch {
+    // Null tells `load` the entry was unreadable; it traces that itself.
     return null;
   }
 }
@@ -225,7 +198,7 @@ function load(): Promise<void> {
 }
 
 async function logBackground(message: string): Promise<void> {
-  console.log(`[trace/bg] ${message}`);
+  hvPrint(`[trace/bg] ${message}`);
   try {
     const prefs = store();
     await prefs.reload();

@@ -81,7 +81,7 @@ export const hvCasesServiceProvider = atom<HvCasesService>(
   (get) => new HvCasesService(get(hvApiProvider)),
 );
 export const hvClinicalServiceProvider = atom<HvClinicalService>(
-  (get) => new HvClinicalService(get(hvApiProvider)),
+  (get) => new HvClinicalService(get(hvApiProvider), get(hvConfigProvider)),
 );
 export const hvMessagesServiceProvider = atom<HvMessagesService>(
   (get) => new HvMessagesService(get(hvApiProvider)),
@@ -95,6 +95,7 @@ export const hvPolicyProvider = atomWithRefresh<Promise<HvPlatformPolicies>>(asy
   try {
     return await get(hvPlatformServiceProvider).getPolicies();
   } catch {
+    // By design: the built-in policies stand in for any failure.
     return HvPlatformPolicies.defaults;
   }
 });

@@ -6,6 +6,7 @@ import { HvConfig } from "./config.ts";
 import {
   HvRealtimeEvent,
   HvRealtimeService,
+  hvRealtimePayloadShape,
   hvRealtimeServiceProvider,
   type HvSocket,
   type HvSocketFactory,
@@ -224,6 +225,36 @@ describe("HvRealtimeService events", () => {
     service.connect("tok-1");
     sockets[0]!.serverEmit("notification", payload);
     expect(events).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it("prints a notification's shape, never its values", () => {
+    const { service, sockets } = setup();
+    service.connect("tok-1");
+    sockets[0]!.serverEmit("notification", {
+      type: "new_message",
+      data: { conversationId: "c1", senderName: "Ayesha Khan", text: "My knee hurts at night" },
+    });
+    const printed = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(printed).toEqual([
+      "[realtime] onAny event=notification data={type=new_message keys=[type,data] data.keys=[conversationId,senderName,text]}",
+      "[realtime] notification payload={type=new_message keys=[type,data] data.keys=[conversationId,senderName,text]}",
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a list", [{ type: "x" }, 2], "list(2)"],
+    ["a text", "Ayesha Khan", "text(11)"],
+    ["null", null, "null"],
+    ["a number", 7, "number"],
+    ["no type", { data: "secret" }, "{type=none keys=[data]}"],
+    ["a long type", { type: "t".repeat(60) }, `{type=${"t".repeat(40)} keys=[type]}`],
+    [
+      "many keys",
+      Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`k${i}`, i])),
+      "{type=none keys=[k0,k1,k2,k3,k4,k5,k6,k7,k8,k9,k10,k11,…+2]}",
+    ],
+  ])("the shape of %s", (_name, payload, shape) => {
+    expect(hvRealtimePayloadShape(payload)).toBe(shape);
   });
 
   it("puts only notifications on the stream, not other socket events", () => {

@@ -1,9 +1,10 @@
 import { atom } from "jotai";
 import { io, type ManagerOptions, type SocketOptions } from "socket.io-client";
 import type { HvConfig } from "./config.ts";
-import { isJsonMap, type JsonMap } from "./models/json.ts";
+import { hvScalarText, isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
 import { HvBroadcast } from "./stream.ts";
+import { hvPrint } from "./hv_print.ts";
 
 export const REALTIME_NAMESPACE = "/notifications";
 export const REALTIME_RECONNECT_DELAY_MS = 2000;
@@ -82,17 +83,11 @@ export class HvRealtimeEvent {
    */
   static fromNotification(payload: unknown): HvRealtimeEvent | null {
     if (!isJsonMap(payload)) return null;
-    const type = scalarText(payload["type"]);
+    const type = hvScalarText(payload["type"]) ?? "";
     if (type === "") return null;
     const data = payload["data"];
     return new HvRealtimeEvent(type, isJsonMap(data) ? data : {});
   }
-}
-
-function scalarText(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
 }
 
 /** What the service needs of a Socket.IO client socket. */
@@ -167,7 +162,7 @@ export class HvRealtimeService {
       socket.disconnect();
     } catch (e) {
       // The socket is forgotten either way; a failed close must not stop a sign-out.
-      console.warn("[realtime] dispose failed", e);
+      hvPrint("[realtime] dispose failed", { level: "warn", error: e });
     }
   }
 
@@ -180,39 +175,61 @@ export class HvRealtimeService {
     // A replaced socket may still deliver late events; only the current one reaches the stream.
     const current = () => this.socket === socket;
     socket.on("connect", () => {
-      console.log("[realtime] connected");
+      hvPrint("[realtime] connected");
       if (current()) this.stream.add(new HvRealtimeEvent(RealtimeEventType.realtimeReconnected));
     });
     socket.on("disconnect", () => {
-      console.log("[realtime] disconnected");
+      hvPrint("[realtime] disconnected");
     });
     socket.on("connect_error", (error) => {
-      console.log(`[realtime] connect_error ${String(error)}`);
+      hvPrint(`[realtime] connect_error ${String(error)}`);
     });
     socket.onAny((event, ...args) => {
-      console.log(
-        `[realtime] onAny event=${event} data=${printable(args.length === 1 ? args[0] : args)}`,
-      );
+      const data = args.length === 1 ? args[0] : args;
+      hvPrint(`[realtime] onAny event=${event} data=${hvRealtimePayloadShape(data)}`);
     });
     socket.on("notification", (payload) => {
-      console.log(`[realtime] notification payload=${printable(payload)}`);
+      hvPrint(`[realtime] notification payload=${hvRealtimePayloadShape(payload)}`);
       if (!current()) return;
       const event = HvRealtimeEvent.fromNotification(payload);
       if (event !== null) this.stream.add(event);
     });
     socket.io.on("reconnect_failed", () => {
-      console.log("[realtime] reconnect_failed");
+      hvPrint("[realtime] reconnect_failed");
       if (current()) this.gaveUp = true;
     });
   }
 }
 
-function printable(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
+/** Keys and type names shown in a shape; more are counted, not listed. */
+const SHAPE_MAX_KEYS = 12;
+const SHAPE_MAX_TYPE_CHARS = 40;
+
+function keyList(map: JsonMap): string {
+  const keys = Object.keys(map);
+  const shown = keys.slice(0, SHAPE_MAX_KEYS).join(",");
+  return keys.length > SHAPE_MAX_KEYS ? `${shown},…+${keys.length - SHAPE_MAX_KEYS}` : shown;
+}
+
+/**
+ * What a socket payload looks like, never what it holds: payloads carry patients' names,
+ * addresses and messages, which do not belong in a log. An object shows its "type", its keys
+ * and the keys of its "data"; anything else its kind and size.
+ */
+export function hvRealtimePayloadShape(v: unknown): string {
+  if (isJsonMap(v)) {
+    const type = hvScalarText(v["type"]);
+    const data = v["data"];
+    const parts = [
+      `type=${type === null ? "none" : type.slice(0, SHAPE_MAX_TYPE_CHARS)}`,
+      `keys=[${keyList(v)}]`,
+    ];
+    if (isJsonMap(data)) parts.push(`data.keys=[${keyList(data)}]`);
+    return `{${parts.join(" ")}}`;
   }
+  if (Array.isArray(v)) return `list(${v.length})`;
+  if (typeof v === "string") return `text(${v.length})`;
+  return v === null ? "null" : typeof v;
 }
 
 /** The real-time service of one session epoch; the end of the epoch disconnects it. */

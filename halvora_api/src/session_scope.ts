@@ -1,5 +1,6 @@
 import { atom, createStore } from "jotai";
 import type { HvConfig } from "./config.ts";
+import { hvPrint } from "./hv_print.ts";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -70,6 +71,6 @@ function runSafely(fn: () => void): void {
     fn();
   } catch (e) {
     // A failing release must not keep the others from running.
-    console.error("[hv-scope] dispose failed", e);
+    hvPrint("[hv-scope] dispose failed", { level: "error", error: e });
   }
 }

@@ -60,6 +60,13 @@ describe("HvUser", () => {
       null,
       true,
     ],
+    ["a bare number in text", { deletionScheduledFor: "1" }, null, false],
+    [
+      "a day the month does not have",
+      { deletionScheduledFor: "2026-02-30T10:00:00Z" },
+      null,
+      false,
+    ],
     ["unset", {}, null, false],
   ])("deletion schedule: %s", (_name, extra, at, pending) => {
     const user = HvUser.fromJson({ id: "u", ...extra });

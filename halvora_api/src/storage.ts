@@ -43,6 +43,7 @@ export class HvSecureStorage {
       const map: unknown = JSON.parse(text);
       return isJsonMap(map) ? HvUser.fromJson(map) : null;
     } catch {
+      // An undecodable stored user reads as no user, as if none were stored.
       return null;
     }
   }
@@ -67,6 +68,7 @@ export class HvSecureStorage {
       ]);
       useDev = server === "dev" && token !== null && token !== "";
     } catch {
+      // Production is the safe choice when the stored choice cannot be read.
       useDev = false;
     }
     this.config.setDevServer(useDev);

@@ -1,3 +1,4 @@
+import { hvPrint } from "./hv_print.ts";
 export type Unsubscribe = () => void;
 
 /** A process-wide broadcast stream: every listener gets every event added after it subscribed. */
@@ -17,7 +18,7 @@ export class HvBroadcast<T> {
         l(event);
       } catch (e) {
         // One failing listener must not keep the event from the others.
-        console.error("[hv-stream] listener failed", e);
+        hvPrint("[hv-stream] listener failed", { level: "error", error: e });
       }
     }
   }

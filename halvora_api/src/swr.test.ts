@@ -11,7 +11,13 @@ import {
 } from "./current_user.ts";
 import { type HvPlatform, hvSetPlatform } from "./platform_registry.ts";
 import { HvScope } from "./session_scope.ts";
-import { type HvProviderRef, hvCachedFamilyProvider, hvCachedProvider } from "./swr.ts";
+import {
+  type HvAsyncValue,
+  HvCachedFamilyNotifier,
+  type HvProviderRef,
+  hvCachedFamilyProvider,
+  hvCachedProvider,
+} from "./swr.ts";
 
 const config = new HvConfig({ prodBaseUrl: "https://p/api/v1", devBaseUrl: "https://d/api/v1" });
 const secure = new FakeSecureStore();
@@ -306,6 +312,32 @@ describe("hvCachedFamilyProvider", () => {
     expect(scope.store.get(sessions("c2"))).toEqual({ state: "hasData", data: ["t1"] });
     expect(await cache.read("physio.case.sessions:c1")).toEqual(["s1", "s2"]);
     expect(await cache.read("physio.case.sessions:c2")).toEqual(["t1"]);
+  });
+});
+
+describe("HvCachedFamilyNotifier", () => {
+  it("runs the family's rule for its own argument", async () => {
+    const fetch = scriptedFetch<string[]>();
+    const state = atom<HvAsyncValue<string[]>>({ state: "loading" });
+    const notifier = new HvCachedFamilyNotifier<string, string[]>(
+      scope,
+      state,
+      {
+        cacheKey: (caseId) => `physio.case.bundle:${caseId}`,
+        fetch: (ref, caseId) => fetch.fn(ref, caseId),
+        fromJson: (json) => json as string[],
+        toJson: (list) => list,
+      },
+      "c9",
+    );
+    expect(notifier.arg).toBe("c9");
+    notifier.start();
+    await settle();
+    expect(fetch.fn.mock.calls.map((c) => c[1])).toEqual(["c9"]);
+    fetch.reply(["b1"]);
+    await settle();
+    expect(scope.store.get(state)).toEqual({ state: "hasData", data: ["b1"] });
+    expect(await cache.read("physio.case.bundle:c9")).toEqual(["b1"]);
   });
 });
 

@@ -3,6 +3,7 @@ import { type AtomFamily, atomFamily } from "jotai-family";
 import { hvCacheStoreProvider } from "./cache_store.ts";
 import { hvCurrentUserIdProvider } from "./current_user.ts";
 import { type HvScope, hvScopeProvider } from "./session_scope.ts";
+import { hvPrint } from "./hv_print.ts";
 
 /** An asynchronous value as screens read it, without Suspense. */
 export type HvAsyncValue<T> =
@@ -39,13 +40,15 @@ export interface HvCachedFamilyOptions<A, T> {
   toJson: (value: T) => unknown;
 }
 
-/** A provider that shows the stored copy first, then replaces it with a silent fetch. */
-export function hvCachedProvider<T>(options: HvCachedOptions<T>): HvCachedProvider<T> {
+function cachedAtom<T>(
+  notifierOf: (
+    scope: HvScope,
+    stateAtom: PrimitiveAtom<HvAsyncValue<T>>,
+  ) => HvCachedAsyncNotifier<T>,
+): HvCachedProvider<T> {
   const stateAtom = atom<HvAsyncValue<T>>(LOADING);
   // One notifier per store, so per scope; it lives as long as the scope.
-  const notifierAtom = atom(
-    (get) => new HvCachedAsyncNotifier(get(hvScopeProvider), stateAtom, options),
-  );
+  const notifierAtom = atom((get) => notifierOf(get(hvScopeProvider), stateAtom));
   return atom(
     (get) => {
       get(notifierAtom).start();
@@ -55,21 +58,25 @@ export function hvCachedProvider<T>(options: HvCachedOptions<T>): HvCachedProvid
   );
 }
 
-/** One cached provider per argument, each with the same rule. */
+/** A provider that shows the stored copy first, then replaces it with a silent fetch. */
+export function hvCachedProvider<T>(options: HvCachedOptions<T>): HvCachedProvider<T> {
+  return cachedAtom((scope, stateAtom) => new HvCachedAsyncNotifier(scope, stateAtom, options));
+}
+
+/** One cached provider per argument, each with its own `HvCachedFamilyNotifier`. */
 export function hvCachedFamilyProvider<A, T>(
   options: HvCachedFamilyOptions<A, T>,
 ): AtomFamily<A, HvCachedProvider<T>> {
   return atomFamily((arg: A) =>
-    hvCachedProvider<T>({
-      cacheKey: () => options.cacheKey(arg),
-      fetch: (ref) => options.fetch(ref, arg),
-      fromJson: options.fromJson,
-      toJson: options.toJson,
-    }),
+    cachedAtom<T>((scope, stateAtom) => new HvCachedFamilyNotifier(scope, stateAtom, options, arg)),
   );
 }
 
-class HvCachedAsyncNotifier<T> {
+/**
+ * The notifier of a cached provider: stale-while-revalidate over the cache store, following the
+ * current user. One per provider and scope.
+ */
+export class HvCachedAsyncNotifier<T> {
   private started = false;
   private firstBuild: Promise<void> = Promise.resolve();
   /**
@@ -154,7 +161,10 @@ class HvCachedAsyncNotifier<T> {
     try {
       return { value: this.options.fromJson(json) };
     } catch (e) {
-      console.warn(`[hv-cache] stored "${this.key()}" is unreadable; fetching`, e);
+      hvPrint(`[hv-cache] stored "${this.key()}" is unreadable; fetching`, {
+        level: "warn",
+        error: e,
+      });
       return null;
     }
   }
@@ -178,7 +188,8 @@ class HvCachedAsyncNotifier<T> {
       value = await this.options.fetch(this.ref);
     } catch (e) {
       // The value already shown stays, without an error.
-      if (this.live(run)) console.warn(`[hv-cache] refresh of "${this.key()}" failed`, e);
+      if (this.live(run))
+        hvPrint(`[hv-cache] refresh of "${this.key()}" failed`, { level: "warn", error: e });
       return;
     }
     if (!this.live(run)) return;
@@ -191,7 +202,7 @@ class HvCachedAsyncNotifier<T> {
       const cache = this.scope.store.get(hvCacheStoreProvider);
       await cache.write(this.options.cacheKey(), this.options.toJson(value));
     } catch (e) {
-      console.warn(`[hv-cache] storing "${this.key()}" failed`, e);
+      hvPrint(`[hv-cache] storing "${this.key()}" failed`, { level: "warn", error: e });
     }
   }
 
@@ -199,6 +210,7 @@ class HvCachedAsyncNotifier<T> {
     try {
       return this.options.cacheKey();
     } catch {
+      // Only for a printed line: a key that cannot be built prints as "?".
       return "?";
     }
   }
@@ -209,5 +221,22 @@ class HvCachedAsyncNotifier<T> {
 
   private show(run: number, value: HvAsyncValue<T>): void {
     if (this.live(run)) this.scope.store.set(this.stateAtom, value);
+  }
+}
+
+/** The notifier of one member of a cached family: the same rule, with its argument passed on. */
+export class HvCachedFamilyNotifier<A, T> extends HvCachedAsyncNotifier<T> {
+  constructor(
+    scope: HvScope,
+    stateAtom: PrimitiveAtom<HvAsyncValue<T>>,
+    options: HvCachedFamilyOptions<A, T>,
+    readonly arg: A,
+  ) {
+    super(scope, stateAtom, {
+      cacheKey: () => options.cacheKey(arg),
+      fetch: (ref) => options.fetch(ref, arg),
+      fromJson: options.fromJson,
+      toJson: options.toJson,
+    });
   }
 }

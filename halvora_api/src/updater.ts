@@ -11,6 +11,7 @@ import { isOpenableUrl } from "@halvora/platform/url_launcher";
 import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
 import { HvSingleFlight } from "./single_flight.ts";
 import { HvValueNotifier, type HvObservableValue } from "./stream.ts";
+import { hvPrint } from "./hv_print.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 export const UPDATE_SNOOZE_MS = 24 * 60 * 60 * 1000;
@@ -161,7 +162,7 @@ export class HvAppUpdater {
     try {
       return await this.urlLauncher.open(uri);
     } catch (e) {
-      console.warn(`[hv-updater] could not open ${uri}: ${String(e)}`);
+      hvPrint(`[hv-updater] could not open ${uri}: ${String(e)}`, { level: "warn" });
       return false;
     }
   }
@@ -246,6 +247,7 @@ export class HvAppUpdater {
     try {
       stored = await this.secureStore.read(UPDATER_SNOOZE_KEY);
     } catch {
+      // An unreadable snooze counts as none: the banner may show once more.
       return false;
     }
     if (stored === null || !/^[+-]?\d+$/.test(stored)) return false;

@@ -16,6 +16,7 @@ import "@fontsource/inter/800.css";
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
 import { SessionRoot } from "./session_root.tsx";
 import { physioAppPlatform } from "./state/app_platform.ts";
+import { hvPrint } from "@halvora/api/hv_print";
 
 const APP_TITLE = "Halvora for Physio";
 
@@ -36,10 +37,10 @@ function preconnect(baseUrl: string): void {
 
 async function main(): Promise<void> {
   window.addEventListener("error", (e) =>
-    console.error(`[uncaught-platform] ${String(e.error ?? e.message)}`),
+    hvPrint(`[uncaught-platform] ${String(e.error ?? e.message)}`, { level: "error" }),
   );
   window.addEventListener("unhandledrejection", (e) => {
-    console.error(`[uncaught-platform] ${String(e.reason)}`);
+    hvPrint(`[uncaught-platform] ${String(e.reason)}`, { level: "error" });
     e.preventDefault();
   });
 
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
   createRoot(container, {
-    onUncaughtError: (error) => console.error(`[uncaught-react] ${String(error)}`),
+    onUncaughtError: (error) => hvPrint(`[uncaught-react] ${String(error)}`, { level: "error" }),
   }).render(
     <StrictMode>
       <ThemeProvider theme={HvTheme.light}>
@@ -106,4 +107,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((e: unknown) => console.error(`[uncaught-main] ${String(e)}`));
+main().catch((e: unknown) => hvPrint(`[uncaught-main] ${String(e)}`, { level: "error" }));

@@ -21,6 +21,7 @@ import {
 } from "./state/pending_navigation.ts";
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
+import { hvPrint } from "@halvora/api/hv_print";
 
 function useRouterLocation(router: HvPageRouter) {
   return useSyncExternalStore(
@@ -78,7 +79,7 @@ export function PhysioApp() {
       try {
         serve();
       } catch (e) {
-        console.warn(`[physio-app] pending navigation failed: ${String(e)}`);
+        hvPrint(`[physio-app] pending navigation failed: ${String(e)}`, { level: "warn" });
       }
     };
     const serveMessage = ignoringFailure(() => {

@@ -1,10 +1,12 @@
 // The one place that picks a facility's implementation: real browser APIs where the browser has
 // them, the in-memory fakes for outside services the demo build has no access to.
+import { hvPrint } from "@halvora/api/hv_print";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { WebAppLifecycle } from "@halvora/platform/app_lifecycle/web";
 import { webAppInfo } from "@halvora/platform/app_info/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
+import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_screen";
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
 import { WebPreferenceStore } from "@halvora/platform/preferences/web";
@@ -38,6 +40,7 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     }),
     urlLauncher: new WebUrlLauncher(),
   });
+  setIncomingCallFailureReporter((line, error) => hvPrint(line, { level: "warn", error }));
   hvSetIncomingCallScreen(new WebIncomingCallScreen());
   physioSetAppPlatform({
     pushMessaging: mode === "demo" ? new FakePushMessaging() : new WebPushMessaging(),

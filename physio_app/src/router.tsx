@@ -19,6 +19,7 @@ import { HvBackGuard } from "@halvora/api/widgets/back_guard";
 import type { HvBackHandler, HvLocation, HvShellFrame } from "./widgets/navigator_api.ts";
 import { PhysioTabScaffold } from "./widgets/tab_scaffold.tsx";
 import { PhysioSplashScreen } from "./screens/splash_screen.tsx";
+import { hvPrint } from "@halvora/api/hv_print";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -158,7 +159,7 @@ async function readAccessToken(store: Store): Promise<string | null> {
     return await store.get(hvStorageProvider).readAccessToken();
   } catch (e) {
     // Without a readable token no request can be signed either: treat it as signed out.
-    console.warn("[hv-router] access token unreadable", e);
+    hvPrint("[hv-router] access token unreadable", { level: "warn", error: e });
     return null;
   }
 }
@@ -167,7 +168,7 @@ function readOnboardingSeen(): boolean {
   try {
     return hvPlatform().preferences.getString(ONBOARDING_SEEN_KEY) === "true";
   } catch (e) {
-    console.warn("[hv-router] onboarding_seen unreadable", e);
+    hvPrint("[hv-router] onboarding_seen unreadable", { level: "warn", error: e });
     return false;
   }
 }

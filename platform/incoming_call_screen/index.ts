@@ -78,6 +78,28 @@ export function systemCallEntry(
   return { id: params.id, nameCaller: params.nameCaller, type: params.type, isAccepted };
 }
 
+/** How the facility reports a failure it cannot hand to a caller: a line and the error. */
+export type IncomingCallFailureReporter = (line: string, error: unknown) => void;
+
+// Until the app sets its printer, a failure is thrown again on a fresh task: the page's error
+// handler still sees it, and nothing here needs the console.
+const rethrowLater: IncomingCallFailureReporter = (_line, error) => {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+};
+let failureReporter = rethrowLater;
+
+/** Set once by the app at start-up; null puts the default back. */
+export function setIncomingCallFailureReporter(reporter: IncomingCallFailureReporter | null): void {
+  failureReporter = reporter ?? rethrowLater;
+}
+
+/** Reports a failure of a listener or of the facility's own timed work. */
+export function reportIncomingCallFailure(line: string, error: unknown): void {
+  failureReporter(line, error);
+}
+
 /** Listeners of one event kind; a failing listener does not keep the event from the others. */
 export class IncomingCallListeners {
   private readonly listeners = new Set<IncomingCallListener>();
@@ -94,7 +116,7 @@ export class IncomingCallListeners {
       try {
         listener({ id });
       } catch (e) {
-        console.error("[incoming-call] listener failed", e);
+        reportIncomingCallFailure("[incoming-call] listener failed", e);
       }
     }
   }

@@ -2,6 +2,7 @@ import type { DBSchema } from "idb";
 import { IndexedDbConnection, type IndexedDbOptions } from "../indexed_db.ts";
 import {
   IncomingCallListeners,
+  reportIncomingCallFailure,
   systemCallEntry,
   type IncomingCallListener,
   type IncomingCallParams,
@@ -210,7 +211,7 @@ export class WebIncomingCallScreen implements IncomingCallScreen {
       await this.closeNotification(id);
       this.timeouts.emit(id);
     } catch (e) {
-      console.warn(`[incoming-call] time-out of ${id} failed`, e);
+      reportIncomingCallFailure(`[incoming-call] time-out of ${id} failed`, e);
     }
   }
 

@@ -1,5 +1,5 @@
 import { isOpenableUrl } from "@halvora/platform/url_launcher";
-import { HvParseError, type JsonMap } from "./json.ts";
+import { HvParseError, hvTextOrNull, type JsonMap } from "./json.ts";
 
 /** How urgent an announcement is; declaration order is the rank, least urgent first. */
 export enum HvAnnouncementSeverity {
@@ -33,13 +33,6 @@ export const HV_SEVERITY_RANK: Readonly<Record<HvAnnouncementSeverity, number>> 
   [HvAnnouncementSeverity.warning]: 1,
   [HvAnnouncementSeverity.critical]: 2,
 };
-
-function textOr(map: JsonMap, key: string, absent: string): string;
-function textOr(map: JsonMap, key: string, absent: null): string | null;
-function textOr(map: JsonMap, key: string, absent: string | null): string | null {
-  const v = map[key];
-  return typeof v === "string" ? v : absent;
-}
 
 /** One announcement of the service, as "/public/announcements" lists it. */
 export class HvAnnouncement {
@@ -86,8 +79,8 @@ export class HvAnnouncement {
     const visibility = json["visibility"];
     return new HvAnnouncement(
       id,
-      textOr(json, "title", ""),
-      textOr(json, "body", ""),
+      hvTextOrNull(json["title"]) ?? "",
+      hvTextOrNull(json["body"]) ?? "",
       severity === "critical"
         ? HvAnnouncementSeverity.critical
         : severity === "warning"
@@ -102,8 +95,8 @@ export class HvAnnouncement {
         : visibility === "signed_out"
           ? HvAnnouncementVisibility.signedOut
           : HvAnnouncementVisibility.everyone,
-      textOr(json, "actionLabel", null),
-      textOr(json, "actionUrl", null),
+      hvTextOrNull(json["actionLabel"]),
+      hvTextOrNull(json["actionUrl"]),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { HvParseError, isJsonMap, optBool, type JsonMap } from "./json.ts";
+import { HvParseError, hvTextOrNull, isJsonMap, optBool, type JsonMap } from "./json.ts";
 import { HvUser } from "./user.ts";
 
 function requiredText(map: JsonMap, key: string): string {
@@ -81,11 +81,7 @@ export class HvForgotPasswordResult {
   }
 
   static fromJson(map: JsonMap): HvForgotPasswordResult {
-    const hint = map["hint"];
-    return new HvForgotPasswordResult(
-      typeof hint === "string" ? hint : "",
-      map["canEmail"] === true,
-    );
+    return new HvForgotPasswordResult(hvTextOrNull(map["hint"]) ?? "", map["canEmail"] === true);
   }
 }
 
@@ -127,11 +123,10 @@ export class HvUsernameCheck {
   static readonly unknown = new HvUsernameCheck(true, null, []);
 
   static fromJson(map: JsonMap): HvUsernameCheck {
-    const reason = map["reason"];
     const suggestions = map["suggestions"];
     return new HvUsernameCheck(
       map["available"] === true,
-      typeof reason === "string" ? reason : null,
+      hvTextOrNull(map["reason"]),
       Array.isArray(suggestions)
         ? suggestions.map((s) => (typeof s === "string" ? s : JSON.stringify(s)))
         : [],

@@ -1,4 +1,5 @@
-import { HvParseError, isJsonMap, optBool, optText, type JsonMap } from "./json.ts";
+import { HvParseError, hvAnyText, isJsonMap, optBool, optText, type JsonMap } from "./json.ts";
+import { hvParseIsoDateTime } from "./iso_date.ts";
 import { hvLenientInteger, hvLenientNumber } from "./numbers.ts";
 
 /** A booking's "status", as the service writes it; also sent, joined by ",", as a list filter. */
@@ -87,53 +88,6 @@ export const BookingActivityType = {
 } as const;
 export type BookingActivityType = (typeof BookingActivityType)[keyof typeof BookingActivityType];
 
-/** A JSON member as text: a number becomes its decimal text; absent or null gives "". */
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? "";
-}
-
-// Date, optionally followed by a time with an optional fraction and zone. The engine's own
-// `Date.parse` is no guard: it reads texts such as "7" or "May 5" as dates.
-const ISO_8601 =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
-}
-
-/** An ISO-8601 date-time; without a zone it is local time. Null when the text is not one. */
-function parseIsoInstant(text: string): Date | null {
-  const m = ISO_8601.exec(text);
-  if (m === null) return null;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) =>
-    Number(m[i] ?? "0"),
-  ) as [number, number, number, number, number, number];
-  const ms = Number(`${m[7] ?? ""}000`.slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[8];
-  const at = new Date(0);
-  if (zone === undefined) {
-    // setFullYear, not the constructor: the constructor reads years 0–99 as 1900–1999.
-    at.setFullYear(year, month - 1, day);
-    at.setHours(hour, minute, second, ms);
-    return at;
-  }
-  at.setUTCFullYear(year, month - 1, day);
-  at.setUTCHours(hour, minute, second, ms);
-  if (zone.toUpperCase() === "Z") return at;
-  const sign = zone.startsWith("-") ? -1 : 1;
-  const digits = zone.slice(1).replace(":", "");
-  const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0");
-  return new Date(at.getTime() - sign * offsetMin * 60_000);
-}
-
 /** The physiotherapist summary a booking may carry under "physiotherapist". */
 export class HvPhysio {
   /** "id", else "userId", as text; "" when both are absent. */
@@ -159,7 +113,7 @@ export class HvPhysio {
       );
     }
     return new HvPhysio({
-      id: asText(id),
+      id: hvAnyText(id) ?? "",
       name: parts.length === 0 ? "Physiotherapist" : parts.join(" "),
     });
   }
@@ -243,13 +197,11 @@ export class HvBooking {
       }
     }
     const startMember = map["scheduledStart"] ?? map["createdAt"];
-    const start =
-      startMember === undefined || startMember === null
-        ? null
-        : parseIsoInstant(asText(startMember));
+    const startText = hvAnyText(startMember);
+    const start = startText === null ? null : hvParseIsoDateTime(startText);
     return new HvBooking({
-      id: asText(map["id"]),
-      status: asText(map["status"]),
+      id: hvAnyText(map["id"]) ?? "",
+      status: hvAnyText(map["status"]) ?? "",
       scheduledStart: start ?? new Date(Date.now()),
       type,
       amount: hvLenientNumber(map["amount"]) ?? 0,

@@ -1,18 +1,10 @@
-import { HvParseError, isJsonMap, type JsonMap } from "./json.ts";
+import { HvParseError, hvAnyText, isJsonMap, type JsonMap } from "./json.ts";
 import { hvLenientNumber } from "./numbers.ts";
 
 /** A point of a city outline, in degrees. */
 export interface HvCityPoint {
   readonly lat: number;
   readonly lng: number;
-}
-
-/** "id" and "name" may come as numbers; absent or null gives "". */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
 }
 
 /** A number, or a text that spells one; a text that does not fails the read. */
@@ -95,8 +87,9 @@ export class HvCity {
    */
   static fromJson(map: JsonMap): HvCity {
     return new HvCity({
-      id: textOf(map["id"]),
-      name: textOf(map["name"]),
+      // "id" and "name" may come as numbers; absent or null gives "".
+      id: hvAnyText(map["id"]) ?? "",
+      name: hvAnyText(map["name"]) ?? "",
       centerLat: optDecimal(map, "centerLat"),
       centerLng: optDecimal(map, "centerLng"),
       defaultZoom: optDecimal(map, "defaultZoom"),

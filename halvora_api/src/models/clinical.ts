@@ -1,4 +1,4 @@
-import type { JsonMap } from "./json.ts";
+import { hvAnyText, type JsonMap } from "./json.ts";
 import { hvLenientNumber } from "./numbers.ts";
 
 export * from "./clinical_history.ts";
@@ -36,14 +36,6 @@ export function hvSideLabel(side: string | null): string {
     default:
       return side;
   }
-}
-
-/** A member in its text form; null for missing or null. */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? null;
 }
 
 /** The object elements of an array member, in order; anything else gives none. */
@@ -112,13 +104,13 @@ export class HvRomEntry {
   /** Never fails. Degrees given as text are parsed; a text that is no number reads as none. */
   static fromJson(map: JsonMap): HvRomEntry {
     return new HvRomEntry({
-      joint: textOf(map["joint"]) ?? "",
-      side: textOf(map["side"]),
-      movement: textOf(map["movement"]) ?? "",
+      joint: hvAnyText(map["joint"]) ?? "",
+      side: hvAnyText(map["side"]),
+      movement: hvAnyText(map["movement"]) ?? "",
       activeDeg: hvLenientNumber(map["activeDeg"]),
       passiveDeg: hvLenientNumber(map["passiveDeg"]),
-      endFeel: textOf(map["endFeel"]),
-      notes: textOf(map["notes"]),
+      endFeel: hvAnyText(map["endFeel"]),
+      notes: hvAnyText(map["notes"]),
     });
   }
 
@@ -165,10 +157,10 @@ export class HvMmtEntry {
   /** Never fails. */
   static fromJson(map: JsonMap): HvMmtEntry {
     return new HvMmtEntry({
-      muscle: textOf(map["muscle"]) ?? "",
-      side: textOf(map["side"]),
-      grade: textOf(map["grade"]) ?? "",
-      notes: textOf(map["notes"]),
+      muscle: hvAnyText(map["muscle"]) ?? "",
+      side: hvAnyText(map["side"]),
+      grade: hvAnyText(map["grade"]) ?? "",
+      notes: hvAnyText(map["notes"]),
     });
   }
 
@@ -212,10 +204,10 @@ export class HvSpecialTestEntry {
   /** Never fails. */
   static fromJson(map: JsonMap): HvSpecialTestEntry {
     return new HvSpecialTestEntry({
-      test: textOf(map["test"]) ?? "",
-      side: textOf(map["side"]),
-      result: textOf(map["result"]) ?? "",
-      notes: textOf(map["notes"]),
+      test: hvAnyText(map["test"]) ?? "",
+      side: hvAnyText(map["side"]),
+      result: hvAnyText(map["result"]) ?? "",
+      notes: hvAnyText(map["notes"]),
     });
   }
 
@@ -436,7 +428,10 @@ export class HvRedFlagItem {
 
   /** Never fails. */
   static fromJson(map: JsonMap): HvRedFlagItem {
-    return new HvRedFlagItem({ id: textOf(map["id"]) ?? "", label: textOf(map["label"]) ?? "" });
+    return new HvRedFlagItem({
+      id: hvAnyText(map["id"]) ?? "",
+      label: hvAnyText(map["label"]) ?? "",
+    });
   }
 }
 
@@ -456,7 +451,7 @@ export class HvRedFlagCategory {
   /** Never fails. */
   static fromJson(map: JsonMap): HvRedFlagCategory {
     return new HvRedFlagCategory({
-      categoryLabel: textOf(map["categoryLabel"]) ?? "",
+      categoryLabel: hvAnyText(map["categoryLabel"]) ?? "",
       items: rowsOf(map["items"], (m) => HvRedFlagItem.fromJson(m)),
     });
   }
@@ -484,9 +479,9 @@ export class HvCondition {
   /** Never fails. */
   static fromJson(map: JsonMap): HvCondition {
     return new HvCondition({
-      id: textOf(map["id"]) ?? "",
-      label: textOf(map["label"]) ?? "",
-      icd10: textOf(map["icd10"]) ?? "",
+      id: hvAnyText(map["id"]) ?? "",
+      label: hvAnyText(map["label"]) ?? "",
+      icd10: hvAnyText(map["icd10"]) ?? "",
     });
   }
 }
@@ -514,8 +509,8 @@ export class HvConditionGroup {
   /** Never fails. */
   static fromJson(map: JsonMap): HvConditionGroup {
     return new HvConditionGroup({
-      region: textOf(map["region"]) ?? "",
-      regionLabel: textOf(map["regionLabel"]) ?? "",
+      region: hvAnyText(map["region"]) ?? "",
+      regionLabel: hvAnyText(map["regionLabel"]) ?? "",
       conditions: rowsOf(map["conditions"], (m) => HvCondition.fromJson(m)),
     });
   }

@@ -1,13 +1,4 @@
-import AccountBalanceOutlined from "@mui/icons-material/AccountBalanceOutlined";
-import CardGiftcardOutlined from "@mui/icons-material/CardGiftcardOutlined";
-import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
-import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
-import GavelOutlined from "@mui/icons-material/GavelOutlined";
-import HourglassTopOutlined from "@mui/icons-material/HourglassTopOutlined";
-import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
-import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
-import SavingsOutlined from "@mui/icons-material/SavingsOutlined";
-import WalletOutlined from "@mui/icons-material/WalletOutlined";
+import { hvParseIsoDateTime } from "./iso_date.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "./json.ts";
 
 /** Days a scheduled deletion can still be undone when the server does not say. */
@@ -16,8 +7,21 @@ export const HV_DEFAULT_GRACE_DAYS = 30;
 export const HV_DELETION_BLOCKER_DEFAULT_MESSAGE =
   "This needs to be resolved before your account can be closed.";
 
-/** A material icon component, rendered as `<Icon />`. */
-export type HvIcon = typeof ErrorOutlineOutlined;
+/**
+ * The icon of a kind of blocker, as a plain key: each names an outlined material-design icon
+ * ("eventBusy" is "event busy, outlined"); the widget that shows a blocker draws it.
+ */
+export type HvDeletionIconKey =
+  | "eventBusy"
+  | "gavel"
+  | "receiptLong"
+  | "hourglassTop"
+  | "wallet"
+  | "cardGiftcard"
+  | "accountBalance"
+  | "payments"
+  | "savings"
+  | "errorOutline";
 
 /**
  * What stands in the way of closing the account, one kind per wire "code". The value is the
@@ -48,7 +52,7 @@ interface BlockRow {
   code: string | null;
   route: string | null;
   label: string | null;
-  icon: HvIcon;
+  icon: HvDeletionIconKey;
 }
 
 const BOOKINGS = { route: "/bookings", label: "View bookings" } as const;
@@ -61,72 +65,72 @@ const BLOCKS: Readonly<Record<HvDeletionBlock, BlockRow>> = {
   [HvDeletionBlock.activeBookings]: {
     code: "ACTIVE_BOOKINGS",
     ...BOOKINGS,
-    icon: EventBusyOutlined,
+    icon: "eventBusy",
   },
   [HvDeletionBlock.disputedBookings]: {
     code: "DISPUTED_BOOKINGS",
     ...BOOKINGS,
-    icon: EventBusyOutlined,
+    icon: "eventBusy",
   },
-  [HvDeletionBlock.openDisputes]: { code: "OPEN_DISPUTES", ...SUPPORT_ONLY, icon: GavelOutlined },
+  [HvDeletionBlock.openDisputes]: { code: "OPEN_DISPUTES", ...SUPPORT_ONLY, icon: "gavel" },
   [HvDeletionBlock.unsettledPayments]: {
     code: "UNSETTLED_PAYMENTS",
     ...BOOKINGS,
-    icon: ReceiptLongOutlined,
+    icon: "receiptLong",
   },
   [HvDeletionBlock.awaitingPaymentApproval]: {
     code: "AWAITING_PAYMENT_APPROVAL",
     ...SUPPORT_ONLY,
-    icon: HourglassTopOutlined,
+    icon: "hourglassTop",
   },
   [HvDeletionBlock.pendingRefund]: {
     code: "PENDING_REFUND",
     ...SUPPORT_ONLY,
-    icon: ReceiptLongOutlined,
+    icon: "receiptLong",
   },
-  [HvDeletionBlock.walletCredit]: { code: "WALLET_CREDIT", ...SUPPORT_ONLY, icon: WalletOutlined },
-  [HvDeletionBlock.walletDebt]: { code: "WALLET_DEBT", ...SUPPORT_ONLY, icon: WalletOutlined },
+  [HvDeletionBlock.walletCredit]: { code: "WALLET_CREDIT", ...SUPPORT_ONLY, icon: "wallet" },
+  [HvDeletionBlock.walletDebt]: { code: "WALLET_DEBT", ...SUPPORT_ONLY, icon: "wallet" },
   [HvDeletionBlock.activePackageFunds]: {
     code: "ACTIVE_PACKAGE_FUNDS",
     ...SUPPORT_ONLY,
-    icon: CardGiftcardOutlined,
+    icon: "cardGiftcard",
   },
   [HvDeletionBlock.missingBankDetails]: {
     code: "MISSING_BANK_DETAILS",
     ...BANK,
-    icon: AccountBalanceOutlined,
+    icon: "accountBalance",
   },
   [HvDeletionBlock.commissionDebt]: {
     code: "COMMISSION_DEBT",
     ...COMMISSION,
-    icon: PaymentsOutlined,
+    icon: "payments",
   },
   [HvDeletionBlock.commissionStatus]: {
     code: "COMMISSION_STATUS",
     ...COMMISSION,
-    icon: PaymentsOutlined,
+    icon: "payments",
   },
   [HvDeletionBlock.pendingCommissionProof]: {
     code: "PENDING_COMMISSION_PROOF",
     ...COMMISSION,
-    icon: PaymentsOutlined,
+    icon: "payments",
   },
   [HvDeletionBlock.unclaimedEarnings]: {
     code: "UNCLAIMED_EARNINGS",
     ...EARNINGS,
-    icon: SavingsOutlined,
+    icon: "savings",
   },
   [HvDeletionBlock.pendingPayoutRequest]: {
     code: "PENDING_PAYOUT_REQUEST",
     ...EARNINGS,
-    icon: SavingsOutlined,
+    icon: "savings",
   },
   [HvDeletionBlock.profileMissing]: {
     code: "PROFILE_MISSING",
     ...SUPPORT_ONLY,
-    icon: ErrorOutlineOutlined,
+    icon: "errorOutline",
   },
-  [HvDeletionBlock.unknown]: { code: null, ...SUPPORT_ONLY, icon: ErrorOutlineOutlined },
+  [HvDeletionBlock.unknown]: { code: null, ...SUPPORT_ONLY, icon: "errorOutline" },
 };
 
 // A Map, not an object lookup: a code such as "constructor" must not find anything.
@@ -152,7 +156,8 @@ export const HvDeletionBlockX = {
   actionLabel(block: HvDeletionBlock): string | null {
     return BLOCKS[block].label;
   },
-  icon(block: HvDeletionBlock): HvIcon {
+  /** The key of the blocker's icon, drawn by `HvDeletionBlockerIcon`. */
+  icon(block: HvDeletionBlock): HvDeletionIconKey {
     return BLOCKS[block].icon;
   },
 } as const;
@@ -250,36 +255,6 @@ export class HvDeletionEligibility {
   }
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
-}
-
-/**
- * An ISO-8601 date or date-time; a time without zone, or a date alone, is device-local. Null for
- * anything else: `Date.parse` alone would read "1" as 2001 and roll 30 February into March.
- */
-function parseDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text);
-  if (m === null) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (Number(m[4] ?? 0) > 23 || Number(m[5] ?? 0) > 59 || Number(m[6] ?? 0) > 59) return null;
-  if (m[4] === undefined) {
-    // The engine reads a bare date as UTC midnight; the server means the local day.
-    const local = new Date(0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(0, 0, 0, 0);
-    return local;
-  }
-  const t = Date.parse(text);
-  return Number.isNaN(t) ? null : new Date(t);
-}
-
 /** When a requested deletion takes effect. */
 export class HvDeletionSchedule {
   constructor(
@@ -299,7 +274,7 @@ export class HvDeletionSchedule {
     const at = map["scheduledFor"];
     const days = map["graceDays"];
     return new HvDeletionSchedule(
-      typeof at === "string" ? parseDateTime(at) : null,
+      typeof at === "string" ? hvParseIsoDateTime(at) : null,
       typeof days === "number" ? Math.trunc(days) : HV_DEFAULT_GRACE_DAYS,
     );
   }

@@ -1,4 +1,4 @@
-import type { JsonMap } from "./json.ts";
+import { hvTextOrNull, type JsonMap } from "./json.ts";
 
 // The money and standing replies are read by the screens as maps; these are the value sets they
 // compare against, as exact texts. A value outside a set is kept as it came, never mapped.
@@ -71,6 +71,5 @@ export type StrikeSeverity = (typeof StrikeSeverity)[keyof typeof StrikeSeverity
  * null "tier", or one that is not text all count as `HEALTHY`.
  */
 export function hvCommissionStanding(status: JsonMap | null): string {
-  const tier = status?.["tier"];
-  return typeof tier === "string" ? tier : CommissionStanding.healthy;
+  return hvTextOrNull(status?.["tier"]) ?? CommissionStanding.healthy;
 }

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "./json.ts";
+import { hvScalarText, isJsonMap, type JsonMap } from "./json.ts";
 
 // ---- Weekly availability -----------------------------------------------------------------
 
@@ -28,13 +28,6 @@ export interface HvWorkingHours {
 /** "HH:MM" of a time of day: both parts zero-padded to two digits. */
 export function hvTimeOfDay(hour: number, minute: number): string {
   return `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`;
-}
-
-/** A member read as text: numbers and booleans in their text form; null for anything else. */
-function textForm(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return null;
 }
 
 /**
@@ -76,8 +69,8 @@ export class WeeklyAvailability {
       const first: unknown = slots[0];
       const slot = isJsonMap(first) ? first : {};
       days[day] = {
-        start: textForm(slot["start"]) ?? DEFAULT_DAY_START,
-        end: textForm(slot["end"]) ?? DEFAULT_DAY_END,
+        start: hvScalarText(slot["start"]) ?? DEFAULT_DAY_START,
+        end: hvScalarText(slot["end"]) ?? DEFAULT_DAY_END,
       };
     }
     return WeeklyAvailability.of(days);
@@ -223,7 +216,7 @@ export class HvRegistrationStatus {
     const rawStatus = map["stepStatus"];
     if (isJsonMap(rawStatus)) {
       for (const [key, value] of Object.entries(rawStatus))
-        statuses.set(key, textForm(value) ?? "");
+        statuses.set(key, hvScalarText(value) ?? "");
     }
     const feedback = new Map<string, string>();
     const rawFeedback = map["stepFeedback"];

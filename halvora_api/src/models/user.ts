@@ -1,3 +1,4 @@
+import { hvParseIsoDateTime } from "./iso_date.ts";
 import { HvParseError, type JsonMap, optBool, optText } from "./json.ts";
 
 /** The signed-in account, as the server sends it and as the session storage keeps it. */
@@ -114,11 +115,11 @@ export class HvUser {
     return out;
   }
 
-  /** `deletionScheduledFor` as an instant; null when unset or not a date. */
+  /** `deletionScheduledFor` as an instant; null when unset or not an ISO-8601 date-time. */
   get deletionScheduledAt(): Date | null {
-    if (this.deletionScheduledFor === null) return null;
-    const t = Date.parse(this.deletionScheduledFor);
-    return Number.isNaN(t) ? null : new Date(t);
+    return this.deletionScheduledFor === null
+      ? null
+      : hvParseIsoDateTime(this.deletionScheduledFor);
   }
 
   get isPendingDeletion(): boolean {

@@ -271,12 +271,12 @@ export class HvAuthService {
     try {
       this.realtime?.disconnect();
     } catch {
-      /* ignored */
+      // A failed disconnect must not keep the epoch from moving on.
     }
     try {
       await this.cacheStore?.clear();
     } catch {
-      /* ignored */
+      // A failed clear must not keep the epoch from moving on.
     }
     hvSessionEpoch.value = hvSessionEpoch.value + 1;
   }

@@ -1,5 +1,5 @@
 import type { HvApiClient } from "../api_client.ts";
-import { isJsonMap, type JsonMap } from "../models/json.ts";
+import { hvScalarText, isJsonMap, type JsonMap } from "../models/json.ts";
 import {
   hvIsSuccessStatus,
   hvPath,
@@ -8,16 +8,10 @@ import {
   hvRawBody,
   hvRawSend,
 } from "./wire.ts";
+import { hvPrint } from "../hv_print.ts";
 
 /** The app places voice calls only. */
 const CALL_KIND = "voice";
-
-/** A scalar member as text; null for absent, null, objects and lists. */
-function scalarText(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return null;
-}
 
 /**
  * Why the server would not start a call: the "message" list joined by ", ", else "message", else
@@ -28,11 +22,11 @@ function startRefusalText(status: number, body: JsonMap): string {
   const candidates = [
     Array.isArray(message)
       ? message
-          .map(scalarText)
+          .map(hvScalarText)
           .filter((t): t is string => t !== null)
           .join(", ")
-      : scalarText(message),
-    scalarText(body["error"]),
+      : hvScalarText(message),
+    hvScalarText(body["error"]),
   ];
   return candidates.find((t) => t !== null && t !== "") ?? `Could not start call (${status})`;
 }
@@ -68,6 +62,7 @@ export class HvCallsService {
       const call = isJsonMap(payload) ? payload["call"] : null;
       return isJsonMap(call) ? call : null;
     } catch {
+      // Never fails by design: null reads as no active call.
       return null;
     }
   }
@@ -78,7 +73,7 @@ export class HvCallsService {
       await this.client.post(hvPath`/calls/${callId}/decline`);
       return true;
     } catch (e) {
-      console.log(`[decline] api.post /calls/${callId}/decline FAILED: ${String(e)}`);
+      hvPrint(`[decline] api.post /calls/${callId}/decline FAILED: ${String(e)}`);
       return false;
     }
   }
@@ -89,6 +84,7 @@ export class HvCallsService {
       await this.client.post(hvPath`/calls/${callId}/end`);
       return true;
     } catch {
+      // Never fails by design: false tells the caller the end was not confirmed.
       return false;
     }
   }

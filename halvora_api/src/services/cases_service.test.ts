@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
-import type { JsonMap } from "../models/json.ts";
+import { HvParseError, type JsonMap } from "../models/json.ts";
 import { HvCasesService } from "./cases_service.ts";
 import { recordingHttp, settle, type Scripted } from "./test_support.ts";
 
@@ -48,6 +48,16 @@ describe("requests", () => {
       "getBundle with a hostile id",
       () => service.getBundle("../../payments/history"),
       "https://api.test/api/v1/cases/..%2F..%2Fpayments%2Fhistory/bundle",
+    ],
+    [
+      "getBundleOrThrow with a hostile id",
+      () => service.getBundleOrThrow("a/../b c"),
+      "https://api.test/api/v1/cases/a%2F..%2Fb%20c/bundle",
+    ],
+    [
+      "getSessionsSummaryOrThrow",
+      () => service.getSessionsSummaryOrThrow("case_1"),
+      "https://api.test/api/v1/cases/case_1/sessions-summary",
     ],
   ])("%s sends a bare GET with the bearer token", async (_name, call, url) => {
     reply({ success: true, data: {} });
@@ -127,6 +137,46 @@ describe.each([
   it.each(["", ".", ".."])("gives null for the id %j without a request", async (id) => {
     reply({ data: payload });
     await expect(call(id)).resolves.toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
+
+// ---- The same reads for the cached case page ---------------------------------------------
+
+describe.each([
+  ["getSessionsSummaryOrThrow", (id: string) => service.getSessionsSummaryOrThrow(id), SUMMARY],
+  ["getBundleOrThrow", (id: string) => service.getBundleOrThrow(id), BUNDLE],
+] as const)("%s", (_op, call, payload) => {
+  it("gives the map under data", async () => {
+    reply({ success: true, data: payload });
+    await expect(call("case_1")).resolves.toEqual(payload);
+  });
+
+  it.each<[string, Scripted, object]>([
+    [
+      "an unknown case",
+      { status: 404, data: { success: false, message: "Case not found" } },
+      { constructor: HvApiException, message: "Case not found", statusCode: 404 },
+    ],
+    [
+      "a server error",
+      { status: 500, data: { message: "Boom" } },
+      { constructor: HvServerError, statusCode: 500 },
+    ],
+    ["no connection", "offline", { constructor: HvOfflineError }],
+    [
+      "a payload that is a list",
+      { status: 200, data: { data: [payload] } },
+      { constructor: HvParseError },
+    ],
+  ])("propagates %s", async (_name, step, error) => {
+    script(step);
+    await expect(settle(() => call("case_1"))).rejects.toThrow(expect.objectContaining(error));
+  });
+
+  it.each(["", ".", ".."])("fails the id %j as not found without a request", async (id) => {
+    reply({ data: payload });
+    await expect(call(id)).rejects.toMatchObject({ statusCode: 404 });
     expect(sent).toEqual([]);
   });
 });

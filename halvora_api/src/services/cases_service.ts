@@ -1,6 +1,6 @@
 import type { HvApiClient } from "../api_client.ts";
-import { isJsonMap, type JsonMap } from "../models/json.ts";
-import { hvMapList, hvPath, hvPayload } from "./wire.ts";
+import type { JsonMap } from "../models/json.ts";
+import { hvMapList, hvPath, hvPayload, hvPayloadObject } from "./wire.ts";
 
 /** The signed-in physiotherapist's clinical cases. */
 export class HvCasesService {
@@ -16,7 +16,15 @@ export class HvCasesService {
    * "remaining"); null on any failure, and the case page shows its empty state.
    */
   getSessionsSummary(caseId: string): Promise<JsonMap | null> {
-    return this._mapOrNull(() => hvPath`/cases/${caseId}/sessions-summary`);
+    return orNull(() => this.getSessionsSummaryOrThrow(caseId));
+  }
+
+  /**
+   * `getSessionsSummary` for the cached case page: every failure propagates (a refused id as
+   * not found, a payload that is not an object as `HvParseError`), so the stored copy stays.
+   */
+  async getSessionsSummaryOrThrow(caseId: string): Promise<JsonMap> {
+    return hvPayloadObject(await this.client.get(hvPath`/cases/${caseId}/sessions-summary`));
   }
 
   /**
@@ -24,16 +32,24 @@ export class HvCasesService {
    * "progressNotes", "dischargeSummary", "counts"); null on any failure, an unknown case too.
    */
   getBundle(caseId: string): Promise<JsonMap | null> {
-    return this._mapOrNull(() => hvPath`/cases/${caseId}/bundle`);
+    return orNull(() => this.getBundleOrThrow(caseId));
   }
 
-  /** The path is built inside the guard: a refused id is one more failure that gives null. */
-  private async _mapOrNull(path: () => string): Promise<JsonMap | null> {
-    try {
-      const payload = hvPayload(await this.client.get(path()));
-      return isJsonMap(payload) ? payload : null;
-    } catch {
-      return null;
-    }
+  /**
+   * `getBundle` for the cached case page: every failure propagates (an unknown case as 404, a
+   * payload that is not an object as `HvParseError`), so a failed refresh keeps the stored copy.
+   */
+  async getBundleOrThrow(caseId: string): Promise<JsonMap> {
+    return hvPayloadObject(await this.client.get(hvPath`/cases/${caseId}/bundle`));
+  }
+}
+
+/** The never-failing reads: their screens show the empty state for every failure. */
+async function orNull(read: () => Promise<JsonMap>): Promise<JsonMap | null> {
+  try {
+    return await read();
+  } catch {
+    // By design: these reads never fail, the case page shows its empty state.
+    return null;
   }
 }

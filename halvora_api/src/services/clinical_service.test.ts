@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
+import type { HvConfig } from "../config.ts";
 import {
   HvCondition,
   HvConditionGroup,
@@ -29,15 +30,19 @@ const HOSTILE_ENC = "a%2F..%2Fb%20c";
 const http = recordingHttp({ record: { responseType: (request) => request.responseType } });
 const { sent, script, offline } = http;
 let service: HvClinicalService;
+/** The one configuration of the process, shared by every session. */
+let config: HvConfig;
 
 /** A service as the next session builds it: its own client, the same recording. */
 async function makeService(): Promise<HvClinicalService> {
-  return new HvClinicalService(await http.nextSession());
+  return new HvClinicalService(await http.nextSession(), config);
 }
 
 beforeEach(async () => {
   hvResetClinicalCataloguesForTests();
-  service = new HvClinicalService((await http.start()).client);
+  const started = await http.start();
+  config = started.config;
+  service = new HvClinicalService(started.client, config);
   http.reply({ success: true, data: { id: "x" } });
 });
 
@@ -635,6 +640,20 @@ describe("red-flag catalogue", () => {
     expect(sent).toHaveLength(1);
   });
 
+  it("keeps one catalogue per server: a switch of endpoint never shows the other's", async () => {
+    script(redFlagsReply("production"), redFlagsReply("development"));
+    await service.fetchRedFlags("knee");
+    config.setDevServer(true);
+    const dev = await service.fetchRedFlags("knee");
+    expect(dev[0]?.categoryLabel).toBe("development");
+    config.setDevServer(false);
+    expect((await service.fetchRedFlags("knee"))[0]?.categoryLabel).toBe("production");
+    expect(sent.map((s) => s.url)).toEqual([
+      `${API}/clinical/red-flags?region=knee`,
+      "https://dev.test/api/v1/clinical/red-flags?region=knee",
+    ]);
+  });
+
   it("a failed fetch stores nothing and leaves the other entries as they were", async () => {
     script(redFlagsReply("knee"), { status: 500, data: { message: "down" } }, redFlagsReply("hip"));
     const knee = await service.fetchRedFlags("knee");
@@ -688,6 +707,19 @@ describe("condition catalogue", () => {
     await expect(service.fetchConditions()).resolves.toEqual([]);
     await expect(service.fetchConditions()).resolves.toEqual([]);
     expect(sent).toHaveLength(1);
+  });
+
+  it("keeps one catalogue per server", async () => {
+    script(conditionsReply("production"), conditionsReply("development"));
+    await service.fetchConditions();
+    config.setDevServer(true);
+    expect((await service.fetchConditions())[0]?.region).toBe("development");
+    config.setDevServer(false);
+    expect((await service.fetchConditions())[0]?.region).toBe("production");
+    expect(sent.map((s) => s.url)).toEqual([
+      `${API}/clinical/conditions`,
+      "https://dev.test/api/v1/clinical/conditions",
+    ]);
   });
 
   it("a failed fetch keeps the held copy and propagates", async () => {

@@ -1,4 +1,5 @@
 import { HvApiException, type HvApiClient } from "../api_client.ts";
+import type { HvConfig } from "../config.ts";
 import {
   HvConditionGroup,
   HvRedFlagCategory,
@@ -19,16 +20,32 @@ export const CLINICAL_CATALOGUE_TTL_MS = 86_400_000;
 
 // The catalogues live in module memory, not in the service: they hardly ever change, and they
 // outlive session restarts so a new sign-in does not fetch them again. Entries are only ever
-// replaced; a failed fetch leaves the held copy for the next call to try again.
+// replaced; a failed fetch leaves the held copy for the next call to try again. Each server has
+// its own: a test account's sign-in switches to the development endpoint, whose catalogue is
+// not the production one.
 
 interface HeldCatalogue<T> {
   readonly list: readonly T[];
   readonly fetchedAtMs: number;
 }
 
-/** By region, "" for the catalogue without a region. */
-const redFlagCatalogues = new Map<string, HeldCatalogue<HvRedFlagCategory>>();
-let conditionCatalogue: HeldCatalogue<HvConditionGroup> | null = null;
+interface ServerCatalogues {
+  /** By region, "" for the catalogue without a region. */
+  readonly redFlags: Map<string, HeldCatalogue<HvRedFlagCategory>>;
+  conditions: HeldCatalogue<HvConditionGroup> | null;
+}
+
+/** By API base URL. */
+const cataloguesByServer = new Map<string, ServerCatalogues>();
+
+function cataloguesOf(server: string): ServerCatalogues {
+  let held = cataloguesByServer.get(server);
+  if (held === undefined) {
+    held = { redFlags: new Map(), conditions: null };
+    cataloguesByServer.set(server, held);
+  }
+  return held;
+}
 
 function isFresh(held: HeldCatalogue<unknown>): boolean {
   return Date.now() - held.fetchedAtMs < CLINICAL_CATALOGUE_TTL_MS;
@@ -36,8 +53,7 @@ function isFresh(held: HeldCatalogue<unknown>): boolean {
 
 /** Forgets both catalogues, as a new process would. */
 export function hvResetClinicalCataloguesForTests(): void {
-  redFlagCatalogues.clear();
-  conditionCatalogue = null;
+  cataloguesByServer.clear();
 }
 
 // ---- Plan part bodies --------------------------------------------------------------------
@@ -151,7 +167,11 @@ function bytesOf(data: unknown): Uint8Array | null {
  * notes, discharge summaries, their PDFs, and the red-flag and condition catalogues.
  */
 export class HvClinicalService {
-  constructor(private readonly client: HvApiClient) {}
+  /** `config` names the server in use, which keys the catalogues; the client sends every call. */
+  constructor(
+    private readonly client: HvApiClient,
+    private readonly config: Pick<HvConfig, "apiBaseUrl">,
+  ) {}
 
   // Plan parts: the path id is the case id (the booking id when the booking has no case).
 
@@ -271,7 +291,8 @@ export class HvClinicalService {
   /** The red-flag checklist of a body region; no region, or "", asks for the general one. */
   async fetchRedFlags(region?: string | null): Promise<readonly HvRedFlagCategory[]> {
     const key = region ?? "";
-    const held = redFlagCatalogues.get(key);
+    const server = this.config.apiBaseUrl;
+    const held = cataloguesOf(server).redFlags.get(key);
     if (held !== undefined && isFresh(held)) return held.list;
     const path =
       key === "" ? "/clinical/red-flags" : `/clinical/red-flags${hvQuery([["region", key]])}`;
@@ -281,20 +302,22 @@ export class HvClinicalService {
         ? hvMapList(payload["categories"]).map((m) => HvRedFlagCategory.fromJson(m))
         : [],
     );
-    redFlagCatalogues.set(key, { list, fetchedAtMs: Date.now() });
+    cataloguesOf(server).redFlags.set(key, { list, fetchedAtMs: Date.now() });
     return list;
   }
 
   /** The diagnosable conditions, grouped by body region. */
   async fetchConditions(): Promise<readonly HvConditionGroup[]> {
-    if (conditionCatalogue !== null && isFresh(conditionCatalogue)) return conditionCatalogue.list;
+    const server = this.config.apiBaseUrl;
+    const held = cataloguesOf(server).conditions;
+    if (held !== null && isFresh(held)) return held.list;
     const payload = hvPayload(await this.client.get("/clinical/conditions"));
     const list = Object.freeze(
       isJsonMap(payload)
         ? hvMapList(payload["regions"]).map((m) => HvConditionGroup.fromJson(m))
         : [],
     );
-    conditionCatalogue = { list, fetchedAtMs: Date.now() };
+    cataloguesOf(server).conditions = { list, fetchedAtMs: Date.now() };
     return list;
   }
 

@@ -29,6 +29,7 @@ function platformText(read: () => string): string {
     const text = read();
     return typeof text === "string" ? text : "";
   } catch {
+    // A platform detail that cannot be read is sent as the empty text.
     return "";
   }
 }

@@ -77,6 +77,7 @@ export class HvMessagesService {
         await this.client.get(hvPath`/messages/conversations/${conversationId}`),
       );
     } catch {
+      // Never fails by design: the caller reads null as no conversation.
       return null;
     }
   }
@@ -92,10 +93,12 @@ export class HvMessagesService {
         await this.client.post("/messages/conversations/as-physio", { body: { patientId } }),
       );
     } catch {
+      // The server would not open it: an existing conversation may still be listed.
       try {
         const rows = await this.listConversations();
         return rows.find((c) => patientIdOf(c) === patientId) ?? null;
       } catch {
+        // Never fails by design: null tells the caller no conversation could be had.
         return null;
       }
     }
@@ -137,6 +140,7 @@ export class HvMessagesService {
         }),
       );
     } catch {
+      // Never fails by design: null tells the caller the message was not sent.
       return null;
     }
   }
@@ -166,6 +170,7 @@ export class HvMessagesService {
       );
       return hvIsSuccessStatus(reply.status);
     } catch {
+      // Never fails by design: false tells the caller nothing was marked.
       return false;
     }
   }
@@ -218,6 +223,7 @@ export class HvMessagesService {
       const payload = hvPayload(body);
       return isJsonMap(payload) ? payload : null;
     } catch {
+      // Never fails by design: null tells the caller the upload failed.
       return null;
     }
   }
@@ -228,6 +234,7 @@ export class HvMessagesService {
       await this.client.post(path(), body === undefined ? {} : { body });
       return true;
     } catch {
+      // Never fails by design: false tells the caller the action was not done.
       return false;
     }
   }

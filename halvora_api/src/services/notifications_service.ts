@@ -45,6 +45,7 @@ export class HvNotificationsService {
       const reply = await this.client.rawClient.patch(path());
       return hvIsSuccessStatus(reply.status);
     } catch {
+      // Never fails by design: false tells the caller nothing was marked.
       return false;
     }
   }

@@ -182,6 +182,27 @@ describe("requests", () => {
       "/physios/me/due-reassessments",
       undefined,
     ],
+    [
+      "getMembershipStatusOrThrow",
+      () => service.getMembershipStatusOrThrow(),
+      "GET",
+      "/physios/me/membership/status",
+      undefined,
+    ],
+    [
+      "getPendingTreatmentPlansOrThrow",
+      () => service.getPendingTreatmentPlansOrThrow(),
+      "GET",
+      "/physios/me/pending-treatment-plans",
+      undefined,
+    ],
+    [
+      "getDueReassessmentsOrThrow",
+      () => service.getDueReassessmentsOrThrow(),
+      "GET",
+      "/physios/me/due-reassessments",
+      undefined,
+    ],
   ])("%s", async (_name, call, method, path, body) => {
     reply({ success: true, data: {} });
     await call();
@@ -209,6 +230,7 @@ describe("map results", () => {
     ["getMyCommissionStatus", () => service.getMyCommissionStatus()],
     ["settleCommissionFromWallet", () => service.settleCommissionFromWallet(500)],
     ["getMembershipStatus", () => service.getMembershipStatus()],
+    ["getMembershipStatusOrThrow", () => service.getMembershipStatusOrThrow()],
     ["getDashboard", () => service.getDashboard()],
     ["reportViolation", () => service.reportViolation({ description: "d", type: "other" })],
   ];
@@ -229,6 +251,7 @@ describe("map results", () => {
     ["getMyCommissionStatus", () => service.getMyCommissionStatus()],
     ["settleCommissionFromWallet", () => service.settleCommissionFromWallet(500)],
     ["reportViolation", () => service.reportViolation({ description: "d", type: "other" })],
+    ["getMembershipStatusOrThrow", () => service.getMembershipStatusOrThrow()],
   ])("%s fails with a format error on a list payload", async (_name, call) => {
     reply({ success: true, data: [STATUS] });
     const error = await failure(call);
@@ -245,6 +268,8 @@ describe("list results", () => {
     ["listViolations", () => service.listViolations()],
     ["getPendingTreatmentPlans", () => service.getPendingTreatmentPlans()],
     ["getDueReassessments", () => service.getDueReassessments()],
+    ["getPendingTreatmentPlansOrThrow", () => service.getPendingTreatmentPlansOrThrow()],
+    ["getDueReassessmentsOrThrow", () => service.getDueReassessmentsOrThrow()],
   ];
 
   it.each(
@@ -336,6 +361,10 @@ describe("failures that propagate", () => {
     ["getStrikes", () => service.getStrikes()],
     ["listViolations", () => service.listViolations()],
     ["reportViolation", () => service.reportViolation({ description: "d", type: "other" })],
+    // The cached home dashboard's reads: a failed refresh must keep the stored copy.
+    ["getMembershipStatusOrThrow", () => service.getMembershipStatusOrThrow()],
+    ["getPendingTreatmentPlansOrThrow", () => service.getPendingTreatmentPlansOrThrow()],
+    ["getDueReassessmentsOrThrow", () => service.getDueReassessmentsOrThrow()],
   ];
   const failures: [string, Scripted, object][] = [
     [
@@ -550,6 +579,9 @@ describe("generated replies", () => {
     ["getEarningsBreakdown", "list", () => service.getEarningsBreakdown()],
     ["getStrikes", "list", () => service.getStrikes()],
     ["listViolations", "list", () => service.listViolations()],
+    ["getMembershipStatusOrThrow", "map", () => service.getMembershipStatusOrThrow()],
+    ["getPendingTreatmentPlansOrThrow", "list", () => service.getPendingTreatmentPlansOrThrow()],
+    ["getDueReassessmentsOrThrow", "list", () => service.getDueReassessmentsOrThrow()],
   ];
 
   it.each(operations)(

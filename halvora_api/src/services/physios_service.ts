@@ -64,6 +64,7 @@ async function orFallback<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   try {
     return await read();
   } catch {
+    // By design: these reads never fail, the caller shows its empty state.
     return fallback;
   }
 }
@@ -181,6 +182,7 @@ export class HvPhysiosService {
       const details = isJsonMap(payload) ? payload["bankDetails"] : undefined;
       return isJsonMap(details) ? details : null;
     } catch {
+      // The forms show "no account yet" for every failure.
       return null;
     }
   }
@@ -328,10 +330,12 @@ export class HvPhysiosService {
    * "commissionRateLocked", "nextTierRequirements"). Never fails: null on any failure.
    */
   async getMembershipStatus(): Promise<JsonMap | null> {
-    return orFallback(
-      async () => mapResult(await this.client.get("/physios/me/membership/status")),
-      null,
-    );
+    return orFallback(() => this.getMembershipStatusOrThrow(), null);
+  }
+
+  /** `getMembershipStatus` for the cached home dashboard: failures propagate. */
+  async getMembershipStatusOrThrow(): Promise<JsonMap> {
+    return mapResult(await this.client.get("/physios/me/membership/status"));
   }
 
   /**
@@ -373,10 +377,12 @@ export class HvPhysiosService {
    * "scheduledStart"). Never fails: an empty list on any failure.
    */
   async getPendingTreatmentPlans(): Promise<JsonMap[]> {
-    return orFallback(
-      async () => listResult(await this.client.get("/physios/me/pending-treatment-plans")),
-      [],
-    );
+    return orFallback(() => this.getPendingTreatmentPlansOrThrow(), []);
+  }
+
+  /** `getPendingTreatmentPlans` for the cached home dashboard: failures propagate. */
+  async getPendingTreatmentPlansOrThrow(): Promise<JsonMap[]> {
+    return listResult(await this.client.get("/physios/me/pending-treatment-plans"));
   }
 
   /**
@@ -384,9 +390,11 @@ export class HvPhysiosService {
    * "patientName", "sessionsDone", "totalSessions"). Never fails: an empty list on any failure.
    */
   async getDueReassessments(): Promise<JsonMap[]> {
-    return orFallback(
-      async () => listResult(await this.client.get("/physios/me/due-reassessments")),
-      [],
-    );
+    return orFallback(() => this.getDueReassessmentsOrThrow(), []);
+  }
+
+  /** `getDueReassessments` for the cached home dashboard: failures propagate. */
+  async getDueReassessmentsOrThrow(): Promise<JsonMap[]> {
+    return listResult(await this.client.get("/physios/me/due-reassessments"));
   }
 }

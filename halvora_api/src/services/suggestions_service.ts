@@ -75,6 +75,7 @@ export class HvSuggestionsService {
       const payload = hvPayload(data);
       return isJsonMap(payload) ? payload : null;
     } catch {
+      // Never fails by design: null tells the caller the upload failed.
       return null;
     }
   }

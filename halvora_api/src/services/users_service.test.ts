@@ -1,14 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import AccountBalanceOutlined from "@mui/icons-material/AccountBalanceOutlined";
-import CardGiftcardOutlined from "@mui/icons-material/CardGiftcardOutlined";
-import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
-import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
-import GavelOutlined from "@mui/icons-material/GavelOutlined";
-import HourglassTopOutlined from "@mui/icons-material/HourglassTopOutlined";
-import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
-import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
-import SavingsOutlined from "@mui/icons-material/SavingsOutlined";
-import WalletOutlined from "@mui/icons-material/WalletOutlined";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import {
   HvApiClient,
@@ -25,6 +15,7 @@ import {
   HvDeletionBlocker,
   HvDeletionBlockX,
   HvDeletionEligibility,
+  type HvDeletionIconKey,
   HvDeletionSchedule,
 } from "../models/deletion.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
@@ -578,45 +569,35 @@ describe("HvDeletionBlock", () => {
     ]);
   });
 
-  it.each<[unknown, HvDeletionBlock, (string | null)[], unknown]>([
-    ["ACTIVE_BOOKINGS", HvDeletionBlock.activeBookings, booking, EventBusyOutlined],
-    ["DISPUTED_BOOKINGS", HvDeletionBlock.disputedBookings, booking, EventBusyOutlined],
-    ["OPEN_DISPUTES", HvDeletionBlock.openDisputes, none, GavelOutlined],
-    ["UNSETTLED_PAYMENTS", HvDeletionBlock.unsettledPayments, booking, ReceiptLongOutlined],
-    [
-      "AWAITING_PAYMENT_APPROVAL",
-      HvDeletionBlock.awaitingPaymentApproval,
-      none,
-      HourglassTopOutlined,
-    ],
-    ["PENDING_REFUND", HvDeletionBlock.pendingRefund, none, ReceiptLongOutlined],
-    ["WALLET_CREDIT", HvDeletionBlock.walletCredit, none, WalletOutlined],
-    ["WALLET_DEBT", HvDeletionBlock.walletDebt, none, WalletOutlined],
-    ["ACTIVE_PACKAGE_FUNDS", HvDeletionBlock.activePackageFunds, none, CardGiftcardOutlined],
+  it.each<[unknown, HvDeletionBlock, (string | null)[], HvDeletionIconKey]>([
+    ["ACTIVE_BOOKINGS", HvDeletionBlock.activeBookings, booking, "eventBusy"],
+    ["DISPUTED_BOOKINGS", HvDeletionBlock.disputedBookings, booking, "eventBusy"],
+    ["OPEN_DISPUTES", HvDeletionBlock.openDisputes, none, "gavel"],
+    ["UNSETTLED_PAYMENTS", HvDeletionBlock.unsettledPayments, booking, "receiptLong"],
+    ["AWAITING_PAYMENT_APPROVAL", HvDeletionBlock.awaitingPaymentApproval, none, "hourglassTop"],
+    ["PENDING_REFUND", HvDeletionBlock.pendingRefund, none, "receiptLong"],
+    ["WALLET_CREDIT", HvDeletionBlock.walletCredit, none, "wallet"],
+    ["WALLET_DEBT", HvDeletionBlock.walletDebt, none, "wallet"],
+    ["ACTIVE_PACKAGE_FUNDS", HvDeletionBlock.activePackageFunds, none, "cardGiftcard"],
     [
       "MISSING_BANK_DETAILS",
       HvDeletionBlock.missingBankDetails,
       ["/bank-details", "Add bank details"],
-      AccountBalanceOutlined,
+      "accountBalance",
     ],
-    ["COMMISSION_DEBT", HvDeletionBlock.commissionDebt, commission, PaymentsOutlined],
-    ["COMMISSION_STATUS", HvDeletionBlock.commissionStatus, commission, PaymentsOutlined],
-    [
-      "PENDING_COMMISSION_PROOF",
-      HvDeletionBlock.pendingCommissionProof,
-      commission,
-      PaymentsOutlined,
-    ],
-    ["UNCLAIMED_EARNINGS", HvDeletionBlock.unclaimedEarnings, earnings, SavingsOutlined],
-    ["PENDING_PAYOUT_REQUEST", HvDeletionBlock.pendingPayoutRequest, earnings, SavingsOutlined],
-    ["PROFILE_MISSING", HvDeletionBlock.profileMissing, none, ErrorOutlineOutlined],
-    ["active_bookings", HvDeletionBlock.unknown, none, ErrorOutlineOutlined],
-    ["ACTIVE BOOKINGS", HvDeletionBlock.unknown, none, ErrorOutlineOutlined],
-    ["SOMETHING_NEW", HvDeletionBlock.unknown, none, ErrorOutlineOutlined],
-    ["unknown", HvDeletionBlock.unknown, none, ErrorOutlineOutlined],
-    ["constructor", HvDeletionBlock.unknown, none, ErrorOutlineOutlined],
-    [undefined, HvDeletionBlock.unknown, none, ErrorOutlineOutlined],
-    [7, HvDeletionBlock.unknown, none, ErrorOutlineOutlined],
+    ["COMMISSION_DEBT", HvDeletionBlock.commissionDebt, commission, "payments"],
+    ["COMMISSION_STATUS", HvDeletionBlock.commissionStatus, commission, "payments"],
+    ["PENDING_COMMISSION_PROOF", HvDeletionBlock.pendingCommissionProof, commission, "payments"],
+    ["UNCLAIMED_EARNINGS", HvDeletionBlock.unclaimedEarnings, earnings, "savings"],
+    ["PENDING_PAYOUT_REQUEST", HvDeletionBlock.pendingPayoutRequest, earnings, "savings"],
+    ["PROFILE_MISSING", HvDeletionBlock.profileMissing, none, "errorOutline"],
+    ["active_bookings", HvDeletionBlock.unknown, none, "errorOutline"],
+    ["ACTIVE BOOKINGS", HvDeletionBlock.unknown, none, "errorOutline"],
+    ["SOMETHING_NEW", HvDeletionBlock.unknown, none, "errorOutline"],
+    ["unknown", HvDeletionBlock.unknown, none, "errorOutline"],
+    ["constructor", HvDeletionBlock.unknown, none, "errorOutline"],
+    [undefined, HvDeletionBlock.unknown, none, "errorOutline"],
+    [7, HvDeletionBlock.unknown, none, "errorOutline"],
   ])("code %j is %s", (code, block, [route, label], icon) => {
     expect(HvDeletionBlockX.fromCode(code)).toBe(block);
     expect([HvDeletionBlockX.actionRoute(block), HvDeletionBlockX.actionLabel(block)]).toEqual([

@@ -11,6 +11,7 @@ import {
   hvRawSend,
   hvReplyFailure,
 } from "./wire.ts";
+import { hvPrint } from "../hv_print.ts";
 
 const MSG_ELIGIBILITY_OFFLINE = "You're offline. Reconnect to check your account.";
 const MSG_ELIGIBILITY_TIMEOUT = "That took too long. Check your connection and try again.";
@@ -164,12 +165,12 @@ export class HvUsersService {
       return HvDeletionEligibility.fromJson(hvPayloadObject(reply));
     } catch (e) {
       if (e instanceof HvApiException) {
-        console.log(
+        hvPrint(
           `[hv-deletion] eligibility failed status=${e.statusCode} code=${e.code} message=${e.message}`,
         );
         return HvDeletionEligibility.unknown(eligibilityFailureText(e));
       }
-      console.log(`[hv-deletion] eligibility failed (unexpected): ${String(e)}`);
+      hvPrint(`[hv-deletion] eligibility failed (unexpected): ${String(e)}`);
       return HvDeletionEligibility.unknown();
     }
   }

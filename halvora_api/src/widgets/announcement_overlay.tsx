@@ -15,6 +15,7 @@ import {
 import { hvPlatform } from "../platform_registry.ts";
 import { useHvBackHold } from "./back_guard.tsx";
 import { HV_EASE_OUT_BACK, HV_POP_DURATION_MS } from "./pop_dialog.tsx";
+import { hvPrint } from "../hv_print.ts";
 
 /** Over the routes and the offline banner, under the update banner. */
 const ANNOUNCEMENT_Z_INDEX = 1300;
@@ -59,7 +60,7 @@ export function HvAnnouncementOverlay({ announcements }: { announcements: HvAnno
 
 function dismiss(announcements: HvAnnouncements, announcement: HvAnnouncement): void {
   announcements.dismiss(announcement).catch((e: unknown) => {
-    console.warn(`[hv-announcements] dismiss failed: ${String(e)}`);
+    hvPrint(`[hv-announcements] dismiss failed: ${String(e)}`, { level: "warn" });
   });
 }
 
@@ -239,10 +240,10 @@ function openAction(url: string): void {
   hvPlatform()
     .urlLauncher.open(url)
     .then((opened) => {
-      if (!opened) console.warn(`[hv-announcements] could not open ${url}`);
+      if (!opened) hvPrint(`[hv-announcements] could not open ${url}`, { level: "warn" });
     })
     .catch((e: unknown) => {
-      console.warn(`[hv-announcements] could not open ${url}: ${String(e)}`);
+      hvPrint(`[hv-announcements] could not open ${url}: ${String(e)}`, { level: "warn" });
     });
 }
 

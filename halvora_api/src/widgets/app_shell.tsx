@@ -24,6 +24,7 @@ import {
   useHvMessenger,
 } from "./snack_host.tsx";
 import { HvAppUpdateBanner } from "./update_banner.tsx";
+import { hvPrint } from "../hv_print.ts";
 
 export const BACK_ONLINE_SNACK_MS = 2_000;
 /** The offline banner's height under the status bar; the update banner starts below it. */
@@ -132,7 +133,8 @@ function ShellLayers({
         online = now;
         publish();
       },
-      (e: unknown) => console.warn(`[hv-shell] connectivity check failed: ${String(e)}`),
+      (e: unknown) =>
+        hvPrint(`[hv-shell] connectivity check failed: ${String(e)}`, { level: "warn" }),
     );
     const stopConnectivity = connectivity.subscribe((now) => {
       if (!mounted || now === online) return;
@@ -166,12 +168,12 @@ function ShellLayers({
 
   useEffect(() => {
     announcements.start().catch((e: unknown) => {
-      console.warn(`[hv-announcements] start failed: ${String(e)}`);
+      hvPrint(`[hv-announcements] start failed: ${String(e)}`, { level: "warn" });
     });
     return lifecycle.subscribe((state) => {
       if (state !== "resumed") return;
       announcements.refresh().catch((e: unknown) => {
-        console.warn(`[hv-announcements] refresh failed: ${String(e)}`);
+        hvPrint(`[hv-announcements] refresh failed: ${String(e)}`, { level: "warn" });
       });
     });
   }, [announcements, lifecycle]);

@@ -14,6 +14,7 @@ import {
 import type { HvDialogProps, HvDialogs } from "./dialog_host.tsx";
 import { HvPopDialog } from "./pop_dialog.tsx";
 import { HV_SNACK_ERROR_COLOR, type HvMessenger } from "./snack_host.tsx";
+import { hvPrint } from "../hv_print.ts";
 
 const AMBER = "#D97706";
 const AMBER_BG = "#FEF3C7";
@@ -53,7 +54,9 @@ export async function hvHandlePendingDeletion(
       try {
         await store.get(hvAuthServiceProvider).logout();
       } catch (e) {
-        console.warn(`[hv-deletion] sign-out after declining the restore failed: ${String(e)}`);
+        hvPrint(`[hv-deletion] sign-out after declining the restore failed: ${String(e)}`, {
+          level: "warn",
+        });
       }
       return false;
     }

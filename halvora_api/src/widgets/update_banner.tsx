@@ -5,6 +5,7 @@ import { Box, Button, IconButton, Stack, Tooltip, Typography } from "@mui/materi
 import { useId, useSyncExternalStore } from "react";
 import { HvUpdateAvailable, type HvAppUpdater, type HvUpdateInfo } from "../updater.ts";
 import { useHvBackHold } from "./back_guard.tsx";
+import { hvPrint } from "../hv_print.ts";
 
 const TEAL = "#0891B2";
 const TEAL_TINT = "#CFFAFE";
@@ -36,7 +37,7 @@ interface FormProps {
 
 function openStore(updater: HvAppUpdater): void {
   updater.openStore().catch((e: unknown) => {
-    console.warn(`[hv-updater] could not open the store: ${String(e)}`);
+    hvPrint(`[hv-updater] could not open the store: ${String(e)}`, { level: "warn" });
   });
 }
 
@@ -73,7 +74,9 @@ function OptionalStrip({ updater, info, offsetTop }: FormProps) {
             sx={{ color: "#FFFFFF" }}
             onClick={() => {
               updater.dismiss().catch((e: unknown) => {
-                console.warn(`[hv-updater] could not put the update off: ${String(e)}`);
+                hvPrint(`[hv-updater] could not put the update off: ${String(e)}`, {
+                  level: "warn",
+                });
               });
             }}
           >

@@ -16,6 +16,7 @@ import {
   hvTakeColdLaunchNavigation,
 } from "../state/pending_navigation.ts";
 import { useHvRouter, type HvRouter } from "../widgets/navigator_api.ts";
+import { hvPrint } from "@halvora/api/hv_print";
 
 /** The brand stays at least this long, however fast the decision is. */
 export const SPLASH_MIN_DURATION_MS = 700;
@@ -154,12 +155,12 @@ interface AcceptedSystemCall {
 }
 
 async function decideRoute(run: SplashRun): Promise<void> {
-  console.log("[splash] cold-launch entry");
+  hvPrint("[splash] cold-launch entry");
   try {
     await decideRouteImpl(run);
   } catch (e) {
     const stack = e instanceof Error ? (e.stack ?? "") : "";
-    console.log(`[splash] _decideRoute FATAL: ${String(e)}\n${stack}`);
+    hvPrint(`[splash] _decideRoute FATAL: ${String(e)}\n${stack}`);
     if (run.signal.aborted) return;
     try {
       run.router.go("/home");
@@ -179,10 +180,10 @@ async function decideRouteImpl({ router, store, signal }: SplashRun): Promise<vo
     const ringing = await verifyCallStillRinging(store, accepted.id);
     if (signal.aborted) return;
     if (ringing) {
-      console.log(`[splash] bootstrap accept callId=${accepted.id} kind=${accepted.kind}`);
+      hvPrint(`[splash] bootstrap accept callId=${accepted.id} kind=${accepted.kind}`);
       const controller = store.get(activeCallControllerProvider);
       const report = (e: unknown) =>
-        console.log(`[splash] bootstrap acceptIncoming threw: ${String(e)}`);
+        hvPrint(`[splash] bootstrap acceptIncoming threw: ${String(e)}`);
       try {
         controller
           .acceptIncoming({
@@ -205,7 +206,7 @@ async function decideRouteImpl({ router, store, signal }: SplashRun): Promise<vo
   const pending = hvTakeColdLaunchNavigation();
   if (pending !== null) {
     const route = hvPendingNavigationRoute(pending);
-    console.log(`[splash] cold-launch deep-link → ${route}`);
+    hvPrint(`[splash] cold-launch deep-link → ${route}`);
     router.go(route);
     return;
   }

@@ -4,6 +4,7 @@ import type { JsonMap } from "@halvora/api/models/json";
 import { hvCallsServiceProvider, hvScopeProvider } from "@halvora/api/providers";
 import { HvValueNotifier, type Unsubscribe } from "@halvora/api/stream";
 import type { IncomingCallScreen } from "@halvora/platform/incoming_call_screen";
+import { hvPrint } from "@halvora/api/hv_print";
 
 export type CallKind = "voice" | "video";
 
@@ -100,6 +101,6 @@ export async function safeEndCallkit(callId: string): Promise<void> {
     await hvIncomingCallScreen().end(callId);
   } catch (e) {
     // Removing an entry is best effort: it may be gone already, and every caller goes on.
-    console.warn(`[callkit] end ${callId} failed: ${String(e)}`);
+    hvPrint(`[callkit] end ${callId} failed: ${String(e)}`, { level: "warn" });
   }
 }

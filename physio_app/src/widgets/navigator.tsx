@@ -11,6 +11,7 @@ import {
   type HvShellNavigation,
   type Unsubscribe,
 } from "./navigator_api.ts";
+import { hvPrint } from "@halvora/api/hv_print";
 
 /** Redirects in a row before a navigation ends on the error page. */
 export const HV_REDIRECT_LIMIT = 5;
@@ -374,7 +375,7 @@ export class HvPageRouter implements HvRouter {
         location = next;
       }
     } catch (e) {
-      console.error("[hv-router] redirect failed", e);
+      hvPrint("[hv-router] redirect failed", { level: "error", error: e });
       return { location: asked, target: { kind: "error", error: "redirect-failed" } };
     }
   }
@@ -539,7 +540,7 @@ export class HvPageRouter implements HvRouter {
       if (mode === "push") window.history.pushState(state, "", url);
       else window.history.replaceState(state, "", url);
     } catch (e) {
-      console.warn("[hv-router] could not write the address", e);
+      hvPrint("[hv-router] could not write the address", { level: "warn", error: e });
     }
   }
 }
