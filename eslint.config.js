@@ -42,7 +42,7 @@ export default tseslint.config(
   },
   {
     files: ["halvora_api/**/*.{ts,tsx}"],
-    ignores: ["**/*.test.{ts,tsx}", "**/test_support.ts"],
+    ignores: ["**/*.test.{ts,tsx}", "**/*test_support.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -1,11 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import {
   HvAnnouncements,
   hvAnnouncementsHttpClient,
@@ -24,6 +20,7 @@ import {
 } from "./models/announcement.ts";
 import { HvParseError } from "./models/json.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
+import { hvFakePlatform } from "./fake_platform_test_support.ts";
 import { HvScope } from "./session_scope.ts";
 import { type BareSent, type BareStep, recordBareRequests } from "./bare_client_test_support.ts";
 
@@ -386,13 +383,7 @@ describe("telling the overlay", () => {
         prodBaseUrl: `http://127.0.0.1:${port}/api/v1`,
         devBaseUrl: `http://127.0.0.1:${port}/dev/api/v1`,
       });
-      hvSetPlatform({
-        secureStore: new FakeSecureStore(),
-        preferences: prefs,
-        cacheFiles: new FakeCacheFileSystem(),
-        appInfo: new FakeAppInfo(),
-        urlLauncher: new FakeUrlLauncher(),
-      });
+      hvSetPlatform(hvFakePlatform({ preferences: prefs }));
       const scope = new HvScope(1, local);
       const a = scope.store.get(hvAnnouncementsProvider);
       expect(scope.store.get(hvAnnouncementsProvider)).toBe(a);

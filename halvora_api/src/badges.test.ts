@@ -16,7 +16,8 @@ import { HvCacheStore, hvInitCacheStore } from "./cache_store.ts";
 import { HvConfig } from "./config.ts";
 import { hvCurrentUserProvider } from "./current_user.ts";
 import type { JsonMap } from "./models/json.ts";
-import { type HvPlatform, hvSetPlatform } from "./platform_registry.ts";
+import { hvSetPlatform } from "./platform_registry.ts";
+import { hvFakePlatform } from "./fake_platform_test_support.ts";
 import { hvApiProvider } from "./providers.ts";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "./realtime.ts";
 import { HvScope } from "./session_scope.ts";
@@ -373,10 +374,7 @@ describe("providers", () => {
   }
 
   beforeAll(() => {
-    hvSetPlatform({
-      secureStore: secure,
-      cacheFiles: new FakeCacheFileSystem(),
-    } as Partial<HvPlatform> as HvPlatform);
+    hvSetPlatform(hvFakePlatform({ secureStore: secure }));
     hvInitCacheStore(config);
   });
 

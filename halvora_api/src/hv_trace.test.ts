@@ -13,7 +13,8 @@ import {
   hvRedactToken,
   hvTraceResetForTests,
 } from "./hv_trace.ts";
-import { hvSetPlatform, type HvPlatform } from "./platform_registry.ts";
+import { hvSetPlatform } from "./platform_registry.ts";
+import { hvFakePlatform } from "./fake_platform_test_support.ts";
 
 const MAIN = "hv_trace_v2";
 const BG = "hv_trace_bg_v2";
@@ -231,7 +232,7 @@ describe("saving", () => {
   it("uses the registered platform's store when none was named", async () => {
     hvTraceResetForTests();
     const registered = new FakePreferenceStore();
-    hvSetPlatform({ preferences: registered } as Partial<HvPlatform> as HvPlatform);
+    hvSetPlatform(hvFakePlatform({ preferences: registered }));
     HvTrace.log("startup", "a");
 
     await HvTrace.flush();

@@ -1,20 +1,37 @@
 import type { AppInfo } from "@halvora/platform/app_info";
+import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
 import type { CacheFileSystem } from "@halvora/platform/cache_file";
+import type { Connectivity } from "@halvora/platform/connectivity";
+import type { Haptics } from "@halvora/platform/haptics";
+import type { IncomingCallScreen } from "@halvora/platform/incoming_call_screen";
+import type { LocalNotifications } from "@halvora/platform/local_notifications";
 import type { PreferenceStore } from "@halvora/platform/preferences";
+import type { PushMessaging } from "@halvora/platform/push_messaging";
 import type { SecureStore } from "@halvora/platform/secure_store";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
 
-/** The platform facilities the package stands on, chosen once at start-up by the app. */
+/**
+ * Every platform facility the package and the app stand on. The implementations are chosen once,
+ * at start-up, from the platform setting; everything else reads them through `hvPlatform()`.
+ */
 export interface HvPlatform {
   secureStore: SecureStore;
   preferences: PreferenceStore;
   cacheFiles: CacheFileSystem;
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
+  pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  /** One for the whole page; the background entry point has its own. */
+  incomingCallScreen: IncomingCallScreen;
+  haptics: Haptics;
 }
 
 let current: HvPlatform | null = null;
 
+/** Called once at start-up (and by tests, with fakes). */
 export function hvSetPlatform(platform: HvPlatform): void {
   current = platform;
 }

@@ -1,8 +1,4 @@
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
-import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { startDemoServers, DEMO_PHYSIO_EMAIL, DEMO_PHYSIO_PASSWORD } from "@halvora/demo_server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HvConfig } from "./config.ts";
@@ -19,17 +15,12 @@ import {
 import type { HvRealtimeEvent } from "./realtime.ts";
 import { hvSessionEpoch } from "./session_epoch.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
+import { hvFakePlatform } from "./fake_platform_test_support.ts";
 import { HvPlatformPolicies } from "./models/platform.ts";
 
 function useFakePlatform() {
   const secureStore = new FakeSecureStore();
-  hvSetPlatform({
-    secureStore,
-    preferences: new FakePreferenceStore(),
-    cacheFiles: new FakeCacheFileSystem(),
-    appInfo: new FakeAppInfo(),
-    urlLauncher: new FakeUrlLauncher(),
-  });
+  hvSetPlatform(hvFakePlatform({ secureStore }));
   return secureStore;
 }
 

@@ -9,7 +9,8 @@ import {
   hvCurrentUserProvider,
   hvStorageProvider,
 } from "./current_user.ts";
-import { type HvPlatform, hvSetPlatform } from "./platform_registry.ts";
+import { hvSetPlatform } from "./platform_registry.ts";
+import { hvFakePlatform } from "./fake_platform_test_support.ts";
 import { HvScope } from "./session_scope.ts";
 import {
   type HvAsyncValue,
@@ -76,7 +77,7 @@ let cache: HvCacheStore;
 let scope: HvScope;
 
 beforeAll(() => {
-  hvSetPlatform({ secureStore: secure, cacheFiles: files } as Partial<HvPlatform> as HvPlatform);
+  hvSetPlatform(hvFakePlatform({ secureStore: secure, cacheFiles: files }));
   hvInitCacheStore(config);
   const opened = hvCacheStoreSingleton();
   if (opened === null) throw new Error("cache store not opened");

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import type { HvBareHttpClient } from "./api_client.ts";
 import { HvConfig } from "./config.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
+import { hvFakePlatform } from "./fake_platform_test_support.ts";
 import { HvScope } from "./session_scope.ts";
 import {
   HvAppUpdater,
@@ -346,13 +345,13 @@ describe("start and the 6-hour timer", () => {
   });
 
   it("stops with the session: the scope's disposal ends the timer", async () => {
-    hvSetPlatform({
-      secureStore,
-      preferences: new FakePreferenceStore(),
-      cacheFiles: new FakeCacheFileSystem(),
-      appInfo: new FakeAppInfo({ buildNumber: Number.NaN }),
-      urlLauncher: launcher,
-    });
+    hvSetPlatform(
+      hvFakePlatform({
+        secureStore,
+        appInfo: new FakeAppInfo({ buildNumber: Number.NaN }),
+        urlLauncher: launcher,
+      }),
+    );
     const scope = new HvScope(1, config);
     const u = scope.store.get(hvAppUpdaterProvider);
     expect(scope.store.get(hvAppUpdaterProvider)).toBe(u);

@@ -15,7 +15,6 @@ import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
 import { SessionRoot } from "./session_root.tsx";
-import { physioAppPlatform } from "./state/app_platform.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 
 const APP_TITLE = "Halvora for Physio";
@@ -48,7 +47,7 @@ async function main(): Promise<void> {
   await HvTrace.load();
   HvTrace.log("startup", "app start");
 
-  const { pushMessaging, localNotifications } = physioAppPlatform();
+  const { pushMessaging, localNotifications } = hvPlatform();
   try {
     const { projectId } = await pushMessaging.init();
     HvTrace.ok("startup", `Firebase init ok (project ${projectId})`);

@@ -7,22 +7,13 @@ import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvScope, hvAnnouncementsProvider, hvStorageProvider } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
-import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
-import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
-import { FakeLocalNotifications } from "@halvora/platform/local_notifications/fake";
-import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { PhysioApp, physioHandleSessionEvent } from "./physio_app.tsx";
 import { routerProvider } from "./router.tsx";
-import { physioSetAppPlatform } from "./state/app_platform.ts";
-import { hvSetIncomingCallScreen } from "./state/call_controller.ts";
 import {
   hvPendingBookingNavigation,
   hvPendingEarningsNavigation,
@@ -70,21 +61,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   hvSessionEpoch.value = 0;
   secureStore = new FakeSecureStore();
-  hvSetPlatform({
-    secureStore,
-    preferences: new FakePreferenceStore(),
-    cacheFiles: new FakeCacheFileSystem(),
-    appInfo: new FakeAppInfo(),
-    urlLauncher: new FakeUrlLauncher(),
-  });
-  hvSetIncomingCallScreen(new FakeIncomingCallScreen());
   push = new FakePushMessaging();
-  physioSetAppPlatform({
-    pushMessaging: push,
-    localNotifications: new FakeLocalNotifications(),
-    connectivity: new FakeConnectivity(),
-    lifecycle: new FakeAppLifecycle(),
-  });
+  hvSetPlatform(hvFakePlatform({ secureStore, pushMessaging: push }));
   // Every client of the scope (API, updater, announcements) is made after this.
   requests = [];
   axios.defaults.adapter = ((request) => {

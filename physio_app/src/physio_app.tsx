@@ -9,9 +9,9 @@ import {
 } from "@halvora/api/providers";
 import type { HvSessionEvent } from "@halvora/api/api_client";
 import { HvTrace } from "@halvora/api/hv_trace";
+import { hvPlatform } from "@halvora/api/platform_registry";
 import { HvAppShell } from "@halvora/api/widgets/app_shell";
 import { PHYSIO_PUBLIC_PATHS, physioBackGuardProvider, routerProvider } from "./router.tsx";
-import { physioAppPlatform } from "./state/app_platform.ts";
 import {
   hvPendingBookingNavigation,
   hvPendingEarningsNavigation,
@@ -70,7 +70,7 @@ export function PhysioApp() {
   const updater = useAtomValue(hvAppUpdaterProvider);
   const announcements = useAtomValue(hvAnnouncementsProvider);
   const location = useRouterLocation(router);
-  const platform = physioAppPlatform();
+  const platform = hvPlatform();
 
   // Each handler replaces the location; the notifier is reset only after the navigation was made.
   useEffect(() => {
@@ -158,8 +158,6 @@ export function PhysioApp() {
         onSessionEvent={onSessionEvent}
         updater={updater}
         announcements={announcements}
-        connectivity={platform.connectivity}
-        lifecycle={platform.lifecycle}
         backGuard={backGuard}
       >
         <HvNavigator router={router} />

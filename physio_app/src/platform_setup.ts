@@ -6,6 +6,7 @@ import { WebAppLifecycle } from "@halvora/platform/app_lifecycle/web";
 import { webAppInfo } from "@halvora/platform/app_info/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
+import { WebHaptics } from "@halvora/platform/haptics/web";
 import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_screen";
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
@@ -14,8 +15,6 @@ import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
 import { WebUrlLauncher } from "@halvora/platform/url_launcher/web";
-import { physioSetAppPlatform } from "./state/app_platform.ts";
-import { hvSetIncomingCallScreen } from "./state/call_controller.ts";
 
 export type PhysioPlatformMode = "web" | "demo";
 
@@ -29,6 +28,7 @@ function buildNumberSetting(): number {
 }
 
 export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<void> {
+  setIncomingCallFailureReporter((line, error) => hvPrint(line, { level: "warn", error }));
   hvSetPlatform({
     secureStore: new WebSecureStore(),
     preferences: await WebPreferenceStore.open(),
@@ -39,13 +39,11 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
       packageName: String(import.meta.env["VITE_HV_PACKAGE_NAME"] ?? "pk.halvora.physio"),
     }),
     urlLauncher: new WebUrlLauncher(),
-  });
-  setIncomingCallFailureReporter((line, error) => hvPrint(line, { level: "warn", error }));
-  hvSetIncomingCallScreen(new WebIncomingCallScreen());
-  physioSetAppPlatform({
     pushMessaging: mode === "demo" ? new FakePushMessaging() : new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),
     connectivity: new WebConnectivity(),
     lifecycle: new WebAppLifecycle(),
+    incomingCallScreen: new WebIncomingCallScreen(),
+    haptics: new WebHaptics(),
   });
 }

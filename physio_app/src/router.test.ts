@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { HvConfig } from "@halvora/api/config";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvScope, hvApiProvider, hvStorageProvider } from "@halvora/api/providers";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
@@ -220,13 +217,7 @@ let statusReply: Reply;
 
 beforeEach(() => {
   preferences = new FakePreferenceStore();
-  hvSetPlatform({
-    secureStore: new FakeSecureStore(),
-    preferences,
-    cacheFiles: new FakeCacheFileSystem(),
-    appInfo: new FakeAppInfo(),
-    urlLauncher: new FakeUrlLauncher(),
-  });
+  hvSetPlatform(hvFakePlatform({ preferences }));
   scope = new HvScope(1, config);
   statusReads = 0;
   statusReply = { status: 200, data: { data: verified } };

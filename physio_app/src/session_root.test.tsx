@@ -7,22 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvConfig } from "@halvora/api/config";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvConfigProvider, hvScopeProvider, type HvScope } from "@halvora/api/session_scope";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvSecureStorage } from "@halvora/api/storage";
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
-import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
-import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
-import { FakeLocalNotifications } from "@halvora/platform/local_notifications/fake";
-import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { SessionRoot } from "./session_root.tsx";
-import { physioSetAppPlatform } from "./state/app_platform.ts";
-import { hvSetIncomingCallScreen } from "./state/call_controller.ts";
 import { hvPendingBookingNavigation } from "./state/pending_navigation.ts";
 
 const config = new HvConfig({
@@ -125,20 +115,7 @@ describe("SessionRoot with the app root", () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     const secureStore = new FakeSecureStore();
-    hvSetPlatform({
-      secureStore,
-      preferences: new FakePreferenceStore(),
-      cacheFiles: new FakeCacheFileSystem(),
-      appInfo: new FakeAppInfo(),
-      urlLauncher: new FakeUrlLauncher(),
-    });
-    hvSetIncomingCallScreen(new FakeIncomingCallScreen());
-    physioSetAppPlatform({
-      pushMessaging: new FakePushMessaging(),
-      localNotifications: new FakeLocalNotifications(),
-      connectivity: new FakeConnectivity(),
-      lifecycle: new FakeAppLifecycle(),
-    });
+    hvSetPlatform(hvFakePlatform({ secureStore }));
     const storage = new HvSecureStorage(config, secureStore);
     await storage.writeTokens("access", "refresh");
     await storage.writeUser(new HvUser({ id: "u1", status: "active" }));

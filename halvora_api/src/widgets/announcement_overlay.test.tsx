@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { HvAnnouncements } from "../announcements.ts";
 import { hvBareHttpClient, type HvBareHttpClient } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
 import { hvSetPlatform } from "../platform_registry.ts";
+import { hvFakePlatform } from "../fake_platform_test_support.ts";
 import { HvAnnouncementOverlay } from "./announcement_overlay.tsx";
 import { HvBackGuard, HvBackGuardContext } from "./back_guard.tsx";
 
@@ -24,13 +22,7 @@ let guard: HvBackGuard;
 beforeEach(() => {
   launcher = new FakeUrlLauncher();
   guard = new HvBackGuard();
-  hvSetPlatform({
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferenceStore(),
-    cacheFiles: new FakeCacheFileSystem(),
-    appInfo: new FakeAppInfo(),
-    urlLauncher: launcher,
-  });
+  hvSetPlatform(hvFakePlatform({ urlLauncher: launcher }));
 });
 
 afterEach(() => {

@@ -1,12 +1,10 @@
-import type { AppLifecycleState } from "@halvora/platform/app_lifecycle";
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import type { Connectivity } from "@halvora/platform/connectivity";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { HvAnnouncements } from "../announcements.ts";
 import {
   hvBareHttpClient,
@@ -19,9 +17,10 @@ import {
 import { HvConfig } from "../config.ts";
 import { hvTraceResetForTests } from "../hv_trace.ts";
 import { hvSetPlatform } from "../platform_registry.ts";
+import { hvFakePlatform } from "../fake_platform_test_support.ts";
 import { HvAppUpdater } from "../updater.ts";
 import { HvBackGuard } from "./back_guard.tsx";
-import { HvAppShell, type HvAppLifecycle, type HvConnectivity } from "./app_shell.tsx";
+import { HvAppShell } from "./app_shell.tsx";
 
 type Adapter = Extract<
   NonNullable<HvBareHttpClient["defaults"]["adapter"]>,
@@ -31,7 +30,8 @@ type Adapter = Extract<
 const OFFLINE_TEXT = "You're offline — changes won't save until you reconnect.";
 const UNREACHABLE_TEXT = "Can't reach Halvora — check your internet or try again shortly.";
 
-class FakeConnectivity implements HvConnectivity {
+/** Holds the first answer back until the test gives it. */
+class HeldConnectivity implements Connectivity {
   readonly listeners = new Set<(online: boolean) => void>();
   private resolveFirst: (online: boolean) => void = () => {};
   private readonly first = new Promise<boolean>((resolve) => {
@@ -58,19 +58,6 @@ class FakeConnectivity implements HvConnectivity {
   }
 }
 
-class FakeLifecycle implements HvAppLifecycle {
-  readonly listeners = new Set<(state: AppLifecycleState) => void>();
-
-  subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(state: AppLifecycleState): void {
-    for (const l of [...this.listeners]) l(state);
-  }
-}
-
 const config = new HvConfig({
   prodBaseUrl: "https://api.test/api/v1",
   devBaseUrl: "https://dev.test/api/v1",
@@ -94,23 +81,19 @@ function scriptedClient(sent: string[], reply: (url: string) => unknown): HvBare
   return client;
 }
 
-let connectivity: FakeConnectivity;
-let lifecycle: FakeLifecycle;
+let connectivity: HeldConnectivity;
+let lifecycle: FakeAppLifecycle;
 let announcementRequests: string[];
 let announcements: HvAnnouncements;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 2, 10, 8, 0, 0) });
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  hvSetPlatform({
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferenceStore(),
-    cacheFiles: new FakeCacheFileSystem(),
-    appInfo: new FakeAppInfo({ buildNumber: 10 }),
-    urlLauncher: new FakeUrlLauncher(),
-  });
-  connectivity = new FakeConnectivity();
-  lifecycle = new FakeLifecycle();
+  connectivity = new HeldConnectivity();
+  lifecycle = new FakeAppLifecycle();
+  hvSetPlatform(
+    hvFakePlatform({ appInfo: new FakeAppInfo({ buildNumber: 10 }), connectivity, lifecycle }),
+  );
   announcementRequests = [];
   announcements = new HvAnnouncements({
     config,
@@ -137,8 +120,6 @@ function renderShell(
       onSessionEvent={options.onSessionEvent ?? (() => {})}
       updater={options.updater ?? null}
       announcements={announcements}
-      connectivity={connectivity}
-      lifecycle={lifecycle}
       backGuard={options.backGuard ?? new HvBackGuard()}
     >
       <button type="button">Route content</button>
@@ -374,14 +355,14 @@ it("leaves no listener behind when it goes away", async () => {
   const view = renderShell();
   await advance(0);
   expect(connectivity.listeners.size).toBe(1);
-  expect(lifecycle.listeners.size).toBe(1);
+  expect(lifecycle.listenerCount).toBe(1);
 
   view.unmount();
 
   expect(hvSessionEvents.listenerCount).toBe(sessionListeners);
   expect(hvReachability.listenerCount).toBe(reachabilityListeners);
   expect(connectivity.listeners.size).toBe(0);
-  expect(lifecycle.listeners.size).toBe(0);
+  expect(lifecycle.listenerCount).toBe(0);
   // A report after unmounting reaches nothing and fails nothing.
   act(() => hvSessionEvents.add({ reason: HvAuthErrorReason.expired, message: "late" }));
 });

@@ -1,5 +1,3 @@
-import type { Connectivity } from "@halvora/platform/connectivity";
-import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
 import WifiOffRounded from "@mui/icons-material/WifiOffRounded";
 import { Box, Typography } from "@mui/material";
 import { useEffect, useEffectEvent, useState, useSyncExternalStore } from "react";
@@ -12,6 +10,7 @@ import {
   type HvSessionEvent,
 } from "../api_client.ts";
 import { HvTrace } from "../hv_trace.ts";
+import { hvPlatform } from "../platform_registry.ts";
 import type { Unsubscribe } from "../stream.ts";
 import { HvUpdateAvailable, type HvAppUpdater } from "../updater.ts";
 import { HvAnnouncementOverlay } from "./announcement_overlay.tsx";
@@ -32,9 +31,6 @@ export const OFFLINE_BANNER_HEIGHT_PX = 40;
 /** Over the routes, under the announcement overlay. */
 const OFFLINE_BANNER_Z_INDEX = 1250;
 
-export type HvConnectivity = Connectivity;
-export type HvAppLifecycle = AppLifecycle;
-
 export interface HvAppShellProps {
   /** The routes, and what the app shows over them on every route. */
   children: ReactNode;
@@ -43,8 +39,6 @@ export interface HvAppShellProps {
   /** None: no update banner. */
   updater?: HvAppUpdater | null;
   announcements: HvAnnouncements;
-  connectivity: HvConnectivity;
-  lifecycle: HvAppLifecycle;
   /**
    * Where the shell's overlays take the back action: the same guard the navigator asks first on
    * every back action. One per session epoch.
@@ -95,10 +89,9 @@ function ShellLayers({
   onSessionEvent,
   updater,
   announcements,
-  connectivity,
-  lifecycle,
 }: Omit<HvAppShellProps, "backGuard">) {
   const messenger = useHvMessenger();
+  const { connectivity, lifecycle } = hvPlatform();
   const [network, setNetwork] = useState<NetworkState>({ online: null, reachable: true });
 
   const handOff = useEffectEvent((event: HvSessionEvent) => {

@@ -2,16 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
-import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { type HvApiClient, hvResetSessionEventThrottleForTests } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
 import { hvTraceResetForTests } from "../hv_trace.ts";
 import { HvUser } from "../models/user.ts";
 import { hvSetPlatform } from "../platform_registry.ts";
+import { hvFakePlatform } from "../fake_platform_test_support.ts";
 import { hvApiProvider, hvCurrentUserProvider, hvStorageProvider } from "../providers.ts";
 import { HvScope } from "../session_scope.ts";
 import { HvBackGuard, HvBackGuardContext } from "./back_guard.tsx";
@@ -59,13 +55,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   hvResetSessionEventThrottleForTests();
-  hvSetPlatform({
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferenceStore(),
-    cacheFiles: new FakeCacheFileSystem(),
-    appInfo: new FakeAppInfo(),
-    urlLauncher: new FakeUrlLauncher(),
-  });
+  hvSetPlatform(hvFakePlatform());
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),

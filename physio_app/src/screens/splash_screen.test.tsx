@@ -5,13 +5,14 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
 import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
 import {
   activeCallControllerProvider,
   hvActiveCallSourceProvider,
-  hvSetIncomingCallScreen,
   type ActiveCallController,
 } from "../state/call_controller.ts";
 import {
@@ -91,7 +92,7 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   router = new FakeRouter();
   callScreen = new FakeIncomingCallScreen();
-  hvSetIncomingCallScreen(callScreen);
+  hvSetPlatform(hvFakePlatform({ incomingCallScreen: callScreen }));
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "http://127.0.0.1:9/api/v1", devBaseUrl: "http://127.0.0.1:9/v1" }),
@@ -104,7 +105,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   scope.dispose();
-  hvSetIncomingCallScreen(null);
   hvPendingMessageNavigation.value = null;
   hvPendingBookingNavigation.value = null;
   hvPendingRequestNavigation.value = null;

@@ -4,10 +4,10 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
 import { isJsonMap } from "@halvora/api/models/json";
+import { hvPlatform } from "@halvora/api/platform_registry";
 import {
   activeCallControllerProvider,
   hvActiveCallSourceProvider,
-  hvIncomingCallScreen,
   safeEndCallkit,
   type CallKind,
 } from "../state/call_controller.ts";
@@ -217,7 +217,7 @@ async function decideRouteImpl({ router, store, signal }: SplashRun): Promise<vo
 async function readAcceptedSystemCall(): Promise<AcceptedSystemCall | null> {
   let calls: unknown;
   try {
-    calls = await hvIncomingCallScreen().activeCalls();
+    calls = await hvPlatform().incomingCallScreen.activeCalls();
   } catch {
     // An unreadable list counts as no accepted call: the start goes on without one.
     return null;

@@ -1,9 +1,9 @@
 import { atom } from "jotai";
 import { atomWithDefault } from "jotai/utils";
 import type { JsonMap } from "@halvora/api/models/json";
+import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvCallsServiceProvider, hvScopeProvider } from "@halvora/api/providers";
 import { HvValueNotifier, type Unsubscribe } from "@halvora/api/stream";
-import type { IncomingCallScreen } from "@halvora/platform/incoming_call_screen";
 import { hvPrint } from "@halvora/api/hv_print";
 
 export type CallKind = "voice" | "video";
@@ -74,21 +74,6 @@ export const hvActiveCallSourceProvider = atomWithDefault<HvActiveCallSource>((g
   return { getActiveCall: () => calls.getActive() };
 });
 
-// The system incoming-call screen is one for the whole process, chosen at start-up with the
-// other platform facilities; the background entry point has its own.
-let incomingCallScreen: IncomingCallScreen | null = null;
-
-export function hvSetIncomingCallScreen(screen: IncomingCallScreen | null): void {
-  incomingCallScreen = screen;
-}
-
-export function hvIncomingCallScreen(): IncomingCallScreen {
-  if (incomingCallScreen === null) {
-    throw new Error("hvSetIncomingCallScreen was not called before the call screen was used");
-  }
-  return incomingCallScreen;
-}
-
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
@@ -98,7 +83,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export async function safeEndCallkit(callId: string): Promise<void> {
   if (!UUID.test(callId)) return;
   try {
-    await hvIncomingCallScreen().end(callId);
+    await hvPlatform().incomingCallScreen.end(callId);
   } catch (e) {
     // Removing an entry is best effort: it may be gone already, and every caller goes on.
     hvPrint(`[callkit] end ${callId} failed: ${String(e)}`, { level: "warn" });

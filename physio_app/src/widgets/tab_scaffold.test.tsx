@@ -3,15 +3,12 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { Provider } from "jotai";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
-import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import type { HvApiClient } from "@halvora/api/api_client";
 import { hvInitCacheStore } from "@halvora/api/cache_store";
 import { HvConfig } from "@halvora/api/config";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvApiProvider, HvScope } from "@halvora/api/providers";
 import {
   HvPageContext,
@@ -64,13 +61,7 @@ let branchRequests: number[];
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  hvSetPlatform({
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferenceStore(),
-    cacheFiles: new FakeCacheFileSystem(),
-    appInfo: new FakeAppInfo(),
-    urlLauncher: new FakeUrlLauncher(),
-  });
+  hvSetPlatform(hvFakePlatform());
   const config = new HvConfig({
     prodBaseUrl: "https://api.test/api/v1",
     devBaseUrl: "https://dev.test/api/v1",

@@ -1,0 +1,31 @@
+// Test-only: a whole platform of in-memory fakes; no app code imports this file.
+import { FakeAppInfo } from "@halvora/platform/app_info/fake";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
+import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
+import { FakeHaptics } from "@halvora/platform/haptics/fake";
+import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
+import { FakeLocalNotifications } from "@halvora/platform/local_notifications/fake";
+import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
+import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
+import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
+import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
+import type { HvPlatform } from "./platform_registry.ts";
+
+/** Fresh fakes for every facility, with the ones a test wants to hold or script put in. */
+export function hvFakePlatform(chosen: Partial<HvPlatform> = {}): HvPlatform {
+  return {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferenceStore(),
+    cacheFiles: new FakeCacheFileSystem(),
+    appInfo: new FakeAppInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeAppLifecycle(),
+    incomingCallScreen: new FakeIncomingCallScreen(),
+    haptics: new FakeHaptics(),
+    ...chosen,
+  };
+}
