@@ -248,6 +248,27 @@ describe("offline banner and Back online", () => {
     expect(snackTexts()).toEqual(["Back online"]);
   });
 
+  it("lays the routes out below the banner while it shows, where the banner ends", async () => {
+    renderShell();
+    act(() => connectivity.answer(true));
+    await advance(0);
+    const routes = screen.getByRole("button", { name: "Route content" }).parentElement!;
+    expect(getComputedStyle(routes).paddingTop).toBe("0px");
+
+    act(() => connectivity.report(false));
+    const banner = screen.getByRole("status");
+    const below = getComputedStyle(routes).paddingTop;
+    expect([below.includes("40px"), below.includes("env(safe-area-inset-top)")]).toEqual([
+      true,
+      true,
+    ]);
+    expect(getComputedStyle(banner).height).toBe(below);
+    expect(getComputedStyle(banner).boxSizing).toBe("border-box");
+
+    act(() => connectivity.report(true));
+    expect(getComputedStyle(routes).paddingTop).toBe("0px");
+  });
+
   it("keeps a change reported before the first answer over that older answer", async () => {
     renderShell();
     act(() => connectivity.report(false));

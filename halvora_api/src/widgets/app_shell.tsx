@@ -16,6 +16,7 @@ import { HvUpdateAvailable, type HvAppUpdater } from "../updater.ts";
 import { HvAnnouncementOverlay } from "./announcement_overlay.tsx";
 import { HvBackGuardContext, type HvBackGuard } from "./back_guard.tsx";
 import { HvDialogHost } from "./dialog_host.tsx";
+import { useHvElementHeight } from "./element_height.ts";
 import {
   HV_SNACK_ERROR_COLOR,
   HV_SNACK_SUCCESS_COLOR,
@@ -30,6 +31,14 @@ export const BACK_ONLINE_SNACK_MS = 2_000;
 export const OFFLINE_BANNER_HEIGHT_PX = 40;
 /** Over the routes, under the announcement overlay. */
 const OFFLINE_BANNER_Z_INDEX = 1250;
+/** How far down the shell's banners reach; the routes are laid out below it. */
+const TOP_INSET_VAR = "--hv-shell-top-inset";
+
+/**
+ * The height of the screen below the shell's banners: a page that fills the screen uses it
+ * instead of 100dvh, so that its own bottom bar stays on screen while a banner shows.
+ */
+export const HV_SHELL_PAGE_HEIGHT = `calc(100dvh - var(${TOP_INSET_VAR}, 0px))`;
 
 export interface HvAppShellProps {
   /** The routes, and what the app shows over them on every route. */
@@ -93,6 +102,8 @@ function ShellLayers({
   const messenger = useHvMessenger();
   const { connectivity, lifecycle } = hvPlatform();
   const [network, setNetwork] = useState<NetworkState>({ online: null, reachable: true });
+  const [updateStrip, setUpdateStrip] = useState<HTMLElement | null>(null);
+  const updateStripHeight = useHvElementHeight(updateStrip);
 
   const handOff = useEffectEvent((event: HvSessionEvent) => {
     void (async () => {
@@ -182,22 +193,27 @@ function ShellLayers({
 
   const offline = network.online === false;
   const bannerShown = offline || !network.reachable;
+  const bannerBottom = bannerShown
+    ? `calc(env(safe-area-inset-top) + ${OFFLINE_BANNER_HEIGHT_PX}px)`
+    : undefined;
+  // Banners push the routes down rather than cover their titles and back buttons; the optional
+  // update strip sits below the offline banner, so the routes start below both.
+  const contentTop =
+    bannerBottom === undefined
+      ? `${updateStripHeight}px`
+      : `calc(env(safe-area-inset-top) + ${OFFLINE_BANNER_HEIGHT_PX + updateStripHeight}px)`;
   return (
     <>
-      <Box inert={announcementShown || updateForced} sx={{ display: "contents" }}>
+      <Box
+        inert={announcementShown || updateForced}
+        sx={{ [TOP_INSET_VAR]: contentTop, paddingTop: contentTop }}
+      >
         {children}
       </Box>
       {bannerShown && <OfflineBanner offline={offline} />}
       <HvAnnouncementOverlay announcements={announcements} />
       {updater != null && (
-        <HvAppUpdateBanner
-          updater={updater}
-          offsetTop={
-            bannerShown
-              ? `calc(env(safe-area-inset-top) + ${OFFLINE_BANNER_HEIGHT_PX}px)`
-              : undefined
-          }
-        />
+        <HvAppUpdateBanner updater={updater} offsetTop={bannerBottom} stripRef={setUpdateStrip} />
       )}
     </>
   );
@@ -213,6 +229,9 @@ function OfflineBanner({ offline }: { offline: boolean }) {
         left: 0,
         right: 0,
         zIndex: OFFLINE_BANNER_Z_INDEX,
+        // Exactly as tall as the space the routes leave it, its border included.
+        boxSizing: "border-box",
+        height: `calc(env(safe-area-inset-top) + ${OFFLINE_BANNER_HEIGHT_PX}px)`,
         pt: "env(safe-area-inset-top)",
         bgcolor: "#FEF3C7",
         color: "#92400E",
@@ -221,8 +240,7 @@ function OfflineBanner({ offline }: { offline: boolean }) {
     >
       <Box
         sx={{
-          height: OFFLINE_BANNER_HEIGHT_PX,
-          boxSizing: "border-box",
+          height: "100%",
           display: "flex",
           alignItems: "center",
           gap: 1,

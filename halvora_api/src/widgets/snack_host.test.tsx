@@ -1,8 +1,15 @@
 // @vitest-environment jsdom
-import { act, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
-import { describe, expect, it } from "vitest";
-import { HV_SNACK_ERROR_COLOR, HvSnackHost, useHvMessenger } from "./snack_host.tsx";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useEffect, useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  HV_SNACK_ERROR_COLOR,
+  HvSnackHost,
+  useHvMessenger,
+  useHvSnackClearance,
+} from "./snack_host.tsx";
+
+afterEach(cleanup);
 
 function ShowsOnMount({ message }: { message: string }) {
   const messenger = useHvMessenger();
@@ -36,5 +43,61 @@ describe("HvSnackHost", () => {
       </HvSnackHost>,
     );
     expect(screen.getByText("Saved")).toBeTruthy();
+  });
+});
+
+/** A bar fixed at the bottom, `height` tall as the browser would measure it; 0 when hidden. */
+function BottomBar({ height }: { height: number }) {
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  useHvSnackClearance(bar);
+  return (
+    <nav
+      ref={(node) => {
+        if (node !== null) node.getBoundingClientRect = () => new DOMRect(0, 0, 412, height);
+        setBar(node);
+      }}
+    />
+  );
+}
+
+/** How far the snack bar sits from the bottom of the screen. */
+function snackBottom(): string {
+  const root = screen.getByRole("alert").closest(".MuiSnackbar-root");
+  if (root === null) throw new Error("no snack bar");
+  return getComputedStyle(root).bottom;
+}
+
+describe("snack bars and bars at the bottom", () => {
+  it.each([
+    ["no bar", "8px", []],
+    ["a bottom navigation bar", "72px", [64]],
+    ["a bar on a hidden page", "8px", [0]],
+    ["two bars", "98px", [64, 90]],
+  ])("with %s the snack bar sits %s from the bottom", (_, bottom, heights: number[]) => {
+    render(
+      <HvSnackHost>
+        {heights.map((h, i) => (
+          <BottomBar key={i} height={h} />
+        ))}
+        <ShowsOnMount message="Back online" />
+      </HvSnackHost>,
+    );
+    expect(snackBottom()).toBe(bottom);
+  });
+
+  it("takes its usual place again when the bar goes away, under a host of a session", () => {
+    const view = (bar: boolean) => (
+      <HvSnackHost>
+        <HvSnackHost>
+          {bar && <BottomBar height={64} />}
+          <ShowsOnMount message="Back online" />
+        </HvSnackHost>
+      </HvSnackHost>
+    );
+    const { rerender } = render(view(true));
+    expect(snackBottom()).toBe("72px");
+
+    act(() => rerender(view(false)));
+    expect(snackBottom()).toBe("8px");
   });
 });

@@ -1,11 +1,14 @@
 import { Snackbar, SnackbarContent } from "@mui/material";
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
+import { useHvElementHeight } from "./element_height.ts";
 
 export const HV_SNACK_ERROR_COLOR = "#DC2626";
 export const HV_SNACK_SUCCESS_COLOR = "#15803D";
 /** How long a snack bar shows when its caller gives no time. */
 export const HV_SNACK_DEFAULT_DURATION_MS = 4_000;
+/** Space between a snack bar and a bar at the bottom of the screen that it keeps clear of. */
+export const HV_SNACK_BAR_GAP_PX = 8;
 
 export interface HvSnack {
   /** Shown as plain text. */
@@ -26,11 +29,33 @@ export interface HvMessenger {
 
 const HvMessengerContext = createContext<HvMessenger | null>(null);
 
+/** Bars fixed at the bottom of the screen, each with the height snack bars keep clear of. */
+interface BottomBars {
+  keepClear(id: string, heightPx: number): void;
+  release(id: string): void;
+}
+
+const HvBottomBarsContext = createContext<BottomBars | null>(null);
+
 /** The messenger of the nearest snack host. */
 export function useHvMessenger(): HvMessenger {
   const messenger = useContext(HvMessengerContext);
   if (messenger === null) throw new Error("useHvMessenger used outside HvSnackHost");
   return messenger;
+}
+
+/**
+ * Keeps snack bars above `bar` (a bottom navigation bar) for as long as it is on screen: while
+ * the page it belongs to is hidden, or once it is gone, snack bars take their usual place again.
+ */
+export function useHvSnackClearance(bar: HTMLElement | null): void {
+  const bars = useContext(HvBottomBarsContext);
+  const id = useId();
+  const height = useHvElementHeight(bar);
+  useEffect(() => {
+    bars?.keepClear(id, height);
+  }, [bars, id, height]);
+  useEffect(() => () => bars?.release(id), [bars, id]);
 }
 
 interface Entry {
@@ -53,6 +78,25 @@ export function HvSnackHost({ children }: { children: ReactNode }) {
 function SnackQueue({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
+  const [barHeights, setBarHeights] = useState<ReadonlyMap<string, number>>(new Map());
+
+  const bottomBars = useMemo<BottomBars>(
+    () => ({
+      keepClear(id, heightPx) {
+        setBarHeights((m) => (m.get(id) === heightPx ? m : new Map(m).set(id, heightPx)));
+      },
+      release(id) {
+        setBarHeights((m) => {
+          if (!m.has(id)) return m;
+          const next = new Map(m);
+          next.delete(id);
+          return next;
+        });
+      },
+    }),
+    [],
+  );
+  const clearance = Math.max(0, ...barHeights.values());
 
   const messenger = useMemo<HvMessenger>(
     () => ({
@@ -82,12 +126,18 @@ function SnackQueue({ children }: { children: ReactNode }) {
 
   return (
     <HvMessengerContext value={messenger}>
-      {children}
+      <HvBottomBarsContext value={bottomBars}>{children}</HvBottomBarsContext>
       {current !== undefined && (
         <Snackbar
           key={current.id}
           open={current.open}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={(theme) => {
+            if (clearance === 0) return {};
+            const bottom = clearance + HV_SNACK_BAR_GAP_PX;
+            // Wider screens have a larger usual offset of their own; the bar wins there too.
+            return { bottom, [theme.breakpoints.up("sm")]: { bottom } };
+          }}
           slotProps={{
             transition: {
               onExited: () => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q)),

@@ -2,7 +2,7 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import Shop from "@mui/icons-material/Shop";
 import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
 import { Box, Button, IconButton, Stack, Tooltip, Typography } from "@mui/material";
-import { useId, useSyncExternalStore } from "react";
+import { useId, useSyncExternalStore, type Ref } from "react";
 import { HvUpdateAvailable, type HvAppUpdater, type HvUpdateInfo } from "../updater.ts";
 import { useHvBackHold } from "./back_guard.tsx";
 import { hvPrint } from "../hv_print.ts";
@@ -16,16 +16,18 @@ export interface HvAppUpdateBannerProps {
   updater: HvAppUpdater;
   /** Where it starts from the top of the screen (a CSS length); the very top when absent. */
   offsetTop?: string;
+  /** Given the optional strip while it shows, so the frame can lay the routes out below it. */
+  stripRef?: Ref<HTMLDivElement>;
 }
 
 /** An optional update as a strip at the top; a mandatory one covers the whole app. */
-export function HvAppUpdateBanner({ updater, offsetTop }: HvAppUpdateBannerProps) {
+export function HvAppUpdateBanner({ updater, offsetTop, stripRef }: HvAppUpdateBannerProps) {
   const state = useSyncExternalStore(updater.state.subscribe, () => updater.state.value);
   if (!(state instanceof HvUpdateAvailable)) return null;
   return state.info.mandatory ? (
     <ForcedScrim updater={updater} info={state.info} offsetTop={offsetTop} />
   ) : (
-    <OptionalStrip updater={updater} info={state.info} offsetTop={offsetTop} />
+    <OptionalStrip updater={updater} info={state.info} offsetTop={offsetTop} stripRef={stripRef} />
   );
 }
 
@@ -41,13 +43,19 @@ function openStore(updater: HvAppUpdater): void {
   });
 }
 
-function OptionalStrip({ updater, info, offsetTop }: FormProps) {
+function OptionalStrip({
+  updater,
+  info,
+  offsetTop,
+  stripRef,
+}: FormProps & { stripRef: Ref<HTMLDivElement> | undefined }) {
   const text =
     info.versionName === null
       ? "A new version is available"
       : `Halvora ${info.versionName} is available`;
   return (
     <Box
+      ref={stripRef}
       role="status"
       sx={{
         position: "fixed",

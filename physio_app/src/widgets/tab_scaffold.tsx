@@ -11,8 +11,10 @@ import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { Badge, Box, ButtonBase, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useState, useSyncExternalStore, type ReactNode } from "react";
 import { hvUnreadMessagesProvider } from "@halvora/api/badges";
+import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { useHvSnackClearance } from "@halvora/api/widgets/snack_host";
 import { HvConfirmExit } from "./confirm_exit.tsx";
 import type { HvShellFrameProps } from "./navigator_api.ts";
 
@@ -39,7 +41,8 @@ const NAV_ITEMS: readonly NavItem[] = [
 export function PhysioTabScaffold({ navigation, children }: HvShellFrameProps) {
   return (
     <HvConfirmExit appName="Halvora">
-      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      {/* Below the shell's banners, so the bottom bar stays on screen while one shows. */}
+      <Box sx={{ height: HV_SHELL_PAGE_HEIGHT, display: "flex", flexDirection: "column" }}>
         <Box
           sx={{
             flex: 1,
@@ -70,8 +73,12 @@ function PhysioBottomNav({
   currentIndex: number;
   onSelect: (index: number) => void;
 }) {
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  // Snack bars float above the bar while it shows, rather than over the tabs.
+  useHvSnackClearance(bar);
   return (
     <Box
+      ref={setBar}
       component="nav"
       sx={{
         display: "flex",
@@ -123,6 +130,9 @@ function NavIcon({
 function UnreadBadge({ children }: { children: ReactNode }) {
   const notifier = useAtomValue(hvUnreadMessagesProvider);
   const count = useSyncExternalStore(notifier.subscribe, () => notifier.state);
+  // With nothing unread there is no badge at all: a hidden one keeps its last number in the
+  // tab's text.
+  if (count <= 0) return children;
   return (
     <Badge
       badgeContent={count}
