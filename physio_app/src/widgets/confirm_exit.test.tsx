@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { FakeHaptics } from "@halvora/platform/haptics/fake";
 import { HvConfirmExit } from "./confirm_exit.tsx";
 import {
   HvPageContext,
@@ -53,9 +56,12 @@ class OnePageRouter implements HvRouter {
 }
 
 let router: OnePageRouter;
+let haptics: FakeHaptics;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  haptics = new FakeHaptics();
+  hvSetPlatform(hvFakePlatform({ haptics }));
   router = new OnePageRouter();
   render(
     <HvRouterContext value={router}>
@@ -94,6 +100,21 @@ describe("a back action on the guarded page", () => {
     expect(router.left).toBe(0);
   });
 
+  it("gives one light tap each time the question opens", async () => {
+    router.back();
+    expect(haptics.taps).toEqual(["light"]);
+    router.back();
+    await settle();
+    expect(haptics.taps).toEqual(["light"]);
+    router.back();
+    expect(haptics.taps).toEqual(["light", "light"]);
+  });
+
+  it("puts the question itself in focus", () => {
+    router.back();
+    expect(document.activeElement).toBe(question());
+  });
+
   it("while the question is open closes it and keeps the app open; it never shows twice", async () => {
     router.back();
     expect(router.back()).toBe(true);
@@ -110,10 +131,8 @@ describe("a back action on the guarded page", () => {
 describe("the answer", () => {
   it.each([
     ["Stay", () => fireEvent.click(screen.getByRole("button", { name: "Stay" }))],
-    [
-      "a tap outside",
-      () => fireEvent.click(document.querySelector(".MuiBackdrop-root") as Element),
-    ],
+    ["a tap outside", () => fireEvent.click(screen.getByRole("button", { name: "Dismiss" }))],
+    ["Escape", () => fireEvent.keyDown(question()!, { key: "Escape" })],
   ])("%s keeps the app open and the question can come again", async (_, answer) => {
     router.back();
     answer();

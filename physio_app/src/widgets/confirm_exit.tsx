@@ -1,18 +1,25 @@
 import WavingHandRounded from "@mui/icons-material/WavingHandRounded";
-import { Box, Button, Dialog, Fade, Stack, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, Fade, Modal, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { useId, useState, type ReactNode } from "react";
+import { useId, useRef, useState, type ReactNode } from "react";
+import { hvPlatform } from "@halvora/api/platform_registry";
 import { useHvBackHandler, useHvRouter } from "./navigator_api.ts";
 
 const ACCENT = "#0891B2";
 const ACCENT_TINT = "#CFFAFE";
+const QUIET_GREY = "#F1F5F9";
+const QUIET_GREY_HOVER = "#E2E8F0";
+const QUIET_TEXT = "#475569";
+const BARRIER = "rgba(15, 23, 42, 0.5)";
+const CARD_MAX_WIDTH_PX = 312;
 const POP_MS = 200;
+const POP_FROM_SCALE = 0.92;
 /** Ease-out that overshoots slightly before it settles. */
 const EASE_OUT_BACK = "cubic-bezier(0.34, 1.56, 0.64, 1)";
 const EASE_IN = "cubic-bezier(0.4, 0, 1, 1)";
 
 const popIn = keyframes`
-  from { transform: scale(0.92); }
+  from { transform: scale(${POP_FROM_SCALE}); }
   to { transform: scale(1); }
 `;
 
@@ -30,12 +37,15 @@ export interface HvConfirmExitProps {
 export function HvConfirmExit({ appName, children }: HvConfirmExitProps) {
   const router = useHvRouter();
   const [showing, setShowing] = useState(false);
-  const titleId = useId();
 
   useHvBackHandler(() => {
     // A back action while the question is open answers it as Stay would.
-    if (showing) setShowing(false);
-    else setShowing(true);
+    if (showing) {
+      setShowing(false);
+      return true;
+    }
+    setShowing(true);
+    hvPlatform().haptics.light();
     return true;
   });
 
@@ -47,61 +57,139 @@ export function HvConfirmExit({ appName, children }: HvConfirmExitProps) {
   return (
     <>
       {children}
-      <Dialog
-        open={showing}
-        onClose={() => answer(false)}
-        aria-labelledby={titleId}
-        transitionDuration={POP_MS}
-        slots={{ transition: Fade }}
-        slotProps={{
-          transition: { easing: { enter: EASE_OUT_BACK, exit: EASE_IN } },
-          paper: {
-            sx: {
-              width: "100%",
-              maxWidth: 312,
-              m: 3,
-              borderRadius: "20px",
-              animation: `${popIn} ${POP_MS}ms ${EASE_OUT_BACK}`,
-              transition: `transform ${POP_MS}ms ${EASE_IN}`,
-              ...(!showing && { transform: "scale(0.92)" }),
-            },
-          },
-        }}
+      <ExitDialog open={showing} appName={appName} onAnswer={answer} />
+    </>
+  );
+}
+
+function ExitDialog({
+  open,
+  appName,
+  onAnswer,
+}: {
+  open: boolean;
+  appName: string;
+  onAnswer: (exit: boolean) => void;
+}) {
+  const titleId = useId();
+  const lineId = useId();
+  const card = useRef<HTMLDivElement>(null);
+
+  return (
+    <Modal open={open} onClose={() => onAnswer(false)} hideBackdrop closeAfterTransition>
+      <Fade
+        in={open}
+        timeout={POP_MS}
+        easing={{ enter: EASE_OUT_BACK, exit: EASE_IN }}
+        // The question itself takes the focus, so a screen reader reads it before the answers.
+        onEnter={() => card.current?.focus()}
       >
-        <Stack spacing={1.5} sx={{ p: 3, alignItems: "center", textAlign: "center" }}>
+        <Box
+          sx={{
+            position: "fixed",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            p: 3,
+            outline: 0,
+          }}
+        >
           <Box
+            ref={card}
+            role="dialog"
+            aria-labelledby={titleId}
+            aria-describedby={lineId}
+            tabIndex={-1}
             sx={{
-              width: 64,
-              height: 64,
-              borderRadius: "50%",
-              bgcolor: ACCENT_TINT,
-              color: ACCENT,
-              display: "grid",
-              placeItems: "center",
+              position: "relative",
+              zIndex: 1,
+              boxSizing: "border-box",
+              width: "100%",
+              maxWidth: CARD_MAX_WIDTH_PX,
+              maxHeight: "100%",
+              overflowY: "auto",
+              bgcolor: "#FFFFFF",
+              borderRadius: "20px",
+              boxShadow: 24,
+              p: 3,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 1.5,
+              textAlign: "center",
+              outline: 0,
+              animation: `${popIn} ${POP_MS}ms ${EASE_OUT_BACK}`,
+              // Reopened while it leaves, it grows back with the same overshoot.
+              transform: open ? "scale(1)" : `scale(${POP_FROM_SCALE})`,
+              transition: `transform ${POP_MS}ms ${open ? EASE_OUT_BACK : EASE_IN}`,
+              "@media (prefers-reduced-motion: reduce)": { animation: "none", transition: "none" },
             }}
           >
-            <WavingHandRounded sx={{ fontSize: 32 }} />
-          </Box>
-          <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-            {`Leaving ${appName}?`}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: "text.secondary" }}>
-            We'll keep everything just as you left it.
-          </Typography>
-          <Stack direction="row" spacing={1.5} sx={{ width: "100%", pt: 1 }}>
-            <Button
-              fullWidth
-              onClick={() => answer(true)}
-              sx={{ flex: 1, bgcolor: "#F1F5F9", color: "#475569" }}
+            <Box
+              sx={{
+                width: 64,
+                height: 64,
+                flexShrink: 0,
+                borderRadius: "50%",
+                bgcolor: ACCENT_TINT,
+                color: ACCENT,
+                display: "grid",
+                placeItems: "center",
+              }}
             >
-              Exit
-            </Button>
-            <Button variant="contained" fullWidth onClick={() => answer(false)} sx={{ flex: 1 }}>
-              Stay
-            </Button>
-          </Stack>
-        </Stack>
-      </Dialog>
-    </>
+              <WavingHandRounded sx={{ fontSize: 32 }} />
+            </Box>
+            <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+              {`Leaving ${appName}?`}
+            </Typography>
+            <Typography id={lineId} sx={{ fontSize: 14, color: "text.secondary" }}>
+              We'll keep everything just as you left it.
+            </Typography>
+            <Box
+              sx={{
+                width: "100%",
+                pt: 1,
+                display: "grid",
+                // Two columns of one width, whatever the labels.
+                gridTemplateColumns: "1fr 1fr",
+                gap: 1.5,
+              }}
+            >
+              <Button
+                onClick={() => onAnswer(true)}
+                sx={{
+                  // The label as large as Stay's: quiet by its colours only.
+                  fontSize: 16,
+                  fontWeight: 600,
+                  bgcolor: QUIET_GREY,
+                  color: QUIET_TEXT,
+                  "&:hover": { bgcolor: QUIET_GREY_HOVER },
+                }}
+              >
+                Exit
+              </Button>
+              <Button variant="contained" disableElevation onClick={() => onAnswer(false)}>
+                Stay
+              </Button>
+            </Box>
+          </Box>
+          {/* After the card, so keyboard users meet the answers first; drawn beneath it. */}
+          <ButtonBase
+            aria-label="Dismiss"
+            disableRipple
+            onClick={() => onAnswer(false)}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              zIndex: 0,
+              bgcolor: BARRIER,
+              cursor: "default",
+              "&.Mui-focusVisible": { outline: "3px solid #FFFFFF", outlineOffset: "-3px" },
+            }}
+          />
+        </Box>
+      </Fade>
+    </Modal>
   );
 }
