@@ -154,3 +154,81 @@ export const test = base.extend<AppFixtures>({
     });
   },
 });
+
+// Helpers of the shell journeys; their imports sit with them.
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator } from "@playwright/test";
+
+/**
+ * Colour pairs of the brand that fall short of the contrast axe asks for: the teal #0891B2 with
+ * white (3.7:1), as filled buttons, the update strip and selected tab labels use it, and the
+ * splash's translucent whites on its #0A82A0 background. They are the product's fixed colours;
+ * any other pair that falls short fails the journey.
+ */
+export const BRAND_CONTRAST_SHORTFALLS: readonly (readonly [fg: string, bg: string])[] = [
+  ["#0891b2", "#ffffff"],
+  ["#ffffff", "#0891b2"],
+  ["#b6dae3", "#0a82a0"],
+  ["#91c7d4", "#0a82a0"],
+];
+
+type AxeResults = Awaited<ReturnType<AxeBuilder["analyze"]>>;
+type AxeNode = AxeResults["violations"][number]["nodes"][number];
+
+function isBrandShortfall(node: AxeNode): boolean {
+  return node.any.some((check) => {
+    const data = check.data as { fgColor?: string; bgColor?: string } | null;
+    return BRAND_CONTRAST_SHORTFALLS.some(
+      ([fg, bg]) => data?.fgColor === fg && data.bgColor === bg,
+    );
+  });
+}
+
+/**
+ * Runs axe over what the page shows now: no serious or critical violation may be found, but for
+ * the brand's own colour pairs above.
+ */
+export async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({
+      ...v,
+      nodes: v.id === "color-contrast" ? v.nodes.filter((n) => !isBrandShortfall(n)) : v.nodes,
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map(
+      (v) =>
+        `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.html}\n  ${n.failureSummary ?? ""}`).join("\n")}`,
+    );
+  expect(serious, `axe on ${screen}`).toEqual([]);
+}
+
+/** Failed requests are logged by the browser itself; only those the journey provokes may show. */
+export function unexpectedErrors(
+  errors: readonly ConsoleError[],
+  provoked: RegExp,
+): ConsoleError[] {
+  return errors.filter(
+    (e) => !(e.text.startsWith("Failed to load resource") && provoked.test(e.url)),
+  );
+}
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where the element is drawn once it has stopped moving (entrance animations done). */
+export async function settledBox(locator: Locator): Promise<Box> {
+  let last: Box | null = null;
+  for (let i = 0; i < 40; i++) {
+    const now = await locator.boundingBox();
+    if (now !== null && last !== null && JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+    await locator.page().waitForTimeout(50);
+  }
+  throw new Error(`${String(locator)} kept moving`);
+}

@@ -1,0 +1,237 @@
+import type { Page, TestInfo } from "@playwright/test";
+import {
+  DEVELOPMENT,
+  PRODUCTION,
+  expect,
+  expectNoSeriousAxeViolations,
+  settledBox,
+  test,
+  unexpectedErrors,
+  type Box,
+} from "./fixtures.ts";
+
+const APP = "http://127.0.0.1:4174";
+const SANA = "sana.physio@halvora.test";
+const OFFLINE_TEXT = "You're offline — changes won't save until you reconnect.";
+/** The journeys' window, as playwright.config sets it. */
+const VIEWPORT = { width: 412, height: 860 };
+// Offline, a font weight that no text used before cannot load; the browser logs that.
+const FONT_FILE = /\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/;
+
+test.beforeEach(async ({ request }) => {
+  for (const origin of [PRODUCTION, DEVELOPMENT]) {
+    const reply = await request.post(`${origin}/__control/reset`);
+    expect(reply.ok(), `${origin} reset`).toBe(true);
+  }
+});
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto("/home");
+  await expect(page).toHaveURL(`${APP}/home`);
+  await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+}
+
+/** The device drops its connection and gets it back: the shell says "Back online". */
+async function dropAndRestoreNetwork(
+  page: Page,
+  context: { setOffline(o: boolean): Promise<void> },
+) {
+  await context.setOffline(true);
+  await expect(page.getByRole("status").filter({ hasText: OFFLINE_TEXT })).toBeVisible();
+  await context.setOffline(false);
+  const snack = page.getByRole("alert").filter({ hasText: "Back online" });
+  await expect(snack).toBeVisible();
+  return snack;
+}
+
+const bottom = (b: Box) => b.y + b.height;
+
+test.describe("snack bars", () => {
+  test("float above the bottom bar on a tab page, and at the usual place on other pages", async ({
+    page,
+    context,
+    signIn,
+    consoleErrors,
+  }, testInfo) => {
+    await signIn(SANA);
+    await openHome(page);
+    const nav = page.getByRole("navigation");
+
+    let snack = await dropAndRestoreNetwork(page, context);
+    const bar = await settledBox(nav);
+    let shown = await settledBox(snack);
+    await shot(page, testInfo, "snack-on-tab-page");
+    expect(bottom(bar)).toBe(VIEWPORT.height);
+    // Above the bar with a small gap, not over its tabs.
+    expect(bar.y - bottom(shown)).toBe(8);
+    await expectNoSeriousAxeViolations(page, "/home with a snack bar");
+    await expect(snack).toBeHidden({ timeout: 5_000 });
+
+    await page.goto("/bookings/b1");
+    await expect(page.getByRole("heading", { name: "PhysioBookingDetailScreen" })).toBeVisible();
+    await expect(nav).toHaveCount(0);
+    snack = await dropAndRestoreNetwork(page, context);
+    shown = await settledBox(snack);
+    await shot(page, testInfo, "snack-on-detail-page");
+    expect(VIEWPORT.height - bottom(shown)).toBe(8);
+    await expectNoSeriousAxeViolations(page, "/bookings/b1 with a snack bar");
+    expect(unexpectedErrors(consoleErrors, FONT_FILE)).toEqual([]);
+  });
+});
+
+test.describe("banners", () => {
+  test("push the page down: the update strip sits below the offline banner and the page below both", async ({
+    page,
+    context,
+    signIn,
+    control,
+    consoleErrors,
+  }, testInfo) => {
+    await control("latest-build", { versionCode: 2, mandatory: false, versionName: "2.0.0" });
+    await signIn(SANA);
+    await openHome(page);
+    const main = page.getByRole("main");
+    const nav = page.getByRole("navigation");
+    const strip = page.getByRole("status").filter({ hasText: "Halvora 2.0.0 is available" });
+    const banner = page.getByRole("status").filter({ hasText: OFFLINE_TEXT });
+    const pageFits = () =>
+      page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight);
+
+    await expect(strip).toBeVisible();
+    let stripBox = await settledBox(strip);
+    expect(stripBox.y).toBe(0);
+    expect((await settledBox(main)).y).toBe(bottom(stripBox));
+
+    await context.setOffline(true);
+    await expect(banner).toBeVisible();
+    const bannerBox = await settledBox(banner);
+    stripBox = await settledBox(strip);
+    await shot(page, testInfo, "offline-banner-and-update-strip");
+    expect([bannerBox.y, bannerBox.height]).toEqual([0, 40]);
+    expect(stripBox.y).toBe(bottom(bannerBox));
+    expect((await settledBox(main)).y).toBe(bottom(stripBox));
+    // The page is shorter by the banners, so its bottom bar stays on screen.
+    expect(bottom(await settledBox(nav))).toBe(VIEWPORT.height);
+    expect(await pageFits()).toBe(true);
+    await expectNoSeriousAxeViolations(page, "/home offline with the update strip");
+
+    await strip.getByRole("button", { name: "Later" }).click();
+    await expect(strip).toHaveCount(0);
+    await shot(page, testInfo, "offline-banner");
+    expect((await settledBox(main)).y).toBe(bottom(bannerBox));
+    expect(bottom(await settledBox(nav))).toBe(VIEWPORT.height);
+    await expectNoSeriousAxeViolations(page, "/home offline");
+
+    await context.setOffline(false);
+    await expect(banner).toHaveCount(0);
+    expect((await settledBox(main)).y).toBe(0);
+    expect(await pageFits()).toBe(true);
+    expect(unexpectedErrors(consoleErrors, FONT_FILE)).toEqual([]);
+  });
+});
+
+test.describe("exit question", () => {
+  test("a card with Exit and Stay side by side, a light tap as it opens, and a barrier that dismisses it", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }, testInfo) => {
+    await page.addInitScript(() => {
+      const pulses: unknown[] = [];
+      Object.assign(window, { hvPulses: pulses });
+      Object.defineProperty(navigator, "vibrate", {
+        configurable: true,
+        value: (pattern: unknown) => pulses.push(pattern) > 0,
+      });
+    });
+    const pulses = () =>
+      page.evaluate(() => (window as unknown as { hvPulses: unknown[] }).hvPulses);
+    await signIn(SANA);
+    await openHome(page);
+    // The browser vibrates only for a page the user has touched.
+    await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
+
+    await page.goBack();
+    const question = page.getByRole("dialog", { name: "Leaving Halvora?" });
+    await expect(question).toBeVisible();
+    await expect(question).toBeFocused();
+    await expect(question.getByText("We'll keep everything just as you left it.")).toBeVisible();
+    const card = await settledBox(question);
+    const exit = await settledBox(question.getByRole("button", { name: "Exit" }));
+    const stay = await settledBox(question.getByRole("button", { name: "Stay" }));
+    await shot(page, testInfo, "exit-question");
+    expect(card.width).toBe(312);
+    expect(exit.x).toBeLessThan(stay.x);
+    expect([exit.y, exit.width, exit.height]).toEqual([stay.y, stay.width, stay.height]);
+    expect(await pulses()).toEqual([10]);
+    await expectNoSeriousAxeViolations(page, "the exit question");
+
+    // The barrier all round the card, away from it.
+    await page.getByRole("button", { name: "Dismiss" }).click({ position: { x: 12, y: 12 } });
+    await expect(question).toBeHidden();
+    await expect(page).toHaveURL(`${APP}/home`);
+    await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+
+    await page.goBack();
+    await expect(question).toBeVisible();
+    expect(await pulses()).toEqual([10, 10]);
+    await page.keyboard.press("Tab");
+    await expect(question.getByRole("button", { name: "Exit" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(question.getByRole("button", { name: "Stay" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(question).toBeHidden();
+    await expect(page).toHaveURL(`${APP}/home`);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe("first paint", () => {
+  test("the wordmark painted before the script runs sits where the splash draws it", async ({
+    page,
+    signIn,
+    control,
+    consoleErrors,
+  }, testInfo) => {
+    // Signed in, the way on from the splash waits for the registration status: held back, the
+    // splash stays up long enough to be looked at.
+    await signIn(SANA);
+    await control("faults", {
+      path: "/api/v1/physios/me/registration-status",
+      count: 5,
+      delayMs: 10_000,
+    });
+    // Without motion the splash shows its wordmark at once, so both pictures can be compared.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto("/");
+    const early = page.getByTestId("prepaint-wordmark");
+    await expect(early).toHaveText("HALVORA");
+    await page.evaluate(() => document.fonts.ready);
+    // Painted in the bundled face, not a fallback of the system.
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts].some(
+          (f) => f.family === "Inter" && f.weight === "800" && f.status === "loaded",
+        ),
+      ),
+    ).toBe(true);
+    const before = await settledBox(early);
+    await shot(page, testInfo, "wordmark-before-script");
+    await expectNoSeriousAxeViolations(page, "the first paint");
+
+    await page.unrouteAll();
+    await page.goto("/");
+    const splash = page.getByRole("heading", { name: "HALVORA" });
+    await expect(splash).toBeVisible();
+    const after = await settledBox(splash);
+    await shot(page, testInfo, "wordmark-on-splash");
+    expect(after).toEqual(before);
+    await expectNoSeriousAxeViolations(page, "the splash");
+    expect(unexpectedErrors(consoleErrors, /\/assets\/index-[\w-]+\.js$/)).toEqual([]);
+  });
+});
