@@ -38,6 +38,7 @@ import { HvSnackHost, useHvMessenger, type HvMessenger } from "@halvora/api/widg
 import { physioRegistrationStatusProvider } from "../router.tsx";
 import {
   HvEmailVerifyField,
+  HvPasswordField,
   HvPasswordMatch,
   HvPasswordRules,
   HvPrimaryButton,
@@ -246,6 +247,27 @@ describe("password match line", () => {
   });
 });
 
+// ---- Password field ---------------------------------------------------------------------------
+
+describe("HvPasswordField", () => {
+  it("starts hidden, shows and hides with the eye button, and submits on Enter", () => {
+    const onSubmit = vi.fn();
+    render(<HvPasswordField value="physio2026" label="Password" onSubmit={onSubmit} />);
+    const field = screen.getByLabelText<HTMLInputElement>("Password");
+    expect(field.type).toBe("password");
+    expect(field.placeholder).toBe("••••••••");
+
+    fireEvent.click(screen.getByRole("button", { name: "Show password" }));
+    expect(field.type).toBe("text");
+    fireEvent.click(screen.getByRole("button", { name: "Hide password" }));
+    expect(field.type).toBe("password");
+
+    fireEvent.keyDown(field, { key: "a" });
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+});
+
 // ---- Primary button ---------------------------------------------------------------------------
 
 describe("HvPrimaryButton", () => {
@@ -280,29 +302,37 @@ describe("HvPrimaryButton", () => {
 // ---- Snack bar --------------------------------------------------------------------------------
 
 describe("hvSnack", () => {
-  it("replaces the snack bar on show and leaves after 3 seconds", async () => {
-    let messenger: HvMessenger | null = null;
-    function Lend() {
-      const m = useHvMessenger();
-      useEffect(() => {
-        messenger = m;
-      }, [m]);
-      return null;
-    }
-    render(
-      <HvSnackHost>
-        <Lend />
-      </HvSnackHost>,
-    );
-    act(() => messenger!.show({ message: "Older", background: "#000000", durationMs: 60_000 }));
-    act(() => hvSnack(messenger!, "Could not send code", { isError: true }));
-    await advance(1_000);
-    expect(screen.queryByText("Older")).toBeNull();
-    expect(screen.getByText("Could not send code")).toBeTruthy();
+  it.each<[string, boolean, string]>([
+    ["red for an error", true, "rgb(220, 38, 38)"],
+    ["green otherwise", false, "rgb(21, 128, 61)"],
+  ])(
+    "replaces the snack bar on show, %s, and leaves after 3 seconds",
+    async (_n, isError, color) => {
+      let messenger: HvMessenger | null = null;
+      function Lend() {
+        const m = useHvMessenger();
+        useEffect(() => {
+          messenger = m;
+        }, [m]);
+        return null;
+      }
+      render(
+        <HvSnackHost>
+          <Lend />
+        </HvSnackHost>,
+      );
+      act(() => messenger!.show({ message: "Older", background: "#000000", durationMs: 60_000 }));
+      act(() => hvSnack(messenger!, "Email verified", { isError }));
+      await advance(1_000);
+      expect(screen.queryByText("Older")).toBeNull();
+      const bar = screen.getByRole("alert");
+      expect(bar.textContent).toBe("Email verified");
+      expect(getComputedStyle(bar).backgroundColor).toBe(color);
 
-    await advance(2_500);
-    expect(screen.queryByText("Could not send code")).toBeNull();
-  });
+      await advance(2_500);
+      expect(screen.queryByText("Email verified")).toBeNull();
+    },
+  );
 });
 
 // ---- Username field ---------------------------------------------------------------------------
