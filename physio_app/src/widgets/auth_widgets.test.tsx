@@ -12,17 +12,13 @@ import {
   type Mock,
   type MockInstance,
 } from "vitest";
-import { FakeAppInfo } from "@halvora/platform/app_info/fake";
-import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
-import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { HvApiException, HvServerError } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
 import { HvUsernameCheck } from "@halvora/api/models/auth";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvAuthService } from "@halvora/api/services/auth_service";
 import { HvUser } from "@halvora/api/models/user";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import {
   HvScope,
@@ -55,13 +51,7 @@ let scope: HvScope;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hvSetPlatform({
-    secureStore: new FakeSecureStore(),
-    preferences: new FakePreferenceStore(),
-    cacheFiles: new FakeCacheFileSystem(),
-    appInfo: new FakeAppInfo(),
-    urlLauncher: new FakeUrlLauncher(),
-  });
+  hvSetPlatform(hvFakePlatform());
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
