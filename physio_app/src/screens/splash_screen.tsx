@@ -1,9 +1,11 @@
 import { useEffect, useId } from "react";
 import { useStore } from "jotai";
+import { atomWithDefault } from "jotai/utils";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
 import { isJsonMap } from "@halvora/api/models/json";
+import { hvScopeProvider } from "@halvora/api/session_scope";
 import {
   activeCallControllerProvider,
   hvActiveCallSourceProvider,
@@ -15,6 +17,7 @@ import {
   hvPendingNavigationRoute,
   hvTakeColdLaunchNavigation,
 } from "../state/pending_navigation.ts";
+import { hvIsOwnPath, hvParseLocation } from "../widgets/navigator.tsx";
 import { useHvRouter, type HvRouter } from "../widgets/navigator_api.ts";
 
 /** The brand stays at least this long, however fast the decision is. */
@@ -32,9 +35,21 @@ const RING_SIZE_PX = 28;
 const RING_THICKNESS = (2.4 * 44) / RING_SIZE_PX;
 
 /**
+ * The address the page was opened at (a reload, a typed address, a link), kept while the router
+ * starts on the splash; the splash opens it in place of "/home". Only the first session of the
+ * page has one, and it is used once.
+ */
+export const physioLaunchAddressProvider = atomWithDefault<string | null>((get) => {
+  if (get(hvScopeProvider).epoch !== 0 || typeof window === "undefined") return null;
+  const address = window.location.pathname + window.location.search;
+  return hvIsOwnPath(address) ? address : null;
+});
+
+/**
  * The screen of "/": shows the brand while it decides where a start goes: into a call already
- * accepted on the system call screen, else to a pending navigation, else to "/home". It never
- * reads the session; the router's redirect sends a signed-out user on from "/home".
+ * accepted on the system call screen, else to a pending navigation, else to the address the page
+ * was opened at, or "/home". It never reads the session; the router's redirect sends a signed-out
+ * user on from there.
  */
 export function PhysioSplashScreen() {
   useDecideRoute();
@@ -209,7 +224,9 @@ async function decideRouteImpl({ router, store, signal }: SplashRun): Promise<vo
     router.go(route);
     return;
   }
-  router.go("/home");
+  const launch = store.get(physioLaunchAddressProvider);
+  store.set(physioLaunchAddressProvider, null);
+  router.go(launch === null || hvParseLocation(launch).path === "/" ? "/home" : launch);
 }
 
 /** The first call the user accepted on the system call screen; null when none can be read. */
