@@ -13,9 +13,15 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
+import {
+  physioInstallErrorHooks,
+  physioPrintMainFailure,
+  physioViewErrorHooks,
+} from "./error_hooks.ts";
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
 import { SessionRoot } from "./session_root.tsx";
 import { physioAppPlatform } from "./state/app_platform.ts";
+import { HvErrorBoundary } from "./widgets/error_page.tsx";
 
 const APP_TITLE = "Halvora for Physio";
 
@@ -35,13 +41,7 @@ function preconnect(baseUrl: string): void {
 }
 
 async function main(): Promise<void> {
-  window.addEventListener("error", (e) =>
-    console.error(`[uncaught-platform] ${String(e.error ?? e.message)}`),
-  );
-  window.addEventListener("unhandledrejection", (e) => {
-    console.error(`[uncaught-platform] ${String(e.reason)}`);
-    e.preventDefault();
-  });
+  physioInstallErrorHooks(window);
 
   await physioSetupPlatform(physioPlatformMode());
   await HvTrace.load();
@@ -92,18 +92,19 @@ async function main(): Promise<void> {
   document.title = APP_TITLE;
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
-  createRoot(container, {
-    onUncaughtError: (error) => console.error(`[uncaught-react] ${String(error)}`),
-  }).render(
+  createRoot(container, physioViewErrorHooks).render(
     <StrictMode>
       <ThemeProvider theme={HvTheme.light}>
         <CssBaseline />
         <HvSnackHost>
-          <SessionRoot config={config} />
+          {/* The last stop: a view that fails anywhere shows the error page, never a blank app. */}
+          <HvErrorBoundary where="app">
+            <SessionRoot config={config} />
+          </HvErrorBoundary>
         </HvSnackHost>
       </ThemeProvider>
     </StrictMode>,
   );
 }
 
-main().catch((e: unknown) => console.error(`[uncaught-main] ${String(e)}`));
+main().catch(physioPrintMainFailure);
