@@ -23,6 +23,13 @@ const DETAILS: Record<HvViewErrorKind, string> = {
   failed: "This page stopped working. Try again, or go back to Home.",
 };
 
+// The brand accent carries white text, or sits on white, at 3.7:1 only; its darker tone reads.
+const READABLE_CONTAINED = {
+  bgcolor: "primary.dark",
+  "&:hover": { bgcolor: "primary.dark" },
+} as const;
+const READABLE_TEXT = { color: "primary.dark" } as const;
+
 export interface HvErrorPageProps {
   readonly kind: HvRouteErrorKind | HvViewErrorKind;
   /** The location the router could not show; shown under the title. */
@@ -62,7 +69,7 @@ export function HvErrorPage({ kind, location, onRetry, retrying = false }: HvErr
         </Typography>
       )}
       {onRetry !== undefined && (
-        <Button variant="contained" onClick={onRetry} loading={retrying}>
+        <Button variant="contained" onClick={onRetry} loading={retrying} sx={READABLE_CONTAINED}>
           Retry
         </Button>
       )}
@@ -70,6 +77,7 @@ export function HvErrorPage({ kind, location, onRetry, retrying = false }: HvErr
         <Button
           variant={onRetry === undefined ? "contained" : "text"}
           onClick={() => router.go("/home")}
+          sx={onRetry === undefined ? READABLE_CONTAINED : READABLE_TEXT}
         >
           Go to Home
         </Button>
