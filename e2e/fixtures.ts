@@ -154,3 +154,30 @@ export const test = base.extend<AppFixtures>({
     });
   },
 });
+
+/** Known colour-contrast failures that belong elsewhere, waived by colour (lower-case hex). */
+export interface AxeWaivers {
+  readonly contrastOf?: readonly string[];
+}
+
+/** Runs axe on what the page shows now: no serious or critical violation may be there. */
+export async function expectAccessible(page: Page, waivers: AxeWaivers = {}): Promise<void> {
+  const { default: AxeBuilder } = await import("@axe-core/playwright");
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const waived = new Set(waivers.contrastOf ?? []);
+  const serious = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) =>
+      v.nodes
+        .filter(
+          (n) =>
+            v.id !== "color-contrast" ||
+            !n.any.some((check) => {
+              const data = check.data as { fgColor?: string; bgColor?: string } | null;
+              return waived.has(data?.fgColor ?? "") || waived.has(data?.bgColor ?? "");
+            }),
+        )
+        .map((n) => `${v.id}: ${n.target.join(" ")}`),
+    );
+  expect(serious, `axe on ${page.url()}`).toEqual([]);
+}
