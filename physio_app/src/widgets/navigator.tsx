@@ -78,7 +78,10 @@ export interface HvPageRouterOptions {
    * a reload before the first navigation opens that address again.
    */
   readonly keepAddressOnStart?: boolean;
-  /** Asked when a back action reaches the root page and no view took it; leaves the app when not given. */
+  /**
+   * Asked when a back action reaches the root page and no view took it; when not given, the
+   * browser goes back from this page, as it would without the app.
+   */
   readonly onBackAtRoot?: () => void;
   /** Asked before any page's handlers: overlays over every page (blocking dialogs) take back here. */
   readonly backGuard?: HvBackHandler;
