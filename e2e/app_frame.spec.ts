@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEVELOPMENT, PRODUCTION, expect, test, type ConsoleError } from "./fixtures.ts";
+import { DEVELOPMENT, PRODUCTION, expect, test, unexpectedErrors } from "./fixtures.ts";
 
 const APP = "http://127.0.0.1:4174";
 
@@ -23,13 +23,6 @@ async function visit(page: Page, path: string, landsOn: string, screen: string):
 
 function tab(page: Page, label: string) {
   return page.getByRole("navigation").getByRole("button", { name: label });
-}
-
-/** Failed requests are logged by the browser itself; only those the journey provokes may show. */
-function unexpected(errors: readonly ConsoleError[], provoked: RegExp): ConsoleError[] {
-  return errors.filter(
-    (e) => !(e.text.startsWith("Failed to load resource") && provoked.test(e.url)),
-  );
 }
 
 /**
@@ -150,7 +143,9 @@ test.describe("redirect", () => {
     await tab(page, "Schedule").click();
     await expect(page).toHaveURL(`${APP}/schedule`);
     await expect(page.getByRole("heading", { name: "ScheduleScreen" })).toBeVisible();
-    expect(unexpected(consoleErrors, /\/api\/v1\/physios\/me\/registration-status$/)).toEqual([]);
+    expect(unexpectedErrors(consoleErrors, /\/api\/v1\/physios\/me\/registration-status$/)).toEqual(
+      [],
+    );
   });
 });
 
@@ -271,7 +266,7 @@ test.describe("app shell", () => {
     // The session is gone for good: a private page leads to the sign-in.
     await visit(page, "/home", "/login", "PhysioLoginScreen");
     // The browser logs the refused requests; nothing else may go wrong.
-    expect(unexpected(consoleErrors, /\/api\/v1\//)).toEqual([]);
+    expect(unexpectedErrors(consoleErrors, /\/api\/v1\//)).toEqual([]);
     expect(consoleErrors.every((e) => e.text.includes("status of 401"))).toBe(true);
   });
 
@@ -298,9 +293,9 @@ test.describe("app shell", () => {
     await expect(backOnline).toHaveCount(1);
     await expect(banner).toBeHidden();
     // Offline, the font weight the banner is the first to use cannot load.
-    expect(unexpected(consoleErrors, /\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/)).toEqual(
-      [],
-    );
+    expect(
+      unexpectedErrors(consoleErrors, /\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/),
+    ).toEqual([]);
   });
 });
 

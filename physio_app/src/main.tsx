@@ -13,9 +13,14 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
+import {
+  physioInstallErrorHooks,
+  physioPrintMainFailure,
+  physioViewErrorHooks,
+} from "./error_hooks.ts";
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
 import { SessionRoot } from "./session_root.tsx";
-import { hvPrint } from "@halvora/api/hv_print";
+import { HvErrorBoundary } from "./widgets/error_page.tsx";
 
 const APP_TITLE = "Halvora for Physio";
 
@@ -35,13 +40,7 @@ function preconnect(baseUrl: string): void {
 }
 
 async function main(): Promise<void> {
-  window.addEventListener("error", (e) =>
-    hvPrint(`[uncaught-platform] ${String(e.error ?? e.message)}`, { level: "error" }),
-  );
-  window.addEventListener("unhandledrejection", (e) => {
-    hvPrint(`[uncaught-platform] ${String(e.reason)}`, { level: "error" });
-    e.preventDefault();
-  });
+  physioInstallErrorHooks(window);
 
   await physioSetupPlatform(physioPlatformMode());
   await HvTrace.load();
@@ -92,18 +91,19 @@ async function main(): Promise<void> {
   document.title = APP_TITLE;
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
-  createRoot(container, {
-    onUncaughtError: (error) => hvPrint(`[uncaught-react] ${String(error)}`, { level: "error" }),
-  }).render(
+  createRoot(container, physioViewErrorHooks).render(
     <StrictMode>
       <ThemeProvider theme={HvTheme.light}>
         <CssBaseline />
         <HvSnackHost>
-          <SessionRoot config={config} />
+          {/* The last stop: a view that fails anywhere shows the error page, never a blank app. */}
+          <HvErrorBoundary where="app">
+            <SessionRoot config={config} />
+          </HvErrorBoundary>
         </HvSnackHost>
       </ThemeProvider>
     </StrictMode>,
   );
 }
 
-main().catch((e: unknown) => hvPrint(`[uncaught-main] ${String(e)}`, { level: "error" }));
+main().catch(physioPrintMainFailure);

@@ -13,7 +13,7 @@ import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { PhysioApp, physioHandleSessionEvent } from "./physio_app.tsx";
-import { routerProvider } from "./router.tsx";
+import { physioRouterStartProvider, routerProvider } from "./router.tsx";
 import {
   hvPendingBookingNavigation,
   hvPendingEarningsNavigation,
@@ -89,9 +89,10 @@ async function signIn(): Promise<void> {
   await storage.writeUser(new HvUser({ id: "u1", status: "active" }));
 }
 
-/** Mounts the app root of the first session at `path`, as the page was opened there. */
+/** Mounts the app root with its router started at `path`, past the splash. */
 function mountAt(path: string) {
   window.history.replaceState(null, "", path);
+  scope.store.set(physioRouterStartProvider, path);
   const router = scope.store.get(routerProvider);
   const go = vi.spyOn(router, "go");
   const view = render(
@@ -259,15 +260,21 @@ describe("session end", () => {
     /** Where the router is: path and query. */
     at: string;
     failing?: "logout" | "clearLocalSession" | "deletePushToken";
+    /** The sign-out restarts the session, as the real one does. */
+    restarts?: boolean;
   }
 
-  /** Runs the handler over recording fakes; each step logs its start and its end. */
-  async function run({ token, at, failing }: Script): Promise<string[]> {
+  /**
+   * Runs the handler over recording fakes; each step logs its start and its end, and the log ends
+   * with where the next session's router starts.
+   */
+  async function run({ token, at, failing, restarts = false }: Script): Promise<string[]> {
     const log: string[] = [];
     const step = (name: NonNullable<Script["failing"]>) => async () => {
       log.push(name);
       await Promise.resolve();
       if (failing === name) throw new Error(`${name} failed`);
+      if (restarts && name !== "deletePushToken") hvSessionEpoch.value += 1;
       log.push(`${name} done`);
     };
     const [path = "", search] = at.split("?");
@@ -280,14 +287,33 @@ describe("session end", () => {
       deletePushToken: step("deletePushToken"),
       router: { location, go: (to) => log.push(`go ${to}`) },
     });
+    const next = new HvScope(hvSessionEpoch.value + 1, config);
+    log.push(`next ${next.store.get(physioRouterStartProvider)}`);
+    next.dispose();
     return log;
   }
 
   it.each<[string, Script, string[]]>([
     [
+      "the sign-out restarts the session: the next session starts at the login",
+      { token: "access", at: "/home", restarts: true },
+      ["logout", "logout done", "deletePushToken", "deletePushToken done", "next /login"],
+    ],
+    [
+      "restarting while at the login: the next session starts there too",
+      { token: null, at: "/login", restarts: true },
+      [
+        "clearLocalSession",
+        "clearLocalSession done",
+        "deletePushToken",
+        "deletePushToken done",
+        "next /login",
+      ],
+    ],
+    [
       "token stored: logout, then the push token, then the login",
       { token: "access", at: "/home" },
-      ["logout", "logout done", "deletePushToken", "deletePushToken done", "go /login"],
+      ["logout", "logout done", "deletePushToken", "deletePushToken done", "go /login", "next /"],
     ],
     [
       "no token: the local session only",
@@ -298,6 +324,7 @@ describe("session end", () => {
         "deletePushToken",
         "deletePushToken done",
         "go /login",
+        "next /",
       ],
     ],
     [
@@ -309,32 +336,39 @@ describe("session end", () => {
         "deletePushToken",
         "deletePushToken done",
         "go /login",
+        "next /",
       ],
     ],
     [
       "already at the login: no navigation",
       { token: "access", at: "/login" },
-      ["logout", "logout done", "deletePushToken", "deletePushToken done"],
+      ["logout", "logout done", "deletePushToken", "deletePushToken done", "next /"],
     ],
     [
       "at the login with a query: no navigation",
       { token: null, at: "/login?from=%2Fhome" },
-      ["clearLocalSession", "clearLocalSession done", "deletePushToken", "deletePushToken done"],
+      [
+        "clearLocalSession",
+        "clearLocalSession done",
+        "deletePushToken",
+        "deletePushToken done",
+        "next /",
+      ],
     ],
     [
       "a failing logout",
       { token: "access", at: "/home", failing: "logout" },
-      ["logout", "deletePushToken", "deletePushToken done", "go /login"],
+      ["logout", "deletePushToken", "deletePushToken done", "go /login", "next /"],
     ],
     [
       "a failing local clear",
       { token: null, at: "/home", failing: "clearLocalSession" },
-      ["clearLocalSession", "deletePushToken", "deletePushToken done", "go /login"],
+      ["clearLocalSession", "deletePushToken", "deletePushToken done", "go /login", "next /"],
     ],
     [
       "a failing push-token deletion",
       { token: "access", at: "/home", failing: "deletePushToken" },
-      ["logout", "logout done", "deletePushToken", "go /login"],
+      ["logout", "logout done", "deletePushToken", "go /login", "next /"],
     ],
   ])("%s", async (_name, script, log) => {
     expect(await run(script)).toEqual(log);
@@ -355,6 +389,10 @@ describe("session end", () => {
     expect(hvSessionEpoch.value).toBe(1);
     expect(push.calls.deleteToken).toBe(1);
     expect(push.token).toBeNull();
-    expect(router.location.href).toBe("/login");
+    // This session's router goes with it, unmoved; the next one starts at the sign-in.
+    expect(router.location.href).toBe("/earnings");
+    const next = new HvScope(hvSessionEpoch.value, config);
+    expect(next.store.get(routerProvider).location.href).toBe("/login");
+    next.dispose();
   });
 });

@@ -9,9 +9,15 @@ import {
 } from "@halvora/api/providers";
 import type { HvSessionEvent } from "@halvora/api/api_client";
 import { HvTrace } from "@halvora/api/hv_trace";
-import { hvPlatform } from "@halvora/api/platform_registry";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvAppShell } from "@halvora/api/widgets/app_shell";
-import { PHYSIO_PUBLIC_PATHS, physioBackGuardProvider, routerProvider } from "./router.tsx";
+import {
+  PHYSIO_PUBLIC_PATHS,
+  physioBackGuardProvider,
+  physioStartNextSessionAt,
+  routerProvider,
+} from "./router.tsx";
+import { hvPlatform } from "@halvora/api/platform_registry";
 import {
   hvPendingBookingNavigation,
   hvPendingEarningsNavigation,
@@ -44,6 +50,11 @@ export interface PhysioSessionEventDeps {
  * is told too. Each step runs even when the one before it failed.
  */
 export async function physioHandleSessionEvent(deps: PhysioSessionEventDeps): Promise<void> {
+  const epoch = hvSessionEpoch.value;
+  // The sign-out restarts the session, and this router ends with it: the next session's router
+  // starts at the sign-in itself, so the splash and the redirect (which would show the
+  // onboarding to someone who never finished it) never come in between.
+  physioStartNextSessionAt("/login");
   try {
     const token = await deps.readAccessToken();
     if (token !== null && token !== "") await deps.logout();
@@ -56,6 +67,9 @@ export async function physioHandleSessionEvent(deps: PhysioSessionEventDeps): Pr
   } catch {
     // No push token to delete, or the push service is unreachable: nothing to undo.
   }
+  if (hvSessionEpoch.value !== epoch) return;
+  // The session did not restart: this router is still the live one.
+  physioStartNextSessionAt(null);
   if (deps.router.location.path !== "/login") deps.router.go("/login");
 }
 
@@ -160,7 +174,7 @@ export function PhysioApp() {
         announcements={announcements}
         backGuard={backGuard}
       >
-        <HvNavigator router={router} />
+        <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
       </HvAppShell>
     </HvRouterContext>
   );

@@ -15,9 +15,12 @@ import {
   physioOnboardingRedirect,
   physioRedirect,
   physioRegistrationStatusProvider,
+  physioRouteOf,
+  physioRoutes,
   routerProvider,
   type PhysioRedirectInputs,
 } from "./router.tsx";
+import { physioLaunchAddressProvider } from "./screens/splash_screen.tsx";
 import { HvNavigator, HvPlainShellFrame, type HvPageRouter } from "./widgets/navigator.tsx";
 
 // ---- The redirect rule ------------------------------------------------------------------------
@@ -325,19 +328,21 @@ describe("router", () => {
     expect(statusReads).toBe(2);
   });
 
-  it("is one router per scope, and a later scope starts on the splash", async () => {
-    window.history.replaceState(null, "", "/terms");
+  it("is one router per scope, each starting on the splash, the first keeping the opened address", async () => {
+    window.history.replaceState(null, "", "/terms?x=1");
     const first = new HvScope(0, config);
     const router = first.store.get(routerProvider);
     expect(first.store.get(routerProvider)).toBe(router);
     await settled();
-    expect(router.location.href).toBe("/terms");
+    expect(router.location.href).toBe("/");
+    expect(first.store.get(physioLaunchAddressProvider)).toBe("/terms?x=1");
 
     const later = new HvScope(1, config);
     const next = later.store.get(routerProvider);
     expect(next).not.toBe(router);
     await settled();
     expect(next.location.href).toBe("/");
+    expect(later.store.get(physioLaunchAddressProvider)).toBeNull();
 
     let pushed!: Promise<unknown>;
     act(() => {
@@ -350,72 +355,95 @@ describe("router", () => {
 });
 
 describe("route table", () => {
-  // "/" builds the splash screen, which navigates by itself; it is left out here.
-  it.each<[string, string, string[]]>([
-    ["/login", "PhysioLoginScreen", ["signUp: false"]],
-    ["/forgot-password?id=a%40b.pk", "ForgotPasswordScreen", ["id: a@b.pk"]],
-    ["/forgot-password", "ForgotPasswordScreen", ["id: none"]],
-    ["/set-password", "SetPasswordScreen", []],
-    ["/verification-pending", "VerificationPendingScreen", []],
-    ["/register", "PhysioLoginScreen", ["signUp: true"]],
-    ["/register-wizard?step=3", "RegistrationWizardScreen", ["step: 3"]],
-    ["/register-wizard", "RegistrationWizardScreen", ["step: none"]],
-    ["/account-blocked", "AccountBlockedScreen", ["status: active", "reason: none"]],
-    ["/account-pending-deletion", "AccountPendingDeletionScreen", []],
-    ["/account-deletion", "AccountDeletionScreen", []],
-    ["/home", "PhysioHomeScreen", []],
-    ["/schedule", "ScheduleScreen", []],
-    ["/patients", "PatientListScreen", []],
-    ["/messages", "PhysioMessagesScreen", []],
-    ["/profile", "PhysioProfileScreen", []],
-    ["/bookings/b%201", "PhysioBookingDetailScreen", ["id: b 1"]],
-    ["/request/r1", "BookingRequestScreen", ["id: r1"]],
-    ["/pending-requests", "PendingRequestsScreen", []],
-    ["/pending-treatment-plans", "PendingTreatmentPlansScreen", []],
-    ["/clinical-form/b2", "ClinicalFormScreen", ["id: b2"]],
-    ["/progress-note/b3", "ProgressNoteScreen", ["id: b3"]],
-    ["/discharge/b4", "DischargeSummaryScreen", ["id: b4"]],
-    ["/midpoint-reassessment/b5", "MidpointReassessmentScreen", ["id: b5"]],
-    ["/case/c1", "PhysioCaseDetailScreen", ["caseId: c1"]],
-    ["/bookings", "PhysioBookingsScreen", []],
-    ["/availability-management", "AvailabilityManagementScreen", []],
-    ["/package-overview/p1", "PackageOverviewScreen", ["id: p1"]],
-    ["/earnings", "EarningsScreen", []],
-    ["/earnings/e1", "EarningsDetailScreen", ["id: e1"]],
-    ["/edit-profile", "EditPhysioProfileScreen", []],
-    ["/change-password", "ChangePasswordScreen", []],
-    ["/bank-details", "BankDetailsScreen", []],
-    ["/messages/m1", "ChatScreen", ["id: m1"]],
-    ["/call", "CallScreen", []],
-    ["/notification-settings", "NotificationSettingsScreen", []],
-    ["/notifications", "NotificationsListScreen", []],
-    ["/report-issue", "ReportIssueScreen", []],
-    ["/suggestions/new", "SuggestionFormScreen", []],
-    ["/reviews", "ReviewsScreen", []],
-    ["/accountability", "AccountabilityScreen", ["initialTab: 0"]],
-    ["/tiers", "AccountabilityScreen", ["initialTab: 0"]],
-    ["/performance", "AccountabilityScreen", ["initialTab: 1"]],
-    ["/strikes", "AccountabilityScreen", ["initialTab: 2"]],
-    ["/cases", "PhysioCasesScreen", []],
-    ["/patients/pt1", "PatientDetailScreen", ["id: pt1"]],
-    ["/withdraw", "WithdrawScreen", []],
-    ["/settle-commission", "SettleCommissionScreen", []],
-    ["/terms", "TermsScreen", []],
-    ["/privacy", "PrivacyPolicyScreen", []],
-    ["/visit-navigate/v1", "VisitNavigateScreen", ["id: v1"]],
-    ["/visit-otp/v2", "VisitOtpScreen", ["id: v2"]],
-    ["/visit-active/v3", "VisitActiveScreen", ["id: v3"]],
-    ["/visit-complete/v4", "VisitCompleteScreen", ["id: v4"]],
-    ["/no-show-report/v5", "NoShowReportScreen", ["id: v5"]],
-    ["/treatment-plan-detail/t1", "TreatmentPlanDetailScreen", ["id: t1"]],
-    ["/progress-note-detail/b6", "ProgressNoteDetailScreen", ["id: b6"]],
-    ["/discharge-detail/b7", "DischargeSummaryDetailScreen", ["id: b7"]],
-    ["/reschedule/b8", "RescheduleBookingScreen", ["id: b8"]],
-  ])("%s shows %s", async (address, name, args) => {
-    await signIn();
-    const router = mount(address);
-    expect(await screen.findByRole("heading", { name })).toBeTruthy();
-    for (const line of args) expect(screen.getByText(line)).toBeTruthy();
-    expect(router.location.href).toBe(address);
+  it.each<[string, string, object]>([
+    ["/", "PhysioSplashScreen", {}],
+    ["/onboarding", "OnboardingScreen", {}],
+    ["/login", "PhysioLoginScreen", { signUp: false }],
+    ["/forgot-password?id=a%40b.pk", "ForgotPasswordScreen", { id: "a@b.pk" }],
+    ["/forgot-password", "ForgotPasswordScreen", { id: null }],
+    ["/set-password", "SetPasswordScreen", {}],
+    ["/verification-pending", "VerificationPendingScreen", {}],
+    ["/register", "PhysioLoginScreen", { signUp: true }],
+    ["/register-wizard?step=3", "RegistrationWizardScreen", { step: "3" }],
+    ["/register-wizard", "RegistrationWizardScreen", { step: null }],
+    ["/account-blocked", "AccountBlockedScreen", { status: "suspended", reason: null }],
+    ["/account-pending-deletion", "AccountPendingDeletionScreen", {}],
+    ["/account-deletion", "AccountDeletionScreen", {}],
+    ["/home", "PhysioHomeScreen", {}],
+    ["/schedule", "ScheduleScreen", {}],
+    ["/patients", "PatientListScreen", {}],
+    ["/messages", "PhysioMessagesScreen", {}],
+    ["/profile", "PhysioProfileScreen", {}],
+    ["/bookings/b%201", "PhysioBookingDetailScreen", { id: "b 1" }],
+    // An encoded slash stays inside the one parameter: it cannot reach another route.
+    ["/bookings/..%2Fcall", "PhysioBookingDetailScreen", { id: "../call" }],
+    ["/request/r1", "BookingRequestScreen", { id: "r1" }],
+    ["/pending-requests", "PendingRequestsScreen", {}],
+    ["/pending-treatment-plans", "PendingTreatmentPlansScreen", {}],
+    ["/clinical-form/b2", "ClinicalFormScreen", { id: "b2" }],
+    ["/progress-note/b3", "ProgressNoteScreen", { id: "b3" }],
+    ["/discharge/b4", "DischargeSummaryScreen", { id: "b4" }],
+    ["/midpoint-reassessment/b5", "MidpointReassessmentScreen", { id: "b5" }],
+    ["/case/c1", "PhysioCaseDetailScreen", { caseId: "c1" }],
+    ["/bookings", "PhysioBookingsScreen", {}],
+    ["/availability-management", "AvailabilityManagementScreen", {}],
+    ["/package-overview/p1", "PackageOverviewScreen", { id: "p1" }],
+    ["/earnings", "EarningsScreen", {}],
+    ["/earnings/e1", "EarningsDetailScreen", { id: "e1" }],
+    ["/edit-profile", "EditPhysioProfileScreen", {}],
+    ["/change-password", "ChangePasswordScreen", {}],
+    ["/bank-details", "BankDetailsScreen", {}],
+    ["/messages/m1", "ChatScreen", { id: "m1" }],
+    ["/call", "CallScreen", {}],
+    ["/notification-settings", "NotificationSettingsScreen", {}],
+    ["/notifications", "NotificationsListScreen", {}],
+    ["/report-issue", "ReportIssueScreen", {}],
+    ["/suggestions/new", "SuggestionFormScreen", {}],
+    ["/reviews", "ReviewsScreen", {}],
+    ["/accountability", "AccountabilityScreen", { initialTab: 0 }],
+    ["/tiers", "AccountabilityScreen", { initialTab: 0 }],
+    ["/performance", "AccountabilityScreen", { initialTab: 1 }],
+    ["/strikes", "AccountabilityScreen", { initialTab: 2 }],
+    ["/cases", "PhysioCasesScreen", {}],
+    ["/patients/pt1", "PatientDetailScreen", { id: "pt1" }],
+    ["/withdraw", "WithdrawScreen", {}],
+    ["/settle-commission", "SettleCommissionScreen", {}],
+    ["/terms", "TermsScreen", {}],
+    ["/privacy", "PrivacyPolicyScreen", {}],
+    ["/visit-navigate/v1", "VisitNavigateScreen", { id: "v1" }],
+    ["/visit-otp/v2", "VisitOtpScreen", { id: "v2" }],
+    ["/visit-active/v3", "VisitActiveScreen", { id: "v3" }],
+    ["/visit-complete/v4", "VisitCompleteScreen", { id: "v4" }],
+    ["/no-show-report/v5", "NoShowReportScreen", { id: "v5" }],
+    ["/treatment-plan-detail/t1", "TreatmentPlanDetailScreen", { id: "t1" }],
+    ["/progress-note-detail/b6", "ProgressNoteDetailScreen", { id: "b6" }],
+    ["/discharge-detail/b7", "DischargeSummaryDetailScreen", { id: "b7" }],
+    ["/reschedule/b8", "RescheduleBookingScreen", { id: "b8" }],
+  ])("%s shows %s", (address, screen, props) => {
+    expect(physioRouteOf(address)).toEqual({ screen, props });
+  });
+
+  it.each(["/nowhere", "/bookings/b1/notes", "/case", "/messages/%E0%A4%A"])(
+    "%s matches no route",
+    (address) => {
+      expect(physioRouteOf(address)).toBeNull();
+    },
+  );
+
+  it("gives the blocked screen the loaded user's status, lower-cased, and reason", () => {
+    const user = new HvUser({ id: "u1", status: "Banned", statusReason: "Fraud" });
+    expect(physioRouteOf("/account-blocked", user)).toEqual({
+      screen: "AccountBlockedScreen",
+      props: { status: "banned", reason: "Fraud" },
+    });
+  });
+
+  it("puts the five tabs in one shell, twelfth in the router's order", () => {
+    const defs = physioRoutes(scope.store, HvPlainShellFrame);
+    expect(defs.map((d) => (d.kind === "page" ? d.path : d.branches.map((b) => b.path)))).toEqual(
+      expect.arrayContaining([["/home", "/schedule", "/patients", "/messages", "/profile"]]),
+    );
+    expect(defs.findIndex((d) => d.kind === "shell")).toBe(11);
+    expect(defs.filter((d) => d.kind === "shell")).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { createElement, type ComponentType } from "react";
 import { atom, useAtomValue, type createStore } from "jotai";
-import { atomWithRefresh, unwrap } from "jotai/utils";
-import type { JsonMap } from "@halvora/api/models/json";
+import { atomWithDefault, atomWithRefresh, unwrap } from "jotai/utils";
+import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
+import type { HvUser } from "@halvora/api/models/user";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import {
   hvCurrentUserProvider,
@@ -11,14 +12,18 @@ import {
 } from "@halvora/api/providers";
 import {
   HvPageRouter,
-  type HvPageRoute,
+  hvLazyView,
+  hvMatchPath,
+  hvParseLocation,
+  type HvRedirect,
   type HvRouteDef,
   type HvRouteMatch,
+  type HvShellBranch,
 } from "./widgets/navigator.tsx";
 import { HvBackGuard } from "@halvora/api/widgets/back_guard";
 import type { HvBackHandler, HvLocation, HvShellFrame } from "./widgets/navigator_api.ts";
 import { PhysioTabScaffold } from "./widgets/tab_scaffold.tsx";
-import { PhysioSplashScreen } from "./screens/splash_screen.tsx";
+import { PhysioSplashScreen, physioLaunchAddressProvider } from "./screens/splash_screen.tsx";
 import { hvPrint } from "@halvora/api/hv_print";
 
 type Store = ReturnType<typeof createStore>;
@@ -94,7 +99,7 @@ export function physioRedirect(path: string, inputs: PhysioRedirectInputs): Phys
 function registrationRedirect(status: JsonMap | null): string | null {
   // The gate stays open while the status cannot be read.
   if (status === null || status["isVerified"] === true) return null;
-  switch (textOf(status["applicationStatus"])) {
+  switch (hvScalarText(status["applicationStatus"]) ?? "") {
     case "approved":
       return null;
     case "submitted":
@@ -104,12 +109,6 @@ function registrationRedirect(status: JsonMap | null): string | null {
     default:
       return "/register-wizard";
   }
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
 }
 
 /** The onboarding's own redirect: a signed-in user goes on to the home tab. */
@@ -196,285 +195,438 @@ export async function physioGlobalRedirect(
   return "to" in second ? second.to : null;
 }
 
-// ---- Screens, each loaded with its own chunk, but the splash: every start shows it first -------
-
-function screen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: await load() }));
-}
-
-const OnboardingScreen = screen(
-  async () => (await import("./screens/onboarding_screen.tsx")).OnboardingScreen,
-);
-const PhysioLoginScreen = screen(
-  async () => (await import("./screens/physio_login_screen.tsx")).PhysioLoginScreen,
-);
-const ForgotPasswordScreen = screen(
-  async () => (await import("./screens/forgot_password_screen.tsx")).ForgotPasswordScreen,
-);
-const SetPasswordScreen = screen(
-  async () => (await import("./screens/set_password_screen.tsx")).SetPasswordScreen,
-);
-const VerificationPendingScreen = screen(
-  async () => (await import("./screens/verification_pending_screen.tsx")).VerificationPendingScreen,
-);
-const RegistrationWizardScreen = screen(
-  async () => (await import("./screens/registration_wizard_screen.tsx")).RegistrationWizardScreen,
-);
-const AccountBlockedScreen = screen(
-  async () => (await import("./screens/account_blocked_screen.tsx")).AccountBlockedScreen,
-);
-const AccountPendingDeletionScreen = screen(
-  async () =>
-    (await import("./screens/account_pending_deletion_screen.tsx")).AccountPendingDeletionScreen,
-);
-const AccountDeletionScreen = screen(
-  async () => (await import("./screens/account_deletion_screen.tsx")).AccountDeletionScreen,
-);
-const PhysioHomeScreen = screen(
-  async () => (await import("./screens/home_screen.tsx")).PhysioHomeScreen,
-);
-const ScheduleScreen = screen(
-  async () => (await import("./screens/schedule_screen.tsx")).ScheduleScreen,
-);
-const PatientListScreen = screen(
-  async () => (await import("./screens/patient_list_screen.tsx")).PatientListScreen,
-);
-const PhysioMessagesScreen = screen(
-  async () => (await import("./screens/messages_screen.tsx")).PhysioMessagesScreen,
-);
-const PhysioProfileScreen = screen(
-  async () => (await import("./screens/profile_screen.tsx")).PhysioProfileScreen,
-);
-const PhysioBookingDetailScreen = screen(
-  async () => (await import("./screens/booking_detail_screen.tsx")).PhysioBookingDetailScreen,
-);
-const BookingRequestScreen = screen(
-  async () => (await import("./screens/booking_request_screen.tsx")).BookingRequestScreen,
-);
-const PendingRequestsScreen = screen(
-  async () => (await import("./screens/pending_requests_screen.tsx")).PendingRequestsScreen,
-);
-const PendingTreatmentPlansScreen = screen(
-  async () =>
-    (await import("./screens/pending_treatment_plans_screen.tsx")).PendingTreatmentPlansScreen,
-);
-const ClinicalFormScreen = screen(
-  async () => (await import("./screens/clinical_form_screen.tsx")).ClinicalFormScreen,
-);
-const ProgressNoteScreen = screen(
-  async () => (await import("./screens/progress_note_screen.tsx")).ProgressNoteScreen,
-);
-const DischargeSummaryScreen = screen(
-  async () => (await import("./screens/discharge_summary_screen.tsx")).DischargeSummaryScreen,
-);
-const MidpointReassessmentScreen = screen(
-  async () =>
-    (await import("./screens/midpoint_reassessment_screen.tsx")).MidpointReassessmentScreen,
-);
-const PhysioCaseDetailScreen = screen(
-  async () => (await import("./screens/case_detail_screen.tsx")).PhysioCaseDetailScreen,
-);
-const PhysioBookingsScreen = screen(
-  async () => (await import("./screens/physio_bookings_screen.tsx")).PhysioBookingsScreen,
-);
-const AvailabilityManagementScreen = screen(
-  async () =>
-    (await import("./screens/availability_management_screen.tsx")).AvailabilityManagementScreen,
-);
-const PackageOverviewScreen = screen(
-  async () => (await import("./screens/package_overview_screen.tsx")).PackageOverviewScreen,
-);
-const EarningsScreen = screen(
-  async () => (await import("./screens/earnings_screen.tsx")).EarningsScreen,
-);
-const EarningsDetailScreen = screen(
-  async () => (await import("./screens/earnings_detail_screen.tsx")).EarningsDetailScreen,
-);
-const EditPhysioProfileScreen = screen(
-  async () => (await import("./screens/edit_profile_screen.tsx")).EditPhysioProfileScreen,
-);
-const ChangePasswordScreen = screen(
-  async () => (await import("./screens/change_password_screen.tsx")).ChangePasswordScreen,
-);
-const BankDetailsScreen = screen(
-  async () => (await import("./screens/bank_details_screen.tsx")).BankDetailsScreen,
-);
-const ChatScreen = screen(async () => (await import("./screens/chat_screen.tsx")).ChatScreen);
-const CallScreen = screen(async () => (await import("./screens/call_screen.tsx")).CallScreen);
-const NotificationSettingsScreen = screen(
-  async () =>
-    (await import("./screens/notification_settings_screen.tsx")).NotificationSettingsScreen,
-);
-const NotificationsListScreen = screen(
-  async () => (await import("./screens/notifications_list_screen.tsx")).NotificationsListScreen,
-);
-const ReportIssueScreen = screen(
-  async () => (await import("./screens/report_issue_screen.tsx")).ReportIssueScreen,
-);
-const SuggestionFormScreen = screen(
-  async () => (await import("./screens/suggestion_form_screen.tsx")).SuggestionFormScreen,
-);
-const ReviewsScreen = screen(
-  async () => (await import("./screens/reviews_screen.tsx")).ReviewsScreen,
-);
-const AccountabilityScreen = screen(
-  async () => (await import("./screens/accountability_screen.tsx")).AccountabilityScreen,
-);
-const PhysioCasesScreen = screen(
-  async () => (await import("./screens/cases_screen.tsx")).PhysioCasesScreen,
-);
-const PatientDetailScreen = screen(
-  async () => (await import("./screens/patient_detail_screen.tsx")).PatientDetailScreen,
-);
-const WithdrawScreen = screen(
-  async () => (await import("./screens/withdraw_screen.tsx")).WithdrawScreen,
-);
-const SettleCommissionScreen = screen(
-  async () => (await import("./screens/settle_commission_screen.tsx")).SettleCommissionScreen,
-);
-const TermsScreen = screen(async () => (await import("./screens/terms_screen.tsx")).TermsScreen);
-const PrivacyPolicyScreen = screen(
-  async () => (await import("./screens/privacy_policy_screen.tsx")).PrivacyPolicyScreen,
-);
-const VisitNavigateScreen = screen(
-  async () => (await import("./screens/visit_navigate_screen.tsx")).VisitNavigateScreen,
-);
-const VisitOtpScreen = screen(
-  async () => (await import("./screens/visit_otp_screen.tsx")).VisitOtpScreen,
-);
-const VisitActiveScreen = screen(
-  async () => (await import("./screens/visit_active_screen.tsx")).VisitActiveScreen,
-);
-const VisitCompleteScreen = screen(
-  async () => (await import("./screens/visit_complete_screen.tsx")).VisitCompleteScreen,
-);
-const NoShowReportScreen = screen(
-  async () => (await import("./screens/no_show_report_screen.tsx")).NoShowReportScreen,
-);
-const TreatmentPlanDetailScreen = screen(
-  async () =>
-    (await import("./screens/treatment_plan_detail_screen.tsx")).TreatmentPlanDetailScreen,
-);
-const ProgressNoteDetailScreen = screen(
-  async () => (await import("./screens/progress_note_detail_screen.tsx")).ProgressNoteDetailScreen,
-);
-const DischargeSummaryDetailScreen = screen(
-  async () =>
-    (await import("./screens/discharge_summary_detail_screen.tsx")).DischargeSummaryDetailScreen,
-);
-const RescheduleBookingScreen = screen(
-  async () => (await import("./screens/reschedule_booking_screen.tsx")).RescheduleBookingScreen,
-);
-
-/** The blocked screen reads the user as loaded, so its values follow a user that loads late. */
-function AccountBlockedRoute() {
-  const user = useAtomValue(loadedCurrentUser);
-  const { status, reason } = physioAccountBlockedArgs(user);
-  return <AccountBlockedScreen status={status} reason={reason} />;
-}
-
 // ---- Route table -------------------------------------------------------------------------------
 
-function page(
-  path: string,
-  build: HvPageRoute["build"],
-  redirect?: HvPageRoute["redirect"],
-): HvPageRoute {
-  return redirect === undefined
-    ? { kind: "page", path, build }
-    : { kind: "page", path, build, redirect };
+/** What a route's screen arguments are read from. */
+export interface PhysioRouteArgs {
+  readonly match: HvRouteMatch;
+  /** The current user once loaded; null while it loads, after a failure, or when none is stored. */
+  readonly user: HvUser | null;
+}
+
+/** One route: its path, the screen it shows (loaded with its own chunk) and the screen's arguments. */
+interface PhysioRoute {
+  readonly path: string;
+  /** The screen's name, as its module exports it. */
+  readonly screen: string;
+  /** One of the tab shell's branches; the five stand together in the table. */
+  readonly tab: boolean;
+  readonly view: ComponentType<object>;
+  readonly props: (args: PhysioRouteArgs) => object;
+  /** The route's own redirect, run after the global one let the location through. */
+  readonly redirect?: (store: Store) => HvRedirect;
+}
+
+type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
+
+/** A screen without required arguments may leave out its `props`. */
+type PropsArg<C> =
+  object extends PropsOf<C>
+    ? [props?: (args: PhysioRouteArgs) => PropsOf<C>]
+    : [props: (args: PhysioRouteArgs) => PropsOf<C>];
+
+function screenRoute<K extends string, M extends Record<K, ComponentType<never>>>(
+  options: { path: string; tab?: boolean; redirect?: PhysioRoute["redirect"] },
+  screen: K,
+  load: () => M | Promise<M>,
+  ...[props]: PropsArg<M[K]>
+): PhysioRoute {
+  // The arguments come from `props`, typed against this very screen.
+  const view = hvLazyView<object>(() => {
+    const module = load();
+    return module instanceof Promise
+      ? module.then((m) => m[screen] as unknown as ComponentType<object>)
+      : (module[screen] as unknown as ComponentType<object>);
+  });
+  return {
+    path: options.path,
+    screen,
+    tab: options.tab ?? false,
+    view,
+    // A screen without parameters has "unknown" props; it is given none.
+    props: (props as PhysioRoute["props"] | undefined) ?? (() => ({})),
+    ...(options.redirect === undefined ? {} : { redirect: options.redirect }),
+  };
 }
 
 /** A path parameter; every ":name" of the route is present when it matched. */
-function param(match: HvRouteMatch, name: string): string {
+function param({ match }: PhysioRouteArgs, name: string): string {
   return match.params[name] ?? "";
 }
 
 /** A query parameter; a missing one is none. */
-function query(match: HvRouteMatch, name: string): string | null {
+function query({ match }: PhysioRouteArgs, name: string): string | null {
   return match.location.query[name] ?? null;
 }
 
-/** The app's routes in the router's order; the tab shell stands twelfth. */
+const id = (a: PhysioRouteArgs) => ({ id: param(a, "id") });
+
+const onboardingRedirect = (store: Store) => async () =>
+  physioOnboardingRedirect(await readAccessToken(store));
+
+/**
+ * The app's routes in the router's order; the five tabs stand twelfth. Every screen but the
+ * splash comes in its own chunk: every start shows the splash first.
+ */
+const PHYSIO_ROUTES: readonly PhysioRoute[] = [
+  screenRoute({ path: "/" }, "PhysioSplashScreen", () => ({ PhysioSplashScreen })),
+  screenRoute(
+    { path: "/onboarding", redirect: onboardingRedirect },
+    "OnboardingScreen",
+    () => import("./screens/onboarding_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/login" },
+    "PhysioLoginScreen",
+    () => import("./screens/physio_login_screen.tsx"),
+    () => ({ signUp: false }),
+  ),
+  screenRoute(
+    { path: "/forgot-password" },
+    "ForgotPasswordScreen",
+    () => import("./screens/forgot_password_screen.tsx"),
+    (a) => ({ id: query(a, "id") }),
+  ),
+  screenRoute(
+    { path: "/set-password" },
+    "SetPasswordScreen",
+    () => import("./screens/set_password_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/verification-pending" },
+    "VerificationPendingScreen",
+    () => import("./screens/verification_pending_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/register" },
+    "PhysioLoginScreen",
+    () => import("./screens/physio_login_screen.tsx"),
+    () => ({ signUp: true }),
+  ),
+  screenRoute(
+    { path: "/register-wizard" },
+    "RegistrationWizardScreen",
+    () => import("./screens/registration_wizard_screen.tsx"),
+    (a) => ({ step: query(a, "step") }),
+  ),
+  // Read as the user loads, so the values follow a user that loads late.
+  screenRoute(
+    { path: "/account-blocked" },
+    "AccountBlockedScreen",
+    () => import("./screens/account_blocked_screen.tsx"),
+    ({ user }) => physioAccountBlockedArgs(user),
+  ),
+  screenRoute(
+    { path: "/account-pending-deletion" },
+    "AccountPendingDeletionScreen",
+    () => import("./screens/account_pending_deletion_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/account-deletion" },
+    "AccountDeletionScreen",
+    () => import("./screens/account_deletion_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/home", tab: true },
+    "PhysioHomeScreen",
+    () => import("./screens/home_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/schedule", tab: true },
+    "ScheduleScreen",
+    () => import("./screens/schedule_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/patients", tab: true },
+    "PatientListScreen",
+    () => import("./screens/patient_list_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/messages", tab: true },
+    "PhysioMessagesScreen",
+    () => import("./screens/messages_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/profile", tab: true },
+    "PhysioProfileScreen",
+    () => import("./screens/profile_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/bookings/:id" },
+    "PhysioBookingDetailScreen",
+    () => import("./screens/booking_detail_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/request/:id" },
+    "BookingRequestScreen",
+    () => import("./screens/booking_request_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/pending-requests" },
+    "PendingRequestsScreen",
+    () => import("./screens/pending_requests_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/pending-treatment-plans" },
+    "PendingTreatmentPlansScreen",
+    () => import("./screens/pending_treatment_plans_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/clinical-form/:id" },
+    "ClinicalFormScreen",
+    () => import("./screens/clinical_form_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/progress-note/:id" },
+    "ProgressNoteScreen",
+    () => import("./screens/progress_note_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/discharge/:id" },
+    "DischargeSummaryScreen",
+    () => import("./screens/discharge_summary_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/midpoint-reassessment/:id" },
+    "MidpointReassessmentScreen",
+    () => import("./screens/midpoint_reassessment_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/case/:caseId" },
+    "PhysioCaseDetailScreen",
+    () => import("./screens/case_detail_screen.tsx"),
+    (a) => ({ caseId: param(a, "caseId") }),
+  ),
+  screenRoute(
+    { path: "/bookings" },
+    "PhysioBookingsScreen",
+    () => import("./screens/physio_bookings_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/availability-management" },
+    "AvailabilityManagementScreen",
+    () => import("./screens/availability_management_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/package-overview/:id" },
+    "PackageOverviewScreen",
+    () => import("./screens/package_overview_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/earnings" },
+    "EarningsScreen",
+    () => import("./screens/earnings_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/earnings/:id" },
+    "EarningsDetailScreen",
+    () => import("./screens/earnings_detail_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/edit-profile" },
+    "EditPhysioProfileScreen",
+    () => import("./screens/edit_profile_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/change-password" },
+    "ChangePasswordScreen",
+    () => import("./screens/change_password_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/bank-details" },
+    "BankDetailsScreen",
+    () => import("./screens/bank_details_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/messages/:id" },
+    "ChatScreen",
+    () => import("./screens/chat_screen.tsx"),
+    id,
+  ),
+  screenRoute({ path: "/call" }, "CallScreen", () => import("./screens/call_screen.tsx")),
+  screenRoute(
+    { path: "/notification-settings" },
+    "NotificationSettingsScreen",
+    () => import("./screens/notification_settings_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/notifications" },
+    "NotificationsListScreen",
+    () => import("./screens/notifications_list_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/report-issue" },
+    "ReportIssueScreen",
+    () => import("./screens/report_issue_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/suggestions/new" },
+    "SuggestionFormScreen",
+    () => import("./screens/suggestion_form_screen.tsx"),
+  ),
+  screenRoute({ path: "/reviews" }, "ReviewsScreen", () => import("./screens/reviews_screen.tsx")),
+  screenRoute(
+    { path: "/accountability" },
+    "AccountabilityScreen",
+    () => import("./screens/accountability_screen.tsx"),
+    () => ({ initialTab: 0 }),
+  ),
+  screenRoute(
+    { path: "/tiers" },
+    "AccountabilityScreen",
+    () => import("./screens/accountability_screen.tsx"),
+    () => ({ initialTab: 0 }),
+  ),
+  screenRoute(
+    { path: "/performance" },
+    "AccountabilityScreen",
+    () => import("./screens/accountability_screen.tsx"),
+    () => ({ initialTab: 1 }),
+  ),
+  screenRoute(
+    { path: "/strikes" },
+    "AccountabilityScreen",
+    () => import("./screens/accountability_screen.tsx"),
+    () => ({ initialTab: 2 }),
+  ),
+  screenRoute({ path: "/cases" }, "PhysioCasesScreen", () => import("./screens/cases_screen.tsx")),
+  screenRoute(
+    { path: "/patients/:id" },
+    "PatientDetailScreen",
+    () => import("./screens/patient_detail_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/withdraw" },
+    "WithdrawScreen",
+    () => import("./screens/withdraw_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/settle-commission" },
+    "SettleCommissionScreen",
+    () => import("./screens/settle_commission_screen.tsx"),
+  ),
+  screenRoute({ path: "/terms" }, "TermsScreen", () => import("./screens/terms_screen.tsx")),
+  screenRoute(
+    { path: "/privacy" },
+    "PrivacyPolicyScreen",
+    () => import("./screens/privacy_policy_screen.tsx"),
+  ),
+  screenRoute(
+    { path: "/visit-navigate/:id" },
+    "VisitNavigateScreen",
+    () => import("./screens/visit_navigate_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/visit-otp/:id" },
+    "VisitOtpScreen",
+    () => import("./screens/visit_otp_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/visit-active/:id" },
+    "VisitActiveScreen",
+    () => import("./screens/visit_active_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/visit-complete/:id" },
+    "VisitCompleteScreen",
+    () => import("./screens/visit_complete_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/no-show-report/:id" },
+    "NoShowReportScreen",
+    () => import("./screens/no_show_report_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/treatment-plan-detail/:id" },
+    "TreatmentPlanDetailScreen",
+    () => import("./screens/treatment_plan_detail_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/progress-note-detail/:id" },
+    "ProgressNoteDetailScreen",
+    () => import("./screens/progress_note_detail_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/discharge-detail/:id" },
+    "DischargeSummaryDetailScreen",
+    () => import("./screens/discharge_summary_detail_screen.tsx"),
+    id,
+  ),
+  screenRoute(
+    { path: "/reschedule/:id" },
+    "RescheduleBookingScreen",
+    () => import("./screens/reschedule_booking_screen.tsx"),
+    id,
+  ),
+];
+
+/** The screen a location shows, as the route table names it, with its arguments; null for none. */
+export function physioRouteOf(
+  href: string,
+  user: HvUser | null = null,
+): { readonly screen: string; readonly props: object } | null {
+  const location = hvParseLocation(href);
+  for (const route of PHYSIO_ROUTES) {
+    const params = hvMatchPath(route.path, location.path);
+    if (params !== null) {
+      return { screen: route.screen, props: route.props({ match: { location, params }, user }) };
+    }
+  }
+  return null;
+}
+
+/** A route's screen with its arguments; they are read again when the user loads or changes. */
+function PhysioRouteView({ route, match }: { route: PhysioRoute; match: HvRouteMatch }) {
+  const user = useAtomValue(loadedCurrentUser);
+  return createElement(route.view, route.props({ match, user }));
+}
+
+/** The table as the navigator takes it: the tab rows become the one tab shell. */
 export function physioRoutes(store: Store, shellFrame: HvShellFrame): readonly HvRouteDef[] {
-  return [
-    page("/", () => <PhysioSplashScreen />),
-    page(
-      "/onboarding",
-      () => <OnboardingScreen />,
-      async () => physioOnboardingRedirect(await readAccessToken(store)),
-    ),
-    page("/login", () => <PhysioLoginScreen signUp={false} />),
-    page("/forgot-password", (m) => <ForgotPasswordScreen id={query(m, "id")} />),
-    page("/set-password", () => <SetPasswordScreen />),
-    page("/verification-pending", () => <VerificationPendingScreen />),
-    page("/register", () => <PhysioLoginScreen signUp={true} />),
-    page("/register-wizard", (m) => <RegistrationWizardScreen step={query(m, "step")} />),
-    page("/account-blocked", () => <AccountBlockedRoute />),
-    page("/account-pending-deletion", () => <AccountPendingDeletionScreen />),
-    page("/account-deletion", () => <AccountDeletionScreen />),
-    {
-      kind: "shell",
-      frame: shellFrame,
-      branches: [
-        { path: "/home", build: () => <PhysioHomeScreen /> },
-        { path: "/schedule", build: () => <ScheduleScreen /> },
-        { path: "/patients", build: () => <PatientListScreen /> },
-        { path: "/messages", build: () => <PhysioMessagesScreen /> },
-        { path: "/profile", build: () => <PhysioProfileScreen /> },
-      ],
-    },
-    page("/bookings/:id", (m) => <PhysioBookingDetailScreen id={param(m, "id")} />),
-    page("/request/:id", (m) => <BookingRequestScreen id={param(m, "id")} />),
-    page("/pending-requests", () => <PendingRequestsScreen />),
-    page("/pending-treatment-plans", () => <PendingTreatmentPlansScreen />),
-    page("/clinical-form/:id", (m) => <ClinicalFormScreen id={param(m, "id")} />),
-    page("/progress-note/:id", (m) => <ProgressNoteScreen id={param(m, "id")} />),
-    page("/discharge/:id", (m) => <DischargeSummaryScreen id={param(m, "id")} />),
-    page("/midpoint-reassessment/:id", (m) => <MidpointReassessmentScreen id={param(m, "id")} />),
-    page("/case/:caseId", (m) => <PhysioCaseDetailScreen caseId={param(m, "caseId")} />),
-    page("/bookings", () => <PhysioBookingsScreen />),
-    page("/availability-management", () => <AvailabilityManagementScreen />),
-    page("/package-overview/:id", (m) => <PackageOverviewScreen id={param(m, "id")} />),
-    page("/earnings", () => <EarningsScreen />),
-    page("/earnings/:id", (m) => <EarningsDetailScreen id={param(m, "id")} />),
-    page("/edit-profile", () => <EditPhysioProfileScreen />),
-    page("/change-password", () => <ChangePasswordScreen />),
-    page("/bank-details", () => <BankDetailsScreen />),
-    page("/messages/:id", (m) => <ChatScreen id={param(m, "id")} />),
-    page("/call", () => <CallScreen />),
-    page("/notification-settings", () => <NotificationSettingsScreen />),
-    page("/notifications", () => <NotificationsListScreen />),
-    page("/report-issue", () => <ReportIssueScreen />),
-    page("/suggestions/new", () => <SuggestionFormScreen />),
-    page("/reviews", () => <ReviewsScreen />),
-    page("/accountability", () => <AccountabilityScreen initialTab={0} />),
-    page("/tiers", () => <AccountabilityScreen initialTab={0} />),
-    page("/performance", () => <AccountabilityScreen initialTab={1} />),
-    page("/strikes", () => <AccountabilityScreen initialTab={2} />),
-    page("/cases", () => <PhysioCasesScreen />),
-    page("/patients/:id", (m) => <PatientDetailScreen id={param(m, "id")} />),
-    page("/withdraw", () => <WithdrawScreen />),
-    page("/settle-commission", () => <SettleCommissionScreen />),
-    page("/terms", () => <TermsScreen />),
-    page("/privacy", () => <PrivacyPolicyScreen />),
-    page("/visit-navigate/:id", (m) => <VisitNavigateScreen id={param(m, "id")} />),
-    page("/visit-otp/:id", (m) => <VisitOtpScreen id={param(m, "id")} />),
-    page("/visit-active/:id", (m) => <VisitActiveScreen id={param(m, "id")} />),
-    page("/visit-complete/:id", (m) => <VisitCompleteScreen id={param(m, "id")} />),
-    page("/no-show-report/:id", (m) => <NoShowReportScreen id={param(m, "id")} />),
-    page("/treatment-plan-detail/:id", (m) => <TreatmentPlanDetailScreen id={param(m, "id")} />),
-    page("/progress-note-detail/:id", (m) => <ProgressNoteDetailScreen id={param(m, "id")} />),
-    page("/discharge-detail/:id", (m) => <DischargeSummaryDetailScreen id={param(m, "id")} />),
-    page("/reschedule/:id", (m) => <RescheduleBookingScreen id={param(m, "id")} />),
-  ];
+  const defs: HvRouteDef[] = [];
+  let shell: HvShellBranch[] | null = null;
+  for (const route of PHYSIO_ROUTES) {
+    const build = (match: HvRouteMatch) => <PhysioRouteView route={route} match={match} />;
+    if (route.tab) {
+      if (shell === null) {
+        shell = [];
+        defs.push({ kind: "shell", frame: shellFrame, branches: shell });
+      }
+      shell.push({ path: route.path, build });
+      continue;
+    }
+    shell = null;
+    const redirect = route.redirect?.(store);
+    defs.push(
+      redirect === undefined
+        ? { kind: "page", path: route.path, build }
+        : { kind: "page", path: route.path, build, redirect },
+    );
+  }
+  return defs;
 }
 
 export interface PhysioRouterOptions {
   /** Where the router starts; the browser's address when not given. */
   readonly initialLocation?: string;
+  /** Keeps the opened address in the address bar while the start page shows. */
+  readonly keepAddressOnStart?: boolean;
   /** The tab shell's frame; the app's tab scaffold when not given. */
   readonly shellFrame?: HvShellFrame;
   /** Asked first on every back action. */
@@ -495,10 +647,21 @@ export function createPhysioRouter(
     redirect: (location) => physioGlobalRedirect(store, location),
     ...(options.backGuard === undefined ? {} : { backGuard: options.backGuard }),
     ...(options.initialLocation === undefined ? {} : { initialLocation: options.initialLocation }),
+    ...(options.keepAddressOnStart === undefined
+      ? {}
+      : { keepAddressOnStart: options.keepAddressOnStart }),
+  });
+  // The opened address belongs to the start: once anything has left the splash (the splash's
+  // own decision, or a notification tap served first), a later visit of "/" does not reopen it.
+  const stopLaunchWatch = router.subscribe(() => {
+    if (router.location.path === "/") return;
+    stopLaunchWatch();
+    store.set(physioLaunchAddressProvider, null);
   });
   return {
     router,
     dispose: () => {
+      stopLaunchWatch();
       unwatch();
       router.dispose();
     },
@@ -511,19 +674,40 @@ export const physioBackGuardProvider = atom(() => new HvBackGuard());
 /** A new key for the root navigator, once per provider scope. */
 export const physioNavigatorKeyProvider = atom(() => Symbol("physio-root-navigator"));
 
+// Process-wide on purpose: it is set in the session that ends and read by the next one.
+let nextSessionStart: string | null = null;
+
 /**
- * The router, built once per provider scope, that is once per session epoch. The first scope of
- * the page starts at the address the page was opened with; a later one starts at "/", so a new
- * session begins on the splash screen.
+ * Makes the next session's router start at `location` instead of the splash (a session that
+ * ended goes straight to the sign-in); null withdraws the request.
  */
+export function physioStartNextSessionAt(location: string | null): void {
+  nextSessionStart = location;
+}
+
+/**
+ * Where this scope's router starts: the splash ("/"), which opens the address the page was
+ * opened with once it has decided; or where the session before asked the next one to start.
+ */
+export const physioRouterStartProvider = atomWithDefault<string>((get) => {
+  if (get(hvScopeProvider).epoch === 0) return "/";
+  const start = nextSessionStart ?? "/";
+  nextSessionStart = null;
+  return start;
+});
+
+/** The router, built once per provider scope, that is once per session epoch. */
 export const routerProvider = atom<HvPageRouter>((get) => {
   get(physioNavigatorKeyProvider);
   const scope = get(hvScopeProvider);
   const backGuard = get(physioBackGuardProvider).handleBack;
-  const { router, dispose } = createPhysioRouter(
-    scope.store,
-    scope.epoch === 0 ? { backGuard } : { backGuard, initialLocation: "/" },
-  );
+  const { router, dispose } = createPhysioRouter(scope.store, {
+    backGuard,
+    initialLocation: get(physioRouterStartProvider),
+    // The first session shows the opened address while the splash decides, so a reload then
+    // opens the same address.
+    keepAddressOnStart: scope.epoch === 0,
+  });
   scope.onDispose(dispose);
   return router;
 });

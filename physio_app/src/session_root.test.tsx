@@ -4,6 +4,7 @@ import axios, { type AxiosAdapter } from "axios";
 import { atom, useAtomValue } from "jotai";
 import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
@@ -11,6 +12,7 @@ import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvConfigProvider, hvScopeProvider, type HvScope } from "@halvora/api/session_scope";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvSecureStorage } from "@halvora/api/storage";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { SessionRoot } from "./session_root.tsx";
 import { hvPendingBookingNavigation } from "./state/pending_navigation.ts";
@@ -160,5 +162,37 @@ describe("SessionRoot with the app root", () => {
     // A listener left by the old root would take the request to its dead router first.
     expect(window.location.pathname).toBe("/bookings/b7");
     expect(hvPendingBookingNavigation.value).toBeNull();
+  });
+
+  it("lands a session that ended on the sign-in, the notice still up, with no onboarding on the way", async () => {
+    render(
+      <HvSnackHost>
+        <SessionRoot config={config} />
+      </HvSnackHost>,
+    );
+    // The splash opens the address the page was opened at.
+    await advance(1000);
+    expect(window.location.pathname).toBe("/terms");
+    const addresses: string[] = [];
+    for (const method of ["pushState", "replaceState"] as const) {
+      const write = window.history[method].bind(window.history);
+      vi.spyOn(window.history, method).mockImplementation((state, unused, url) => {
+        write(state, unused, url);
+        addresses.push(window.location.pathname);
+      });
+    }
+
+    act(() =>
+      hvSessionEvents.add({ reason: HvAuthErrorReason.banned, message: "account has been banned" }),
+    );
+    await advance(2000);
+
+    expect(hvSessionEpoch.value).toBe(1);
+    expect(requests).toContain("POST /auth/logout");
+    expect(window.location.pathname).toBe("/login");
+    expect(new Set(addresses)).toEqual(new Set(["/login"]));
+    expect(
+      screen.getByText("Your account has been banned. Please contact Halvora support."),
+    ).toBeTruthy();
   });
 });

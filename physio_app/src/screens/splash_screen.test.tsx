@@ -7,7 +7,7 @@ import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { HvScope } from "@halvora/api/providers";
+import { HvScope, hvConfigProvider } from "@halvora/api/providers";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
 import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
 import {
@@ -28,7 +28,7 @@ import {
   type HvRouter,
   type Unsubscribe,
 } from "../widgets/navigator_api.ts";
-import { PhysioSplashScreen } from "./splash_screen.tsx";
+import { PhysioSplashScreen, physioLaunchAddressProvider } from "./splash_screen.tsx";
 
 const CALL_ID = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const OTHER_CALL_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -325,6 +325,50 @@ describe("PhysioSplashScreen", () => {
     expect(controller.acceptRequests).toEqual([]);
     expect(callScreen.ended).toEqual([]);
     expect(hvPendingEarningsNavigation.value).toBe(true);
+  });
+
+  describe("the address the page was opened at", () => {
+    it.each<[string, string | null, string]>([
+      ["a detail page is opened in place of home", "/bookings/b1", "/bookings/b1"],
+      ["its query is kept", "/register-wizard?step=2", "/register-wizard?step=2"],
+      ["the splash's own address means home", "/", "/home"],
+      ["the splash's own address with a query means home", "/?from=pwa", "/home"],
+      ["none means home", null, "/home"],
+    ])("%s", async (_name, launch, route) => {
+      scope.store.set(physioLaunchAddressProvider, launch);
+      renderSplash();
+      await elapse(700);
+      expect(router.navigations).toEqual([`go ${route}`]);
+    });
+
+    it("comes after a pending navigation, and is opened once only", async () => {
+      scope.store.set(physioLaunchAddressProvider, "/earnings/e1");
+      hvPendingBookingNavigation.value = "b-9";
+      const first = renderSplash();
+      await elapse(700);
+      expect(router.navigations).toEqual(["go /bookings/b-9"]);
+      first.unmount();
+
+      renderSplash();
+      await elapse(700);
+      expect(router.navigations).toEqual(["go /bookings/b-9", "go /earnings/e1"]);
+      cleanup();
+      renderSplash();
+      await elapse(700);
+      expect(router.navigations.at(-1)).toBe("go /home");
+    });
+
+    it.each([
+      ["a path of the app", "/bookings/b1?x=1", "/bookings/b1?x=1"],
+      ["a path that names another host", "//evil.example/x", null],
+    ])("is read from the first session's address: %s", (_name, path, kept) => {
+      window.history.replaceState(null, "", window.location.origin + path);
+      const first = new HvScope(0, scope.store.get(hvConfigProvider));
+      expect(first.store.get(physioLaunchAddressProvider)).toBe(kept);
+      first.dispose();
+      expect(scope.store.get(physioLaunchAddressProvider)).toBeNull();
+      window.history.replaceState(null, "", "/");
+    });
   });
 
   it("counts an unreadable list of system calls as no accepted call", async () => {

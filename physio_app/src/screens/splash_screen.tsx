@@ -1,10 +1,12 @@
 import { useEffect, useId } from "react";
 import { useStore } from "jotai";
+import { atomWithDefault } from "jotai/utils";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
-import { isJsonMap } from "@halvora/api/models/json";
+import { hvScalarText, isJsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
+import { hvScopeProvider } from "@halvora/api/session_scope";
 import {
   activeCallControllerProvider,
   hvActiveCallSourceProvider,
@@ -15,6 +17,7 @@ import {
   hvPendingNavigationRoute,
   hvTakeColdLaunchNavigation,
 } from "../state/pending_navigation.ts";
+import { hvIsOwnPath, hvParseLocation } from "../widgets/navigator.tsx";
 import { useHvRouter, type HvRouter } from "../widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 
@@ -33,9 +36,21 @@ const RING_SIZE_PX = 28;
 const RING_THICKNESS = (2.4 * 44) / RING_SIZE_PX;
 
 /**
+ * The address the page was opened at (a reload, a typed address, a link), kept while the router
+ * starts on the splash; the splash opens it in place of "/home". Only the first session of the
+ * page has one, and it is used once.
+ */
+export const physioLaunchAddressProvider = atomWithDefault<string | null>((get) => {
+  if (get(hvScopeProvider).epoch !== 0 || typeof window === "undefined") return null;
+  const address = window.location.pathname + window.location.search;
+  return hvIsOwnPath(address) ? address : null;
+});
+
+/**
  * The screen of "/": shows the brand while it decides where a start goes: into a call already
- * accepted on the system call screen, else to a pending navigation, else to "/home". It never
- * reads the session; the router's redirect sends a signed-out user on from "/home".
+ * accepted on the system call screen, else to a pending navigation, else to the address the page
+ * was opened at, or "/home". It never reads the session; the router's redirect sends a signed-out
+ * user on from there.
  */
 export function PhysioSplashScreen() {
   useDecideRoute();
@@ -210,7 +225,9 @@ async function decideRouteImpl({ router, store, signal }: SplashRun): Promise<vo
     router.go(route);
     return;
   }
-  router.go("/home");
+  const launch = store.get(physioLaunchAddressProvider);
+  store.set(physioLaunchAddressProvider, null);
+  router.go(launch === null || hvParseLocation(launch).path === "/" ? "/home" : launch);
 }
 
 /** The first call the user accepted on the system call screen; null when none can be read. */
@@ -226,8 +243,8 @@ async function readAcceptedSystemCall(): Promise<AcceptedSystemCall | null> {
   for (const entry of calls as unknown[]) {
     if (isJsonMap(entry) && entry["isAccepted"] === true) {
       return {
-        id: asText(entry["id"]),
-        nameCaller: asText(entry["nameCaller"]),
+        id: hvScalarText(entry["id"]) ?? "",
+        nameCaller: hvScalarText(entry["nameCaller"]) ?? "",
         kind: entry["type"] === 1 ? "video" : "voice",
       };
     }
@@ -245,18 +262,12 @@ async function verifyCallStillRinging(store: SplashRun["store"], callId: string)
     const source = store.get(hvActiveCallSourceProvider);
     const call = await withTimeout(source.getActiveCall(), SPLASH_RING_CHECK_TIMEOUT_MS);
     if (call === TIMED_OUT) return true;
-    if (call === null || asText(call["id"]) !== callId) return false;
-    const status = asText(call["status"]).toLowerCase();
+    if (call === null || (hvScalarText(call["id"]) ?? "") !== callId) return false;
+    const status = (hvScalarText(call["status"]) ?? "").toLowerCase();
     return status === "ringing" || status === "initiating";
   } catch {
     return true;
   }
-}
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
 }
 
 /** Resolves after `ms`, or at once when the screen closes, so nothing waits for a closed screen. */

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useEffect, useState, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { HvTrace, hvTraceResetForTests } from "@halvora/api/hv_trace";
 import {
+  HV_PAGE_ENTER_MS,
+  HV_PAGE_LEAVE_MS,
   HvNavigator,
   HvPageRouter,
+  hvLazyView,
   type HvPageRouterOptions,
   type HvRedirect,
   type HvRouteDef,
@@ -78,6 +82,12 @@ function PickerButton() {
 
 let guardedBack: () => boolean = () => false;
 
+let broken = false;
+function Fragile() {
+  if (broken) throw new Error("boom");
+  return <Page title="Fragile" />;
+}
+
 function routes(frame = TabFrame): HvRouteDef[] {
   return [
     { kind: "page", path: "/a", build: () => <Form title="A" /> },
@@ -89,6 +99,7 @@ function routes(frame = TabFrame): HvRouteDef[] {
     { kind: "page", path: "/loop/:x", build: () => <Page title="Loop" /> },
     { kind: "page", path: "/self", build: () => <Page title="Self" /> },
     { kind: "page", path: "/slow", build: () => <Page title="Slow" /> },
+    { kind: "page", path: "/fragile", build: () => <Fragile /> },
     {
       kind: "shell",
       frame,
@@ -417,5 +428,280 @@ describe("tab shell", () => {
     expect(heading("T1")).not.toBeNull();
     expect(screen.queryByRole("button", { name: "tab 0" })).not.toBeNull();
     expect(mounts).toEqual({ T1: 1, B: 1 });
+  });
+});
+
+// ---- Failing pages --------------------------------------------------------------------------
+
+/** A view whose code loads as scripted: each load call is counted, and fails while `failing`. */
+function scriptedView(title: string) {
+  const script = { loads: 0, failing: true };
+  const View = hvLazyView(() => {
+    script.loads++;
+    return script.failing
+      ? Promise.reject(new TypeError("Failed to fetch dynamically imported module: /assets/x.js"))
+      : Promise.resolve(() => <Page title={title} />);
+  });
+  return { script, View };
+}
+
+describe("failing pages", () => {
+  let consoleError: MockInstance<typeof console.error>;
+  beforeEach(() => {
+    broken = false;
+    // React reports every error a boundary caught.
+    consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    consoleError.mockRestore();
+    hvTraceResetForTests();
+  });
+
+  function shellWithLazyTab(View: ComponentType): HvRouteDef[] {
+    return [
+      ...routes().filter((r) => r.kind === "page"),
+      {
+        kind: "shell",
+        frame: TabFrame,
+        branches: [
+          { path: "/t0", build: () => <Form title="T0" /> },
+          { path: "/t1", build: () => <View /> },
+          { path: "/t2", build: () => <Form title="T2" /> },
+        ],
+      },
+    ];
+  }
+
+  it("shows the error page in a tab whose code fails to load, keeps the tabs, and loads it again on retry", async () => {
+    const { script, View } = scriptedView("T1 loaded");
+    render(
+      <HvNavigator
+        router={new HvPageRouter({ routes: shellWithLazyTab(View), initialLocation: "/t0" })}
+      />,
+    );
+    await flush();
+    fireEvent.change(screen.getByLabelText("T0 field"), { target: { value: "kept" } });
+
+    fireEvent.click(screen.getByRole("button", { name: "tab 1" }));
+    await flush();
+    expect(heading("This page could not be loaded")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "tab 0" })).toBeTruthy();
+    expect(HvTrace.events.value.map((e) => e.message)).toEqual([
+      "page /t1 failed: HvViewLoadError: view code could not be loaded: " +
+        "TypeError: Failed to fetch dynamically imported module: /assets/x.js",
+    ]);
+
+    script.failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await flush();
+    expect(heading("T1 loaded")).not.toBeNull();
+    expect(script.loads).toBe(2);
+    fireEvent.click(screen.getByRole("button", { name: "tab 0" }));
+    await flush();
+    expect(screen.getByLabelText<HTMLInputElement>("T0 field").value).toBe("kept");
+  });
+
+  it.each([
+    ["online, the code is gone: the app loads afresh", true, 1],
+    ["offline: the error page stays, ready for another retry", false, 0],
+  ])("when the code fails again on retry, %s", async (_name, online, reloads) => {
+    const { script, View } = scriptedView("T1 loaded");
+    const reloadApp = vi.fn();
+    render(
+      <HvNavigator
+        router={new HvPageRouter({ routes: shellWithLazyTab(View), initialLocation: "/t1" })}
+        isOnline={() => Promise.resolve(online)}
+        reloadApp={reloadApp}
+      />,
+    );
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await flush();
+    expect(script.loads).toBe(2);
+    expect(reloadApp).toHaveBeenCalledTimes(reloads);
+    expect(heading("This page could not be loaded")).not.toBeNull();
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "Retry" }).disabled).toBe(online);
+  });
+
+  it("shows the error page for a page that fails while drawn, leaves the page under it, and draws it again on retry", async () => {
+    const router = setup({ initialLocation: "/a" });
+    await flush();
+    fireEvent.change(screen.getByLabelText("A field"), { target: { value: "draft" } });
+    broken = true;
+    act(() => void router.push("/fragile"));
+    await flush();
+    expect(heading("Something went wrong")).not.toBeNull();
+
+    broken = false;
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await flush();
+    expect(heading("Fragile")).not.toBeNull();
+    act(() => router.pop());
+    await flush();
+    expect(screen.getByLabelText<HTMLInputElement>("A field").value).toBe("draft");
+    expect(mounts["A"]).toBe(1);
+  });
+});
+
+// ---- Page transitions -----------------------------------------------------------------------
+
+describe("page transitions", () => {
+  let reduced = false;
+  beforeEach(() => {
+    reduced = false;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: reduced && query === "(prefers-reduced-motion: reduce)",
+    }));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  async function settle(ms = 0): Promise<void> {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+  }
+
+  /** The moving page of each kind, by the title it shows. */
+  function moving(): Record<string, string[]> {
+    const found: Record<string, string[]> = {};
+    for (const el of document.querySelectorAll("[data-transition]")) {
+      const kind = el.getAttribute("data-transition") ?? "";
+      (found[kind] ??= []).push(el.querySelector("h1")?.textContent ?? "");
+    }
+    return found;
+  }
+
+  it("slides a pushed page in, and a popped one out over the page it uncovers", async () => {
+    const router = setup({ initialLocation: "/t0" });
+    await settle();
+    expect(moving()).toEqual({});
+
+    act(() => void router.push("/b"));
+    await settle();
+    expect(moving()).toEqual({ enter: ["B"] });
+    await settle(HV_PAGE_ENTER_MS);
+    expect(moving()).toEqual({});
+
+    act(() => router.pop());
+    await settle();
+    expect(moving()).toEqual({ leave: ["B"] });
+    const leaving = document.querySelector("[data-transition=leave]");
+    expect(leaving?.hasAttribute("inert")).toBe(true);
+    expect(heading("T0")).not.toBeNull();
+    await settle(HV_PAGE_LEAVE_MS);
+    expect(moving()).toEqual({});
+    expect(screen.queryByText("B")).toBeNull();
+    expect(mounts).toEqual({ T0: 1, B: 1 });
+  });
+
+  it("switches tabs without a transition", async () => {
+    setup({ initialLocation: "/t0" });
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "tab 2" }));
+    await settle();
+    expect(heading("T2")).not.toBeNull();
+    expect(moving()).toEqual({});
+  });
+
+  it("moves nothing when reduced motion is asked for", async () => {
+    reduced = true;
+    const router = setup({ initialLocation: "/a" });
+    await settle();
+    act(() => void router.push("/b"));
+    await settle();
+    expect(moving()).toEqual({});
+    act(() => router.pop());
+    await settle();
+    expect(moving()).toEqual({});
+    expect(screen.queryByText("B")).toBeNull();
+  });
+});
+
+// ---- The app's history entries --------------------------------------------------------------
+
+describe("history entries", () => {
+  beforeEach(() => {
+    window.sessionStorage.clear();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, () => void, number]>([
+    ["the tab's first entry", () => {}, -2],
+    [
+      "a reload, four entries of the app deep",
+      () => window.history.replaceState({ hvNavigator: "page", hvDepth: 4 }, "", "/a"),
+      -5,
+    ],
+    [
+      "an address typed after pages of the app",
+      () => window.sessionStorage.setItem("hv_history_depth", "3"),
+      -6,
+    ],
+    [
+      "an address typed, with the browser listing the app's entries before it",
+      () => {
+        window.sessionStorage.setItem("hv_history_depth", "7");
+        vi.stubGlobal("navigation", { currentEntry: { index: 2 } });
+      },
+      -4,
+    ],
+  ])("leaving the app goes back past all of its entries: %s", async (_name, prepare, delta) => {
+    prepare();
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => {});
+    const router = setup({ initialLocation: "/a" });
+    await flush();
+    router.leaveApp();
+    expect(go).toHaveBeenLastCalledWith(delta);
+    go.mockRestore();
+  });
+
+  it("goes back to where the tab was before the app, past an earlier page of the app", async () => {
+    window.history.replaceState(null, "", "/outside");
+    // An earlier document of the app, then an address typed: a new entry without a mark.
+    window.history.pushState({ hvNavigator: "guard", hvDepth: 0 }, "", "/home");
+    window.history.pushState({ hvNavigator: "page", hvDepth: 1 }, "", "/home");
+    window.sessionStorage.setItem("hv_history_depth", "1");
+    window.history.pushState(null, "", "/b");
+    const router = setup({ initialLocation: "/b" });
+    await flush();
+
+    await act(async () => {
+      const landed = new Promise<void>((resolve) => {
+        window.addEventListener("popstate", () => resolve(), { once: true });
+      });
+      router.leaveApp();
+      await landed;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    // The app does not take the landing as a back action of its own.
+    expect(window.location.pathname).toBe("/outside");
+    expect(window.history.state).toBeNull();
+  });
+
+  it("steps back out of this page only, as the browser would, at the root of an unguarded page", async () => {
+    window.sessionStorage.setItem("hv_history_depth", "5");
+    const go = vi.spyOn(window.history, "go");
+    setup({ initialLocation: "/a" });
+    await flush();
+    await browserBack();
+    expect(go).toHaveBeenLastCalledWith(-2);
+    go.mockRestore();
+  });
+
+  it("keeps the opened address in the address bar until the first navigation", async () => {
+    window.history.replaceState(null, "", "/items/7?x=1");
+    const router = setup({ initialLocation: "/a", keepAddressOnStart: true });
+    await flush();
+    expect(heading("A")).not.toBeNull();
+    expect(window.location.pathname + window.location.search).toBe("/items/7?x=1");
+
+    act(() => router.go("/b"));
+    await flush();
+    expect(window.location.pathname).toBe("/b");
   });
 });

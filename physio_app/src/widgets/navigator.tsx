@@ -1,5 +1,21 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import { HvErrorPage, type HvRouteErrorKind } from "./error_page.tsx";
+import {
+  Suspense,
+  createElement,
+  use,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
+import { Box } from "@mui/material";
+import { keyframes } from "@mui/material/styles";
+import {
+  HvErrorBoundary,
+  HvErrorPage,
+  HvViewLoadError,
+  type HvRouteErrorKind,
+} from "./error_page.tsx";
 import {
   HvPageContext,
   HvRouterContext,
@@ -15,6 +31,9 @@ import { hvPrint } from "@halvora/api/hv_print";
 
 /** Redirects in a row before a navigation ends on the error page. */
 export const HV_REDIRECT_LIMIT = 5;
+/** A pushed page slides in over this time; a popped one leaves a little faster. */
+export const HV_PAGE_ENTER_MS = 250;
+export const HV_PAGE_LEAVE_MS = 200;
 
 export interface HvRouteMatch {
   readonly location: HvLocation;
@@ -55,7 +74,15 @@ export interface HvPageRouterOptions {
   readonly redirect?: HvRedirect;
   /** Where the router starts; the browser's address when not given. */
   readonly initialLocation?: string;
-  /** Asked when a back action reaches the root page and no view took it; leaves the app when not given. */
+  /**
+   * While the start page shows, the address bar keeps the address the page was opened with, so
+   * a reload before the first navigation opens that address again.
+   */
+  readonly keepAddressOnStart?: boolean;
+  /**
+   * Asked when a back action reaches the root page and no view took it; when not given, the
+   * browser goes back from this page, as it would without the app.
+   */
   readonly onBackAtRoot?: () => void;
   /** Asked before any page's handlers: overlays over every page (blocking dialogs) take back here. */
   readonly backGuard?: HvBackHandler;
@@ -162,6 +189,11 @@ function matchPattern(pattern: Pattern, path: string): Record<string, string> | 
   return params;
 }
 
+/** The parameters of `path` under a route pattern such as "/bookings/:id"; null when it does not match. */
+export function hvMatchPath(pattern: string, path: string): Record<string, string> | null {
+  return matchPattern(compilePattern(pattern), path);
+}
+
 function differentLocation(from: HvLocation, to: string | null | undefined): HvLocation | null {
   if (to === null || to === undefined) return null;
   const next = hvParseLocation(to);
@@ -170,16 +202,68 @@ function differentLocation(from: HvLocation, to: string | null | undefined): HvL
 }
 
 const HISTORY_MARK = "hvNavigator";
-type HistoryMark = "guard" | "page";
+const HISTORY_DEPTH = "hvDepth";
+/** The depth of the last entry the app showed in this tab, for a page opened by a typed address. */
+const TAB_DEPTH_KEY = "hv_history_depth";
+
+interface HistoryMark {
+  readonly kind: "guard" | "page";
+  /** How many entries of the app lie before this one in the tab's history. */
+  readonly depth: number;
+}
 
 function historyMark(state: unknown): HistoryMark | null {
   if (typeof state !== "object" || state === null) return null;
-  const mark = (state as Record<string, unknown>)[HISTORY_MARK];
-  return mark === "guard" || mark === "page" ? mark : null;
+  const record = state as Record<string, unknown>;
+  const kind = record[HISTORY_MARK];
+  if (kind !== "guard" && kind !== "page") return null;
+  const depth = record[HISTORY_DEPTH];
+  const fallback = kind === "page" ? 1 : 0;
+  return {
+    kind,
+    depth: typeof depth === "number" && Number.isInteger(depth) && depth >= 0 ? depth : fallback,
+  };
+}
+
+function markState(kind: HistoryMark["kind"], depth: number): Record<string, unknown> {
+  return { [HISTORY_MARK]: kind, [HISTORY_DEPTH]: depth };
+}
+
+/** The Navigation API's current entry, where the browser has it. */
+function navigationEntryIndex(): number | null {
+  const navigation = (window as { navigation?: { currentEntry?: { index?: unknown } | null } })
+    .navigation;
+  const index = navigation?.currentEntry?.index;
+  return typeof index === "number" && Number.isInteger(index) && index >= 0 ? index : null;
+}
+
+/**
+ * How many entries of the app come before a new, unmarked entry (a page opened by a typed
+ * address or a link). The Navigation API lists exactly the same-origin entries next to this one,
+ * so a foreign site in between is never counted; without it, the tab's last known depth goes on.
+ */
+function entriesBeforeNewEntry(): number {
+  const index = navigationEntryIndex();
+  if (index !== null) return index;
+  try {
+    const last = Number(window.sessionStorage.getItem(TAB_DEPTH_KEY) ?? "");
+    return Number.isInteger(last) && last > 0 ? last + 1 : 0;
+  } catch {
+    // No session storage (a locked-down browser): count from this entry.
+    return 0;
+  }
+}
+
+function rememberTabDepth(depth: number): void {
+  try {
+    window.sessionStorage.setItem(TAB_DEPTH_KEY, String(depth));
+  } catch {
+    // Without it, a page opened by a typed address counts its entries from itself.
+  }
 }
 
 /** Only same-origin paths go into the address bar; "//host" would leave the origin. */
-function isOwnPath(href: string): boolean {
+export function hvIsOwnPath(href: string): boolean {
   return href.startsWith("/") && !href.startsWith("//") && !href.startsWith("/\\");
 }
 
@@ -199,6 +283,11 @@ function browserAddress(): string {
  * page may take it, else the top page is popped (after the redirect let the page below through),
  * else `onBackAtRoot` runs. The browser's forward button has nothing to go to.
  *
+ * Each entry of the app carries its depth: how many entries of the app lie before it in the tab,
+ * counted across reloads and typed addresses (each of which starts a new document with its own
+ * guard and page entries). Leaving the app goes back past all of them at once; a back action at
+ * the root of an unguarded page goes back past this document's two only, as the browser would.
+ *
  * Overlapping navigations: the one started last wins; an earlier one whose redirect is still
  * running is dropped, and its `push` settles with undefined.
  */
@@ -212,6 +301,10 @@ export class HvPageRouter implements HvRouter {
   private readonly onBackAtRoot: (() => void) | undefined;
   private readonly backGuard: HvBackHandler | undefined;
   private readonly startLocation: HvLocation;
+  /** True until the first navigation after the start: the address bar is left as it is. */
+  private addressKept: boolean;
+  /** Depth of this document's guard entry; its page entry is one deeper. */
+  private guardDepth = 0;
   private ticket = 0;
   private keys = 0;
   private attachments = 0;
@@ -230,7 +323,9 @@ export class HvPageRouter implements HvRouter {
     this.onBackAtRoot = options.onBackAtRoot;
     this.backGuard = options.backGuard;
     this.startLocation = hvParseLocation(options.initialLocation ?? browserAddress());
+    this.addressKept = false;
     this.navigate("go", this.startLocation.href, null);
+    this.addressKept = options.keepAddressOnStart ?? false;
   }
 
   get location(): HvLocation {
@@ -248,16 +343,19 @@ export class HvPageRouter implements HvRouter {
   };
 
   go(location: string): void {
+    this.addressKept = false;
     this.navigate("go", location, null);
   }
 
   push<T = unknown>(location: string): Promise<T | undefined> {
+    this.addressKept = false;
     return new Promise<T | undefined>((resolve) => {
       this.navigate("push", location, resolve as Settle);
     });
   }
 
   pushReplacement(location: string): void {
+    this.addressKept = false;
     this.navigate("replace", location, null);
   }
 
@@ -304,7 +402,13 @@ export class HvPageRouter implements HvRouter {
 
   leaveApp(): void {
     if (typeof window === "undefined") return;
-    // Past the page entry and the guard under it.
+    // Past this page entry, its guard and every entry of the app before them in this tab.
+    window.history.go(-(this.guardDepth + 2));
+  }
+
+  /** The browser's own back from this document: past its page entry and the guard under it. */
+  private stepOutOfDocument(): void {
+    if (typeof window === "undefined") return;
     window.history.go(-2);
   }
 
@@ -485,8 +589,14 @@ export class HvPageRouter implements HvRouter {
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
-    if (historyMark(event.state) === "page") {
+    const mark = historyMark(event.state);
+    if (mark?.kind === "page" && mark.depth === this.guardDepth + 1) {
       this.writeHistory("replace");
+      return;
+    }
+    if (mark?.kind !== "guard" || mark.depth !== this.guardDepth) {
+      // Not this document's entry: only a history that keeps earlier documents' entries in one
+      // document (as in tests) gets here, and it is on its way out of the app.
       return;
     }
     // The back action landed on the guard: put the page entry back first, so that the next back
@@ -508,7 +618,7 @@ export class HvPageRouter implements HvRouter {
     }
     const below = this.stack.at(-2);
     if (below === undefined) {
-      (this.onBackAtRoot ?? (() => this.leaveApp()))();
+      (this.onBackAtRoot ?? (() => this.stepOutOfDocument()))();
       return;
     }
     const from = this.stack;
@@ -522,20 +632,27 @@ export class HvPageRouter implements HvRouter {
 
   private armHistory(): void {
     const mark = historyMark(window.history.state);
-    if (mark === "page") {
+    if (mark?.kind === "page") {
       // A reload, or the router of a new session: the guard is already under this entry.
+      this.guardDepth = Math.max(0, mark.depth - 1);
       this.writeHistory("replace");
       return;
     }
-    if (mark !== "guard") window.history.replaceState({ [HISTORY_MARK]: "guard" }, "");
+    if (mark?.kind === "guard") {
+      this.guardDepth = mark.depth;
+    } else {
+      this.guardDepth = entriesBeforeNewEntry();
+      window.history.replaceState(markState("guard", this.guardDepth), "");
+    }
     this.writeHistory("push");
   }
 
   private writeHistory(mode: "push" | "replace"): void {
     if (this.attachments === 0 || this.disposed) return;
     const href = this.location.href;
-    const url = isOwnPath(href) ? href : null;
-    const state = { [HISTORY_MARK]: "page" };
+    const url = !this.addressKept && hvIsOwnPath(href) ? href : null;
+    const state = markState("page", this.guardDepth + 1);
+    rememberTabDepth(this.guardDepth + 1);
     try {
       if (mode === "push") window.history.pushState(state, "", url);
       else window.history.replaceState(state, "", url);
@@ -545,39 +662,259 @@ export class HvPageRouter implements HvRouter {
   }
 }
 
+/**
+ * A view whose code is loaded when first shown, like `React.lazy`, but a failed load is not
+ * kept: the boundary's retry asks `load` again, so a page that failed offline opens once the
+ * network is back. A load that gives the view at once (code already in the bundle) renders
+ * without suspending.
+ */
+export function hvLazyView<P extends object>(
+  load: () => ComponentType<P> | Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let view: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = (): Promise<ComponentType<P>> | ComponentType<P> => {
+    let result: ComponentType<P> | Promise<ComponentType<P>>;
+    try {
+      result = load();
+    } catch (e) {
+      result = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    if (!(result instanceof Promise)) {
+      view = result;
+      return result;
+    }
+    loading = result.then(
+      (loaded) => {
+        view = loaded;
+        return loaded;
+      },
+      (e: unknown) => {
+        throw new HvViewLoadError(e, reload);
+      },
+    );
+    return loading;
+  };
+  const reload = async (): Promise<void> => {
+    await start();
+  };
+  function HvLazyView(props: P) {
+    // Code that came in a chunk is read through `use` even once it is there: a view that
+    // suspended on it must read it the same way when it renders again.
+    const started = loading ?? view ?? start();
+    return createElement(started instanceof Promise ? use(started) : started, props);
+  }
+  return HvLazyView;
+}
+
 /** The shell frame used when none is given: the tabs alone. */
 export function HvPlainShellFrame({ children }: HvShellFrameProps) {
   return <>{children}</>;
 }
 
-/** Shows the router's page stack: the top page, with every page under it mounted and hidden. */
-export function HvNavigator({ router }: { router: HvPageRouter }) {
-  const stack = useSyncExternalStore(router.subscribe, router.getStack, router.getStack);
+/** What the navigator shows: the stack, the page sliding in, and a popped page on its way out. */
+interface MotionFrame {
+  readonly stack: readonly HvPageEntry[];
+  /** The key of the page that slides in now. */
+  readonly entering: string | null;
+  /** A page taken off the stack, kept mounted on top until it has slid out. */
+  readonly leaving: HvPageEntry | null;
+}
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== "undefined" &&
+    typeof window.matchMedia === "function" &&
+    window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
+}
+
+/**
+ * The page transition, worked out from how the stack changed: a new top page slides in, a top
+ * page taken away (pop, or "go" back to a page below) slides out over the one it uncovers. The
+ * first page, a tab switch (the shell stays the top page) and reduced motion have none.
+ */
+class PageMotion {
+  private frame: MotionFrame;
+  private readonly listeners = new Set<() => void>();
+  private unsubscribe: Unsubscribe | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly router: HvPageRouter) {
+    this.frame = { stack: router.getStack(), entering: null, leaving: null };
+  }
+
+  readonly getFrame = (): MotionFrame => this.frame;
+
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    if (this.unsubscribe === null) {
+      this.unsubscribe = this.router.subscribe(this.onStack);
+      // A change made before the view subscribed is shown as it is.
+      this.frame = { stack: this.router.getStack(), entering: null, leaving: null };
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      this.unsubscribe?.();
+      this.unsubscribe = null;
+      clearTimeout(this.timer);
+    };
+  };
+
+  private readonly onStack = (): void => {
+    const before = this.frame.stack;
+    const stack = this.router.getStack();
+    const oldTop = before.at(-1);
+    const newTop = stack.at(-1);
+    let entering: string | null = null;
+    let leaving: HvPageEntry | null = null;
+    if (
+      oldTop !== undefined &&
+      newTop !== undefined &&
+      oldTop.key !== newTop.key &&
+      !prefersReducedMotion()
+    ) {
+      const uncovered = before.some((e) => e.key === newTop.key);
+      const oldTopKept = stack.some((e) => e.key === oldTop.key);
+      if (uncovered && !oldTopKept) leaving = oldTop;
+      else if (!uncovered) entering = newTop.key;
+    }
+    clearTimeout(this.timer);
+    this.frame = { stack, entering, leaving };
+    if (entering !== null || leaving !== null) {
+      this.timer = setTimeout(
+        () => this.settle(),
+        leaving !== null ? HV_PAGE_LEAVE_MS : HV_PAGE_ENTER_MS,
+      );
+    }
+    this.notify();
+  };
+
+  private settle(): void {
+    this.frame = { stack: this.frame.stack, entering: null, leaving: null };
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const pageEnter = keyframes`
+  from { opacity: 0; transform: translateX(32px); }
+  to { opacity: 1; transform: none; }
+`;
+
+const pageLeave = keyframes`
+  from { opacity: 1; transform: none; }
+  to { opacity: 0; transform: translateX(32px); }
+`;
+
+const NO_MOTION = { "@media (prefers-reduced-motion: reduce)": { animation: "none" } } as const;
+
+const ENTERING_SX = {
+  animation: `${pageEnter} ${HV_PAGE_ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1) both`,
+  ...NO_MOTION,
+} as const;
+
+const LEAVING_SX = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 1,
+  overflow: "hidden",
+  pointerEvents: "none",
+  bgcolor: "background.default",
+  animation: `${pageLeave} ${HV_PAGE_LEAVE_MS}ms cubic-bezier(0.3, 0, 1, 1) both`,
+  ...NO_MOTION,
+} as const;
+
+export interface HvNavigatorProps {
+  readonly router: HvPageRouter;
+  /** Whether the network is up; a page whose code fails to load again while online reloads the app. */
+  readonly isOnline?: () => Promise<boolean>;
+  /** Loads the app afresh; a full page reload when not given. */
+  readonly reloadApp?: () => void;
+}
+
+type Recovery = Pick<HvNavigatorProps, "isOnline" | "reloadApp">;
+
+/**
+ * Shows the router's page stack: the top page, with every page under it mounted and hidden. Each
+ * page has its own error boundary, so a page that fails shows the error page in its place.
+ */
+export function HvNavigator({ router, isOnline, reloadApp }: HvNavigatorProps) {
+  const motion = useMemo(() => new PageMotion(router), [router]);
+  const { stack, entering, leaving } = useSyncExternalStore(
+    motion.subscribe,
+    motion.getFrame,
+    motion.getFrame,
+  );
   useEffect(() => router.attach(), [router]);
+  const recovery: Recovery = { isOnline, reloadApp };
+  const shown = leaving === null ? stack : [...stack, leaving];
+  const top = stack.at(-1);
   return (
     <HvRouterContext.Provider value={router}>
-      {stack.map((entry, i) => (
-        <div key={entry.key} hidden={i !== stack.length - 1}>
-          <HvPageContext.Provider value={entry.key}>
-            {entry.kind === "shell" ? (
-              <HvShellView router={router} entry={entry} />
-            ) : (
-              <Suspense fallback={null}>
-                {entry.kind === "page" ? (
-                  entry.element
-                ) : (
-                  <HvErrorPage kind={entry.error} location={entry.location} />
-                )}
-              </Suspense>
-            )}
-          </HvPageContext.Provider>
-        </div>
-      ))}
+      {shown.map((entry) => {
+        const isLeaving = entry === leaving;
+        return (
+          <Box
+            key={entry.key}
+            hidden={entry !== top && !isLeaving}
+            inert={isLeaving}
+            data-transition={isLeaving ? "leave" : entry.key === entering ? "enter" : undefined}
+            sx={isLeaving ? LEAVING_SX : entry.key === entering ? ENTERING_SX : undefined}
+          >
+            <HvPageContext.Provider value={entry.key}>
+              {entry.kind === "shell" ? (
+                <HvShellView router={router} entry={entry} recovery={recovery} />
+              ) : (
+                <PageBody where={`page ${entry.location.path}`} recovery={recovery}>
+                  {entry.kind === "page" ? (
+                    entry.element
+                  ) : (
+                    <HvErrorPage kind={entry.error} location={entry.location} />
+                  )}
+                </PageBody>
+              )}
+            </HvPageContext.Provider>
+          </Box>
+        );
+      })}
     </HvRouterContext.Provider>
   );
 }
 
-function HvShellView({ router, entry }: { router: HvRouter; entry: ShellEntry }) {
+function PageBody({
+  where,
+  recovery,
+  children,
+}: {
+  where: string;
+  recovery: Recovery;
+  children: ReactNode;
+}) {
+  return (
+    <HvErrorBoundary
+      where={where}
+      {...(recovery.isOnline === undefined ? {} : { isOnline: recovery.isOnline })}
+      {...(recovery.reloadApp === undefined ? {} : { reloadApp: recovery.reloadApp })}
+    >
+      <Suspense fallback={null}>{children}</Suspense>
+    </HvErrorBoundary>
+  );
+}
+
+function HvShellView({
+  router,
+  entry,
+  recovery,
+}: {
+  router: HvRouter;
+  entry: ShellEntry;
+  recovery: Recovery;
+}) {
   const { branches } = entry.route;
   const Frame = entry.route.frame ?? HvPlainShellFrame;
   const navigation = useMemo<HvShellNavigation>(
@@ -590,12 +927,15 @@ function HvShellView({ router, entry }: { router: HvRouter; entry: ShellEntry })
     }),
     [router, branches, entry.index],
   );
+  // Each tab has its own boundary inside the frame: a tab that fails leaves the tab bar usable.
   return (
     <Frame navigation={navigation}>
       {[...entry.built].map(([index, element]) => (
         <div key={index} hidden={index !== entry.index}>
           <HvPageContext.Provider value={`${entry.key}#${index}`}>
-            <Suspense fallback={null}>{element}</Suspense>
+            <PageBody where={`page ${branches[index]?.path ?? "?"}`} recovery={recovery}>
+              {element}
+            </PageBody>
           </HvPageContext.Provider>
         </div>
       ))}

@@ -53,7 +53,7 @@ export interface HvRouter {
    * anything is popped. The newest handler is asked first. Use `useHvBackHandler` in views.
    */
   addBackHandler(pageKey: string, handler: HvBackHandler): Unsubscribe;
-  /** Leaves the app, as the system back action at the root does. */
+  /** Leaves the app: goes back past every history entry the app has in this tab. */
   leaveApp(): void;
 }
 

@@ -1,0 +1,223 @@
+import type { Page } from "@playwright/test";
+import {
+  DEVELOPMENT,
+  PRODUCTION,
+  expect,
+  expectNoSeriousAxeViolations,
+  test,
+  unexpectedErrors,
+} from "./fixtures.ts";
+
+const APP = "http://127.0.0.1:4174";
+
+const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
+
+test.beforeEach(async ({ request }) => {
+  for (const origin of [PRODUCTION, DEVELOPMENT]) {
+    const reply = await request.post(`${origin}/__control/reset`);
+    expect(reply.ok(), `${origin} reset`).toBe(true);
+  }
+});
+
+function heading(page: Page, name: string) {
+  return page.getByRole("heading", { name, exact: true });
+}
+
+function tab(page: Page, label: string) {
+  return page.getByRole("navigation").getByRole("button", { name: label });
+}
+
+const splash = (page: Page) => page.getByText("Connecting to Halvora…");
+
+/** From the next load on, notes every page heading that appears, however briefly. */
+async function recordHeadings(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    const texts: string[] = [];
+    Object.assign(window, { hvHeadingsShown: texts });
+    new MutationObserver(() => {
+      for (const h of document.querySelectorAll("h1")) {
+        if (seen.has(h)) continue;
+        seen.add(h);
+        texts.push(h.textContent ?? "");
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { hvHeadingsShown: string[] }).hvHeadingsShown);
+}
+
+test.describe("a page whose code cannot be loaded", () => {
+  test("offline, a tab not yet shown shows the error page under the tabs, and Retry opens it once back online", async ({
+    page,
+    context,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn(SANA.email);
+    await page.goto("/home");
+    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expectNoSeriousAxeViolations(page, page.url());
+
+    await context.setOffline(true);
+    await tab(page, "Schedule").click();
+    await expect(heading(page, "This page could not be loaded")).toBeVisible();
+    await expect(page.getByText("Check your connection, then try again.")).toBeVisible();
+    await expect(page).toHaveURL(`${APP}/schedule`);
+    // The frame stays: the tab bar and the offline banner.
+    await expect(tab(page, "Home")).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: "You're offline" })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("error-page-412.png") });
+    await expectNoSeriousAxeViolations(page, page.url());
+
+    // Another tab still works.
+    await tab(page, "Home").click();
+    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await tab(page, "Schedule").click();
+    await expect(heading(page, "This page could not be loaded")).toBeVisible();
+
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(heading(page, "ScheduleScreen")).toBeVisible();
+    await expect(page).toHaveURL(`${APP}/schedule`);
+    await expect(tab(page, "Schedule")).toHaveAttribute("aria-current", "page");
+    await expectNoSeriousAxeViolations(page, page.url());
+    // Offline, the chunk, the icon and the font weights the banner uses first cannot load.
+    expect(
+      unexpectedErrors(
+        consoleErrors,
+        /\/(assets\/schedule_screen-[\w-]+\.js|assets\/inter-[\w-]+\.woff2?|favicon\.svg)$/,
+      ),
+    ).toEqual([]);
+  });
+});
+
+test.describe("session end", () => {
+  const endings = [
+    {
+      name: "a banned account",
+      notice: "Your account has been banned. Please contact Halvora support.",
+      end: async (control: (path: string, body?: unknown) => Promise<unknown>) => {
+        await control("faults", {
+          path: "/api/v1/physios/me/registration-status",
+          status: 403,
+          body: { success: false, message: "Your account has been banned" },
+        });
+      },
+      // The session's other requests in flight meet the signed-out client.
+      provoked: /\/api\/v1\//,
+    },
+    {
+      name: "a refresh the server rejects",
+      notice: "Your session has expired",
+      end: async (control: (path: string, body?: unknown) => Promise<unknown>) => {
+        await control("expire-tokens", { userId: SANA.id });
+        await control("faults", { path: "/api/v1/auth/refresh", count: 10, status: 401 });
+      },
+      provoked: /\/api\/v1\//,
+    },
+  ];
+
+  for (const { name, notice, end, provoked } of endings) {
+    test(`${name} lands on the sign-in with the red notice, never the onboarding, though it was never seen`, async ({
+      page,
+      signIn,
+      control,
+      consoleErrors,
+    }) => {
+      await signIn(SANA.email);
+      await page.goto("/home");
+      await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+      await expectNoSeriousAxeViolations(page, page.url());
+
+      await end(control);
+      const headingsShown = await recordHeadings(page);
+      // The reload reads the registration status again, and the server ends the session.
+      await page.reload();
+
+      await expect(heading(page, "PhysioLoginScreen")).toBeVisible();
+      await expect(page).toHaveURL(`${APP}/login`);
+      const alert = page.getByRole("alert").filter({ hasText: notice });
+      await expect(alert).toBeVisible();
+      await expect(alert).toHaveCSS("background-color", "rgb(220, 38, 38)");
+      await expectNoSeriousAxeViolations(page, page.url());
+      expect(await headingsShown()).not.toContain("OnboardingScreen");
+      expect(unexpectedErrors(consoleErrors, provoked)).toEqual([]);
+    });
+  }
+});
+
+test.describe("the opened address", () => {
+  test("signed in, a typed address shows the splash, then that page, and again after a reload", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn(SANA.email);
+    for (const open of [() => page.goto("/bookings/b1"), () => page.reload()]) {
+      const headingsShown = await recordHeadings(page);
+      await open();
+      await expect(heading(page, "PhysioBookingDetailScreen")).toBeVisible();
+      await expect(page).toHaveURL(`${APP}/bookings/b1`);
+      await expect(page.getByText("id: b1", { exact: true })).toBeVisible();
+      const shown = await headingsShown();
+      expect(shown.at(-1)).toBe("PhysioBookingDetailScreen");
+      // The brand, and nothing else, before the page.
+      expect(shown.slice(0, -1)).toEqual(["HALVORA"]);
+      await expectNoSeriousAxeViolations(page, page.url());
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("the splash keeps the address in view while it decides", async ({ page, signIn }) => {
+    await signIn(SANA.email);
+    await page.goto("/earnings/e1");
+    await expect(splash(page)).toBeVisible();
+    expect(page.url()).toBe(`${APP}/earnings/e1`);
+    await expect(heading(page, "EarningsDetailScreen")).toBeVisible();
+    await expect(page).toHaveURL(`${APP}/earnings/e1`);
+  });
+
+  test("signed out, a private address leads to the onboarding, or to the sign-in once it was seen", async ({
+    page,
+    setPreference,
+    consoleErrors,
+  }) => {
+    await page.goto("/bookings/b1");
+    await expect(heading(page, "OnboardingScreen")).toBeVisible();
+    await expect(page).toHaveURL(`${APP}/onboarding`);
+    await expectNoSeriousAxeViolations(page, page.url());
+
+    await setPreference("onboarding_seen", "true");
+    await page.goto("/bookings/b1");
+    await expect(heading(page, "PhysioLoginScreen")).toBeVisible();
+    await expect(page).toHaveURL(`${APP}/login`);
+    await expectNoSeriousAxeViolations(page, page.url());
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe("leaving the app", () => {
+  test("Exit leaves the app past every page of it the tab has, typed addresses included", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn(SANA.email);
+    await page.goto("/home");
+    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expectNoSeriousAxeViolations(page, page.url());
+    await page.goto("/schedule");
+    await expect(heading(page, "ScheduleScreen")).toBeVisible();
+    await expectNoSeriousAxeViolations(page, page.url());
+
+    await page.goBack();
+    const question = page.getByRole("dialog", { name: "Leaving Halvora?" });
+    await expect(question).toBeVisible();
+    await expectNoSeriousAxeViolations(page, page.url());
+    await question.getByRole("button", { name: "Exit" }).click();
+    // The tab was blank before the app was opened in it.
+    await expect(page).toHaveURL("about:blank");
+    expect(consoleErrors).toEqual([]);
+  });
+});
