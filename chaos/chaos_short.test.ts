@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { runChaos, type ChaosOptions } from "./chaos_run.ts";
 
-const SHORT: Omit<ChaosOptions, "clients" | "switchEvery"> = { calls: 400, seed: 7, inFlight: 12 };
+const SHORT: Omit<ChaosOptions, "clients" | "switchEvery"> = { calls: 400, seed: 1, inFlight: 12 };
 
 describe("the API client under injected faults", () => {
   it.each<[string, Pick<ChaosOptions, "clients" | "switchEvery">]>([
