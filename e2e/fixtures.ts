@@ -24,6 +24,11 @@ export interface ConsoleError {
 interface AppFixtures {
   /** What the page reported as errors during the test. */
   consoleErrors: ConsoleError[];
+  /**
+   * Every Content-Security-Policy violation of the page, one line each. On for every journey:
+   * the test fails at its end when one happened. A test that provokes one on purpose empties it.
+   */
+  cspViolations: string[];
   /** POSTs to the production instance's control API; fails the test on a refusal. */
   control: (path: string, body?: unknown) => Promise<unknown>;
   /**
@@ -85,7 +90,32 @@ async function sealEntries(page: Page, entries: readonly (readonly [string, stri
   }, entries);
 }
 
+/** The page calls this binding for each violation; its name only has to be unlikely. */
+const CSP_VIOLATION_BINDING = "__hvReportCspViolation";
+
 export const test = base.extend<AppFixtures>({
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding(CSP_VIOLATION_BINDING, (_source, line: unknown) => {
+        violations.push(String(line));
+      });
+      // Before any script of the page, so a violation of its first request is seen too.
+      await page.addInitScript((binding) => {
+        document.addEventListener("securitypolicyviolation", (e) => {
+          const report = (window as unknown as Record<string, (line: string) => Promise<void>>)[
+            binding
+          ];
+          const where = e.sourceFile === "" ? "" : ` at ${e.sourceFile}:${e.lineNumber}`;
+          void report?.(`${e.effectiveDirective} refused ${e.blockedURI || "(inline)"}${where}`);
+        });
+      }, CSP_VIOLATION_BINDING);
+      await use(violations);
+      expect(violations, "Content-Security-Policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
+
   consoleErrors: async ({ page }, use) => {
     const errors: ConsoleError[] = [];
     page.on("console", (msg) => {

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 
 test("a signed-out first visit goes from the splash to the onboarding with no console error", async ({
   page,

@@ -1,9 +1,120 @@
-import { defineConfig } from "vite";
+import { mkdir, readdir, rename, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+// By path, not by package name: the config loader bundles only relative imports, and Node alone
+// cannot run the TypeScript of the package.
+import { hvReadSettings } from "../halvora_api/src/config.ts";
+import {
+  physioContentSecurityPolicy,
+  physioInlineScripts,
+  physioSecurityHeaders,
+  type PhysioPolicySettings,
+} from "./security_policy.ts";
 
-export default defineConfig({
-  plugins: [react()],
-  server: { host: "127.0.0.1", port: 5173 },
-  preview: { host: "127.0.0.1", port: 4173 },
-  build: { outDir: "dist", sourcemap: true },
+const APP_DIR = fileURLToPath(new URL(".", import.meta.url));
+const OUT_DIR = "dist";
+/** Source maps of the build, beside it but outside the folder the server serves. */
+const MAPS_DIR = "dist-maps";
+
+const FONT_FILE = /\.(woff2?|ttf|otf)$/;
+
+/** The policy as a `<meta>` in the built page, for hosts that cannot send headers. */
+function policyMetaPlugin(settings: PhysioPolicySettings): Plugin {
+  return {
+    name: "physio-policy-meta",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        // An inline script would be refused by the policy, so the build stops instead of
+        // shipping a page that breaks in the browser.
+        const inline = physioInlineScripts(html);
+        if (inline.length > 0) {
+          throw new Error(`index.html has inline script, which the policy refuses: ${inline[0]}`);
+        }
+        const policy = physioContentSecurityPolicy(settings, "meta")
+          .replaceAll("&", "&amp;")
+          .replaceAll('"', "&quot;");
+        // Right after the charset, which must stay in the first bytes of the page: a <meta>
+        // policy covers only what the page loads after it.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error("index.html has no <meta charset>");
+        return html.replace(
+          charset,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+/** Moves the build's source maps out of the served folder. */
+function hiddenSourceMapsPlugin(): Plugin {
+  let root = APP_DIR;
+  return {
+    name: "physio-hidden-source-maps",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      await rm(join(root, MAPS_DIR), { recursive: true, force: true });
+    },
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? join(root, OUT_DIR);
+      const maps = Object.keys(bundle).filter((file) => file.endsWith(".map"));
+      for (const file of maps) {
+        const target = join(root, MAPS_DIR, file);
+        await mkdir(dirname(target), { recursive: true });
+        await rename(join(outDir, file), target);
+      }
+      // Nothing of a map may be left where the server would find it.
+      const left = (await readdir(outDir, { recursive: true })).filter((f) => f.endsWith(".map"));
+      if (left.length > 0) throw new Error(`source maps left in ${outDir}: ${left.join(", ")}`);
+    },
+  };
+}
+
+/** Security headers on every reply of the preview server; a `.map` request is never served. */
+function previewHeadersPlugin(settings: PhysioPolicySettings): Plugin {
+  const headers = physioSecurityHeaders(settings);
+  return {
+    name: "physio-preview-headers",
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        // The app falls back to index.html for unknown paths; a map must not look found.
+        const path = (req.url ?? "").split("?", 1)[0] ?? "";
+        if (path.endsWith(".map")) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = hvReadSettings(loadEnv(mode, APP_DIR, "VITE_HV_"));
+  return {
+    plugins: [
+      react(),
+      policyMetaPlugin(settings),
+      hiddenSourceMapsPlugin(),
+      previewHeadersPlugin(settings),
+    ],
+    server: { host: "127.0.0.1", port: 5173 },
+    preview: { host: "127.0.0.1", port: 4173 },
+    build: {
+      outDir: OUT_DIR,
+      // Maps are written for crash reports but never linked from the served code.
+      sourcemap: "hidden",
+      // The policy allows fonts from the app's own origin only, not as data: URLs.
+      assetsInlineLimit: (file: string) => (FONT_FILE.test(file) ? false : undefined),
+    },
+  };
 });

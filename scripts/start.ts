@@ -3,6 +3,7 @@
 import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
 import { preview } from "vite";
+import { hvPrint } from "@halvora/api/hv_print";
 import { DEMO_PHYSIO_EMAIL, DEMO_PHYSIO_PASSWORD, startDemoServers } from "@halvora/demo_server";
 
 const { values } = parseArgs({
@@ -19,16 +20,19 @@ const servers = await startDemoServers({
   controlEnabled: values.control,
 });
 
+// The mode of the demo build that `npm start` made, so the security headers are made from the
+// same settings as the policy written into its page.
 const app = await preview({
   root: fileURLToPath(new URL("../physio_app", import.meta.url)),
+  mode: "demo",
   preview: { host: "127.0.0.1", port: Number(values.port), strictPort: true, open: false },
   logLevel: "warn",
 });
 
 const appUrl = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${values.port}/`;
-console.log(`Halvora for Physio is running at ${appUrl}`);
-console.log(`Demo server: ${servers.prodUrl} (production), ${servers.devUrl} (development)`);
-console.log(`Demo sign-in: ${DEMO_PHYSIO_EMAIL} / ${DEMO_PHYSIO_PASSWORD}`);
+hvPrint(`Halvora for Physio is running at ${appUrl}`);
+hvPrint(`Demo server: ${servers.prodUrl} (production), ${servers.devUrl} (development)`);
+hvPrint(`Demo sign-in: ${DEMO_PHYSIO_EMAIL} / ${DEMO_PHYSIO_PASSWORD}`);
 
 let closing = false;
 async function shutdown() {

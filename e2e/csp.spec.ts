@@ -1,0 +1,105 @@
+import { existsSync, readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { expect, test } from "./fixtures.ts";
+
+const DIST_ASSETS = fileURLToPath(new URL("../physio_app/dist/assets/", import.meta.url));
+const MAP_ASSETS = fileURLToPath(new URL("../physio_app/dist-maps/assets/", import.meta.url));
+
+// The demo build's policy: its API endpoints are the two local demo-server instances.
+const META_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data: blob: http://127.0.0.1:4010 http://127.0.0.1:4011; " +
+  "media-src 'self' blob: http://127.0.0.1:4010 http://127.0.0.1:4011; font-src 'self'; " +
+  "connect-src 'self' http://127.0.0.1:4010 http://127.0.0.1:4011 ws://127.0.0.1:4010 ws://127.0.0.1:4011; " +
+  "object-src 'none'; base-uri 'self'";
+const HEADER_POLICY = `${META_POLICY}; frame-ancestors 'none'`;
+
+/** Every file of the served build's assets folder with one of these endings. */
+function builtAssets(...endings: string[]): string[] {
+  return readdirSync(DIST_ASSETS).filter((f) => endings.some((e) => f.endsWith(e)));
+}
+
+test.describe("security policy of the served app", () => {
+  test("every kind of reply carries the security headers", async ({ request }) => {
+    const [script] = builtAssets(".js");
+    const [style] = builtAssets(".css");
+    for (const path of [
+      "/",
+      "/bookings/b-1",
+      "/favicon.svg",
+      `/assets/${script}`,
+      `/assets/${style}`,
+    ]) {
+      const reply = await request.get(path);
+      expect(reply.status(), path).toBe(200);
+      const headers = reply.headers();
+      expect(headers["content-security-policy"], path).toBe(HEADER_POLICY);
+      expect(headers["x-content-type-options"], path).toBe("nosniff");
+      expect(headers["referrer-policy"], path).toBe("strict-origin-when-cross-origin");
+    }
+  });
+
+  test("the page holds the policy as its second element and no inline script", async ({
+    request,
+  }) => {
+    const html = await (await request.get("/")).text();
+    const head = /<head>\s*(<meta[^>]*>)\s*(<meta[^>]*>)/.exec(html);
+    expect(head?.[1]).toBe('<meta charset="UTF-8" />');
+    expect(head?.[2]).toBe(
+      `<meta http-equiv="Content-Security-Policy" content="${META_POLICY}" />`,
+    );
+    const scripts = html.replace(/<!--[\s\S]*?-->/g, "").match(/<script\b[^>]*>/g) ?? [];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const tag of scripts) expect(tag).toMatch(/ src="\/assets\/[^"]+\.js"/);
+  });
+
+  test("no served code names a source map and no map is served", async ({ request }) => {
+    const code = builtAssets(".js", ".css");
+    expect(code.length).toBeGreaterThan(1);
+    expect(builtAssets(".map")).toEqual([]);
+    for (const file of code) {
+      const served = await request.get(`/assets/${file}`);
+      expect(served.status(), file).toBe(200);
+      expect(await served.text(), file).not.toContain("sourceMappingURL");
+      if (file.endsWith(".js")) {
+        expect(existsSync(`${MAP_ASSETS}${file}.map`), `${file}.map kept beside the build`).toBe(
+          true,
+        );
+        const map = await request.get(`/assets/${file}.map`, { headers: { accept: "*/*" } });
+        expect(map.status(), `${file}.map`).toBe(404);
+      }
+    }
+  });
+
+  test("the page refuses inline script and unlisted hosts, and the journey hears of it", async ({
+    page,
+    cspViolations,
+  }) => {
+    await page.goto("/onboarding");
+    await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+
+    const outcome = await page.evaluate(async () => {
+      const inline = document.createElement("script");
+      inline.textContent = "window.hvInlineRan = true;";
+      document.body.append(inline);
+      const fetched = await fetch("http://127.0.0.1:9/").then(
+        () => "answered",
+        () => "refused",
+      );
+      return { inlineRan: "hvInlineRan" in window, fetched };
+    });
+
+    expect(outcome).toEqual({ inlineRan: false, fetched: "refused" });
+    // Once by the header's policy and once by the page's own: both are enforced.
+    await expect
+      .poll(() => [...cspViolations].sort())
+      .toEqual([
+        "connect-src refused http://127.0.0.1:9/",
+        "connect-src refused http://127.0.0.1:9/",
+        "script-src-elem refused inline",
+        "script-src-elem refused inline",
+      ]);
+    // Provoked on purpose: the fixture's end-of-test check is for the ones nobody expected.
+    cspViolations.length = 0;
+  });
+});

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import {
+  physioContentSecurityPolicy,
+  physioInlineScripts,
+  physioSecurityHeaders,
+  type PhysioPolicyDelivery,
+} from "./security_policy.ts";
+
+const LOCAL = {
+  prodBaseUrl: "http://127.0.0.1:4010/api/v1",
+  devBaseUrl: "http://127.0.0.1:4011/api/v1",
+};
+
+describe("physioContentSecurityPolicy", () => {
+  it.each<[string, { prodBaseUrl: string; devBaseUrl: string }, PhysioPolicyDelivery, string]>([
+    [
+      "the local demo endpoints, as a header",
+      LOCAL,
+      "header",
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob: http://127.0.0.1:4010 http://127.0.0.1:4011; " +
+        "media-src 'self' blob: http://127.0.0.1:4010 http://127.0.0.1:4011; font-src 'self'; " +
+        "connect-src 'self' http://127.0.0.1:4010 http://127.0.0.1:4011 ws://127.0.0.1:4010 ws://127.0.0.1:4011; " +
+        "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    ],
+    [
+      "the local demo endpoints, as a meta element: no frame-ancestors",
+      LOCAL,
+      "meta",
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob: http://127.0.0.1:4010 http://127.0.0.1:4011; " +
+        "media-src 'self' blob: http://127.0.0.1:4010 http://127.0.0.1:4011; font-src 'self'; " +
+        "connect-src 'self' http://127.0.0.1:4010 http://127.0.0.1:4011 ws://127.0.0.1:4010 ws://127.0.0.1:4011; " +
+        "object-src 'none'; base-uri 'self'",
+    ],
+    [
+      "https hosts get wss for the socket; path, default port and capitals are dropped",
+      {
+        prodBaseUrl: "HTTPS://API.Halvora.PK:443/api/v1",
+        devBaseUrl: "https://dev.halvora.pk:8443/x/api/v1",
+      },
+      "header",
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob: https://api.halvora.pk https://dev.halvora.pk:8443; " +
+        "media-src 'self' blob: https://api.halvora.pk https://dev.halvora.pk:8443; font-src 'self'; " +
+        "connect-src 'self' https://api.halvora.pk https://dev.halvora.pk:8443 wss://api.halvora.pk wss://dev.halvora.pk:8443; " +
+        "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    ],
+    [
+      "one host serving both endpoints is named once",
+      {
+        prodBaseUrl: "https://api.halvora.pk/api/v1",
+        devBaseUrl: "https://api.halvora.pk/dev/api/v1",
+      },
+      "meta",
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob: https://api.halvora.pk; media-src 'self' blob: https://api.halvora.pk; " +
+        "font-src 'self'; connect-src 'self' https://api.halvora.pk wss://api.halvora.pk; " +
+        "object-src 'none'; base-uri 'self'",
+    ],
+  ])("%s", (_name, settings, delivery, expected) => {
+    expect(physioContentSecurityPolicy(settings, delivery)).toBe(expected);
+  });
+
+  it.each([
+    ["not a URL", "api.halvora.pk/api/v1", /is not a URL/],
+    ["another scheme", "ftp://api.halvora.pk/api/v1", /no http\(s\) origin/],
+    [
+      "a host that would end the directive",
+      "https://api.halvora.pk;evil/api/v1",
+      /no http\(s\) origin/,
+    ],
+    ["a percent-encoded separator in the host", "https://a%3Bb/api/v1", /no http\(s\) origin/],
+  ])("refuses a setting that is %s", (_name, prodBaseUrl, error) => {
+    expect(() => physioContentSecurityPolicy({ ...LOCAL, prodBaseUrl }, "header")).toThrow(error);
+  });
+});
+
+describe("physioSecurityHeaders", () => {
+  it("sends the header policy beside nosniff and the referrer rule", () => {
+    expect(physioSecurityHeaders(LOCAL)).toEqual({
+      "Content-Security-Policy": physioContentSecurityPolicy(LOCAL, "header"),
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "strict-origin-when-cross-origin",
+    });
+  });
+});
+
+describe("physioInlineScripts", () => {
+  it.each([
+    [
+      "a module script with src",
+      '<script type="module" crossorigin src="/assets/i.js"></script>',
+      [],
+    ],
+    ["an inline script", "<script>alert(1)</script>", ["<script>"]],
+    [
+      "an inline module script",
+      '<SCRIPT type="module">import "x"</SCRIPT>',
+      ['<SCRIPT type="module">'],
+    ],
+    [
+      "a data-src that is not a src",
+      '<script data-src="/x.js">1</script>',
+      ['<script data-src="/x.js">'],
+    ],
+    ["a script inside a comment", "<!-- <script>old()</script> -->", []],
+  ])("%s", (_name, html, expected) => {
+    expect(physioInlineScripts(html)).toEqual(expected);
+  });
+});
