@@ -6,6 +6,7 @@ import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import type { HvBareHttpClient } from "./api_client.ts";
 import { HvConfig } from "./config.ts";
+import { bareSent, fakeHttp, type HttpStep } from "./http_test_support.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
 import { HvScope } from "./session_scope.ts";
 import {
@@ -17,16 +18,15 @@ import {
   hvUpdaterHttpClient,
   type HvUpdateState,
 } from "./updater.ts";
-import { type BareSent, type BareStep, recordBareRequests } from "./bare_client_test_support.ts";
 
-// ---- A recording HTTP layer under the updater's own client -------------------------------
+// ---- The fake network under the updater's own client ------------------------------------
 
 const NOW = Date.UTC(2026, 2, 10, 8, 0, 0);
 const HOUR_MS = 60 * 60 * 1000;
 const SNOOZE_KEY = "hv_updater_snooze_until";
 
-let sent: BareSent[];
-let script: BareStep[];
+const http = fakeHttp(bareSent);
+const sent = http.sent;
 let config: HvConfig;
 let secureStore: FakeSecureStore;
 let launcher: FakeUrlLauncher;
@@ -34,16 +34,14 @@ let client: HvBareHttpClient;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  sent = [];
-  script = [];
+  http.reset();
   config = new HvConfig({
     prodBaseUrl: "https://api.test/api/v1",
     devBaseUrl: "https://dev.test/api/v1",
   });
   secureStore = new FakeSecureStore();
   launcher = new FakeUrlLauncher();
-  client = hvUpdaterHttpClient();
-  recordBareRequests(client, { sent: () => sent, script: () => script });
+  client = hvUpdaterHttpClient(http.transport);
 });
 
 afterEach(() => {
@@ -78,7 +76,7 @@ function physioBuild(fields: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-function latest(...builds: unknown[]): BareStep {
+function latest(...builds: unknown[]): HttpStep {
   return { data: { builds, releaseNotes: "Shared notes" } };
 }
 
@@ -164,7 +162,7 @@ describe("a check", () => {
     ],
   ])("%s", async (_name, running, fields, snooze, expected) => {
     if (snooze !== null) secureStore.entries.set(SNOOZE_KEY, snooze);
-    script = [latest(physioBuild(fields))];
+    http.script(latest(physioBuild(fields)));
     const u = updater({ buildNumber: running });
     await u.start();
     expect(info(u.state.value)).toEqual(expected);
@@ -175,21 +173,21 @@ describe("a check", () => {
     ["blank entry notes fall back to the shared ones", "   ", "Shared notes"],
     ["entry notes that are not text fall back", 7, "Shared notes"],
   ])("release notes: %s", async (_name, notes, expected) => {
-    script = [latest(physioBuild({ releaseNotes: notes }))];
+    http.script(latest(physioBuild({ releaseNotes: notes })));
     const u = updater();
     await u.start();
     expect(u.state.value).toMatchObject({ info: { releaseNotes: expected } });
   });
 
   it("gives empty release notes when neither the entry nor the reply has any", async () => {
-    script = [{ data: { builds: [physioBuild({ releaseNotes: undefined })] } }];
+    http.script({ data: { builds: [physioBuild({ releaseNotes: undefined })] } });
     const u = updater();
     await u.start();
     expect(u.state.value).toMatchObject({ info: { releaseNotes: "" } });
   });
 
   it("takes the first entry for this app on Android or on no named system", async () => {
-    script = [
+    http.script(
       latest(
         "not an entry",
         physioBuild({ platform: "patient", versionName: "patient" }),
@@ -197,14 +195,14 @@ describe("a check", () => {
         physioBuild({ os: undefined, versionName: "any system" }),
         physioBuild({ versionName: "android" }),
       ),
-    ];
+    );
     const u = updater();
     await u.start();
     expect(u.state.value).toMatchObject({ info: { versionName: "any system" } });
   });
 
   // Each case first shows an optional update, then checks again 6 hours later.
-  it.each<[string, BareStep, unknown]>([
+  it.each<[string, HttpStep, unknown]>([
     ["a failed request keeps it", new Error("Network Error"), "kept"],
     [
       "a reply outside 2xx keeps it, whatever it holds",
@@ -217,7 +215,7 @@ describe("a check", () => {
     ["no version code clears it", latest(physioBuild({ versionCode: undefined })), "idle"],
     ["the running build caught up clears it", latest(physioBuild({ versionCode: 40 })), "idle"],
   ])("after an update was shown, %s", async (_name, second, expected) => {
-    script = [latest(physioBuild({})), second];
+    http.script(latest(physioBuild({})), second);
     const u = updater();
     await u.start();
     const shown = u.state.value;
@@ -228,11 +226,11 @@ describe("a check", () => {
   });
 
   it("tells listeners of every update found, but of idle only when it changes", async () => {
-    script = [
+    http.script(
       latest(physioBuild({})),
       latest(physioBuild({})),
       latest(physioBuild({ versionCode: 40 })),
-    ];
+    );
     const u = updater();
     const seen = watch(u);
     await u.start();
@@ -246,7 +244,7 @@ describe("a check", () => {
 
 describe("the request", () => {
   it("goes to the endpoint in use at each check, without a token, within 15 s", async () => {
-    script = [latest()];
+    http.script(latest());
     const u = updater();
     await u.start();
     config.setDevServer(true);
@@ -290,7 +288,7 @@ describe("hvParseBuildNumber", () => {
 
 describe("start and the 6-hour timer", () => {
   it("checks at start, then every 6 hours; later starts do nothing", async () => {
-    script = [latest()];
+    http.script(latest());
     const u = updater();
     await u.start();
     await u.start();
@@ -305,7 +303,7 @@ describe("start and the 6-hour timer", () => {
 
   it("runs one check at a time: a tick during a slow check does nothing", async () => {
     let release: (reply: { data: unknown }) => void = () => undefined;
-    script = [new Promise((resolve) => (release = resolve)), latest(physioBuild({}))];
+    http.script(new Promise((resolve) => (release = resolve)), latest(physioBuild({})));
     const u = updater();
     const starting = u.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -314,7 +312,7 @@ describe("start and the 6-hour timer", () => {
     release({ data: { builds: [] } });
     await starting;
     let releaseTick: (reply: { data: unknown }) => void = () => undefined;
-    script = [new Promise((resolve) => (releaseTick = resolve)), latest()];
+    http.script(new Promise((resolve) => (releaseTick = resolve)), latest());
     await vi.advanceTimersByTimeAsync(6 * HOUR_MS);
     expect(sent).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(6 * HOUR_MS);
@@ -335,7 +333,7 @@ describe("start and the 6-hour timer", () => {
       },
     ],
   ])("never checks when the build number %s, while the timer still ticks", async (_n, appInfo) => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater(appInfo);
     await u.start();
     await vi.advanceTimersByTimeAsync(12 * HOUR_MS);
@@ -352,6 +350,7 @@ describe("start and the 6-hour timer", () => {
       cacheFiles: new FakeCacheFileSystem(),
       appInfo: new FakeAppInfo({ buildNumber: Number.NaN }),
       urlLauncher: launcher,
+      httpTransport: http.transport,
     });
     const scope = new HvScope(1, config);
     const u = scope.store.get(hvAppUpdaterProvider);
@@ -365,7 +364,7 @@ describe("start and the 6-hour timer", () => {
 
   it("drops a check that ends after disposal", async () => {
     let release: (reply: { data: unknown }) => void = () => undefined;
-    script = [new Promise((resolve) => (release = resolve))];
+    http.script(new Promise((resolve) => (release = resolve)));
     const u = updater();
     const seen = watch(u);
     const starting = u.start();
@@ -382,13 +381,13 @@ describe("start and the 6-hour timer", () => {
 
 describe("dismiss", () => {
   it("snoozes optional updates for 24 hours, whatever their version", async () => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater();
     await u.start();
     await u.dismiss();
     expect(u.state.value).toBe(HvUpdateIdle);
     expect(secureStore.entries.get(SNOOZE_KEY)).toBe(String(NOW + 24 * HOUR_MS));
-    script = [latest(physioBuild({ versionCode: 43, versionName: "1.4.3" }))];
+    http.script(latest(physioBuild({ versionCode: 43, versionName: "1.4.3" })));
     await vi.advanceTimersByTimeAsync(18 * HOUR_MS);
     expect(u.state.value).toBe(HvUpdateIdle);
     await vi.advanceTimersByTimeAsync(6 * HOUR_MS);
@@ -396,17 +395,17 @@ describe("dismiss", () => {
   });
 
   it("does not hide a mandatory update found while snoozed", async () => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater();
     await u.start();
     await u.dismiss();
-    script = [latest(physioBuild({ minSupportedVersionCode: 41 }))];
+    http.script(latest(physioBuild({ minSupportedVersionCode: 41 })));
     await vi.advanceTimersByTimeAsync(6 * HOUR_MS);
     expect(u.state.value).toMatchObject({ info: { mandatory: true } });
   });
 
   it("on a mandatory update writes nothing and keeps it", async () => {
-    script = [latest(physioBuild({ minSupportedVersionCode: 41 }))];
+    http.script(latest(physioBuild({ minSupportedVersionCode: 41 })));
     const u = updater();
     await u.start();
     const shown = u.state.value;
@@ -416,7 +415,7 @@ describe("dismiss", () => {
   });
 
   it("hides the banner even when the snooze cannot be written", async () => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater();
     await u.start();
     secureStore.failNext();
@@ -462,7 +461,7 @@ describe("openStore", () => {
     ],
   ])("%s", async (_name, storeUrl, answer, expected) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    script = [latest(physioBuild({ storeUrl }))];
+    http.script(latest(physioBuild({ storeUrl })));
     const u = updater();
     await u.start();
     launcher.answer = answer;
@@ -478,7 +477,7 @@ describe("openStore", () => {
   });
 
   it("tries only the store URL when the package name is unknown", async () => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater({ packageName: "" });
     await u.start();
     launcher.answer = false;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import axios, { type AxiosAdapter } from "axios";
 import { Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
+import { fakeHttp, routeOf } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvAnnouncementsProvider, hvStorageProvider } from "@halvora/api/providers";
@@ -63,7 +63,9 @@ function readPending(): Pending {
 
 let secureStore: FakeSecureStore;
 let push: FakePushMessaging;
-let requests: string[];
+/** "METHOD path" of every request of the scope's clients (API, updater, announcements). */
+const http = fakeHttp(routeOf);
+const requests = http.sent;
 let scope: HvScope;
 
 beforeEach(() => {
@@ -76,6 +78,7 @@ beforeEach(() => {
     cacheFiles: new FakeCacheFileSystem(),
     appInfo: new FakeAppInfo(),
     urlLauncher: new FakeUrlLauncher(),
+    httpTransport: http.transport,
   });
   hvSetIncomingCallScreen(new FakeIncomingCallScreen());
   push = new FakePushMessaging();
@@ -85,15 +88,12 @@ beforeEach(() => {
     connectivity: new FakeConnectivity(),
     lifecycle: new FakeAppLifecycle(),
   });
-  // Every client of the scope (API, updater, announcements) is made after this.
-  requests = [];
-  axios.defaults.adapter = ((request) => {
-    requests.push(`${request.method?.toUpperCase() ?? "?"} ${request.url ?? ""}`);
-    const data = request.url?.endsWith("/registration-status")
+  http.reset();
+  http.script((request) => ({
+    data: request.path.endsWith("/registration-status")
       ? { data: { isVerified: true } }
-      : { data: [] };
-    return Promise.resolve({ status: 200, statusText: "", data, headers: {}, config: request });
-  }) satisfies AxiosAdapter;
+      : { data: [] },
+  }));
   scope = new HvScope(0, config);
 });
 
@@ -101,7 +101,6 @@ afterEach(() => {
   cleanup();
   scope.dispose();
   setPending(NONE);
-  axios.defaults.adapter = undefined;
   vi.useRealTimers();
 });
 

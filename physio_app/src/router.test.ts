@@ -5,9 +5,10 @@ import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { HvConfig } from "@halvora/api/config";
+import { fakeHttp } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { HvScope, hvApiProvider, hvStorageProvider } from "@halvora/api/providers";
+import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createElement } from "react";
@@ -215,6 +216,7 @@ interface Reply {
 
 let preferences: FakePreferenceStore;
 let scope: HvScope;
+const http = fakeHttp(() => null);
 let statusReads: number;
 let statusReply: Reply;
 
@@ -226,14 +228,16 @@ beforeEach(() => {
     cacheFiles: new FakeCacheFileSystem(),
     appInfo: new FakeAppInfo(),
     urlLauncher: new FakeUrlLauncher(),
+    httpTransport: http.transport,
   });
   scope = new HvScope(1, config);
   statusReads = 0;
   statusReply = { status: 200, data: { data: verified } };
-  scope.store.get(hvApiProvider).rawClient.defaults.adapter = (request) => {
-    if (request.url === "/physios/me/registration-status") statusReads++;
-    return Promise.resolve({ ...statusReply, statusText: "", headers: {}, config: request });
-  };
+  http.reset();
+  http.script((request) => {
+    if (request.path === "/physios/me/registration-status") statusReads++;
+    return statusReply;
+  });
   window.history.replaceState(null, "", "/");
 });
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import axios, { type AxiosAdapter } from "axios";
 import { atom, useAtomValue } from "jotai";
 import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvConfig } from "@halvora/api/config";
+import { fakeHttp } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvConfigProvider, hvScopeProvider, type HvScope } from "@halvora/api/session_scope";
@@ -120,7 +120,7 @@ describe("SessionRoot", () => {
 });
 
 describe("SessionRoot with the app root", () => {
-  let requests: string[];
+  const http = fakeHttp(() => null);
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -131,6 +131,7 @@ describe("SessionRoot with the app root", () => {
       cacheFiles: new FakeCacheFileSystem(),
       appInfo: new FakeAppInfo(),
       urlLauncher: new FakeUrlLauncher(),
+      httpTransport: http.transport,
     });
     hvSetIncomingCallScreen(new FakeIncomingCallScreen());
     physioSetAppPlatform({
@@ -142,21 +143,18 @@ describe("SessionRoot with the app root", () => {
     const storage = new HvSecureStorage(config, secureStore);
     await storage.writeTokens("access", "refresh");
     await storage.writeUser(new HvUser({ id: "u1", status: "active" }));
-    requests = [];
-    axios.defaults.adapter = ((request) => {
-      requests.push(`${request.method?.toUpperCase() ?? "?"} ${request.url ?? ""}`);
-      const data = request.url?.endsWith("/registration-status")
+    http.reset();
+    http.script((request) => ({
+      data: request.path.endsWith("/registration-status")
         ? { data: { isVerified: true } }
-        : { data: [] };
-      return Promise.resolve({ status: 200, statusText: "", data, headers: {}, config: request });
-    }) satisfies AxiosAdapter;
+        : { data: [] },
+    }));
     window.history.replaceState(null, "", "/terms");
   });
 
   afterEach(() => {
     cleanup();
     hvPendingBookingNavigation.value = null;
-    axios.defaults.adapter = undefined;
     vi.useRealTimers();
   });
 

@@ -6,6 +6,7 @@ import { HvApiClient, HvApiException } from "../api_client.ts";
 import { CACHE_FILE_NAME, CACHE_FOLDER, HvCacheStore } from "../cache_store.ts";
 import { HvConfig } from "../config.ts";
 import { HvTrace, hvTraceResetForTests } from "../hv_trace.ts";
+import { fakeHttp, headerOf } from "../http_test_support.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
 import { HvRealtimeEvent, HvRealtimeService, type HvSocket } from "../realtime.ts";
 import { hvSessionEpoch } from "../session_epoch.ts";
@@ -89,34 +90,17 @@ function setup(opts: Setup = {}) {
     secure.entries.set(KEY_REFRESH, "refresh-old");
   }
   const storage = new HvSecureStorage(config, secure);
-  const client = new HvApiClient(config, storage);
-  const sent: Sent[] = [];
   const respond: Responder = opts.respond ?? (() => ({ status: 200, data: { data: SIGN_IN } }));
-  client.rawClient.defaults.adapter = async (request) => {
-    const seen: Sent = {
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      body: typeof request.data === "string" ? request.data : null,
-      authorization: (request.headers.get("Authorization") as string | undefined) ?? null,
-      useDevServerMeanwhile: config.useDevServer,
-    };
-    sent.push(seen);
-    const answer = await respond(seen);
-    if (answer === "offline") {
-      throw Object.assign(new Error("Network Error"), {
-        isAxiosError: true,
-        code: "ERR_NETWORK",
-        config: request,
-      });
-    }
-    return {
-      data: answer.data,
-      status: answer.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    };
-  };
+  const http = fakeHttp((request): Sent => ({
+    method: request.method,
+    url: request.url,
+    body: typeof request.body === "string" ? request.body : null,
+    authorization: headerOf(request, "Authorization") ?? null,
+    useDevServerMeanwhile: config.useDevServer,
+  }));
+  http.script(() => respond(http.sent.at(-1)!));
+  const client = http.apiClient(config, storage);
+  const sent = http.sent;
 
   const log: string[] = [];
   const realtime = new HvRealtimeService(

@@ -347,7 +347,7 @@ describe("requests", () => {
         url: `${API}${path}`,
         authorization: "Bearer access-1",
         body: undefined,
-        responseType: "arraybuffer",
+        responseType: "bytes",
       },
     ]);
   });

@@ -7,22 +7,18 @@ import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
-import { type HvApiClient, hvResetSessionEventThrottleForTests } from "../api_client.ts";
+import { hvResetSessionEventThrottleForTests } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
 import { hvTraceResetForTests } from "../hv_trace.ts";
+import { fakeHttp, routeOf } from "../http_test_support.ts";
 import { HvUser } from "../models/user.ts";
 import { hvSetPlatform } from "../platform_registry.ts";
-import { hvApiProvider, hvCurrentUserProvider, hvStorageProvider } from "../providers.ts";
+import { hvCurrentUserProvider, hvStorageProvider } from "../providers.ts";
 import { HvScope } from "../session_scope.ts";
 import { HvBackGuard, HvBackGuardContext } from "./back_guard.tsx";
 import { HvDialogHost, useHvDialogs, type HvDialogs } from "./dialog_host.tsx";
 import { hvHandlePendingDeletion } from "./restore_account_dialog.tsx";
 import { HvSnackHost, useHvMessenger, type HvMessenger } from "./snack_host.tsx";
-
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
 
 /** A reply, or a request that never gets one. */
 type Reply = { status: number; data: unknown } | "offline";
@@ -41,8 +37,9 @@ const closing = new HvUser({
 const restoredJson = { id: "u1", role: "physio", status: "active" };
 
 let scope: HvScope;
-let sent: string[];
-let replies: Map<string, Reply[]>;
+/** "METHOD path" of every request; a request nothing was scripted for fails as offline. */
+const http = fakeHttp(routeOf);
+const sent = http.sent;
 let guard: HvBackGuard;
 let lent: { dialogs: HvDialogs; messenger: HvMessenger } | null;
 
@@ -65,30 +62,13 @@ beforeEach(async () => {
     cacheFiles: new FakeCacheFileSystem(),
     appInfo: new FakeAppInfo(),
     urlLauncher: new FakeUrlLauncher(),
+    httpTransport: http.transport,
   });
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
   );
-  sent = [];
-  replies = new Map();
-  const adapter: Adapter = (request) => {
-    const key = `${(request.method ?? "").toUpperCase()} ${request.url ?? ""}`;
-    sent.push(key);
-    const queue = replies.get(key) ?? [];
-    const reply = queue.length > 1 ? queue.shift() : queue[0];
-    if (reply === undefined || reply === "offline") {
-      return Promise.reject(
-        Object.assign(new Error("transport"), {
-          isAxiosError: true,
-          code: "ERR_NETWORK",
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({ ...reply, statusText: "", headers: {}, config: request });
-  };
-  scope.store.get(hvApiProvider).rawClient.defaults.adapter = adapter;
+  http.reset();
   const storage = scope.store.get(hvStorageProvider);
   await storage.writeTokens("access-1", "refresh-1");
   await storage.writeUser(closing);
@@ -112,7 +92,7 @@ afterEach(() => {
 });
 
 function reply(request: string, ...answers: Reply[]): void {
-  replies.set(request, answers);
+  http.on(request, ...answers);
 }
 
 async function advance(ms: number): Promise<void> {

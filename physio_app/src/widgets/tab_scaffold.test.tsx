@@ -8,11 +8,11 @@ import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
-import type { HvApiClient } from "@halvora/api/api_client";
 import { hvInitCacheStore } from "@halvora/api/cache_store";
 import { HvConfig } from "@halvora/api/config";
+import { fakeHttp } from "@halvora/api/http_test_support";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { hvApiProvider, HvScope } from "@halvora/api/providers";
+import { HvScope } from "@halvora/api/providers";
 import {
   HvPageContext,
   HvRouterContext,
@@ -22,11 +22,6 @@ import {
   type HvShellNavigation,
 } from "./navigator_api.ts";
 import { PhysioTabScaffold } from "./tab_scaffold.tsx";
-
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
 
 const LABELS = ["Home", "Schedule", "Patients", "Messages", "Profile"];
 const BRANCHES = ["Home view", "Schedule view", "Patients view", "Messages view", "Profile view"];
@@ -59,6 +54,7 @@ class ShellPageRouter implements HvRouter {
 }
 
 let scope: HvScope;
+const http = fakeHttp(() => null);
 let unread: unknown[];
 let branchRequests: number[];
 
@@ -70,6 +66,7 @@ beforeEach(() => {
     cacheFiles: new FakeCacheFileSystem(),
     appInfo: new FakeAppInfo(),
     urlLauncher: new FakeUrlLauncher(),
+    httpTransport: http.transport,
   });
   const config = new HvConfig({
     prodBaseUrl: "https://api.test/api/v1",
@@ -79,14 +76,12 @@ beforeEach(() => {
   scope = new HvScope(1, config);
   unread = [];
   branchRequests = [];
-  const adapter: Adapter = (request) => {
-    if (request.url !== "/messages/conversations") {
-      return Promise.reject(new Error(`unexpected request ${request.url ?? ""}`));
-    }
-    const data = { data: unread.map((n) => ({ id: "c", unreadPhysio: n })) };
-    return Promise.resolve({ data, status: 200, statusText: "", headers: {}, config: request });
-  };
-  scope.store.get(hvApiProvider).rawClient.defaults.adapter = adapter;
+  http.reset();
+  http.script((request) =>
+    request.path === "/messages/conversations"
+      ? { data: { data: unread.map((n) => ({ id: "c", unreadPhysio: n })) } }
+      : new Error(`unexpected request ${request.path}`),
+  );
 });
 
 afterEach(() => {
