@@ -439,7 +439,7 @@ type SharedRefreshOutcome = RefreshOutcome | "ended";
  * HTTP. Always throws an `HvApiException` on failure.
  */
 export class HvApiClient {
-  readonly rawClient: AxiosInstance;
+  private readonly rawClient: AxiosInstance;
   private readonly timeoutMs: number;
   private readonly transport: HvHttpTransport | undefined;
   private readonly refreshFlight = new HvSingleFlight<SharedRefreshOutcome>();

@@ -6,6 +6,7 @@ import {
   HvAuthErrorReason,
   HvOfflineError,
   HvServerError,
+  HvTimeoutError,
   HvTransportFailure,
   hvResetSessionEventThrottleForTests,
 } from "../api_client.ts";
@@ -405,17 +406,17 @@ describe("getActivity", () => {
     expect(await h.service.getActivity("b1")).toEqual(expected);
   });
 
-  it("a transport failure arrives as the raw error carrying the typed error", async () => {
-    h.reply({ failCode: "ERR_NETWORK" });
-    const error: unknown = await h.service.getActivity("b1").catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(HvApiException);
-    expect((error as { cause?: unknown }).cause).toBeInstanceOf(HvOfflineError);
+  it.each([
+    ["no connection", "ERR_NETWORK", HvOfflineError],
+    ["a time-out", "ECONNABORTED", HvTimeoutError],
+  ])("%s fails with the typed error itself", async (_name, failCode, type) => {
+    h.reply({ failCode });
+    await expect(h.service.getActivity("b1")).rejects.toBeInstanceOf(type);
   });
 
-  it("an ended account arrives as the raw error carrying the session error", async () => {
+  it("an ended account fails with the session error", async () => {
     h.reply({ status: 403, body: { success: false, message: "Your account is suspended" } });
-    const error: unknown = await h.service.getActivity("b1").catch((e: unknown) => e);
-    expect((error as { cause?: unknown }).cause).toMatchObject({
+    await expect(h.service.getActivity("b1")).rejects.toMatchObject({
       constructor: HvAuthError,
       reason: HvAuthErrorReason.suspended,
     });

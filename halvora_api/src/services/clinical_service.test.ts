@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
+import { HvApiException, HvOfflineError, HvServerError, HvTimeoutError } from "../api_client.ts";
 import {
   HvCondition,
   HvConditionGroup,
@@ -540,10 +540,15 @@ describe("PDF downloads", () => {
     }
   });
 
-  it("a transport failure arrives as the raw client's error carrying the typed one", async () => {
-    offline();
-    const error = await service.downloadPlanPdf("p1").catch((e: unknown) => e);
-    expect((error as { cause?: unknown }).cause).toBeInstanceOf(HvOfflineError);
+  it.each<[Scripted, typeof HvApiException]>([
+    ["offline", HvOfflineError],
+    ["timeout", HvTimeoutError],
+  ])("a request that fails as %s fails with the typed error itself", async (step, type) => {
+    for (const [, download] of downloads) {
+      script(step);
+      const error = await download("p1").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(type);
+    }
   });
 });
 

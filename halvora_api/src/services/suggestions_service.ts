@@ -1,6 +1,6 @@
 import type { HvApiClient } from "../api_client.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
-import { hvIsSuccessStatus, hvPayload, hvRawSend, hvReplyFailure } from "./wire.ts";
+import { hvPayload } from "./wire.ts";
 
 const SURFACE_HEADER = "X-HV-Surface";
 const SURFACE = "physio_app";
@@ -40,20 +40,14 @@ export class HvSuggestionsService {
     category: string;
     title: string;
   }): Promise<JsonMap> {
-    const reply = await hvRawSend(() =>
-      this.client.rawClient.post(
-        "/suggestions",
-        { category, title, body, attachments },
-        { headers: { [SURFACE_HEADER]: SURFACE } },
-      ),
-    );
-    const data: unknown = reply.data;
+    const reply = await this.client.send("POST", "/suggestions", {
+      body: { category, title, body, attachments },
+      headers: { [SURFACE_HEADER]: SURFACE },
+    });
+    const data = reply.body;
     if (reply.status >= 400) {
-      const message =
-        isJsonMap(data) && typeof data["message"] === "string"
-          ? data["message"]
-          : MSG_SUBMIT_FAILED;
-      throw hvReplyFailure(reply.status, data, message);
+      const message = reply.map["message"];
+      throw reply.failure(typeof message === "string" ? message : MSG_SUBMIT_FAILED);
     }
     if (!isJsonMap(data)) return {};
     const payload = hvPayload(data);
@@ -69,9 +63,9 @@ export class HvSuggestionsService {
     try {
       const form = new FormData();
       form.append("file", file.bytes, lastSegment(file.path) ?? FALLBACK_FILE_NAME);
-      const reply = await this.client.rawClient.post("/suggestions/upload", form);
-      const data: unknown = reply.data;
-      if (!hvIsSuccessStatus(reply.status) || !isJsonMap(data)) return null;
+      const reply = await this.client.send("POST", "/suggestions/upload", { body: form });
+      const data = reply.body;
+      if (!reply.ok || !isJsonMap(data)) return null;
       const payload = hvPayload(data);
       return isJsonMap(payload) ? payload : null;
     } catch {
