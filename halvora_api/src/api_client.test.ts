@@ -609,7 +609,7 @@ describe("HvApiClient.send", () => {
     server.on("GET /pdf", step);
 
     const outcome = await newClient()
-      .send("GET", "/pdf")
+      .send("GET", "/pdf", { responseType: "bytes" })
       .then(
         (reply) => reply.failure(),
         (e: unknown) => e,
@@ -617,6 +617,7 @@ describe("HvApiClient.send", () => {
 
     expect(outcome).toBeInstanceOf(type);
     expect(server.count("GET /pdf")).toBe(1);
+    expect(server.seen[0]?.request.responseType).toBe("bytes");
   });
 });
 

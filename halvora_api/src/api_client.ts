@@ -580,7 +580,7 @@ export class HvApiClient {
   private async _onUnauthorized(reply: AxiosResponse): Promise<AxiosResponse> {
     const request = reply.config as HvRequestConfig;
     if (!request.headers.has("Authorization")) {
-      const body: unknown = reply.data;
+      const body = jsonOf(reply.data);
       throw this._fail(
         new HvApiException(
           hvExtractServerMessage(body) ?? MSG_AUTH_REQUIRED,
@@ -613,7 +613,9 @@ export class HvApiClient {
   }
 
   private async _onForbidden(reply: AxiosResponse): Promise<void> {
-    const body: unknown = reply.data;
+    // A download is read as bytes: its refusal is decoded, or an ended account would keep its
+    // session.
+    const body = jsonOf(reply.data);
     const message = isJsonMap(body) && typeof body.message === "string" ? body.message : null;
     const lower = (message ?? "").toLowerCase();
     const reason = ACCOUNT_END_PHRASES.find(([phrase]) => lower.includes(phrase))?.[1];

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException, HvOfflineError, HvServerError, HvTimeoutError } from "../api_client.ts";
+import {
+  HvApiException,
+  HvAuthError,
+  HvAuthErrorReason,
+  HvOfflineError,
+  HvServerError,
+  HvTimeoutError,
+  hvResetSessionEventThrottleForTests,
+  hvSessionEvents,
+  type HvSessionEvent,
+} from "../api_client.ts";
 import {
   HvCondition,
   HvConditionGroup,
@@ -17,6 +27,7 @@ import {
   PatientResponse,
 } from "../models/clinical.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
+import type { HvSecureStorage } from "../storage.ts";
 import { HvClinicalService, hvResetClinicalCataloguesForTests } from "./clinical_service.ts";
 import { recordingHttp, settle, type Scripted } from "./test_support.ts";
 
@@ -29,6 +40,7 @@ const HOSTILE_ENC = "a%2F..%2Fb%20c";
 const http = recordingHttp({ record: { responseType: (request) => request.responseType } });
 const { sent, script, offline } = http;
 let service: HvClinicalService;
+let storage: HvSecureStorage;
 
 /** A service as the next session builds it: its own client, the same recording. */
 async function makeService(): Promise<HvClinicalService> {
@@ -37,7 +49,9 @@ async function makeService(): Promise<HvClinicalService> {
 
 beforeEach(async () => {
   hvResetClinicalCataloguesForTests();
-  service = new HvClinicalService((await http.start()).client);
+  const started = await http.start();
+  service = new HvClinicalService(started.client);
+  storage = started.storage;
   http.reply({ success: true, data: { id: "x" } });
 });
 
@@ -548,6 +562,35 @@ describe("PDF downloads", () => {
       script(step);
       const error = await download("p1").catch((e: unknown) => e);
       expect(error).toBeInstanceOf(type);
+    }
+  });
+
+  it("a 403 that says the account is suspended ends the session, though read as bytes", async () => {
+    const refusal = new TextEncoder().encode('{"message":"Your account is suspended"}');
+    const events: HvSessionEvent[] = [];
+    const stop = hvSessionEvents.subscribe((e) => events.push(e));
+    try {
+      for (const [, download] of downloads) {
+        hvResetSessionEventThrottleForTests();
+        await storage.writeTokens("access-1", "refresh-1");
+        reply(403, refusal.buffer);
+        const error = await download("p1").catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(HvAuthError);
+        expect(error).toMatchObject({
+          reason: HvAuthErrorReason.suspended,
+          message: "Your account is suspended",
+          statusCode: 403,
+        });
+        expect(await storage.readAccessToken()).toBeNull();
+      }
+      expect(events).toEqual(
+        downloads.map(() => ({
+          reason: HvAuthErrorReason.suspended,
+          message: "Your account is suspended",
+        })),
+      );
+    } finally {
+      stop();
     }
   });
 });
