@@ -107,7 +107,17 @@ export const hvSessionEvents = new HvBroadcast<HvSessionEvent>();
 /** Whether the server answered. Outlives every client and session epoch. */
 export const hvReachability = new HvBroadcast<HvReachabilityEvent>();
 
+/** When the last session event was sent; null before the first and after a new session. */
 let lastSessionEventAtMs: number | null = null;
+
+/**
+ * A new session was stored. The 30 s window that keeps concurrent failures from announcing one
+ * session end several times belongs to one session: the new session's end is announced even
+ * when the previous one ended moments ago, or the app would stay signed in without tokens.
+ */
+export function hvNewSessionStored(): void {
+  lastSessionEventAtMs = null;
+}
 
 export function hvResetSessionEventThrottleForTests(): void {
   lastSessionEventAtMs = null;

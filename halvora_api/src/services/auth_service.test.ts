@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient, HvApiException } from "../api_client.ts";
+import {
+  HvApiClient,
+  HvApiException,
+  HvAuthError,
+  hvResetSessionEventThrottleForTests,
+  hvSessionEvents,
+  type HvSessionEvent,
+} from "../api_client.ts";
 import { CACHE_FILE_NAME, CACHE_FOLDER, HvCacheStore } from "../cache_store.ts";
 import { HvConfig } from "../config.ts";
 import { HvTrace, hvTraceResetForTests } from "../hv_trace.ts";
@@ -724,5 +731,46 @@ describe("trace lines", () => {
     const f = setup({ respond: () => answer });
     await call(f.service);
     expect(traces()).toEqual(expected);
+  });
+});
+
+// ---- A new session after an ended one ------------------------------------------------------
+
+describe("the end of a session that started moments after the last one ended", () => {
+  const SUSPENDED = { status: 403, data: { message: "Your account is suspended" } };
+
+  it.each<[string, (f: ReturnType<typeof setup>) => Promise<unknown>, number]>([
+    ["after a sign-in, both ends are announced", (f) => f.service.login("sana", "pw"), 2],
+    [
+      "without one, the second end of the same session is not",
+      (f) => {
+        f.secure.entries.set(KEY_ACCESS, "access-old");
+        f.secure.entries.set(KEY_REFRESH, "refresh-old");
+        return Promise.resolve();
+      },
+      1,
+    ],
+  ])("%s", async (_name, between, announced) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    hvResetSessionEventThrottleForTests();
+    const events: HvSessionEvent[] = [];
+    const stop = hvSessionEvents.subscribe((e) => events.push(e));
+    const f = setup({
+      storedTokens: true,
+      respond: (sent) =>
+        sent.url.endsWith("/auth/login") ? { status: 200, data: { data: SIGN_IN } } : SUSPENDED,
+    });
+    try {
+      await expect(f.client.get("/users/profile")).rejects.toBeInstanceOf(HvAuthError);
+      vi.setSystemTime(Date.now() + 10_000);
+      await between(f);
+      await expect(f.client.get("/users/profile")).rejects.toBeInstanceOf(HvAuthError);
+
+      expect(events).toHaveLength(announced);
+      expect(f.secure.entries.has(KEY_ACCESS)).toBe(false);
+    } finally {
+      stop();
+      vi.useRealTimers();
+    }
   });
 });
