@@ -427,6 +427,11 @@ describe("setFcmToken", () => {
       ...HvTrace.events.value.map((e) => e.message),
       ...consoleLog.mock.calls.map((args) => args.map(String).join(" ")),
     ].join("\n");
+  /** The pieces of the token longer than its last 12 characters that reached a log line. */
+  const leaked = () =>
+    Array.from({ length: PUSH_TOKEN.length - 12 }, (_, i) => PUSH_TOKEN.slice(i, i + 13)).filter(
+      (piece) => everythingLogged().includes(piece),
+    );
 
   it("does nothing for an empty token", async () => {
     await service.setFcmToken("");
@@ -441,7 +446,7 @@ describe("setFcmToken", () => {
       ["push", HvTraceLevel.info, `PUT fcm-token ${TOKEN_TAIL}`],
       ["push", HvTraceLevel.ok, `server accepted token ${TOKEN_TAIL}`],
     ]);
-    expect(everythingLogged()).not.toContain(PUSH_TOKEN.slice(-13));
+    expect(leaked()).toEqual([]);
   });
 
   it.each<[string, Scripted, string]>([
@@ -450,6 +455,11 @@ describe("setFcmToken", () => {
       "a refusal that quotes the token",
       { status: 400, data: { message: `Token ${PUSH_TOKEN} is malformed` } },
       `HvApiException: Token ${TOKEN_TAIL} is malformed`,
+    ],
+    [
+      "a refusal that quotes the token cut short",
+      { status: 400, data: { message: `Token ${PUSH_TOKEN.slice(0, 40)}... is malformed` } },
+      `HvApiException: Token ${TOKEN_TAIL}... is malformed`,
     ],
   ])("traces a rejection (%s) and rethrows", async (_n, step, shown) => {
     script(step);
@@ -462,7 +472,7 @@ describe("setFcmToken", () => {
     expect(second?.[2]).toMatch(new RegExp(`^server rejected token ${TOKEN_TAIL}: `));
     expect(second?.[2]).toContain(shown);
     expect(rest).toEqual([]);
-    expect(everythingLogged()).not.toContain(PUSH_TOKEN.slice(-13));
+    expect(leaked()).toEqual([]);
   });
 
   it("shows no more than the last characters of a short token", async () => {

@@ -5,7 +5,7 @@ import {
   type HvApiClient,
   type HvMethod,
 } from "../api_client.ts";
-import { hvRedactToken, HvTrace, HvTraceLevel } from "../hv_trace.ts";
+import { hvRedactToken, hvRedactTokenIn, HvTrace, HvTraceLevel } from "../hv_trace.ts";
 import { HvDeletionEligibility, HvDeletionSchedule } from "../models/deletion.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvUser } from "../models/user.ts";
@@ -107,8 +107,9 @@ export class HvUsersService {
     try {
       await this._directOk("PUT", "/users/me/fcm-token", { token });
     } catch (e) {
-      // An error text could quote the request; the token never reaches the log whole.
-      HvTrace.fail("push", `server rejected token ${shown}: ${String(e).split(token).join(shown)}`);
+      // An error text could quote the request, the token whole or cut; no more of the token
+      // than its last characters reaches the log.
+      HvTrace.fail("push", `server rejected token ${shown}: ${hvRedactTokenIn(String(e), token)}`);
       throw e;
     }
     HvTrace.ok("push", `server accepted token ${shown}`);
