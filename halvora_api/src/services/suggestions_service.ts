@@ -1,6 +1,6 @@
 import type { HvApiClient } from "../api_client.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
-import { hvPayload } from "./wire.ts";
+import { hvPayload, hvShownText } from "./wire.ts";
 
 const SURFACE_HEADER = "X-HV-Surface";
 const SURFACE = "physio_app";
@@ -26,8 +26,9 @@ export class HvSuggestionsService {
 
   /**
    * Sends the suggestion with its uploaded attachment records, unchanged. A reply of status 400
-   * or more fails with the server's "message" text (`HvServerError` from 500); a reply that is
-   * not an object gives an empty map.
+   * or more fails with the server's "message" text, or "Failed to submit suggestion" when it
+   * has none or a blank one (`HvServerError` from 500); a reply that is not an object gives an
+   * empty map.
    */
   async create({
     attachments,
@@ -46,8 +47,7 @@ export class HvSuggestionsService {
     });
     const data = reply.body;
     if (reply.status >= 400) {
-      const message = reply.map["message"];
-      throw reply.failure(typeof message === "string" ? message : MSG_SUBMIT_FAILED);
+      throw reply.failure(hvShownText(reply.map["message"]) ?? MSG_SUBMIT_FAILED);
     }
     if (!isJsonMap(data)) return {};
     const payload = hvPayload(data);

@@ -410,6 +410,21 @@ describe("refusals", () => {
       { status: 404, data: "Not Found" },
       { constructor: HvApiException, statusCode: 404, message: "Profile update failed (404)" },
     ],
+    [
+      "422 with an empty message text",
+      { status: 422, data: { message: "" } },
+      { statusCode: 422, message: "Profile update failed (422)" },
+    ],
+    [
+      "400 with blank message texts and an error text",
+      { status: 400, data: { message: ["", " "], error: "Bad Request" } },
+      { statusCode: 400, message: "Bad Request" },
+    ],
+    [
+      "400 with a blank message and an empty error text",
+      { status: 400, data: { message: " ", error: "" } },
+      { statusCode: 400, message: "Profile update failed (400)" },
+    ],
   ])("updateProfile answered %s", async (_n, step, error) => {
     script(step);
     expect(await failure(() => service.updateProfile({ firstName: "Sana" }))).toEqual(

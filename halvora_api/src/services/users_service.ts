@@ -10,7 +10,7 @@ import { HvDeletionEligibility, HvDeletionSchedule } from "../models/deletion.ts
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvUser } from "../models/user.ts";
 import type { HvSecureStorage } from "../storage.ts";
-import { hvPayloadObject } from "./wire.ts";
+import { hvPayloadObject, hvShownText } from "./wire.ts";
 
 const MSG_ELIGIBILITY_OFFLINE = "You're offline. Reconnect to check your account.";
 const MSG_ELIGIBILITY_TIMEOUT = "That took too long. Check your connection and try again.";
@@ -26,18 +26,20 @@ function eligibilityFailureText(e: HvApiException): string {
 
 /**
  * The profile update's own reading of a refusal: the "message" list joined by ", ", else
- * "message" or "error" as text.
+ * "message" or "error" as text, else "Profile update failed (<status>)". Blank texts count as
+ * none, so the screen never shows a blank error.
  */
 function profileRefusalText(status: number, body: JsonMap): string {
   const message = body["message"];
-  if (Array.isArray(message)) {
-    const texts = message.filter((m): m is string => typeof m === "string");
-    if (texts.length > 0) return texts.join(", ");
-  }
-  if (typeof message === "string") return message;
-  const error = body["error"];
-  if (typeof error === "string") return error;
-  return `Profile update failed (${status})`;
+  const listed = Array.isArray(message)
+    ? message.filter((m): m is string => hvShownText(m) !== null).join(", ")
+    : null;
+  return (
+    hvShownText(listed) ??
+    hvShownText(message) ??
+    hvShownText(body["error"]) ??
+    `Profile update failed (${status})`
+  );
 }
 
 function fileForm(file: File): FormData {

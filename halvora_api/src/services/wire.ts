@@ -57,3 +57,13 @@ export function hvPayloadObject(reply: JsonMap): JsonMap {
   if (!isJsonMap(p)) throw new HvParseError("the reply's payload is not an object");
   return p;
 }
+
+// ---- Replies read by their service ---------------------------------------------------------
+
+/**
+ * A server text worth showing: text that is not blank. Services that read their replies
+ * themselves fall back to their own text otherwise, so a screen never shows a blank error.
+ */
+export function hvShownText(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value : null;
+}
