@@ -9,6 +9,7 @@ import type { PreferenceStore } from "@halvora/platform/preferences";
 import type { PushMessaging } from "@halvora/platform/push_messaging";
 import type { SecureStore } from "@halvora/platform/secure_store";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
+import type { HvHttpTransport } from "./api_client.ts";
 
 /**
  * Every platform facility the package and the app stand on. The implementations are chosen once,
@@ -27,6 +28,8 @@ export interface HvPlatform {
   /** One for the whole page; the background entry point has its own. */
   incomingCallScreen: IncomingCallScreen;
   haptics: Haptics;
+  /** Where the clients built by the providers send requests; the network unless set. */
+  httpTransport?: HvHttpTransport;
 }
 
 let current: HvPlatform | null = null;

@@ -401,6 +401,21 @@ describe("refusals", () => {
       { status: 404, data: "Not Found" },
       { constructor: HvApiException, statusCode: 404, message: "Profile update failed (404)" },
     ],
+    [
+      "422 with an empty message text",
+      { status: 422, data: { message: "" } },
+      { statusCode: 422, message: "Profile update failed (422)" },
+    ],
+    [
+      "400 with blank message texts and an error text",
+      { status: 400, data: { message: ["", " "], error: "Bad Request" } },
+      { statusCode: 400, message: "Bad Request" },
+    ],
+    [
+      "400 with a blank message and an empty error text",
+      { status: 400, data: { message: " ", error: "" } },
+      { statusCode: 400, message: "Profile update failed (400)" },
+    ],
   ])("updateProfile answered %s", async (_n, step, error) => {
     script(step);
     expect(await failure(() => service.updateProfile({ firstName: "Sana" }))).toEqual(
@@ -418,6 +433,11 @@ describe("setFcmToken", () => {
       ...HvTrace.events.value.map((e) => e.message),
       ...consoleLog.mock.calls.map((args) => args.map(String).join(" ")),
     ].join("\n");
+  /** The pieces of the token longer than its last 12 characters that reached a log line. */
+  const leaked = () =>
+    Array.from({ length: PUSH_TOKEN.length - 12 }, (_, i) => PUSH_TOKEN.slice(i, i + 13)).filter(
+      (piece) => everythingLogged().includes(piece),
+    );
 
   it("does nothing for an empty token", async () => {
     await service.setFcmToken("");
@@ -432,7 +452,7 @@ describe("setFcmToken", () => {
       ["push", HvTraceLevel.info, `PUT fcm-token ${TOKEN_TAIL}`],
       ["push", HvTraceLevel.ok, `server accepted token ${TOKEN_TAIL}`],
     ]);
-    expect(everythingLogged()).not.toContain(PUSH_TOKEN.slice(-13));
+    expect(leaked()).toEqual([]);
   });
 
   it.each<[string, Scripted, string]>([
@@ -441,6 +461,11 @@ describe("setFcmToken", () => {
       "a refusal that quotes the token",
       { status: 400, data: { message: `Token ${PUSH_TOKEN} is malformed` } },
       `HvApiException: Token ${TOKEN_TAIL} is malformed`,
+    ],
+    [
+      "a refusal that quotes the token cut short",
+      { status: 400, data: { message: `Token ${PUSH_TOKEN.slice(0, 40)}... is malformed` } },
+      `HvApiException: Token ${TOKEN_TAIL}... is malformed`,
     ],
   ])("traces a rejection (%s) and rethrows", async (_n, step, shown) => {
     script(step);
@@ -453,7 +478,7 @@ describe("setFcmToken", () => {
     expect(second?.[2]).toMatch(new RegExp(`^server rejected token ${TOKEN_TAIL}: `));
     expect(second?.[2]).toContain(shown);
     expect(rest).toEqual([]);
-    expect(everythingLogged()).not.toContain(PUSH_TOKEN.slice(-13));
+    expect(leaked()).toEqual([]);
   });
 
   it("shows no more than the last characters of a short token", async () => {
