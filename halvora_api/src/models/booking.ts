@@ -108,7 +108,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** An ISO-8601 date-time; without a zone it is local time. Null when the text is not one. */
-function parseIsoInstant(text: string): Date | null {
+export function hvParseIsoInstant(text: string): Date | null {
   const m = ISO_8601.exec(text);
   if (m === null) return null;
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) =>
@@ -246,7 +246,7 @@ export class HvBooking {
     const start =
       startMember === undefined || startMember === null
         ? null
-        : parseIsoInstant(asText(startMember));
+        : hvParseIsoInstant(asText(startMember));
     return new HvBooking({
       id: asText(map["id"]),
       status: asText(map["status"]),
