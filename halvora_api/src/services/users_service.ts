@@ -52,6 +52,11 @@ function fileForm(file: File): FormData {
   return form;
 }
 
+export interface HvUploadOptions {
+  /** Told the share of the file sent so far, from 0 to 1, while the upload runs. */
+  onProgress?: (fraction: number) => void;
+}
+
 /** The signed-in user's own account: profile, files, e-mail, notifications, push, deletion. */
 export class HvUsersService {
   constructor(
@@ -87,9 +92,21 @@ export class HvUsersService {
   }
 
   /** Uploads a picked document; gives the stored file's map ("url", "fileName"). */
-  async uploadDocument(file: File): Promise<JsonMap> {
+  async uploadDocument(file: File, options: HvUploadOptions = {}): Promise<JsonMap> {
+    const { onProgress } = options;
+    const config =
+      onProgress === undefined
+        ? undefined
+        : {
+            onUploadProgress: ({ loaded, total }: { loaded: number; total?: number }) => {
+              // Without a known size there is no share to report.
+              if (total !== undefined && total > 0) onProgress(Math.min(1, loaded / total));
+            },
+          };
     return hvPayloadObject(
-      await this._directOk(() => this.client.rawClient.post("/users/me/documents", fileForm(file))),
+      await this._directOk(() =>
+        this.client.rawClient.post("/users/me/documents", fileForm(file), config),
+      ),
     );
   }
 
