@@ -144,6 +144,8 @@ export interface HvHttpRequest {
   readonly responseType: HvResponseType;
   /** The request's whole time-out, in ms. */
   readonly timeoutMs: number;
+  /** Where a transport reports how much of the body it has sent; absent when nobody asked. */
+  readonly uploadProgress?: (event: { loaded: number; total?: number }) => void;
 }
 
 /** A reply of any status. `data`: JSON text or a parsed value; bytes for a "bytes" request. */
@@ -183,6 +185,7 @@ function transportRequest(config: InternalAxiosRequestConfig): HvHttpRequest {
   for (const [name, value] of Object.entries(config.headers.toJSON(true))) {
     if (value !== undefined && value !== null) headers[name] = String(value);
   }
+  const progress = config.onUploadProgress;
   return {
     method: (config.method ?? "get").toUpperCase(),
     url: ABSOLUTE_URL.test(path) ? path : `${baseUrl}${path}`,
@@ -192,6 +195,12 @@ function transportRequest(config: InternalAxiosRequestConfig): HvHttpRequest {
     body: config.data as unknown,
     responseType: config.responseType === "arraybuffer" ? "bytes" : "json",
     timeoutMs: config.timeout ?? 0,
+    ...(progress === undefined
+      ? {}
+      : {
+          uploadProgress: ({ loaded, total }: { loaded: number; total?: number }) =>
+            progress({ loaded, total, bytes: loaded, lengthComputable: total !== undefined }),
+        }),
   };
 }
 
@@ -373,11 +382,21 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function requestConfig({ baseUrl, headers, responseType }: HvRequestOptions): AxiosRequestConfig {
+function requestConfig({
+  baseUrl,
+  headers,
+  responseType,
+  onUploadProgress,
+}: HvRequestOptions): AxiosRequestConfig {
   const config: AxiosRequestConfig & { hvBaseUrl?: string } = {};
   if (baseUrl !== undefined) config.hvBaseUrl = baseUrl;
   if (headers !== undefined) config.headers = { ...headers };
   if (responseType === "bytes") config.responseType = "arraybuffer";
+  if (onUploadProgress !== undefined) {
+    config.onUploadProgress = ({ loaded, total }) => {
+      if (total !== undefined && total > 0) onUploadProgress(Math.min(1, loaded / total));
+    };
+  }
   return config;
 }
 
@@ -428,6 +447,8 @@ export interface HvRequestOptions {
   readonly responseType?: HvResponseType;
   /** Sends this one request to that endpoint; the current endpoint stays for every other. */
   readonly baseUrl?: string;
+  /** Told the share of the body sent so far, from 0 to 1, while it is sent; never without a known size. */
+  readonly onUploadProgress?: (fraction: number) => void;
 }
 
 export type HvMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";

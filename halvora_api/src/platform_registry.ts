@@ -5,9 +5,11 @@ import type { Connectivity } from "@halvora/platform/connectivity";
 import type { Haptics } from "@halvora/platform/haptics";
 import type { IncomingCallScreen } from "@halvora/platform/incoming_call_screen";
 import type { LocalNotifications } from "@halvora/platform/local_notifications";
+import type { FilePicker } from "@halvora/platform/file_picker";
 import type { PreferenceStore } from "@halvora/platform/preferences";
 import type { PushMessaging } from "@halvora/platform/push_messaging";
 import type { SecureStore } from "@halvora/platform/secure_store";
+import type { ShareSheet } from "@halvora/platform/share_sheet";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
 import type { HvHttpTransport } from "./api_client.ts";
 
@@ -30,6 +32,10 @@ export interface HvPlatform {
   haptics: Haptics;
   /** Where the clients built by the providers send requests; the network unless set. */
   httpTransport?: HvHttpTransport;
+  /** Picture and document picking. */
+  filePicker: FilePicker;
+  /** Share sheet and clipboard. */
+  shareSheet: ShareSheet;
 }
 
 let current: HvPlatform | null = null;

@@ -27,7 +27,10 @@ import { failure, header, recordingHttp, settle, type Scripted } from "./test_su
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
 const { sent, script, reply, start } = recordingHttp({
-  record: { contentType: header("Content-Type") },
+  record: {
+    contentType: header("Content-Type"),
+    uploadProgress: (request) => request.uploadProgress,
+  },
 });
 type Sent = (typeof sent)[number];
 let storage: HvSecureStorage;
@@ -186,6 +189,34 @@ describe("requests", () => {
       "image/png",
       "\u0089PNG-bytes",
     ]);
+  });
+});
+
+describe("uploadDocument progress", () => {
+  type Progress = (event: { loaded: number; total?: number }) => void;
+
+  it("reports the share sent while the upload runs, only when the size is known", async () => {
+    reply({ success: true, data: { url: "https://api.test/uploads/doc_1.pdf" } });
+    const shares: number[] = [];
+    await service.uploadDocument(picture(), { onProgress: (share) => shares.push(share) });
+    const progress = (sent[0] as Sent).uploadProgress as Progress;
+    for (const event of [
+      { loaded: 512, total: 2048 },
+      { loaded: 700 },
+      { loaded: 2048, total: 0 },
+      { loaded: 2048, total: 2048 },
+      // Some browsers count the multipart framing past the file's own size.
+      { loaded: 2100, total: 2048 },
+    ]) {
+      progress(event);
+    }
+    expect(shares).toEqual([0.25, 1, 1]);
+  });
+
+  it("asks for no progress when nobody listens", async () => {
+    reply({ success: true, data: {} });
+    await service.uploadDocument(picture());
+    expect((sent[0] as Sent).uploadProgress).toBeUndefined();
   });
 });
 

@@ -49,6 +49,11 @@ function fileForm(file: File): FormData {
   return form;
 }
 
+export interface HvUploadOptions {
+  /** Told the share of the file sent so far, from 0 to 1, while the upload runs. */
+  onProgress?: (fraction: number) => void;
+}
+
 /** The signed-in user's own account: profile, files, e-mail, notifications, push, deletion. */
 export class HvUsersService {
   constructor(
@@ -77,8 +82,10 @@ export class HvUsersService {
   }
 
   /** Uploads a picked document; gives the stored file's map ("url", "fileName"). */
-  async uploadDocument(file: File): Promise<JsonMap> {
-    return hvPayloadObject(await this._directOk("POST", "/users/me/documents", fileForm(file)));
+  async uploadDocument(file: File, { onProgress }: HvUploadOptions = {}): Promise<JsonMap> {
+    return hvPayloadObject(
+      await this._directOk("POST", "/users/me/documents", fileForm(file), onProgress),
+    );
   }
 
   async sendEmailVerification(email: string): Promise<void> {
@@ -165,8 +172,16 @@ export class HvUsersService {
    * A call whose reply outside 2xx is a failure, typed as the client types its own; a 2xx body
    * that is not an object counts as an empty object.
    */
-  private async _directOk(method: HvMethod, path: string, body: unknown): Promise<JsonMap> {
-    const reply = await this.client.send(method, path, { body });
+  private async _directOk(
+    method: HvMethod,
+    path: string,
+    body: unknown,
+    onUploadProgress?: (fraction: number) => void,
+  ): Promise<JsonMap> {
+    const reply = await this.client.send(method, path, {
+      body,
+      ...(onUploadProgress === undefined ? {} : { onUploadProgress }),
+    });
     if (!reply.ok) throw reply.failure();
     return reply.map;
   }
