@@ -4,7 +4,8 @@
 export const PKT_OFFSET_MS = 5 * 60 * 60 * 1000;
 
 const DAY_SHORT = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-const MONTH_SHORT = [
+/** English month abbreviations, January first. */
+export const HV_MONTH_SHORT = [
   "Jan",
   "Feb",
   "Mar",
@@ -64,6 +65,6 @@ export function pktTimeLabel(hour: number, minute: number): string {
 export function pktFormatHumanShort(instant: Date): string {
   const d = shifted(instant);
   const weekday = DAY_SHORT[pktWeekday(instant) - 1] ?? "";
-  const month = MONTH_SHORT[d.getUTCMonth()] ?? "";
+  const month = HV_MONTH_SHORT[d.getUTCMonth()] ?? "";
   return `${weekday}, ${month} ${d.getUTCDate()} · ${pktTimeLabel(d.getUTCHours(), d.getUTCMinutes())}`;
 }

@@ -96,12 +96,14 @@ export function physioRedirect(path: string, inputs: PhysioRedirectInputs): Phys
   return { to: registrationRedirect(inputs.registrationStatus) };
 }
 
-function registrationRedirect(status: JsonMap | null): string | null {
-  // The gate stays open while the status cannot be read.
-  if (status === null || status["isVerified"] === true) return null;
+/** Where the registration status sends a signed-in physiotherapist. */
+export function physioRegistrationDestination(
+  status: JsonMap,
+): "/home" | "/verification-pending" | "/register-wizard" {
+  if (status["isVerified"] === true) return "/home";
   switch (hvScalarText(status["applicationStatus"]) ?? "") {
     case "approved":
-      return null;
+      return "/home";
     case "submitted":
     case "needs_changes":
     case "rejected":
@@ -109,6 +111,13 @@ function registrationRedirect(status: JsonMap | null): string | null {
     default:
       return "/register-wizard";
   }
+}
+
+function registrationRedirect(status: JsonMap | null): string | null {
+  // The gate stays open while the status cannot be read.
+  if (status === null) return null;
+  const to = physioRegistrationDestination(status);
+  return to === "/home" ? null : to;
 }
 
 /** The onboarding's own redirect: a signed-in user goes on to the home tab. */

@@ -7,6 +7,7 @@ import { useEffect, useState } from "react";
 import { HvApiException } from "../api_client.ts";
 import { hvParseIsoDateTime } from "../models/iso_date.ts";
 import { hvScalarText, isJsonMap, type JsonMap } from "../models/json.ts";
+import { HV_MONTH_SHORT } from "../pkt_time.ts";
 import { pktTimeLabel } from "../pkt_time.ts";
 import { hvBookingsServiceProvider } from "../providers.ts";
 import { hvCarriedApiError } from "./error_view.tsx";
@@ -16,21 +17,6 @@ const ACCENT_LINE = "rgba(8, 145, 178, 0.3)";
 const WARNING = "#DC2626";
 const WARNING_LINE = "rgba(220, 38, 38, 0.3)";
 const ICON_SIZE = 24;
-
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
 
 const WARNING_TYPES: ReadonlySet<string> = new Set([
   "cancelled",
@@ -96,7 +82,7 @@ function localInstant(value: string): Date | null {
 function fmtFull(value: string): string {
   const at = localInstant(value);
   if (at === null) return "";
-  const month = MONTHS[at.getMonth()] ?? "";
+  const month = HV_MONTH_SHORT[at.getMonth()] ?? "";
   const time = pktTimeLabel(at.getHours(), at.getMinutes());
   return `${at.getDate()} ${month} ${at.getFullYear()}, ${time}`;
 }
@@ -105,7 +91,7 @@ function fmtFull(value: string): string {
 function fmtShort(value: string): string {
   const at = localInstant(value);
   if (at === null) return "";
-  const month = MONTHS[at.getMonth()] ?? "";
+  const month = HV_MONTH_SHORT[at.getMonth()] ?? "";
   return `${month} ${at.getDate()} · ${pktTimeLabel(at.getHours(), at.getMinutes())}`;
 }
 

@@ -49,7 +49,7 @@ import {
   useHvMessenger,
   type HvMessenger,
 } from "@halvora/api/widgets/snack_host";
-import { physioRegistrationStatusProvider } from "../router.tsx";
+import { physioRegistrationDestination, physioRegistrationStatusProvider } from "../router.tsx";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -136,25 +136,7 @@ export function hvPasswordMismatchShown(password: string, confirm: string): bool
  * be read (null) sends to the wizard, which reads it again.
  */
 export function physioDestinationForStatus(status: JsonMap | null): string {
-  if (status === null) return "/register-wizard";
-  if (status["isVerified"] === true) return "/home";
-  switch (textOf(status["applicationStatus"])) {
-    case "approved":
-      return "/home";
-    case "submitted":
-    case "needs_changes":
-    case "rejected":
-      return "/verification-pending";
-    default:
-      return "/register-wizard";
-  }
-}
-
-/** The value as text; "" when absent or not a scalar. */
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
+  return status === null ? "/register-wizard" : physioRegistrationDestination(status);
 }
 
 /**
