@@ -219,6 +219,16 @@ function isBrandShortfall(node: AxeNode): boolean {
  * the brand's own colour pairs above.
  */
 export async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
+  // Colours half-way through a fade are neither the start's nor the end's: let every transition
+  // that ends finish first (spinners run for ever and are left alone).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

@@ -1,45 +1,16 @@
 // Serves the built app beside the two demo-server instances.
 // Flags: --control enables the demo server's control API (tests only); --port N for the app.
-import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
 import { preview } from "vite";
-import { hvPrint } from "@halvora/api/hv_print";
-import { DEMO_PHYSIO_EMAIL, DEMO_PHYSIO_PASSWORD, startDemoServers } from "@halvora/demo_server";
+import { serveBesideDemo } from "./beside_demo.ts";
 
-const { values } = parseArgs({
-  options: {
-    control: { type: "boolean", default: false },
-    port: { type: "string", default: "4173" },
-  },
-});
-
-const servers = await startDemoServers({
-  host: "127.0.0.1",
-  prodPort: 4010,
-  devPort: 4011,
-  controlEnabled: values.control,
-});
-
-// The mode of the demo build that `npm start` made, so the security headers are made from the
-// same settings as the policy written into its page.
-const app = await preview({
-  root: fileURLToPath(new URL("../physio_app", import.meta.url)),
-  mode: "demo",
-  preview: { host: "127.0.0.1", port: Number(values.port), strictPort: true, open: false },
-  logLevel: "warn",
-});
-
-const appUrl = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${values.port}/`;
-hvPrint(`Halvora for Physio is running at ${appUrl}`);
-hvPrint(`Demo server: ${servers.prodUrl} (production), ${servers.devUrl} (development)`);
-hvPrint(`Demo sign-in: ${DEMO_PHYSIO_EMAIL} / ${DEMO_PHYSIO_PASSWORD}`);
-
-let closing = false;
-async function shutdown() {
-  if (closing) return;
-  closing = true;
-  await Promise.allSettled([app.close(), servers.close()]);
-  process.exit(0);
-}
-process.on("SIGINT", () => void shutdown());
-process.on("SIGTERM", () => void shutdown());
+await serveBesideDemo("Halvora for Physio", 4173, (port) =>
+  // The mode of the demo build that `npm start` made, so the security headers are made from the
+  // same settings as the policy written into its page.
+  preview({
+    root: fileURLToPath(new URL("../physio_app", import.meta.url)),
+    mode: "demo",
+    preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+    logLevel: "warn",
+  }),
+);

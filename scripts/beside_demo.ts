@@ -1,0 +1,47 @@
+// What `npm start` and `npm run dev` share: the two demo-server instances, the app's server beside
+// them, the printed addresses and a clean stop.
+// Flags: --control enables the demo server's control API (tests only); --port N for the app.
+import { parseArgs } from "node:util";
+import { hvPrint } from "@halvora/api/hv_print";
+import { DEMO_PHYSIO_EMAIL, DEMO_PHYSIO_PASSWORD, startDemoServers } from "@halvora/demo_server";
+
+export interface AppServer {
+  readonly resolvedUrls: { readonly local: readonly string[] } | null;
+  close(): Promise<void>;
+}
+
+export async function serveBesideDemo(
+  name: string,
+  defaultPort: number,
+  startApp: (port: number) => Promise<AppServer>,
+): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      control: { type: "boolean", default: false },
+      port: { type: "string", default: String(defaultPort) },
+    },
+  });
+  const port = Number(values.port);
+  const servers = await startDemoServers({
+    host: "127.0.0.1",
+    prodPort: 4010,
+    devPort: 4011,
+    controlEnabled: values.control,
+  });
+  const app = await startApp(port);
+
+  const appUrl = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  hvPrint(`${name} is running at ${appUrl}`);
+  hvPrint(`Demo server: ${servers.prodUrl} (production), ${servers.devUrl} (development)`);
+  hvPrint(`Demo sign-in: ${DEMO_PHYSIO_EMAIL} / ${DEMO_PHYSIO_PASSWORD}`);
+
+  let closing = false;
+  async function shutdown() {
+    if (closing) return;
+    closing = true;
+    await Promise.allSettled([app.close(), servers.close()]);
+    process.exit(0);
+  }
+  process.on("SIGINT", () => void shutdown());
+  process.on("SIGTERM", () => void shutdown());
+}
