@@ -901,6 +901,20 @@ describe("HvApiClient calls begun before the session epoch moved on", () => {
     expect(sessionEvents).toEqual([]);
   });
 
+  it("an account end answered to a call of the ended session keeps the next session", async () => {
+    await storage.writeTokens(...SIGNED_IN);
+    server.on("GET /items", async () => {
+      await nextAccountSignsIn();
+      return { status: 403, json: { message: "Account is suspended" } };
+    });
+
+    const e = await failure(newClient().get("/items"));
+
+    expect(e).toMatchObject({ reason: HvAuthErrorReason.suspended, statusCode: 403 });
+    expect(await storedTokens()).toEqual(["b1", "rb1"]);
+    expect(sessionEvents).toEqual([]);
+  });
+
   it("a call begun in the new epoch is sent as usual", async () => {
     await storage.writeTokens(...SIGNED_IN);
     server.on("GET /items", { json: { data: "mine" } });

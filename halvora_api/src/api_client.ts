@@ -470,14 +470,14 @@ export interface HvRequestOptions {
 
 export type HvMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
-/**
- * "_retry" marks the one repetition after a token refresh; "hvBaseUrl" is a request's own
- * endpoint, kept on the config so the repetition goes where the first attempt went. Axios sends
- * neither.
- */
 type HvRequestConfig = InternalAxiosRequestConfig & HvOwnFields;
 
-/** "hvEpoch": the session epoch the call began in; none of its requests is sent in another. */
+/**
+ * "_retry" marks the one repetition after a token refresh; "hvBaseUrl" is a request's own
+ * endpoint, kept on the config so the repetition goes where the first attempt went; "hvEpoch"
+ * is the session epoch the call began in, none of its requests is sent in another. Axios sends
+ * none of them.
+ */
 interface HvOwnFields {
   _retry?: boolean;
   hvBaseUrl?: string;
