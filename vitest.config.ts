@@ -5,6 +5,7 @@ export default defineConfig({
     include: [
       "{halvora_api,platform,physio_app,demo_server}/**/*.test.{ts,tsx}",
       "scripts/**/*.test.ts",
+      "chaos/**/*.test.ts",
     ],
     exclude: ["**/node_modules/**", "**/dist/**"],
     environment: "node",

@@ -16,6 +16,7 @@ import {
 import { HvAppContext, HvConfig } from "@halvora/api/config";
 import { isJsonMap } from "@halvora/api/models/json";
 import { HvUser } from "@halvora/api/models/user";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvSecureStorage } from "@halvora/api/storage";
 import type { SecureStore } from "@halvora/platform/secure_store";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
@@ -391,7 +392,7 @@ class ChaosDriver {
     this.report.falseSignOuts++;
     void this.beginSignIn(async () => {
       await this.ownStorage.clear();
-      this.tabs = this.newTabs();
+      this.restartSession();
       await this.signIn();
     });
   }
@@ -411,11 +412,20 @@ class ChaosDriver {
         // The local sign-out goes ahead.
       }
       await this.ownStorage.clear();
-      this.tabs = this.newTabs();
+      this.restartSession();
       this.account = (this.account + 1) % ACCOUNTS.length;
       await this.signIn();
     });
     this.switching = false;
+  }
+
+  /**
+   * As the sign-in service's restart after a cleared session: the epoch moves on and the pages
+   * get new clients, while the calls of the old ones are still running.
+   */
+  private restartSession(): void {
+    hvSessionEpoch.value = hvSessionEpoch.value + 1;
+    this.tabs = this.newTabs();
   }
 
   /** Starts the run's own sign-in unless one is under way; either way, gives the one running. */

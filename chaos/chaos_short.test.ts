@@ -1,4 +1,3 @@
-// Off in the unit suite for now; run it with `npx vitest run --root chaos`.
 // A few hundred seeded calls of each scenario: whatever the faults, every failure is typed,
 // every call ends, no session is lost that the server did not end, and no request carries
 // another account's token.

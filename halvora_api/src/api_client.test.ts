@@ -20,6 +20,7 @@ import {
 import { HvConfig } from "./config.ts";
 import { fakeHttp, headerOf, type HttpFailureName, type HttpStep } from "./http_test_support.ts";
 import type { JsonMap } from "./models/json.ts";
+import { hvSessionEpoch } from "./session_epoch.ts";
 import { HvSecureStorage } from "./storage.ts";
 
 // ---- A scripted service on the fake network --------------------------------------------
@@ -783,17 +784,200 @@ describe("HvApiClient token refresh shared by calls", () => {
   );
 });
 
-// ---- Secrets -----------------------------------------------------------------------------------
+// ---- Calls of an ended session ----------------------------------------------------------------
 
-describe("HvApiClient typed errors", () => {
-  it("carry no token, so logging them shows none", async () => {
-    await storage.writeTokens("secret-access", "secret-refresh");
-    server.on("GET /items", { status: 401 });
-    server.on("POST /auth/refresh", { status: 401 });
+describe("HvApiClient calls begun before the session epoch moved on", () => {
+  /** Sign-out, then the next account's sign-in: the stored tokens are the next session's. */
+  async function nextAccountSignsIn(): Promise<void> {
+    await storage.clear();
+    hvSessionEpoch.value = hvSessionEpoch.value + 1;
+    await storage.writeTokens("b1", "rb1");
+  }
+
+  it.each<{
+    name: string;
+    call: (c: HvApiClient) => Promise<unknown>;
+    routes: Record<string, Step[]>;
+    requests: string[];
+  }>([
+    {
+      name: "a GET is not repeated after its connection error",
+      call: getItems,
+      routes: {
+        "GET /items": [
+          async () => {
+            await nextAccountSignsIn();
+            return { fail: "reset" };
+          },
+          { json: { data: "theirs" } },
+        ],
+      },
+      requests: [FIRST_TRY],
+    },
+    {
+      name: "a PATCH is not repeated after a refresh that met the next sign-in",
+      call: (c) => c.patch("/items", { muted: true }),
+      routes: {
+        "PATCH /items": [gate("Bearer b1")],
+        "POST /auth/refresh": [
+          async () => {
+            await nextAccountSignsIn();
+            return { status: 401 };
+          },
+        ],
+      },
+      requests: ['PATCH /items Bearer a1 {"muted":true}', REFRESH_SENT],
+    },
+    {
+      name: "a refresh answered after the sign-out stores nothing and repeats nothing",
+      call: getItems,
+      routes: {
+        "GET /items": [gate("Bearer b1")],
+        "POST /auth/refresh": [
+          async () => {
+            await nextAccountSignsIn();
+            return REFRESHED;
+          },
+        ],
+      },
+      requests: [FIRST_TRY, REFRESH_SENT],
+    },
+    {
+      name: "a 401 met after the epoch moved starts no refresh",
+      call: getItems,
+      routes: {
+        "GET /items": [
+          async () => {
+            await nextAccountSignsIn();
+            return { status: 401 };
+          },
+        ],
+      },
+      requests: [FIRST_TRY],
+    },
+  ])("$name", async ({ call, routes, requests }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await storage.writeTokens(...SIGNED_IN);
+    for (const [route, steps] of Object.entries(routes)) server.on(route, ...steps);
+
+    const settled = call(newClient()).catch((e: unknown) => e);
+    await vi.runAllTimersAsync();
+    const e = await settled;
+
+    expect(e).toBeInstanceOf(HvAuthError);
+    expect(e).toMatchObject({
+      reason: HvAuthErrorReason.expired,
+      message: "Your session has expired",
+      statusCode: 401,
+    });
+    expect(server.lines).toEqual(requests);
+    expect(await storedTokens()).toEqual(["b1", "rb1"]);
+    expect(sessionEvents).toEqual([]);
+  });
+
+  it("a call waiting on the shared refresh is not repeated once the epoch moved", async () => {
+    await storage.writeTokens(...SIGNED_IN);
+    let releaseRefresh = (): void => undefined;
+    server.on("GET /a", gate("Bearer a2"));
+    server.on("GET /b", gate("Bearer a2"));
+    server.on(
+      "POST /auth/refresh",
+      () => new Promise<Reply>((resolve) => (releaseRefresh = () => resolve(REFRESHED))),
+    );
+    const client = newClient();
+    const first = client.get("/a").catch((e: unknown) => e);
+    await vi.waitFor(() => expect(server.count("POST /auth/refresh")).toBe(1));
+    const epoch = hvSessionEpoch.value;
+
+    const second = client.get("/b").catch((e: unknown) => e);
+    await vi.waitFor(() => expect(server.count("GET /b")).toBe(1));
+    // The second call has joined the refresh when the next epoch begins.
+    hvSessionEpoch.value = epoch + 1;
+    releaseRefresh();
+
+    expect(await second).toMatchObject({ reason: HvAuthErrorReason.expired, statusCode: 401 });
+    expect(await first).toMatchObject({ reason: HvAuthErrorReason.expired, statusCode: 401 });
+    expect(server.lines).toEqual(["GET /a Bearer a1", REFRESH_SENT, "GET /b Bearer a1"]);
+    expect(sessionEvents).toEqual([]);
+  });
+
+  it("an account end answered to a call of the ended session keeps the next session", async () => {
+    await storage.writeTokens(...SIGNED_IN);
+    server.on("GET /items", async () => {
+      await nextAccountSignsIn();
+      return { status: 403, json: { message: "Account is suspended" } };
+    });
 
     const e = await failure(newClient().get("/items"));
 
-    expect(e).toBeInstanceOf(HvAuthError);
-    expect(inspect(e, { depth: 10, showHidden: true })).not.toMatch(/secret-/);
+    expect(e).toMatchObject({ reason: HvAuthErrorReason.suspended, statusCode: 403 });
+    expect(await storedTokens()).toEqual(["b1", "rb1"]);
+    expect(sessionEvents).toEqual([]);
+  });
+
+  it("a call begun in the new epoch is sent as usual", async () => {
+    await storage.writeTokens(...SIGNED_IN);
+    server.on("GET /items", { json: { data: "mine" } });
+    const client = newClient();
+    hvSessionEpoch.value = hvSessionEpoch.value + 1;
+
+    expect(await client.get("/items")).toEqual({ data: "mine" });
+  });
+});
+
+// ---- Secrets -----------------------------------------------------------------------------------
+
+describe("HvApiClient failures", () => {
+  const fresh: Reply = {
+    json: { data: { accessToken: "secret-fresh", refreshToken: "secret-turned" } },
+  };
+  it.each<[string, Record<string, Step[]>, (c: HvApiClient) => Promise<unknown>]>([
+    [
+      "a rejected refresh",
+      { "GET /items": [{ status: 401 }], "POST /auth/refresh": [{ status: 401 }] },
+      getItems,
+    ],
+    [
+      "an ended account",
+      { "GET /items": [{ status: 403, json: { message: "Account is suspended" } }] },
+      getItems,
+    ],
+    ["a connection error, twice", { "GET /items": [{ fail: "reset" }] }, getItems],
+    ["a time-out", { "POST /items": [{ fail: "timeout" }] }, postItems],
+    ["a bad certificate", { "POST /items": [{ fail: UNTYPED_FAILURES[0]![1] }] }, postItems],
+    ["a server error", { "PUT /items": [{ status: 502 }] }, (c) => c.put("/items", {})],
+    [
+      "a repetition after the refresh that found no connection",
+      { "DELETE /items": [{ status: 401 }, { fail: "offline" }], "POST /auth/refresh": [fresh] },
+      (c) => c.delete("/items"),
+    ],
+    [
+      "a send that found no connection",
+      { "GET /file": [{ fail: "refused" }] },
+      (c) => c.send("GET", "/file", { responseType: "bytes" }),
+    ],
+    [
+      "a call of an ended epoch",
+      {
+        "GET /items": [
+          () => {
+            hvSessionEpoch.value = hvSessionEpoch.value + 1;
+            return { status: 401 };
+          },
+        ],
+      },
+      getItems,
+    ],
+  ])("after %s hold no token, so logging them shows none", async (_name, routes, call) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await storage.writeTokens("secret-access", "secret-refresh");
+    for (const [route, steps] of Object.entries(routes)) server.on(route, ...steps);
+
+    const settled = failure(call(newClient()));
+    await vi.runAllTimersAsync();
+    const e = await settled;
+
+    expect(e).toBeInstanceOf(HvApiException);
+    expect(inspect(e, { depth: 20, showHidden: true, getters: true })).not.toMatch(/secret-/);
   });
 });

@@ -9,6 +9,8 @@ import axios, {
 } from "axios";
 import type { HvConfig } from "./config.ts";
 import { isJsonMap, optText, type JsonMap } from "./models/json.ts";
+import { hvInProcessLocks, hvOriginLocks, type HvLockManager } from "./origin_lock.ts";
+import { hvSessionEpoch } from "./session_epoch.ts";
 import { HvSingleFlight } from "./single_flight.ts";
 import type { HvSecureStorage } from "./storage.ts";
 import { HvBroadcast } from "./stream.ts";
@@ -226,6 +228,26 @@ function withTransport(transport: HvHttpTransport | undefined): AxiosRequestConf
   return transport === undefined ? {} : { adapter: transportAdapter(transport) };
 }
 
+/**
+ * The last step before a request leaves: one that belongs to an epoch that has moved on is
+ * never sent, whatever hook or repetition sent it, since the stored token may be the next
+ * session's by now.
+ */
+function epochBoundAdapter(transport: HvHttpTransport | undefined): AxiosAdapter {
+  const send =
+    transport === undefined
+      ? axios.getAdapter(axios.defaults.adapter)
+      : transportAdapter(transport);
+  return (config) => {
+    if (epochEnded(config as HvRequestConfig)) {
+      return Promise.reject(
+        carrier(endedSessionError(), AxiosError.ERR_CANCELED, config, undefined, undefined),
+      );
+    }
+    return send(config);
+  };
+}
+
 // ---- Replies read by their service ---------------------------------------------------------
 
 /** A reply body as bytes: the bytes of a bytes reply, or text encoded as UTF-8; else empty. */
@@ -382,13 +404,27 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A call of a session that is over; the session now stored is not the one that ended. */
+function endedSessionError(): HvAuthError {
+  return new HvAuthError(HvAuthErrorReason.expired, MSG_SESSION_EXPIRED, 401);
+}
+
+/** The epoch a call belongs to: the one current when it began. */
+function ownEpoch(): HvOwnConfig {
+  return { hvEpoch: hvSessionEpoch.value };
+}
+
+function epochEnded(request: HvRequestConfig): boolean {
+  return request.hvEpoch !== undefined && request.hvEpoch !== hvSessionEpoch.value;
+}
+
 function requestConfig({
   baseUrl,
   headers,
   responseType,
   onUploadProgress,
-}: HvRequestOptions): AxiosRequestConfig {
-  const config: AxiosRequestConfig & { hvBaseUrl?: string } = {};
+}: HvRequestOptions): HvOwnConfig {
+  const config: HvOwnConfig = ownEpoch();
   if (baseUrl !== undefined) config.hvBaseUrl = baseUrl;
   if (headers !== undefined) config.headers = { ...headers };
   if (responseType === "bytes") config.responseType = "arraybuffer";
@@ -435,6 +471,8 @@ export interface HvApiClientOptions {
   receiveTimeoutMs?: number;
   /** Where requests go; the network unless set. */
   transport?: HvHttpTransport | undefined;
+  /** The locks shared by the contexts of the origin; the platform's Web Locks unless set. */
+  locks?: HvLockManager | undefined;
 }
 
 /** What one request of `send` carries beyond its method and path. */
@@ -453,12 +491,21 @@ export interface HvRequestOptions {
 
 export type HvMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
+type HvRequestConfig = InternalAxiosRequestConfig & HvOwnFields;
+
 /**
  * "_retry" marks the one repetition after a token refresh; "hvBaseUrl" is a request's own
- * endpoint, kept on the config so the repetition goes where the first attempt went. Axios sends
- * neither.
+ * endpoint, kept on the config so the repetition goes where the first attempt went; "hvEpoch"
+ * is the session epoch the call began in, none of its requests is sent in another. Axios sends
+ * none of them.
  */
-type HvRequestConfig = InternalAxiosRequestConfig & { _retry?: boolean; hvBaseUrl?: string };
+interface HvOwnFields {
+  _retry?: boolean;
+  hvBaseUrl?: string;
+  hvEpoch?: number;
+}
+
+type HvOwnConfig = AxiosRequestConfig & HvOwnFields;
 
 type RefreshOutcome = "refreshed" | "transient" | "rejected";
 
@@ -474,6 +521,7 @@ export class HvApiClient {
   private readonly timeoutMs: number;
   private readonly transport: HvHttpTransport | undefined;
   private readonly refreshFlight = new HvSingleFlight<SharedRefreshOutcome>();
+  private readonly locks: HvLockManager;
 
   constructor(
     private readonly config: HvConfig,
@@ -486,12 +534,13 @@ export class HvApiClient {
       (options.connectTimeoutMs ?? HV_CONNECT_TIMEOUT_MS) +
       (options.receiveTimeoutMs ?? HV_RECEIVE_TIMEOUT_MS);
     this.transport = options.transport;
+    this.locks = options.locks ?? hvOriginLocks();
     this.rawClient = axios.create({
       baseURL: config.apiBaseUrl,
       headers: { "Content-Type": "application/json" },
       timeout: this.timeoutMs,
       validateStatus: () => true,
-      ...withTransport(this.transport),
+      adapter: epochBoundAdapter(this.transport),
     });
     this.rawClient.interceptors.request.use((request) => this._onRequest(request));
     // The error hook is the rejection half of the response hook's pair: it sees transport
@@ -503,13 +552,14 @@ export class HvApiClient {
   }
 
   async get(path: string): Promise<JsonMap> {
+    const own = ownEpoch();
     let reply: AxiosResponse;
     try {
-      reply = await this.rawClient.get(path);
+      reply = await this.rawClient.get(path, own);
     } catch (e) {
       if (!isAxiosError(e) || !REPEATED_GET_KINDS.has(transportKind(e))) this._rethrowTyped(e);
       await sleep(GET_REPEAT_DELAY_MS);
-      reply = await this._send(() => this.rawClient.get(path));
+      reply = await this._send(() => this.rawClient.get(path, own));
     }
     return this._unwrap(reply);
   }
@@ -527,15 +577,18 @@ export class HvApiClient {
   }
 
   async put(path: string, body: JsonMap): Promise<JsonMap> {
-    return this._unwrap(await this._send(() => this.rawClient.put(path, body)));
+    const own = ownEpoch();
+    return this._unwrap(await this._send(() => this.rawClient.put(path, body, own)));
   }
 
   async patch(path: string, body: JsonMap): Promise<JsonMap> {
-    return this._unwrap(await this._send(() => this.rawClient.patch(path, body)));
+    const own = ownEpoch();
+    return this._unwrap(await this._send(() => this.rawClient.patch(path, body, own)));
   }
 
   async delete(path: string): Promise<JsonMap> {
-    return this._unwrap(await this._send(() => this.rawClient.delete(path)));
+    const own = ownEpoch();
+    return this._unwrap(await this._send(() => this.rawClient.delete(path, own)));
   }
 
   /**
@@ -610,6 +663,8 @@ export class HvApiClient {
 
   private async _onUnauthorized(reply: AxiosResponse): Promise<AxiosResponse> {
     const request = reply.config as HvRequestConfig;
+    // The 401 of an ended session is no reason to refresh the session that followed it.
+    if (epochEnded(request)) throw this._fail(endedSessionError(), reply);
     if (!request.headers.has("Authorization")) {
       const body = jsonOf(reply.data);
       throw this._fail(
@@ -622,6 +677,8 @@ export class HvApiClient {
       );
     }
     const outcome = await this._sharedRefresh(request);
+    // Whatever the shared refresh found, a call whose epoch ended meanwhile goes no further.
+    if (epochEnded(request)) throw this._fail(endedSessionError(), reply);
     switch (outcome) {
       case "refreshed":
         request._retry = true;
@@ -636,10 +693,7 @@ export class HvApiClient {
           reply,
         );
       case "ended":
-        throw this._fail(
-          new HvAuthError(HvAuthErrorReason.expired, MSG_SESSION_EXPIRED, 401),
-          reply,
-        );
+        throw this._fail(endedSessionError(), reply);
     }
   }
 
@@ -652,13 +706,16 @@ export class HvApiClient {
     const reason = ACCOUNT_END_PHRASES.find(([phrase]) => lower.includes(phrase))?.[1];
     if (reason === undefined) return;
     const shown = message ?? MSG_ACCOUNT_ENDED;
-    await this.storage.clear();
-    this._emitSessionExpired(reason, shown);
+    // The account of an ended session ended: the session stored now is another one.
+    if (!epochEnded(reply.config as HvRequestConfig)) {
+      await this.storage.clear();
+      this._emitSessionExpired(reason, shown);
+    }
     throw this._fail(new HvAuthError(reason, shown, 403), reply);
   }
 
   private _onTransportError(error: unknown): never {
-    if (!isAxiosError(error)) throw error;
+    if (!isAxiosError(error) || carriedError(error) !== null) throw error;
     const typed = this._classifyTransportError(error);
     if (typed === null) throw error;
     this._emitReachability(false);
@@ -672,40 +729,95 @@ export class HvApiClient {
 
   // ---- Token refresh ---------------------------------------------------------------------
 
-  /** Calls that meet 401 together share one refresh. */
+  /**
+   * Calls that meet 401 together share one refresh, and the contexts of the origin (other
+   * tabs, the service worker) take turns: refresh tokens rotate, so two refreshes with one
+   * token would see the second refused and end a live session.
+   */
   private async _sharedRefresh(request: HvRequestConfig): Promise<SharedRefreshOutcome> {
     // A 401 that arrives after another call's refresh stored new tokens repeats with them,
     // instead of rotating the tokens a second time.
     const stored = await this.storage.readAccessToken();
-    if (
-      stored !== null &&
-      stored !== "" &&
-      request.headers.get("Authorization") !== `Bearer ${stored}`
-    ) {
+    const sentBearer = request.headers.get("Authorization");
+    if (stored !== null && stored !== "" && sentBearer !== `Bearer ${stored}`) {
       return "refreshed";
     }
-    return this.refreshFlight.run(() => this._refreshAndSettle());
+    const epoch = request.hvEpoch ?? hvSessionEpoch.value;
+    return this.refreshFlight.run(async () => {
+      let expected: string | null;
+      try {
+        expected = await this.storage.readRefreshToken();
+      } catch {
+        return "transient";
+      }
+      const settle = () => this._refreshAndSettle(epoch, String(sentBearer), expected);
+      try {
+        return await this.locks.request(this._lockName(), settle);
+      } catch {
+        // The origin's locks refused to run it (settle itself never fails).
+        return hvInProcessLocks.request(this._lockName(), settle);
+      }
+    });
   }
 
-  private async _refreshAndSettle(): Promise<SharedRefreshOutcome> {
-    const { outcome, sent } = await this._tryRefresh();
-    if (outcome !== "rejected") return outcome;
-    // Refresh tokens rotate. When another refresh (another tab, the background worker, a new
-    // sign-in) stored new tokens while ours was on the way, the server rejected a token that is
-    // no longer the session's, and clearing would end a live session.
-    if ((await this.storage.readRefreshToken()) !== sent) {
-      const access = await this.storage.readAccessToken();
-      return access !== null && access !== "" ? "refreshed" : "ended";
-    }
-    await this.storage.clear();
-    return "rejected";
+  private _lockName(): string {
+    return `hv_token_refresh_${this.config.appContext}`;
   }
 
-  private async _tryRefresh(): Promise<{ outcome: RefreshOutcome; sent: string | null }> {
-    let sent: string | null = null;
+  /**
+   * Under the origin's lock: read the stored tokens again, refresh only when they are still
+   * the ones the call was refused with, and store or clear only when no one replaced them
+   * meanwhile. Never fails.
+   */
+  private async _refreshAndSettle(
+    epoch: number,
+    sentBearer: string,
+    expected: string | null,
+  ): Promise<SharedRefreshOutcome> {
     try {
-      sent = await this.storage.readRefreshToken();
-      if (sent === null) return { outcome: "rejected", sent };
+      if (hvSessionEpoch.value !== epoch) return "ended";
+      const sent = await this.storage.readRefreshToken();
+      const access = await this.storage.readAccessToken();
+      if (
+        sent !== expected ||
+        (access !== null && access !== "" && sentBearer !== `Bearer ${access}`)
+      ) {
+        // Another context rotated the tokens while this one waited for the lock.
+        return access !== null && access !== "" ? "refreshed" : "ended";
+      }
+      if (sent === null) {
+        await this.storage.clear();
+        return "rejected";
+      }
+      const attempt = await this._tryRefresh(sent);
+      if (attempt === "transient") return "transient";
+      // Refresh tokens rotate: when another refresh or a new sign-in stored new tokens while
+      // ours was on the way (a sign-out, which takes no lock), the server's answer is about a
+      // token that is no longer the session's, and storing or clearing would end the live one.
+      const now = await this.storage.readRefreshToken();
+      if (now !== sent || hvSessionEpoch.value !== epoch) {
+        const stored = await this.storage.readAccessToken();
+        return stored !== null && stored !== "" && hvSessionEpoch.value === epoch
+          ? "refreshed"
+          : "ended";
+      }
+      if (attempt === null) {
+        await this.storage.clear();
+        return "rejected";
+      }
+      await this.storage.writeTokens(attempt.accessToken, attempt.refreshToken ?? sent);
+      return "refreshed";
+    } catch {
+      // A storage failure says nothing about the session.
+      return "transient";
+    }
+  }
+
+  /** One refresh with `sent`: the new tokens, null when refused, or "transient". */
+  private async _tryRefresh(
+    sent: string,
+  ): Promise<{ accessToken: string; refreshToken: string | null } | null | "transient"> {
+    try {
       // A bare client: the hooks would put the expired bearer on it and answer its own 401
       // with another refresh. The time-out keeps a hung refresh from holding every call that
       // waits for it.
@@ -724,20 +836,18 @@ export class HvApiClient {
         const body: unknown = reply.data;
         const map = isJsonMap(body) ? body : {};
         const payload = map.data !== undefined && map.data !== null ? map.data : map;
-        if (!isJsonMap(payload)) return { outcome: "transient", sent };
+        if (!isJsonMap(payload)) return "transient";
         const accessToken = optText(payload, "accessToken");
-        const refreshToken = optText(payload, "refreshToken");
-        if (accessToken === null) return { outcome: "transient", sent };
-        await this.storage.writeTokens(accessToken, refreshToken ?? sent);
-        return { outcome: "refreshed", sent };
+        if (accessToken === null) return "transient";
+        return { accessToken, refreshToken: optText(payload, "refreshToken") };
       }
-      if (reply.status === 401 || reply.status === 403) return { outcome: "rejected", sent };
+      if (reply.status === 401 || reply.status === 403) return null;
       // Any other status, 500 and above among them.
-      return { outcome: "transient", sent };
+      return "transient";
     } catch {
-      // No connection, a time-out, status 500 or above, a reply of the wrong shape or a
-      // storage failure: none of them says the session is over.
-      return { outcome: "transient", sent };
+      // No connection, a time-out, status 500 or above or a reply of the wrong shape: none of
+      // them says the session is over.
+      return "transient";
     }
   }
 
