@@ -19,8 +19,12 @@ import { HvBookingTimeline } from "@halvora/api/widgets/booking_timeline";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
+import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
+import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { HvAvatar } from "../../physio_app/src/widgets/avatar.tsx";
 import { UploadField } from "../../physio_app/src/widgets/upload_field.tsx";
+import { AccountForms, standInAccountServices } from "./account_forms.tsx";
 
 const ORIGIN = window.location.origin;
 const UPLOAD_STEP_MS = 150;
@@ -67,6 +71,10 @@ scope.store.get(hvUsersServiceProvider).uploadDocument = async (file, options = 
   return { url: `${ORIGIN}/uploads/${file.name}`, fileName: file.name };
 };
 
+standInAccountServices(scope.store);
+// The pop-up dialogs hold the back action, as they do in the app shell.
+const backGuard = new HvBackGuard();
+
 function Kit() {
   const [code, setCode] = useState("");
   return (
@@ -101,6 +109,7 @@ function Kit() {
           error={new HvOfflineError("Can't reach Halvora — please check your internet connection.")}
           onRetry={() => undefined}
         />
+        <AccountForms />
       </Stack>
     </Box>
   );
@@ -113,7 +122,13 @@ createRoot(container).render(
     <ThemeProvider theme={HvTheme.light}>
       <CssBaseline />
       <Provider store={scope.store}>
-        <Kit />
+        <HvBackGuardContext value={backGuard}>
+          <HvSnackHost>
+            <HvDialogHost>
+              <Kit />
+            </HvDialogHost>
+          </HvSnackHost>
+        </HvBackGuardContext>
       </Provider>
     </ThemeProvider>
   </StrictMode>,

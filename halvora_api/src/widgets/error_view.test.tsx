@@ -125,4 +125,39 @@ describe("HvErrorView", () => {
     fireEvent.click(screen.getByRole("button", { name: button }));
     expect(retry).toHaveBeenCalledOnce();
   });
+
+  it("takes a page's own words and keeps the look of the error's kind", () => {
+    const retry = vi.fn();
+    render(
+      <HvErrorView
+        error={new HvOfflineError("offline")}
+        onRetry={retry}
+        words={{ title: "This page could not be loaded", button: "Retry" }}
+        headingLevel="h1"
+      >
+        <button type="button">Go to Home</button>
+      </HvErrorView>,
+    );
+    expect(screen.getByTestId("WifiOffOutlinedIcon")).toBeTruthy();
+    expect(
+      screen.getByRole("heading", { level: 1, name: "This page could not be loaded" }),
+    ).toBeTruthy();
+    expect(screen.getByText(OFFLINE_BODY)).toBeTruthy();
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Retry",
+      "Go to Home",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(retry).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, { onRetry?: () => void; retrying?: boolean }, boolean | null]>([
+    ["has no button without a retry", {}, null],
+    ["holds its button while a retry runs", { onRetry: () => undefined, retrying: true }, true],
+    ["offers its button otherwise", { onRetry: () => undefined }, false],
+  ])("%s", (_name, props, disabled) => {
+    render(<HvErrorView error={new HvServerError("down", 503)} {...props} />);
+    const button = screen.queryByRole<HTMLButtonElement>("button");
+    expect(button === null ? null : button.disabled).toBe(disabled);
+  });
 });

@@ -7,6 +7,7 @@ import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import WifiOffOutlined from "@mui/icons-material/WifiOffOutlined";
 import type SvgIcon from "@mui/material/SvgIcon";
 import { Box, Button, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import {
   HvApiException,
   HvAuthError,
@@ -34,12 +35,21 @@ const TONES = {
   other: { tint: "#F1F5F9", strong: "#475569" },
 } as const;
 
-interface Words {
+/** The panel's colours: red for an ended session, amber for the connection, grey otherwise. */
+export type HvErrorTone = keyof typeof TONES;
+
+/** What the panel says and how it looks. */
+export interface HvErrorWords {
+  /** In the tinted disc. */
   readonly icon: typeof SvgIcon;
   readonly title: string;
+  /** Line breaks in it are kept. */
   readonly body: string;
-  readonly button: "Sign in again" | "Try again";
-  readonly tone: keyof typeof TONES;
+  /** The button's label. */
+  readonly button: string;
+  /** Before the label. */
+  readonly buttonIcon: typeof SvgIcon;
+  readonly tone: HvErrorTone;
 }
 
 const SESSION_TITLE = "Your session has ended";
@@ -58,7 +68,7 @@ function sessionBody(reason: HvAuthErrorReason): string {
 }
 
 /** The panel's words by the kind of error, checked from the most particular kind down. */
-function wordsFor(error: unknown): Words {
+function wordsFor(error: unknown): HvErrorWords {
   const e = hvCarriedApiError(error);
   if (e instanceof HvAuthError) {
     const body = sessionBody(e.reason);
@@ -67,6 +77,7 @@ function wordsFor(error: unknown): Words {
       title: SESSION_TITLE,
       body,
       button: "Sign in again",
+      buttonIcon: LoginRounded,
       tone: "session",
     };
   }
@@ -76,6 +87,7 @@ function wordsFor(error: unknown): Words {
       title: "Something's wrong on our end",
       body: "We're looking into it. Please try again in a moment — your data is safe.",
       button: "Try again",
+      buttonIcon: RefreshRounded,
       tone: "connection",
     };
   }
@@ -85,6 +97,7 @@ function wordsFor(error: unknown): Words {
       title: "Connection too slow",
       body: "Your network is taking too long to respond. Move somewhere with better signal and try again.",
       button: "Try again",
+      buttonIcon: RefreshRounded,
       tone: "connection",
     };
   }
@@ -94,6 +107,7 @@ function wordsFor(error: unknown): Words {
       title: "No internet connection",
       body: "We can't reach Halvora. Check your Wi-Fi or mobile data, then try again.",
       button: "Try again",
+      buttonIcon: RefreshRounded,
       tone: "connection",
     };
   }
@@ -104,6 +118,7 @@ function wordsFor(error: unknown): Words {
     title: "Couldn't load this",
     body: hasMessage ? e.message : RETRY_BODY,
     button: "Try again",
+    buttonIcon: RefreshRounded,
     tone: "other",
   };
 }
@@ -111,15 +126,31 @@ function wordsFor(error: unknown): Words {
 export interface HvErrorViewProps {
   /** What failed: any thrown value; the typed errors of the API client get their own words. */
   error: unknown;
-  /** Run by the panel's one button, whatever its label. */
-  onRetry: () => void;
+  /** Run by the panel's one button, whatever its label; none: the panel has no button. */
+  onRetry?: () => void;
+  /** A page's own words or look, in place of those the error's kind gives. */
+  words?: Partial<HvErrorWords>;
+  /** A retry is running: the button waits. */
+  retrying?: boolean;
+  /** "h1" where the panel is the whole page. */
+  headingLevel?: "h1" | "h2";
+  /** Under the button: another way on, such as back to Home. */
+  children?: ReactNode;
 }
 
 /** The full-panel error state of a screen, worded by the kind of error, with one retry button. */
-export function HvErrorView({ error, onRetry }: HvErrorViewProps) {
-  const words = wordsFor(error);
+export function HvErrorView({
+  error,
+  onRetry,
+  words: own,
+  retrying = false,
+  headingLevel = "h2",
+  children,
+}: HvErrorViewProps) {
+  const words = { ...wordsFor(error), ...own };
   const tone = TONES[words.tone];
   const Icon = words.icon;
+  const ButtonIcon = words.buttonIcon;
   return (
     <Box
       sx={{
@@ -148,27 +179,41 @@ export function HvErrorView({ error, onRetry }: HvErrorViewProps) {
       >
         <Icon sx={{ fontSize: 36 }} />
       </Box>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 0.5 }}>
+      <Typography component={headingLevel} sx={{ fontSize: 18, fontWeight: 700, mt: 0.5 }}>
         {words.title}
       </Typography>
-      <Typography
-        sx={{ fontSize: 14, color: "text.secondary", maxWidth: 340, whiteSpace: "pre-line" }}
-      >
-        {words.body}
-      </Typography>
-      <Button
-        variant="contained"
-        startIcon={words.button === "Sign in again" ? <LoginRounded /> : <RefreshRounded />}
-        onClick={onRetry}
-        sx={{
-          mt: 1,
-          px: 3,
-          bgcolor: tone.strong,
-          "&:hover": { bgcolor: tone.strong, filter: "brightness(0.92)" },
-        }}
-      >
-        {words.button}
-      </Button>
+      {words.body !== "" && (
+        <Typography
+          sx={{
+            fontSize: 14,
+            color: "text.secondary",
+            maxWidth: 340,
+            whiteSpace: "pre-line",
+            // An address or a server's message may hold no place to break.
+            overflowWrap: "anywhere",
+          }}
+        >
+          {words.body}
+        </Typography>
+      )}
+      {onRetry !== undefined && (
+        <Button
+          variant="contained"
+          startIcon={<ButtonIcon />}
+          onClick={onRetry}
+          loading={retrying}
+          loadingPosition="start"
+          sx={{
+            mt: 1,
+            px: 3,
+            bgcolor: tone.strong,
+            "&:hover": { bgcolor: tone.strong, filter: "brightness(0.92)" },
+          }}
+        >
+          {words.button}
+        </Button>
+      )}
+      {children}
     </Box>
   );
 }

@@ -286,6 +286,8 @@ describe("HvPrimaryButton", () => {
     const button = screen.getByRole<HTMLButtonElement>("button", { name: "Sign in" });
     expect(button.disabled).toBe(disabled);
     expect(button.textContent).toBe(props.busy ? "" : "Sign in");
+    // The button carries the name and the busy state; its spinner is no nameless progress bar.
+    expect(within(button).queryByRole("progressbar")).toBeNull();
   });
 });
 
@@ -571,6 +573,8 @@ describe("HvEmailVerifyField", () => {
     expect(screen.queryByText("Verify your email")).toBeNull();
     expect(verifiedChanges).toEqual([true]);
     expect(screen.getAllByText("Email verified")).toHaveLength(2);
+    // "Send code" is gone: focus comes back to the field, not to the page.
+    expect(document.activeElement).toBe(field());
 
     // The verified address is the lower-cased one: typing it in capitals stays verified.
     type(field(), "SARA@EXAMPLE.PK");
@@ -627,6 +631,7 @@ describe("HvEmailVerifyField", () => {
     expect(sendButton().disabled).toBe(false);
     expect(verifiedChanges).toEqual([]);
     expect(screen.queryByText("Email verified")).toBeNull();
+    expect(document.activeElement).toBe(field());
   });
 });
 

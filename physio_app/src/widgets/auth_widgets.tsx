@@ -31,6 +31,7 @@ import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import { useForkRef } from "@mui/material/utils";
 import { HvApiException } from "@halvora/api/api_client";
 import { hvPrint } from "@halvora/api/hv_print";
 import { HvUsernameCheck } from "@halvora/api/models/auth";
@@ -63,11 +64,14 @@ const GREEN = HV_SNACK_SUCCESS_COLOR;
 const RED = HV_SNACK_ERROR_COLOR;
 const GREY = "#64748B";
 const PALE_RED = "#FEF2F2";
+// The snack bar's red reads on white but falls short of 4.5:1 on the pale red box.
+const DARK_RED = "#B91C1C";
 const PALE_RED_LINE = "#FECACA";
 
 const HV_EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const HV_USERNAME_RE = /^[a-z0-9_.]{3,20}$/;
 const CODE_LENGTH = 6;
+const CODE_LETTER_SPACING_PX = 8;
 
 // ---- Snack bar and validators ------------------------------------------------------------------
 
@@ -357,9 +361,18 @@ export function HvPrimaryButton({ label, onClick, busy = false }: HvPrimaryButto
       aria-busy={busy}
       aria-label={busy ? label : undefined}
       onClick={tap}
-      sx={{ minHeight: HV_PRIMARY_BUTTON_MIN_HEIGHT_PX }}
+      sx={{
+        minHeight: HV_PRIMARY_BUTTON_MIN_HEIGHT_PX,
+        // Busy keeps the fill, so the white spinner shows; only a button without action greys.
+        ...(busy && { "&.Mui-disabled": { bgcolor: "primary.main" } }),
+      }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: "#FFFFFF" }} /> : label}
+      {busy ? (
+        // The button itself is named and marked busy; a nameless progress bar inside says nothing.
+        <CircularProgress aria-hidden size={22} thickness={5} sx={{ color: "#FFFFFF" }} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }
@@ -382,7 +395,7 @@ export function HvInlineError({ message }: { message: string }) {
       }}
     >
       <ErrorOutlineOutlined aria-hidden sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 500, color: RED }}>{message}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 500, color: DARK_RED }}>{message}</Typography>
     </Box>
   );
 }
@@ -664,6 +677,8 @@ export function HvEmailVerifyField({
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const life = useRef<AbortController | null>(null);
+  const field = useRef<HTMLInputElement | null>(null);
+  const fieldRef = useForkRef(field, inputRef);
 
   useEffect(() => {
     const run = new AbortController();
@@ -697,7 +712,11 @@ export function HvEmailVerifyField({
         (props) => <EmailCodeDialog {...props} address={address} users={users} />,
         { signal },
       );
-      if (ok !== true || signal.aborted) return;
+      if (signal.aborted) return;
+      // The dialog hands focus back to "Send code", which is disabled while it shows and gone
+      // once the address is verified: the field takes it instead of the page.
+      field.current?.focus();
+      if (ok !== true) return;
       setVerified(true);
       setVerifiedAddress(address.toLowerCase());
       onVerifiedChange(true);
@@ -724,7 +743,7 @@ export function HvEmailVerifyField({
         onChange={(e) => change(e.target.value)}
         onKeyDown={onEnter(onSubmit)}
         placeholder="name@example.com"
-        inputRef={inputRef}
+        inputRef={fieldRef}
         slotProps={{
           htmlInput: {
             inputMode: "email",
@@ -875,7 +894,15 @@ function EmailCodeDialog({
               enterKeyHint: "done",
               "aria-labelledby": bodyId,
               "aria-describedby": error !== null ? errorId : undefined,
-              style: { textAlign: "center", fontSize: 24, fontWeight: 600, letterSpacing: 8 },
+              // The spacing also follows the last digit; the indent balances it, so the code
+              // sits in the middle of the field.
+              style: {
+                textAlign: "center",
+                fontSize: 24,
+                fontWeight: 600,
+                letterSpacing: CODE_LETTER_SPACING_PX,
+                textIndent: CODE_LETTER_SPACING_PX,
+              },
             },
           }}
         />

@@ -1,6 +1,10 @@
 import { Component, useContext, type ErrorInfo, type ReactNode } from "react";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button } from "@mui/material";
+import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
+import HomeRounded from "@mui/icons-material/HomeRounded";
+import SearchOffOutlined from "@mui/icons-material/SearchOffOutlined";
 import { HvTrace } from "@halvora/api/hv_trace";
+import { HvErrorView, type HvErrorWords } from "@halvora/api/widgets/error_view";
 import { HvRouterContext, type HvLocation } from "./navigator_api.ts";
 
 /** Why the router could not show a location. */
@@ -23,11 +27,15 @@ const DETAILS: Record<HvViewErrorKind, string> = {
   failed: "This page stopped working. Try again, or go back to Home.",
 };
 
-// The brand accent carries white text, or sits on white, at 3.7:1 only; its darker tone reads.
-const READABLE_CONTAINED = {
-  bgcolor: "primary.dark",
-  "&:hover": { bgcolor: "primary.dark" },
-} as const;
+/** The look of the kinds that have one of their own; the others keep the plain error look. */
+const LOOKS: Partial<
+  Record<HvRouteErrorKind | HvViewErrorKind, Pick<HvErrorWords, "icon" | "tone">>
+> = {
+  "not-found": { icon: SearchOffOutlined, tone: "other" },
+  "load-failed": { icon: CloudOffOutlined, tone: "connection" },
+};
+
+// The brand accent on white reads at 3.7:1 only; its darker tone reads.
 const READABLE_TEXT = { color: "primary.dark" } as const;
 
 export interface HvErrorPageProps {
@@ -40,48 +48,40 @@ export interface HvErrorPageProps {
   readonly retrying?: boolean;
 }
 
-/** The shared error page: the router's page for a location it cannot show, and the boundaries'. */
+/**
+ * The page for a location the router cannot show, and the boundaries' page: the shared error
+ * view with the page's own words, "Retry" when it can, and "Go to Home" below the router.
+ */
 export function HvErrorPage({ kind, location, onRetry, retrying = false }: HvErrorPageProps) {
   // Above the router (the app-level boundary) there is no Home to go to.
   const router = useContext(HvRouterContext);
   const detail = kind === "load-failed" || kind === "failed" ? DETAILS[kind] : null;
+  const body = [detail, location?.href].filter((line) => line != null).join("\n");
+  const goHome = router === null ? undefined : () => router.go("/home");
+  // Without a retry, the one button leads Home.
+  const retry = onRetry ?? goHome;
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-        textAlign: "center",
-      }}
-    >
-      <Typography variant="h5" component="h1">
-        {TITLES[kind]}
-      </Typography>
-      {detail !== null && <Typography color="text.secondary">{detail}</Typography>}
-      {location !== undefined && (
-        <Typography color="text.secondary" sx={{ wordBreak: "break-all" }}>
-          {location.href}
-        </Typography>
-      )}
-      {onRetry !== undefined && (
-        <Button variant="contained" onClick={onRetry} loading={retrying} sx={READABLE_CONTAINED}>
-          Retry
-        </Button>
-      )}
-      {router !== null && (
-        <Button
-          variant={onRetry === undefined ? "contained" : "text"}
-          onClick={() => router.go("/home")}
-          sx={onRetry === undefined ? READABLE_CONTAINED : READABLE_TEXT}
-        >
-          Go to Home
-        </Button>
-      )}
+    <Box component="main" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <HvErrorView
+        error={null}
+        onRetry={retry}
+        retrying={onRetry !== undefined && retrying}
+        headingLevel="h1"
+        words={{
+          ...LOOKS[kind],
+          title: TITLES[kind],
+          body,
+          ...(onRetry === undefined
+            ? { button: "Go to Home", buttonIcon: HomeRounded }
+            : { button: "Retry" }),
+        }}
+      >
+        {onRetry !== undefined && goHome !== undefined && (
+          <Button variant="text" onClick={goHome} sx={READABLE_TEXT}>
+            Go to Home
+          </Button>
+        )}
+      </HvErrorView>
     </Box>
   );
 }
