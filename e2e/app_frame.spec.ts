@@ -1,5 +1,12 @@
 import type { Page } from "@playwright/test";
-import { DEVELOPMENT, PRODUCTION, expect, test, unexpectedErrors } from "./fixtures.ts";
+import {
+  DEVELOPMENT,
+  PRODUCTION,
+  expect,
+  test,
+  recordShown,
+  unexpectedErrors,
+} from "./fixtures.ts";
 
 const APP = "http://127.0.0.1:4174";
 
@@ -23,27 +30,6 @@ async function visit(page: Page, path: string, landsOn: string, screen: string):
 
 function tab(page: Page, label: string) {
   return page.getByRole("navigation").getByRole("button", { name: label });
-}
-
-/**
- * From the next load on, notes the text of every alert (snack bar) that appears, however briefly;
- * gives a reader of the notes.
- */
-async function recordAlerts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen = new WeakSet<Element>();
-    const texts: string[] = [];
-    Object.assign(window, { hvAlertsShown: texts });
-    new MutationObserver(() => {
-      for (const alert of document.querySelectorAll('[role="alert"]')) {
-        if (seen.has(alert)) continue;
-        seen.add(alert);
-        texts.push(alert.textContent ?? "");
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { hvAlertsShown: string[] }).hvAlertsShown);
 }
 
 /** Lets a reply that has arrived reach the screen. */
@@ -247,7 +233,7 @@ test.describe("app shell", () => {
     page.on("request", (r) => {
       if (r.url().endsWith("/api/v1/auth/refresh")) refreshes.push(r.url());
     });
-    const alertsShown = await recordAlerts(page);
+    const alertsShown = await recordShown(page, '[role="alert"]');
     // The reload reads the registration status again, with the expired token.
     await page.reload();
 

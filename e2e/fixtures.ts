@@ -272,3 +272,23 @@ export async function settledBox(locator: Locator): Promise<Box> {
   }
   throw new Error(`${String(locator)} kept moving`);
 }
+
+/**
+ * From the next load on, notes the text of every element matching `selector` that appears,
+ * however briefly (a heading on the way, a snack bar); gives a reader of the notes.
+ */
+export async function recordShown(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  await page.addInitScript((selector) => {
+    const seen = new WeakSet<Element>();
+    const texts: string[] = [];
+    Object.assign(window, { hvShown: texts });
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll(selector)) {
+        if (seen.has(element)) continue;
+        seen.add(element);
+        texts.push(element.textContent ?? "");
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { hvShown: string[] }).hvShown);
+}

@@ -6,6 +6,7 @@ import {
   expectNoSeriousAxeViolations,
   test,
   unexpectedErrors,
+  recordShown,
 } from "./fixtures.ts";
 
 const APP = "http://127.0.0.1:4174";
@@ -28,24 +29,6 @@ function tab(page: Page, label: string) {
 }
 
 const splash = (page: Page) => page.getByText("Connecting to Halvora…");
-
-/** From the next load on, notes every page heading that appears, however briefly. */
-async function recordHeadings(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen = new WeakSet<Element>();
-    const texts: string[] = [];
-    Object.assign(window, { hvHeadingsShown: texts });
-    new MutationObserver(() => {
-      for (const h of document.querySelectorAll("h1")) {
-        if (seen.has(h)) continue;
-        seen.add(h);
-        texts.push(h.textContent ?? "");
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { hvHeadingsShown: string[] }).hvHeadingsShown);
-}
 
 test.describe("a page whose code cannot be loaded", () => {
   test("offline, a tab not yet shown shows the error page under the tabs, and Retry opens it once back online", async ({
@@ -131,7 +114,7 @@ test.describe("session end", () => {
       await expectNoSeriousAxeViolations(page, page.url());
 
       await end(control);
-      const headingsShown = await recordHeadings(page);
+      const headingsShown = await recordShown(page, "h1");
       // The reload reads the registration status again, and the server ends the session.
       await page.reload();
 
@@ -155,7 +138,7 @@ test.describe("the opened address", () => {
   }) => {
     await signIn(SANA.email);
     for (const open of [() => page.goto("/bookings/b1"), () => page.reload()]) {
-      const headingsShown = await recordHeadings(page);
+      const headingsShown = await recordShown(page, "h1");
       await open();
       await expect(heading(page, "PhysioBookingDetailScreen")).toBeVisible();
       await expect(page).toHaveURL(`${APP}/bookings/b1`);
