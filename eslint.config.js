@@ -5,6 +5,24 @@ import globals from "globals";
 
 const UI_PATHS = ["react", "react-dom"];
 const UI_PATTERNS = ["@mui/*", "react/*", "react-dom/*"];
+// HTTP goes through one door: the API client and the bare client of api_client.ts own the
+// headers, the session's token, the refresh and the typed errors.
+const NO_AXIOS = {
+  name: "axios",
+  message: "Send HTTP through HvApiClient or hvBareHttpClient (halvora_api/src/api_client.ts).",
+};
+const NO_AXIOS_PARTS = { group: ["axios/*"], message: NO_AXIOS.message };
+
+/** The import restriction of a block; a later block replaces an earlier one, so each has all. */
+function restrictedImports(groups, { axios = true, paths = [] } = {}) {
+  return [
+    "error",
+    {
+      paths: [...(axios ? [NO_AXIOS] : []), ...paths],
+      patterns: [...(axios ? [NO_AXIOS_PARTS] : []), ...groups.map((group) => ({ group }))],
+    },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "test-results/**", "playwright-report/**"] },
@@ -31,25 +49,34 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    files: ["**/*.{ts,tsx,js}"],
+    rules: { "no-restricted-imports": restrictedImports([]) },
+  },
+  {
     // Dependencies point one way; the implementation of a facility is chosen once, at start-up.
     files: ["platform/**/*.ts"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: ["@halvora/api", "@halvora/api/*", "@halvora/physio_app*"] },
-      ],
+      "no-restricted-imports": restrictedImports([
+        ["@halvora/api", "@halvora/api/*", "@halvora/physio_app*"],
+      ]),
     },
   },
   {
     files: ["halvora_api/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}", "**/*test_support.ts"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: ["@halvora/physio_app*", "@halvora/platform/*/web", "@halvora/platform/*/fake"],
-        },
-      ],
+      "no-restricted-imports": restrictedImports([
+        ["@halvora/physio_app*", "@halvora/platform/*/web", "@halvora/platform/*/fake"],
+      ]),
+    },
+  },
+  {
+    files: ["halvora_api/src/api_client.ts"],
+    rules: {
+      "no-restricted-imports": restrictedImports(
+        [["@halvora/physio_app*", "@halvora/platform/*/web", "@halvora/platform/*/fake"]],
+        { axios: false },
+      ),
     },
   },
   {
@@ -57,18 +84,17 @@ export default tseslint.config(
     files: ["halvora_api/src/{models,services}/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}", "**/test_support.ts"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: UI_PATHS,
-          patterns: [
+      "no-restricted-imports": restrictedImports(
+        [
+          [
             ...UI_PATTERNS,
             "@halvora/physio_app*",
             "@halvora/platform/*/web",
             "@halvora/platform/*/fake",
           ],
-        },
-      ],
+        ],
+        { paths: UI_PATHS },
+      ),
     },
   },
   {
@@ -77,17 +103,16 @@ export default tseslint.config(
       "halvora_api/src/services/test_support.ts",
     ],
     rules: {
-      "no-restricted-imports": ["error", { paths: UI_PATHS, patterns: UI_PATTERNS }],
+      "no-restricted-imports": restrictedImports([UI_PATTERNS], { paths: UI_PATHS }),
     },
   },
   {
     files: ["physio_app/src/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}", "physio_app/src/platform_setup.ts"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: ["@halvora/platform/*/web", "@halvora/platform/*/fake"] },
-      ],
+      "no-restricted-imports": restrictedImports([
+        ["@halvora/platform/*/web", "@halvora/platform/*/fake"],
+      ]),
     },
   },
   {

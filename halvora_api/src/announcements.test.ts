@@ -1,5 +1,3 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import {
@@ -11,6 +9,7 @@ import {
 } from "./announcements.ts";
 import type { HvBareHttpClient } from "./api_client.ts";
 import { HvConfig } from "./config.ts";
+import { bareSent, fakeHttp, type HttpStep } from "./http_test_support.ts";
 import {
   HvAnnouncement,
   HvAnnouncementFrequency,
@@ -22,7 +21,6 @@ import { HvParseError } from "./models/json.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
 import { hvFakePlatform } from "./fake_platform_test_support.ts";
 import { HvScope } from "./session_scope.ts";
-import { type BareSent, type BareStep, recordBareRequests } from "./bare_client_test_support.ts";
 
 const DISMISSED_KEY = "hv_announcements_dismissed";
 
@@ -209,24 +207,22 @@ class FailingPreferenceStore extends FakePreferenceStore {
   }
 }
 
-let sent: BareSent[];
-let script: BareStep[];
+const http = fakeHttp(bareSent);
+const sent = http.sent;
 let config: HvConfig;
 let client: HvBareHttpClient;
 let prefs: FakePreferenceStore;
 let warn: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  sent = [];
-  script = [];
+  http.reset();
   config = new HvConfig({
     prodBaseUrl: "https://api.test/api/v1",
     devBaseUrl: "https://dev.test/api/v1",
   });
   prefs = new FakePreferenceStore();
   warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  client = hvAnnouncementsHttpClient();
-  recordBareRequests(client, { sent: () => sent, script: () => script });
+  client = hvAnnouncementsHttpClient(http.transport);
 });
 
 afterEach(() => {
@@ -238,7 +234,7 @@ function service(store: FakePreferenceStore = prefs): HvAnnouncements {
 }
 
 function serve(...items: unknown[]): void {
-  script = [{ data: { success: true, data: items } }];
+  http.script({ data: { success: true, data: items } });
 }
 
 /** Counts how often the listeners were told, and what they saw last. */
@@ -282,13 +278,13 @@ describe("fetching", () => {
     ["data null", { data: null }, []],
     ["elements that are not objects are skipped", [item("A"), "B", 3, null, [item("C")]], ["A"]],
   ])("reads %s", async (_name, data, expected) => {
-    script = [{ data }];
+    http.script({ data });
     const a = service();
     await a.start();
     expect(ids(a.visible)).toEqual(expected);
   });
 
-  it.each<[string, BareStep, string]>([
+  it.each<[string, HttpStep, string]>([
     ["no connection", new Error("Network Error"), "Error: Network Error"],
     ["a reply outside 2xx", { status: 500, data: [item("X")] }, "Error: status 500"],
     ["a text reply", { data: "<html>" }, "Error: the reply is not a list of announcements"],
@@ -302,7 +298,7 @@ describe("fetching", () => {
     const a = service();
     await a.start();
     const shown = a.visible;
-    script = [failing];
+    http.script(failing);
     await a.refresh();
     expect(a.visible).toBe(shown);
     expect(ids(a.visible)).toEqual(["B", "A"]);
@@ -311,7 +307,7 @@ describe("fetching", () => {
 
   it("runs one fetch at a time; a refresh during it shares it", async () => {
     let release: (reply: { data: unknown }) => void = () => undefined;
-    script = [new Promise((resolve) => (release = resolve)), { data: [item("late")] }];
+    http.script(new Promise((resolve) => (release = resolve)), { data: [item("late")] });
     const a = service();
     const first = a.start();
     const second = a.refresh();
@@ -370,36 +366,28 @@ describe("telling the overlay", () => {
   });
 
   it("is built per session over its own client and stays quiet once the scope is disposed", async () => {
-    const seenHeaders: (string | undefined)[] = [];
-    const server = http.createServer((req, res) => {
-      seenHeaders.push(req.headers.authorization);
-      res.setHeader("Content-Type", "application/json");
-      res.end(JSON.stringify({ success: true, data: [item("A"), item("B")] }));
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    try {
-      const { port } = server.address() as AddressInfo;
-      const local = new HvConfig({
-        prodBaseUrl: `http://127.0.0.1:${port}/api/v1`,
-        devBaseUrl: `http://127.0.0.1:${port}/dev/api/v1`,
-      });
-      hvSetPlatform(hvFakePlatform({ preferences: prefs }));
-      const scope = new HvScope(1, local);
-      const a = scope.store.get(hvAnnouncementsProvider);
-      expect(scope.store.get(hvAnnouncementsProvider)).toBe(a);
-      expect(new HvScope(2, local).store.get(hvAnnouncementsProvider)).not.toBe(a);
-      await a.start();
-      expect(ids(a.visible)).toEqual(["A", "B"]);
-      expect(seenHeaders).toEqual([undefined]);
+    serve(item("A"), item("B"));
+    hvSetPlatform(hvFakePlatform({ preferences: prefs, httpTransport: http.transport }));
+    const scope = new HvScope(1, config);
+    const a = scope.store.get(hvAnnouncementsProvider);
+    expect(scope.store.get(hvAnnouncementsProvider)).toBe(a);
+    expect(new HvScope(2, config).store.get(hvAnnouncementsProvider)).not.toBe(a);
+    await a.start();
+    expect(ids(a.visible)).toEqual(["A", "B"]);
+    expect(sent).toEqual([
+      {
+        method: "GET",
+        url: "https://api.test/api/v1/public/announcements?app=physio",
+        hasAuthorization: false,
+        timeoutMs: 15_000,
+      },
+    ]);
 
-      const seen = watch(a);
-      scope.dispose();
-      a.suppressed = true;
-      await a.dismiss(a.visible[0]!);
-      expect(seen.calls).toBe(0);
-    } finally {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    }
+    const seen = watch(a);
+    scope.dispose();
+    a.suppressed = true;
+    await a.dismiss(a.visible[0]!);
+    expect(seen.calls).toBe(0);
   });
 });
 

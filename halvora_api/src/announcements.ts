@@ -1,6 +1,6 @@
 import { atom } from "jotai";
 import type { PreferenceStore } from "@halvora/platform/preferences";
-import { hvBareHttpClient, type HvBareHttpClient } from "./api_client.ts";
+import { hvBareHttpClient, type HvBareHttpClient, type HvHttpTransport } from "./api_client.ts";
 import type { HvConfig } from "./config.ts";
 import {
   HV_SEVERITY_RANK,
@@ -229,8 +229,9 @@ export class HvAnnouncements implements HvObservableValue<readonly HvAnnouncemen
 }
 
 /** The announcements' own client: the session's token must not reach a public endpoint. */
-export function hvAnnouncementsHttpClient(): HvBareHttpClient {
+export function hvAnnouncementsHttpClient(transport?: HvHttpTransport): HvBareHttpClient {
   return hvBareHttpClient({
+    transport,
     sendTimeoutMs: ANNOUNCEMENTS_SEND_TIMEOUT_MS,
     receiveTimeoutMs: ANNOUNCEMENTS_RECEIVE_TIMEOUT_MS,
   });
@@ -240,7 +241,7 @@ export function hvAnnouncementsHttpClient(): HvBareHttpClient {
 export const hvAnnouncementsProvider = atom<HvAnnouncements>((get) => {
   const announcements = new HvAnnouncements({
     config: get(hvConfigProvider),
-    client: hvAnnouncementsHttpClient(),
+    client: hvAnnouncementsHttpClient(hvPlatform().httpTransport),
   });
   get(hvScopeProvider).onDispose(() => announcements.dispose());
   return announcements;

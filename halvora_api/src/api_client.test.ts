@@ -1,5 +1,3 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
@@ -11,26 +9,34 @@ import {
   HvOfflineError,
   HvServerError,
   HvTimeoutError,
+  HvTransportFailure,
   hvReachability,
   hvResetSessionEventThrottleForTests,
   hvSessionEvents,
   type HvApiClientOptions,
+  type HvHttpRequest,
   type HvSessionEvent,
 } from "./api_client.ts";
 import { HvConfig } from "./config.ts";
+import { fakeHttp, headerOf, type HttpFailureName, type HttpStep } from "./http_test_support.ts";
 import type { JsonMap } from "./models/json.ts";
 import { HvSecureStorage } from "./storage.ts";
 
-// ---- A scriptable local server -----------------------------------------------------------
+// ---- A scripted service on the fake network --------------------------------------------
+
+const API = "https://api.test/api/v1";
+const DEV = "https://dev.test/api/v1";
 
 interface Seen {
   method: string;
   url: string;
-  /** The url without the "/api/v1" prefix. */
+  /** The url without the endpoint. */
   path: string;
   authorization: string | undefined;
   contentType: string | undefined;
+  /** The JSON text sent; "" without one. */
   body: string;
+  request: HvHttpRequest;
 }
 
 interface Reply {
@@ -38,90 +44,63 @@ interface Reply {
   json?: unknown;
   text?: string;
   delayMs?: number;
-  /** Drop the connection instead of answering. */
-  destroy?: boolean;
+  /** No reply at all: the request fails as the network names it. */
+  fail?: HttpFailureName | HvTransportFailure;
 }
 
 type Step = Reply | ((seen: Seen) => Reply | Promise<Reply>);
 
-class TestServer {
-  readonly seen: Seen[] = [];
-  baseUrl = "";
-  private readonly routes = new Map<string, Step[]>();
-  private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly server = http.createServer((req, res) => void this.handle(req, res));
+function seenOf(request: HvHttpRequest): Seen {
+  return {
+    method: request.method,
+    url: request.url,
+    path: request.path,
+    authorization: headerOf(request, "Authorization"),
+    contentType: headerOf(request, "Content-Type"),
+    body: typeof request.body === "string" ? request.body : "",
+    request,
+  };
+}
 
-  async start(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    const { port } = this.server.address() as AddressInfo;
-    this.baseUrl = `http://127.0.0.1:${port}/api/v1`;
-    return this;
+/** A reply as a server sends it: JSON or plain text, after its delay. */
+function answerOf(step: Step): HttpStep {
+  return async (request) => {
+    const reply = typeof step === "function" ? await step(seenOf(request)) : step;
+    if (reply.delayMs !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    }
+    if (reply.fail !== undefined) return reply.fail;
+    const data = reply.text ?? (reply.json === undefined ? "" : JSON.stringify(reply.json));
+    return { status: reply.status ?? 200, data };
+  };
+}
+
+class TestServer {
+  readonly http = fakeHttp(seenOf);
+
+  constructor() {
+    this.http.script({ status: 404, data: { message: "No route" } });
   }
 
-  async stop(): Promise<void> {
-    for (const t of this.timers) clearTimeout(t);
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  get seen(): Seen[] {
+    return this.http.sent;
   }
 
   /** Each request to `route` ("GET /items") takes the next step; the last one repeats. */
   on(route: string, ...steps: Step[]): void {
-    this.routes.set(route, steps);
+    this.http.on(route, ...steps.map(answerOf));
   }
 
   count(route: string): number {
     return this.seen.filter((s) => `${s.method} ${s.path}` === route).length;
   }
 
-  /** "METHOD path bearer-or-dash [body]" for every request, in arrival order. */
+  /** "METHOD path bearer-or-dash [body]" for every request, in the order they were sent. */
   get lines(): string[] {
     return this.seen.map((s) =>
       [s.method, s.path, s.authorization ?? "-", s.body].filter((p) => p !== "").join(" "),
     );
   }
-
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const url = req.url ?? "";
-    const seen: Seen = {
-      method: req.method ?? "",
-      url,
-      path: url.replace(/^\/api\/v1/, ""),
-      authorization: req.headers.authorization,
-      contentType: req.headers["content-type"],
-      body: Buffer.concat(chunks).toString(),
-    };
-    this.seen.push(seen);
-    const steps = this.routes.get(`${seen.method} ${seen.path}`);
-    const step: Step = steps?.length
-      ? steps.length > 1
-        ? steps.shift()!
-        : steps[0]!
-      : { status: 404, json: { message: "No route" } };
-    const reply = typeof step === "function" ? await step(seen) : step;
-    if (reply.delayMs !== undefined) {
-      await new Promise<void>((resolve) => {
-        this.timers.add(setTimeout(resolve, reply.delayMs));
-      });
-    }
-    if (reply.destroy === true) {
-      req.socket.destroy();
-      return;
-    }
-    const isText = reply.text !== undefined;
-    res.writeHead(reply.status ?? 200, {
-      connection: "close",
-      "content-type": isText ? "text/plain" : "application/json",
-    });
-    res.end(isText ? reply.text : reply.json === undefined ? "" : JSON.stringify(reply.json));
-  }
-}
-
-async function closedPortBaseUrl(): Promise<string> {
-  const probe = await new TestServer().start();
-  await probe.stop();
-  return probe.baseUrl;
 }
 
 // ---- Per-test session ----------------------------------------------------------------------
@@ -134,10 +113,8 @@ let sessionEvents: HvSessionEvent[];
 let reachability: boolean[];
 let unsubscribes: (() => void)[];
 
-const SERVER_TIMEOUTS: HvApiClientOptions = { connectTimeoutMs: 1_000, receiveTimeoutMs: 2_000 };
-
-function newClient(options: HvApiClientOptions = SERVER_TIMEOUTS): HvApiClient {
-  return new HvApiClient(config, storage, options);
+function newClient(options: HvApiClientOptions = {}): HvApiClient {
+  return server.http.apiClient(config, storage, options);
 }
 
 async function storedTokens(): Promise<[string | null, string | null]> {
@@ -161,10 +138,10 @@ async function failure(call: Promise<unknown>): Promise<unknown> {
   throw new Error("the call succeeded");
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   hvResetSessionEventThrottleForTests();
-  server = await new TestServer().start();
-  config = new HvConfig({ prodBaseUrl: server.baseUrl, devBaseUrl: "http://127.0.0.1:9/api/v1" });
+  server = new TestServer();
+  config = new HvConfig({ prodBaseUrl: API, devBaseUrl: DEV });
   store = new FakeSecureStore();
   storage = new HvSecureStorage(config, store);
   sessionEvents = [];
@@ -175,10 +152,9 @@ beforeEach(async () => {
   ];
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const u of unsubscribes) u();
   vi.useRealTimers();
-  await server.stop();
 });
 
 // ---- What a caller meets ---------------------------------------------------------------------
@@ -196,8 +172,6 @@ interface Case {
   signedIn?: boolean;
   routes?: Record<string, Step[]>;
   call?: (client: HvApiClient) => Promise<JsonMap>;
-  options?: HvApiClientOptions;
-  closedPort?: boolean;
   before?: () => void;
   result?: JsonMap;
   error?: ExpectedError;
@@ -244,6 +218,15 @@ function accountEnded(message: string, reason: HvAuthErrorReason): Case {
     online: [true],
   };
 }
+
+const UNTYPED_FAILURES: [string, HvTransportFailure][] = [
+  ["a bad certificate", new HvTransportFailure("CERT_HAS_EXPIRED", "certificate has expired")],
+  ["a cancelled request", new HvTransportFailure("ERR_CANCELED", "canceled")],
+  [
+    "an unnamed failure",
+    new HvTransportFailure("", "something broke", { cause: new Error("EPROTO") }),
+  ],
+];
 
 const CASES: Case[] = [
   {
@@ -448,16 +431,16 @@ const CASES: Case[] = [
   },
   {
     name: "refused connection",
-    closedPort: true,
+    routes: { "POST /items": [{ fail: "refused" }] },
     call: postItems,
     error: { type: HvOfflineError, message: OFFLINE, statusCode: null },
-    requests: [],
+    requests: ['POST /items Bearer a1 {"note":"x"}'],
     tokens: SIGNED_IN,
     online: [false],
   },
   {
     name: "dropped connection, POST not repeated",
-    routes: { "POST /items": [{ destroy: true }] },
+    routes: { "POST /items": [{ fail: "reset" }] },
     call: postItems,
     error: { type: HvOfflineError, message: OFFLINE, statusCode: null },
     requests: ['POST /items Bearer a1 {"note":"x"}'],
@@ -466,14 +449,39 @@ const CASES: Case[] = [
   },
   {
     name: "time-out, POST not repeated",
-    routes: { "POST /items": [{ delayMs: 2_000, json: {} }] },
-    options: { connectTimeoutMs: 50, receiveTimeoutMs: 100 },
+    routes: { "POST /items": [{ fail: "timeout" }] },
     call: postItems,
     error: {
       type: HvTimeoutError,
       message: "The request took too long — please check your connection.",
       statusCode: null,
     },
+    requests: ['POST /items Bearer a1 {"note":"x"}'],
+    tokens: SIGNED_IN,
+    online: [false],
+  },
+  ...UNTYPED_FAILURES.map(([what, failure]): Case => ({
+    name: `${what}: the failure's own message, no reachability event`,
+    routes: { "POST /items": [{ fail: failure }] },
+    call: postItems,
+    error: { type: HvApiException, message: failure.message, statusCode: null },
+    requests: ['POST /items Bearer a1 {"note":"x"}'],
+    tokens: SIGNED_IN,
+    online: [],
+  })),
+  {
+    name: "an unnamed failure whose cause says the host is unknown: offline",
+    routes: {
+      "POST /items": [
+        {
+          fail: new HvTransportFailure("", "lookup", {
+            cause: new Error("SocketException: Failed host lookup: 'api.test'"),
+          }),
+        },
+      ],
+    },
+    call: postItems,
+    error: { type: HvOfflineError, message: OFFLINE, statusCode: null },
     requests: ['POST /items Bearer a1 {"note":"x"}'],
     tokens: SIGNED_IN,
     online: [false],
@@ -493,11 +501,7 @@ describe("HvApiClient: what a caller meets", () => {
   it.each(CASES)("$name", async (c) => {
     if (c.signedIn ?? true) await storage.writeTokens(...SIGNED_IN);
     for (const [route, steps] of Object.entries(c.routes ?? {})) server.on(route, ...steps);
-    if (c.closedPort === true) {
-      config = new HvConfig({ prodBaseUrl: await closedPortBaseUrl(), devBaseUrl: "" });
-      storage = new HvSecureStorage(config, store);
-    }
-    const client = newClient(c.options);
+    const client = newClient();
     c.before?.();
 
     const call = (c.call ?? getItems)(client);
@@ -546,50 +550,74 @@ describe("HvApiClient: requests", () => {
   });
 
   it("follows a change of server between two calls of one client", async () => {
-    const dev = await new TestServer().start();
-    try {
-      config = new HvConfig({ prodBaseUrl: server.baseUrl, devBaseUrl: dev.baseUrl });
-      storage = new HvSecureStorage(config, store);
-      server.on("GET /me", { json: { data: "prod" } });
-      dev.on("GET /me", { json: { data: "dev" } });
-      const client = newClient();
+    server.on("GET /me", (seen) => ({ json: { data: seen.url.startsWith(DEV) ? "dev" : "prod" } }));
+    const client = newClient();
 
-      expect(await client.get("/me")).toEqual({ data: "prod" });
-      config.setDevServer(true);
-      expect(await client.get("/me")).toEqual({ data: "dev" });
+    expect(await client.get("/me")).toEqual({ data: "prod" });
+    config.setDevServer(true);
+    expect(await client.get("/me")).toEqual({ data: "dev" });
 
-      expect(server.seen.map((s) => s.url)).toEqual(["/api/v1/me"]);
-      expect(dev.seen.map((s) => s.url)).toEqual(["/api/v1/me"]);
-    } finally {
-      await dev.stop();
-    }
+    expect(server.seen.map((s) => s.url)).toEqual([`${API}/me`, `${DEV}/me`]);
   });
 
-  it("sends a multipart body through rawClient as multipart", async () => {
+  it("hands a multipart form on as it is, without the JSON type", async () => {
     const form = new FormData();
     form.append("file", new Blob(["abc"], { type: "text/plain" }), "a.txt");
-    await newClient().rawClient.post("/uploads", form);
+    server.on("POST /uploads", { json: {} });
+    await newClient().post("/uploads", { body: form });
 
-    expect(server.seen[0]?.contentType).toMatch(/^multipart\/form-data; boundary=/);
-    expect(server.seen[0]?.body).toContain('filename="a.txt"');
+    expect(server.seen[0]?.request.body).toBe(form);
+    expect(server.seen[0]?.contentType ?? "").not.toMatch(/json/);
   });
 });
 
-// ---- rawClient -------------------------------------------------------------------------------
+// ---- Replies read by their service -----------------------------------------------------------
 
-describe("HvApiClient.rawClient", () => {
-  it("gives unhandled replies back raw and fails a handled 403 with the typed error as cause", async () => {
+describe("HvApiClient.send", () => {
+  it("hands back a reply of any status the hooks leave alone, with its typed failure", async () => {
     await storage.writeTokens(...SIGNED_IN);
-    server.on("GET /pdf", { status: 404, json: { message: "No such file" } });
-    server.on("GET /gone", { status: 403, json: { message: "Account is suspended" } });
+    server.on("PUT /profile", { status: 422, json: { message: "", code: "EMPTY" } });
     const client = newClient();
 
-    const reply = await client.rawClient.get("/pdf");
-    expect([reply.status, reply.data]).toEqual([404, { message: "No such file" }]);
+    const reply = await client.send("PUT", "/profile", {
+      body: { name: "Sana" },
+      headers: { "X-HV-Surface": "physio_app" },
+    });
 
-    const e = await failure(client.rawClient.get("/gone"));
-    expect(e).toMatchObject({ code: "ERR_BAD_RESPONSE", message: "Account is suspended" });
-    expect((e as Error).cause).toBeInstanceOf(HvAuthError);
+    expect([reply.status, reply.ok, reply.body]).toEqual([
+      422,
+      false,
+      { message: "", code: "EMPTY" },
+    ]);
+    // The client's own reading keeps an empty server message.
+    expect(reply.failure()).toMatchObject({ message: "", statusCode: 422, code: "EMPTY" });
+    expect(reply.failure("Profile update failed (422)")).toMatchObject({
+      constructor: HvApiException,
+      message: "Profile update failed (422)",
+    });
+    expect(server.lines).toEqual(['PUT /profile Bearer a1 {"name":"Sana"}']);
+    expect(headerOf(server.seen[0]!.request, "X-HV-Surface")).toBe("physio_app");
+  });
+
+  it.each<[string, Reply, abstract new (...args: never[]) => HvApiException]>([
+    ["an ended account", { status: 403, json: { message: "Account is suspended" } }, HvAuthError],
+    ["no connection", { fail: "offline" }, HvOfflineError],
+    ["a time-out", { fail: "timeout" }, HvTimeoutError],
+    ["a server error, as a reply", { status: 503 }, HvServerError],
+  ])("fails on %s with the typed error itself, without repeating", async (_name, step, type) => {
+    await storage.writeTokens(...SIGNED_IN);
+    server.on("GET /pdf", step);
+
+    const outcome = await newClient()
+      .send("GET", "/pdf", { responseType: "bytes" })
+      .then(
+        (reply) => reply.failure(),
+        (e: unknown) => e,
+      );
+
+    expect(outcome).toBeInstanceOf(type);
+    expect(server.count("GET /pdf")).toBe(1);
+    expect(server.seen[0]?.request.responseType).toBe("bytes");
   });
 });
 
@@ -599,13 +627,13 @@ describe("HvApiClient.get after a transport failure", () => {
   it.each([
     {
       name: "a dropped connection, then a reply",
-      steps: [{ destroy: true }, { json: { data: "late" } }] as Step[],
+      steps: [{ fail: "reset" }, { json: { data: "late" } }] as Step[],
       outcome: { result: { data: "late" } },
       online: [false, true],
     },
     {
       name: "a dropped connection twice",
-      steps: [{ destroy: true }] as Step[],
+      steps: [{ fail: "reset" }] as Step[],
       outcome: { error: OFFLINE },
       online: [false, false],
     },
@@ -620,14 +648,8 @@ describe("HvApiClient.get after a transport failure", () => {
         }
       });
     });
-    const client = newClient({});
-    // Counted as the client sends, not as the server receives: real sockets do not move with
-    // the fake clock.
-    let sent = 0;
-    client.rawClient.interceptors.request.use((request) => {
-      sent += 1;
-      return request;
-    });
+    const client = newClient();
+    const sent = () => server.count("GET /items");
     const call = client.get("/items").then(
       (result) => ({ result }),
       (e: unknown) => ({ error: e instanceof HvOfflineError ? e.message : e }),
@@ -635,12 +657,12 @@ describe("HvApiClient.get after a transport failure", () => {
 
     await firstFailure;
     await vi.advanceTimersByTimeAsync(999);
-    expect(sent).toBe(1);
+    expect(sent()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent).toBe(2);
+    expect(sent()).toBe(2);
 
     expect(await call).toEqual(outcome);
-    expect(server.count("GET /items")).toBe(2);
+    expect(sent()).toBe(2);
     expect(reachability).toEqual(online);
   });
 });

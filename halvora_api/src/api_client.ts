@@ -1,6 +1,7 @@
 import axios, {
   AxiosError,
   isAxiosError,
+  type AxiosAdapter,
   type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosResponse,
@@ -106,10 +107,190 @@ export const hvSessionEvents = new HvBroadcast<HvSessionEvent>();
 /** Whether the server answered. Outlives every client and session epoch. */
 export const hvReachability = new HvBroadcast<HvReachabilityEvent>();
 
+/** When the last session event was sent; null before the first and after a new session. */
 let lastSessionEventAtMs: number | null = null;
+
+/**
+ * A new session was stored. The 30 s window that keeps concurrent failures from announcing one
+ * session end several times belongs to one session: the new session's end is announced even
+ * when the previous one ended moments ago, or the app would stay signed in without tokens.
+ */
+export function hvNewSessionStored(): void {
+  lastSessionEventAtMs = null;
+}
 
 export function hvResetSessionEventThrottleForTests(): void {
   lastSessionEventAtMs = null;
+}
+
+// ---- Transport ---------------------------------------------------------------------------
+
+/** How a reply's body is read: parsed as JSON where it is JSON, or kept as bytes. */
+export type HvResponseType = "json" | "bytes";
+
+/** One request as it leaves a client, after the client's hooks. */
+export interface HvHttpRequest {
+  /** Upper case: "GET", "POST"... */
+  readonly method: string;
+  /** The whole address: `baseUrl` followed by `path`. */
+  readonly url: string;
+  /** The endpoint the request went to; "" for a client without one. */
+  readonly baseUrl: string;
+  /** The request's own part of `url`, with its query; the whole URL without a base. */
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** JSON text, a multipart form, or undefined without a body. */
+  readonly body: unknown;
+  readonly responseType: HvResponseType;
+  /** The request's whole time-out, in ms. */
+  readonly timeoutMs: number;
+  /** Where a transport reports how much of the body it has sent; absent when nobody asked. */
+  readonly uploadProgress?: (event: { loaded: number; total?: number }) => void;
+}
+
+/** A reply of any status. `data`: JSON text or a parsed value; bytes for a "bytes" request. */
+export interface HvHttpReply {
+  readonly status: number;
+  readonly data?: unknown;
+}
+
+/**
+ * A request that got no reply. `code` names the failure as the network layer does:
+ * "ERR_NETWORK" (no connection), "ECONNABORTED" (time-out), "ECONNREFUSED", "ERR_CANCELED"...
+ */
+export class HvTransportFailure extends Error {
+  override name = "HvTransportFailure";
+
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * Sends requests in place of the network, for the tests. It answers every request with a reply,
+ * or fails it with `HvTransportFailure` when no reply came; the clients keep all their rules.
+ */
+export type HvHttpTransport = (request: HvHttpRequest) => Promise<HvHttpReply>;
+
+const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:\/\//i;
+
+function transportRequest(config: InternalAxiosRequestConfig): HvHttpRequest {
+  const baseUrl = config.baseURL ?? "";
+  const path = config.url ?? "";
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(config.headers.toJSON(true))) {
+    if (value !== undefined && value !== null) headers[name] = String(value);
+  }
+  const progress = config.onUploadProgress;
+  return {
+    method: (config.method ?? "get").toUpperCase(),
+    url: ABSOLUTE_URL.test(path) ? path : `${baseUrl}${path}`,
+    baseUrl,
+    path,
+    headers,
+    body: config.data as unknown,
+    responseType: config.responseType === "arraybuffer" ? "bytes" : "json",
+    timeoutMs: config.timeout ?? 0,
+    ...(progress === undefined
+      ? {}
+      : {
+          uploadProgress: ({ loaded, total }: { loaded: number; total?: number }) =>
+            progress({ loaded, total, bytes: loaded, lengthComputable: total !== undefined }),
+        }),
+  };
+}
+
+// Every client of this file takes every status as a reply, so the adapter settles nothing: the
+// hooks and the callers judge the status.
+function transportAdapter(transport: HvHttpTransport): AxiosAdapter {
+  return async (config) => {
+    let reply: HvHttpReply;
+    try {
+      reply = await transport(transportRequest(config));
+    } catch (e) {
+      if (!(e instanceof HvTransportFailure)) throw e;
+      // The classification reads the underlying error's text, as it does for the network's.
+      const failure = new AxiosError(e.message, e.code, config);
+      if (e.cause instanceof Error) failure.cause = e.cause;
+      throw failure;
+    }
+    return { data: reply.data, status: reply.status, statusText: "", headers: {}, config };
+  };
+}
+
+function withTransport(transport: HvHttpTransport | undefined): AxiosRequestConfig {
+  return transport === undefined ? {} : { adapter: transportAdapter(transport) };
+}
+
+// ---- Replies read by their service ---------------------------------------------------------
+
+/** A reply body as bytes: the bytes of a bytes reply, or text encoded as UTF-8; else empty. */
+function bytesOf(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (typeof data === "string") return new TextEncoder().encode(data);
+  return new Uint8Array(0);
+}
+
+/**
+ * A reply body as the JSON it holds: a body read as bytes or left as text is decoded, so the
+ * server's message of a refused download is read like any other; else the body as it is.
+ */
+function jsonOf(data: unknown): unknown {
+  let text: string;
+  if (typeof data === "string") text = data;
+  else if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+    text = new TextDecoder().decode(bytesOf(data));
+  } else return data;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/**
+ * A reply handed back whatever its status, for the calls whose service reads its replies
+ * itself. `body` is the decoded body: JSON as parsed (text that is not JSON stays text), or a
+ * `Uint8Array` for a bytes request.
+ */
+export class HvReply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+
+  /** The one success rule: a status from 200 to 299. */
+  get ok(): boolean {
+    return this.status >= 200 && this.status <= 299;
+  }
+
+  /** The body when it is a JSON object, else an empty object. */
+  get map(): JsonMap {
+    return isJsonMap(this.body) ? this.body : {};
+  }
+
+  /** The bytes of a bytes reply; null for a JSON reply. */
+  get bytes(): Uint8Array | null {
+    return this.body instanceof Uint8Array ? this.body : null;
+  }
+
+  /**
+   * What the client's own methods throw for this reply: `HvServerError` from 500, else
+   * `HvApiException` with the server's code. The message is `message` when given, else the
+   * server's (an empty one included), else "Request failed (<status>)".
+   */
+  failure(message?: string): HvApiException {
+    const body = jsonOf(this.body);
+    const shown = message ?? hvExtractServerMessage(body) ?? `Request failed (${this.status})`;
+    if (this.status >= 500) return new HvServerError(shown, this.status);
+    return new HvApiException(shown, this.status, hvExtractServerCode(body));
+  }
 }
 
 // ---- Transport failures ------------------------------------------------------------------
@@ -201,6 +382,30 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function requestConfig({
+  baseUrl,
+  headers,
+  responseType,
+  onUploadProgress,
+}: HvRequestOptions): AxiosRequestConfig {
+  const config: AxiosRequestConfig & { hvBaseUrl?: string } = {};
+  if (baseUrl !== undefined) config.hvBaseUrl = baseUrl;
+  if (headers !== undefined) config.headers = { ...headers };
+  if (responseType === "bytes") config.responseType = "arraybuffer";
+  if (onUploadProgress !== undefined) {
+    config.onUploadProgress = ({ loaded, total }) => {
+      if (total !== undefined && total > 0) onUploadProgress(Math.min(1, loaded / total));
+    };
+  }
+  return config;
+}
+
+function replyOf(reply: AxiosResponse): HvReply {
+  const data: unknown = reply.data;
+  const bytes = reply.config.responseType === "arraybuffer";
+  return new HvReply(reply.status, bytes ? bytesOf(data) : data);
+}
+
 // ---- Client ------------------------------------------------------------------------------
 
 /**
@@ -228,7 +433,25 @@ export interface HvApiClientOptions {
   connectTimeoutMs?: number;
   /** Time allowed to wait for the reply, in ms; 30 s unless set. */
   receiveTimeoutMs?: number;
+  /** Where requests go; the network unless set. */
+  transport?: HvHttpTransport | undefined;
 }
+
+/** What one request of `send` carries beyond its method and path. */
+export interface HvRequestOptions {
+  /** A JSON body, or a multipart form (`FormData`), sent as multipart. */
+  readonly body?: unknown;
+  /** Headers of this request beside the client's own. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** "bytes" reads the reply's body as bytes; JSON unless set. */
+  readonly responseType?: HvResponseType;
+  /** Sends this one request to that endpoint; the current endpoint stays for every other. */
+  readonly baseUrl?: string;
+  /** Told the share of the body sent so far, from 0 to 1, while it is sent; never without a known size. */
+  readonly onUploadProgress?: (fraction: number) => void;
+}
+
+export type HvMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 /**
  * "_retry" marks the one repetition after a token refresh; "hvBaseUrl" is a request's own
@@ -242,10 +465,14 @@ type RefreshOutcome = "refreshed" | "transient" | "rejected";
 /** "ended": the refresh was rejected, but the session it sent for was already gone. */
 type SharedRefreshOutcome = RefreshOutcome | "ended";
 
-/** The one client of the service's JSON API. Always throws an `HvApiException` on failure. */
+/**
+ * The one client of the service's JSON API; with `hvBareHttpClient`, the app's only door to
+ * HTTP. Always throws an `HvApiException` on failure.
+ */
 export class HvApiClient {
-  readonly rawClient: AxiosInstance;
+  private readonly rawClient: AxiosInstance;
   private readonly timeoutMs: number;
+  private readonly transport: HvHttpTransport | undefined;
   private readonly refreshFlight = new HvSingleFlight<SharedRefreshOutcome>();
 
   constructor(
@@ -258,11 +485,13 @@ export class HvApiClient {
     this.timeoutMs =
       (options.connectTimeoutMs ?? HV_CONNECT_TIMEOUT_MS) +
       (options.receiveTimeoutMs ?? HV_RECEIVE_TIMEOUT_MS);
+    this.transport = options.transport;
     this.rawClient = axios.create({
       baseURL: config.apiBaseUrl,
       headers: { "Content-Type": "application/json" },
       timeout: this.timeoutMs,
       validateStatus: () => true,
+      ...withTransport(this.transport),
     });
     this.rawClient.interceptors.request.use((request) => this._onRequest(request));
     // The error hook is the rejection half of the response hook's pair: it sees transport
@@ -293,7 +522,7 @@ export class HvApiClient {
     path: string,
     { body, baseUrl }: { body?: unknown; baseUrl?: string } = {},
   ): Promise<JsonMap> {
-    const own = baseUrl === undefined ? undefined : ({ hvBaseUrl: baseUrl } as AxiosRequestConfig);
+    const own = requestConfig({ baseUrl });
     return this._unwrap(await this._send(() => this.rawClient.post(path, body, own)));
   }
 
@@ -307,6 +536,24 @@ export class HvApiClient {
 
   async delete(path: string): Promise<JsonMap> {
     return this._unwrap(await this._send(() => this.rawClient.delete(path)));
+  }
+
+  /**
+   * Sends one request and hands its reply back whatever the status, for a service that reads
+   * its replies itself. The hooks apply as to every call (endpoint, bearer token, one refresh
+   * on 401, the end of the session on a 403 that says the account ended), and every failure is
+   * typed as the other methods type theirs. Never repeated.
+   */
+  async send(method: HvMethod, path: string, options: HvRequestOptions = {}): Promise<HvReply> {
+    const reply = await this._send(() =>
+      this.rawClient.request({
+        ...requestConfig(options),
+        method,
+        url: path,
+        data: options.body,
+      }),
+    );
+    return replyOf(reply);
   }
 
   private async _send(send: () => Promise<AxiosResponse>): Promise<AxiosResponse> {
@@ -364,7 +611,7 @@ export class HvApiClient {
   private async _onUnauthorized(reply: AxiosResponse): Promise<AxiosResponse> {
     const request = reply.config as HvRequestConfig;
     if (!request.headers.has("Authorization")) {
-      const body: unknown = reply.data;
+      const body = jsonOf(reply.data);
       throw this._fail(
         new HvApiException(
           hvExtractServerMessage(body) ?? MSG_AUTH_REQUIRED,
@@ -397,7 +644,9 @@ export class HvApiClient {
   }
 
   private async _onForbidden(reply: AxiosResponse): Promise<void> {
-    const body: unknown = reply.data;
+    // A download is read as bytes: its refusal is decoded, or an ended account would keep its
+    // session.
+    const body = jsonOf(reply.data);
     const message = isJsonMap(body) && typeof body.message === "string" ? body.message : null;
     const lower = (message ?? "").toLowerCase();
     const reason = ACCOUNT_END_PHRASES.find(([phrase]) => lower.includes(phrase))?.[1];
@@ -463,7 +712,8 @@ export class HvApiClient {
       const bare = axios.create({
         baseURL: this.config.apiBaseUrl,
         timeout: this.timeoutMs,
-        validateStatus: (status) => status < 500,
+        validateStatus: () => true,
+        ...withTransport(this.transport),
       });
       const reply = await bare.post(
         "/auth/refresh",
@@ -482,6 +732,7 @@ export class HvApiClient {
         return { outcome: "refreshed", sent };
       }
       if (reply.status === 401 || reply.status === 403) return { outcome: "rejected", sent };
+      // Any other status, 500 and above among them.
       return { outcome: "transient", sent };
     } catch {
       // No connection, a time-out, status 500 or above, a reply of the wrong shape or a
@@ -492,13 +743,10 @@ export class HvApiClient {
 
   // ---- Reading replies and failures ------------------------------------------------------
 
-  private _unwrap(reply: AxiosResponse): JsonMap {
-    const status = reply.status;
-    const body: unknown = reply.data;
-    if (status >= 200 && status <= 299) return isJsonMap(body) ? body : { data: body };
-    const message = hvExtractServerMessage(body) ?? `Request failed (${status})`;
-    if (status < 500) throw new HvApiException(message, status, hvExtractServerCode(body));
-    throw new HvServerError(message, status);
+  private _unwrap(raw: AxiosResponse): JsonMap {
+    const reply = replyOf(raw);
+    if (!reply.ok) throw reply.failure();
+    return isJsonMap(reply.body) ? reply.body : { data: reply.body };
   }
 
   private _classifyTransportError(error: AxiosError): HvOfflineError | HvTimeoutError | null {
@@ -553,14 +801,25 @@ export class HvApiClient {
 
 // ---- Bare client -------------------------------------------------------------------------
 
+/** A reply of the bare client, whatever its status; `data` is the body as parsed. */
+export interface HvBareReply {
+  readonly status: number;
+  readonly data: unknown;
+}
+
 /** An HTTP client without the service's hooks; every status comes back as a reply. */
-export type HvBareHttpClient = AxiosInstance;
+export interface HvBareHttpClient {
+  /** GET of a full URL. Fails only when no reply came, with the network layer's error. */
+  get(url: string): Promise<HvBareReply>;
+}
 
 export interface HvBareHttpClientOptions {
   /** Time allowed to send the request, in ms. */
   sendTimeoutMs: number;
   /** Time allowed to wait for the reply, in ms. */
   receiveTimeoutMs: number;
+  /** Where requests go; the network unless set. */
+  transport?: HvHttpTransport | undefined;
 }
 
 /**
@@ -570,8 +829,15 @@ export interface HvBareHttpClientOptions {
 export function hvBareHttpClient(options: HvBareHttpClientOptions): HvBareHttpClient {
   // As for the API client: the browser has one time-out, and the sum of the two never cuts a
   // request shorter than they would have.
-  return axios.create({
+  const http = axios.create({
     timeout: options.sendTimeoutMs + options.receiveTimeoutMs,
     validateStatus: () => true,
+    ...withTransport(options.transport),
   });
+  return {
+    async get(url) {
+      const reply = await http.get<unknown>(url);
+      return { status: reply.status, data: reply.data };
+    },
+  };
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import type { HvApiClient } from "./api_client.ts";
 import {
   type HvBadgeCache,
   type HvBadgeNotifierOptions,
@@ -15,10 +14,10 @@ import {
 import { HvCacheStore, hvInitCacheStore } from "./cache_store.ts";
 import { HvConfig } from "./config.ts";
 import { hvCurrentUserProvider } from "./current_user.ts";
+import { fakeHttp } from "./http_test_support.ts";
 import type { JsonMap } from "./models/json.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
 import { hvFakePlatform } from "./fake_platform_test_support.ts";
-import { hvApiProvider } from "./providers.ts";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "./realtime.ts";
 import { HvScope } from "./session_scope.ts";
 import { HvBroadcast, HvValueNotifier } from "./stream.ts";
@@ -361,27 +360,23 @@ describe("providers", () => {
   /** The server's notifications, served a page at a time as the request asks. */
   let serverItems: JsonMap[];
   let conversations: JsonMap[];
-  let requests: string[];
+  const http = fakeHttp((request) => request.url);
+  const requests = http.sent;
   let scope: HvScope;
-
-  type Adapter = Extract<
-    NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-    (...args: never[]) => unknown
-  >;
 
   function storeUser(id: string): void {
     secure.entries.set("hv_physio_user", JSON.stringify({ id }));
   }
 
   beforeAll(() => {
-    hvSetPlatform(hvFakePlatform({ secureStore: secure }));
+    hvSetPlatform(hvFakePlatform({ secureStore: secure, httpTransport: http.transport }));
     hvInitCacheStore(config);
   });
 
   beforeEach(() => {
     secure.entries.clear();
     storeUser("u1");
-    requests = [];
+    http.reset();
     serverItems = Array.from({ length: 60 }, (_, i) => ({ id: `n${i}`, isRead: false }));
     conversations = [
       { id: "c1", unreadPhysio: 2 },
@@ -389,23 +384,15 @@ describe("providers", () => {
       { id: "c3", unreadPhysio: null },
     ];
     scope = new HvScope(1, config);
-    const adapter: Adapter = (request) => {
-      const url = new URL(`${request.baseURL ?? ""}${request.url ?? ""}`);
-      requests.push(url.href);
+    http.script((request) => {
+      const url = new URL(request.url);
       const limit = Number(url.searchParams.get("limit"));
       const offset = Number(url.searchParams.get("offset"));
       const body = url.pathname.endsWith("/messages/conversations")
         ? { data: conversations }
         : { data: serverItems.slice(offset, offset + limit), hasMore: true };
-      return Promise.resolve({
-        data: body,
-        status: 200,
-        statusText: "OK",
-        headers: {},
-        config: request,
-      });
-    };
-    scope.store.get(hvApiProvider).rawClient.defaults.adapter = adapter;
+      return { data: body };
+    });
   });
 
   afterEach(() => {

@@ -19,6 +19,8 @@ export interface HvSettings {
   xUrl: string;
   youTubeUrl: string;
   whatsAppChannelUrl: string;
+  /** The maps web service whose directions and search pages open in the external maps app. */
+  mapsWebUrl: string;
 }
 
 export const HV_DEFAULT_SETTINGS: HvSettings = {
@@ -33,6 +35,7 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   xUrl: "https://x.com/halvora_pk",
   youTubeUrl: "https://www.youtube.com/@halvora",
   whatsAppChannelUrl: "https://whatsapp.com/channel/halvora",
+  mapsWebUrl: "https://www.google.com",
 };
 
 type Env = Record<string, string | boolean | undefined>;
@@ -66,6 +69,7 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     xUrl: envText(env, "VITE_HV_X_URL", d.xUrl),
     youTubeUrl: envText(env, "VITE_HV_YOUTUBE_URL", d.youTubeUrl),
     whatsAppChannelUrl: envText(env, "VITE_HV_WHATSAPP_CHANNEL_URL", d.whatsAppChannelUrl),
+    mapsWebUrl: envText(env, "VITE_HV_MAPS_WEB_URL", d.mapsWebUrl),
   };
 }
 

@@ -3,7 +3,9 @@ import { FakeAppInfo } from "@halvora/platform/app_info/fake";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
+import { FakeFilePicker } from "@halvora/platform/file_picker/fake";
 import { FakeHaptics } from "@halvora/platform/haptics/fake";
+import { FakeShareSheet } from "@halvora/platform/share_sheet/fake";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
 import { FakeLocalNotifications } from "@halvora/platform/local_notifications/fake";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
@@ -26,6 +28,8 @@ export function hvFakePlatform(chosen: Partial<HvPlatform> = {}): HvPlatform {
     lifecycle: new FakeAppLifecycle(),
     incomingCallScreen: new FakeIncomingCallScreen(),
     haptics: new FakeHaptics(),
+    filePicker: new FakeFilePicker(),
+    shareSheet: new FakeShareSheet(),
     ...chosen,
   };
 }

@@ -11,6 +11,7 @@ import {
   hvFormatLocalDateTime,
   hvParseLocalDateTime,
   hvRedactToken,
+  hvRedactTokenIn,
   hvTraceResetForTests,
 } from "./hv_trace.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
@@ -409,5 +410,25 @@ describe("hvRedactToken", () => {
 
     expect(consoleLog).toHaveBeenCalledWith("[trace/push] OK FCM token …ABCDEF123456 (163 ch)");
     expect(JSON.stringify(consoleLog.mock.calls)).not.toContain("x".repeat(13));
+  });
+});
+
+describe("hvRedactTokenIn", () => {
+  const token = "fcm:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ";
+
+  it.each([
+    ["the whole token", `bad token ${token}.`, "bad token …C9KtT8OvPVGJ."],
+    ["its start, cut", `bad token ${token.slice(0, 20)}...`, "bad token …C9KtT8OvPVGJ..."],
+    ["a piece from its middle", `got "${token.slice(10, 30)}"`, 'got "…C9KtT8OvPVGJ"'],
+    ["two quotes", `${token} / ${token}`, "…C9KtT8OvPVGJ / …C9KtT8OvPVGJ"],
+    ["its last 12, kept", `ends ${token.slice(-12)}`, `ends ${token.slice(-12)}`],
+    ["a text without it", "Database down", "Database down"],
+    ["the empty text", "", ""],
+  ])("hides %s", (_name, text, expected) => {
+    expect(hvRedactTokenIn(text, token)).toBe(expected);
+  });
+
+  it("keeps no more of a short token than half of it", () => {
+    expect(hvRedactTokenIn("token 0123456789 refused", "0123456789")).toBe("token …56789 refused");
   });
 });

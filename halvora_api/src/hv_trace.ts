@@ -103,6 +103,35 @@ export function hvRedactToken(token: string, keep = 12): string {
   return `…${shown > 0 ? token.slice(-shown) : ""}`;
 }
 
+/**
+ * `text` with every run of characters that is also a piece of `token`, longer than what
+ * `hvRedactToken` shows, replaced by the redacted token. An error text may quote a token whole
+ * or cut short; neither shows more of it than its last characters.
+ */
+export function hvRedactTokenIn(text: string, token: string, keep = 12): string {
+  const limit = Math.min(keep, Math.floor(token.length / 2));
+  const hidden = new Array<boolean>(text.length).fill(false);
+  // run[j]: length of the common run that ends at the current text character and token[j - 1].
+  let run = new Array<number>(token.length + 1).fill(0);
+  for (let i = 0; i < text.length; i++) {
+    const next = new Array<number>(token.length + 1).fill(0);
+    let longest = 0;
+    for (let j = 0; j < token.length; j++) {
+      if (text[i] !== token[j]) continue;
+      next[j + 1] = (run[j] ?? 0) + 1;
+      longest = Math.max(longest, next[j + 1] ?? 0);
+    }
+    if (longest > limit) hidden.fill(true, i - longest + 1, i + 1);
+    run = next;
+  }
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    if (!hidden[i]) out += text[i];
+    else if (i === 0 || !hidden[i - 1]) out += hvRedactToken(token, keep);
+  }
+  return out;
+}
+
 // Process-wide: the log outlives every session epoch.
 const eventsValue = new HvValueNotifier<readonly HvTraceEvent[]>(Object.freeze([]));
 let flushTimer: ReturnType<typeof setTimeout> | null = null;

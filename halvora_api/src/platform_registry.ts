@@ -5,10 +5,13 @@ import type { Connectivity } from "@halvora/platform/connectivity";
 import type { Haptics } from "@halvora/platform/haptics";
 import type { IncomingCallScreen } from "@halvora/platform/incoming_call_screen";
 import type { LocalNotifications } from "@halvora/platform/local_notifications";
+import type { FilePicker } from "@halvora/platform/file_picker";
 import type { PreferenceStore } from "@halvora/platform/preferences";
 import type { PushMessaging } from "@halvora/platform/push_messaging";
 import type { SecureStore } from "@halvora/platform/secure_store";
+import type { ShareSheet } from "@halvora/platform/share_sheet";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
+import type { HvHttpTransport } from "./api_client.ts";
 
 /**
  * Every platform facility the package and the app stand on. The implementations are chosen once,
@@ -27,6 +30,12 @@ export interface HvPlatform {
   /** One for the whole page; the background entry point has its own. */
   incomingCallScreen: IncomingCallScreen;
   haptics: Haptics;
+  /** Where the clients built by the providers send requests; the network unless set. */
+  httpTransport?: HvHttpTransport;
+  /** Picture and document picking. */
+  filePicker: FilePicker;
+  /** Share sheet and clipboard. */
+  shareSheet: ShareSheet;
 }
 
 let current: HvPlatform | null = null;

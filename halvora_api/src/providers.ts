@@ -4,6 +4,7 @@ import { HvApiClient } from "./api_client.ts";
 import { hvCacheStoreSingleton } from "./cache_store.ts";
 import { hvStorageProvider } from "./current_user.ts";
 import { HvPlatformPolicies } from "./models/platform.ts";
+import { hvPlatform } from "./platform_registry.ts";
 import { hvRealtimeServiceProvider } from "./realtime.ts";
 import { HvAuthService } from "./services/auth_service.ts";
 import { HvBookingsService } from "./services/bookings_service.ts";
@@ -36,7 +37,10 @@ export { hvAnnouncementsProvider } from "./announcements.ts";
 // is one object for the whole session epoch.
 
 export const hvApiProvider = atom<HvApiClient>(
-  (get) => new HvApiClient(get(hvConfigProvider), get(hvStorageProvider)),
+  (get) =>
+    new HvApiClient(get(hvConfigProvider), get(hvStorageProvider), {
+      transport: hvPlatform().httpTransport,
+    }),
 );
 
 export const hvAuthServiceProvider = atom<HvAuthService>(

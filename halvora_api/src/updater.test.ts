@@ -4,6 +4,7 @@ import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import type { HvBareHttpClient } from "./api_client.ts";
 import { HvConfig } from "./config.ts";
+import { bareSent, fakeHttp, type HttpStep } from "./http_test_support.ts";
 import { hvSetPlatform } from "./platform_registry.ts";
 import { hvFakePlatform } from "./fake_platform_test_support.ts";
 import { HvScope } from "./session_scope.ts";
@@ -16,16 +17,15 @@ import {
   hvUpdaterHttpClient,
   type HvUpdateState,
 } from "./updater.ts";
-import { type BareSent, type BareStep, recordBareRequests } from "./bare_client_test_support.ts";
 
-// ---- A recording HTTP layer under the updater's own client -------------------------------
+// ---- The fake network under the updater's own client ------------------------------------
 
 const NOW = Date.UTC(2026, 2, 10, 8, 0, 0);
 const HOUR_MS = 60 * 60 * 1000;
 const SNOOZE_KEY = "hv_updater_snooze_until";
 
-let sent: BareSent[];
-let script: BareStep[];
+const http = fakeHttp(bareSent);
+const sent = http.sent;
 let config: HvConfig;
 let secureStore: FakeSecureStore;
 let launcher: FakeUrlLauncher;
@@ -33,16 +33,14 @@ let client: HvBareHttpClient;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  sent = [];
-  script = [];
+  http.reset();
   config = new HvConfig({
     prodBaseUrl: "https://api.test/api/v1",
     devBaseUrl: "https://dev.test/api/v1",
   });
   secureStore = new FakeSecureStore();
   launcher = new FakeUrlLauncher();
-  client = hvUpdaterHttpClient();
-  recordBareRequests(client, { sent: () => sent, script: () => script });
+  client = hvUpdaterHttpClient(http.transport);
 });
 
 afterEach(() => {
@@ -77,7 +75,7 @@ function physioBuild(fields: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-function latest(...builds: unknown[]): BareStep {
+function latest(...builds: unknown[]): HttpStep {
   return { data: { builds, releaseNotes: "Shared notes" } };
 }
 
@@ -163,7 +161,7 @@ describe("a check", () => {
     ],
   ])("%s", async (_name, running, fields, snooze, expected) => {
     if (snooze !== null) secureStore.entries.set(SNOOZE_KEY, snooze);
-    script = [latest(physioBuild(fields))];
+    http.script(latest(physioBuild(fields)));
     const u = updater({ buildNumber: running });
     await u.start();
     expect(info(u.state.value)).toEqual(expected);
@@ -174,21 +172,21 @@ describe("a check", () => {
     ["blank entry notes fall back to the shared ones", "   ", "Shared notes"],
     ["entry notes that are not text fall back", 7, "Shared notes"],
   ])("release notes: %s", async (_name, notes, expected) => {
-    script = [latest(physioBuild({ releaseNotes: notes }))];
+    http.script(latest(physioBuild({ releaseNotes: notes })));
     const u = updater();
     await u.start();
     expect(u.state.value).toMatchObject({ info: { releaseNotes: expected } });
   });
 
   it("gives empty release notes when neither the entry nor the reply has any", async () => {
-    script = [{ data: { builds: [physioBuild({ releaseNotes: undefined })] } }];
+    http.script({ data: { builds: [physioBuild({ releaseNotes: undefined })] } });
     const u = updater();
     await u.start();
     expect(u.state.value).toMatchObject({ info: { releaseNotes: "" } });
   });
 
   it("takes the first entry for this app on Android or on no named system", async () => {
-    script = [
+    http.script(
       latest(
         "not an entry",
         physioBuild({ platform: "patient", versionName: "patient" }),
@@ -196,14 +194,14 @@ describe("a check", () => {
         physioBuild({ os: undefined, versionName: "any system" }),
         physioBuild({ versionName: "android" }),
       ),
-    ];
+    );
     const u = updater();
     await u.start();
     expect(u.state.value).toMatchObject({ info: { versionName: "any system" } });
   });
 
   // Each case first shows an optional update, then checks again 6 hours later.
-  it.each<[string, BareStep, unknown]>([
+  it.each<[string, HttpStep, unknown]>([
     ["a failed request keeps it", new Error("Network Error"), "kept"],
     [
       "a reply outside 2xx keeps it, whatever it holds",
@@ -216,7 +214,7 @@ describe("a check", () => {
     ["no version code clears it", latest(physioBuild({ versionCode: undefined })), "idle"],
     ["the running build caught up clears it", latest(physioBuild({ versionCode: 40 })), "idle"],
   ])("after an update was shown, %s", async (_name, second, expected) => {
-    script = [latest(physioBuild({})), second];
+    http.script(latest(physioBuild({})), second);
     const u = updater();
     await u.start();
     const shown = u.state.value;
@@ -227,11 +225,11 @@ describe("a check", () => {
   });
 
   it("tells listeners of every update found, but of idle only when it changes", async () => {
-    script = [
+    http.script(
       latest(physioBuild({})),
       latest(physioBuild({})),
       latest(physioBuild({ versionCode: 40 })),
-    ];
+    );
     const u = updater();
     const seen = watch(u);
     await u.start();
@@ -245,7 +243,7 @@ describe("a check", () => {
 
 describe("the request", () => {
   it("goes to the endpoint in use at each check, without a token, within 15 s", async () => {
-    script = [latest()];
+    http.script(latest());
     const u = updater();
     await u.start();
     config.setDevServer(true);
@@ -289,7 +287,7 @@ describe("hvParseBuildNumber", () => {
 
 describe("start and the 6-hour timer", () => {
   it("checks at start, then every 6 hours; later starts do nothing", async () => {
-    script = [latest()];
+    http.script(latest());
     const u = updater();
     await u.start();
     await u.start();
@@ -304,7 +302,7 @@ describe("start and the 6-hour timer", () => {
 
   it("runs one check at a time: a tick during a slow check does nothing", async () => {
     let release: (reply: { data: unknown }) => void = () => undefined;
-    script = [new Promise((resolve) => (release = resolve)), latest(physioBuild({}))];
+    http.script(new Promise((resolve) => (release = resolve)), latest(physioBuild({})));
     const u = updater();
     const starting = u.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -313,7 +311,7 @@ describe("start and the 6-hour timer", () => {
     release({ data: { builds: [] } });
     await starting;
     let releaseTick: (reply: { data: unknown }) => void = () => undefined;
-    script = [new Promise((resolve) => (releaseTick = resolve)), latest()];
+    http.script(new Promise((resolve) => (releaseTick = resolve)), latest());
     await vi.advanceTimersByTimeAsync(6 * HOUR_MS);
     expect(sent).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(6 * HOUR_MS);
@@ -334,7 +332,7 @@ describe("start and the 6-hour timer", () => {
       },
     ],
   ])("never checks when the build number %s, while the timer still ticks", async (_n, appInfo) => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater(appInfo);
     await u.start();
     await vi.advanceTimersByTimeAsync(12 * HOUR_MS);
@@ -350,6 +348,7 @@ describe("start and the 6-hour timer", () => {
         secureStore,
         appInfo: new FakeAppInfo({ buildNumber: Number.NaN }),
         urlLauncher: launcher,
+        httpTransport: http.transport,
       }),
     );
     const scope = new HvScope(1, config);
@@ -364,7 +363,7 @@ describe("start and the 6-hour timer", () => {
 
   it("drops a check that ends after disposal", async () => {
     let release: (reply: { data: unknown }) => void = () => undefined;
-    script = [new Promise((resolve) => (release = resolve))];
+    http.script(new Promise((resolve) => (release = resolve)));
     const u = updater();
     const seen = watch(u);
     const starting = u.start();
@@ -381,13 +380,13 @@ describe("start and the 6-hour timer", () => {
 
 describe("dismiss", () => {
   it("snoozes optional updates for 24 hours, whatever their version", async () => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater();
     await u.start();
     await u.dismiss();
     expect(u.state.value).toBe(HvUpdateIdle);
     expect(secureStore.entries.get(SNOOZE_KEY)).toBe(String(NOW + 24 * HOUR_MS));
-    script = [latest(physioBuild({ versionCode: 43, versionName: "1.4.3" }))];
+    http.script(latest(physioBuild({ versionCode: 43, versionName: "1.4.3" })));
     await vi.advanceTimersByTimeAsync(18 * HOUR_MS);
     expect(u.state.value).toBe(HvUpdateIdle);
     await vi.advanceTimersByTimeAsync(6 * HOUR_MS);
@@ -395,17 +394,17 @@ describe("dismiss", () => {
   });
 
   it("does not hide a mandatory update found while snoozed", async () => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater();
     await u.start();
     await u.dismiss();
-    script = [latest(physioBuild({ minSupportedVersionCode: 41 }))];
+    http.script(latest(physioBuild({ minSupportedVersionCode: 41 })));
     await vi.advanceTimersByTimeAsync(6 * HOUR_MS);
     expect(u.state.value).toMatchObject({ info: { mandatory: true } });
   });
 
   it("on a mandatory update writes nothing and keeps it", async () => {
-    script = [latest(physioBuild({ minSupportedVersionCode: 41 }))];
+    http.script(latest(physioBuild({ minSupportedVersionCode: 41 })));
     const u = updater();
     await u.start();
     const shown = u.state.value;
@@ -415,7 +414,7 @@ describe("dismiss", () => {
   });
 
   it("hides the banner even when the snooze cannot be written", async () => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater();
     await u.start();
     secureStore.failNext();
@@ -461,7 +460,7 @@ describe("openStore", () => {
     ],
   ])("%s", async (_name, storeUrl, answer, expected) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    script = [latest(physioBuild({ storeUrl }))];
+    http.script(latest(physioBuild({ storeUrl })));
     const u = updater();
     await u.start();
     launcher.answer = answer;
@@ -477,7 +476,7 @@ describe("openStore", () => {
   });
 
   it("tries only the store URL when the package name is unknown", async () => {
-    script = [latest(physioBuild({}))];
+    http.script(latest(physioBuild({})));
     const u = updater({ packageName: "" });
     await u.start();
     launcher.answer = false;

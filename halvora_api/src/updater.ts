@@ -2,7 +2,7 @@ import { atom } from "jotai";
 import type { AppInfo } from "@halvora/platform/app_info";
 import type { SecureStore } from "@halvora/platform/secure_store";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
-import { hvBareHttpClient, type HvBareHttpClient } from "./api_client.ts";
+import { hvBareHttpClient, type HvBareHttpClient, type HvHttpTransport } from "./api_client.ts";
 import type { HvConfig } from "./config.ts";
 import { isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvPlatform } from "./platform_registry.ts";
@@ -263,8 +263,9 @@ export class HvAppUpdater {
 }
 
 /** The updater's own client: the session's token must not reach a public endpoint. */
-export function hvUpdaterHttpClient(): HvBareHttpClient {
+export function hvUpdaterHttpClient(transport?: HvHttpTransport): HvBareHttpClient {
   return hvBareHttpClient({
+    transport,
     sendTimeoutMs: UPDATER_SEND_TIMEOUT_MS,
     receiveTimeoutMs: UPDATER_RECEIVE_TIMEOUT_MS,
   });
@@ -274,7 +275,7 @@ export function hvUpdaterHttpClient(): HvBareHttpClient {
 export const hvAppUpdaterProvider = atom<HvAppUpdater>((get) => {
   const updater = new HvAppUpdater({
     config: get(hvConfigProvider),
-    client: hvUpdaterHttpClient(),
+    client: hvUpdaterHttpClient(hvPlatform().httpTransport),
     appVariant: "physio",
   });
   get(hvScopeProvider).onDispose(() => updater.dispose());

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import axios, { type AxiosAdapter } from "axios";
 import { Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
+import { fakeHttp, routeOf } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
@@ -54,7 +54,9 @@ function readPending(): Pending {
 
 let secureStore: FakeSecureStore;
 let push: FakePushMessaging;
-let requests: string[];
+/** "METHOD path" of every request of the scope's clients (API, updater, announcements). */
+const http = fakeHttp(routeOf);
+const requests = http.sent;
 let scope: HvScope;
 
 beforeEach(() => {
@@ -62,16 +64,15 @@ beforeEach(() => {
   hvSessionEpoch.value = 0;
   secureStore = new FakeSecureStore();
   push = new FakePushMessaging();
-  hvSetPlatform(hvFakePlatform({ secureStore, pushMessaging: push }));
-  // Every client of the scope (API, updater, announcements) is made after this.
-  requests = [];
-  axios.defaults.adapter = ((request) => {
-    requests.push(`${request.method?.toUpperCase() ?? "?"} ${request.url ?? ""}`);
-    const data = request.url?.endsWith("/registration-status")
+  hvSetPlatform(
+    hvFakePlatform({ secureStore, pushMessaging: push, httpTransport: http.transport }),
+  );
+  http.reset();
+  http.script((request) => ({
+    data: request.path.endsWith("/registration-status")
       ? { data: { isVerified: true } }
-      : { data: [] };
-    return Promise.resolve({ status: 200, statusText: "", data, headers: {}, config: request });
-  }) satisfies AxiosAdapter;
+      : { data: [] },
+  }));
   scope = new HvScope(0, config);
 });
 
@@ -79,7 +80,6 @@ afterEach(() => {
   cleanup();
   scope.dispose();
   setPending(NONE);
-  axios.defaults.adapter = undefined;
   vi.useRealTimers();
 });
 

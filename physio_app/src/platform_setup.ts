@@ -6,6 +6,7 @@ import { WebAppLifecycle } from "@halvora/platform/app_lifecycle/web";
 import { webAppInfo } from "@halvora/platform/app_info/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
+import { WebFilePicker } from "@halvora/platform/file_picker/web";
 import { WebHaptics } from "@halvora/platform/haptics/web";
 import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_screen";
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
@@ -14,6 +15,7 @@ import { WebPreferenceStore } from "@halvora/platform/preferences/web";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
+import { WebShareSheet } from "@halvora/platform/share_sheet/web";
 import { WebUrlLauncher } from "@halvora/platform/url_launcher/web";
 
 export type PhysioPlatformMode = "web" | "demo";
@@ -39,6 +41,8 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
       packageName: String(import.meta.env["VITE_HV_PACKAGE_NAME"] ?? "pk.halvora.physio"),
     }),
     urlLauncher: new WebUrlLauncher(),
+    filePicker: new WebFilePicker(),
+    shareSheet: new WebShareSheet(),
     pushMessaging: mode === "demo" ? new FakePushMessaging() : new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),
     connectivity: new WebConnectivity(),

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { HvConfig } from "@halvora/api/config";
+import { fakeHttp } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { HvScope, hvApiProvider, hvStorageProvider } from "@halvora/api/providers";
+import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createElement } from "react";
@@ -215,19 +216,21 @@ interface Reply {
 
 let preferences: FakePreferenceStore;
 let scope: HvScope;
+const http = fakeHttp(() => null);
 let statusReads: number;
 let statusReply: Reply;
 
 beforeEach(() => {
   preferences = new FakePreferenceStore();
-  hvSetPlatform(hvFakePlatform({ preferences }));
+  hvSetPlatform(hvFakePlatform({ preferences, httpTransport: http.transport }));
   scope = new HvScope(1, config);
   statusReads = 0;
   statusReply = { status: 200, data: { data: verified } };
-  scope.store.get(hvApiProvider).rawClient.defaults.adapter = (request) => {
-    if (request.url === "/physios/me/registration-status") statusReads++;
-    return Promise.resolve({ ...statusReply, statusText: "", headers: {}, config: request });
-  };
+  http.reset();
+  http.script((request) => {
+    if (request.path === "/physios/me/registration-status") statusReads++;
+    return statusReply;
+  });
   window.history.replaceState(null, "", "/");
 });
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import axios, { type AxiosAdapter } from "axios";
 import { atom, useAtomValue } from "jotai";
 import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
+import { fakeHttp, routeOf } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
@@ -112,30 +112,27 @@ describe("SessionRoot", () => {
 });
 
 describe("SessionRoot with the app root", () => {
-  let requests: string[];
+  const http = fakeHttp(routeOf);
 
   beforeEach(async () => {
     vi.useFakeTimers();
     const secureStore = new FakeSecureStore();
-    hvSetPlatform(hvFakePlatform({ secureStore }));
+    hvSetPlatform(hvFakePlatform({ secureStore, httpTransport: http.transport }));
     const storage = new HvSecureStorage(config, secureStore);
     await storage.writeTokens("access", "refresh");
     await storage.writeUser(new HvUser({ id: "u1", status: "active" }));
-    requests = [];
-    axios.defaults.adapter = ((request) => {
-      requests.push(`${request.method?.toUpperCase() ?? "?"} ${request.url ?? ""}`);
-      const data = request.url?.endsWith("/registration-status")
+    http.reset();
+    http.script((request) => ({
+      data: request.path.endsWith("/registration-status")
         ? { data: { isVerified: true } }
-        : { data: [] };
-      return Promise.resolve({ status: 200, statusText: "", data, headers: {}, config: request });
-    }) satisfies AxiosAdapter;
+        : { data: [] },
+    }));
     window.history.replaceState(null, "", "/terms");
   });
 
   afterEach(() => {
     cleanup();
     hvPendingBookingNavigation.value = null;
-    axios.defaults.adapter = undefined;
     vi.useRealTimers();
   });
 
@@ -188,7 +185,7 @@ describe("SessionRoot with the app root", () => {
     await advance(2000);
 
     expect(hvSessionEpoch.value).toBe(1);
-    expect(requests).toContain("POST /auth/logout");
+    expect(http.sent).toContain("POST /auth/logout");
     expect(window.location.pathname).toBe("/login");
     expect(new Set(addresses)).toEqual(new Set(["/login"]));
     expect(

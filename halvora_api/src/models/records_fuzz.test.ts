@@ -2,9 +2,9 @@ import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
 import { HvTrace, HvTraceEvent, hvTraceResetForTests } from "../hv_trace.ts";
+import { fakeHttp } from "../http_test_support.ts";
 import { HvAuthService } from "../services/auth_service.ts";
 import { HvBookingsService } from "../services/bookings_service.ts";
 import { HvCitiesService } from "../services/cities_service.ts";
@@ -335,12 +335,7 @@ function replyOf(payload: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
   );
 }
 
-// ---- A real client over a scripted HTTP layer ------------------------------------------------
-
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
+// ---- A real client over the fake network -------------------------------------------------------
 
 const USER_KEY = "hv_physio_user";
 
@@ -353,10 +348,9 @@ const config = new HvConfig({
   devBaseUrl: "https://dev.test/api/v1",
 });
 const storage = new HvSecureStorage(config, secure);
-const client = new HvApiClient(config, storage);
-const adapter: Adapter = (request) =>
-  Promise.resolve({ data: replyBody, status: 200, statusText: "", headers: {}, config: request });
-client.rawClient.defaults.adapter = adapter;
+const http = fakeHttp(() => null);
+http.script(() => ({ data: replyBody }));
+const client = http.apiClient(config, storage);
 
 const auth = new HvAuthService(
   client,

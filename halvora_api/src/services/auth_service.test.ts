@@ -1,11 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient, HvApiException } from "../api_client.ts";
+import {
+  HvApiClient,
+  HvApiException,
+  HvAuthError,
+  hvResetSessionEventThrottleForTests,
+  hvSessionEvents,
+  type HvSessionEvent,
+} from "../api_client.ts";
 import { CACHE_FILE_NAME, CACHE_FOLDER, HvCacheStore } from "../cache_store.ts";
 import { HvConfig } from "../config.ts";
 import { HvTrace, hvTraceResetForTests } from "../hv_trace.ts";
+import { fakeHttp, headerOf } from "../http_test_support.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
 import { HvRealtimeEvent, HvRealtimeService, type HvSocket } from "../realtime.ts";
 import { hvSessionEpoch } from "../session_epoch.ts";
@@ -89,34 +97,17 @@ function setup(opts: Setup = {}) {
     secure.entries.set(KEY_REFRESH, "refresh-old");
   }
   const storage = new HvSecureStorage(config, secure);
-  const client = new HvApiClient(config, storage);
-  const sent: Sent[] = [];
   const respond: Responder = opts.respond ?? (() => ({ status: 200, data: { data: SIGN_IN } }));
-  client.rawClient.defaults.adapter = async (request) => {
-    const seen: Sent = {
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      body: typeof request.data === "string" ? request.data : null,
-      authorization: (request.headers.get("Authorization") as string | undefined) ?? null,
-      useDevServerMeanwhile: config.useDevServer,
-    };
-    sent.push(seen);
-    const answer = await respond(seen);
-    if (answer === "offline") {
-      throw Object.assign(new Error("Network Error"), {
-        isAxiosError: true,
-        code: "ERR_NETWORK",
-        config: request,
-      });
-    }
-    return {
-      data: answer.data,
-      status: answer.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    };
-  };
+  const http = fakeHttp((request): Sent => ({
+    method: request.method,
+    url: request.url,
+    body: typeof request.body === "string" ? request.body : null,
+    authorization: headerOf(request, "Authorization") ?? null,
+    useDevServerMeanwhile: config.useDevServer,
+  }));
+  http.script(() => respond(http.sent.at(-1)!));
+  const client = http.apiClient(config, storage);
+  const sent = http.sent;
 
   const log: string[] = [];
   const realtime = new HvRealtimeService(
@@ -740,5 +731,46 @@ describe("trace lines", () => {
     const f = setup({ respond: () => answer });
     await call(f.service);
     expect(traces()).toEqual(expected);
+  });
+});
+
+// ---- A new session after an ended one ------------------------------------------------------
+
+describe("the end of a session that started moments after the last one ended", () => {
+  const SUSPENDED = { status: 403, data: { message: "Your account is suspended" } };
+
+  it.each<[string, (f: ReturnType<typeof setup>) => Promise<unknown>, number]>([
+    ["after a sign-in, both ends are announced", (f) => f.service.login("sana", "pw"), 2],
+    [
+      "without one, the second end of the same session is not",
+      (f) => {
+        f.secure.entries.set(KEY_ACCESS, "access-old");
+        f.secure.entries.set(KEY_REFRESH, "refresh-old");
+        return Promise.resolve();
+      },
+      1,
+    ],
+  ])("%s", async (_name, between, announced) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    hvResetSessionEventThrottleForTests();
+    const events: HvSessionEvent[] = [];
+    const stop = hvSessionEvents.subscribe((e) => events.push(e));
+    const f = setup({
+      storedTokens: true,
+      respond: (sent) =>
+        sent.url.endsWith("/auth/login") ? { status: 200, data: { data: SIGN_IN } } : SUSPENDED,
+    });
+    try {
+      await expect(f.client.get("/users/profile")).rejects.toBeInstanceOf(HvAuthError);
+      vi.setSystemTime(Date.now() + 10_000);
+      await between(f);
+      await expect(f.client.get("/users/profile")).rejects.toBeInstanceOf(HvAuthError);
+
+      expect(events).toHaveLength(announced);
+      expect(f.secure.entries.has(KEY_ACCESS)).toBe(false);
+    } finally {
+      stop();
+      vi.useRealTimers();
+    }
   });
 });

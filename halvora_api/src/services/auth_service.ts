@@ -1,5 +1,5 @@
 import type { PreferenceStore } from "@halvora/platform/preferences";
-import { HvApiException, type HvApiClient } from "../api_client.ts";
+import { HvApiException, hvNewSessionStored, type HvApiClient } from "../api_client.ts";
 import type { HvCacheStore } from "../cache_store.ts";
 import { HvTrace } from "../hv_trace.ts";
 import {
@@ -264,6 +264,7 @@ export class HvAuthService {
   private async _persist(result: HvAuthResult): Promise<void> {
     await this.storage.writeTokens(result.tokens.accessToken, result.tokens.refreshToken);
     await this.storage.writeUser(result.user);
+    hvNewSessionStored();
   }
 
   private async _restartSession(): Promise<void> {

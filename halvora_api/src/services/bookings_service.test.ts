@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import {
-  HvApiClient,
   HvApiException,
   HvAuthError,
   HvAuthErrorReason,
   HvOfflineError,
   HvServerError,
+  HvTimeoutError,
+  HvTransportFailure,
   hvResetSessionEventThrottleForTests,
 } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
+import { fakeHttp, headerOf, type HttpStep } from "../http_test_support.ts";
 import { HvBooking } from "../models/booking.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
 import { HvSecureStorage } from "../storage.ts";
 import { HvBookingsService } from "./bookings_service.ts";
 
-// ---- A recording HTTP layer under a real client -------------------------------------------
+// ---- A recording network under a real client ----------------------------------------------
 
 const BASE_URL = "https://api.halvora.test/api/v1";
 const HOSTILE_ID = "a/../b c";
@@ -38,42 +40,31 @@ interface Harness {
   reply(...steps: Scripted[]): void;
 }
 
+const DEFAULT_REPLY: Scripted = { body: { success: true, data: {} } };
+
+/** A scripted step as the fake network answers it: JSON text, as a server sends it. */
+function answer(step: Scripted): HttpStep {
+  if ("failCode" in step) return new HvTransportFailure(step.failCode, "socket hang up");
+  return { status: step.status ?? 200, data: step.text ?? JSON.stringify(step.body) };
+}
+
 async function harness(): Promise<Harness> {
   const config = new HvConfig({ prodBaseUrl: BASE_URL, devBaseUrl: "https://dev.halvora.test" });
   const storage = new HvSecureStorage(config, new FakeSecureStore());
   await storage.writeTokens("access-1", "refresh-1");
-  const client = new HvApiClient(config, storage);
-  const seen: Seen[] = [];
-  const steps: Scripted[] = [];
-  client.rawClient.defaults.adapter = (request) => {
-    seen.push({
-      method: (request.method ?? "").toUpperCase(),
-      baseURL: request.baseURL,
-      url: request.url ?? "",
-      authorization: request.headers.get("Authorization"),
-      body: typeof request.data === "string" ? request.data : undefined,
-    });
-    const step = steps.shift() ?? { body: { success: true, data: {} } };
-    if ("failCode" in step) {
-      const error = Object.assign(new Error("socket hang up"), {
-        isAxiosError: true,
-        code: step.failCode,
-        config: request,
-      });
-      return Promise.reject(error);
-    }
-    return Promise.resolve({
-      data: step.text ?? JSON.stringify(step.body),
-      status: step.status ?? 200,
-      statusText: "",
-      headers: { "content-type": step.text === undefined ? "application/json" : "text/plain" },
-      config: request,
-    });
-  };
+  const http = fakeHttp((request): Seen => ({
+    method: request.method,
+    baseURL: request.baseUrl,
+    url: request.path,
+    authorization: headerOf(request, "Authorization"),
+    body: typeof request.body === "string" ? request.body : undefined,
+  }));
+  // The scripted steps in order, then the default for every request after them.
+  http.script(answer(DEFAULT_REPLY));
   return {
-    service: new HvBookingsService(client),
-    seen,
-    reply: (...more) => steps.push(...more),
+    service: new HvBookingsService(http.apiClient(config, storage)),
+    seen: http.sent,
+    reply: (...steps) => http.script(...[...steps, DEFAULT_REPLY].map(answer)),
   };
 }
 
@@ -415,17 +406,17 @@ describe("getActivity", () => {
     expect(await h.service.getActivity("b1")).toEqual(expected);
   });
 
-  it("a transport failure arrives as the raw error carrying the typed error", async () => {
-    h.reply({ failCode: "ERR_NETWORK" });
-    const error: unknown = await h.service.getActivity("b1").catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(HvApiException);
-    expect((error as { cause?: unknown }).cause).toBeInstanceOf(HvOfflineError);
+  it.each([
+    ["no connection", "ERR_NETWORK", HvOfflineError],
+    ["a time-out", "ECONNABORTED", HvTimeoutError],
+  ])("%s fails with the typed error itself", async (_name, failCode, type) => {
+    h.reply({ failCode });
+    await expect(h.service.getActivity("b1")).rejects.toBeInstanceOf(type);
   });
 
-  it("an ended account arrives as the raw error carrying the session error", async () => {
+  it("an ended account fails with the session error", async () => {
     h.reply({ status: 403, body: { success: false, message: "Your account is suspended" } });
-    const error: unknown = await h.service.getActivity("b1").catch((e: unknown) => e);
-    expect((error as { cause?: unknown }).cause).toMatchObject({
+    await expect(h.service.getActivity("b1")).rejects.toMatchObject({
       constructor: HvAuthError,
       reason: HvAuthErrorReason.suspended,
     });

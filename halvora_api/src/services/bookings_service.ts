@@ -164,13 +164,12 @@ export class HvBookingsService {
   }
 
   /**
-   * The activity log, read from the raw reply whatever its status: an error reply without a
-   * list gives an empty log. A transport failure or an ended session still fails, with the raw
-   * client's error carrying the typed one.
+   * The activity log, read from the reply whatever its status: an error reply without a list
+   * gives an empty log. A transport failure or an ended session still fails, with the client's
+   * typed error.
    */
   async getActivity(id: string): Promise<JsonMap[]> {
-    const reply = await this.client.rawClient.get<unknown>(hvPath`/bookings/${id}/activity`);
-    const body = reply.data;
+    const { body } = await this.client.send("GET", hvPath`/bookings/${id}/activity`);
     if (Array.isArray(body)) return hvMapList(body);
     if (isJsonMap(body) && Array.isArray(body["data"])) return hvMapList(body["data"]);
     return [];

@@ -1,14 +1,7 @@
 import type { HvApiClient } from "../api_client.ts";
 import { hvScalarText, isJsonMap, type JsonMap } from "../models/json.ts";
-import {
-  hvIsSuccessStatus,
-  hvPath,
-  hvPayload,
-  hvPayloadObject,
-  hvRawBody,
-  hvRawSend,
-} from "./wire.ts";
 import { hvPrint } from "../hv_print.ts";
+import { hvPath, hvPayload, hvPayloadObject } from "./wire.ts";
 
 /** The app places voice calls only. */
 const CALL_KIND = "voice";
@@ -42,17 +35,11 @@ export class HvCallsService {
    * error; a 2xx payload that is not an object fails with `HvParseError`.
    */
   async startCall(conversationId: string): Promise<JsonMap> {
-    const reply = await hvRawSend(() =>
-      this.client.rawClient.post<unknown>("/calls/start", {
-        conversationId,
-        kind: CALL_KIND,
-      }),
-    );
-    const body = hvRawBody(reply.data);
-    if (!hvIsSuccessStatus(reply.status)) {
-      throw new Error(startRefusalText(reply.status, body));
-    }
-    return hvPayloadObject(body);
+    const reply = await this.client.send("POST", "/calls/start", {
+      body: { conversationId, kind: CALL_KIND },
+    });
+    if (!reply.ok) throw new Error(startRefusalText(reply.status, reply.map));
+    return hvPayloadObject(reply.map);
   }
 
   /** The server's current call ("id", "status", "conversationId"); null when none or on failure. */

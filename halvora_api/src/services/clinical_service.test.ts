@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException, HvOfflineError, HvServerError } from "../api_client.ts";
+import {
+  HvApiException,
+  HvAuthError,
+  HvAuthErrorReason,
+  HvOfflineError,
+  HvServerError,
+  HvTimeoutError,
+  hvResetSessionEventThrottleForTests,
+  hvSessionEvents,
+  type HvSessionEvent,
+} from "../api_client.ts";
 import type { HvConfig } from "../config.ts";
 import {
   HvCondition,
@@ -18,6 +28,7 @@ import {
   PatientResponse,
 } from "../models/clinical.ts";
 import { HvParseError, type JsonMap } from "../models/json.ts";
+import type { HvSecureStorage } from "../storage.ts";
 import { HvClinicalService, hvResetClinicalCataloguesForTests } from "./clinical_service.ts";
 import { recordingHttp, settle, type Scripted } from "./test_support.ts";
 
@@ -32,6 +43,7 @@ const { sent, script, offline } = http;
 let service: HvClinicalService;
 /** The one configuration of the process, shared by every session. */
 let config: HvConfig;
+let storage: HvSecureStorage;
 
 /** A service as the next session builds it: its own client, the same recording. */
 async function makeService(): Promise<HvClinicalService> {
@@ -43,6 +55,7 @@ beforeEach(async () => {
   const started = await http.start();
   config = started.config;
   service = new HvClinicalService(started.client, config);
+  storage = started.storage;
   http.reply({ success: true, data: { id: "x" } });
 });
 
@@ -352,7 +365,7 @@ describe("requests", () => {
         url: `${API}${path}`,
         authorization: "Bearer access-1",
         body: undefined,
-        responseType: "arraybuffer",
+        responseType: "bytes",
       },
     ]);
   });
@@ -545,10 +558,44 @@ describe("PDF downloads", () => {
     }
   });
 
-  it("a transport failure arrives as the raw client's error carrying the typed one", async () => {
-    offline();
-    const error = await service.downloadPlanPdf("p1").catch((e: unknown) => e);
-    expect((error as { cause?: unknown }).cause).toBeInstanceOf(HvOfflineError);
+  it.each<[Scripted, typeof HvApiException]>([
+    ["offline", HvOfflineError],
+    ["timeout", HvTimeoutError],
+  ])("a request that fails as %s fails with the typed error itself", async (step, type) => {
+    for (const [, download] of downloads) {
+      script(step);
+      const error = await download("p1").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(type);
+    }
+  });
+
+  it("a 403 that says the account is suspended ends the session, though read as bytes", async () => {
+    const refusal = new TextEncoder().encode('{"message":"Your account is suspended"}');
+    const events: HvSessionEvent[] = [];
+    const stop = hvSessionEvents.subscribe((e) => events.push(e));
+    try {
+      for (const [, download] of downloads) {
+        hvResetSessionEventThrottleForTests();
+        await storage.writeTokens("access-1", "refresh-1");
+        reply(403, refusal.buffer);
+        const error = await download("p1").catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(HvAuthError);
+        expect(error).toMatchObject({
+          reason: HvAuthErrorReason.suspended,
+          message: "Your account is suspended",
+          statusCode: 403,
+        });
+        expect(await storage.readAccessToken()).toBeNull();
+      }
+      expect(events).toEqual(
+        downloads.map(() => ({
+          reason: HvAuthErrorReason.suspended,
+          message: "Your account is suspended",
+        })),
+      );
+    } finally {
+      stop();
+    }
   });
 });
 

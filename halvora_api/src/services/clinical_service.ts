@@ -152,14 +152,6 @@ function isNotFound(error: unknown): boolean {
   return error instanceof HvApiException && error.statusCode === 404;
 }
 
-/** Bytes of a reply read as an array buffer (a Buffer under Node); null for anything else. */
-function bytesOf(data: unknown): Uint8Array | null {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return null;
-}
-
 // ---- Service -----------------------------------------------------------------------------
 
 /**
@@ -264,8 +256,8 @@ export class HvClinicalService {
     });
   }
 
-  // PDFs: through the raw client, so the bytes arrive as they are. Token, refresh and ended
-  // accounts apply; a transport failure arrives as the raw client's error carrying the typed one.
+  // PDFs: read as bytes, whatever the status, so the bytes arrive as they are. Token, refresh
+  // and ended accounts apply; a transport failure fails with the client's typed error.
 
   downloadPlanPdf(planId: string): Promise<Uint8Array> {
     return this._downloadPdf(() => hvPath`/clinical/${planId}/plan.pdf`, "plan PDF");
@@ -332,11 +324,9 @@ export class HvClinicalService {
   }
 
   private async _downloadPdf(path: () => string, what: string): Promise<Uint8Array> {
-    const reply = await this.client.rawClient.get<unknown>(path(), { responseType: "arraybuffer" });
-    const bytes = bytesOf(reply.data);
-    if (reply.status >= 200 && reply.status <= 299 && bytes !== null && bytes.byteLength > 0) {
-      return bytes;
-    }
+    const reply = await this.client.send("GET", path(), { responseType: "bytes" });
+    const bytes = reply.bytes;
+    if (reply.ok && bytes !== null && bytes.byteLength > 0) return bytes;
     throw new HvApiException(`Failed to download ${what} (${reply.status})`, reply.status);
   }
 }

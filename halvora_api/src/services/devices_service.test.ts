@@ -142,6 +142,24 @@ describe("register", () => {
     ]);
   });
 
+  const LONG_TOKEN = "fcm:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ-hQMRKRrZuJAEcl7B";
+
+  it.each([
+    ["whole", LONG_TOKEN, "…KRrZuJAEcl7B"],
+    ["cut short", `${LONG_TOKEN.slice(0, 40)}...`, "…KRrZuJAEcl7B..."],
+  ])(
+    "traces a refusal that quotes the push token %s with its last 12 only",
+    async (_n, quoted, shown) => {
+      const f = await setup({
+        answer: { status: 400, data: { message: `token ${quoted} is not registered` } },
+      });
+      await f.service.register(LONG_TOKEN);
+      expect(traces()).toEqual([
+        `device fail install registration failed: HvApiException: token ${shown} is not registered`,
+      ]);
+    },
+  );
+
   it("never fails: an unreadable install id sends nothing and is traced", async () => {
     const f = await setup({ preferences: new FailingPreferenceStore() });
     await expect(f.service.register("push-token")).resolves.toBeUndefined();

@@ -1,7 +1,7 @@
 import type { AppInfo } from "@halvora/platform/app_info";
 import type { PreferenceStore } from "@halvora/platform/preferences";
 import type { HvApiClient } from "../api_client.ts";
-import { HvTrace } from "../hv_trace.ts";
+import { hvRedactTokenIn, HvTrace } from "../hv_trace.ts";
 import type { JsonMap } from "../models/json.ts";
 import { hvPlatform } from "../platform_registry.ts";
 
@@ -81,7 +81,11 @@ export class HvDevicesService {
         `install registered (${DEVICE_PLATFORM}/${APP_VARIANT}, id …${installId.slice(-6)})`,
       );
     } catch (e) {
-      HvTrace.fail("device", `install registration failed: ${String(e)}`);
+      // The server's error text can quote the request, push token included.
+      HvTrace.fail(
+        "device",
+        `install registration failed: ${hvRedactTokenIn(String(e), pushToken)}`,
+      );
     }
   }
 }

@@ -2,14 +2,7 @@ import type { HvApiClient } from "../api_client.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvTimelinePage, MessageType } from "../models/message.ts";
 import type { HvUploadFile } from "./suggestions_service.ts";
-import {
-  hvIsSuccessStatus,
-  hvMapList,
-  hvPath,
-  hvPayload,
-  hvPayloadObject,
-  hvQuery,
-} from "./wire.ts";
+import { hvMapList, hvPath, hvPayload, hvPayloadObject, hvQuery } from "./wire.ts";
 
 /** Timeline items per page. */
 const TIMELINE_PAGE_LIMIT = 30;
@@ -160,15 +153,13 @@ export class HvMessagesService {
   }
 
   /**
-   * True once the server accepted the mark. Sent through the raw client, which hands back every
-   * status: a refusal must not count as read and clear the badge of messages still unread.
+   * True once the server accepted the mark. Judged by the reply's status: a refusal must not
+   * count as read and clear the badge of messages still unread.
    */
   async markRead(conversationId: string): Promise<boolean> {
     try {
-      const reply = await this.client.rawClient.put(
-        hvPath`/messages/conversations/${conversationId}/read`,
-      );
-      return hvIsSuccessStatus(reply.status);
+      const path = hvPath`/messages/conversations/${conversationId}/read`;
+      return (await this.client.send("PUT", path)).ok;
     } catch {
       // Never fails by design: false tells the caller nothing was marked.
       return false;
@@ -206,8 +197,8 @@ export class HvMessagesService {
   }
 
   /**
-   * The file goes through the raw client: the token and refresh rules apply, but only a 2xx
-   * reply whose payload is an object counts as uploaded.
+   * The token and refresh rules apply as to every call, but the service reads the reply: only a
+   * 2xx reply whose payload is an object counts as uploaded.
    */
   private async _upload(
     path: string,
@@ -217,9 +208,9 @@ export class HvMessagesService {
     try {
       const form = new FormData();
       form.append("file", file.bytes, lastSegment(file.path) ?? fallbackName);
-      const reply = await this.client.rawClient.post<unknown>(path, form);
-      const body = reply.data;
-      if (!hvIsSuccessStatus(reply.status) || !isJsonMap(body)) return null;
+      const reply = await this.client.send("POST", path, { body: form });
+      const body = reply.body;
+      if (!reply.ok || !isJsonMap(body)) return null;
       const payload = hvPayload(body);
       return isJsonMap(payload) ? payload : null;
     } catch {

@@ -1,7 +1,7 @@
 import type { HvApiClient } from "../api_client.ts";
 import type { JsonMap } from "../models/json.ts";
 import { HvNotifPage } from "../models/notification.ts";
-import { hvIsSuccessStatus, hvMapList, hvPath, hvPayload, hvQuery } from "./wire.ts";
+import { hvMapList, hvPath, hvPayload, hvQuery } from "./wire.ts";
 
 /** The first page that feeds the unread badge. */
 const LIST_LIMIT = 50;
@@ -37,13 +37,12 @@ export class HvNotificationsService {
   }
 
   /**
-   * Sent through the raw client, which hands back every status: a refusal or a server error
-   * would otherwise count as done and clear the badge of notifications still unread.
+   * Judged by the reply's status: a refusal or a server error must not count as done and clear
+   * the badge of notifications still unread.
    */
   private async _patch(path: () => string): Promise<boolean> {
     try {
-      const reply = await this.client.rawClient.patch(path());
-      return hvIsSuccessStatus(reply.status);
+      return (await this.client.send("PATCH", path())).ok;
     } catch {
       // Never fails by design: false tells the caller nothing was marked.
       return false;

@@ -401,7 +401,7 @@ describe("failures that propagate", () => {
 // ---- Commission proof upload -------------------------------------------------------------
 
 describe("submitCommissionSettlementProof", () => {
-  it("posts the five parts in order through the raw client, with the token and no JSON type", async () => {
+  it("posts the five parts in order, with the token and no JSON type", async () => {
     reply({ success: true, data: { id: "prf_2", status: "pending_review" } }, 201);
     await expect(service.submitCommissionSettlementProof(RECEIPT)).resolves.toEqual({
       id: "prf_2",

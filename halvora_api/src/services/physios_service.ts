@@ -8,15 +8,7 @@ import {
   type WeeklyAvailability,
 } from "../models/physio.ts";
 import type { HvUploadFile } from "./suggestions_service.ts";
-import {
-  hvIsSuccessStatus,
-  hvMapList,
-  hvPath,
-  hvPayload,
-  hvQuery,
-  hvRawBody,
-  hvRawSend,
-} from "./wire.ts";
+import { hvMapList, hvPath, hvPayload, hvQuery } from "./wire.ts";
 
 /** The payload as an object; any other shape fails the call with `HvParseError`. */
 function mapResult(reply: JsonMap): JsonMap {
@@ -317,12 +309,10 @@ export class HvPhysiosService {
     form.append("declaredAmount", String(declaredAmount));
     if (isFilled(transactionRef)) form.append("transactionRef", transactionRef);
     if (isFilled(transferDate)) form.append("transferDate", transferDate);
-    const reply = await hvRawSend(() => this.client.rawClient.post<unknown>(PROOF_PATH, form));
-    const body = hvRawBody(reply.data);
-    if (!hvIsSuccessStatus(reply.status)) {
-      throw new HvApiException(proofRefusalText(reply.status, body), reply.status);
-    }
-    return mapResult(body);
+    const reply = await this.client.send("POST", PROOF_PATH, { body: form });
+    if (!reply.ok)
+      throw new HvApiException(proofRefusalText(reply.status, reply.map), reply.status);
+    return mapResult(reply.map);
   }
 
   /**

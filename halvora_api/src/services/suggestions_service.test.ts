@@ -103,6 +103,16 @@ describe("create", () => {
       { constructor: HvApiException, message: "Failed to submit suggestion", statusCode: 400 },
     ],
     [
+      "a rejection with an empty message",
+      { status: 422, data: { message: "" } },
+      { constructor: HvApiException, message: "Failed to submit suggestion", statusCode: 422 },
+    ],
+    [
+      "a rejection with a blank message",
+      { status: 400, data: { message: "  " } },
+      { constructor: HvApiException, message: "Failed to submit suggestion", statusCode: 400 },
+    ],
+    [
       "a rejection that is not an object",
       { status: 413, data: "Payload Too Large" },
       { constructor: HvApiException, message: "Failed to submit suggestion", statusCode: 413 },

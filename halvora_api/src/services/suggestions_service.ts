@@ -1,6 +1,6 @@
 import type { HvApiClient } from "../api_client.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
-import { hvIsSuccessStatus, hvPayload, hvRawSend, hvReplyFailure } from "./wire.ts";
+import { hvPayload, hvShownText } from "./wire.ts";
 
 const SURFACE_HEADER = "X-HV-Surface";
 const SURFACE = "physio_app";
@@ -26,8 +26,9 @@ export class HvSuggestionsService {
 
   /**
    * Sends the suggestion with its uploaded attachment records, unchanged. A reply of status 400
-   * or more fails with the server's "message" text (`HvServerError` from 500); a reply that is
-   * not an object gives an empty map.
+   * or more fails with the server's "message" text, or "Failed to submit suggestion" when it
+   * has none or a blank one (`HvServerError` from 500); a reply that is not an object gives an
+   * empty map.
    */
   async create({
     attachments,
@@ -40,20 +41,13 @@ export class HvSuggestionsService {
     category: string;
     title: string;
   }): Promise<JsonMap> {
-    const reply = await hvRawSend(() =>
-      this.client.rawClient.post(
-        "/suggestions",
-        { category, title, body, attachments },
-        { headers: { [SURFACE_HEADER]: SURFACE } },
-      ),
-    );
-    const data: unknown = reply.data;
+    const reply = await this.client.send("POST", "/suggestions", {
+      body: { category, title, body, attachments },
+      headers: { [SURFACE_HEADER]: SURFACE },
+    });
+    const data = reply.body;
     if (reply.status >= 400) {
-      const message =
-        isJsonMap(data) && typeof data["message"] === "string"
-          ? data["message"]
-          : MSG_SUBMIT_FAILED;
-      throw hvReplyFailure(reply.status, data, message);
+      throw reply.failure(hvShownText(reply.map["message"]) ?? MSG_SUBMIT_FAILED);
     }
     if (!isJsonMap(data)) return {};
     const payload = hvPayload(data);
@@ -69,9 +63,9 @@ export class HvSuggestionsService {
     try {
       const form = new FormData();
       form.append("file", file.bytes, lastSegment(file.path) ?? FALLBACK_FILE_NAME);
-      const reply = await this.client.rawClient.post("/suggestions/upload", form);
-      const data: unknown = reply.data;
-      if (!hvIsSuccessStatus(reply.status) || !isJsonMap(data)) return null;
+      const reply = await this.client.send("POST", "/suggestions/upload", { body: form });
+      const data = reply.body;
+      if (!reply.ok || !isJsonMap(data)) return null;
       const payload = hvPayload(data);
       return isJsonMap(payload) ? payload : null;
     } catch {

@@ -3,27 +3,18 @@ import { vi } from "vitest";
 import type { DemoServers } from "@halvora/demo_server";
 import { signIn } from "@halvora/demo_server/test_support";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
-import { HvApiClient } from "../api_client.ts";
+import { HvApiClient, type HvHttpRequest } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
+import { fakeHttp, headerOf, type HttpStep } from "../http_test_support.ts";
 import { HvSecureStorage } from "../storage.ts";
 
-// ---- A recording HTTP layer under a real client ------------------------------------------
+// ---- A recording network under a real client --------------------------------------------
 
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
-
-/** A request as the HTTP layer receives it, after the client's hooks. */
-export type OutgoingRequest = Parameters<Adapter>[0];
+/** A request as the network receives it, after the client's hooks. */
+export type OutgoingRequest = HvHttpRequest;
 
 /** A reply, or a request that never gets one. */
 export type Scripted = { status: number; data?: unknown } | "offline" | "timeout";
-
-const TRANSPORT_FAILURES = {
-  offline: { code: "ERR_NETWORK", message: "Network Error" },
-  timeout: { code: "ECONNABORTED", message: "timeout exceeded" },
-} as const;
 
 /** What each request sent, with the members a test asked for under `record`. */
 export type RecordedRequest<K extends string = never> = {
@@ -58,7 +49,7 @@ export interface RecordingHttp<K extends string = never> {
    * Replaces the replies to come: each request takes the next one and the last one answers
    * every request after it. Without any, requests fail as offline.
    */
-  script: (...steps: Scripted[]) => void;
+  script: (...steps: HttpStep[]) => void;
   /** One reply for every request to come. */
   reply: (data: unknown, status?: number) => void;
   /** Every request to come fails as offline. */
@@ -73,52 +64,31 @@ export interface RecordingHttp<K extends string = never> {
 
 /** Reads one header of the request, for `record`. */
 export function header(name: string): (request: OutgoingRequest) => unknown {
-  return (request) => request.headers.get(name);
+  return (request) => headerOf(request, name);
 }
 
 /**
- * An HTTP layer that records every request and answers from a script, under real
- * `HvApiClient`s signed in as "access-1" / "refresh-1" unless told otherwise. Made once per
- * file; each test's `beforeEach` calls `start`.
+ * The fake network of `http_test_support.ts` under real `HvApiClient`s signed in as
+ * "access-1" / "refresh-1" unless told otherwise. Made once per file; each test's `beforeEach`
+ * calls `start`.
  */
 export function recordingHttp<K extends string = never>(
   options: RecordingOptions<K> = {},
 ): RecordingHttp<K> {
-  const sent: RecordedRequest<K>[] = [];
-  let steps: Scripted[] = [];
   const extras = Object.entries(options.record ?? {}) as [
     K,
     (request: OutgoingRequest) => unknown,
   ][];
-
-  const adapter: Adapter = (request) => {
+  const http = fakeHttp((request): RecordedRequest<K> => {
     const recorded: Record<string, unknown> = {
-      method: (request.method ?? "").toUpperCase(),
-      url: `${request.baseURL ?? ""}${request.url ?? ""}`,
-      authorization: request.headers.get("Authorization"),
-      body: request.data as unknown,
+      method: request.method,
+      url: request.url,
+      authorization: headerOf(request, "Authorization"),
+      body: request.body,
     };
     for (const [name, read] of extras) recorded[name] = read(request);
-    sent.push(recorded as RecordedRequest<K>);
-    const step = steps.length > 1 ? steps.shift() : steps[0];
-    if (step === undefined || step === "offline" || step === "timeout") {
-      const failure = TRANSPORT_FAILURES[step ?? "offline"];
-      return Promise.reject(
-        Object.assign(new Error(failure.message), {
-          isAxiosError: true,
-          code: failure.code,
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({
-      data: step.data,
-      status: step.status,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
+    return recorded as RecordedRequest<K>;
+  });
 
   async function build(): Promise<RecordedClient> {
     const config = new HvConfig({
@@ -129,27 +99,21 @@ export function recordingHttp<K extends string = never>(
     const tokens =
       options.tokens === undefined ? (["access-1", "refresh-1"] as const) : options.tokens;
     if (tokens !== null) await storage.writeTokens(tokens[0], tokens[1]);
-    const client = new HvApiClient(config, storage);
-    client.rawClient.defaults.adapter = adapter;
-    return { client, config, storage };
+    return { client: http.apiClient(config, storage), config, storage };
   }
 
-  const script = (...next: Scripted[]): void => {
-    steps = next;
-  };
   return {
-    sent,
-    script,
-    reply: (data, status = 200) => script({ status, data }),
-    offline: () => script("offline"),
+    sent: http.sent,
+    script: (...steps) => http.script(...steps),
+    reply: (data, status) => http.reply(data, status),
+    offline: () => http.offline(),
     sentForm: (i = 0) => {
-      const body = sent[i]?.body;
+      const body = http.sent[i]?.body;
       if (!(body instanceof FormData)) throw new Error("no multipart body was sent");
       return body;
     },
     start: () => {
-      sent.length = 0;
-      steps = [];
+      http.reset();
       return build();
     },
     nextSession: async () => (await build()).client,

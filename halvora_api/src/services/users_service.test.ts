@@ -27,7 +27,10 @@ import { failure, header, recordingHttp, settle, type Scripted } from "./test_su
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
 const { sent, script, reply, start } = recordingHttp({
-  record: { contentType: header("Content-Type") },
+  record: {
+    contentType: header("Content-Type"),
+    uploadProgress: (request) => request.uploadProgress,
+  },
 });
 type Sent = (typeof sent)[number];
 let storage: HvSecureStorage;
@@ -186,6 +189,34 @@ describe("requests", () => {
       "image/png",
       "\u0089PNG-bytes",
     ]);
+  });
+});
+
+describe("uploadDocument progress", () => {
+  type Progress = (event: { loaded: number; total?: number }) => void;
+
+  it("reports the share sent while the upload runs, only when the size is known", async () => {
+    reply({ success: true, data: { url: "https://api.test/uploads/doc_1.pdf" } });
+    const shares: number[] = [];
+    await service.uploadDocument(picture(), { onProgress: (share) => shares.push(share) });
+    const progress = (sent[0] as Sent).uploadProgress as Progress;
+    for (const event of [
+      { loaded: 512, total: 2048 },
+      { loaded: 700 },
+      { loaded: 2048, total: 0 },
+      { loaded: 2048, total: 2048 },
+      // Some browsers count the multipart framing past the file's own size.
+      { loaded: 2100, total: 2048 },
+    ]) {
+      progress(event);
+    }
+    expect(shares).toEqual([0.25, 1, 1]);
+  });
+
+  it("asks for no progress when nobody listens", async () => {
+    reply({ success: true, data: {} });
+    await service.uploadDocument(picture());
+    expect((sent[0] as Sent).uploadProgress).toBeUndefined();
   });
 });
 
@@ -401,6 +432,21 @@ describe("refusals", () => {
       { status: 404, data: "Not Found" },
       { constructor: HvApiException, statusCode: 404, message: "Profile update failed (404)" },
     ],
+    [
+      "422 with an empty message text",
+      { status: 422, data: { message: "" } },
+      { statusCode: 422, message: "Profile update failed (422)" },
+    ],
+    [
+      "400 with blank message texts and an error text",
+      { status: 400, data: { message: ["", " "], error: "Bad Request" } },
+      { statusCode: 400, message: "Bad Request" },
+    ],
+    [
+      "400 with a blank message and an empty error text",
+      { status: 400, data: { message: " ", error: "" } },
+      { statusCode: 400, message: "Profile update failed (400)" },
+    ],
   ])("updateProfile answered %s", async (_n, step, error) => {
     script(step);
     expect(await failure(() => service.updateProfile({ firstName: "Sana" }))).toEqual(
@@ -418,6 +464,11 @@ describe("setFcmToken", () => {
       ...HvTrace.events.value.map((e) => e.message),
       ...consoleLog.mock.calls.map((args) => args.map(String).join(" ")),
     ].join("\n");
+  /** The pieces of the token longer than its last 12 characters that reached a log line. */
+  const leaked = () =>
+    Array.from({ length: PUSH_TOKEN.length - 12 }, (_, i) => PUSH_TOKEN.slice(i, i + 13)).filter(
+      (piece) => everythingLogged().includes(piece),
+    );
 
   it("does nothing for an empty token", async () => {
     await service.setFcmToken("");
@@ -432,7 +483,7 @@ describe("setFcmToken", () => {
       ["push", HvTraceLevel.info, `PUT fcm-token ${TOKEN_TAIL}`],
       ["push", HvTraceLevel.ok, `server accepted token ${TOKEN_TAIL}`],
     ]);
-    expect(everythingLogged()).not.toContain(PUSH_TOKEN.slice(-13));
+    expect(leaked()).toEqual([]);
   });
 
   it.each<[string, Scripted, string]>([
@@ -441,6 +492,11 @@ describe("setFcmToken", () => {
       "a refusal that quotes the token",
       { status: 400, data: { message: `Token ${PUSH_TOKEN} is malformed` } },
       `HvApiException: Token ${TOKEN_TAIL} is malformed`,
+    ],
+    [
+      "a refusal that quotes the token cut short",
+      { status: 400, data: { message: `Token ${PUSH_TOKEN.slice(0, 40)}... is malformed` } },
+      `HvApiException: Token ${TOKEN_TAIL}... is malformed`,
     ],
   ])("traces a rejection (%s) and rethrows", async (_n, step, shown) => {
     script(step);
@@ -453,7 +509,7 @@ describe("setFcmToken", () => {
     expect(second?.[2]).toMatch(new RegExp(`^server rejected token ${TOKEN_TAIL}: `));
     expect(second?.[2]).toContain(shown);
     expect(rest).toEqual([]);
-    expect(everythingLogged()).not.toContain(PUSH_TOKEN.slice(-13));
+    expect(leaked()).toEqual([]);
   });
 
   it("shows no more than the last characters of a short token", async () => {

@@ -1,27 +1,21 @@
-import { HvApiException, HvOfflineError, HvTimeoutError, type HvApiClient } from "../api_client.ts";
-import { hvRedactToken, HvTrace, HvTraceLevel } from "../hv_trace.ts";
+import {
+  HvApiException,
+  HvOfflineError,
+  HvTimeoutError,
+  type HvApiClient,
+  type HvMethod,
+} from "../api_client.ts";
+import { hvRedactToken, hvRedactTokenIn, HvTrace, HvTraceLevel } from "../hv_trace.ts";
 import { HvDeletionEligibility, HvDeletionSchedule } from "../models/deletion.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvUser } from "../models/user.ts";
 import type { HvSecureStorage } from "../storage.ts";
-import {
-  hvIsSuccessStatus,
-  hvPayloadObject,
-  hvRawBody,
-  hvRawSend,
-  hvReplyFailure,
-} from "./wire.ts";
+import { hvPayloadObject, hvShownText } from "./wire.ts";
 import { hvPrint } from "../hv_print.ts";
 
 const MSG_ELIGIBILITY_OFFLINE = "You're offline. Reconnect to check your account.";
 const MSG_ELIGIBILITY_TIMEOUT = "That took too long. Check your connection and try again.";
 const MSG_ELIGIBILITY_SERVER = "Something went wrong on our end. We couldn't check your account.";
-
-/** A raw reply, read by the service itself. */
-interface RawReply {
-  status: number;
-  data: unknown;
-}
 
 /** What the account screens show for a failed eligibility check. */
 function eligibilityFailureText(e: HvApiException): string {
@@ -33,24 +27,31 @@ function eligibilityFailureText(e: HvApiException): string {
 
 /**
  * The profile update's own reading of a refusal: the "message" list joined by ", ", else
- * "message" or "error" as text.
+ * "message" or "error" as text, else "Profile update failed (<status>)". Blank texts count as
+ * none, so the screen never shows a blank error.
  */
 function profileRefusalText(status: number, body: JsonMap): string {
   const message = body["message"];
-  if (Array.isArray(message)) {
-    const texts = message.filter((m): m is string => typeof m === "string");
-    if (texts.length > 0) return texts.join(", ");
-  }
-  if (typeof message === "string") return message;
-  const error = body["error"];
-  if (typeof error === "string") return error;
-  return `Profile update failed (${status})`;
+  const listed = Array.isArray(message)
+    ? message.filter((m): m is string => hvShownText(m) !== null).join(", ")
+    : null;
+  return (
+    hvShownText(listed) ??
+    hvShownText(message) ??
+    hvShownText(body["error"]) ??
+    `Profile update failed (${status})`
+  );
 }
 
 function fileForm(file: File): FormData {
   const form = new FormData();
   form.append("file", file, file.name);
   return form;
+}
+
+export interface HvUploadOptions {
+  /** Told the share of the file sent so far, from 0 to 1, while the upload runs. */
+  onProgress?: (fraction: number) => void;
 }
 
 /** The signed-in user's own account: profile, files, e-mail, notifications, push, deletion. */
@@ -68,29 +69,22 @@ export class HvUsersService {
 
   /** Sends `fields` as they are; gives the updated user map. */
   async updateProfile(fields: JsonMap): Promise<JsonMap> {
-    const reply: RawReply = await hvRawSend(() =>
-      this.client.rawClient.put("/users/profile", fields),
-    );
-    const body = hvRawBody(reply.data);
-    if (!hvIsSuccessStatus(reply.status)) {
-      throw hvReplyFailure(reply.status, body, profileRefusalText(reply.status, body));
-    }
-    return hvPayloadObject(body);
+    const reply = await this.client.send("PUT", "/users/profile", { body: fields });
+    if (!reply.ok) throw reply.failure(profileRefusalText(reply.status, reply.map));
+    return hvPayloadObject(reply.map);
   }
 
   /** Uploads a picked picture as the avatar; gives its address, "" when the reply names none. */
   async uploadAvatar(file: File): Promise<string> {
-    const body = await this._directOk(() =>
-      this.client.rawClient.post("/users/me/avatar", fileForm(file)),
-    );
+    const body = await this._directOk("POST", "/users/me/avatar", fileForm(file));
     const url = body["url"];
     return typeof url === "string" ? url : "";
   }
 
   /** Uploads a picked document; gives the stored file's map ("url", "fileName"). */
-  async uploadDocument(file: File): Promise<JsonMap> {
+  async uploadDocument(file: File, { onProgress }: HvUploadOptions = {}): Promise<JsonMap> {
     return hvPayloadObject(
-      await this._directOk(() => this.client.rawClient.post("/users/me/documents", fileForm(file))),
+      await this._directOk("POST", "/users/me/documents", fileForm(file), onProgress),
     );
   }
 
@@ -109,11 +103,7 @@ export class HvUsersService {
 
   /** Sends only the given entries; gives the server's preference map. */
   async updateNotificationPrefs(prefs: JsonMap): Promise<JsonMap> {
-    return hvPayloadObject(
-      await this._directOk(() =>
-        this.client.rawClient.patch("/users/me/notification-prefs", prefs),
-      ),
-    );
+    return hvPayloadObject(await this._directOk("PATCH", "/users/me/notification-prefs", prefs));
   }
 
   /**
@@ -125,10 +115,11 @@ export class HvUsersService {
     const shown = hvRedactToken(token);
     HvTrace.log("push", `PUT fcm-token ${shown}`, { level: HvTraceLevel.info });
     try {
-      await this._directOk(() => this.client.rawClient.put("/users/me/fcm-token", { token }));
+      await this._directOk("PUT", "/users/me/fcm-token", { token });
     } catch (e) {
-      // An error text could quote the request; the token never reaches the log whole.
-      HvTrace.fail("push", `server rejected token ${shown}: ${String(e).split(token).join(shown)}`);
+      // An error text could quote the request, the token whole or cut; no more of the token
+      // than its last characters reaches the log.
+      HvTrace.fail("push", `server rejected token ${shown}: ${hvRedactTokenIn(String(e), token)}`);
       throw e;
     }
     HvTrace.ok("push", `server accepted token ${shown}`);
@@ -175,13 +166,23 @@ export class HvUsersService {
     }
   }
 
-  // ---- Calls sent through rawClient ------------------------------------------------------
+  // ---- Calls whose replies the service reads ---------------------------------------------
 
-  /** A raw call whose reply outside 2xx is a failure, typed as the client types its own. */
-  private async _directOk(send: () => Promise<RawReply>): Promise<JsonMap> {
-    const reply = await hvRawSend(send);
-    const body = hvRawBody(reply.data);
-    if (!hvIsSuccessStatus(reply.status)) throw hvReplyFailure(reply.status, body);
-    return body;
+  /**
+   * A call whose reply outside 2xx is a failure, typed as the client types its own; a 2xx body
+   * that is not an object counts as an empty object.
+   */
+  private async _directOk(
+    method: HvMethod,
+    path: string,
+    body: unknown,
+    onUploadProgress?: (fraction: number) => void,
+  ): Promise<JsonMap> {
+    const reply = await this.client.send(method, path, {
+      body,
+      ...(onUploadProgress === undefined ? {} : { onUploadProgress }),
+    });
+    if (!reply.ok) throw reply.failure();
+    return reply.map;
   }
 }

@@ -1,9 +1,4 @@
-import {
-  HvApiException,
-  HvServerError,
-  hvExtractServerCode,
-  hvExtractServerMessage,
-} from "../api_client.ts";
+import { HvApiException } from "../api_client.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 
 /**
@@ -63,58 +58,12 @@ export function hvPayloadObject(reply: JsonMap): JsonMap {
   return p;
 }
 
-// ---- Calls sent through rawClient ----------------------------------------------------------
-
-/** The reply body of a call sent through `rawClient`: an object, else an empty object. */
-export function hvRawBody(data: unknown): JsonMap {
-  return isJsonMap(data) ? data : {};
-}
-
-export function hvIsSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
+// ---- Replies read by their service ---------------------------------------------------------
 
 /**
- * The typed failure of a reply outside 2xx that came back raw, as the client would have thrown it:
- * `HvServerError` from 500, else `HvApiException` with the server's "code". The message is the
- * given one, else the server's, else "Request failed (<status>)".
+ * A server text worth showing: text that is not blank. Services that read their replies
+ * themselves fall back to their own text otherwise, so a screen never shows a blank error.
  */
-export function hvReplyFailure(
-  status: number,
-  body: unknown,
-  message: string | null = null,
-): HvApiException {
-  const shown = message ?? hvExtractServerMessage(body) ?? `Request failed (${status})`;
-  if (status >= 500) return new HvServerError(shown, status);
-  return new HvApiException(shown, status, hvExtractServerCode(body));
-}
-
-interface HttpFailure {
-  isAxiosError: true;
-  message: string;
-  response?: { status?: number; data?: unknown };
-}
-
-function isHttpFailure(e: unknown): e is HttpFailure {
-  return e instanceof Error && (e as Partial<HttpFailure>).isAxiosError === true;
-}
-
-/**
- * Sends one call through `rawClient`. A failure of the HTTP layer carries the client's typed
- * error (ended session, offline, time-out); that error is thrown instead, so callers of raw calls
- * meet the same errors as callers of the client's own calls.
- */
-export async function hvRawSend<T>(send: () => Promise<T>): Promise<T> {
-  try {
-    return await send();
-  } catch (e) {
-    if (e instanceof Error && e.cause instanceof HvApiException) throw e.cause;
-    if (!isHttpFailure(e)) throw e;
-    const body = e.response?.data;
-    throw new HvApiException(
-      hvExtractServerMessage(body) ?? (e.message !== "" ? e.message : "Request failed"),
-      e.response?.status ?? null,
-      hvExtractServerCode(body),
-    );
-  }
+export function hvShownText(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value : null;
 }

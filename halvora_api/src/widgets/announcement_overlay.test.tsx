@@ -4,17 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import { HvAnnouncements } from "../announcements.ts";
-import { hvBareHttpClient, type HvBareHttpClient } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
+import { fakeHttp } from "../http_test_support.ts";
 import { hvSetPlatform } from "../platform_registry.ts";
 import { hvFakePlatform } from "../fake_platform_test_support.ts";
 import { HvAnnouncementOverlay } from "./announcement_overlay.tsx";
 import { HvBackGuard, HvBackGuardContext } from "./back_guard.tsx";
-
-type Adapter = Extract<
-  NonNullable<HvBareHttpClient["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
 
 let launcher: FakeUrlLauncher;
 let guard: HvBackGuard;
@@ -31,16 +26,9 @@ afterEach(() => {
 
 /** Announcements as the service would send them; shown once started. */
 async function showing(...items: Record<string, unknown>[]): Promise<HvAnnouncements> {
-  const client = hvBareHttpClient({ sendTimeoutMs: 5_000, receiveTimeoutMs: 10_000 });
-  const adapter: Adapter = (request) =>
-    Promise.resolve({
-      data: { data: items },
-      status: 200,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  client.defaults.adapter = adapter;
+  const http = fakeHttp();
+  http.reply({ data: items });
+  const client = http.bareClient();
   const announcements = new HvAnnouncements({
     config: new HvConfig({
       prodBaseUrl: "https://api.test/api/v1",

@@ -7,7 +7,6 @@ import type { Connectivity } from "@halvora/platform/connectivity";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { HvAnnouncements } from "../announcements.ts";
 import {
-  hvBareHttpClient,
   HvAuthErrorReason,
   hvReachability,
   hvSessionEvents,
@@ -16,16 +15,12 @@ import {
 } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
 import { hvTraceResetForTests } from "../hv_trace.ts";
+import { fakeHttp } from "../http_test_support.ts";
 import { hvSetPlatform } from "../platform_registry.ts";
 import { hvFakePlatform } from "../fake_platform_test_support.ts";
 import { HvAppUpdater } from "../updater.ts";
 import { HvBackGuard } from "./back_guard.tsx";
 import { HvAppShell } from "./app_shell.tsx";
-
-type Adapter = Extract<
-  NonNullable<HvBareHttpClient["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
 
 const OFFLINE_TEXT = "You're offline — changes won't save until you reconnect.";
 const UNREACHABLE_TEXT = "Can't reach Halvora — check your internet or try again shortly.";
@@ -65,20 +60,12 @@ const config = new HvConfig({
 
 /** A bare client whose requests go to `reply` and are recorded by URL. */
 function scriptedClient(sent: string[], reply: (url: string) => unknown): HvBareHttpClient {
-  const client = hvBareHttpClient({ sendTimeoutMs: 5_000, receiveTimeoutMs: 10_000 });
-  const adapter: Adapter = (request) => {
-    const url = request.url ?? "";
-    sent.push(url);
-    return Promise.resolve({
-      data: reply(url),
-      status: 200,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  };
-  client.defaults.adapter = adapter;
-  return client;
+  const http = fakeHttp(() => null);
+  http.script((request) => {
+    sent.push(request.url);
+    return { data: reply(request.url) };
+  });
+  return http.bareClient();
 }
 
 let connectivity: HeldConnectivity;

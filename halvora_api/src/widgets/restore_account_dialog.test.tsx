@@ -2,23 +2,19 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type HvApiClient, hvResetSessionEventThrottleForTests } from "../api_client.ts";
+import { hvResetSessionEventThrottleForTests } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
 import { hvTraceResetForTests } from "../hv_trace.ts";
+import { fakeHttp, routeOf } from "../http_test_support.ts";
 import { HvUser } from "../models/user.ts";
 import { hvSetPlatform } from "../platform_registry.ts";
 import { hvFakePlatform } from "../fake_platform_test_support.ts";
-import { hvApiProvider, hvCurrentUserProvider, hvStorageProvider } from "../providers.ts";
+import { hvCurrentUserProvider, hvStorageProvider } from "../providers.ts";
 import { HvScope } from "../session_scope.ts";
 import { HvBackGuard, HvBackGuardContext } from "./back_guard.tsx";
 import { HvDialogHost, useHvDialogs, type HvDialogs } from "./dialog_host.tsx";
 import { hvHandlePendingDeletion } from "./restore_account_dialog.tsx";
 import { HvSnackHost, useHvMessenger, type HvMessenger } from "./snack_host.tsx";
-
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
 
 /** A reply, or a request that never gets one. */
 type Reply = { status: number; data: unknown } | "offline";
@@ -37,8 +33,9 @@ const closing = new HvUser({
 const restoredJson = { id: "u1", role: "physio", status: "active" };
 
 let scope: HvScope;
-let sent: string[];
-let replies: Map<string, Reply[]>;
+/** "METHOD path" of every request; a request nothing was scripted for fails as offline. */
+const http = fakeHttp(routeOf);
+const sent = http.sent;
 let guard: HvBackGuard;
 let lent: { dialogs: HvDialogs; messenger: HvMessenger } | null;
 
@@ -55,30 +52,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   hvResetSessionEventThrottleForTests();
-  hvSetPlatform(hvFakePlatform());
+  hvSetPlatform(hvFakePlatform({ httpTransport: http.transport }));
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
   );
-  sent = [];
-  replies = new Map();
-  const adapter: Adapter = (request) => {
-    const key = `${(request.method ?? "").toUpperCase()} ${request.url ?? ""}`;
-    sent.push(key);
-    const queue = replies.get(key) ?? [];
-    const reply = queue.length > 1 ? queue.shift() : queue[0];
-    if (reply === undefined || reply === "offline") {
-      return Promise.reject(
-        Object.assign(new Error("transport"), {
-          isAxiosError: true,
-          code: "ERR_NETWORK",
-          config: request,
-        }),
-      );
-    }
-    return Promise.resolve({ ...reply, statusText: "", headers: {}, config: request });
-  };
-  scope.store.get(hvApiProvider).rawClient.defaults.adapter = adapter;
+  http.reset();
   const storage = scope.store.get(hvStorageProvider);
   await storage.writeTokens("access-1", "refresh-1");
   await storage.writeUser(closing);
@@ -102,7 +81,7 @@ afterEach(() => {
 });
 
 function reply(request: string, ...answers: Reply[]): void {
-  replies.set(request, answers);
+  http.on(request, ...answers);
 }
 
 async function advance(ms: number): Promise<void> {

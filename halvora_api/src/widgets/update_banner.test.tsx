@@ -4,16 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeAppInfo } from "@halvora/platform/app_info/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
-import { hvBareHttpClient, type HvBareHttpClient } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
+import { fakeHttp } from "../http_test_support.ts";
 import { HvAppUpdater } from "../updater.ts";
 import { HvBackGuard, HvBackGuardContext } from "./back_guard.tsx";
 import { HvAppUpdateBanner } from "./update_banner.tsx";
-
-type Adapter = Extract<
-  NonNullable<HvBareHttpClient["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
 
 const STORE_URL = "https://play.google.com/store/apps/details?id=com.halvora.physio";
 const RUNNING_BUILD = 10;
@@ -35,20 +30,13 @@ afterEach(() => {
 
 /** The banner over an updater whose check finds `build` (merged over a newer physio build). */
 async function checked(build: Record<string, unknown>, shared: Record<string, unknown> = {}) {
-  const client = hvBareHttpClient({ sendTimeoutMs: 5_000, receiveTimeoutMs: 10_000 });
+  const http = fakeHttp();
   const builds = [
     { platform: "patient", versionCode: 99, minSupportedVersionCode: 99 },
     { platform: "physio", versionCode: 12, versionName: "2.4.0", storeUrl: STORE_URL, ...build },
   ];
-  const adapter: Adapter = (request) =>
-    Promise.resolve({
-      data: { builds, ...shared },
-      status: 200,
-      statusText: "",
-      headers: {},
-      config: request,
-    });
-  client.defaults.adapter = adapter;
+  http.reply({ builds, ...shared });
+  const client = http.bareClient();
   const secureStore = new FakeSecureStore();
   updater = new HvAppUpdater({
     config: new HvConfig({

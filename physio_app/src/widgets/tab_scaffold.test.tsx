@@ -4,12 +4,12 @@ import { Provider } from "jotai";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
-import type { HvApiClient } from "@halvora/api/api_client";
 import { hvInitCacheStore } from "@halvora/api/cache_store";
 import { HvConfig } from "@halvora/api/config";
+import { fakeHttp } from "@halvora/api/http_test_support";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvApiProvider, HvScope } from "@halvora/api/providers";
+import { HvScope } from "@halvora/api/providers";
 import {
   HvPageContext,
   HvRouterContext,
@@ -19,11 +19,6 @@ import {
   type HvShellNavigation,
 } from "./navigator_api.ts";
 import { PhysioTabScaffold } from "./tab_scaffold.tsx";
-
-type Adapter = Extract<
-  NonNullable<HvApiClient["rawClient"]["defaults"]["adapter"]>,
-  (...args: never[]) => unknown
->;
 
 const LABELS = ["Home", "Schedule", "Patients", "Messages", "Profile"];
 const BRANCHES = ["Home view", "Schedule view", "Patients view", "Messages view", "Profile view"];
@@ -56,12 +51,13 @@ class ShellPageRouter implements HvRouter {
 }
 
 let scope: HvScope;
+const http = fakeHttp(() => null);
 let unread: unknown[];
 let branchRequests: number[];
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  hvSetPlatform(hvFakePlatform());
+  hvSetPlatform(hvFakePlatform({ httpTransport: http.transport }));
   const config = new HvConfig({
     prodBaseUrl: "https://api.test/api/v1",
     devBaseUrl: "https://dev.test/api/v1",
@@ -70,14 +66,12 @@ beforeEach(() => {
   scope = new HvScope(1, config);
   unread = [];
   branchRequests = [];
-  const adapter: Adapter = (request) => {
-    if (request.url !== "/messages/conversations") {
-      return Promise.reject(new Error(`unexpected request ${request.url ?? ""}`));
-    }
-    const data = { data: unread.map((n) => ({ id: "c", unreadPhysio: n })) };
-    return Promise.resolve({ data, status: 200, statusText: "", headers: {}, config: request });
-  };
-  scope.store.get(hvApiProvider).rawClient.defaults.adapter = adapter;
+  http.reset();
+  http.script((request) =>
+    request.path === "/messages/conversations"
+      ? { data: { data: unread.map((n) => ({ id: "c", unreadPhysio: n })) } }
+      : new Error(`unexpected request ${request.path}`),
+  );
 });
 
 afterEach(() => {

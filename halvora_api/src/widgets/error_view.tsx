@@ -1,0 +1,174 @@
+import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import HourglassTopOutlined from "@mui/icons-material/HourglassTopOutlined";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import LoginRounded from "@mui/icons-material/LoginRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import WifiOffOutlined from "@mui/icons-material/WifiOffOutlined";
+import type SvgIcon from "@mui/material/SvgIcon";
+import { Box, Button, Typography } from "@mui/material";
+import {
+  HvApiException,
+  HvAuthError,
+  HvAuthErrorReason,
+  HvOfflineError,
+  HvServerError,
+  HvTimeoutError,
+} from "../api_client.ts";
+
+/**
+ * The typed error a failure stands for: a transport failure of the raw HTTP client carries the
+ * client's typed error as its cause; anything else is itself.
+ */
+export function hvCarriedApiError(error: unknown): unknown {
+  if (error instanceof HvApiException) return error;
+  if (error instanceof Error && error.cause instanceof HvApiException) return error.cause;
+  return error;
+}
+
+/** The tint of the icon disc and the strong colour of the icon and the button. */
+const TONES = {
+  session: { tint: "#FEE2E2", strong: "#DC2626" },
+  // A darker amber than the usual one: white button text on it stays readable.
+  connection: { tint: "#FEF3C7", strong: "#B45309" },
+  other: { tint: "#F1F5F9", strong: "#475569" },
+} as const;
+
+interface Words {
+  readonly icon: typeof SvgIcon;
+  readonly title: string;
+  readonly body: string;
+  readonly button: "Sign in again" | "Try again";
+  readonly tone: keyof typeof TONES;
+}
+
+const SESSION_TITLE = "Your session has ended";
+const RETRY_BODY = "Please try again in a moment.";
+
+function sessionBody(reason: HvAuthErrorReason): string {
+  switch (reason) {
+    case HvAuthErrorReason.suspended:
+      return "Your account has been suspended. Please sign in again or contact Halvora support.";
+    case HvAuthErrorReason.banned:
+      return "Your account has been disabled. Please contact Halvora support.";
+    case HvAuthErrorReason.expired:
+    case HvAuthErrorReason.invalid:
+      return "Please sign in again to continue.";
+  }
+}
+
+/** The panel's words by the kind of error, checked from the most particular kind down. */
+function wordsFor(error: unknown): Words {
+  const e = hvCarriedApiError(error);
+  if (e instanceof HvAuthError) {
+    const body = sessionBody(e.reason);
+    return {
+      icon: LockOutlined,
+      title: SESSION_TITLE,
+      body,
+      button: "Sign in again",
+      tone: "session",
+    };
+  }
+  if (e instanceof HvServerError) {
+    return {
+      icon: CloudOffOutlined,
+      title: "Something's wrong on our end",
+      body: "We're looking into it. Please try again in a moment — your data is safe.",
+      button: "Try again",
+      tone: "connection",
+    };
+  }
+  if (e instanceof HvTimeoutError) {
+    return {
+      icon: HourglassTopOutlined,
+      title: "Connection too slow",
+      body: "Your network is taking too long to respond. Move somewhere with better signal and try again.",
+      button: "Try again",
+      tone: "connection",
+    };
+  }
+  if (e instanceof HvOfflineError) {
+    return {
+      icon: WifiOffOutlined,
+      title: "No internet connection",
+      body: "We can't reach Halvora. Check your Wi-Fi or mobile data, then try again.",
+      button: "Try again",
+      tone: "connection",
+    };
+  }
+  // Only the service's own message is shown; other errors' texts are not meant for the person.
+  const hasMessage = e instanceof HvApiException && e.message.trim() !== "";
+  return {
+    icon: ErrorOutlineOutlined,
+    title: "Couldn't load this",
+    body: hasMessage ? e.message : RETRY_BODY,
+    button: "Try again",
+    tone: "other",
+  };
+}
+
+export interface HvErrorViewProps {
+  /** What failed: any thrown value; the typed errors of the API client get their own words. */
+  error: unknown;
+  /** Run by the panel's one button, whatever its label. */
+  onRetry: () => void;
+}
+
+/** The full-panel error state of a screen, worded by the kind of error, with one retry button. */
+export function HvErrorView({ error, onRetry }: HvErrorViewProps) {
+  const words = wordsFor(error);
+  const tone = TONES[words.tone];
+  const Icon = words.icon;
+  return (
+    <Box
+      sx={{
+        width: "100%",
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        gap: 1.5,
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: "50%",
+          bgcolor: tone.tint,
+          color: tone.strong,
+          display: "grid",
+          placeItems: "center",
+        }}
+      >
+        <Icon sx={{ fontSize: 36 }} />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 0.5 }}>
+        {words.title}
+      </Typography>
+      <Typography
+        sx={{ fontSize: 14, color: "text.secondary", maxWidth: 340, whiteSpace: "pre-line" }}
+      >
+        {words.body}
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={words.button === "Sign in again" ? <LoginRounded /> : <RefreshRounded />}
+        onClick={onRetry}
+        sx={{
+          mt: 1,
+          px: 3,
+          bgcolor: tone.strong,
+          "&:hover": { bgcolor: tone.strong, filter: "brightness(0.92)" },
+        }}
+      >
+        {words.button}
+      </Button>
+    </Box>
+  );
+}
