@@ -2,7 +2,15 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import Shop from "@mui/icons-material/Shop";
 import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
 import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
-import { Suspense, lazy, useId, useSyncExternalStore, type Ref } from "react";
+import {
+  Suspense,
+  lazy,
+  useId,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from "react";
 import { HvUpdateAvailable, type HvAppUpdater, type HvUpdateInfo } from "../updater.ts";
 import { useHvBackHold } from "./back_guard.tsx";
 import { hvPrint } from "../hv_print.ts";
@@ -13,8 +21,15 @@ const TEAL_TINT = "#CFFAFE";
 const UPDATE_Z_INDEX = 1350;
 
 // The tooltip and the popper under it serve one button of a strip that seldom shows: they come
-// in their own chunk, and the button shows without its tooltip until they are there.
-const Tooltip = lazy(() => import("@mui/material/Tooltip"));
+// in their own chunk, and the button shows without its tooltip until they are there, or for
+// good when they cannot be loaded (offline), rather than failing the strip.
+type LaterTip = ComponentType<{ title: string; children: ReactElement }>;
+const Tooltip = lazy(() =>
+  import("@mui/material/Tooltip").then(
+    (m): { default: LaterTip } => m,
+    (): { default: LaterTip } => ({ default: ({ children }) => children }),
+  ),
+);
 
 export interface HvAppUpdateBannerProps {
   updater: HvAppUpdater;
