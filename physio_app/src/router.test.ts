@@ -9,7 +9,7 @@ import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   createPhysioRouter,
   physioAccountBlockedArgs,
@@ -219,6 +219,12 @@ let scope: HvScope;
 const http = fakeHttp(() => null);
 let statusReads: number;
 let statusReply: Reply;
+
+// The redirect loads the physiotherapist area's code on demand; loaded here first, a navigation
+// settles within the tick the tests wait.
+beforeAll(async () => {
+  await import("@halvora/api/services/physios_service");
+});
 
 beforeEach(() => {
   preferences = new FakePreferenceStore();

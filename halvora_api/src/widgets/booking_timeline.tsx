@@ -8,7 +8,7 @@ import { HvApiException } from "../api_client.ts";
 import { hvParseIsoDateTime } from "../models/iso_date.ts";
 import { hvScalarText, isJsonMap, type JsonMap } from "../models/json.ts";
 import { pktTimeLabel } from "../pkt_time.ts";
-import { hvBookingsServiceProvider } from "../providers.ts";
+import { hvBookingsServiceProvider } from "../services/bookings_service.ts";
 import { hvCarriedApiError } from "./error_view.tsx";
 
 const ACCENT = "#0891B2";

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvTrace, hvTraceResetForTests } from "@halvora/api/hv_trace";
 import {
@@ -541,6 +541,90 @@ describe("failing pages", () => {
     await flush();
     expect(screen.getByLabelText<HTMLInputElement>("A field").value).toBe("draft");
     expect(mounts["A"]).toBe(1);
+  });
+});
+
+// ---- Code fetched ahead ---------------------------------------------------------------------
+
+describe("prefetch", () => {
+  it("loads the code of the page the redirects lead to, without navigating", async () => {
+    const { script, View } = scriptedView("Home");
+    script.failing = false;
+    const router = new HvPageRouter({
+      routes: [
+        ...routes(),
+        { kind: "page", path: "/home", build: () => <View />, preload: View.preload },
+      ],
+      redirect: (location) => (location.path === "/a" ? "/home" : null),
+      initialLocation: "/login",
+    });
+    render(<HvNavigator router={router} />);
+    await flush();
+
+    await act(() => router.prefetch("/a"));
+    expect(script.loads).toBe(1);
+    expect(router.location.href).toBe("/login");
+    expect(heading("Home")).toBeNull();
+
+    act(() => router.go("/a"));
+    await flush();
+    expect(heading("Home")).not.toBeNull();
+    expect(script.loads).toBe(1);
+  });
+
+  it("loads a tab's code through its branch", async () => {
+    const preloads: string[] = [];
+    const shell: HvRouteDef = {
+      kind: "shell",
+      frame: TabFrame,
+      branches: [0, 1].map((i) => ({
+        path: `/t${i}`,
+        build: () => <Page title={`T${i}`} />,
+        preload: () => {
+          preloads.push(`/t${i}`);
+          return Promise.resolve();
+        },
+      })),
+    };
+    const router = new HvPageRouter({ routes: [shell], initialLocation: "/t0" });
+    await router.prefetch("/t1");
+    expect(preloads).toEqual(["/t1"]);
+    expect(router.location.href).toBe("/t0");
+  });
+
+  it("draws a view fetched ahead in its first pass, without its fallback", async () => {
+    const { script, View } = scriptedView("Ready");
+    script.failing = false;
+    await View.preload();
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <View />
+      </Suspense>,
+    );
+    expect(heading("Ready")).not.toBeNull();
+    expect(screen.queryByText("loading")).toBeNull();
+  });
+
+  it("does not keep a failed fetch: the page, when shown, loads its code again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { script, View } = scriptedView("Home");
+    const router = new HvPageRouter({
+      routes: [
+        ...routes(),
+        { kind: "page", path: "/home", build: () => <View />, preload: View.preload },
+      ],
+      initialLocation: "/login",
+    });
+    render(<HvNavigator router={router} />);
+    await flush();
+    await act(() => router.prefetch("/home"));
+    expect(script.loads).toBe(1);
+
+    script.failing = false;
+    act(() => router.go("/home"));
+    await flush();
+    expect(heading("Home")).not.toBeNull();
+    expect(script.loads).toBe(2);
   });
 });
 
