@@ -1,14 +1,22 @@
 import type { HvBareHttpClient, HvBareHttpClientOptions } from "./api_client.ts";
 
+type BareClientFactory = (options: HvBareHttpClientOptions) => HvBareHttpClient;
+
+const loadBareClient = (): Promise<BareClientFactory> =>
+  import("./api_client.ts").then((m) => m.hvBareHttpClient);
+
 /**
  * The bare client, its code (and the HTTP library's) loaded on the first request: the updater
  * and the announcements exist from the start, but their first request comes after the first
  * frame, so the start does not wait for that code.
  */
-export function hvLazyBareHttpClient(options: HvBareHttpClientOptions): HvBareHttpClient {
+export function hvLazyBareHttpClient(
+  options: HvBareHttpClientOptions,
+  load: () => Promise<BareClientFactory> = loadBareClient,
+): HvBareHttpClient {
   let client: Promise<HvBareHttpClient> | null = null;
-  const load = (): Promise<HvBareHttpClient> => {
-    const loading = import("./api_client.ts").then((m) => m.hvBareHttpClient(options));
+  const start = (): Promise<HvBareHttpClient> => {
+    const loading = load().then((make) => make(options));
     // A failed load fails its request only: the next request loads again.
     loading.catch(() => {
       if (client === loading) client = null;
@@ -17,7 +25,7 @@ export function hvLazyBareHttpClient(options: HvBareHttpClientOptions): HvBareHt
   };
   return {
     async get(url) {
-      client ??= load();
+      client ??= start();
       return (await client).get(url);
     },
   };

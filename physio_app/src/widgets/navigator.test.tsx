@@ -524,6 +524,27 @@ describe("failing pages", () => {
     expect(screen.getByRole<HTMLButtonElement>("button", { name: "Retry" }).disabled).toBe(online);
   });
 
+  it("shows the error page in place of a tab frame whose code fails to load, and the tabs once it loads", async () => {
+    const script = { failing: true };
+    const Frame = hvLazyView<HvShellFrameProps>(() =>
+      script.failing
+        ? Promise.reject(new TypeError("Failed to fetch dynamically imported module"))
+        : Promise.resolve(TabFrame),
+    );
+    const router = new HvPageRouter({ routes: routes(Frame), initialLocation: "/a" });
+    render(<HvNavigator router={router} />);
+    await flush();
+    act(() => router.go("/t0"));
+    await flush();
+    expect(heading("This page could not be loaded")).not.toBeNull();
+
+    script.failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await flush();
+    expect(heading("T0")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "tab 1" })).toBeTruthy();
+  });
+
   it("shows the error page for a page that fails while drawn, leaves the page under it, and draws it again on retry", async () => {
     const router = setup({ initialLocation: "/a" });
     await flush();

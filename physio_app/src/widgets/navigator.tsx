@@ -964,17 +964,20 @@ function HvShellView({
     [router, branches, entry.index],
   );
   // Each tab has its own boundary inside the frame: a tab that fails leaves the tab bar usable.
+  // The frame has one around it too: its code may come in a chunk of its own.
   return (
-    <Frame navigation={navigation}>
-      {[...entry.built].map(([index, element]) => (
-        <div key={index} hidden={index !== entry.index}>
-          <HvPageContext.Provider value={`${entry.key}#${index}`}>
-            <PageBody where={`page ${branches[index]?.path ?? "?"}`} recovery={recovery}>
-              {element}
-            </PageBody>
-          </HvPageContext.Provider>
-        </div>
-      ))}
-    </Frame>
+    <PageBody where="tab shell" recovery={recovery}>
+      <Frame navigation={navigation}>
+        {[...entry.built].map(([index, element]) => (
+          <div key={index} hidden={index !== entry.index}>
+            <HvPageContext.Provider value={`${entry.key}#${index}`}>
+              <PageBody where={`page ${branches[index]?.path ?? "?"}`} recovery={recovery}>
+                {element}
+              </PageBody>
+            </HvPageContext.Provider>
+          </div>
+        ))}
+      </Frame>
+    </PageBody>
   );
 }
