@@ -19,8 +19,6 @@ export interface LighthouseFigures {
   fcpMs: number;
   speedIndexMs: number;
   cls: number;
-  /** What Lighthouse took as the largest contentful paint, as it labels the element. */
-  lcpElement: string;
   unusedJsBytes: number;
   /** Titles of the accessibility and best-practice audits that did not pass. */
   failedAudits: string[];
@@ -64,23 +62,6 @@ function score(result: { categories: Record<string, { score: number | null }> },
   const value = result.categories[id]?.score;
   if (value === undefined || value === null) throw new Error(`Lighthouse gave no ${id} score`);
   return Math.round(value * 100);
-}
-
-/** The first element label in an audit's details, which nest a table of nodes in a list. */
-function firstNodeLabel(details: unknown): string | null {
-  if (Array.isArray(details)) {
-    for (const item of details) {
-      const label = firstNodeLabel(item);
-      if (label !== null) return label;
-    }
-    return null;
-  }
-  if (typeof details !== "object" || details === null) return null;
-  const record = details as Record<string, unknown>;
-  if (record["type"] === "node" && typeof record["nodeLabel"] === "string") {
-    return record["nodeLabel"];
-  }
-  return firstNodeLabel(Object.values(record));
 }
 
 /** One Lighthouse run of `url` in its own Chromium. */
@@ -139,9 +120,6 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
       fcpMs: numeric("first-contentful-paint"),
       speedIndexMs: numeric("speed-index"),
       cls: numeric("cumulative-layout-shift"),
-      lcpElement:
-        firstNodeLabel(lhr.audits["largest-contentful-paint-element"]?.details) ??
-        "element not given",
       unusedJsBytes,
       failedAudits,
     };

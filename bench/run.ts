@@ -244,8 +244,8 @@ function lighthouseLines(url: string, figures: LighthouseFigures): string[] {
     `Lighthouse ${figures.version}, ${url}: mobile, simulated throttling, one run`,
     `  scores: performance ${figures.performance}, accessibility ${figures.accessibility}, ` +
       `best practices ${figures.bestPractices}`,
-    `  FCP ${(figures.fcpMs / 1000).toFixed(2)} s, LCP ${(figures.lcpMs / 1000).toFixed(2)} s ` +
-      `(${figures.lcpElement}), TBT ${figures.tbtMs.toFixed(0)} ms, speed index ` +
+    `  FCP ${(figures.fcpMs / 1000).toFixed(2)} s, LCP ${(figures.lcpMs / 1000).toFixed(2)} s, ` +
+      `TBT ${figures.tbtMs.toFixed(0)} ms, speed index ` +
       `${(figures.speedIndexMs / 1000).toFixed(2)} s, CLS ${figures.cls.toFixed(3)}`,
     `  unused JavaScript on the start page: ${(figures.unusedJsBytes / 1024).toFixed(0)} KiB`,
     ...figures.failedAudits.map((audit) => `  not passed: ${audit}`),

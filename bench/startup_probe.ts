@@ -151,7 +151,7 @@ export async function measureStartup(
         const detectedMs = performance.now();
         const probe = (window as ProbeWindow).__hvStartupProbe;
         // The paint entry arrives a frame or so after the element entered the DOM.
-        let paints: (number | undefined)[] = [];
+        let paints: (number | undefined)[];
         for (;;) {
           paints = elements.map((element) => {
             let paintedMs: number | undefined;
