@@ -13,7 +13,12 @@ import {
   type HvRedirect,
   type HvRouteDef,
 } from "./navigator.tsx";
-import { useHvBackHandler, useHvRouter, type HvShellFrameProps } from "./navigator_api.ts";
+import {
+  useHvBackHandler,
+  useHvRouter,
+  type HvShellFrame,
+  type HvShellFrameProps,
+} from "./navigator_api.ts";
 
 // ---- Fixture: a few pages, a three-tab shell and a recording of what was mounted --------------
 
@@ -88,7 +93,7 @@ function Fragile() {
   return <Page title="Fragile" />;
 }
 
-function routes(frame = TabFrame): HvRouteDef[] {
+function routes(frame: HvShellFrame = TabFrame): HvRouteDef[] {
   return [
     { kind: "page", path: "/a", build: () => <Form title="A" /> },
     { kind: "page", path: "/b", build: () => <Page title="B" /> },
