@@ -12,7 +12,13 @@ import {
   type DemoServers,
 } from "@halvora/demo_server";
 import { CHROMIUM_QUIET_ARGS, findChromium } from "../scripts/chromium.ts";
-import { measureStartup, type ContentTarget, type StartupSample } from "./startup_probe.ts";
+import { runLighthouse, type LighthouseFigures } from "./lighthouse_audit.ts";
+import {
+  measureStartup,
+  type ContentTarget,
+  type StartupSample,
+  type StartupTargets,
+} from "./startup_probe.ts";
 import { formatTable, spreadOf, type MetricRow } from "./summary_table.ts";
 
 // What shows that the app's first route is on screen. A signed-out start passes the splash and
@@ -34,9 +40,25 @@ const APP_FALLBACK: ContentTarget = {
   name: "main heading (fallback)",
   locate: (page: Page) => page.getByRole("main").getByRole("heading").first(),
 };
+// The splash screen's first frame: its status line, which it draws from the start, unanimated.
+const APP_SPLASH_TARGETS: readonly ContentTarget[] = [
+  { name: "splash status", locate: (page: Page) => page.getByText("Connecting to Halvora…") },
+];
 const FLOOR_TARGETS: readonly ContentTarget[] = [
   { name: "MUI button", locate: (page: Page) => page.getByRole("button", { name: "Continue" }) },
 ];
+
+// The goals the start-up is held to, against the floor of the same run.
+const SPLASH_WAIT_MS = 700;
+const ROUTE_SLACK_MS = 100;
+const SPLASH_JS_RATIO = 1.5;
+const LIGHTHOUSE_GOALS = {
+  performance: 95,
+  lcpMs: 2500,
+  tbtMs: 200,
+  accessibility: 100,
+  bestPractices: 100,
+};
 
 const CPU_SLOWDOWN = 4;
 const DEFAULT_RUNS = 7;
@@ -58,7 +80,7 @@ const APP_OUT_DIR = fileURLToPath(new URL("dist/app", import.meta.url));
 interface Subject {
   label: "floor" | "app";
   url: string;
-  targets: readonly ContentTarget[];
+  targets: StartupTargets;
   samples: StartupSample[];
   warmUp?: StartupSample;
 }
@@ -109,7 +131,7 @@ async function warmUp(browser: Browser, subject: Subject, fallback?: ContentTarg
     subject.warmUp = await measureStartup(browser, subject.url, subject.targets, options);
   } catch (error) {
     if (!(error instanceof errors.TimeoutError) || !fallback) throw error;
-    subject.targets = [fallback];
+    subject.targets = { ...subject.targets, route: [fallback] };
     subject.warmUp = await measureStartup(browser, subject.url, subject.targets, options);
   }
 }
@@ -117,11 +139,13 @@ async function warmUp(browser: Browser, subject: Subject, fallback?: ContentTarg
 function describe(subject: Subject): string {
   const names = new Set(subject.samples.map((sample) => sample.contentName));
   const painted = subject.samples.filter((s) => s.contentClock === "element timing").length;
+  const splashPainted = subject.samples.filter((s) => s.splashClock === "element timing").length;
   const errorCount = subject.samples.reduce((sum, s) => sum + s.pageErrors.length, 0);
   const warm = subject.warmUp;
   return (
     `${subject.label}: ${subject.url} — content = ${[...names].join(", ")}; ` +
-    `paint timed by Element Timing in ${painted}/${subject.samples.length} runs` +
+    `paint timed by Element Timing in ${painted}/${subject.samples.length} runs ` +
+    `(splash ${splashPainted}/${subject.samples.length})` +
     (errorCount > 0 ? `; ${errorCount} page errors` : "") +
     (warm
       ? `; warm-up (not counted): FCP ${warm.fcpMs.toFixed(0)} ms, content ${warm.contentMs.toFixed(0)} ms`
@@ -145,10 +169,86 @@ function tableRows(floor: Subject, app: Subject): MetricRow[] {
   });
   return [
     row("first contentful paint (ms)", (s) => s.fcpMs, ms),
+    row("splash first frame (ms)", (s) => s.splashMs, ms),
     row("first route shown (ms)", (s) => s.contentMs, ms),
-    row("initial JS, gzip (KiB)", (s) => s.jsGzipBytes, kib),
-    row("initial JS, raw (KiB)", (s) => s.jsRawBytes, kib),
-    row("initial JS files", (s) => s.jsFiles, count),
+    row("JS before splash, gzip (KiB)", (s) => s.jsBeforeSplash.gzipBytes, kib),
+    row("JS before splash, raw (KiB)", (s) => s.jsBeforeSplash.rawBytes, kib),
+    row("JS before splash, files", (s) => s.jsBeforeSplash.files, count),
+    row("JS by first route, gzip (KiB)", (s) => s.jsBeforeRoute.gzipBytes, kib),
+    row("JS by first route, raw (KiB)", (s) => s.jsBeforeRoute.rawBytes, kib),
+    row("JS by first route, files", (s) => s.jsBeforeRoute.files, count),
+  ];
+}
+
+function median(subject: Subject, pick: (sample: StartupSample) => number): number {
+  return spreadOf(subject.samples.map(pick)).median;
+}
+
+/** One line per goal: the figure, the bound it is held to, and whether it holds. */
+function goalLines(floor: Subject, app: Subject, lighthouse: LighthouseFigures): string[] {
+  const line = (goal: string, figure: string, bound: string, holds: boolean) =>
+    `- ${goal}: ${figure} (goal ${bound}) — ${holds ? "holds" : "MISSED"}`;
+  const routeBound = median(floor, (s) => s.contentMs) + SPLASH_WAIT_MS + ROUTE_SLACK_MS;
+  const route = median(app, (s) => s.contentMs);
+  const jsBound = median(floor, (s) => s.jsBeforeSplash.gzipBytes) * SPLASH_JS_RATIO;
+  const js = median(app, (s) => s.jsBeforeSplash.gzipBytes);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  return [
+    line(
+      "first route shown",
+      `${route.toFixed(0)} ms`,
+      `≤ floor content + ${SPLASH_WAIT_MS} + ${ROUTE_SLACK_MS} = ${routeBound.toFixed(0)} ms`,
+      route <= routeBound,
+    ),
+    line(
+      "JS before the splash paints, gzip",
+      kib(js),
+      `≤ ${SPLASH_JS_RATIO} × floor = ${kib(jsBound)}`,
+      js <= jsBound,
+    ),
+    line(
+      "Lighthouse performance",
+      String(lighthouse.performance),
+      `≥ ${LIGHTHOUSE_GOALS.performance}`,
+      lighthouse.performance >= LIGHTHOUSE_GOALS.performance,
+    ),
+    line(
+      "Lighthouse largest contentful paint",
+      `${(lighthouse.lcpMs / 1000).toFixed(2)} s`,
+      `≤ ${(LIGHTHOUSE_GOALS.lcpMs / 1000).toFixed(1)} s`,
+      lighthouse.lcpMs <= LIGHTHOUSE_GOALS.lcpMs,
+    ),
+    line(
+      "Lighthouse total blocking time",
+      `${lighthouse.tbtMs.toFixed(0)} ms`,
+      `≤ ${LIGHTHOUSE_GOALS.tbtMs} ms`,
+      lighthouse.tbtMs <= LIGHTHOUSE_GOALS.tbtMs,
+    ),
+    line(
+      "Lighthouse accessibility",
+      String(lighthouse.accessibility),
+      String(LIGHTHOUSE_GOALS.accessibility),
+      lighthouse.accessibility >= LIGHTHOUSE_GOALS.accessibility,
+    ),
+    line(
+      "Lighthouse best practices",
+      String(lighthouse.bestPractices),
+      String(LIGHTHOUSE_GOALS.bestPractices),
+      lighthouse.bestPractices >= LIGHTHOUSE_GOALS.bestPractices,
+    ),
+  ];
+}
+
+function lighthouseLines(url: string, figures: LighthouseFigures): string[] {
+  return [
+    `Lighthouse ${figures.version}, ${url}: mobile, simulated throttling, one run`,
+    `  scores: performance ${figures.performance}, accessibility ${figures.accessibility}, ` +
+      `best practices ${figures.bestPractices}`,
+    `  FCP ${(figures.fcpMs / 1000).toFixed(2)} s, LCP ${(figures.lcpMs / 1000).toFixed(2)} s, ` +
+      `TBT ${figures.tbtMs.toFixed(0)} ms, speed index ` +
+      `${(figures.speedIndexMs / 1000).toFixed(2)} s, CLS ${figures.cls.toFixed(3)}`,
+    `  unused JavaScript on the start page: ${(figures.unusedJsBytes / 1024).toFixed(0)} KiB`,
+    ...figures.failedAudits.map((audit) => `  not passed: ${audit}`),
   ];
 }
 
@@ -204,10 +304,15 @@ async function main(): Promise<void> {
     const floor: Subject = {
       label: "floor",
       url: floorPreview.url,
-      targets: FLOOR_TARGETS,
+      targets: { splash: FLOOR_TARGETS, route: FLOOR_TARGETS },
       samples: [],
     };
-    const app: Subject = { label: "app", url: appPreview.url, targets: APP_TARGETS, samples: [] };
+    const app: Subject = {
+      label: "app",
+      url: appPreview.url,
+      targets: { splash: APP_SPLASH_TARGETS, route: APP_TARGETS },
+      samples: [],
+    };
     console.log(`Warm-up, then ${runs} runs each, CPU slowed ×${CPU_SLOWDOWN}…`);
     await warmUp(browser, floor);
     await warmUp(browser, app, APP_FALLBACK);
@@ -231,6 +336,14 @@ async function main(): Promise<void> {
     console.log(describe(floor));
     console.log(describe(app));
     console.log(`(bench output in ${BENCH_DIR}floor/dist and ${APP_OUT_DIR})`);
+
+    console.log("");
+    console.log("Running Lighthouse on the app's start page…");
+    const lighthouse = await runLighthouse(app.url);
+    console.log(lighthouseLines(app.url, lighthouse).join("\n"));
+    console.log("");
+    console.log("Goals:");
+    console.log(goalLines(floor, app, lighthouse).join("\n"));
   } finally {
     for (const close of closers.reverse()) {
       await close().catch((error: unknown) => console.error("closing failed:", error));

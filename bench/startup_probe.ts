@@ -1,6 +1,6 @@
 // One cold start of a page in a fresh browser context, timed from inside the page.
 import { gzipSync } from "node:zlib";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, ElementHandle, Locator, Page } from "playwright-core";
 
 /** Something whose appearance shows that a page's first route has rendered. */
 export interface ContentTarget {
@@ -9,16 +9,33 @@ export interface ContentTarget {
   locate: (page: Page) => Locator;
 }
 
+/** What is timed: the first frame of the start screen, then the first route. */
+export interface StartupTargets {
+  /** The start screen's own content; the floor, which has none, names its button here too. */
+  splash: readonly ContentTarget[];
+  route: readonly ContentTarget[];
+}
+
+/** "element timing" is the paint of the element; "detected" is when the poll saw it in the DOM. */
+export type PaintClock = "element timing" | "detected";
+
+/** The JavaScript files that had arrived by some moment, as the page received them. */
+export interface JsFigures {
+  files: number;
+  rawBytes: number;
+  gzipBytes: number;
+}
+
 export interface StartupSample {
   /** Milliseconds from navigation start, as the page's own clock counts. */
   fcpMs: number;
+  splashMs: number;
+  splashClock: PaintClock;
   contentMs: number;
-  /** "element timing" is the paint of the element; "detected" is when the poll saw it in the DOM. */
-  contentClock: "element timing" | "detected";
+  contentClock: PaintClock;
   contentName: string;
-  jsFiles: number;
-  jsRawBytes: number;
-  jsGzipBytes: number;
+  jsBeforeSplash: JsFigures;
+  jsBeforeRoute: JsFigures;
   pageErrors: string[];
 }
 
@@ -74,11 +91,30 @@ function isJavaScript(url: string, contentType: string | undefined): boolean {
   return /\.m?js$/.test(new URL(url).pathname) || /javascript/.test(contentType ?? "");
 }
 
-/** Loads `url` in a new context with the CPU slowed down and waits for the first target to show. */
+function anyOf(page: Page, targets: readonly ContentTarget[]): Locator {
+  const [first, ...others] = targets.map((target) => target.locate(page));
+  if (!first) throw new Error("no content target given");
+  return others.reduce((all, one) => all.or(one), first).first();
+}
+
+async function visibleElement(
+  locator: Locator,
+  timeoutMs: number,
+): Promise<ElementHandle<Element>> {
+  await locator.waitFor({ state: "visible", timeout: timeoutMs });
+  const handle = await locator.elementHandle();
+  if (!handle) throw new Error("a content target vanished as soon as it was found");
+  return handle;
+}
+
+/**
+ * Loads `url` in a new context with the CPU slowed down and waits for the start screen, then for
+ * the first route.
+ */
 export async function measureStartup(
   browser: Browser,
   url: string,
-  targets: readonly ContentTarget[],
+  targets: StartupTargets,
   options: StartupOptions,
 ): Promise<StartupSample> {
   const context = await browser.newContext({
@@ -104,76 +140,85 @@ export async function measureStartup(
     });
 
     await page.goto(url, { waitUntil: "commit", timeout: options.timeoutMs });
-    const located = targets.map((target) => target.locate(page));
-    const [firstLocated, ...otherLocated] = located;
-    if (!firstLocated) throw new Error("no content target given");
-    const any = otherLocated.reduce((all, one) => all.or(one), firstLocated).first();
-    await any.waitFor({ state: "visible", timeout: options.timeoutMs });
-    const handle = await any.elementHandle();
-    if (!handle) throw new Error("the content target vanished as soon as it was found");
+    // The start screen shows for a while before the route replaces it; its handle keeps the
+    // element, so its paint is found once the route is there too.
+    const splash = await visibleElement(anyOf(page, targets.splash), options.timeoutMs);
+    const routeLocated = targets.route.map((target) => target.locate(page));
+    const route = await visibleElement(anyOf(page, targets.route), options.timeoutMs);
 
     const timing = await page.evaluate(
-      async ({ element, paintWaitMs }) => {
+      async ({ elements, paintWaitMs }) => {
         const detectedMs = performance.now();
         const probe = (window as ProbeWindow).__hvStartupProbe;
-        let paintedMs: number | undefined;
         // The paint entry arrives a frame or so after the element entered the DOM.
-        while (probe && paintedMs === undefined && performance.now() < detectedMs + paintWaitMs) {
-          for (const entry of probe.painted) {
-            if (element === entry.element || element.contains(entry.element)) {
-              paintedMs = paintedMs === undefined ? entry.time : Math.min(paintedMs, entry.time);
+        let paints: (number | undefined)[];
+        for (;;) {
+          paints = elements.map((element) => {
+            let paintedMs: number | undefined;
+            for (const entry of probe?.painted ?? []) {
+              if (element === entry.element || element.contains(entry.element)) {
+                paintedMs = paintedMs === undefined ? entry.time : Math.min(paintedMs, entry.time);
+              }
             }
-          }
-          if (paintedMs === undefined) {
-            await new Promise((resolve) => requestAnimationFrame(resolve));
-          }
+            return paintedMs;
+          });
+          const waited = performance.now() >= detectedMs + paintWaitMs;
+          if (!probe || waited || paints.every((paint) => paint !== undefined)) break;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
         }
+        const [splashPaint, routePaint] = paints;
         const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-        const contentMs = paintedMs ?? detectedMs;
-        const resources = performance
+        const routeMs = routePaint ?? detectedMs;
+        // Without a paint entry the start screen was seen before the route, at the latest.
+        const splashMs = splashPaint ?? routeMs;
+        const arrivals = performance
           .getEntriesByType("resource")
           .filter((entry): entry is PerformanceResourceTiming => "responseEnd" in entry)
-          .filter((entry) => entry.responseEnd <= contentMs)
-          .map((entry) => entry.name);
+          .map((entry) => ({ name: entry.name, endMs: entry.responseEnd }));
         return {
           fcpMs: fcp?.startTime,
-          contentMs,
-          painted: paintedMs !== undefined,
-          resourcesBeforeContent: resources,
+          splashMs,
+          splashPainted: splashPaint !== undefined,
+          routeMs,
+          routePainted: routePaint !== undefined,
+          arrivals,
         };
       },
-      { element: handle, paintWaitMs: PAINT_WAIT_MS },
+      { elements: [splash, route], paintWaitMs: PAINT_WAIT_MS },
     );
     if (timing.fcpMs === undefined) throw new Error(`no first-contentful-paint entry for ${url}`);
 
-    let contentName = targets[0]?.name ?? "";
-    for (const [index, locator] of located.entries()) {
+    let contentName = targets.route[0]?.name ?? "";
+    for (const [index, locator] of routeLocated.entries()) {
       if (await locator.first().isVisible()) {
-        contentName = targets[index]?.name ?? contentName;
+        contentName = targets.route[index]?.name ?? contentName;
         break;
       }
     }
 
-    let jsFiles = 0;
-    let jsRawBytes = 0;
-    let jsGzipBytes = 0;
-    for (const name of timing.resourcesBeforeContent) {
-      const body = await bodies.get(name);
-      if (body === undefined) continue;
-      if (body === null) throw new Error(`could not read the body of ${name}`);
-      jsFiles += 1;
-      jsRawBytes += body.length;
-      jsGzipBytes += gzipSync(body).length;
-    }
+    const jsBy = async (ms: number): Promise<JsFigures> => {
+      const figures: JsFigures = { files: 0, rawBytes: 0, gzipBytes: 0 };
+      for (const { name, endMs } of timing.arrivals) {
+        if (endMs > ms) continue;
+        const body = await bodies.get(name);
+        if (body === undefined) continue;
+        if (body === null) throw new Error(`could not read the body of ${name}`);
+        figures.files += 1;
+        figures.rawBytes += body.length;
+        figures.gzipBytes += gzipSync(body).length;
+      }
+      return figures;
+    };
 
     return {
       fcpMs: timing.fcpMs,
-      contentMs: timing.contentMs,
-      contentClock: timing.painted ? "element timing" : "detected",
+      splashMs: timing.splashMs,
+      splashClock: timing.splashPainted ? "element timing" : "detected",
+      contentMs: timing.routeMs,
+      contentClock: timing.routePainted ? "element timing" : "detected",
       contentName,
-      jsFiles,
-      jsRawBytes,
-      jsGzipBytes,
+      jsBeforeSplash: await jsBy(timing.splashMs),
+      jsBeforeRoute: await jsBy(timing.routeMs),
       pageErrors,
     };
   } finally {

@@ -1,6 +1,6 @@
 import { atom } from "jotai";
 import type { PreferenceStore } from "@halvora/platform/preferences";
-import { hvBareHttpClient, type HvBareHttpClient, type HvHttpTransport } from "./api_client.ts";
+import type { HvBareHttpClient, HvHttpTransport } from "./api_client.ts";
 import type { HvConfig } from "./config.ts";
 import {
   HV_SEVERITY_RANK,
@@ -10,6 +10,7 @@ import {
   HvAnnouncementVisibility,
 } from "./models/announcement.ts";
 import { isJsonMap } from "./models/json.ts";
+import { hvLazyBareHttpClient } from "./lazy_bare_client.ts";
 import { hvPlatform } from "./platform_registry.ts";
 import { hvQuery } from "./services/wire.ts";
 import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
@@ -230,7 +231,7 @@ export class HvAnnouncements implements HvObservableValue<readonly HvAnnouncemen
 
 /** The announcements' own client: the session's token must not reach a public endpoint. */
 export function hvAnnouncementsHttpClient(transport?: HvHttpTransport): HvBareHttpClient {
-  return hvBareHttpClient({
+  return hvLazyBareHttpClient({
     transport,
     sendTimeoutMs: ANNOUNCEMENTS_SEND_TIMEOUT_MS,
     receiveTimeoutMs: ANNOUNCEMENTS_RECEIVE_TIMEOUT_MS,

@@ -13,7 +13,19 @@ import { hvInProcessLocks, hvOriginLocks, type HvLockManager } from "./origin_lo
 import { hvSessionEpoch } from "./session_epoch.ts";
 import { HvSingleFlight } from "./single_flight.ts";
 import type { HvSecureStorage } from "./storage.ts";
-import { HvBroadcast } from "./stream.ts";
+import {
+  HvApiException,
+  HvAuthError,
+  HvAuthErrorReason,
+  HvOfflineError,
+  HvServerError,
+  HvTimeoutError,
+} from "./api_errors.ts";
+import { hvReachability, hvSessionEvents } from "./client_events.ts";
+import { atom } from "jotai";
+import { hvStorageProvider } from "./current_user.ts";
+import { hvPlatform } from "./platform_registry.ts";
+import { hvConfigProvider } from "./session_scope.ts";
 
 export const HV_CONNECT_TIMEOUT_MS = 15_000;
 export const HV_RECEIVE_TIMEOUT_MS = 30_000;
@@ -30,84 +42,25 @@ const MSG_REQUEST_FAILED = "Request failed";
 
 // ---- Errors ------------------------------------------------------------------------------
 
-/** Any failed call. `message` is shown to the user unchanged. */
-export class HvApiException extends Error {
-  override name = "HvApiException";
-
-  constructor(
-    message: string,
-    /** HTTP status of the reply; null for failures without a reply. */
-    readonly statusCode: number | null = null,
-    /** The server's "code" when it sent one as text; else null. */
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
-}
-
-/** Why the client ended a session. */
-export enum HvAuthErrorReason {
-  expired = "expired",
-  suspended = "suspended",
-  banned = "banned",
-  invalid = "invalid",
-}
-
-/** The client ended the session: refresh rejected (401) or account ended (403). */
-export class HvAuthError extends HvApiException {
-  override name = "HvAuthError";
-
-  constructor(
-    readonly reason: HvAuthErrorReason,
-    message: string,
-    statusCode: number,
-  ) {
-    super(message, statusCode);
-  }
-}
-
-/** The server was unreachable. */
-export class HvOfflineError extends HvApiException {
-  override name = "HvOfflineError";
-
-  constructor(message: string) {
-    super(message);
-  }
-}
-
-export class HvTimeoutError extends HvApiException {
-  override name = "HvTimeoutError";
-
-  constructor(message: string) {
-    super(message);
-  }
-}
-
-/** A reply of status 500 or above. */
-export class HvServerError extends HvApiException {
-  override name = "HvServerError";
-
-  constructor(message: string, statusCode: number) {
-    super(message, statusCode);
-  }
-}
+// In their own module, which code that only names or catches them takes without the HTTP library.
+export {
+  HvApiException,
+  HvAuthError,
+  HvAuthErrorReason,
+  HvOfflineError,
+  HvServerError,
+  HvTimeoutError,
+} from "./api_errors.ts";
 
 // ---- Process-wide streams ----------------------------------------------------------------
 
-export interface HvSessionEvent {
-  readonly reason: HvAuthErrorReason;
-  readonly message: string;
-}
-
-export interface HvReachabilityEvent {
-  readonly online: boolean;
-}
-
-/** The client ended the session. Outlives every client and session epoch. */
-export const hvSessionEvents = new HvBroadcast<HvSessionEvent>();
-
-/** Whether the server answered. Outlives every client and session epoch. */
-export const hvReachability = new HvBroadcast<HvReachabilityEvent>();
+// They live in their own module, which the app frame takes without the HTTP library.
+export {
+  hvReachability,
+  hvSessionEvents,
+  type HvReachabilityEvent,
+  type HvSessionEvent,
+} from "./client_events.ts";
 
 /** When the last session event was sent; null before the first and after a new session. */
 let lastSessionEventAtMs: number | null = null;
@@ -951,3 +904,14 @@ export function hvBareHttpClient(options: HvBareHttpClientOptions): HvBareHttpCl
     },
   };
 }
+
+// Within one scope the configuration, storage and client never change, so every service built
+// on this client is one object for the whole session epoch.
+
+/** The client of one session epoch. */
+export const hvApiProvider = atom<HvApiClient>(
+  (get) =>
+    new HvApiClient(get(hvConfigProvider), get(hvStorageProvider), {
+      transport: hvPlatform().httpTransport,
+    }),
+);

@@ -2,16 +2,16 @@ import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { startDemoServers, DEMO_PHYSIO_EMAIL, DEMO_PHYSIO_PASSWORD } from "@halvora/demo_server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HvConfig } from "./config.ts";
-import { hvPlatformServiceProvider, hvPolicyProvider } from "./providers.ts";
+import { hvPlatformServiceProvider, hvPolicyProvider } from "./services/platform_service.ts";
 import {
   HvScope,
-  hvApiProvider,
-  hvAuthServiceProvider,
-  hvBookingsServiceProvider,
   hvInitCacheStore,
   hvRealtimeServiceProvider,
   hvStorageProvider,
 } from "./providers.ts";
+import { hvApiProvider } from "./api_client.ts";
+import { hvAuthServiceProvider } from "./services/auth_service.ts";
+import { hvBookingsServiceProvider } from "./services/bookings_service.ts";
 import type { HvRealtimeEvent } from "./realtime.ts";
 import { hvSessionEpoch } from "./session_epoch.ts";
 import { hvSetPlatform } from "./platform_registry.ts";

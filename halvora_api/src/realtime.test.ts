@@ -170,6 +170,77 @@ describe("HvRealtimeService.connect", () => {
   });
 });
 
+describe("HvRealtimeService.connect while the socket library loads", () => {
+  /** A factory whose sockets are made only when the test lets the library "arrive". */
+  function lazySetup() {
+    const asked: { options: HvSocketOptions; arrive: () => FakeSocket; fail: () => void }[] = [];
+    const factory: HvSocketFactory = (url, options) =>
+      new Promise<HvSocket>((resolve, reject) => {
+        asked.push({
+          options,
+          arrive: () => {
+            const socket = new FakeSocket(url, options);
+            resolve(socket);
+            return socket;
+          },
+          fail: () => reject(new Error("Failed to fetch dynamically imported module")),
+        });
+      });
+    const service = new HvRealtimeService(config, new HvBroadcast<HvRealtimeEvent>(), factory);
+    const events: HvRealtimeEvent[] = [];
+    service.events.subscribe((e) => events.push(e));
+    return { service, asked, events };
+  }
+
+  it("opens only the last token's socket when a second connect comes before the library", async () => {
+    const { service, asked, events } = lazySetup();
+    service.connect("tok-1");
+    service.connect("tok-2");
+    const [first, second] = [asked[0]!.arrive(), asked[1]!.arrive()];
+    await Promise.resolve();
+    expect([first.opened, second.opened]).toEqual([0, 1]);
+    expect(second.options.auth).toEqual({ token: "Bearer tok-2" });
+    first.reserved("connect");
+    second.reserved("connect");
+    expect(events).toEqual([{ type: "realtime_reconnected", data: {} }]);
+  });
+
+  it("keeps the loading connection for the same token", async () => {
+    const { service, asked } = lazySetup();
+    service.connect("tok-1");
+    service.connect("tok-1");
+    expect(asked).toHaveLength(1);
+    const socket = asked[0]!.arrive();
+    await Promise.resolve();
+    expect(socket.opened).toBe(1);
+  });
+
+  it("never opens a socket that arrives after disconnect", async () => {
+    const { service, asked } = lazySetup();
+    service.connect("tok-1");
+    service.disconnect();
+    const socket = asked[0]!.arrive();
+    await Promise.resolve();
+    expect(socket.opened).toBe(0);
+  });
+
+  it("prints a failed load, and the next token check tries again", async () => {
+    const { service, asked } = lazySetup();
+    service.connect("tok-1");
+    asked[0]!.fail();
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        "[realtime] connect_error Error: Failed to fetch dynamically imported module",
+      ),
+    );
+    service.connect("tok-1");
+    expect(asked).toHaveLength(2);
+    const socket = asked[1]!.arrive();
+    await Promise.resolve();
+    expect(socket.opened).toBe(1);
+  });
+});
+
 describe("HvRealtimeService.disconnect", () => {
   it("closes once, is safe to repeat, and a later connect opens a new socket", () => {
     const { service, sockets } = setup();

@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { io, type ManagerOptions, type SocketOptions } from "socket.io-client";
+import type { ManagerOptions, SocketOptions } from "socket.io-client";
 import type { HvConfig } from "./config.ts";
 import { hvScalarText, isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
@@ -104,9 +104,25 @@ export interface HvSocket {
 }
 
 export type HvSocketOptions = Partial<ManagerOptions & SocketOptions>;
-export type HvSocketFactory = (url: string, options: HvSocketOptions) => HvSocket;
+/** Makes a socket that is not open yet; may first load the socket library. */
+export type HvSocketFactory = (
+  url: string,
+  options: HvSocketOptions,
+) => HvSocket | Promise<HvSocket>;
 
-const defaultSocketFactory: HvSocketFactory = (url, options) => io(url, options);
+// The socket library comes in its own chunk on the first connect: a start never waits for it.
+const defaultSocketFactory: HvSocketFactory = async (url, options) => {
+  const { io } = await import("socket.io-client");
+  return io(url, options);
+};
+
+/** One `connect`: its token, and its socket once the library has made it. */
+interface Connection {
+  readonly token: string;
+  socket: HvSocket | null;
+  /** The socket stopped reconnecting, or could not be made. */
+  gaveUp: boolean;
+}
 
 /**
  * The app's one Socket.IO connection to the service. It never decides when to connect: the
@@ -114,9 +130,7 @@ const defaultSocketFactory: HvSocketFactory = (url, options) => io(url, options)
  * end of the session epoch disconnects it.
  */
 export class HvRealtimeService {
-  private socket: HvSocket | null = null;
-  private token: string | null = null;
-  private gaveUp = false;
+  private connection: Connection | null = null;
 
   constructor(
     private readonly config: HvConfig,
@@ -132,31 +146,44 @@ export class HvRealtimeService {
   /**
    * Opens the socket with `token`, replacing one opened with another token. A socket that has
    * given up reconnecting is replaced too, so the next token check brings the connection back.
+   * The replacement happens before this returns, even while the socket library is still
+   * loading: only the last call's socket is ever opened.
    */
   connect(token: string): void {
-    if (this.socket !== null && this.token === token && !this.gaveUp) return;
+    const current = this.connection;
+    if (current !== null && current.token === token && !current.gaveUp) return;
     this.disconnect();
-    this.token = token;
-    const socket = this.socketFactory(`${this.config.fileBaseUrl}${REALTIME_NAMESPACE}`, {
-      transports: ["websocket"],
-      auth: { token: `Bearer ${token}` },
-      forceNew: true,
-      reconnection: true,
-      reconnectionDelay: REALTIME_RECONNECT_DELAY_MS,
-      reconnectionAttempts: REALTIME_RECONNECT_ATTEMPTS,
-      autoConnect: false,
-    });
-    this.socket = socket;
-    this.attach(socket);
-    socket.connect();
+    const connection: Connection = { token, socket: null, gaveUp: false };
+    this.connection = connection;
+    let made: HvSocket | Promise<HvSocket>;
+    try {
+      made = this.socketFactory(`${this.config.fileBaseUrl}${REALTIME_NAMESPACE}`, {
+        transports: ["websocket"],
+        auth: { token: `Bearer ${token}` },
+        forceNew: true,
+        reconnection: true,
+        reconnectionDelay: REALTIME_RECONNECT_DELAY_MS,
+        reconnectionAttempts: REALTIME_RECONNECT_ATTEMPTS,
+        autoConnect: false,
+      });
+    } catch (e) {
+      this.failed(connection, e);
+      return;
+    }
+    if (made instanceof Promise) {
+      made.then(
+        (socket) => this.open(connection, socket),
+        (e: unknown) => this.failed(connection, e),
+      );
+    } else {
+      this.open(connection, made);
+    }
   }
 
   /** Safe to call when nothing is connected. */
   disconnect(): void {
-    const socket = this.socket;
-    this.socket = null;
-    this.token = null;
-    this.gaveUp = false;
+    const socket = this.connection?.socket ?? null;
+    this.connection = null;
     if (socket === null) return;
     try {
       socket.disconnect();
@@ -171,9 +198,24 @@ export class HvRealtimeService {
     this.stream.add(event);
   }
 
-  private attach(socket: HvSocket): void {
+  private open(connection: Connection, socket: HvSocket): void {
+    // Replaced or disconnected while the library loaded: this socket was never opened, and
+    // is dropped as it is.
+    if (this.connection !== connection) return;
+    connection.socket = socket;
+    this.attach(connection, socket);
+    socket.connect();
+  }
+
+  private failed(connection: Connection, error: unknown): void {
+    hvPrint(`[realtime] connect_error ${String(error)}`);
+    // Like a socket that stopped reconnecting: the next token check tries again.
+    if (this.connection === connection) connection.gaveUp = true;
+  }
+
+  private attach(connection: Connection, socket: HvSocket): void {
     // A replaced socket may still deliver late events; only the current one reaches the stream.
-    const current = () => this.socket === socket;
+    const current = () => this.connection === connection;
     socket.on("connect", () => {
       hvPrint("[realtime] connected");
       if (current()) this.stream.add(new HvRealtimeEvent(RealtimeEventType.realtimeReconnected));
@@ -196,7 +238,7 @@ export class HvRealtimeService {
     });
     socket.io.on("reconnect_failed", () => {
       hvPrint("[realtime] reconnect_failed");
-      if (current()) this.gaveUp = true;
+      if (current()) connection.gaveUp = true;
     });
   }
 }

@@ -2,9 +2,10 @@ import { atom } from "jotai";
 import type { AppInfo } from "@halvora/platform/app_info";
 import type { SecureStore } from "@halvora/platform/secure_store";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
-import { hvBareHttpClient, type HvBareHttpClient, type HvHttpTransport } from "./api_client.ts";
+import type { HvBareHttpClient, HvHttpTransport } from "./api_client.ts";
 import type { HvConfig } from "./config.ts";
 import { isJsonMap, type JsonMap } from "./models/json.ts";
+import { hvLazyBareHttpClient } from "./lazy_bare_client.ts";
 import { hvPlatform } from "./platform_registry.ts";
 import { hvQuery } from "./services/wire.ts";
 import { isOpenableUrl } from "@halvora/platform/url_launcher";
@@ -264,7 +265,7 @@ export class HvAppUpdater {
 
 /** The updater's own client: the session's token must not reach a public endpoint. */
 export function hvUpdaterHttpClient(transport?: HvHttpTransport): HvBareHttpClient {
-  return hvBareHttpClient({
+  return hvLazyBareHttpClient({
     transport,
     sendTimeoutMs: UPDATER_SEND_TIMEOUT_MS,
     receiveTimeoutMs: UPDATER_RECEIVE_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
 import { fakeHttp, routeOf } from "@halvora/api/http_test_support";
@@ -58,6 +58,12 @@ let push: FakePushMessaging;
 const http = fakeHttp(routeOf);
 const requests = http.sent;
 let scope: HvScope;
+
+// The app loads these areas' code on demand; loaded here first, fake time alone settles that.
+beforeAll(async () => {
+  await import("@halvora/api/services/auth_service");
+  await import("@halvora/api/services/physios_service");
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

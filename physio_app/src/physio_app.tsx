@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { useAtomValue, useStore } from "jotai";
-import {
-  hvAnnouncementsProvider,
-  hvAppUpdaterProvider,
-  hvAuthServiceProvider,
-  hvCurrentUserIdProvider,
-  hvStorageProvider,
-} from "@halvora/api/providers";
-import type { HvSessionEvent } from "@halvora/api/api_client";
+import { hvAnnouncementsProvider } from "@halvora/api/announcements";
+import { hvCurrentUserIdProvider, hvStorageProvider } from "@halvora/api/current_user";
+import { hvAppUpdaterProvider } from "@halvora/api/updater";
+import type { HvSessionEvent } from "@halvora/api/client_events";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvAppShell } from "@halvora/api/widgets/app_shell";
@@ -28,6 +24,7 @@ import {
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
 
 function useRouterLocation(router: HvPageRouter) {
   return useSyncExternalStore(
@@ -71,6 +68,12 @@ export async function physioHandleSessionEvent(deps: PhysioSessionEventDeps): Pr
   // The session did not restart: this router is still the live one.
   physioStartNextSessionAt(null);
   if (deps.router.location.path !== "/login") deps.router.go("/login");
+}
+
+/** The sign-in service, whose code comes in its own chunk: a start does not wait for it. */
+async function authService(store: ReturnType<typeof useStore>) {
+  const { hvAuthServiceProvider } = await import("@halvora/api/services/auth_service");
+  return store.get(hvAuthServiceProvider);
 }
 
 /**
@@ -138,10 +141,8 @@ export function PhysioApp() {
     };
   }, [router]);
 
-  useEffect(() => {
-    const firstFrame = requestAnimationFrame(() => void updater.start());
-    return () => cancelAnimationFrame(firstFrame);
-  }, [updater]);
+  // Its first check loads the HTTP code: only once the first frame is on screen.
+  useEffect(() => hvAfterNextFrame(() => void updater.start()), [updater]);
 
   useEffect(() => {
     const path = location.path;
@@ -158,8 +159,8 @@ export function PhysioApp() {
     (_event: HvSessionEvent) =>
       physioHandleSessionEvent({
         readAccessToken: () => store.get(hvStorageProvider).readAccessToken(),
-        logout: () => store.get(hvAuthServiceProvider).logout(),
-        clearLocalSession: () => store.get(hvAuthServiceProvider).clearLocalSession(),
+        logout: async () => (await authService(store)).logout(),
+        clearLocalSession: async () => (await authService(store)).clearLocalSession(),
         deletePushToken: () => platform.pushMessaging.deleteToken(),
         router,
       }),

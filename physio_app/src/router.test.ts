@@ -3,16 +3,17 @@ import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { HvConfig } from "@halvora/api/config";
 import { fakeHttp } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvPlatform, hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createPhysioRouter,
   physioAccountBlockedArgs,
+  physioGlobalRedirect,
   physioOnboardingRedirect,
   physioRedirect,
   physioRegistrationStatusProvider,
@@ -22,7 +23,12 @@ import {
   type PhysioRedirectInputs,
 } from "./router.tsx";
 import { physioLaunchAddressProvider } from "./screens/splash_screen.tsx";
-import { HvNavigator, HvPlainShellFrame, type HvPageRouter } from "./widgets/navigator.tsx";
+import {
+  HvNavigator,
+  HvPlainShellFrame,
+  hvParseLocation,
+  type HvPageRouter,
+} from "./widgets/navigator.tsx";
 
 // ---- The redirect rule ------------------------------------------------------------------------
 
@@ -220,6 +226,12 @@ const http = fakeHttp(() => null);
 let statusReads: number;
 let statusReply: Reply;
 
+// The redirect loads the physiotherapist area's code on demand; loaded here first, a navigation
+// settles within the tick the tests wait.
+beforeAll(async () => {
+  await import("@halvora/api/services/physios_service");
+});
+
 beforeEach(() => {
   preferences = new FakePreferenceStore();
   hvSetPlatform(hvFakePlatform({ preferences, httpTransport: http.transport }));
@@ -268,6 +280,18 @@ async function goTo(router: HvPageRouter, location: string): Promise<void> {
 }
 
 describe("router", () => {
+  it.each([
+    ["/", null],
+    ["/login", null],
+    ["/onboarding?from=link", null],
+    ["/terms", null],
+    ["/home", "/onboarding"],
+  ])("reads the stored session only for a path that is not public: %s", async (path, to) => {
+    const read = vi.spyOn(hvPlatform().secureStore, "read");
+    expect(await physioGlobalRedirect(scope.store, hvParseLocation(path))).toBe(to);
+    expect(read.mock.calls.length > 0).toBe(to !== null);
+  });
+
   it.each([
     ["not set", null, "/onboarding"],
     ["true", "true", "/login"],
@@ -448,5 +472,18 @@ describe("route table", () => {
     );
     expect(defs.findIndex((d) => d.kind === "shell")).toBe(11);
     expect(defs.filter((d) => d.kind === "shell")).toHaveLength(1);
+  });
+
+  it("fetches a tab's code together with the tab frame's", async () => {
+    let framePreloads = 0;
+    const frame = Object.assign(HvPlainShellFrame.bind(null), {
+      preload: () => {
+        framePreloads++;
+        return Promise.resolve();
+      },
+    });
+    const shell = physioRoutes(scope.store, frame).find((d) => d.kind === "shell");
+    await shell?.branches[0]?.preload?.();
+    expect(framePreloads).toBe(1);
   });
 });

@@ -4,25 +4,26 @@ import { atomWithDefault, atomWithRefresh, unwrap } from "jotai/utils";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import type { HvUser } from "@halvora/api/models/user";
 import { hvPlatform } from "@halvora/api/platform_registry";
-import {
-  hvCurrentUserProvider,
-  hvPhysiosServiceProvider,
-  hvScopeProvider,
-  hvStorageProvider,
-} from "@halvora/api/providers";
+import { hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/current_user";
+import { hvScopeProvider } from "@halvora/api/session_scope";
 import {
   HvPageRouter,
   hvLazyView,
   hvMatchPath,
   hvParseLocation,
+  type HvLazyComponent,
   type HvRedirect,
   type HvRouteDef,
   type HvRouteMatch,
   type HvShellBranch,
 } from "./widgets/navigator.tsx";
 import { HvBackGuard } from "@halvora/api/widgets/back_guard";
-import type { HvBackHandler, HvLocation, HvShellFrame } from "./widgets/navigator_api.ts";
-import { PhysioTabScaffold } from "./widgets/tab_scaffold.tsx";
+import type {
+  HvBackHandler,
+  HvLocation,
+  HvShellFrame,
+  HvShellFrameProps,
+} from "./widgets/navigator_api.ts";
 import { PhysioSplashScreen, physioLaunchAddressProvider } from "./screens/splash_screen.tsx";
 import { hvPrint } from "@halvora/api/hv_print";
 
@@ -142,8 +143,11 @@ export function physioAccountBlockedArgs(
  */
 export const physioRegistrationStatusProvider = atomWithRefresh<Promise<JsonMap | null>>(
   async (get) => {
+    const { store } = get(hvScopeProvider);
     try {
-      return await get(hvPhysiosServiceProvider).getRegistrationStatus();
+      // Only a signed-in start needs the physiotherapist service: its code is not in the start's.
+      const { hvPhysiosServiceProvider } = await import("@halvora/api/services/physios_service");
+      return await store.get(hvPhysiosServiceProvider).getRegistrationStatus();
     } catch {
       return null;
     }
@@ -186,6 +190,9 @@ export async function physioGlobalRedirect(
   store: Store,
   location: HvLocation,
 ): Promise<string | null> {
+  // Open to everyone whatever the inputs say: the start page and the sign-in pages show without
+  // waiting for the encrypted store.
+  if (PHYSIO_PUBLIC_PATHS.has(location.path)) return null;
   const base = {
     accessToken: await readAccessToken(store),
     onboardingSeen: readOnboardingSeen(),
@@ -220,7 +227,7 @@ interface PhysioRoute {
   readonly screen: string;
   /** One of the tab shell's branches; the five stand together in the table. */
   readonly tab: boolean;
-  readonly view: ComponentType<object>;
+  readonly view: HvLazyComponent<object>;
   readonly props: (args: PhysioRouteArgs) => object;
   /** The route's own redirect, run after the global one let the location through. */
   readonly redirect?: (store: Store) => HvRedirect;
@@ -606,8 +613,16 @@ function PhysioRouteView({ route, match }: { route: PhysioRoute; match: HvRouteM
   return createElement(route.view, route.props({ match, user }));
 }
 
+/** The tab shell's frame: the tab bar, its badges and the exit confirmation, in their own chunk. */
+export const PhysioTabScaffoldView = hvLazyView<HvShellFrameProps>(() =>
+  import("./widgets/tab_scaffold.tsx").then((m) => m.PhysioTabScaffold),
+);
+
 /** The table as the navigator takes it: the tab rows become the one tab shell. */
-export function physioRoutes(store: Store, shellFrame: HvShellFrame): readonly HvRouteDef[] {
+export function physioRoutes(
+  store: Store,
+  shellFrame: HvShellFrame & Partial<Pick<HvLazyComponent<HvShellFrameProps>, "preload">>,
+): readonly HvRouteDef[] {
   const defs: HvRouteDef[] = [];
   let shell: HvShellBranch[] | null = null;
   for (const route of PHYSIO_ROUTES) {
@@ -617,16 +632,16 @@ export function physioRoutes(store: Store, shellFrame: HvShellFrame): readonly H
         shell = [];
         defs.push({ kind: "shell", frame: shellFrame, branches: shell });
       }
-      shell.push({ path: route.path, build });
+      const preload = async () => {
+        await Promise.all([route.view.preload(), shellFrame.preload?.()]);
+      };
+      shell.push({ path: route.path, build, preload });
       continue;
     }
     shell = null;
     const redirect = route.redirect?.(store);
-    defs.push(
-      redirect === undefined
-        ? { kind: "page", path: route.path, build }
-        : { kind: "page", path: route.path, build, redirect },
-    );
+    const page = { kind: "page", path: route.path, build, preload: route.view.preload } as const;
+    defs.push(redirect === undefined ? page : { ...page, redirect });
   }
   return defs;
 }
@@ -652,7 +667,7 @@ export function createPhysioRouter(
 ): { router: HvPageRouter; dispose: () => void } {
   const unwatch = store.sub(loadedCurrentUser, () => {});
   const router = new HvPageRouter({
-    routes: physioRoutes(store, options.shellFrame ?? PhysioTabScaffold),
+    routes: physioRoutes(store, options.shellFrame ?? PhysioTabScaffoldView),
     redirect: (location) => physioGlobalRedirect(store, location),
     ...(options.backGuard === undefined ? {} : { backGuard: options.backGuard }),
     ...(options.initialLocation === undefined ? {} : { initialLocation: options.initialLocation }),

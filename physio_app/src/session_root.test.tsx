@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { atom, useAtomValue } from "jotai";
 import { StrictMode, useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
 import { fakeHttp, routeOf } from "@halvora/api/http_test_support";
@@ -45,6 +45,12 @@ function Probe() {
     </p>
   );
 }
+
+// The app loads these areas' code on demand; loaded here first, fake time alone settles that.
+beforeAll(async () => {
+  await import("@halvora/api/services/auth_service");
+  await import("@halvora/api/services/physios_service");
+});
 
 beforeEach(() => {
   // The counter is process-wide; each test starts a fresh process's first session.

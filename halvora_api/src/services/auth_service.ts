@@ -1,6 +1,13 @@
 import type { PreferenceStore } from "@halvora/platform/preferences";
-import { HvApiException, hvNewSessionStored, type HvApiClient } from "../api_client.ts";
-import type { HvCacheStore } from "../cache_store.ts";
+import { atom } from "jotai";
+import {
+  HvApiException,
+  hvApiProvider,
+  hvNewSessionStored,
+  type HvApiClient,
+} from "../api_client.ts";
+import { hvCacheStoreSingleton, type HvCacheStore } from "../cache_store.ts";
+import { hvStorageProvider } from "../current_user.ts";
 import { HvTrace } from "../hv_trace.ts";
 import {
   HvAuthResult,
@@ -11,7 +18,7 @@ import {
   type HvLoginOutcome,
 } from "../models/auth.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
-import type { HvRealtimeService } from "../realtime.ts";
+import { hvRealtimeServiceProvider, type HvRealtimeService } from "../realtime.ts";
 import { hvSessionEpoch } from "../session_epoch.ts";
 import type { HvSecureStorage } from "../storage.ts";
 import { HvDevicesService } from "./devices_service.ts";
@@ -291,3 +298,15 @@ export class HvAuthService {
     }
   }
 }
+
+/** The sign-in service of one session epoch. */
+export const hvAuthServiceProvider = atom<HvAuthService>(
+  (get) =>
+    new HvAuthService(
+      get(hvApiProvider),
+      get(hvStorageProvider),
+      get(hvRealtimeServiceProvider),
+      // Without an opened cache store the sign-in service skips clearing it.
+      hvCacheStoreSingleton(),
+    ),
+);

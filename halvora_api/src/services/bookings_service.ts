@@ -1,7 +1,8 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { HvBooking } from "../models/booking.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 import { hvMapList, hvPath, hvPayload, hvPayloadObject, hvQuery } from "./wire.ts";
+import { atom } from "jotai";
 
 /** The service asks for a reason; the app's decline never asks the physiotherapist for one. */
 export const HV_DECLINE_REASON = "Declined by physiotherapist";
@@ -175,3 +176,8 @@ export class HvBookingsService {
     return [];
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvBookingsServiceProvider = atom<HvBookingsService>(
+  (get) => new HvBookingsService(get(hvApiProvider)),
+);

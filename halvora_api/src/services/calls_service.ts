@@ -1,7 +1,8 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { hvScalarText, isJsonMap, type JsonMap } from "../models/json.ts";
 import { hvPrint } from "../hv_print.ts";
 import { hvPath, hvPayload, hvPayloadObject } from "./wire.ts";
+import { atom } from "jotai";
 
 /** The app places voice calls only. */
 const CALL_KIND = "voice";
@@ -76,3 +77,8 @@ export class HvCallsService {
     }
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvCallsServiceProvider = atom<HvCallsService>(
+  (get) => new HvCallsService(get(hvApiProvider)),
+);

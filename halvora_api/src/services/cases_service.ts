@@ -1,6 +1,7 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import type { JsonMap } from "../models/json.ts";
 import { hvMapList, hvPath, hvPayload, hvPayloadObject } from "./wire.ts";
+import { atom } from "jotai";
 
 /** The signed-in physiotherapist's clinical cases. */
 export class HvCasesService {
@@ -53,3 +54,8 @@ async function orNull(read: () => Promise<JsonMap>): Promise<JsonMap | null> {
     return null;
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvCasesServiceProvider = atom<HvCasesService>(
+  (get) => new HvCasesService(get(hvApiProvider)),
+);

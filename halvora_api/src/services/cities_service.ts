@@ -1,6 +1,8 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { HvCity } from "../models/city.ts";
 import { hvMapList, hvPayload } from "./wire.ts";
+import { atom } from "jotai";
+import { atomWithRefresh } from "jotai/utils";
 
 /** The cities the service currently works in. */
 export class HvCitiesService {
@@ -15,3 +17,13 @@ export class HvCitiesService {
     return hvMapList(payload).map((row) => HvCity.fromJson(row));
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvCitiesServiceProvider = atom<HvCitiesService>(
+  (get) => new HvCitiesService(get(hvApiProvider)),
+);
+
+/** The active service cities; a failure is the provider's error state. */
+export const hvActiveCitiesProvider = atomWithRefresh((get) =>
+  get(hvCitiesServiceProvider).listActive(),
+);

@@ -1,4 +1,4 @@
-import { HvApiException, type HvApiClient } from "../api_client.ts";
+import { HvApiException, type HvApiClient, hvApiProvider } from "../api_client.ts";
 import type { HvConfig } from "../config.ts";
 import {
   HvConditionGroup,
@@ -12,6 +12,8 @@ import {
 } from "../models/clinical.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 import { hvMapList, hvPath, hvPayload, hvQuery } from "./wire.ts";
+import { atom } from "jotai";
+import { hvConfigProvider } from "../session_scope.ts";
 
 /** How long a fetched catalogue is served from memory. */
 export const CLINICAL_CATALOGUE_TTL_MS = 86_400_000;
@@ -330,3 +332,8 @@ export class HvClinicalService {
     throw new HvApiException(`Failed to download ${what} (${reply.status})`, reply.status);
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvClinicalServiceProvider = atom<HvClinicalService>(
+  (get) => new HvClinicalService(get(hvApiProvider), get(hvConfigProvider)),
+);

@@ -1,9 +1,10 @@
 import type { AppInfo } from "@halvora/platform/app_info";
 import type { PreferenceStore } from "@halvora/platform/preferences";
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { hvRedactTokenIn, HvTrace } from "../hv_trace.ts";
 import type { JsonMap } from "../models/json.ts";
 import { hvPlatform } from "../platform_registry.ts";
+import { atom } from "jotai";
 
 export const INSTALL_ID_KEY = "hv_install_id_v1";
 const INSTALL_ID_DIGITS = 32;
@@ -89,3 +90,8 @@ export class HvDevicesService {
     }
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvDevicesServiceProvider = atom<HvDevicesService>(
+  (get) => new HvDevicesService(get(hvApiProvider)),
+);

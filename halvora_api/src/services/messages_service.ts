@@ -1,8 +1,9 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvTimelinePage, MessageType } from "../models/message.ts";
 import type { HvUploadFile } from "./suggestions_service.ts";
 import { hvMapList, hvPath, hvPayload, hvPayloadObject, hvQuery } from "./wire.ts";
+import { atom } from "jotai";
 
 /** Timeline items per page. */
 const TIMELINE_PAGE_LIMIT = 30;
@@ -230,3 +231,8 @@ export class HvMessagesService {
     }
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvMessagesServiceProvider = atom<HvMessagesService>(
+  (get) => new HvMessagesService(get(hvApiProvider)),
+);

@@ -1,7 +1,8 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import type { JsonMap } from "../models/json.ts";
 import { HvNotifPage } from "../models/notification.ts";
 import { hvMapList, hvPath, hvPayload, hvQuery } from "./wire.ts";
+import { atom } from "jotai";
 
 /** The first page that feeds the unread badge. */
 const LIST_LIMIT = 50;
@@ -49,3 +50,8 @@ export class HvNotificationsService {
     }
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvNotificationsServiceProvider = atom<HvNotificationsService>(
+  (get) => new HvNotificationsService(get(hvApiProvider)),
+);

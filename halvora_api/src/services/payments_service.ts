@@ -1,7 +1,8 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvBankAccount } from "../models/payment.ts";
 import { hvMapList, hvPayload } from "./wire.ts";
+import { atom } from "jotai";
 
 /** The physiotherapist's payment history and the service's bank accounts for commission. */
 export class HvPaymentsService {
@@ -24,3 +25,8 @@ export class HvPaymentsService {
     return hvMapList(payload).map((row) => HvBankAccount.fromJson(row));
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvPaymentsServiceProvider = atom<HvPaymentsService>(
+  (get) => new HvPaymentsService(get(hvApiProvider)),
+);

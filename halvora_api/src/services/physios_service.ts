@@ -1,4 +1,9 @@
-import { HvApiException, hvExtractServerMessage, type HvApiClient } from "../api_client.ts";
+import {
+  HvApiException,
+  hvExtractServerMessage,
+  type HvApiClient,
+  hvApiProvider,
+} from "../api_client.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 import {
   LeaveType,
@@ -9,6 +14,7 @@ import {
 } from "../models/physio.ts";
 import type { HvUploadFile } from "./suggestions_service.ts";
 import { hvMapList, hvPath, hvPayload, hvQuery } from "./wire.ts";
+import { atom } from "jotai";
 
 /** The payload as an object; any other shape fails the call with `HvParseError`. */
 function mapResult(reply: JsonMap): JsonMap {
@@ -388,3 +394,8 @@ export class HvPhysiosService {
     return listResult(await this.client.get("/physios/me/due-reassessments"));
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvPhysiosServiceProvider = atom<HvPhysiosService>(
+  (get) => new HvPhysiosService(get(hvApiProvider)),
+);

@@ -1,6 +1,8 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { HvPlatformPolicies } from "../models/platform.ts";
 import { hvPayloadMap } from "./wire.ts";
+import { atom } from "jotai";
+import { atomWithRefresh } from "jotai/utils";
 
 /** The service-wide policies. */
 export class HvPlatformService {
@@ -11,3 +13,18 @@ export class HvPlatformService {
     return HvPlatformPolicies.fromJson(hvPayloadMap(await this.client.get("/platform/policies")));
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvPlatformServiceProvider = atom<HvPlatformService>(
+  (get) => new HvPlatformService(get(hvApiProvider)),
+);
+
+/** Service-wide policies; any failure gives the built-in ones, never an error. */
+export const hvPolicyProvider = atomWithRefresh<Promise<HvPlatformPolicies>>(async (get) => {
+  try {
+    return await get(hvPlatformServiceProvider).getPolicies();
+  } catch {
+    // By design: the built-in policies stand in for any failure.
+    return HvPlatformPolicies.defaults;
+  }
+});

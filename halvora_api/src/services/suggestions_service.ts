@@ -1,6 +1,7 @@
-import type { HvApiClient } from "../api_client.ts";
+import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { hvPayload, hvShownText } from "./wire.ts";
+import { atom } from "jotai";
 
 const SURFACE_HEADER = "X-HV-Surface";
 const SURFACE = "physio_app";
@@ -74,3 +75,8 @@ export class HvSuggestionsService {
     }
   }
 }
+
+/** The service of one session epoch, over the scope's client. */
+export const hvSuggestionsServiceProvider = atom<HvSuggestionsService>(
+  (get) => new HvSuggestionsService(get(hvApiProvider)),
+);

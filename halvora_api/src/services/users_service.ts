@@ -4,6 +4,7 @@ import {
   HvTimeoutError,
   type HvApiClient,
   type HvMethod,
+  hvApiProvider,
 } from "../api_client.ts";
 import { hvRedactToken, hvRedactTokenIn, HvTrace, HvTraceLevel } from "../hv_trace.ts";
 import { HvDeletionEligibility, HvDeletionSchedule } from "../models/deletion.ts";
@@ -12,6 +13,9 @@ import { HvUser } from "../models/user.ts";
 import type { HvSecureStorage } from "../storage.ts";
 import { hvPayloadObject, hvShownText } from "./wire.ts";
 import { hvPrint } from "../hv_print.ts";
+import { atom } from "jotai";
+import { atomWithRefresh } from "jotai/utils";
+import { hvStorageProvider } from "../current_user.ts";
 
 const MSG_ELIGIBILITY_OFFLINE = "You're offline. Reconnect to check your account.";
 const MSG_ELIGIBILITY_TIMEOUT = "That took too long. Check your connection and try again.";
@@ -186,3 +190,17 @@ export class HvUsersService {
     return reply.map;
   }
 }
+
+/** The service of one session epoch, over the scope's client and storage. */
+export const hvUsersServiceProvider = atom<HvUsersService>(
+  (get) => new HvUsersService(get(hvApiProvider), get(hvStorageProvider)),
+);
+
+/**
+ * Whether the account may be closed now. Dropped when its last watcher goes: the next reader
+ * asks the server again.
+ */
+export const hvDeletionEligibilityProvider = atomWithRefresh((get) =>
+  get(hvUsersServiceProvider).getDeletionEligibility(),
+);
+hvDeletionEligibilityProvider.onMount = (refresh) => () => refresh();

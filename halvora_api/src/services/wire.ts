@@ -1,4 +1,4 @@
-import { HvApiException } from "../api_client.ts";
+import { HvApiException } from "../api_errors.ts";
 import { HvParseError, isJsonMap, type JsonMap } from "../models/json.ts";
 
 /**

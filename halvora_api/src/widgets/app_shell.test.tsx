@@ -126,6 +126,13 @@ async function advance(ms: number): Promise<void> {
   } while (left > 0);
 }
 
+/** Past the shell's first frame, after which it starts the announcements. */
+async function pastFirstFrame(): Promise<void> {
+  await advance(FIRST_FRAME_MS);
+}
+
+const FIRST_FRAME_MS = 20;
+
 function snackTexts(): string[] {
   return screen.queryAllByRole("alert").map((e) => e.textContent);
 }
@@ -290,9 +297,11 @@ function zIndexOf(element: Element | null): number {
 }
 
 describe("announcements and the update banner", () => {
-  it("fetches the announcements after mounting and again at every return to the foreground", async () => {
+  it("fetches the announcements after its first frame and again at every return to the foreground", async () => {
     renderShell();
     await advance(0);
+    expect(announcementRequests).toEqual([]);
+    await pastFirstFrame();
     expect(announcementRequests).toEqual([
       "https://api.test/api/v1/public/announcements?app=physio",
     ]);
@@ -323,7 +332,7 @@ describe("announcements and the update banner", () => {
     const updater = updaterFinding({ versionCode: 12, versionName: "2.4.0" });
     renderShell({ updater });
     await act(() => updater.start());
-    await advance(0);
+    await pastFirstFrame();
 
     const backdrop = screen.getByTestId("announcement-backdrop").parentElement;
     const strip = screen.getByText("Halvora 2.4.0 is available").closest("[role=status]");
@@ -337,7 +346,7 @@ describe("announcements and the update banner", () => {
     const updater = updaterFinding({ versionCode: 12, minSupportedVersionCode: 11 });
     renderShell({ updater });
     await act(() => updater.start());
-    await advance(0);
+    await pastFirstFrame();
 
     const backdrop = screen.getByTestId("announcement-backdrop").parentElement;
     const notice = screen.getByRole("dialog", { name: "Update required" });
@@ -350,7 +359,7 @@ describe("announcements and the update banner", () => {
     const backGuard = new HvBackGuard();
     renderShell({ backGuard });
     expect(backGuard.handleBack()).toBe(false);
-    await advance(0);
+    await pastFirstFrame();
 
     expect(screen.getByRole("dialog", { name: "Service notice" })).toBeTruthy();
     expect(backGuard.handleBack()).toBe(true);

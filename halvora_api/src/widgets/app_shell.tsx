@@ -3,16 +3,13 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useEffectEvent, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { HvAnnouncements } from "../announcements.ts";
-import {
-  HvAuthErrorReason,
-  hvReachability,
-  hvSessionEvents,
-  type HvSessionEvent,
-} from "../api_client.ts";
+import { HvAuthErrorReason } from "../api_errors.ts";
+import { hvReachability, hvSessionEvents, type HvSessionEvent } from "../client_events.ts";
 import { HvTrace } from "../hv_trace.ts";
 import { hvPlatform } from "../platform_registry.ts";
 import type { Unsubscribe } from "../stream.ts";
 import { HvUpdateAvailable, type HvAppUpdater } from "../updater.ts";
+import { hvAfterNextFrame } from "../after_next_frame.ts";
 import { HvAnnouncementOverlay } from "./announcement_overlay.tsx";
 import { HvBackGuardContext, type HvBackGuard } from "./back_guard.tsx";
 import { HvDialogHost } from "./dialog_host.tsx";
@@ -171,15 +168,21 @@ function ShellLayers({
   );
 
   useEffect(() => {
-    announcements.start().catch((e: unknown) => {
-      hvPrint(`[hv-announcements] start failed: ${String(e)}`, { level: "warn" });
+    const cancelStart = hvAfterNextFrame(() => {
+      announcements.start().catch((e: unknown) => {
+        hvPrint(`[hv-announcements] start failed: ${String(e)}`, { level: "warn" });
+      });
     });
-    return lifecycle.subscribe((state) => {
+    const stopLifecycle = lifecycle.subscribe((state) => {
       if (state !== "resumed") return;
       announcements.refresh().catch((e: unknown) => {
         hvPrint(`[hv-announcements] refresh failed: ${String(e)}`, { level: "warn" });
       });
     });
+    return () => {
+      cancelStart();
+      stopLifecycle();
+    };
   }, [announcements, lifecycle]);
 
   const announcementShown = useSyncExternalStore(

@@ -7,7 +7,8 @@ import { HvConfig } from "../config.ts";
 import type { JsonMap } from "../models/json.ts";
 import { hvFakePlatform } from "../fake_platform_test_support.ts";
 import { hvSetPlatform } from "../platform_registry.ts";
-import { hvBookingsServiceProvider, HvScope } from "../providers.ts";
+import { HvScope } from "../providers.ts";
+import { hvBookingsServiceProvider } from "../services/bookings_service.ts";
 import { HvBookingTimeline } from "./booking_timeline.tsx";
 
 /** One load of the activity log, settled by the test. */

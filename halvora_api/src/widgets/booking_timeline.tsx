@@ -9,7 +9,7 @@ import { hvParseIsoDateTime } from "../models/iso_date.ts";
 import { hvScalarText, isJsonMap, type JsonMap } from "../models/json.ts";
 import { HV_MONTH_SHORT } from "../pkt_time.ts";
 import { pktTimeLabel } from "../pkt_time.ts";
-import { hvBookingsServiceProvider } from "../providers.ts";
+import { hvBookingsServiceProvider } from "../services/bookings_service.ts";
 import { hvCarriedApiError } from "./error_view.tsx";
 
 const ACCENT = "#0891B2";

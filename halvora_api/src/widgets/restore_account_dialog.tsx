@@ -6,11 +6,9 @@ import type { createStore } from "jotai";
 import { HvApiException, HvAuthError } from "../api_client.ts";
 import type { HvUser } from "../models/user.ts";
 import { pktFormatHumanShort } from "../pkt_time.ts";
-import {
-  hvAuthServiceProvider,
-  hvCurrentUserProvider,
-  hvUsersServiceProvider,
-} from "../providers.ts";
+import { hvCurrentUserProvider } from "../providers.ts";
+import { hvAuthServiceProvider } from "../services/auth_service.ts";
+import { hvUsersServiceProvider } from "../services/users_service.ts";
 import type { HvDialogProps, HvDialogs } from "./dialog_host.tsx";
 import { HvPopDialog } from "./pop_dialog.tsx";
 import { HV_SNACK_ERROR_COLOR, type HvMessenger } from "./snack_host.tsx";

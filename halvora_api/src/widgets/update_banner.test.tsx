@@ -80,6 +80,13 @@ describe("an optional update", () => {
     expect(launcher.opened).toEqual([STORE_URL]);
   });
 
+  it("names Later in a tooltip once the tooltip's code is there", async () => {
+    await checked({});
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    fireEvent.mouseOver(screen.getByRole("button", { name: "Later" }));
+    expect((await screen.findByRole("tooltip")).textContent).toBe("Later");
+  });
+
   it("goes away for a day on Later", async () => {
     const { secureStore } = await checked({});
     await tap("Later");

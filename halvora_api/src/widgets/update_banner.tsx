@@ -1,8 +1,16 @@
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import Shop from "@mui/icons-material/Shop";
 import SystemUpdateRounded from "@mui/icons-material/SystemUpdateRounded";
-import { Box, Button, IconButton, Stack, Tooltip, Typography } from "@mui/material";
-import { useId, useSyncExternalStore, type Ref } from "react";
+import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
+import {
+  Suspense,
+  lazy,
+  useId,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from "react";
 import { HvUpdateAvailable, type HvAppUpdater, type HvUpdateInfo } from "../updater.ts";
 import { useHvBackHold } from "./back_guard.tsx";
 import { hvPrint } from "../hv_print.ts";
@@ -11,6 +19,17 @@ const TEAL = "#0891B2";
 const TEAL_TINT = "#CFFAFE";
 /** Above the announcement overlay: an update is always reachable. */
 const UPDATE_Z_INDEX = 1350;
+
+// The tooltip and the popper under it serve one button of a strip that seldom shows: they come
+// in their own chunk, and the button shows without its tooltip until they are there, or for
+// good when they cannot be loaded (offline), rather than failing the strip.
+type LaterTip = ComponentType<{ title: string; children: ReactElement }>;
+const Tooltip = lazy(() =>
+  import("@mui/material/Tooltip").then(
+    (m): { default: LaterTip } => m,
+    (): { default: LaterTip } => ({ default: ({ children }) => children }),
+  ),
+);
 
 export interface HvAppUpdateBannerProps {
   updater: HvAppUpdater;
@@ -53,6 +72,22 @@ function OptionalStrip({
     info.versionName === null
       ? "A new version is available"
       : `Halvora ${info.versionName} is available`;
+  const later = (
+    <IconButton
+      size="small"
+      aria-label="Later"
+      sx={{ color: "#FFFFFF" }}
+      onClick={() => {
+        updater.dismiss().catch((e: unknown) => {
+          hvPrint(`[hv-updater] could not put the update off: ${String(e)}`, {
+            level: "warn",
+          });
+        });
+      }}
+    >
+      <CloseRounded sx={{ fontSize: 18 }} />
+    </IconButton>
+  );
   return (
     <Box
       ref={stripRef}
@@ -75,22 +110,9 @@ function OptionalStrip({
         <Button size="small" sx={{ color: "#FFFFFF" }} onClick={() => openStore(updater)}>
           Update
         </Button>
-        <Tooltip title="Later">
-          <IconButton
-            size="small"
-            aria-label="Later"
-            sx={{ color: "#FFFFFF" }}
-            onClick={() => {
-              updater.dismiss().catch((e: unknown) => {
-                hvPrint(`[hv-updater] could not put the update off: ${String(e)}`, {
-                  level: "warn",
-                });
-              });
-            }}
-          >
-            <CloseRounded sx={{ fontSize: 18 }} />
-          </IconButton>
-        </Tooltip>
+        <Suspense fallback={later}>
+          <Tooltip title="Later">{later}</Tooltip>
+        </Suspense>
       </Stack>
     </Box>
   );

@@ -36,6 +36,7 @@ const OTHER_CALL_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
 /** Records every navigation as "<method> <location>"; `failGo` makes `go` throw for a location. */
 class FakeRouter implements HvRouter {
   readonly navigations: string[] = [];
+  readonly prefetched: string[] = [];
   failGo: string | null = null;
   location: HvLocation = { path: "/", query: {}, href: "/" };
 
@@ -59,6 +60,11 @@ class FakeRouter implements HvRouter {
 
   canPop(): boolean {
     return false;
+  }
+
+  prefetch(location: string): Promise<void> {
+    this.prefetched.push(location);
+    return Promise.resolve();
   }
 
   subscribe(_listener: () => void): Unsubscribe {
@@ -85,9 +91,25 @@ let scope: HvScope;
 let controller: ActiveCallController;
 let getActiveCall: ReturnType<typeof vi.fn<() => Promise<JsonMap | null>>>;
 let log: MockInstance<(...args: unknown[]) => void>;
+/** Frames asked for and not painted yet: the test paints them. */
+let frames: Map<number, FrameRequestCallback>;
+
+/** Paints the frames asked for so far. */
+function paintFrame(): void {
+  const due = [...frames.values()];
+  frames.clear();
+  for (const callback of due) callback(performance.now());
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
+  frames = new Map();
+  let frameIds = 0;
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+    frames.set(++frameIds, callback);
+    return frameIds;
+  });
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   router = new FakeRouter();
@@ -110,16 +132,20 @@ afterEach(() => {
   hvPendingRequestNavigation.value = null;
   hvPendingEarningsNavigation.value = false;
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
-function renderSplash() {
-  return render(
+/** The splash on screen: rendered, and its first frame painted unless `painted` is false. */
+function renderSplash({ painted = true }: { painted?: boolean } = {}) {
+  const view = render(
     <Provider store={scope.store}>
       <HvRouterContext value={router}>
         <PhysioSplashScreen />
       </HvRouterContext>
     </Provider>,
   );
+  if (painted) act(paintFrame);
+  return view;
 }
 
 async function elapse(ms: number): Promise<void> {
@@ -140,6 +166,18 @@ describe("PhysioSplashScreen", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("HALVORA");
     expect(screen.getByText("For Physiotherapists.")).toBeTruthy();
     expect(screen.getByRole("progressbar", { name: "Connecting to Halvora…" })).toBeTruthy();
+  });
+
+  it("counts its 700 ms from its first frame, not from its render", async () => {
+    renderSplash({ painted: false });
+    await elapse(1000);
+    expect(router.navigations).toEqual([]);
+    expect(router.prefetched).toEqual([]);
+    act(paintFrame);
+    await elapse(699);
+    expect(router.navigations).toEqual([]);
+    await elapse(1);
+    expect(router.navigations).toEqual(["go /home"]);
   });
 
   it("with nothing pending waits the whole 700 ms, then goes home", async () => {
@@ -334,10 +372,13 @@ describe("PhysioSplashScreen", () => {
       ["the splash's own address means home", "/", "/home"],
       ["the splash's own address with a query means home", "/?from=pwa", "/home"],
       ["none means home", null, "/home"],
-    ])("%s", async (_name, launch, route) => {
+    ])("%s, its code fetched during the wait", async (_name, launch, route) => {
       scope.store.set(physioLaunchAddressProvider, launch);
       renderSplash();
-      await elapse(700);
+      await elapse(1);
+      expect(router.prefetched).toEqual([route]);
+      expect(router.navigations).toEqual([]);
+      await elapse(699);
       expect(router.navigations).toEqual([`go ${route}`]);
     });
 

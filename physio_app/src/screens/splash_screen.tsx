@@ -20,6 +20,7 @@ import {
 import { hvIsOwnPath, hvParseLocation } from "../widgets/navigator.tsx";
 import { useHvRouter, type HvRouter } from "../widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
 
 /** The brand stays at least this long, however fast the decision is. */
 export const SPLASH_MIN_DURATION_MS = 700;
@@ -151,8 +152,12 @@ function useDecideRoute(): void {
 
   useEffect(() => {
     const run = new AbortController();
-    void decideRoute({ router, store, signal: run.signal });
-    return () => run.abort();
+    // The brand's 700 ms count from the first frame that shows it, not from the render.
+    const cancel = hvAfterNextFrame(() => void decideRoute({ router, store, signal: run.signal }));
+    return () => {
+      cancel();
+      run.abort();
+    };
   }, [router, store]);
 }
 
@@ -187,6 +192,9 @@ async function decideRoute(run: SplashRun): Promise<void> {
 
 async function decideRouteImpl({ router, store, signal }: SplashRun): Promise<void> {
   const minimum = delay(SPLASH_MIN_DURATION_MS, signal);
+  // The page a start most often ends on loads its code while the brand shows, so that it paints
+  // as soon as the wait is over. Only a guess: the decision below is made as before.
+  void router.prefetch(launchDestination(store));
   const accepted = await readAcceptedSystemCall();
   await minimum;
   if (signal.aborted) return;
@@ -225,9 +233,15 @@ async function decideRouteImpl({ router, store, signal }: SplashRun): Promise<vo
     router.go(route);
     return;
   }
-  const launch = store.get(physioLaunchAddressProvider);
+  const destination = launchDestination(store);
   store.set(physioLaunchAddressProvider, null);
-  router.go(launch === null || hvParseLocation(launch).path === "/" ? "/home" : launch);
+  router.go(destination);
+}
+
+/** Where a start goes without a call or a pending navigation: the opened address, or home. */
+function launchDestination(store: SplashRun["store"]): string {
+  const launch = store.get(physioLaunchAddressProvider);
+  return launch === null || hvParseLocation(launch).path === "/" ? "/home" : launch;
 }
 
 /** The first call the user accepted on the system call screen; null when none can be read. */

@@ -2,7 +2,7 @@ import { atom } from "jotai";
 import { atomWithDefault } from "jotai/utils";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
-import { hvCallsServiceProvider, hvScopeProvider } from "@halvora/api/providers";
+import { hvScopeProvider } from "@halvora/api/session_scope";
 import { HvValueNotifier, type Unsubscribe } from "@halvora/api/stream";
 import { hvPrint } from "@halvora/api/hv_print";
 
@@ -68,10 +68,18 @@ export interface HvActiveCallSource {
   getActiveCall(): Promise<JsonMap | null>;
 }
 
-/** The calls service by default; a scope may set another source. */
+/**
+ * The calls service by default; a scope may set another source. The service's code is loaded
+ * on the first ask: only a start into an accepted call asks before the first route.
+ */
 export const hvActiveCallSourceProvider = atomWithDefault<HvActiveCallSource>((get) => {
-  const calls = get(hvCallsServiceProvider);
-  return { getActiveCall: () => calls.getActive() };
+  const { store } = get(hvScopeProvider);
+  return {
+    getActiveCall: async () => {
+      const { hvCallsServiceProvider } = await import("@halvora/api/services/calls_service");
+      return store.get(hvCallsServiceProvider).getActive();
+    },
+  };
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

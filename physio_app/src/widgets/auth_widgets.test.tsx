@@ -20,14 +20,10 @@ import type { HvAuthService } from "@halvora/api/services/auth_service";
 import { HvUser } from "@halvora/api/models/user";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
-import {
-  HvScope,
-  hvAuthServiceProvider,
-  hvCurrentUserProvider,
-  hvPhysiosServiceProvider,
-  hvStorageProvider,
-  hvUsersServiceProvider,
-} from "@halvora/api/providers";
+import { HvScope, hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/providers";
+import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
+import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
+import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
 import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
 import { HvSnackHost, useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";

@@ -36,11 +36,9 @@ import { HvApiException } from "@halvora/api/api_client";
 import { hvPrint } from "@halvora/api/hv_print";
 import { HvUsernameCheck } from "@halvora/api/models/auth";
 import type { JsonMap } from "@halvora/api/models/json";
-import {
-  hvAuthServiceProvider,
-  hvCurrentUserProvider,
-  hvUsersServiceProvider,
-} from "@halvora/api/providers";
+import { hvCurrentUserProvider } from "@halvora/api/providers";
+import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
+import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { HvUsersService } from "@halvora/api/services/users_service";
 import { useHvDialogs, type HvDialogProps } from "@halvora/api/widgets/dialog_host";
 import { HvPopDialog } from "@halvora/api/widgets/pop_dialog";

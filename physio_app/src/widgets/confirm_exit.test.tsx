@@ -30,6 +30,9 @@ class OnePageRouter implements HvRouter {
   canPop(): boolean {
     return false;
   }
+  prefetch(): Promise<void> {
+    return Promise.resolve();
+  }
   subscribe(): () => void {
     return () => {};
   }

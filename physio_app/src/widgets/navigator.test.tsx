@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvTrace, hvTraceResetForTests } from "@halvora/api/hv_trace";
 import {
@@ -13,7 +13,12 @@ import {
   type HvRedirect,
   type HvRouteDef,
 } from "./navigator.tsx";
-import { useHvBackHandler, useHvRouter, type HvShellFrameProps } from "./navigator_api.ts";
+import {
+  useHvBackHandler,
+  useHvRouter,
+  type HvShellFrame,
+  type HvShellFrameProps,
+} from "./navigator_api.ts";
 
 // ---- Fixture: a few pages, a three-tab shell and a recording of what was mounted --------------
 
@@ -88,7 +93,7 @@ function Fragile() {
   return <Page title="Fragile" />;
 }
 
-function routes(frame = TabFrame): HvRouteDef[] {
+function routes(frame: HvShellFrame = TabFrame): HvRouteDef[] {
   return [
     { kind: "page", path: "/a", build: () => <Form title="A" /> },
     { kind: "page", path: "/b", build: () => <Page title="B" /> },
@@ -524,6 +529,27 @@ describe("failing pages", () => {
     expect(screen.getByRole<HTMLButtonElement>("button", { name: "Retry" }).disabled).toBe(online);
   });
 
+  it("shows the error page in place of a tab frame whose code fails to load, and the tabs once it loads", async () => {
+    const script = { failing: true };
+    const Frame = hvLazyView<HvShellFrameProps>(() =>
+      script.failing
+        ? Promise.reject(new TypeError("Failed to fetch dynamically imported module"))
+        : Promise.resolve(TabFrame),
+    );
+    const router = new HvPageRouter({ routes: routes(Frame), initialLocation: "/a" });
+    render(<HvNavigator router={router} />);
+    await flush();
+    act(() => router.go("/t0"));
+    await flush();
+    expect(heading("This page could not be loaded")).not.toBeNull();
+
+    script.failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await flush();
+    expect(heading("T0")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "tab 1" })).toBeTruthy();
+  });
+
   it("shows the error page for a page that fails while drawn, leaves the page under it, and draws it again on retry", async () => {
     const router = setup({ initialLocation: "/a" });
     await flush();
@@ -541,6 +567,90 @@ describe("failing pages", () => {
     await flush();
     expect(screen.getByLabelText<HTMLInputElement>("A field").value).toBe("draft");
     expect(mounts["A"]).toBe(1);
+  });
+});
+
+// ---- Code fetched ahead ---------------------------------------------------------------------
+
+describe("prefetch", () => {
+  it("loads the code of the page the redirects lead to, without navigating", async () => {
+    const { script, View } = scriptedView("Home");
+    script.failing = false;
+    const router = new HvPageRouter({
+      routes: [
+        ...routes(),
+        { kind: "page", path: "/home", build: () => <View />, preload: View.preload },
+      ],
+      redirect: (location) => (location.path === "/a" ? "/home" : null),
+      initialLocation: "/login",
+    });
+    render(<HvNavigator router={router} />);
+    await flush();
+
+    await act(() => router.prefetch("/a"));
+    expect(script.loads).toBe(1);
+    expect(router.location.href).toBe("/login");
+    expect(heading("Home")).toBeNull();
+
+    act(() => router.go("/a"));
+    await flush();
+    expect(heading("Home")).not.toBeNull();
+    expect(script.loads).toBe(1);
+  });
+
+  it("loads a tab's code through its branch", async () => {
+    const preloads: string[] = [];
+    const shell: HvRouteDef = {
+      kind: "shell",
+      frame: TabFrame,
+      branches: [0, 1].map((i) => ({
+        path: `/t${i}`,
+        build: () => <Page title={`T${i}`} />,
+        preload: () => {
+          preloads.push(`/t${i}`);
+          return Promise.resolve();
+        },
+      })),
+    };
+    const router = new HvPageRouter({ routes: [shell], initialLocation: "/t0" });
+    await router.prefetch("/t1");
+    expect(preloads).toEqual(["/t1"]);
+    expect(router.location.href).toBe("/t0");
+  });
+
+  it("draws a view fetched ahead in its first pass, without its fallback", async () => {
+    const { script, View } = scriptedView("Ready");
+    script.failing = false;
+    await View.preload();
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <View />
+      </Suspense>,
+    );
+    expect(heading("Ready")).not.toBeNull();
+    expect(screen.queryByText("loading")).toBeNull();
+  });
+
+  it("does not keep a failed fetch: the page, when shown, loads its code again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { script, View } = scriptedView("Home");
+    const router = new HvPageRouter({
+      routes: [
+        ...routes(),
+        { kind: "page", path: "/home", build: () => <View />, preload: View.preload },
+      ],
+      initialLocation: "/login",
+    });
+    render(<HvNavigator router={router} />);
+    await flush();
+    await act(() => router.prefetch("/home"));
+    expect(script.loads).toBe(1);
+
+    script.failing = false;
+    act(() => router.go("/home"));
+    await flush();
+    expect(heading("Home")).not.toBeNull();
+    expect(script.loads).toBe(2);
   });
 });
 

@@ -51,11 +51,15 @@ export interface HvPageRoute {
   readonly build: (match: HvRouteMatch) => ReactNode;
   /** Runs after the global redirect let the location through. */
   readonly redirect?: HvRedirect;
+  /** Loads the page's code ahead of a navigation to it; never rejects. */
+  readonly preload?: () => Promise<void>;
 }
 
 export interface HvShellBranch {
   readonly path: string;
   readonly build: (match: HvRouteMatch) => ReactNode;
+  /** Loads the tab's code, and the frame's, ahead of a navigation to it; never rejects. */
+  readonly preload?: () => Promise<void>;
 }
 
 /** Tabs that share one frame; each tab's page is built when first shown and then kept. */
@@ -382,6 +386,13 @@ export class HvPageRouter implements HvRouter {
     this.popTop(result);
   }
 
+  async prefetch(location: string): Promise<void> {
+    if (this.disposed) return;
+    const { target } = await this.resolve(location);
+    if (target.kind === "page") await target.route.preload?.();
+    else if (target.kind === "shell") await target.route.branches[target.index]?.preload?.();
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }
@@ -662,6 +673,12 @@ export class HvPageRouter implements HvRouter {
   }
 }
 
+/** A view whose code comes in a chunk, and can be fetched before it is first shown. */
+export type HvLazyComponent<P extends object> = ComponentType<P> & {
+  /** Loads the code without showing the view; never rejects. */
+  readonly preload: () => Promise<void>;
+};
+
 /**
  * A view whose code is loaded when first shown, like `React.lazy`, but a failed load is not
  * kept: the boundary's retry asks `load` again, so a page that failed offline opens once the
@@ -670,7 +687,7 @@ export class HvPageRouter implements HvRouter {
  */
 export function hvLazyView<P extends object>(
   load: () => ComponentType<P> | Promise<ComponentType<P>>,
-): ComponentType<P> {
+): HvLazyComponent<P> {
   let view: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> | ComponentType<P> => {
@@ -684,16 +701,25 @@ export function hvLazyView<P extends object>(
       view = result;
       return result;
     }
-    loading = result.then(
+    const started = result.then(
       (loaded) => {
         view = loaded;
+        // Marked as React marks a promise it has seen settle: a view whose code was fetched
+        // ahead then renders in the frame of its navigation instead of suspending once.
+        const marked = started as Promise<ComponentType<P>> & {
+          status?: string;
+          value?: ComponentType<P>;
+        };
+        marked.status = "fulfilled";
+        marked.value = loaded;
         return loaded;
       },
       (e: unknown) => {
         throw new HvViewLoadError(e, reload);
       },
     );
-    return loading;
+    loading = started;
+    return started;
   };
   const reload = async (): Promise<void> => {
     await start();
@@ -704,7 +730,17 @@ export function hvLazyView<P extends object>(
     const started = loading ?? view ?? start();
     return createElement(started instanceof Promise ? use(started) : started, props);
   }
-  return HvLazyView;
+  const preload = async (): Promise<void> => {
+    const started = loading ?? view ?? start();
+    if (!(started instanceof Promise)) return;
+    try {
+      await started;
+    } catch {
+      // Not kept: the view, when shown, loads its code again and shows a failure itself.
+      if (loading === started) loading = null;
+    }
+  };
+  return Object.assign(HvLazyView, { preload });
 }
 
 /** The shell frame used when none is given: the tabs alone. */
@@ -928,17 +964,20 @@ function HvShellView({
     [router, branches, entry.index],
   );
   // Each tab has its own boundary inside the frame: a tab that fails leaves the tab bar usable.
+  // The frame has one around it too: its code may come in a chunk of its own.
   return (
-    <Frame navigation={navigation}>
-      {[...entry.built].map(([index, element]) => (
-        <div key={index} hidden={index !== entry.index}>
-          <HvPageContext.Provider value={`${entry.key}#${index}`}>
-            <PageBody where={`page ${branches[index]?.path ?? "?"}`} recovery={recovery}>
-              {element}
-            </PageBody>
-          </HvPageContext.Provider>
-        </div>
-      ))}
-    </Frame>
+    <PageBody where="tab shell" recovery={recovery}>
+      <Frame navigation={navigation}>
+        {[...entry.built].map(([index, element]) => (
+          <div key={index} hidden={index !== entry.index}>
+            <HvPageContext.Provider value={`${entry.key}#${index}`}>
+              <PageBody where={`page ${branches[index]?.path ?? "?"}`} recovery={recovery}>
+                {element}
+              </PageBody>
+            </HvPageContext.Provider>
+          </div>
+        ))}
+      </Frame>
+    </PageBody>
   );
 }

@@ -41,6 +41,11 @@ export interface HvRouter {
   /** Removes the top page, settling its `push` with `result`. */
   pop(result?: unknown): void;
   canPop(): boolean;
+  /**
+   * Loads the code of the page a navigation to `location` would show, after the redirects,
+   * without navigating: that navigation then shows its page at once. Never rejects.
+   */
+  prefetch(location: string): Promise<void>;
   /** Told after every change of the stack. */
   subscribe(listener: () => void): Unsubscribe;
   /**

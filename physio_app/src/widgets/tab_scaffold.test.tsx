@@ -37,6 +37,9 @@ class ShellPageRouter implements HvRouter {
   canPop(): boolean {
     return false;
   }
+  prefetch(): Promise<void> {
+    return Promise.resolve();
+  }
   subscribe(): () => void {
     return () => {};
   }

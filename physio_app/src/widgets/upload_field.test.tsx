@@ -8,7 +8,8 @@ import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { hvUsersServiceProvider, HvScope } from "@halvora/api/providers";
+import { HvScope } from "@halvora/api/providers";
+import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { HvUploadOptions } from "@halvora/api/services/users_service";
 import { UploadField, type UploadFieldProps } from "./upload_field.tsx";
 

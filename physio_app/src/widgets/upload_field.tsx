@@ -20,7 +20,7 @@ import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { HvApiException } from "@halvora/api/api_client";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
-import { hvUsersServiceProvider } from "@halvora/api/providers";
+import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { FilePicker, ImageSource } from "@halvora/platform/file_picker";
 
 /** The files a document upload offers. */
