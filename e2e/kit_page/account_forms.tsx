@@ -5,7 +5,8 @@ import { Box, Button, Stack, Typography } from "@mui/material";
 import type { createStore } from "jotai";
 import { HvApiException } from "@halvora/api/api_client";
 import { HvUsernameCheck } from "@halvora/api/models/auth";
-import { hvAuthServiceProvider, hvUsersServiceProvider } from "@halvora/api/providers";
+import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
+import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import {
   HvEmailVerifyField,
