@@ -219,6 +219,13 @@ function isBrandShortfall(node: AxeNode): boolean {
  * the brand's own colour pairs above.
  */
 export async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
+  // The screen at rest: a page still sliding in, or a snack bar still growing, is half
+  // transparent, and its colours would be judged blended. Spinners run for ever and are left.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
