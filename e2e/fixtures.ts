@@ -219,15 +219,12 @@ function isBrandShortfall(node: AxeNode): boolean {
  * the brand's own colour pairs above.
  */
 export async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
-  // Colours half-way through a fade are neither the start's nor the end's: let every transition
-  // that ends finish first (spinners run for ever and are left alone).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+  // The screen at rest: a page still sliding in, or a snack bar still growing, is half
+  // transparent, and its colours would be judged blended. Spinners run for ever and are left.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
