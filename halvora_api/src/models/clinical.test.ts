@@ -524,9 +524,10 @@ describe("fromJson of arbitrary JSON objects", () => {
     );
     fc.assert(
       fc.property(exam, (map) => {
-        const wire = HvObjectiveExam.fromJson(map).toJson();
-        const again = HvObjectiveExam.fromJson(JSON.parse(JSON.stringify(wire)) as JsonMap);
-        expect(again.toJson()).toEqual(wire);
+        // Compared as the text that is sent: JSON has no -0, so a -0 in the record goes out as 0.
+        const wire = JSON.stringify(HvObjectiveExam.fromJson(map).toJson());
+        const again = HvObjectiveExam.fromJson(JSON.parse(wire) as JsonMap);
+        expect(JSON.stringify(again.toJson())).toBe(wire);
       }),
     );
   });
