@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  APP,
   DEVELOPMENT,
   PRODUCTION,
   expect,
@@ -7,8 +8,6 @@ import {
   recordShown,
   unexpectedErrors,
 } from "./fixtures.ts";
-
-const APP = "http://127.0.0.1:4174";
 
 const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
 const BILAL = { email: "bilal.newphysio@halvora.test", id: "usr_physio_bilal" };

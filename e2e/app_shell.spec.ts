@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from "@playwright/test";
 import {
+  APP,
   DEVELOPMENT,
   PRODUCTION,
   expect,
@@ -10,7 +11,6 @@ import {
   type Box,
 } from "./fixtures.ts";
 
-const APP = "http://127.0.0.1:4174";
 const SANA = "sana.physio@halvora.test";
 const OFFLINE_TEXT = "You're offline — changes won't save until you reconnect.";
 /** The journeys' window, as playwright.config sets it. */

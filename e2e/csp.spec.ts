@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { expect, test } from "./fixtures.ts";
+import { DEVELOPMENT, expect, PRODUCTION, test } from "./fixtures.ts";
 
 const DIST_ASSETS = fileURLToPath(new URL("../physio_app/dist/assets/", import.meta.url));
 const MAP_ASSETS = fileURLToPath(new URL("../physio_app/dist-maps/assets/", import.meta.url));
@@ -8,9 +8,9 @@ const MAP_ASSETS = fileURLToPath(new URL("../physio_app/dist-maps/assets/", impo
 // The demo build's policy: its API endpoints are the two local demo-server instances.
 const META_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob: http://127.0.0.1:4010 http://127.0.0.1:4011; " +
-  "media-src 'self' blob: http://127.0.0.1:4010 http://127.0.0.1:4011; font-src 'self'; " +
-  "connect-src 'self' http://127.0.0.1:4010 http://127.0.0.1:4011 ws://127.0.0.1:4010 ws://127.0.0.1:4011; " +
+  `img-src 'self' data: blob: ${PRODUCTION} ${DEVELOPMENT}; ` +
+  `media-src 'self' blob: ${PRODUCTION} ${DEVELOPMENT}; font-src 'self'; ` +
+  `connect-src 'self' ${PRODUCTION} ${DEVELOPMENT} ${PRODUCTION.replace("http", "ws")} ${DEVELOPMENT.replace("http", "ws")}; ` +
   "object-src 'none'; base-uri 'self'";
 const HEADER_POLICY = `${META_POLICY}; frame-ancestors 'none'`;
 

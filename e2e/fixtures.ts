@@ -1,10 +1,17 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import {
+  DEFAULT_DEV_PORT,
+  DEFAULT_PROD_PORT,
+  E2E_APP_PORT,
+} from "../demo_server/src/demo_ports.ts";
 
 export { expect };
 
 /** The two demo-server instances the app talks to. */
-export const PRODUCTION = "http://127.0.0.1:4010";
-export const DEVELOPMENT = "http://127.0.0.1:4011";
+export const PRODUCTION = `http://127.0.0.1:${DEFAULT_PROD_PORT}`;
+export const DEVELOPMENT = `http://127.0.0.1:${DEFAULT_DEV_PORT}`;
+/** The app under test. */
+export const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
 
 /** Every seeded demo account has this password. */
 const DEMO_PASSWORD = "Demo@1234";

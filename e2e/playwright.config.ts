@@ -1,7 +1,6 @@
 import { defineConfig } from "@playwright/test";
+import { E2E_APP_PORT as APP_PORT } from "../demo_server/src/demo_ports.ts";
 import { CHROMIUM_QUIET_ARGS, findChromium } from "../scripts/chromium.ts";
-
-const APP_PORT = 4174;
 
 export default defineConfig({
   testDir: ".",

@@ -7,6 +7,13 @@ import react from "@vitejs/plugin-react";
 // cannot run the TypeScript of the package.
 import { hvReadSettings } from "../halvora_api/src/config.ts";
 import {
+  DEFAULT_APP_PORT,
+  DEFAULT_DEV_APP_PORT,
+  DEFAULT_DEV_PORT,
+  DEFAULT_PROD_PORT,
+  HV_PORT_OFFSET,
+} from "../demo_server/src/demo_ports.ts";
+import {
   physioContentSecurityPolicy,
   physioInlineScripts,
   physioSecurityHeaders,
@@ -99,6 +106,12 @@ function previewHeadersPlugin(settings: PhysioPolicySettings): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
+  // A checkout with shifted ports builds against its own demo servers unless told otherwise. Set
+  // in the process environment, which Vite reads for the app's own settings too.
+  if (HV_PORT_OFFSET !== 0) {
+    process.env["VITE_HV_PROD_BASE_URL"] ??= `http://127.0.0.1:${DEFAULT_PROD_PORT}/api/v1`;
+    process.env["VITE_HV_DEV_BASE_URL"] ??= `http://127.0.0.1:${DEFAULT_DEV_PORT}/api/v1`;
+  }
   const settings = hvReadSettings(loadEnv(mode, APP_DIR, "VITE_HV_"));
   return {
     plugins: [
@@ -107,8 +120,8 @@ export default defineConfig(({ mode }) => {
       hiddenSourceMapsPlugin(),
       previewHeadersPlugin(settings),
     ],
-    server: { host: "127.0.0.1", port: 5173 },
-    preview: { host: "127.0.0.1", port: 4173 },
+    server: { host: "127.0.0.1", port: DEFAULT_DEV_APP_PORT },
+    preview: { host: "127.0.0.1", port: DEFAULT_APP_PORT },
     build: {
       outDir: OUT_DIR,
       // Maps are written for crash reports but never linked from the served code.

@@ -4,6 +4,7 @@
 import { parseArgs } from "node:util";
 import { hvPrint } from "@halvora/api/hv_print";
 import { DEMO_PHYSIO_EMAIL, DEMO_PHYSIO_PASSWORD, startDemoServers } from "@halvora/demo_server";
+import { DEFAULT_DEV_PORT, DEFAULT_PROD_PORT } from "@halvora/demo_server/demo_ports";
 
 export interface AppServer {
   readonly resolvedUrls: { readonly local: readonly string[] } | null;
@@ -24,8 +25,8 @@ export async function serveBesideDemo(
   const port = Number(values.port);
   const servers = await startDemoServers({
     host: "127.0.0.1",
-    prodPort: 4010,
-    devPort: 4011,
+    prodPort: DEFAULT_PROD_PORT,
+    devPort: DEFAULT_DEV_PORT,
     controlEnabled: values.control,
   });
   const app = await startApp(port);

@@ -2,9 +2,10 @@
 // Flags: --control enables the demo server's control API (tests only); --port N for the app.
 import { fileURLToPath } from "node:url";
 import { preview } from "vite";
+import { DEFAULT_APP_PORT } from "@halvora/demo_server/demo_ports";
 import { serveBesideDemo } from "./beside_demo.ts";
 
-await serveBesideDemo("Halvora for Physio", 4173, (port) =>
+await serveBesideDemo("Halvora for Physio", DEFAULT_APP_PORT, (port) =>
   // The mode of the demo build that `npm start` made, so the security headers are made from the
   // same settings as the policy written into its page.
   preview({

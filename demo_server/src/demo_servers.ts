@@ -4,8 +4,9 @@ import { API_PREFIX, buildDemoApp, type DemoAppOptions } from "./demo_app.ts";
 import type { DemoContext } from "./demo_context.ts";
 import type { DemoInstance, DemoState } from "./demo_state.ts";
 
-export const DEFAULT_PROD_PORT = 4010;
-export const DEFAULT_DEV_PORT = 4011;
+import { DEFAULT_DEV_PORT, DEFAULT_PROD_PORT } from "./demo_ports.ts";
+
+export { DEFAULT_DEV_PORT, DEFAULT_PROD_PORT };
 
 export type DemoHost = "127.0.0.1" | "::1" | "localhost";
 

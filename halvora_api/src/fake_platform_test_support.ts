@@ -1,4 +1,5 @@
 // Test-only: a whole platform of in-memory fakes; no app code imports this file.
+import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
 import { FakeAppInfo } from "@halvora/platform/app_info/fake";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
@@ -30,6 +31,7 @@ export function hvFakePlatform(chosen: Partial<HvPlatform> = {}): HvPlatform {
     haptics: new FakeHaptics(),
     filePicker: new FakeFilePicker(),
     shareSheet: new FakeShareSheet(),
+    appSettings: new FakeAppSettings(),
     ...chosen,
   };
 }

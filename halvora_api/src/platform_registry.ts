@@ -1,4 +1,5 @@
 import type { AppInfo } from "@halvora/platform/app_info";
+import type { AppSettings } from "@halvora/platform/app_settings";
 import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
 import type { CacheFileSystem } from "@halvora/platform/cache_file";
 import type { Connectivity } from "@halvora/platform/connectivity";
@@ -36,6 +37,8 @@ export interface HvPlatform {
   filePicker: FilePicker;
   /** Share sheet and clipboard. */
   shareSheet: ShareSheet;
+  /** The app's settings page (permissions). */
+  appSettings: AppSettings;
 }
 
 let current: HvPlatform | null = null;

@@ -2,6 +2,7 @@
 // them, the in-memory fakes for outside services the demo build has no access to.
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
 import { WebAppLifecycle } from "@halvora/platform/app_lifecycle/web";
 import { webAppInfo } from "@halvora/platform/app_info/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
@@ -43,6 +44,8 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     urlLauncher: new WebUrlLauncher(),
     filePicker: new WebFilePicker(),
     shareSheet: new WebShareSheet(),
+    // Stand-in until the settings help of the web build lands.
+    appSettings: new FakeAppSettings(),
     pushMessaging: mode === "demo" ? new FakePushMessaging() : new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),
     connectivity: new WebConnectivity(),
