@@ -4,15 +4,17 @@ import {
   physioInlineScripts,
   physioSecurityHeaders,
   type PhysioPolicyDelivery,
+  type PhysioPolicySettings,
 } from "./security_policy.ts";
 
 const LOCAL = {
   prodBaseUrl: "http://127.0.0.1:4010/api/v1",
   devBaseUrl: "http://127.0.0.1:4011/api/v1",
+  mapsPlatformUrl: "http://127.0.0.1:4010",
 };
 
 describe("physioContentSecurityPolicy", () => {
-  it.each<[string, { prodBaseUrl: string; devBaseUrl: string }, PhysioPolicyDelivery, string]>([
+  it.each<[string, PhysioPolicySettings, PhysioPolicyDelivery, string]>([
     [
       "the local demo endpoints, as a header",
       LOCAL,
@@ -38,6 +40,7 @@ describe("physioContentSecurityPolicy", () => {
       {
         prodBaseUrl: "HTTPS://API.Halvora.PK:443/api/v1",
         devBaseUrl: "https://dev.halvora.pk:8443/x/api/v1",
+        mapsPlatformUrl: "https://api.halvora.pk",
       },
       "header",
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
@@ -51,11 +54,22 @@ describe("physioContentSecurityPolicy", () => {
       {
         prodBaseUrl: "https://api.halvora.pk/api/v1",
         devBaseUrl: "https://api.halvora.pk/dev/api/v1",
+        mapsPlatformUrl: "https://api.halvora.pk/",
       },
       "meta",
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob: https://api.halvora.pk; media-src 'self' blob: https://api.halvora.pk; " +
         "font-src 'self'; connect-src 'self' https://api.halvora.pk wss://api.halvora.pk; " +
+        "object-src 'none'; base-uri 'self'",
+    ],
+    [
+      "a maps platform host of its own: images and requests, no media or socket",
+      { ...LOCAL, mapsPlatformUrl: "https://maps.googleapis.com" },
+      "meta",
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob: http://127.0.0.1:4010 http://127.0.0.1:4011 https://maps.googleapis.com; " +
+        "media-src 'self' blob: http://127.0.0.1:4010 http://127.0.0.1:4011; font-src 'self'; " +
+        "connect-src 'self' http://127.0.0.1:4010 http://127.0.0.1:4011 https://maps.googleapis.com ws://127.0.0.1:4010 ws://127.0.0.1:4011; " +
         "object-src 'none'; base-uri 'self'",
     ],
   ])("%s", (_name, settings, delivery, expected) => {
@@ -73,6 +87,13 @@ describe("physioContentSecurityPolicy", () => {
     ["a percent-encoded separator in the host", "https://a%3Bb/api/v1", /no http\(s\) origin/],
   ])("refuses a setting that is %s", (_name, prodBaseUrl, error) => {
     expect(() => physioContentSecurityPolicy({ ...LOCAL, prodBaseUrl }, "header")).toThrow(error);
+  });
+
+  it("refuses a maps platform setting that would end the directive", () => {
+    const mapsPlatformUrl = "https://maps.example;script-src *";
+    expect(() => physioContentSecurityPolicy({ ...LOCAL, mapsPlatformUrl }, "meta")).toThrow(
+      /Maps platform URL/,
+    );
   });
 });
 

@@ -6,6 +6,8 @@ export interface PhysioPolicySettings {
   /** API base URLs (production and development endpoints); their hosts also serve files and the socket. */
   readonly prodBaseUrl: string;
   readonly devBaseUrl: string;
+  /** The maps platform: static map images and the place-search and geocoding services. */
+  readonly mapsPlatformUrl: string;
 }
 
 /** Where the policy is delivered: a header holds every directive, a `<meta>` not all of them. */
@@ -16,11 +18,11 @@ export type PhysioPolicyDelivery = "header" | "meta";
 const ORIGIN_RE =
   /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-function apiOrigin(setting: string): string {
-  if (!URL.canParse(setting)) throw new Error(`API base URL "${setting}" is not a URL`);
+function settingOrigin(setting: string, what = "API base URL"): string {
+  if (!URL.canParse(setting)) throw new Error(`${what} "${setting}" is not a URL`);
   const { origin, protocol } = new URL(setting);
   if ((protocol !== "http:" && protocol !== "https:") || !ORIGIN_RE.test(origin)) {
-    throw new Error(`API base URL "${setting}" has no http(s) origin a policy can name`);
+    throw new Error(`${what} "${setting}" has no http(s) origin a policy can name`);
   }
   return origin;
 }
@@ -35,18 +37,22 @@ export function physioContentSecurityPolicy(
   settings: PhysioPolicySettings,
   delivery: PhysioPolicyDelivery,
 ): string {
-  const apis = [...new Set([settings.prodBaseUrl, settings.devBaseUrl].map(apiOrigin))];
+  const apis = [
+    ...new Set([settings.prodBaseUrl, settings.devBaseUrl].map((u) => settingOrigin(u))),
+  ];
+  const maps = settingOrigin(settings.mapsPlatformUrl, "Maps platform URL");
+  const withMaps = apis.includes(maps) ? apis : [...apis, maps];
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
     ["script-src", "'self'"],
     // MUI's styling engine (emotion) writes <style> elements at run time, and index.html paints
     // its splash with style attributes; neither carries a nonce the policy could name.
     ["style-src", "'self'", "'unsafe-inline'"],
-    ["img-src", "'self'", "data:", "blob:", ...apis],
+    ["img-src", "'self'", "data:", "blob:", ...withMaps],
     // Voice notes and recordings play from the file host and from blob URLs.
     ["media-src", "'self'", "blob:", ...apis],
     ["font-src", "'self'"],
-    ["connect-src", "'self'", ...apis, ...apis.map(socketOrigin)],
+    ["connect-src", "'self'", ...withMaps, ...apis.map(socketOrigin)],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
   ];

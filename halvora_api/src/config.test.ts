@@ -73,4 +73,16 @@ describe("HvConfig", () => {
     expect(s.prodBaseUrl).toBe("https://p.example/api/v1");
     expect(s.devBaseUrl).toBe("http://127.0.0.1:4011/api/v1");
   });
+
+  it.each([
+    ["follows the production host when unset", {}, "https://p.example"],
+    [
+      "its own setting when set",
+      { VITE_HV_MAPS_PLATFORM_URL: "https://maps.googleapis.com" },
+      "https://maps.googleapis.com",
+    ],
+  ])("maps platform host %s", (_name, env, expected) => {
+    const s = hvReadSettings({ VITE_HV_PROD_BASE_URL: "https://p.example/api/v1", ...env });
+    expect(s.mapsPlatformUrl).toBe(expected);
+  });
 });

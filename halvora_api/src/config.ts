@@ -21,6 +21,13 @@ export interface HvSettings {
   whatsAppChannelUrl: string;
   /** The maps web service whose directions and search pages open in the external maps app. */
   mapsWebUrl: string;
+  /**
+   * Host of the maps platform's web services (static map images, place search, geocoding);
+   * the production API's host unless set, where the demo server answers them.
+   */
+  mapsPlatformUrl: string;
+  /** The Maps Platform key; empty when none is configured. */
+  mapsPlatformKey: string;
 }
 
 export const HV_DEFAULT_SETTINGS: HvSettings = {
@@ -36,6 +43,8 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   youTubeUrl: "https://www.youtube.com/@halvora",
   whatsAppChannelUrl: "https://whatsapp.com/channel/halvora",
   mapsWebUrl: "https://www.google.com",
+  mapsPlatformUrl: "http://127.0.0.1:4010",
+  mapsPlatformKey: "",
 };
 
 type Env = Record<string, string | boolean | undefined>;
@@ -54,11 +63,16 @@ function envList(env: Env, name: string, fallback: string): string {
   return typeof v === "string" ? v : fallback;
 }
 
+function originOf(url: string): string {
+  return URL.canParse(url) ? new URL(url).origin : HV_DEFAULT_SETTINGS.mapsPlatformUrl;
+}
+
 /** Reads the build settings from a Vite-style env object. */
 export function hvReadSettings(env: Env = import.meta.env): HvSettings {
   const d = HV_DEFAULT_SETTINGS;
+  const prodBaseUrl = envText(env, "VITE_HV_PROD_BASE_URL", d.prodBaseUrl);
   return {
-    prodBaseUrl: envText(env, "VITE_HV_PROD_BASE_URL", d.prodBaseUrl),
+    prodBaseUrl,
     devBaseUrl: envText(env, "VITE_HV_DEV_BASE_URL", d.devBaseUrl),
     testAccounts: envList(env, "VITE_HV_TEST_ACCOUNTS", d.testAccounts),
     supportEmail: envText(env, "VITE_HV_SUPPORT_EMAIL", d.supportEmail),
@@ -70,6 +84,8 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     youTubeUrl: envText(env, "VITE_HV_YOUTUBE_URL", d.youTubeUrl),
     whatsAppChannelUrl: envText(env, "VITE_HV_WHATSAPP_CHANNEL_URL", d.whatsAppChannelUrl),
     mapsWebUrl: envText(env, "VITE_HV_MAPS_WEB_URL", d.mapsWebUrl),
+    mapsPlatformUrl: envText(env, "VITE_HV_MAPS_PLATFORM_URL", originOf(prodBaseUrl)),
+    mapsPlatformKey: envText(env, "VITE_HV_MAPS_PLATFORM_KEY", d.mapsPlatformKey),
   };
 }
 
