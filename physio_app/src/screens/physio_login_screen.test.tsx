@@ -142,7 +142,7 @@ describe("sign-in", () => {
     type("Password", "Demo@1234");
     await signIn();
     hvSessionEpoch.value = hvSessionEpoch.value + 1;
-    await act(async () => reply.resolve(signedIn()));
+    reply.resolve(signedIn());
     await advance(0);
     expect(router.navigations).toEqual([]);
     expect(screen.getByRole("button", { name: "Sign in" })).toHaveProperty("disabled", false);
