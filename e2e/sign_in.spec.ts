@@ -92,6 +92,23 @@ test.describe("password sign-in", () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test("the test account signs in on the development endpoint and lands on home", async ({
+    page,
+    consoleErrors,
+  }) => {
+    const logins: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/v1/auth/login")) logins.push(new URL(r.url()).origin);
+    });
+    await openSignIn(page);
+    await fillSignIn(page, "tester@halvora.test", PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(page).toHaveURL(`${APP}/home`);
+    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    expect(logins).toEqual([DEVELOPMENT]);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test("a wrong password shows its text and keeps the typed identifier", async ({
     page,
     consoleErrors,
