@@ -40,7 +40,8 @@ const currentUser = unwrap(
       return { user: null };
     }
   }),
-  () => LOADING,
+  // A refresh after a save keeps the form on show until the new record is read.
+  (previous) => previous ?? LOADING,
 );
 
 /** What the form reads of the stored user; no record reads as an account with a password. */

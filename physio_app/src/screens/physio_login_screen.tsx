@@ -50,6 +50,10 @@ export function PhysioLoginScreen({ signUp }: { signUp: boolean }) {
   return (
     <Box
       component="main"
+      // Dragging the page closes the keyboard; a drag inside a field selects its text.
+      onTouchMove={(e) => {
+        if (!(e.target instanceof HTMLInputElement)) hvDismissKeyboard();
+      }}
       sx={{ minHeight: "100dvh", bgcolor: "#FFFFFF", display: "flex", flexDirection: "column" }}
     >
       <HvPageColumn>
