@@ -45,11 +45,11 @@ test.describe("redirect", () => {
     consoleErrors,
   }) => {
     for (const path of ["/home", "/bookings/b1"]) {
-      await visit(page, path, "/onboarding", "OnboardingScreen");
+      await visit(page, path, "/onboarding", "Practice on your own terms");
     }
     await setPreference("onboarding_seen", "true");
     for (const path of ["/home", "/bookings/b1"]) {
-      await visit(page, path, "/login", "PhysioLoginScreen");
+      await visit(page, path, "/login", "Welcome back");
     }
     expect(consoleErrors).toEqual([]);
   });
@@ -64,8 +64,8 @@ test.describe("redirect", () => {
       await visit(page, path, "/account-blocked", "AccountBlockedScreen");
     }
     await expect(page.getByText("status: suspended", { exact: true })).toBeVisible();
-    await visit(page, "/terms", "/terms", "TermsScreen");
-    await visit(page, "/privacy", "/privacy", "PrivacyPolicyScreen");
+    await visit(page, "/terms", "/terms", "Terms of Service");
+    await visit(page, "/privacy", "/privacy", "Privacy Policy");
     expect(consoleErrors).toEqual([]);
   });
 
@@ -237,7 +237,7 @@ test.describe("app shell", () => {
     await page.reload();
 
     await expect(page).toHaveURL(`${APP}/login`);
-    await expect(page.getByRole("heading", { name: "PhysioLoginScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
     await expect.poll(alertsShown).toEqual(["Your session has expired"]);
     expect(refreshes).toHaveLength(1);
     // A person has to be able to read it: it should still be up when the sign-in shows.
@@ -249,7 +249,7 @@ test.describe("app shell", () => {
     expect(await alertsShown()).toEqual(["Your session has expired"]);
 
     // The session is gone for good: a private page leads to the sign-in.
-    await visit(page, "/home", "/login", "PhysioLoginScreen");
+    await visit(page, "/home", "/login", "Welcome back");
     // The browser logs the refused requests; nothing else may go wrong.
     expect(unexpectedErrors(consoleErrors, /\/api\/v1\//)).toEqual([]);
     expect(consoleErrors.every((e) => e.text.includes("status of 401"))).toBe(true);
@@ -316,7 +316,7 @@ test.describe("overlays", () => {
     await signIn(SANA.email);
     await fetched;
     await nextFrames(page);
-    await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Practice on your own terms" })).toBeVisible();
     await expect(overlay).toHaveCount(0);
 
     fetched = announcementsFetched();

@@ -76,7 +76,7 @@ test.describe("security policy of the served app", () => {
     cspViolations,
   }) => {
     await page.goto("/onboarding");
-    await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Practice on your own terms" })).toBeVisible();
 
     const outcome = await page.evaluate(async () => {
       const inline = document.createElement("script");

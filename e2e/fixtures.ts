@@ -45,6 +45,8 @@ interface AppFixtures {
   signIn: (email: string) => Promise<DemoUserJson>;
   /** Stores a preference; read by the app on its next load. */
   setPreference: (key: string, value: string) => Promise<void>;
+  /** The code the production instance "e-mailed" to `email`, read through its control API. */
+  emailedCode: (kind: "signup-code" | "reset-code", email: string) => Promise<string>;
 }
 
 /**
@@ -54,7 +56,7 @@ interface AppFixtures {
 async function openApp(page: Page, baseURL: string): Promise<void> {
   if (page.url().startsWith(baseURL)) return;
   await page.goto("/onboarding");
-  await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Practice on your own terms" })).toBeVisible();
 }
 
 /** Seals entries as the app's encrypted store does: AES-GCM, the entry name as additional data. */
@@ -137,6 +139,16 @@ export const test = base.extend<AppFixtures>({
       const reply = await request.post(`${PRODUCTION}/__control/${path}`, { data: body ?? {} });
       expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
       return reply.json();
+    });
+  },
+
+  emailedCode: async ({ request }, use) => {
+    await use(async (kind, email) => {
+      const reply = await request.get(
+        `${PRODUCTION}/__control/${kind}?email=${encodeURIComponent(email)}`,
+      );
+      expect(reply.ok(), `${kind}: ${await reply.text()}`).toBe(true);
+      return ((await reply.json()) as { data: { code: string } }).data.code;
     });
   },
 

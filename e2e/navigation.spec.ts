@@ -117,13 +117,13 @@ test.describe("session end", () => {
       // The reload reads the registration status again, and the server ends the session.
       await page.reload();
 
-      await expect(heading(page, "PhysioLoginScreen")).toBeVisible();
+      await expect(heading(page, "Welcome back")).toBeVisible();
       await expect(page).toHaveURL(`${APP}/login`);
       const alert = page.getByRole("alert").filter({ hasText: notice });
       await expect(alert).toBeVisible();
       await expect(alert).toHaveCSS("background-color", "rgb(220, 38, 38)");
       await expectNoSeriousAxeViolations(page, page.url());
-      expect(await headingsShown()).not.toContain("OnboardingScreen");
+      expect(await headingsShown()).not.toContain("Halvora");
       expect(unexpectedErrors(consoleErrors, provoked)).toEqual([]);
     });
   }
@@ -166,13 +166,13 @@ test.describe("the opened address", () => {
     consoleErrors,
   }) => {
     await page.goto("/bookings/b1");
-    await expect(heading(page, "OnboardingScreen")).toBeVisible();
+    await expect(heading(page, "Practice on your own terms")).toBeVisible();
     await expect(page).toHaveURL(`${APP}/onboarding`);
     await expectNoSeriousAxeViolations(page, page.url());
 
     await setPreference("onboarding_seen", "true");
     await page.goto("/bookings/b1");
-    await expect(heading(page, "PhysioLoginScreen")).toBeVisible();
+    await expect(heading(page, "Welcome back")).toBeVisible();
     await expect(page).toHaveURL(`${APP}/login`);
     await expectNoSeriousAxeViolations(page, page.url());
     expect(consoleErrors).toEqual([]);

@@ -12,7 +12,7 @@ test("a signed-out first visit goes from the splash to the onboarding with no co
   await page.goto("/");
   await expect(page).toHaveTitle("Halvora for Physio");
   await expect(page.getByText("Connecting to Halvora…")).toBeVisible();
-  await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Practice on your own terms" })).toBeVisible();
   await expect(page).toHaveURL(/\/onboarding$/);
   expect(errors).toEqual([]);
 });

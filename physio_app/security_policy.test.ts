@@ -72,6 +72,17 @@ describe("physioContentSecurityPolicy", () => {
         "connect-src 'self' http://127.0.0.1:4010 http://127.0.0.1:4011 https://maps.googleapis.com ws://127.0.0.1:4010 ws://127.0.0.1:4011; " +
         "object-src 'none'; base-uri 'self'",
     ],
+    [
+      "a Google sign-in client id: Google Identity Services' script, styles, requests and frame",
+      { ...LOCAL, googleClientId: "123.apps.googleusercontent.com" },
+      "meta",
+      "default-src 'self'; script-src 'self' https://accounts.google.com; " +
+        "style-src 'self' 'unsafe-inline' https://accounts.google.com; " +
+        "img-src 'self' data: blob: http://127.0.0.1:4010 http://127.0.0.1:4011; " +
+        "media-src 'self' blob: http://127.0.0.1:4010 http://127.0.0.1:4011; font-src 'self'; " +
+        "connect-src 'self' http://127.0.0.1:4010 http://127.0.0.1:4011 ws://127.0.0.1:4010 ws://127.0.0.1:4011 https://accounts.google.com; " +
+        "object-src 'none'; base-uri 'self'; frame-src https://accounts.google.com",
+    ],
   ])("%s", (_name, settings, delivery, expected) => {
     expect(physioContentSecurityPolicy(settings, delivery)).toBe(expected);
   });

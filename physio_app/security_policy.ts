@@ -8,7 +8,12 @@ export interface PhysioPolicySettings {
   readonly devBaseUrl: string;
   /** The maps platform: static map images and the place-search and geocoding services. */
   readonly mapsPlatformUrl: string;
+  /** Google sign-in's client id; when set, the page may load Google Identity Services. */
+  readonly googleClientId?: string;
 }
+
+/** Google Identity Services: its script, its styles, its chooser frame and its requests. */
+const GOOGLE_IDENTITY_ORIGIN = "https://accounts.google.com";
 
 /** Where the policy is delivered: a header holds every directive, a `<meta>` not all of them. */
 export type PhysioPolicyDelivery = "header" | "meta";
@@ -42,20 +47,22 @@ export function physioContentSecurityPolicy(
   ];
   const maps = settingOrigin(settings.mapsPlatformUrl, "Maps platform URL");
   const withMaps = apis.includes(maps) ? apis : [...apis, maps];
+  const google = (settings.googleClientId ?? "").trim() === "" ? [] : [GOOGLE_IDENTITY_ORIGIN];
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    ["script-src", "'self'", ...google],
     // MUI's styling engine (emotion) writes <style> elements at run time, and index.html paints
     // its splash with style attributes; neither carries a nonce the policy could name.
-    ["style-src", "'self'", "'unsafe-inline'"],
+    ["style-src", "'self'", "'unsafe-inline'", ...google],
     ["img-src", "'self'", "data:", "blob:", ...withMaps],
     // Voice notes and recordings play from the file host and from blob URLs.
     ["media-src", "'self'", "blob:", ...apis],
     ["font-src", "'self'"],
-    ["connect-src", "'self'", ...withMaps, ...apis.map(socketOrigin)],
+    ["connect-src", "'self'", ...withMaps, ...apis.map(socketOrigin), ...google],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
   ];
+  if (google.length > 0) directives.push(["frame-src", ...google]);
   // Browsers ignore frame-ancestors in a <meta> policy and report it as an error.
   if (delivery === "header") directives.push(["frame-ancestors", "'none'"]);
   return directives.map((d) => d.join(" ")).join("; ");

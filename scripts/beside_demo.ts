@@ -28,6 +28,15 @@ export async function serveBesideDemo(
     prodPort: DEFAULT_PROD_PORT,
     devPort: DEFAULT_DEV_PORT,
     controlEnabled: values.control,
+    // Without the control API a person trying the demo reads the e-mailed codes here.
+    ...(values.control
+      ? {}
+      : {
+          app: {
+            mail: (to: string, purpose: string, code: string) =>
+              hvPrint(`[demo mail] ${purpose} code for ${to}: ${code}`),
+          },
+        }),
   });
   const app = await startApp(port);
 

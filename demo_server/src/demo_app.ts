@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { DemoContext } from "./demo_context.ts";
+import type { DemoContext, DemoMailbox } from "./demo_context.ts";
 import { registerFaultHook } from "./demo_faults.ts";
 import { DemoRealtime } from "./demo_realtime.ts";
 import { DemoHttpError, failure } from "./demo_reply.ts";
@@ -44,6 +44,8 @@ export interface DemoAppOptions {
   /** Page origins allowed by CORS besides loopback ones. */
   extraOrigins?: readonly string[];
   wait?: (ms: number) => Promise<void>;
+  /** Receives the codes the demo "e-mails"; without it they are readable by the control API only. */
+  mail?: DemoMailbox;
 }
 
 export interface DemoApp {
@@ -74,6 +76,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     tokens,
     realtime,
     wait: options.wait ?? ((ms) => sleep(ms)),
+    ...(options.mail === undefined ? {} : { mail: options.mail }),
   };
 
   // A POST without a body still says "application/json"; read it as no body, not as an error.

@@ -17,7 +17,12 @@ export interface DemoContext {
   realtime: DemoRealtime;
   /** Waits before a delayed fault goes on; replaceable so tests need no real time. */
   wait: (ms: number) => Promise<void>;
+  /** Where the demo "e-mails" a code; nowhere unless the host prints them for a person. */
+  mail?: DemoMailbox;
 }
+
+/** Receives each code the demo would e-mail: the address, what the code is for, the code. */
+export type DemoMailbox = (to: string, purpose: string, code: string) => void;
 
 /** The signed-in user of a request with "Authorization: Bearer <access token>", or a 401. */
 export function requireUser(ctx: DemoContext, request: FastifyRequest): DemoUser {

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_PHYSIO_ID, startDemoServers, type DemoServers } from "./index.ts";
+import {
+  DEMO_CLOSING_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_PHYSIO_ID,
+  startDemoServers,
+  type DemoServers,
+} from "./index.ts";
 import { call, signIn, type JsonReply } from "./test_support.ts";
 
 const START = Date.UTC(2025, 5, 1, 9, 0, 0);
@@ -139,6 +145,20 @@ describe("scheduling and restoring", () => {
     expect(servers.production.state.data.deletionRequests.size).toBe(0);
     expect((await send("GET", "/users/profile")).body).toMatchObject({
       data: { status: "active", deletionScheduledFor: null },
+    });
+  });
+
+  it("seeds a closing account that signs in as closing and can be restored", async () => {
+    const closing = await signIn(api, DEMO_CLOSING_EMAIL, DEMO_PASSWORD);
+    expect(closing.user).toMatchObject({ status: "pending_deletion" });
+    const scheduled = Date.parse(String(closing.user["deletionScheduledFor"]));
+    expect(scheduled).toBeGreaterThan(Date.now());
+    const restored = await call(`${api}/account/deletion/cancel`, {
+      body: {},
+      token: closing.accessToken,
+    });
+    expect(restored.body).toMatchObject({
+      data: { user: { status: "active", deletionScheduledFor: null } },
     });
   });
 

@@ -40,6 +40,12 @@ export const DEMO_SUSPENDED_REASON =
 export const DEMO_PASSWORD_SETUP_ID = "usr_physio_ayesha";
 export const DEMO_PASSWORD_SETUP_EMAIL = "ayesha.google@halvora.test";
 
+/** Closing: its deletion is scheduled, still inside the grace period (production). */
+export const DEMO_CLOSING_ID = "usr_physio_nadia";
+export const DEMO_CLOSING_EMAIL = "nadia.closing@halvora.test";
+/** Days from the seeding until the closing account's deletion. */
+export const DEMO_CLOSING_DAYS_LEFT = 12;
+
 /** The test account; it exists only on the development instance. */
 export const DEMO_TESTER_ID = "usr_physio_tester";
 export const DEMO_TESTER_EMAIL = "tester@halvora.test";
@@ -63,7 +69,7 @@ function physio(fields: Partial<DemoUser> & Pick<DemoUser, "id">): DemoUser {
   };
 }
 
-function productionAccounts(): SeedAccount[] {
+function productionAccounts(nowMs: number): SeedAccount[] {
   return [
     {
       user: physio({
@@ -118,6 +124,22 @@ function productionAccounts(): SeedAccount[] {
         passwordSet: false,
       }),
     },
+    {
+      user: physio({
+        id: DEMO_CLOSING_ID,
+        phone: "+923001234504",
+        username: "nadia",
+        firstName: "Nadia",
+        lastName: "Hussain",
+        name: "Nadia Hussain",
+        email: DEMO_CLOSING_EMAIL,
+        status: "pending_deletion",
+        deletionScheduledFor: new Date(
+          nowMs + DEMO_CLOSING_DAYS_LEFT * 24 * 60 * 60 * 1000,
+        ).toISOString(),
+      }),
+      password: DEMO_PASSWORD,
+    },
   ];
 }
 
@@ -138,8 +160,11 @@ function developmentAccounts(): SeedAccount[] {
   ];
 }
 
-export function seedDemoCollections(instance: DemoInstance): DemoCollections {
-  const accounts = instance === "production" ? productionAccounts() : developmentAccounts();
+export function seedDemoCollections(
+  instance: DemoInstance,
+  nowMs: number = Date.now(),
+): DemoCollections {
+  const accounts = instance === "production" ? productionAccounts(nowMs) : developmentAccounts();
   const users = new Map<string, DemoUser>();
   const credentials = new Map<string, DemoCredential>();
   for (const { user, password } of accounts) {

@@ -12,6 +12,8 @@ export interface HvSettings {
   /** Comma-separated identifiers served by the development endpoint. */
   testAccounts: string;
   supportEmail: string;
+  /** Where privacy questions go. */
+  privacyEmail: string;
   supportPhone: string;
   whatsAppChatBase: string;
   instagramUrl: string;
@@ -28,6 +30,8 @@ export interface HvSettings {
   mapsPlatformUrl: string;
   /** The Maps Platform key; empty when none is configured. */
   mapsPlatformKey: string;
+  /** The OAuth client of the service's server for Google sign-in; empty when none is set. */
+  googleClientId: string;
 }
 
 export const HV_DEFAULT_SETTINGS: HvSettings = {
@@ -35,6 +39,7 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   devBaseUrl: "http://127.0.0.1:4011/api/v1",
   testAccounts: "tester@halvora.test",
   supportEmail: "support@halvora.pk",
+  privacyEmail: "privacy@halvora.pk",
   supportPhone: "923001234567",
   whatsAppChatBase: "https://wa.me/",
   instagramUrl: "https://www.instagram.com/halvora.pk",
@@ -45,6 +50,7 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   mapsWebUrl: "https://www.google.com",
   mapsPlatformUrl: "http://127.0.0.1:4010",
   mapsPlatformKey: "",
+  googleClientId: "",
 };
 
 type Env = Record<string, string | boolean | undefined>;
@@ -76,6 +82,7 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     devBaseUrl: envText(env, "VITE_HV_DEV_BASE_URL", d.devBaseUrl),
     testAccounts: envList(env, "VITE_HV_TEST_ACCOUNTS", d.testAccounts),
     supportEmail: envText(env, "VITE_HV_SUPPORT_EMAIL", d.supportEmail),
+    privacyEmail: envText(env, "VITE_HV_PRIVACY_EMAIL", d.privacyEmail),
     supportPhone: envText(env, "VITE_HV_SUPPORT_PHONE", d.supportPhone),
     whatsAppChatBase: envText(env, "VITE_HV_WHATSAPP_CHAT_BASE", d.whatsAppChatBase),
     instagramUrl: envText(env, "VITE_HV_INSTAGRAM_URL", d.instagramUrl),
@@ -86,6 +93,7 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     mapsWebUrl: envText(env, "VITE_HV_MAPS_WEB_URL", d.mapsWebUrl),
     mapsPlatformUrl: envText(env, "VITE_HV_MAPS_PLATFORM_URL", originOf(prodBaseUrl)),
     mapsPlatformKey: envText(env, "VITE_HV_MAPS_PLATFORM_KEY", d.mapsPlatformKey),
+    googleClientId: envText(env, "VITE_HV_GOOGLE_CLIENT_ID", d.googleClientId),
   };
 }
 

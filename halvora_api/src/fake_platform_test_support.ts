@@ -5,6 +5,7 @@ import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
 import { FakeFilePicker } from "@halvora/platform/file_picker/fake";
+import { FakeGoogleSignIn } from "@halvora/platform/google_sign_in/fake";
 import { FakeHaptics } from "@halvora/platform/haptics/fake";
 import { FakeShareSheet } from "@halvora/platform/share_sheet/fake";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
@@ -32,6 +33,7 @@ export function hvFakePlatform(chosen: Partial<HvPlatform> = {}): HvPlatform {
     filePicker: new FakeFilePicker(),
     shareSheet: new FakeShareSheet(),
     appSettings: new FakeAppSettings(),
+    googleSignIn: new FakeGoogleSignIn(),
     ...chosen,
   };
 }

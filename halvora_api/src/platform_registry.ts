@@ -7,6 +7,7 @@ import type { Haptics } from "@halvora/platform/haptics";
 import type { IncomingCallScreen } from "@halvora/platform/incoming_call_screen";
 import type { LocalNotifications } from "@halvora/platform/local_notifications";
 import type { FilePicker } from "@halvora/platform/file_picker";
+import type { GoogleSignIn } from "@halvora/platform/google_sign_in";
 import type { PreferenceStore } from "@halvora/platform/preferences";
 import type { PushMessaging } from "@halvora/platform/push_messaging";
 import type { SecureStore } from "@halvora/platform/secure_store";
@@ -39,6 +40,8 @@ export interface HvPlatform {
   shareSheet: ShareSheet;
   /** The app's settings page (permissions). */
   appSettings: AppSettings;
+  /** The Google account chooser and its id token. */
+  googleSignIn: GoogleSignIn;
 }
 
 let current: HvPlatform | null = null;

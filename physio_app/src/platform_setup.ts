@@ -8,6 +8,8 @@ import { webAppInfo } from "@halvora/platform/app_info/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
 import { WebFilePicker } from "@halvora/platform/file_picker/web";
+import { FakeGoogleSignIn, domGoogleChooser } from "@halvora/platform/google_sign_in/fake";
+import { WebGoogleSignIn } from "@halvora/platform/google_sign_in/web";
 import { WebHaptics } from "@halvora/platform/haptics/web";
 import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_screen";
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
@@ -52,5 +54,8 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     lifecycle: new WebAppLifecycle(),
     incomingCallScreen: new WebIncomingCallScreen(),
     haptics: new WebHaptics(),
+    // The demo build offers the demo server's Google accounts in a chooser of its own.
+    googleSignIn:
+      mode === "demo" ? new FakeGoogleSignIn(undefined, domGoogleChooser) : new WebGoogleSignIn(),
   });
 }

@@ -167,12 +167,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DemoContext): void
     const username = requiredText(body, "username").trim();
     requireFreeAccount(ctx, email, username);
     requireStrongPassword(body, "password");
+    const code = newCode();
     data().signups.set(emailKey(email), {
       email,
       username,
-      code: newCode(),
+      code,
       expiresAt: ctx.tokens.now() + DEMO_CODE_TTL_MS,
     });
+    ctx.mail?.(email, "sign-up", code);
     return ok({ message: "Verification code sent" });
   });
 
@@ -215,11 +217,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DemoContext): void
     const email = requiredText(body, "email");
     const user = findByEmail(ctx, email);
     if (!user?.email) return ok({ canEmail: false });
+    const code = newCode();
     data().resetCodes.set(emailKey(email), {
       userId: user.id,
-      code: newCode(),
+      code,
       expiresAt: ctx.tokens.now() + DEMO_CODE_TTL_MS,
     });
+    ctx.mail?.(user.email, "password reset", code);
     return ok({ hint: addressHint(user.email), canEmail: true });
   });
 

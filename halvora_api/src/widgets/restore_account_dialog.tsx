@@ -18,6 +18,9 @@ const AMBER = "#D97706";
 const AMBER_BG = "#FEF3C7";
 const RED = "#DC2626";
 const RED_BG = "#FEE2E2";
+// The notice's words on its pale ground need darker tones than its icon to stay readable.
+const AMBER_TEXT = "#92400E";
+const RED_TEXT = "#991B1B";
 
 /** What the signing-in screen lends the flow. */
 export interface HvPendingDeletionContext {
@@ -156,7 +159,11 @@ function DeletionNotice({ notice }: { notice: Notice }) {
       }}
     >
       <Icon sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{notice.text}</Typography>
+      <Typography
+        sx={{ fontSize: 13, fontWeight: 600, color: notice.closingNow ? RED_TEXT : AMBER_TEXT }}
+      >
+        {notice.text}
+      </Typography>
     </Box>
   );
 }

@@ -1,0 +1,302 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { HvApiException } from "@halvora/api/api_client";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import {
+  HvAuthResult,
+  HvAuthTokens,
+  HvAuthenticated,
+  HvPasswordSetupRequired,
+  HvUsernameCheck,
+  type HvLoginOutcome,
+} from "@halvora/api/models/auth";
+import { HvUser } from "@halvora/api/models/user";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import type { HvScope } from "@halvora/api/providers";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
+import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
+import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
+import {
+  FakeRouter,
+  advance,
+  deferred,
+  newTestScope,
+  renderPage,
+} from "./account_screens_test_support.tsx";
+import { PhysioLoginScreen } from "./physio_login_screen.tsx";
+
+let scope: HvScope;
+let router: FakeRouter;
+let auth: HvAuthService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  hvSetPlatform(hvFakePlatform());
+  scope = newTestScope();
+  router = new FakeRouter();
+  auth = scope.store.get(hvAuthServiceProvider);
+  vi.spyOn(scope.store.get(hvPhysiosServiceProvider), "getRegistrationStatus").mockResolvedValue({
+    isVerified: true,
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  scope.dispose();
+  vi.useRealTimers();
+});
+
+function type(label: string, text: string): void {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+}
+
+function signedIn(fields: Partial<ConstructorParameters<typeof HvUser>[0]> = {}): HvAuthenticated {
+  return new HvAuthenticated(
+    new HvAuthResult(new HvAuthTokens("a", "r"), new HvUser({ id: "u1", ...fields })),
+  );
+}
+
+describe("sign-in", () => {
+  let login: MockInstance<HvAuthService["login"]>;
+  beforeEach(() => {
+    login = vi.spyOn(auth, "login").mockResolvedValue(signedIn());
+    renderPage(scope, router, <PhysioLoginScreen signUp={false} />);
+  });
+
+  const signIn = async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    await advance(0);
+  };
+
+  it.each([
+    ["an empty identifier", "", "Demo@1234"],
+    ["a blank identifier", "   ", "Demo@1234"],
+    ["an empty password", "sana", ""],
+  ])("does nothing with %s", async (_name, identifier, password) => {
+    type("Email or username", identifier);
+    type("Password", password);
+    await signIn();
+    expect(login).not.toHaveBeenCalled();
+    expect(router.navigations).toEqual([]);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("sends the identifier trimmed and the password as typed, then goes by the destination rule", async () => {
+    type("Email or username", "  sana ");
+    type("Password", "   ");
+    await signIn();
+    expect(login).toHaveBeenCalledWith("sana", "   ");
+    expect(router.navigations).toEqual(["go /home"]);
+  });
+
+  it("signs in with Enter in the password field", async () => {
+    type("Email or username", "sana");
+    type("Password", "Demo@1234");
+    fireEvent.keyDown(screen.getByLabelText("Password"), { key: "Enter" });
+    await advance(0);
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      "a refused password (401)",
+      new HvApiException("Invalid email/username or password", 401),
+      "Incorrect username/email or password",
+    ],
+    [
+      "another API failure, in its own words",
+      new HvApiException("Too many attempts", 429),
+      "Too many attempts",
+    ],
+    [
+      "a failure that is no API error",
+      new TypeError("boom"),
+      "Something went wrong. Please try again.",
+    ],
+  ])("shows %s as an error snack and keeps the identifier", async (_name, error, text) => {
+    login.mockRejectedValue(error);
+    type("Email or username", "sana");
+    type("Password", "nope");
+    await signIn();
+    await advance(300);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>("Email or username").value).toBe("sana");
+    expect(router.navigations).toEqual([]);
+  });
+
+  it("asks an account without a password to reset it", async () => {
+    login.mockResolvedValue(new HvPasswordSetupRequired());
+    type("Email or username", "ayesha");
+    type("Password", "x");
+    await signIn();
+    await advance(300);
+    expect(screen.getByText("Please reset your password to continue.")).toBeTruthy();
+    expect(router.navigations).toEqual([]);
+  });
+
+  it("drops the outcome of a sign-in that restarted the session", async () => {
+    const reply = deferred<HvLoginOutcome>();
+    login.mockReturnValue(reply.promise);
+    type("Email or username", "tester@halvora.test");
+    type("Password", "Demo@1234");
+    await signIn();
+    hvSessionEpoch.value = hvSessionEpoch.value + 1;
+    reply.resolve(signedIn());
+    await advance(0);
+    expect(router.navigations).toEqual([]);
+    expect(screen.getByRole("button", { name: "Sign in" })).toHaveProperty("disabled", false);
+  });
+
+  it("signs a closing account out when it declines the restore", async () => {
+    login.mockResolvedValue(signedIn({ status: "pending_deletion" }));
+    const logout = vi.spyOn(auth, "logout").mockResolvedValue();
+    type("Email or username", "nadia");
+    type("Password", "Demo@1234");
+    await signIn();
+    await advance(300);
+    fireEvent.click(screen.getByRole("button", { name: "Not now, sign me out" }));
+    await advance(300);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(router.navigations).toEqual(["go /login"]);
+  });
+
+  it.each([
+    ["a username: nothing after the key", "sana", "push /forgot-password?id="],
+    [
+      "an e-mail address: trimmed and encoded",
+      " a+b@halvora.pk ",
+      "push /forgot-password?id=a%2Bb%40halvora.pk",
+    ],
+  ])("opens the forgotten password with %s", (_name, identifier, navigation) => {
+    type("Email or username", identifier);
+    fireEvent.click(screen.getByRole("button", { name: "Forgot password?" }));
+    expect(router.navigations).toEqual([navigation]);
+  });
+});
+
+describe("sign-up", () => {
+  let start: MockInstance<HvAuthService["signupStart"]>;
+  let verify: MockInstance<HvAuthService["signupVerify"]>;
+
+  beforeEach(() => {
+    vi.spyOn(auth, "checkUsername").mockResolvedValue(new HvUsernameCheck(true, null, []));
+    start = vi.spyOn(auth, "signupStart").mockResolvedValue();
+    verify = vi
+      .spyOn(auth, "signupVerify")
+      .mockResolvedValue(new HvAuthResult(new HvAuthTokens("a", "r"), new HvUser({ id: "u9" })));
+    renderPage(scope, router, <PhysioLoginScreen signUp />);
+  });
+
+  const fillForm = async (confirmation: string) => {
+    type("Email", " new@halvora.test ");
+    type("Username", "newphysio");
+    await advance(500);
+    type("Password", "Start@2026");
+    type("Confirm password", confirmation);
+  };
+  const submitFromConfirmation = async () => {
+    fireEvent.keyDown(screen.getByLabelText("Confirm password"), { key: "Enter" });
+    await advance(0);
+  };
+  const createButton = () =>
+    screen.getByRole<HTMLButtonElement>("button", { name: "Create account" });
+
+  it.each([
+    ["an empty confirmation", ""],
+    ["a confirmation that is a beginning of the password", "Start@"],
+  ])("names the mismatch in the form for %s", async (_name, confirmation) => {
+    await fillForm(confirmation);
+    await submitFromConfirmation();
+    expect(screen.getByRole("alert").textContent).toBe("Passwords do not match");
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it("adds nothing to the red match line of a confirmation that already differs", async () => {
+    await fillForm("Starx");
+    await submitFromConfirmation();
+    expect(screen.getByText("Passwords do not match")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it("keeps Create account disabled until every field holds", async () => {
+    await fillForm("");
+    expect(createButton().disabled).toBe(true);
+    type("Confirm password", "Start@2026");
+    expect(createButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ["USERNAME_TAKEN", "That username is already taken."],
+    ["EMAIL_TAKEN", "That email is already in use. Try signing in."],
+    ["WEAK_PASSWORD", "Server says no"],
+  ])("shows the server's refusal %s in plain words on the form", async (code, text) => {
+    start.mockRejectedValue(new HvApiException("Server says no", 409, code));
+    await fillForm("Start@2026");
+    fireEvent.click(createButton());
+    await advance(0);
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(screen.getByLabelText("Email")).toBeTruthy();
+  });
+
+  it("opens the code view with a 30-second resend countdown that a resend restarts", async () => {
+    await fillForm("Start@2026");
+    fireEvent.click(createButton());
+    await advance(0);
+    expect(start).toHaveBeenCalledWith("new@halvora.test", "Start@2026", "newphysio");
+    expect(screen.getByText("Enter the 6-digit code we emailed to new@halvora.test.")).toBeTruthy();
+    expect(screen.getByText("Resend code in 30s")).toBeTruthy();
+    await advance(29_000);
+    expect(screen.getByText("Resend code in 1s")).toBeTruthy();
+    await advance(1_000);
+    fireEvent.click(screen.getByRole("button", { name: "Resend code" }));
+    await advance(0);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Resend code in 30s")).toBeTruthy();
+  });
+
+  it("verifies six digits only, then goes by the destination rule", async () => {
+    await fillForm("Start@2026");
+    fireEvent.click(createButton());
+    await advance(0);
+    type("Verification code", "12345");
+    fireEvent.click(screen.getByRole("button", { name: "Verify & create account" }));
+    await advance(0);
+    expect(verify).not.toHaveBeenCalled();
+    type("Verification code", "12a3456");
+    expect(screen.getByLabelText<HTMLInputElement>("Verification code").value).toBe("123456");
+    fireEvent.click(screen.getByRole("button", { name: "Verify & create account" }));
+    await advance(0);
+    expect(verify).toHaveBeenCalledWith("123456", "new@halvora.test", "Start@2026", "newphysio");
+    expect(router.navigations).toEqual(["go /home"]);
+  });
+
+  it("shows a refused code in the code view", async () => {
+    verify.mockRejectedValue(new HvApiException("Invalid or expired code", 400, "INVALID_CODE"));
+    await fillForm("Start@2026");
+    fireEvent.click(createButton());
+    await advance(0);
+    type("Verification code", "000000");
+    fireEvent.click(screen.getByRole("button", { name: "Verify & create account" }));
+    await advance(0);
+    expect(screen.getByRole("alert").textContent).toBe("Invalid or expired code");
+    expect(router.navigations).toEqual([]);
+  });
+
+  it("returns from the code view to the filled form on back, and a new start restarts the countdown", async () => {
+    await fillForm("Start@2026");
+    fireEvent.click(createButton());
+    await advance(5_000);
+    type("Verification code", "123");
+    act(() => router.back());
+    expect(router.navigations).toEqual([]);
+    expect(screen.getByLabelText<HTMLInputElement>("Email").value).toBe(" new@halvora.test ");
+    expect(screen.getByLabelText<HTMLInputElement>("Confirm password").value).toBe("Start@2026");
+    fireEvent.click(createButton());
+    await advance(0);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Resend code in 30s")).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>("Verification code").value).toBe("");
+  });
+});
