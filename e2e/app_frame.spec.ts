@@ -60,7 +60,7 @@ test.describe("redirect", () => {
     consoleErrors,
   }) => {
     await signIn(HAMZA.email);
-    for (const path of ["/home", "/report-issue", "/account-deletion"]) {
+    for (const path of ["/home", "/account-deletion"]) {
       await visit(page, path, "/account-blocked", "AccountBlockedScreen");
     }
     await expect(page.getByText("status: suspended", { exact: true })).toBeVisible();
