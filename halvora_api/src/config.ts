@@ -12,6 +12,8 @@ export interface HvSettings {
   /** Comma-separated identifiers served by the development endpoint. */
   testAccounts: string;
   supportEmail: string;
+  /** Where an applicant writes about the registration application; not the support desk. */
+  contactEmail: string;
   supportPhone: string;
   whatsAppChatBase: string;
   instagramUrl: string;
@@ -35,6 +37,7 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   devBaseUrl: "http://127.0.0.1:4011/api/v1",
   testAccounts: "tester@halvora.test",
   supportEmail: "support@halvora.pk",
+  contactEmail: "physio@halvora.pk",
   supportPhone: "923001234567",
   whatsAppChatBase: "https://wa.me/",
   instagramUrl: "https://www.instagram.com/halvora.pk",
@@ -76,6 +79,7 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     devBaseUrl: envText(env, "VITE_HV_DEV_BASE_URL", d.devBaseUrl),
     testAccounts: envList(env, "VITE_HV_TEST_ACCOUNTS", d.testAccounts),
     supportEmail: envText(env, "VITE_HV_SUPPORT_EMAIL", d.supportEmail),
+    contactEmail: envText(env, "VITE_HV_CONTACT_EMAIL", d.contactEmail),
     supportPhone: envText(env, "VITE_HV_SUPPORT_PHONE", d.supportPhone),
     whatsAppChatBase: envText(env, "VITE_HV_WHATSAPP_CHAT_BASE", d.whatsAppChatBase),
     instagramUrl: envText(env, "VITE_HV_INSTAGRAM_URL", d.instagramUrl),
