@@ -5,7 +5,11 @@ import { seedClinical } from "./demo_seed_clinical.ts";
 import { seedAuth } from "./demo_seed_auth.ts";
 import { seedNotifications } from "./demo_seed_notifications.ts";
 import { seedPlatform } from "./demo_seed_platform.ts";
-import { seedAccount } from "./demo_seed_account.ts";
+import {
+  DEMO_CLOSING_REQUESTED_DAYS_AGO,
+  DEMO_DELETION_GRACE_DAYS,
+  seedAccount,
+} from "./demo_seed_account.ts";
 import { seedUpdates } from "./demo_seed_updates.ts";
 import { seedPhysios } from "./demo_seed_physios.ts";
 import { seedMessages } from "./demo_seed_messages.ts";
@@ -36,6 +40,13 @@ export const DEMO_SUSPENDED_USERNAME = "hamza";
 export const DEMO_SUSPENDED_REASON =
   "Repeated late cancellations are under review. Contact support to resolve.";
 
+/**
+ * Verified, asked to close the account 18 days ago; the deletion takes effect after the 30
+ * grace days (production).
+ */
+export const DEMO_CLOSING_ID = "usr_physio_nadia";
+export const DEMO_CLOSING_EMAIL = "nadia.closing@halvora.test";
+
 /** Created through Google sign-in, no password yet (production). */
 export const DEMO_PASSWORD_SETUP_ID = "usr_physio_ayesha";
 export const DEMO_PASSWORD_SETUP_EMAIL = "ayesha.google@halvora.test";
@@ -63,7 +74,11 @@ function physio(fields: Partial<DemoUser> & Pick<DemoUser, "id">): DemoUser {
   };
 }
 
-function productionAccounts(): SeedAccount[] {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function productionAccounts(nowMs: number): SeedAccount[] {
+  // Read here, not at import: the account seed imports this file.
+  const closesAt = nowMs + (DEMO_DELETION_GRACE_DAYS - DEMO_CLOSING_REQUESTED_DAYS_AGO) * DAY_MS;
   return [
     {
       user: physio({
@@ -109,6 +124,20 @@ function productionAccounts(): SeedAccount[] {
     },
     {
       user: physio({
+        id: DEMO_CLOSING_ID,
+        phone: "+923001234504",
+        username: "nadia",
+        firstName: "Nadia",
+        lastName: "Hussain",
+        name: "Nadia Hussain",
+        email: DEMO_CLOSING_EMAIL,
+        status: "pending_deletion",
+        deletionScheduledFor: new Date(closesAt).toISOString(),
+      }),
+      password: DEMO_PASSWORD,
+    },
+    {
+      user: physio({
         id: DEMO_PASSWORD_SETUP_ID,
         username: "ayesha",
         firstName: "Ayesha",
@@ -138,8 +167,11 @@ function developmentAccounts(): SeedAccount[] {
   ];
 }
 
-export function seedDemoCollections(instance: DemoInstance): DemoCollections {
-  const accounts = instance === "production" ? productionAccounts() : developmentAccounts();
+export function seedDemoCollections(
+  instance: DemoInstance,
+  nowMs: number = Date.now(),
+): DemoCollections {
+  const accounts = instance === "production" ? productionAccounts(nowMs) : developmentAccounts();
   const users = new Map<string, DemoUser>();
   const credentials = new Map<string, DemoCredential>();
   for (const { user, password } of accounts) {
@@ -157,7 +189,7 @@ export function seedDemoCollections(instance: DemoInstance): DemoCollections {
     ...seedAuth(),
     ...seedNotifications(instance),
     ...seedPlatform(),
-    ...seedAccount(instance),
+    ...seedAccount(instance, nowMs),
     ...seedUpdates(instance),
     ...seedPhysios(instance),
     ...seedMessages(instance),
