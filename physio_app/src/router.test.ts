@@ -321,9 +321,8 @@ describe("router", () => {
     await settled();
     await goTo(router, "/home");
     expect(router.location.href).toBe("/account-blocked");
-    expect(await screen.findByRole("heading", { name: "AccountBlockedScreen" })).toBeTruthy();
-    expect(screen.getByText("status: suspended")).toBeTruthy();
-    expect(screen.getByText("reason: Unpaid commission")).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Account Suspended" })).toBeTruthy();
+    expect(screen.getByText("Unpaid commission")).toBeTruthy();
   });
 
   it("lets a suspended account open the report form from its blocked screen", async () => {
