@@ -276,10 +276,11 @@ function openMail(url: string): void {
 }
 
 function WarningCard({ graceDays }: { graceDays: number }) {
+  const titleId = useId();
   return (
     <Box
       component="section"
-      aria-labelledby="deletion-warning-title"
+      aria-labelledby={titleId}
       sx={{
         p: 2,
         borderRadius: "14px",
@@ -289,7 +290,7 @@ function WarningCard({ graceDays }: { graceDays: number }) {
       }}
     >
       <Typography
-        id="deletion-warning-title"
+        id={titleId}
         component="h2"
         sx={{ fontSize: 16, fontWeight: 700, color: DARK_RED, mb: 1 }}
       >
@@ -349,17 +350,14 @@ function BlockedView({
   blockers: readonly HvDeletionBlocker[];
   router: HvRouter;
 }) {
+  const titleId = useId();
   const openRoute = (route: string) => {
     if (TAB_ROOTS.has(route)) router.go(route);
     else void router.push(route);
   };
   return (
-    <Box component="section" aria-labelledby="deletion-blocked-title">
-      <Typography
-        id="deletion-blocked-title"
-        component="h2"
-        sx={{ fontSize: 17, fontWeight: 700, color: INK }}
-      >
+    <Box component="section" aria-labelledby={titleId}>
+      <Typography id={titleId} component="h2" sx={{ fontSize: 17, fontWeight: 700, color: INK }}>
         You can&apos;t close your account yet
       </Typography>
       <Typography sx={{ mt: 0.5, fontSize: 14, color: GREY_TEXT }}>
