@@ -159,6 +159,19 @@ describe("AccountDeletionScreen", () => {
     expect(screen.getByRole("radiogroup")).toBeTruthy();
   });
 
+  it.each([
+    ["blockers that are not a list", { blockers: "none" }],
+    ["a payout in text", { blockers: [], pendingPayout: "1500" }],
+  ])("never reads an answer with %s as nothing in the way", async (_name, data) => {
+    world.http.on(ELIGIBILITY, { data: { success: true, data } });
+    await open();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "We couldn't check your account just now. Please try again.",
+    );
+    expect(screen.queryByRole("radiogroup")).toBeNull();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+  });
+
   it("takes the word in capitals as it is typed, and sends the reason with the comment", async () => {
     world.http.on(ELIGIBILITY, eligible());
     const reply = deferred<{ data: unknown }>();

@@ -386,13 +386,19 @@ function BlockedView({
               </Box>
               <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 1.25 }}>
                 {route !== null && label !== null ? (
-                  <Button variant="outlined" size="small" onClick={() => openRoute(route)}>
+                  <Button
+                    variant="outlined"
+                    size="small"
+                    onClick={() => openRoute(route)}
+                    sx={COMPACT_BUTTON}
+                  >
                     {label}
                   </Button>
                 ) : (
                   <Button
                     variant="outlined"
                     size="small"
+                    sx={COMPACT_BUTTON}
                     onClick={() => openMail(hvSupportMailto(`Account deletion — ${blocker.block}`))}
                   >
                     Email support
@@ -535,6 +541,15 @@ function DeletionForm({
     </Stack>
   );
 }
+
+/** A blocker card's button: small beside the card's text, still an easy tap. */
+const COMPACT_BUTTON = {
+  minHeight: 38,
+  px: 1.75,
+  borderRadius: "10px",
+  fontSize: 14,
+  bgcolor: "#FFFFFF",
+} as const;
 
 /** White, dense, outlined; the border turns teal when the field has focus. */
 const FIELD_LOOK = {
