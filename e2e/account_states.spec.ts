@@ -182,6 +182,7 @@ test.describe("account deletion", () => {
     await page.getByRole("button", { name: "Try again" }).click();
 
     await expect(page.getByText("Rs. 1500.50 will be sent to your bank")).toBeVisible();
+    await shot(page, "account-deletion-form-top");
     const send = page.getByRole("button", { name: "Schedule Account Deletion" });
     await expect(send).toBeDisabled();
     await page.getByRole("radio", { name: "Not enough bookings" }).check();

@@ -298,7 +298,7 @@ describe("AccountDeletionScreen", () => {
     world.http.on(ELIGIBILITY, eligible(), eligible());
     await open();
     await fillForm({ comment: "Busy year" });
-    const list = screen.getByRole("region", { name: "Account deletion" });
+    const list = screen.getByRole("main", { name: "Account deletion" });
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(list, { touches: [] });

@@ -219,9 +219,8 @@ export function AccountDeletionScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <HvPullToRefresh aria-label="Account deletion" onRefresh={refresh}>
+      <HvPullToRefresh component="main" aria-label="Account deletion" onRefresh={refresh}>
         <Box
-          component="main"
           sx={{ maxWidth: MAX_WIDTH_PX, mx: "auto", px: 2, pt: 2, pb: 4, boxSizing: "border-box" }}
         >
           <Stack spacing={2}>

@@ -18,7 +18,10 @@ export interface HvPullToRefreshProps {
   /** Runs when a pull past the threshold is let go; the spinner shows until it settles. */
   onRefresh: () => Promise<void>;
   children: ReactNode;
+  /** Names the list; a named list is a region of the page. */
   "aria-label"?: string;
+  /** "main" when the list holds the page's main content. */
+  component?: "div" | "main";
 }
 
 type Gesture = {
@@ -37,6 +40,7 @@ export function HvPullToRefresh({
   onRefresh,
   children,
   "aria-label": ariaLabel,
+  component = "div",
 }: HvPullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
@@ -154,7 +158,8 @@ export function HvPullToRefresh({
   return (
     <Box
       ref={scroller}
-      role="region"
+      component={component}
+      role={component === "div" && ariaLabel !== undefined ? "region" : undefined}
       aria-label={ariaLabel}
       aria-busy={refreshing}
       sx={{
