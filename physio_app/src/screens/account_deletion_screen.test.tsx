@@ -240,6 +240,18 @@ describe("AccountDeletionScreen", () => {
     expect(world.http.sent.filter((s) => s.route === ELIGIBILITY)).toHaveLength(1);
   });
 
+  it("an unreadable reply to the request is not taken as scheduled", async () => {
+    world.http.on(ELIGIBILITY, eligible());
+    world.http.on(REQUEST, { data: { success: true, data: "scheduled" } });
+    await open();
+    await fillForm();
+    fireEvent.click(sendButton());
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Something went wrong. Please try again.")).toBeTruthy();
+    expect(sendButton().disabled).toBe(false);
+  });
+
   it("after the schedule, shows the grace days when no date came, then signs out into the sign-in", async () => {
     await storeSession(world, new HvUser({ id: "u1", status: "active" }));
     world.http.on(ELIGIBILITY, eligible({ graceDays: 21 }));

@@ -117,3 +117,17 @@ describe("AccountPendingDeletionScreen", () => {
     expect(screen.queryByText("Deletion already processed")).toBeNull();
   });
 });
+
+it("an unreadable restore reply is not taken as restored: the user may try again", async () => {
+  await storeSession(world, CLOSING);
+  world.http.on(RESTORE, { data: { success: true, data: ["not", "a", "map"] } });
+  renderScreen(world, <AccountPendingDeletionScreen />);
+  await settle();
+  fireEvent.click(restoreButton());
+  await settle();
+  expect(world.router.calls).toEqual([]);
+  expect(
+    screen.getByText("We couldn't restore your account just now. Please try again."),
+  ).toBeTruthy();
+  expect(restoreButton().disabled).toBe(false);
+});
