@@ -11,7 +11,11 @@ import {
 
 const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
 const BILAL = { email: "bilal.newphysio@halvora.test", id: "usr_physio_bilal" };
-const HAMZA = { email: "hamza.suspended@halvora.test", id: "usr_physio_hamza" };
+const HAMZA = {
+  email: "hamza.suspended@halvora.test",
+  id: "usr_physio_hamza",
+  reason: "Repeated late cancellations are under review. Contact support to resolve.",
+};
 
 test.beforeEach(async ({ request }) => {
   for (const origin of [PRODUCTION, DEVELOPMENT]) {
@@ -60,10 +64,10 @@ test.describe("redirect", () => {
     consoleErrors,
   }) => {
     await signIn(HAMZA.email);
-    for (const path of ["/home", "/report-issue", "/account-deletion"]) {
-      await visit(page, path, "/account-blocked", "AccountBlockedScreen");
+    for (const path of ["/home", "/account-deletion"]) {
+      await visit(page, path, "/account-blocked", "Account Suspended");
     }
-    await expect(page.getByText("status: suspended", { exact: true })).toBeVisible();
+    await expect(page.getByText(HAMZA.reason, { exact: true })).toBeVisible();
     await visit(page, "/terms", "/terms", "Terms of Service");
     await visit(page, "/privacy", "/privacy", "Privacy Policy");
     expect(consoleErrors).toEqual([]);
@@ -78,8 +82,8 @@ test.describe("redirect", () => {
     await signIn(BILAL.email);
     const cases = [
       ["draft", "/register-wizard", "RegistrationWizardScreen"],
-      ["submitted", "/verification-pending", "VerificationPendingScreen"],
-      ["needs_changes", "/verification-pending", "VerificationPendingScreen"],
+      ["submitted", "/verification-pending", "Application Under Review"],
+      ["needs_changes", "/verification-pending", "Application Under Review"],
     ] as const;
     for (const [applicationStatus, landsOn, screen] of cases) {
       await control("registration-status", { userId: BILAL.id, applicationStatus });

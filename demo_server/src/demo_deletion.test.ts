@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   DEMO_CLOSING_EMAIL,
-  DEMO_PASSWORD,
+  DEMO_CLOSING_ID,
   DEMO_PHYSIO_ID,
   startDemoServers,
   type DemoServers,
@@ -71,6 +71,9 @@ describe("eligibility", () => {
     ["blockers that are not a list", { blockers: { code: "X" } }, 400],
     ["a blocker without a code", { blockers: [{ message: "x" }] }, 400],
     ["a payout in text", { blockers: [], pendingPayout: "1500" }, 400],
+    ["grace days in text", { blockers: [], graceDays: "30" }, 400],
+    ["a fraction of a grace day", { blockers: [], graceDays: 1.5 }, 400],
+    ["negative grace days", { blockers: [], graceDays: -1 }, 400],
   ])("the control API refuses %s", async (_n, body, status) => {
     expect((await setBlockers(body)).status).toBe(status);
     expect(servers.production.state.data.deletionChecks.size).toBe(0);
@@ -114,6 +117,15 @@ describe("scheduling and restoring", () => {
     expect(again.body).toMatchObject({ data: { scheduledFor: SCHEDULED_FOR } });
   });
 
+  it("schedules with the grace days the control API set, and reports them beforehand", async () => {
+    await setBlockers({ blockers: [], graceDays: 7 });
+    expect(await eligibility()).toEqual({ blockers: [], graceDays: 7, pendingPayout: null });
+    const reply = await send("POST", "/account/deletion", { confirm: true });
+    expect(reply.body).toMatchObject({
+      data: { scheduledFor: new Date(START + 7 * 24 * 60 * 60 * 1000).toISOString(), graceDays: 7 },
+    });
+  });
+
   it("refuses while something blocks, with the status the app re-checks on", async () => {
     await setBlockers({ blockers: BLOCKERS });
     const reply = await send("POST", "/account/deletion", { confirm: true });
@@ -129,7 +141,7 @@ describe("scheduling and restoring", () => {
     ["a reason that is not text", { confirm: true, reason: 5 }],
   ])("refuses %s", async (_n, body) => {
     expect((await send("POST", "/account/deletion", body)).status).toBe(400);
-    expect(servers.production.state.data.deletionRequests.size).toBe(0);
+    expect(servers.production.state.data.deletionRequests.has(DEMO_PHYSIO_ID)).toBe(false);
   });
 
   it("restores a closing account and gives the user back", async () => {
@@ -142,23 +154,9 @@ describe("scheduling and restoring", () => {
         data: { user: { id: DEMO_PHYSIO_ID, status: "active", deletionScheduledFor: null } },
       },
     });
-    expect(servers.production.state.data.deletionRequests.size).toBe(0);
+    expect(servers.production.state.data.deletionRequests.has(DEMO_PHYSIO_ID)).toBe(false);
     expect((await send("GET", "/users/profile")).body).toMatchObject({
       data: { status: "active", deletionScheduledFor: null },
-    });
-  });
-
-  it("seeds a closing account that signs in as closing and can be restored", async () => {
-    const closing = await signIn(api, DEMO_CLOSING_EMAIL, DEMO_PASSWORD);
-    expect(closing.user).toMatchObject({ status: "pending_deletion" });
-    const scheduled = Date.parse(String(closing.user["deletionScheduledFor"]));
-    expect(scheduled).toBeGreaterThan(Date.now());
-    const restored = await call(`${api}/account/deletion/cancel`, {
-      body: {},
-      token: closing.accessToken,
-    });
-    expect(restored.body).toMatchObject({
-      data: { user: { status: "active", deletionScheduledFor: null } },
     });
   });
 
@@ -174,5 +172,23 @@ describe("scheduling and restoring", () => {
     ["POST", "/account/deletion/cancel"],
   ])("%s %s wants a signed-in user", async (method, path) => {
     expect((await call(`${api}${path}`, { method, token: "nope" })).status).toBe(401);
+  });
+});
+
+describe("the seeded closing account", () => {
+  it("signs in closing, 12 of its 30 grace days left, and is restored", async () => {
+    const before = Date.now();
+    const { user, accessToken } = await signIn(api, DEMO_CLOSING_EMAIL, "Demo@1234");
+    expect(user).toMatchObject({ id: DEMO_CLOSING_ID, status: "pending_deletion" });
+    const left = Date.parse(String(user.deletionScheduledFor)) - before;
+    expect(Math.round(left / (24 * 60 * 60 * 1000))).toBe(12);
+    const restored = await call(`${api}/account/deletion/cancel`, {
+      method: "POST",
+      token: accessToken,
+    });
+    expect(restored.body).toMatchObject({
+      data: { user: { id: DEMO_CLOSING_ID, status: "active", deletionScheduledFor: null } },
+    });
+    expect(servers.production.state.data.deletionRequests.has(DEMO_CLOSING_ID)).toBe(false);
   });
 });

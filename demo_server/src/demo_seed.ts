@@ -5,7 +5,11 @@ import { seedClinical } from "./demo_seed_clinical.ts";
 import { seedAuth } from "./demo_seed_auth.ts";
 import { seedNotifications } from "./demo_seed_notifications.ts";
 import { seedPlatform } from "./demo_seed_platform.ts";
-import { seedAccount } from "./demo_seed_account.ts";
+import {
+  DEMO_CLOSING_REQUESTED_DAYS_AGO,
+  DEMO_DELETION_GRACE_DAYS,
+  seedAccount,
+} from "./demo_seed_account.ts";
 import { seedUpdates } from "./demo_seed_updates.ts";
 import { seedPhysios } from "./demo_seed_physios.ts";
 import { seedMessages } from "./demo_seed_messages.ts";
@@ -36,15 +40,16 @@ export const DEMO_SUSPENDED_USERNAME = "hamza";
 export const DEMO_SUSPENDED_REASON =
   "Repeated late cancellations are under review. Contact support to resolve.";
 
+/**
+ * Verified, asked to close the account 18 days ago; the deletion takes effect after the 30
+ * grace days (production).
+ */
+export const DEMO_CLOSING_ID = "usr_physio_nadia";
+export const DEMO_CLOSING_EMAIL = "nadia.closing@halvora.test";
+
 /** Created through Google sign-in, no password yet (production). */
 export const DEMO_PASSWORD_SETUP_ID = "usr_physio_ayesha";
 export const DEMO_PASSWORD_SETUP_EMAIL = "ayesha.google@halvora.test";
-
-/** Closing: its deletion is scheduled, still inside the grace period (production). */
-export const DEMO_CLOSING_ID = "usr_physio_nadia";
-export const DEMO_CLOSING_EMAIL = "nadia.closing@halvora.test";
-/** Days from the seeding until the closing account's deletion. */
-export const DEMO_CLOSING_DAYS_LEFT = 12;
 
 /** The test account; it exists only on the development instance. */
 export const DEMO_TESTER_ID = "usr_physio_tester";
@@ -69,7 +74,11 @@ function physio(fields: Partial<DemoUser> & Pick<DemoUser, "id">): DemoUser {
   };
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 function productionAccounts(nowMs: number): SeedAccount[] {
+  // Read here, not at import: the account seed imports this file.
+  const closesAt = nowMs + (DEMO_DELETION_GRACE_DAYS - DEMO_CLOSING_REQUESTED_DAYS_AGO) * DAY_MS;
   return [
     {
       user: physio({
@@ -115,17 +124,6 @@ function productionAccounts(nowMs: number): SeedAccount[] {
     },
     {
       user: physio({
-        id: DEMO_PASSWORD_SETUP_ID,
-        username: "ayesha",
-        firstName: "Ayesha",
-        lastName: "Khan",
-        name: "Ayesha Khan",
-        email: DEMO_PASSWORD_SETUP_EMAIL,
-        passwordSet: false,
-      }),
-    },
-    {
-      user: physio({
         id: DEMO_CLOSING_ID,
         phone: "+923001234504",
         username: "nadia",
@@ -134,11 +132,20 @@ function productionAccounts(nowMs: number): SeedAccount[] {
         name: "Nadia Hussain",
         email: DEMO_CLOSING_EMAIL,
         status: "pending_deletion",
-        deletionScheduledFor: new Date(
-          nowMs + DEMO_CLOSING_DAYS_LEFT * 24 * 60 * 60 * 1000,
-        ).toISOString(),
+        deletionScheduledFor: new Date(closesAt).toISOString(),
       }),
       password: DEMO_PASSWORD,
+    },
+    {
+      user: physio({
+        id: DEMO_PASSWORD_SETUP_ID,
+        username: "ayesha",
+        firstName: "Ayesha",
+        lastName: "Khan",
+        name: "Ayesha Khan",
+        email: DEMO_PASSWORD_SETUP_EMAIL,
+        passwordSet: false,
+      }),
     },
   ];
 }
@@ -182,7 +189,7 @@ export function seedDemoCollections(
     ...seedAuth(),
     ...seedNotifications(instance),
     ...seedPlatform(),
-    ...seedAccount(instance),
+    ...seedAccount(instance, nowMs),
     ...seedUpdates(instance),
     ...seedPhysios(instance),
     ...seedMessages(instance),

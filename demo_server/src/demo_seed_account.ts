@@ -1,9 +1,10 @@
-import { DEMO_REGISTERING_ID } from "./demo_seed.ts";
+import { DEMO_CLOSING_ID, DEMO_REGISTERING_ID } from "./demo_seed.ts";
 import type { DemoEmailCode } from "./demo_seed_auth.ts";
 import type { DemoInstance } from "./demo_state.ts";
 
 /** Days a scheduled deletion can still be undone. */
 export const DEMO_DELETION_GRACE_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The notification preferences the service knows, each with its value for a new account. */
 export const DEMO_NOTIFICATION_DEFAULTS: Readonly<Record<string, boolean>> = Object.freeze({
@@ -41,6 +42,8 @@ export interface DemoDeletionCheck {
   blockers: DemoDeletionBlocker[];
   /** Rupees still to be paid out on closing; null when nothing is owed. */
   pendingPayout: number | null;
+  /** Days a deletion asked for now can be undone; `DEMO_DELETION_GRACE_DAYS` when absent. */
+  graceDays?: number;
 }
 
 /** A scheduled deletion: what the user gave as the reason, and when. */
@@ -70,7 +73,25 @@ export interface DemoAccountCollections {
   deletionRequests: Map<string, DemoDeletionRequest>;
 }
 
-export function seedAccount(instance: DemoInstance): DemoAccountCollections {
+/** The seeded closing account asked for its deletion this many days ago. */
+export const DEMO_CLOSING_REQUESTED_DAYS_AGO = 18;
+
+export function seedAccount(
+  instance: DemoInstance,
+  nowMs: number = Date.now(),
+): DemoAccountCollections {
+  const closing: [string, DemoDeletionRequest][] =
+    instance === "production"
+      ? [
+          [
+            DEMO_CLOSING_ID,
+            {
+              reason: "Moving to another platform",
+              requestedAt: nowMs - DEMO_CLOSING_REQUESTED_DAYS_AGO * DAY_MS,
+            },
+          ],
+        ]
+      : [];
   return {
     uploads: new Map(),
     emailVerifications: new Map(),
@@ -79,6 +100,6 @@ export function seedAccount(instance: DemoInstance): DemoAccountCollections {
     notificationPrefs: new Map(),
     pushTokens: new Map(),
     deletionChecks: new Map(),
-    deletionRequests: new Map(),
+    deletionRequests: new Map(closing),
   };
 }

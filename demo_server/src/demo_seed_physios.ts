@@ -114,6 +114,7 @@ const SANA = "usr_physio_sana";
 const BILAL = "usr_physio_bilal";
 const HAMZA = "usr_physio_hamza";
 const AYESHA = "usr_physio_ayesha";
+const NADIA = "usr_physio_nadia";
 const TESTER = "usr_physio_tester";
 
 const STEPS = ["profile", "credentials", "professional", "identity", "service", "bankSchedule"];
@@ -343,6 +344,13 @@ export function seedPhysios(
             HAMZA,
             nowMs,
             { bio: "Orthopedic rehab.", city: "Karachi", consultationFee: 3000, followUpFee: 1800 },
+            false,
+          ),
+          approvedPhysio(
+            "phy_nadia",
+            NADIA,
+            nowMs,
+            { bio: "Paediatric physiotherapy.", city: "Lahore", consultationFee: 3200 },
             false,
           ),
           approvedPhysio(

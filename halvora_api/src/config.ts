@@ -14,6 +14,8 @@ export interface HvSettings {
   supportEmail: string;
   /** Where privacy questions go. */
   privacyEmail: string;
+  /** Where an applicant writes about the registration application; not the support desk. */
+  contactEmail: string;
   supportPhone: string;
   whatsAppChatBase: string;
   instagramUrl: string;
@@ -40,6 +42,7 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   testAccounts: "tester@halvora.test",
   supportEmail: "support@halvora.pk",
   privacyEmail: "privacy@halvora.pk",
+  contactEmail: "physio@halvora.pk",
   supportPhone: "923001234567",
   whatsAppChatBase: "https://wa.me/",
   instagramUrl: "https://www.instagram.com/halvora.pk",
@@ -83,6 +86,7 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     testAccounts: envList(env, "VITE_HV_TEST_ACCOUNTS", d.testAccounts),
     supportEmail: envText(env, "VITE_HV_SUPPORT_EMAIL", d.supportEmail),
     privacyEmail: envText(env, "VITE_HV_PRIVACY_EMAIL", d.privacyEmail),
+    contactEmail: envText(env, "VITE_HV_CONTACT_EMAIL", d.contactEmail),
     supportPhone: envText(env, "VITE_HV_SUPPORT_PHONE", d.supportPhone),
     whatsAppChatBase: envText(env, "VITE_HV_WHATSAPP_CHAT_BASE", d.whatsAppChatBase),
     instagramUrl: envText(env, "VITE_HV_INSTAGRAM_URL", d.instagramUrl),

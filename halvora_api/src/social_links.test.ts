@@ -6,6 +6,7 @@ import YouTube from "@mui/icons-material/YouTube";
 import { describe, expect, it } from "vitest";
 import { HV_DEFAULT_SETTINGS, type HvSettings } from "./config.ts";
 import {
+  hvContactMailto,
   hvSocialLinks,
   hvSocialLinksFrom,
   hvSupportMailto,
@@ -15,6 +16,7 @@ import {
 const settings: HvSettings = {
   ...HV_DEFAULT_SETTINGS,
   supportEmail: "help+desk@halvora.test",
+  contactEmail: "apply@halvora.test",
   supportPhone: "+92 300 765-4321",
   whatsAppChatBase: "https://chat.example/send",
   instagramUrl: "https://ig.example/h",
@@ -57,6 +59,12 @@ describe("support links", () => {
   ])("mailto encodes %s as a URI component", (_name, subject, encoded) => {
     expect(hvSupportMailto(subject, settings)).toBe(
       `mailto:help+desk@halvora.test?subject=${encoded}`,
+    );
+  });
+
+  it("writes to the applicants' contact address, not to support", () => {
+    expect(hvContactMailto("Halvora Physio — application support", settings)).toBe(
+      "mailto:apply@halvora.test?subject=Halvora%20Physio%20%E2%80%94%20application%20support",
     );
   });
 

@@ -38,7 +38,16 @@ export function hvSupportWhatsAppUri(settings: HvSettings = hvReadSettings()): s
   return `${base}${base.endsWith("/") ? "" : "/"}${phone}`;
 }
 
+function mailto(address: string, subject: string): string {
+  return `mailto:${address}?subject=${encodeURIComponent(subject)}`;
+}
+
 /** "mailto" link to support with the subject encoded as a URI component ("%20", not "+"). */
 export function hvSupportMailto(subject: string, settings: HvSettings = hvReadSettings()): string {
-  return `mailto:${settings.supportEmail}?subject=${encodeURIComponent(subject)}`;
+  return mailto(settings.supportEmail, subject);
+}
+
+/** "mailto" link to the applicants' contact address, the subject encoded as `hvSupportMailto`'s. */
+export function hvContactMailto(subject: string, settings: HvSettings = hvReadSettings()): string {
+  return mailto(settings.contactEmail, subject);
 }

@@ -1,4 +1,5 @@
-import { atom } from "jotai";
+import { atom, createStore } from "jotai";
+import { atomWithRefresh } from "jotai/utils";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
@@ -16,6 +17,7 @@ import {
   type HvAsyncValue,
   HvCachedFamilyNotifier,
   type HvProviderRef,
+  hvAsyncValueOf,
   hvCachedFamilyProvider,
   hvCachedProvider,
 } from "./swr.ts";
@@ -354,5 +356,29 @@ describe("hvCurrentUserIdProvider", () => {
     expect(scope.store.get(watched)).toBeNull();
     await settle();
     expect(scope.store.get(watched)).toBe(id);
+  });
+});
+
+describe("hvAsyncValueOf", () => {
+  it("reads a future provider as loading, then its data, and loading again while it reloads", async () => {
+    const replies = [Promise.resolve(1), new Promise<number>(() => {})];
+    const future = atomWithRefresh(() => replies.shift() ?? Promise.resolve(0));
+    const value = hvAsyncValueOf(future);
+    const store = createStore();
+    const seen: HvAsyncValue<number>[] = [];
+    store.sub(value, () => seen.push(store.get(value)));
+    expect(store.get(value)).toEqual({ state: "loading" });
+    await vi.waitFor(() => expect(store.get(value)).toEqual({ state: "hasData", data: 1 }));
+    store.set(future);
+    expect(store.get(value)).toEqual({ state: "loading" });
+    expect(seen).toEqual([{ state: "hasData", data: 1 }, { state: "loading" }]);
+  });
+
+  it("gives a failed future as its error", async () => {
+    const failure = new Error("no");
+    const value = hvAsyncValueOf(atom(() => Promise.reject(failure)));
+    const store = createStore();
+    store.sub(value, () => {});
+    await vi.waitFor(() => expect(store.get(value)).toEqual({ state: "hasError", error: failure }));
   });
 });

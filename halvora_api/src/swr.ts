@@ -1,5 +1,6 @@
 import { type Atom, type PrimitiveAtom, type WritableAtom, atom } from "jotai";
 import { type AtomFamily, atomFamily } from "jotai-family";
+import { unwrap } from "jotai/utils";
 import { hvCacheStoreProvider } from "./cache_store.ts";
 import { hvCurrentUserIdProvider } from "./current_user.ts";
 import { type HvScope, hvScopeProvider } from "./session_scope.ts";
@@ -12,6 +13,21 @@ export type HvAsyncValue<T> =
   | { readonly state: "hasError"; readonly error: unknown };
 
 const LOADING: HvAsyncValue<never> = Object.freeze({ state: "loading" });
+
+/**
+ * A future provider read as an `HvAsyncValue`: loading while its promise is pending, after an
+ * invalidation too, then its data or its error.
+ */
+export function hvAsyncValueOf<T>(provider: Atom<Promise<T>>): Atom<HvAsyncValue<T>> {
+  const settled = atom(async (get): Promise<HvAsyncValue<T>> => {
+    try {
+      return { state: "hasData", data: await get(provider) };
+    } catch (error) {
+      return { state: "hasError", error };
+    }
+  });
+  return unwrap(settled, () => LOADING);
+}
 
 /** What a fetch may read: the providers of the scope it runs in. */
 export interface HvProviderRef {

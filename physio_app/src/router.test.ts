@@ -79,9 +79,21 @@ describe("global redirect", () => {
       "/account-blocked",
     ],
     [
-      "suspended on /report-issue",
+      "suspended on /report-issue, which its support button opens",
       "/report-issue",
       { ...signedIn, user: { ...active, status: "SUSPENDED" } },
+      null,
+    ],
+    [
+      "banned on /report-issue, whatever the registration says",
+      "/report-issue",
+      { ...signedIn, user: { ...active, status: "banned" }, registrationStatus: undefined },
+      null,
+    ],
+    [
+      "suspended on a path under /report-issue",
+      "/report-issue/x",
+      { ...signedIn, user: { ...active, status: "suspended" } },
       "/account-blocked",
     ],
     [
@@ -307,11 +319,20 @@ describe("router", () => {
     await signIn(new HvUser({ id: "u1", status: "Suspended", statusReason: "Unpaid commission" }));
     const router = mount("/login");
     await settled();
-    await goTo(router, "/report-issue");
+    await goTo(router, "/home");
     expect(router.location.href).toBe("/account-blocked");
-    expect(await screen.findByRole("heading", { name: "AccountBlockedScreen" })).toBeTruthy();
-    expect(screen.getByText("status: suspended")).toBeTruthy();
-    expect(screen.getByText("reason: Unpaid commission")).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Account Suspended" })).toBeTruthy();
+    expect(screen.getByText("Unpaid commission")).toBeTruthy();
+  });
+
+  it("lets a suspended account open the report form from its blocked screen", async () => {
+    await signIn(new HvUser({ id: "u1", status: "suspended" }));
+    const router = mount("/account-blocked");
+    await settled();
+    act(() => void router.push("/report-issue"));
+    await settled();
+    expect(router.location.href).toBe("/report-issue");
+    expect(await screen.findByRole("heading", { name: "ReportIssueScreen" })).toBeTruthy();
   });
 
   it("sends a signed-in user on the onboarding to the home tab", async () => {

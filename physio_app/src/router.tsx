@@ -53,6 +53,9 @@ export const PHYSIO_REGISTRATION_EXEMPT_PATHS: ReadonlySet<string> = new Set([
   "/set-password",
 ]);
 
+/** The report form: a suspended or banned account may open it to reach support. */
+export const PHYSIO_BLOCKED_SUPPORT_PATH = "/report-issue";
+
 /** Preference written "true" when the onboarding is left; missing counts as not seen. */
 export const ONBOARDING_SEEN_KEY = "onboarding_seen";
 
@@ -88,9 +91,12 @@ export function physioRedirect(path: string, inputs: PhysioRedirectInputs): Phys
   if (inputs.accessToken === null || inputs.accessToken === "") {
     return { to: inputs.onboardingSeen ? "/login" : "/onboarding" };
   }
-  // Held on their screens even on exempt paths; only the public paths stay open to them.
+  // Held on their screens even on exempt paths; only the public paths stay open to them, and a
+  // blocked account also reaches the report form, which its "Contact Support" opens.
   const status = (inputs.user?.status ?? "").toLowerCase();
-  if (status === "suspended" || status === "banned") return { to: "/account-blocked" };
+  if (status === "suspended" || status === "banned") {
+    return { to: path === PHYSIO_BLOCKED_SUPPORT_PATH ? null : "/account-blocked" };
+  }
   if (inputs.user?.isPendingDeletion === true) return { to: "/account-pending-deletion" };
   if (PHYSIO_REGISTRATION_EXEMPT_PATHS.has(path)) return { to: null };
   if (inputs.registrationStatus === undefined) return { needsRegistrationStatus: true };

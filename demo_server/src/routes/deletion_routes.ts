@@ -1,7 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { requireUser, type DemoContext } from "../demo_context.ts";
 import { CONTROL_PREFIX } from "../demo_faults.ts";
-import { bodyObject, DemoHttpError, ok, optionalText, requiredText } from "../demo_reply.ts";
+import {
+  bodyObject,
+  DemoHttpError,
+  ok,
+  optionalInteger,
+  optionalText,
+  requiredText,
+} from "../demo_reply.ts";
 import {
   DEMO_DELETION_GRACE_DAYS,
   type DemoDeletionBlocker,
@@ -12,20 +19,26 @@ import { demoProfileJson } from "./users_routes.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_REASON_LENGTH = 1000;
+const MAX_GRACE_DAYS = 365;
 const PENDING_DELETION = "pending_deletion";
 
 function check(ctx: DemoContext, userId: string): DemoDeletionCheck {
   return ctx.state.data.deletionChecks.get(userId) ?? { blockers: [], pendingPayout: null };
 }
 
-function schedule(user: DemoUser): Record<string, unknown> {
-  return { scheduledFor: user.deletionScheduledFor, graceDays: DEMO_DELETION_GRACE_DAYS };
+function graceDaysOf(ctx: DemoContext, userId: string): number {
+  return check(ctx, userId).graceDays ?? DEMO_DELETION_GRACE_DAYS;
+}
+
+function schedule(ctx: DemoContext, user: DemoUser): Record<string, unknown> {
+  return { scheduledFor: user.deletionScheduledFor, graceDays: graceDaysOf(ctx, user.id) };
 }
 
 export function registerDeletionRoutes(app: FastifyInstance, ctx: DemoContext): void {
   app.get("/account/deletion/eligibility", (request) => {
-    const { blockers, pendingPayout } = check(ctx, requireUser(ctx, request).id);
-    return ok({ blockers, graceDays: DEMO_DELETION_GRACE_DAYS, pendingPayout });
+    const user = requireUser(ctx, request);
+    const { blockers, pendingPayout } = check(ctx, user.id);
+    return ok({ blockers, graceDays: graceDaysOf(ctx, user.id), pendingPayout });
   });
 
   // Body: "confirm" true, and "reason" when the user gave one. Asking again while a deletion is
@@ -41,7 +54,7 @@ export function registerDeletionRoutes(app: FastifyInstance, ctx: DemoContext): 
       throw new DemoHttpError(400, "The reason is too long", "VALIDATION_ERROR");
     }
     if (user.status === PENDING_DELETION && user.deletionScheduledFor !== null) {
-      return ok(schedule(user));
+      return ok(schedule(ctx, user));
     }
     // The screen checked before; something may have changed since.
     if (check(ctx, user.id).blockers.length > 0) {
@@ -49,9 +62,9 @@ export function registerDeletionRoutes(app: FastifyInstance, ctx: DemoContext): 
     }
     const now = ctx.tokens.now();
     user.status = PENDING_DELETION;
-    user.deletionScheduledFor = new Date(now + DEMO_DELETION_GRACE_DAYS * DAY_MS).toISOString();
+    user.deletionScheduledFor = new Date(now + graceDaysOf(ctx, user.id) * DAY_MS).toISOString();
     ctx.state.data.deletionRequests.set(user.id, { reason: reason ?? null, requestedAt: now });
-    return ok(schedule(user));
+    return ok(schedule(ctx, user));
   });
 
   // Restoring an account that is not closing changes nothing and still gives the user.
@@ -81,7 +94,8 @@ function parseBlockers(raw: unknown): DemoDeletionBlocker[] {
 
 /** Test-only: what the deletion check answers. Registered only with the control API. */
 export function registerDeletionControlRoutes(app: FastifyInstance, ctx: DemoContext): void {
-  // Body: "userId", "blockers" ([{code, message?}], [] to clear), "pendingPayout" (rupees or null).
+  // Body: "userId", "blockers" ([{code, message?}], [] to clear), "pendingPayout" (rupees or null),
+  // "graceDays" (whole days, 0 to 365; absent: the service's 30).
   app.post(`${CONTROL_PREFIX}/deletion-blockers`, (request) => {
     const body = bodyObject(request.body);
     const userId = requiredText(body, "userId");
@@ -96,6 +110,8 @@ export function registerDeletionControlRoutes(app: FastifyInstance, ctx: DemoCon
       blockers: parseBlockers(body.blockers),
       pendingPayout: payout,
     };
+    const graceDays = optionalInteger(body, "graceDays", 0, MAX_GRACE_DAYS);
+    if (graceDays !== undefined) entry.graceDays = graceDays;
     ctx.state.data.deletionChecks.set(userId, entry);
     return ok({ userId, ...entry });
   });
