@@ -56,6 +56,9 @@ const RED = "#DC2626";
 const AMBER = "#B45309";
 const VIOLET = "#7C3AED";
 
+// The retry's text is a shade darker than the brand: it sits on the page's grey, not on white.
+const RETRY_SX = { mt: 2, minWidth: 160, color: "#0E7490", borderColor: "#0E7490" } as const;
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
@@ -436,7 +439,7 @@ function Body({ state, now, onOpen, onRetry, listEnd }: BodyProps) {
         <Typography role="alert" sx={{ color: RED, fontWeight: 500 }}>
           {state.error}
         </Typography>
-        <Button variant="outlined" onClick={() => void onRetry()} sx={{ mt: 2, minWidth: 160 }}>
+        <Button variant="outlined" onClick={() => void onRetry()} sx={RETRY_SX}>
           Try again
         </Button>
       </Centered>
@@ -594,7 +597,7 @@ function NotificationCard({
               display: "block",
               fontSize: 14,
               lineHeight: 1.45,
-              color: "#475569",
+              color: "#334155",
               mt: 0.25,
               overflowWrap: "anywhere",
             }}
@@ -605,7 +608,7 @@ function NotificationCard({
         {createdAt !== "" && (
           <Typography
             component="span"
-            sx={{ display: "block", fontSize: 12, color: "#64748B", mt: 0.75 }}
+            sx={{ display: "block", fontSize: 12, color: "#475569", mt: 0.75 }}
           >
             {notificationRelativeTime(createdAt, now)}
           </Typography>
