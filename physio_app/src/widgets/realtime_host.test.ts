@@ -18,6 +18,8 @@ const Y = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
 let token: string | null;
 let readFails: boolean;
 let connections: string[];
+let held: string | null;
+let gaveUp: boolean;
 let registrations: number;
 let events: HvBroadcast<HvRealtimeEvent>;
 let screen: FakeIncomingCallScreen;
@@ -38,6 +40,8 @@ beforeEach(() => {
   token = null;
   readFails = false;
   connections = [];
+  held = null;
+  gaveUp = false;
   registrations = 0;
   events = new HvBroadcast<HvRealtimeEvent>();
   screen = new FakeIncomingCallScreen();
@@ -57,9 +61,18 @@ beforeEach(() => {
   engine = new HvRealtimeHostEngine({
     readAccessToken: () =>
       readFails ? Promise.reject(new Error("store locked")) : Promise.resolve(token),
+    // Like the service: the token it holds opens nothing, unless its socket gave up.
     realtime: {
-      connect: (t) => connections.push(`connect ${t}`),
-      disconnect: () => connections.push("disconnect"),
+      connect: (t) => {
+        if (t === held && !gaveUp) return;
+        held = t;
+        gaveUp = false;
+        connections.push(`connect ${t}`);
+      },
+      disconnect: () => {
+        held = null;
+        connections.push("disconnect");
+      },
       events,
     },
     registerPush: () => {
@@ -138,6 +151,16 @@ describe("socket and push registration follow the stored token", () => {
       "connect token-c",
     ]);
     expect(registrations).toBe(2);
+  });
+
+  it("opens the socket again at the next check once it gave up reconnecting", async () => {
+    token = "token-a";
+    engine.start();
+    await settle(10);
+    gaveUp = true;
+    await settle(4_000);
+    expect(connections).toEqual(["connect token-a", "connect token-a"]);
+    expect(registrations).toBe(1);
   });
 
   it("rides out a failed token read and stops checking once disposed", async () => {

@@ -37,6 +37,7 @@ const CALL_ROUTE = "/call";
 export interface HvRealtimeHostDeps {
   readonly readAccessToken: () => Promise<string | null>;
   readonly realtime: {
+    /** Opens the socket with `token`; the token it already holds opens nothing, unless that socket gave up. */
     connect(token: string): void;
     disconnect(): void;
     readonly events: { subscribe(listener: (event: HvRealtimeEvent) => void): Unsubscribe };
@@ -176,9 +177,11 @@ export class HvRealtimeHostEngine {
         }
         return;
       }
+      // Asked at every check: the service ignores the token it already holds, unless its socket
+      // gave up reconnecting, which this brings back.
+      this.deps.realtime.connect(token);
       if (token !== this.connectedToken) {
         this.connectedToken = token;
-        this.deps.realtime.connect(token);
         if (!this.pushRegistered) {
           this.pushRegistered = true;
           void this.deps.registerPush();
