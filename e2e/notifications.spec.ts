@@ -140,6 +140,22 @@ test.describe("notifications list", () => {
   });
 });
 
+test("with no notifications the list says so", async ({ page, signIn, control, consoleErrors }) => {
+  await signIn(SANA.email);
+  await control("faults", {
+    path: "/api/v1/notifications/my",
+    status: 200,
+    body: { success: true, data: [], hasMore: false },
+  });
+  await page.goto("/notifications");
+  await expect(page.getByRole("heading", { name: "No notifications yet" })).toBeVisible();
+  await expect(page.getByText("New activity will show up here.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Mark all read" })).toHaveCount(0);
+  await expectNoSeriousAxeViolations(page, "notifications list, empty");
+  await page.screenshot({ path: `${SHOTS}/list_empty.png` });
+  expect(consoleErrors).toEqual([]);
+});
+
 test.describe("notification settings", () => {
   test("a switch is saved at once, and put back when the save fails", async ({
     page,
