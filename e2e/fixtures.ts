@@ -260,13 +260,26 @@ export async function expectNoSeriousAxeViolations(page: Page, screen: string): 
   expect(serious, `axe on ${screen}`).toEqual([]);
 }
 
+/**
+ * The browser logs each attempt of the real-time socket to reconnect while it is offline; the
+ * socket retries by design, so a journey that takes the network away sees these.
+ */
+function isOfflineSocketRetry(error: ConsoleError): boolean {
+  return (
+    error.text.startsWith("WebSocket connection to ") &&
+    error.text.endsWith("net::ERR_INTERNET_DISCONNECTED")
+  );
+}
+
 /** Failed requests are logged by the browser itself; only those the journey provokes may show. */
 export function unexpectedErrors(
   errors: readonly ConsoleError[],
   provoked: RegExp,
 ): ConsoleError[] {
   return errors.filter(
-    (e) => !(e.text.startsWith("Failed to load resource") && provoked.test(e.url)),
+    (e) =>
+      !(e.text.startsWith("Failed to load resource") && provoked.test(e.url)) &&
+      !isOfflineSocketRetry(e),
   );
 }
 

@@ -16,7 +16,10 @@ import { registerDeletionControlRoutes, registerDeletionRoutes } from "./routes/
 import { registerCitiesRoutes } from "./routes/cities_routes.ts";
 import { registerControlRoutes } from "./routes/control_routes.ts";
 import { registerDevicesRoutes } from "./routes/devices_routes.ts";
-import { registerNotificationsRoutes } from "./routes/notifications_routes.ts";
+import {
+  registerNotificationsControlRoutes,
+  registerNotificationsRoutes,
+} from "./routes/notifications_routes.ts";
 import { registerPaymentsRoutes } from "./routes/payments_routes.ts";
 import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/physios_routes.ts";
 import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/messages_routes.ts";
@@ -156,6 +159,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerCallsControlRoutes(app, context);
   if (options.controlEnabled) registerEarningsControlRoutes(app, context);
   if (options.controlEnabled) registerClinicalControlRoutes(app, context);
+  if (options.controlEnabled) registerNotificationsControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {
     realtime.close();

@@ -114,3 +114,51 @@ describe("notifications socket", () => {
     expect(await gone).toBe("io server disconnect");
   });
 });
+
+describe("a new notification made through the control API", () => {
+  it("heads the user's list, unread, and reaches the user's sockets as its type", async () => {
+    const socket = open({ token: `Bearer ${token}` });
+    expect(await outcome(socket)).toBe("connected");
+    const received = nextNotification(socket);
+    const reply = await call(`${origin}/__control/notifications`, {
+      body: {
+        userId: "usr_physio_sana",
+        type: "booking_created",
+        title: "New booking request",
+        body: "A patient asked for a visit.",
+        data: { bookingId: "bk_req_paid" },
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect(await received).toEqual({
+      type: "booking_created",
+      data: { bookingId: "bk_req_paid", notificationId: "ntf_new_1" },
+    });
+    const list = await call(`${servers.prodUrl}/notifications/my?limit=1`, { token });
+    expect(list.body).toMatchObject({
+      data: [
+        {
+          id: "ntf_new_1",
+          type: "booking_created",
+          title: "New booking request",
+          body: "A patient asked for a visit.",
+          data: { bookingId: "bk_req_paid" },
+          isRead: false,
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ["an unknown user", { userId: "usr_nobody", type: "x", title: "t" }, 404],
+    ["no type", { userId: "usr_physio_sana", title: "t" }, 400],
+    [
+      "data that is not text",
+      { userId: "usr_physio_sana", type: "x", title: "t", data: { n: 1 } },
+      400,
+    ],
+  ])("refuses %s", async (_name, body, status) => {
+    const reply = await call(`${origin}/__control/notifications`, { body });
+    expect(reply.status).toBe(status);
+  });
+});

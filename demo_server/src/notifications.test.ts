@@ -54,22 +54,25 @@ describe("notification pages", () => {
       "isRead",
       "createdAt",
     ]);
-    const rest = await page("?limit=20&offset=20");
-    expect(rest.data).toHaveLength(10);
+    const second = await page("?limit=20&offset=20");
+    expect(second.data).toHaveLength(20);
+    expect(second.hasMore).toBe(true);
+    const rest = await page("?limit=20&offset=40");
+    expect(rest.data).toHaveLength(5);
     expect(rest.hasMore).toBe(false);
 
-    const all = [...first.data, ...rest.data];
-    expect(new Set(all.map((n) => n.id)).size).toBe(30);
+    const all = [...first.data, ...second.data, ...rest.data];
+    expect(new Set(all.map((n) => n.id)).size).toBe(45);
     const times = all.map((n) => String(n.createdAt));
     expect(times).toEqual([...times].sort().reverse());
     const unread = all.filter((n) => n.isRead === false).length;
     expect(unread).toBeGreaterThan(0);
-    expect(unread).toBeLessThan(30);
+    expect(unread).toBeLessThan(45);
   });
 
   it("takes 20 from the start without a query, and nothing past the end", async () => {
     expect((await page("")).data).toHaveLength(20);
-    expect(await page("?limit=20&offset=30")).toMatchObject({ data: [], hasMore: false });
+    expect(await page("?limit=20&offset=45")).toMatchObject({ data: [], hasMore: false });
   });
 
   it("shows each account only its own notifications", async () => {

@@ -22,6 +22,7 @@ import {
   hvPendingRequestNavigation,
 } from "./state/pending_navigation.ts";
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
+import { HvRealtimeHost } from "./widgets/realtime_host.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
@@ -168,15 +169,17 @@ export function PhysioApp() {
   );
 
   return (
-    <HvRouterContext value={router}>
-      <HvAppShell
-        onSessionEvent={onSessionEvent}
-        updater={updater}
-        announcements={announcements}
-        backGuard={backGuard}
-      >
-        <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
-      </HvAppShell>
-    </HvRouterContext>
+    <HvRealtimeHost>
+      <HvRouterContext value={router}>
+        <HvAppShell
+          onSessionEvent={onSessionEvent}
+          updater={updater}
+          announcements={announcements}
+          backGuard={backGuard}
+        >
+          <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
+        </HvAppShell>
+      </HvRouterContext>
+    </HvRealtimeHost>
   );
 }

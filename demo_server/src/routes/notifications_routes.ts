@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { requireUser, type DemoContext } from "../demo_context.ts";
-import { DemoHttpError, ok } from "../demo_reply.ts";
+import { CONTROL_PREFIX } from "../demo_faults.ts";
+import { bodyObject, DemoHttpError, ok, optionalText, requiredText } from "../demo_reply.ts";
 import type { DemoNotification } from "../demo_seed_notifications.ts";
 
 const DEFAULT_PAGE_LIMIT = 20;
@@ -72,5 +73,51 @@ export function registerNotificationsRoutes(app: FastifyInstance, ctx: DemoConte
     }
     notification.isRead = true;
     return ok(notificationJson(notification));
+  });
+}
+
+/** Text values of a "data" object; anything else in it is refused. */
+function notificationData(raw: unknown): Record<string, string> {
+  if (raw === undefined) return {};
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new DemoHttpError(400, '"data" must be an object', "VALIDATION_ERROR");
+  }
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (typeof value !== "string") {
+      throw new DemoHttpError(400, `"data.${key}" must be text`, "VALIDATION_ERROR");
+    }
+    data[key] = value;
+  }
+  return data;
+}
+
+export function registerNotificationsControlRoutes(app: FastifyInstance, ctx: DemoContext): void {
+  let made = 0;
+  // Body: "userId", "type", "title", optional "body" and "data". Something happened for the user:
+  // a new notification heads the list, and the user's devices hear of it at once.
+  app.post(`${CONTROL_PREFIX}/notifications`, async (request) => {
+    const body = bodyObject(request.body);
+    const userId = requiredText(body, "userId");
+    if (!ctx.state.data.users.has(userId)) {
+      throw new DemoHttpError(404, `No user "${userId}"`, "NOT_FOUND");
+    }
+    made += 1;
+    const notification: DemoNotification = {
+      id: `ntf_new_${made}`,
+      userId,
+      type: requiredText(body, "type"),
+      title: requiredText(body, "title"),
+      body: optionalText(body, "body") ?? "",
+      data: notificationData(body.data),
+      isRead: false,
+      createdAt: new Date(ctx.tokens.now()).toISOString(),
+    };
+    ctx.state.data.notifications.unshift(notification);
+    const delivered = await ctx.realtime.emitToUser(userId, notification.type, {
+      ...notification.data,
+      notificationId: notification.id,
+    });
+    return ok({ notification: notificationJson(notification), delivered });
   });
 }

@@ -206,8 +206,10 @@ describe("against the demo service", () => {
 
     const first = await live.page(20, 0);
     expect([first.items.length, first.hasMore]).toEqual([20, true]);
-    const rest = await live.page(20, 20);
-    expect([rest.items.length, rest.hasMore]).toEqual([10, false]);
+    const second = await live.page(20, 20);
+    expect([second.items.length, second.hasMore]).toEqual([20, true]);
+    const rest = await live.page(20, 40);
+    expect([rest.items.length, rest.hasMore]).toEqual([5, false]);
 
     const unread = () => live.list().then((items) => items.filter((n) => n.isRead === false));
     const [target] = await unread();

@@ -1,0 +1,283 @@
+import AttachMoneyRounded from "@mui/icons-material/AttachMoneyRounded";
+import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
+import CheckCircleOutlineRounded from "@mui/icons-material/CheckCircleOutlineRounded";
+import DirectionsCarOutlined from "@mui/icons-material/DirectionsCarOutlined";
+import EventAvailableOutlined from "@mui/icons-material/EventAvailableOutlined";
+import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import NotificationsNoneOutlined from "@mui/icons-material/NotificationsNoneOutlined";
+import StarOutlineRounded from "@mui/icons-material/StarOutlineRounded";
+import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
+import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
+import type { SvgIconComponent } from "@mui/icons-material";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonMap } from "@halvora/api/models/json";
+import { HvNotifPage } from "@halvora/api/models/notification";
+import { HvBroadcast } from "@halvora/api/stream";
+import {
+  NotificationsListModel,
+  notificationAccent,
+  notificationIcon,
+  notificationRelativeTime,
+  notificationTarget,
+} from "./notifications_list_screen.tsx";
+
+describe("the route a notification opens", () => {
+  it.each<[string, string, JsonMap | string, string | null]>([
+    ["a message", "new_message", { conversationId: "c1", convId: "c2" }, "/messages/c1"],
+    ["a message with only convId", "new_message", { convId: "c2" }, "/messages/c2"],
+    ["a message without a conversation", "new_message", {}, null],
+    ["a request", "booking_created", { bookingId: "b1" }, "/request/b1"],
+    ["a request without a booking", "booking_created", { caseId: "k1" }, null],
+    ["a visit", "physio_nearby", { bookingId: "b1" }, "/visit-active/b1"],
+    ["a reminder", "booking_reminder", { bookingId: "b1" }, "/visit-active/b1"],
+    ["a rating prompt", "rating_prompt", { bookingId: "b1" }, "/bookings/b1"],
+    ["a dispute", "dispute_resolved", { bookingId: "b1" }, "/bookings/b1"],
+    ["a payment", "payment_received", { bookingId: "b1" }, "/earnings"],
+    ["a strike", "strike_appealed", {}, "/strikes"],
+    ["a review", "new_review", {}, "/reviews"],
+    ["a failed check-in", "otp_failed", { bookingId: "b1" }, "/bookings/b1"],
+    ["another booking type", "booking_updated", { bookingId: "b1" }, "/bookings/b1"],
+    ["another booking type without its booking", "booking_updated", { caseId: "k1" }, null],
+    ["a case type", "case_red_flag", { caseId: "k1" }, "/case/k1"],
+    ["a case type without its case", "case_red_flag", {}, null],
+    ["an unknown type", "admin_broadcast", { bookingId: "b1" }, null],
+    ["a data member that is not a map", "new_review", "b1", "/reviews"],
+    ["a numeric id", "booking_created", { bookingId: 42 }, "/request/42"],
+    ["a hostile id", "new_message", { conversationId: "../x?y#z" }, "/messages/..%2Fx%3Fy%23z"],
+  ])("%s", (_name, type, data, target) => {
+    expect(notificationTarget({ id: "n1", type, data })).toBe(target);
+  });
+});
+
+describe("the time line of a notification", () => {
+  const now = Date.parse("2026-03-10T12:00:00Z");
+  it.each([
+    ["20 s old", "2026-03-10T11:59:40Z", "just now"],
+    ["90 s old", "2026-03-10T11:58:30Z", "1 min ago"],
+    ["59 min old", "2026-03-10T11:01:00Z", "59 min ago"],
+    ["3.5 h old", "2026-03-10T08:30:00Z", "3 h ago"],
+    ["25 h old", "2026-03-09T11:00:00Z", "1 d ago"],
+    ["6 d 23 h old", "2026-03-03T13:00:00Z", "6 d ago"],
+    ["not a date", "yesterday", "yesterday"],
+  ])("%s reads %s", (_name, createdAt, shown) => {
+    expect(notificationRelativeTime(createdAt, now)).toBe(shown);
+  });
+
+  it("shows a notification older than a week by its local date", () => {
+    const eightDays = new Date(2026, 2, 2, 9, 5).getTime();
+    expect(notificationRelativeTime(new Date(eightDays).toISOString(), now)).toBe("2026-03-02");
+  });
+});
+
+describe("the look of a notification type", () => {
+  it.each<[string, SvgIconComponent]>([
+    ["booking_created", EventAvailableOutlined],
+    ["booking_confirmed", CheckCircleOutlineRounded],
+    ["booking_cancelled", EventBusyOutlined],
+    ["physio_en_route", DirectionsCarOutlined],
+    ["otp_failed", LockOutlined],
+    ["verification_needs_changes", VerifiedUserOutlined],
+    ["booking_rescheduled", CalendarTodayOutlined],
+    ["payout_rejected", AttachMoneyRounded],
+    ["review_hidden", StarOutlineRounded],
+    ["case_red_flag", WarningAmberRounded],
+    ["something_new", NotificationsNoneOutlined],
+  ])("%s has its icon", (type, icon) => {
+    expect(notificationIcon(type)).toBe(icon);
+  });
+
+  it.each([
+    ["account_banned", "red"],
+    ["dispute_opened", "red"],
+    ["patient_emergency", "red"],
+    ["case_red_flag", "red"],
+    ["strike_issued", "amber"],
+    ["verification_rejected", "amber"],
+    ["admin_broadcast", "violet"],
+    ["dispute_resolved", null],
+    ["booking_created", null],
+  ])("%s has the accent %s", (type, accent) => {
+    expect(notificationAccent(type)).toBe(accent);
+  });
+});
+
+function item(id: string, isRead: unknown = false, extra: JsonMap = {}): JsonMap {
+  return {
+    id,
+    type: "booking_created",
+    title: `T${id}`,
+    isRead,
+    data: { bookingId: `b${id}` },
+    ...extra,
+  };
+}
+
+function ids(prefix: string, from: number, count: number): JsonMap[] {
+  return Array.from({ length: count }, (_, i) => item(`${prefix}${from + i}`));
+}
+
+describe("the notifications list", () => {
+  let pages: ReturnType<typeof vi.fn<(limit: number, offset: number) => Promise<HvNotifPage>>>;
+  let markRead: ReturnType<typeof vi.fn<(id: string) => Promise<boolean>>>;
+  let markAll: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+  let log: string[];
+  let events: HvBroadcast<void>;
+  let model: NotificationsListModel;
+
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    pages = vi.fn((_limit: number, offset: number) =>
+      Promise.resolve(new HvNotifPage(ids("n", offset, 20), true)),
+    );
+    markRead = vi.fn(() => Promise.resolve(true));
+    markAll = vi.fn(() => Promise.resolve(true));
+    log = [];
+    events = new HvBroadcast<void>();
+    model = new NotificationsListModel({
+      page: pages,
+      markRead,
+      markAllRead: markAll,
+      refreshUnread: () => {
+        log.push("refresh unread");
+        return Promise.resolve();
+      },
+      clearUnread: () => log.push("clear unread"),
+      events,
+      push: (location) => log.push(`push ${location}`),
+      showError: (message) => log.push(`snack ${message}`),
+    });
+  });
+
+  afterEach(() => {
+    model.stop();
+    vi.restoreAllMocks();
+  });
+
+  async function started(): Promise<void> {
+    model.start();
+    await vi.waitFor(() => expect(model.state.loading).toBe(false));
+  }
+
+  it("loads twenty from the start, then the next twenty from the number held, without repeats", async () => {
+    await started();
+    expect(pages.mock.calls).toEqual([[20, 0]]);
+    expect(model.state.items).toHaveLength(20);
+    pages.mockResolvedValueOnce(new HvNotifPage([item("n19"), ...ids("n", 20, 19)], false));
+    await model.loadMore();
+    expect(pages.mock.calls.at(-1)).toEqual([20, 20]);
+    expect(model.state.items.map((n) => n["id"])).toEqual(ids("n", 0, 39).map((n) => n["id"]));
+    expect(model.state.hasMore).toBe(false);
+    await model.loadMore();
+    expect(pages).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks for one next page at a time and none before the first has loaded", async () => {
+    void model.loadMore();
+    expect(pages).not.toHaveBeenCalled();
+    await started();
+    void model.loadMore();
+    void model.loadMore();
+    await vi.waitFor(() => expect(model.state.loadingMore).toBe(false));
+    expect(pages).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the held items through a failed reload and shows them again after the next one", async () => {
+    await started();
+    pages.mockRejectedValueOnce(new Error("offline"));
+    await model.load();
+    expect(model.state.error).toBe("Failed to load notifications");
+    expect(model.state.items).toHaveLength(20);
+    expect(model.state.loading).toBe(false);
+    await model.load();
+    expect(model.state.error).toBeNull();
+  });
+
+  it("lets only the newest reload set the list", async () => {
+    await started();
+    let slow: (page: HvNotifPage) => void = () => {};
+    pages.mockImplementationOnce(() => new Promise((resolve) => (slow = resolve)));
+    const older = model.load();
+    pages.mockResolvedValueOnce(new HvNotifPage([item("fresh")], false));
+    await model.load();
+    slow(new HvNotifPage([item("stale")], false));
+    await older;
+    expect(model.state.items.map((n) => n["id"])).toEqual(["fresh"]);
+  });
+
+  it("reloads the first page on any real-time event, and not after it stopped", async () => {
+    await started();
+    events.add();
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
+    model.stop();
+    events.add();
+    expect(pages).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    {
+      name: "an unread one is marked read, the badge recounted, its screen opened, the list reloaded",
+      tapped: item("n1", false),
+      marked: ["n1"],
+      log: ["refresh unread", "push /request/bn1"],
+    },
+    {
+      name: "a read one only opens",
+      tapped: item("n1", true),
+      marked: [],
+      log: ["push /request/bn1"],
+    },
+    {
+      name: "one without isRead is not marked",
+      tapped: (({ isRead: _, ...rest }) => rest)(item("n1")),
+      marked: [],
+      log: ["push /request/bn1"],
+    },
+    {
+      name: "one that opens nothing still reloads",
+      tapped: item("n1", true, { type: "new_message", data: {} }),
+      marked: [],
+      log: [],
+    },
+  ])("a tap: $name", async ({ tapped, marked, log: expected }) => {
+    await started();
+    await model.open(tapped);
+    expect(markRead.mock.calls.map(([id]) => id)).toEqual(marked);
+    expect(log).toEqual(expected);
+    expect(pages).toHaveBeenCalledTimes(2);
+  });
+
+  it("opens the target even when marking read fails", async () => {
+    await started();
+    markRead.mockRejectedValueOnce(new Error("boom"));
+    await model.open(item("n1"));
+    expect(log).toEqual(["push /request/bn1"]);
+  });
+
+  it.each([
+    { name: "accepted clears the badge", accepted: true, log: ["clear unread"] },
+    {
+      name: "refused keeps the count and says so",
+      accepted: false,
+      log: ["snack Couldn't mark notifications as read. Please try again."],
+    },
+  ])("mark all read $name, and reloads either way", async ({ accepted, log: expected }) => {
+    await started();
+    markAll.mockResolvedValueOnce(accepted);
+    await model.markAllRead();
+    expect(log).toEqual(expected);
+    expect(pages).toHaveBeenCalledTimes(2);
+    expect(model.state.items).toHaveLength(20);
+  });
+
+  it("drops replies that come after the screen closed", async () => {
+    let reply: (page: HvNotifPage) => void = () => {};
+    pages.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)));
+    model.start();
+    model.stop();
+    reply(new HvNotifPage([item("late")], false));
+    await Promise.resolve();
+    expect(model.state.loading).toBe(true);
+    expect(model.state.items).toEqual([]);
+  });
+});
