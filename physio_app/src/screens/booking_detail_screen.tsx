@@ -1817,6 +1817,7 @@ function OtpSheet({ open, close, onExited }: HvDialogProps<string | null>) {
       slotProps={{
         transition: { onExited },
         paper: {
+          "aria-labelledby": "hv-otp-sheet-title",
           sx: {
             bgcolor: "transparent",
             boxShadow: "none",
@@ -1827,8 +1828,6 @@ function OtpSheet({ open, close, onExited }: HvDialogProps<string | null>) {
       }}
     >
       <Box
-        role="dialog"
-        aria-labelledby="hv-otp-sheet-title"
         sx={{
           bgcolor: "#FFFFFF",
           borderRadius: "20px 20px 0 0",
