@@ -12,6 +12,8 @@ import {
 const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
 const BILAL = { email: "bilal.newphysio@halvora.test", id: "usr_physio_bilal" };
 const HAMZA = { email: "hamza.suspended@halvora.test", id: "usr_physio_hamza" };
+/** A seeded visit already done: its page shows no map picture to fetch. */
+const COMPLETED_BOOKING = "bk_today_done";
 
 test.beforeEach(async ({ request }) => {
   for (const origin of [PRODUCTION, DEVELOPMENT]) {
@@ -176,8 +178,10 @@ test.describe("tab shell", () => {
     await visit(page, "/home", "/home", "PhysioHomeScreen");
     await expect(page.getByRole("navigation")).toBeVisible();
 
-    await visit(page, "/bookings/b1", "/bookings/b1", "PhysioBookingDetailScreen");
-    await expect(page.getByText("id: b1", { exact: true })).toBeVisible();
+    await page.goto(`/bookings/${COMPLETED_BOOKING}`);
+    await expect(page).toHaveURL(`${APP}/bookings/${COMPLETED_BOOKING}`);
+    await expect(page.getByRole("heading", { name: /^Booking #HV-\d+$/ })).toBeVisible();
+    await expect(page.getByText("Visit completed", { exact: true })).toBeVisible();
     await expect(page.getByRole("navigation")).toBeHidden();
 
     await page.goBack();
