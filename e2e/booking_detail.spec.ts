@@ -23,6 +23,8 @@ const BOOKINGS = {
   pending: "bk_req_paid",
   /** The first package session of Ayesha Siddiqui's case, already done. */
   packageSession: "bk_case_1_2",
+  /** The second of four pending sessions of Omar Farooq's package. */
+  packagePending: "bk_pkg_knee_2",
 } as const;
 const SHOTS = "/tmp/detail";
 // The demo server draws no map pictures: the page shows its grey stand-in, and the browser
@@ -349,5 +351,50 @@ test("the package overview of a package session lists its sessions and opens the
   await shot(page, "package_overview");
   await rows.last().click();
   await expect(page).toHaveURL(`${APP}/bookings/bk_case_1_4`);
+  expect(unexpectedErrors(consoleErrors, MAP_PICTURE)).toEqual([]);
+});
+
+test("a booking found pending on return to the app shows its countdown and accepts all its package", async ({
+  page,
+  signIn,
+  control,
+  consoleErrors,
+}) => {
+  await signIn(SANA.email);
+  // The first read finds the session already confirmed elsewhere; the next one, pending again.
+  await control("faults", {
+    path: `/api/v1/bookings/${BOOKINGS.packagePending}`,
+    method: "GET",
+    status: 200,
+    body: {
+      success: true,
+      data: {
+        id: BOOKINGS.packagePending,
+        status: "confirmed",
+        scheduledStart: new Date(Date.now() + 86_400_000).toISOString(),
+        patient: { firstName: "Omar", lastName: "Farooq" },
+      },
+    },
+  });
+  await page.goto(`/bookings/${BOOKINGS.packagePending}`);
+  await expect(shown(page).getByText("Confirmed — head out when ready")).toBeVisible();
+
+  // The physiotherapist switches away and comes back. The service allows 90 minutes to accept.
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await expect(shown(page).getByText("Awaiting your response")).toBeVisible();
+  await expect(shown(page).getByRole("timer")).toContainText(/Auto-declines in \d+:\d{2}/);
+  await expect(
+    shown(page).getByText("Bookings must be accepted within 1h 30m of request."),
+  ).toBeVisible();
+  const acceptAll = shown(page).getByRole("button", { name: "Accept all (4)" });
+  await expect(acceptAll).toBeEnabled();
+  await expect(shown(page).getByRole("button", { name: "Decline all" })).toBeEnabled();
+  await expectNoSeriousAxeViolations(page, "pending package session");
+  await shot(page, "detail_pending_package");
+
+  await acceptAll.click();
+  await expect(page.getByText("Accepted all 4 package sessions")).toBeVisible();
+  await expect(shown(page).getByText("Confirmed — head out when ready")).toBeVisible();
+  await expect(shown(page).getByRole("button", { name: "I'm on the way" })).toBeVisible();
   expect(unexpectedErrors(consoleErrors, MAP_PICTURE)).toEqual([]);
 });
