@@ -16,6 +16,8 @@ const HAMZA = {
   id: "usr_physio_hamza",
   reason: "Repeated late cancellations are under review. Contact support to resolve.",
 };
+/** A seeded visit already done: its page shows no map picture to fetch. */
+const COMPLETED_BOOKING = "bk_today_done";
 
 test.beforeEach(async ({ request }) => {
   for (const origin of [PRODUCTION, DEVELOPMENT]) {
@@ -180,8 +182,10 @@ test.describe("tab shell", () => {
     await visit(page, "/home", "/home", "PhysioHomeScreen");
     await expect(page.getByRole("navigation")).toBeVisible();
 
-    await visit(page, "/bookings/b1", "/bookings/b1", "PhysioBookingDetailScreen");
-    await expect(page.getByText("id: b1", { exact: true })).toBeVisible();
+    await page.goto(`/bookings/${COMPLETED_BOOKING}`);
+    await expect(page).toHaveURL(`${APP}/bookings/${COMPLETED_BOOKING}`);
+    await expect(page.getByRole("heading", { name: /^Booking #HV-\d+$/ })).toBeVisible();
+    await expect(page.getByText("Visit completed", { exact: true })).toBeVisible();
     await expect(page.getByRole("navigation")).toBeHidden();
 
     await page.goBack();

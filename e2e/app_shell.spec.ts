@@ -71,14 +71,14 @@ test.describe("snack bars", () => {
     await expectNoSeriousAxeViolations(page, "/home with a snack bar");
     await expect(snack).toBeHidden({ timeout: 5_000 });
 
-    await page.goto("/bookings/b1");
-    await expect(page.getByRole("heading", { name: "PhysioBookingDetailScreen" })).toBeVisible();
+    await page.goto("/bookings/bk_today_done");
+    await expect(page.getByRole("heading", { name: /^Booking #HV-\d+$/ })).toBeVisible();
     await expect(nav).toHaveCount(0);
     snack = await dropAndRestoreNetwork(page, context);
     shown = await settledBox(snack);
     await shot(page, testInfo, "snack-on-detail-page");
     expect(VIEWPORT.height - bottom(shown)).toBe(8);
-    await expectNoSeriousAxeViolations(page, "/bookings/b1 with a snack bar");
+    await expectNoSeriousAxeViolations(page, "/bookings/bk_today_done with a snack bar");
     expect(unexpectedErrors(consoleErrors, FONT_FILE)).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@ import { DEVELOPMENT, expect, PRODUCTION, test } from "./fixtures.ts";
 
 const DIST_ASSETS = fileURLToPath(new URL("../physio_app/dist/assets/", import.meta.url));
 const MAP_ASSETS = fileURLToPath(new URL("../physio_app/dist-maps/assets/", import.meta.url));
+/** The whole of a chunk that only re-exports another chunk's bindings. */
+const REEXPORT_ONLY = /^export\s*\{[^}]*\}\s*from\s*"\.\/[\w.-]+\.js";?\s*$/;
 
 // The demo build's policy: its API endpoints are the two local demo-server instances.
 const META_POLICY =
@@ -60,8 +62,11 @@ test.describe("security policy of the served app", () => {
     for (const file of code) {
       const served = await request.get(`/assets/${file}`);
       expect(served.status(), file).toBe(200);
-      expect(await served.text(), file).not.toContain("sourceMappingURL");
-      if (file.endsWith(".js")) {
+      const text = await served.text();
+      expect(text, file).not.toContain("sourceMappingURL");
+      // A chunk that only passes on another chunk's exports (made when a module is both loaded
+      // on demand and bundled with a page) has no code of its own, and the bundler gives it no map.
+      if (file.endsWith(".js") && !REEXPORT_ONLY.test(text)) {
         expect(existsSync(`${MAP_ASSETS}${file}.map`), `${file}.map kept beside the build`).toBe(
           true,
         );

@@ -19,7 +19,7 @@ test.beforeEach(async ({ request }) => {
   }
 });
 
-function heading(page: Page, name: string) {
+function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name, exact: true });
 }
 
@@ -136,14 +136,15 @@ test.describe("the opened address", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    for (const open of [() => page.goto("/bookings/b1"), () => page.reload()]) {
+    // A visit already done: its page shows no map picture to fetch.
+    for (const open of [() => page.goto("/bookings/bk_today_done"), () => page.reload()]) {
       const headingsShown = await recordShown(page, "h1");
       await open();
-      await expect(heading(page, "PhysioBookingDetailScreen")).toBeVisible();
-      await expect(page).toHaveURL(`${APP}/bookings/b1`);
-      await expect(page.getByText("id: b1", { exact: true })).toBeVisible();
+      await expect(heading(page, /^Booking #HV-\d+$/)).toBeVisible();
+      await expect(page).toHaveURL(`${APP}/bookings/bk_today_done`);
+      await expect(page.getByText("Visit completed", { exact: true })).toBeVisible();
       const shown = await headingsShown();
-      expect(shown.at(-1)).toBe("PhysioBookingDetailScreen");
+      expect(shown.at(-1)).toMatch(/^Booking #HV-\d+$/);
       // The brand, and nothing else, before the page.
       expect(shown.slice(0, -1)).toEqual(["HALVORA"]);
       await expectNoSeriousAxeViolations(page, page.url());

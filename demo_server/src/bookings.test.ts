@@ -317,6 +317,7 @@ describe("cancel", () => {
 
   it.each([
     ["a completed booking", IDS.completedToday, { reason: "x" }, 409],
+    ["a booking already cancelled", IDS.cancelledByPatient, { reason: "x" }, 409],
     ["no reason", IDS.upcoming, {}, 400],
   ])("refuses %s", async (_name, id, body, status) => {
     expect((await send("PUT", `/bookings/${id}/cancel`, body)).status).toBe(status);
@@ -511,6 +512,12 @@ describe("the visit", () => {
       IDS.bankTransfer,
       "en_route",
       "The patient's bank transfer is still being verified",
+    ],
+    [
+      "starting a cancelled booking",
+      IDS.cancelledByPatient,
+      "en_route",
+      "A cancelled booking cannot become en_route",
     ],
     [
       "a status the physiotherapist cannot set",

@@ -10,6 +10,7 @@ import { DEFAULT_ACCESS_TOKEN_TTL_MS, DEFAULT_REFRESH_TOKEN_TTL_MS } from "./dem
 import { registerUploadRoutes } from "./demo_uploads.ts";
 import { registerAuthControlRoutes, registerAuthRoutes } from "./routes/auth_routes.ts";
 import { registerBookingsRoutes } from "./routes/bookings_routes.ts";
+import { registerBookingsControlRoutes } from "./routes/bookings_control_routes.ts";
 import { registerCasesRoutes } from "./routes/cases_routes.ts";
 import { registerClinicalControlRoutes, registerClinicalRoutes } from "./routes/clinical_routes.ts";
 import { registerDeletionControlRoutes, registerDeletionRoutes } from "./routes/deletion_routes.ts";
@@ -160,6 +161,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerEarningsControlRoutes(app, context);
   if (options.controlEnabled) registerClinicalControlRoutes(app, context);
   if (options.controlEnabled) registerNotificationsControlRoutes(app, context);
+  if (options.controlEnabled) registerBookingsControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {
     realtime.close();

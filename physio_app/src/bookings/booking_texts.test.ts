@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  hvClockText,
+  hvJsonWhole,
+  hvLocalFull,
+  hvLocalShort,
+  hvMoneyText,
+  hvPktDate,
+  hvPktDateTime,
+  hvRoundHalfAway,
+  hvToDouble,
+} from "./booking_texts.ts";
+
+const ZONE = process.env["TZ"];
+afterEach(() => {
+  if (ZONE === undefined) delete process.env["TZ"];
+  else process.env["TZ"] = ZONE;
+});
+
+describe("money", () => {
+  it.each([
+    [0, "0"],
+    [999, "999"],
+    [1000, "1,000"],
+    [2000, "2,000"],
+    [1234567, "1,234,567"],
+    [2499.5, "2,500"],
+    [1000.49, "1,000"],
+    [-2.5, "-3"],
+  ])("%s reads %s", (value, shown) => {
+    expect(hvMoneyText(value)).toBe(shown);
+  });
+
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [-0.4, 0],
+    [1.49, 1],
+  ])("rounds %s half away from zero to %s", (value, rounded) => {
+    expect(Object.is(hvRoundHalfAway(value), rounded)).toBe(true);
+  });
+});
+
+describe("clock and dates", () => {
+  it.each([
+    [0, 5, "12:05 AM"],
+    [11, 59, "11:59 AM"],
+    [12, 30, "12:30 PM"],
+    [13, 0, "1:00 PM"],
+    [23, 7, "11:07 PM"],
+  ])("%s:%s is %s", (hour, minute, shown) => {
+    expect(hvClockText(hour, minute)).toBe(shown);
+  });
+
+  it.each(["Asia/Karachi", "America/New_York"])(
+    "local texts follow the device clock in %s",
+    (zone) => {
+      process.env["TZ"] = zone;
+      const t = new Date(2025, 0, 5, 15, 7);
+      expect(hvLocalFull(t)).toBe("Sunday, Jan 5 · 3:07 PM");
+      expect(hvLocalShort(new Date(2025, 0, 6, 0, 5))).toBe("Mon, Jan 6 · 12:05 AM");
+    },
+  );
+
+  it.each(["Asia/Karachi", "America/New_York", "UTC"])(
+    "service dates are UTC+5 whatever the device zone (%s)",
+    (zone) => {
+      process.env["TZ"] = zone;
+      const t = new Date("2025-01-05T20:30:00Z");
+      expect(hvPktDate(t)).toBe("Jan 6, 2025");
+      expect(hvPktDateTime(t)).toBe("Jan 6, 2025 at 1:30 AM");
+      expect(hvPktDateTime(new Date("2025-01-05T07:00:00Z"))).toBe("Jan 5, 2025 at 12:00 PM");
+    },
+  );
+});
+
+describe("number readers", () => {
+  it.each([
+    [null, null],
+    [undefined, null],
+    [12, 12],
+    ["12.5", 12.5],
+    [" 40 ", 40],
+    ["", null],
+    ["0x1F", null],
+    ["abc", null],
+    [true, null],
+  ])("hvToDouble(%j) is %j", (value, read) => {
+    expect(hvToDouble(value)).toBe(read);
+  });
+
+  it.each([
+    [6, 6],
+    [6.9, 6],
+    ["6", null],
+    [null, null],
+  ])("hvJsonWhole(%j) is %j: only a JSON number counts", (value, read) => {
+    expect(hvJsonWhole(value)).toBe(read);
+  });
+});
