@@ -22,6 +22,7 @@ import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/ph
 import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/messages_routes.ts";
 import { registerCallsControlRoutes, registerCallsRoutes } from "./routes/calls_routes.ts";
 import { registerEarningsControlRoutes, registerEarningsRoutes } from "./routes/earnings_routes.ts";
+import { registerMapsControlRoutes, registerMapsRoutes } from "./routes/maps_routes.ts";
 import { registerPlatformRoutes } from "./routes/platform_routes.ts";
 import { registerSuggestionsRoutes } from "./routes/suggestions_routes.ts";
 import { registerUpdatesControlRoutes, registerUpdatesRoutes } from "./routes/updates_routes.ts";
@@ -143,6 +144,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     { prefix: API_PREFIX },
   );
   registerUploadRoutes(app, context);
+  registerMapsRoutes(app, context);
   if (options.controlEnabled) registerControlRoutes(app, context);
   if (options.controlEnabled) registerUsersControlRoutes(app, context);
   if (options.controlEnabled) registerDeletionControlRoutes(app, context);
@@ -153,6 +155,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerCallsControlRoutes(app, context);
   if (options.controlEnabled) registerEarningsControlRoutes(app, context);
   if (options.controlEnabled) registerClinicalControlRoutes(app, context);
+  if (options.controlEnabled) registerMapsControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {
     realtime.close();
