@@ -74,8 +74,9 @@ export function registerMapsRoutes(app: FastifyInstance, ctx: DemoContext): void
     if (input === "") return { status: "INVALID_REQUEST", predictions: [] };
     const country = /^country:(\w+)$/.exec(q.components ?? "")?.[1]?.toLowerCase();
     const box = q.strictbounds === "true" ? rectangle(q.locationbias) : null;
-    const predictions = ctx.state.data.places
-      .filter((p) => country === undefined || country === "pk")
+    // Every seeded place is in Pakistan.
+    const places = country === undefined || country === "pk" ? ctx.state.data.places : [];
+    const predictions = places
       .filter((p) => box === null || inBox(p, box))
       .filter((p) => formatted(p).toLowerCase().includes(input))
       .map((p) => ({

@@ -188,8 +188,9 @@ class MapSettler {
 
   attach(controller: MapView): void {
     this.controller = controller;
-    // A freshly drawn map has come to rest where it started.
-    this.onCameraIdle();
+    // A freshly drawn map rests where it started: settled at once, so the first drag, however
+    // quick, is the one looked up.
+    void this.resolve();
     const pending = this.pendingTarget;
     if (pending !== null) {
       this.pendingTarget = null;
