@@ -37,6 +37,7 @@ class LeafletMapView implements MapView {
   private readonly layers = L.layerGroup();
   private limits: MapCameraLimits;
   private readonly resizeObserver: ResizeObserver | null;
+  private resizing = false;
 
   constructor(
     private readonly element: HTMLElement,
@@ -62,11 +63,20 @@ class LeafletMapView implements MapView {
     this.setPolygons(options.polygons);
     this.map.on("zoomend resize", this.holdTarget);
     this.holdTarget();
-    // The page lays the map out after it is made and again on rotation.
+    // The page lays the map out after it is made, and its height changes with the page around
+    // it. A new size keeps the centre and is no camera move: reporting it as one would make the
+    // page redraw, change the map's height again, and never settle.
     this.resizeObserver =
       typeof ResizeObserver === "undefined"
         ? null
-        : new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
+        : new ResizeObserver(() => {
+            this.resizing = true;
+            try {
+              this.map.invalidateSize({ pan: true, animate: false, debounceMoveend: false });
+            } finally {
+              this.resizing = false;
+            }
+          });
     this.resizeObserver?.observe(element);
   }
 
@@ -104,13 +114,17 @@ class LeafletMapView implements MapView {
   }
 
   onCameraMove(listener: (center: MapLatLng) => void): Unsubscribe {
-    const handler = (): void => listener(this.center);
+    const handler = (): void => {
+      if (!this.resizing) listener(this.center);
+    };
     this.map.on("move", handler);
     return () => this.map.off("move", handler);
   }
 
   onCameraIdle(listener: () => void): Unsubscribe {
-    const handler = (): void => listener();
+    const handler = (): void => {
+      if (!this.resizing) listener();
+    };
     this.map.on("moveend", handler);
     return () => this.map.off("moveend", handler);
   }

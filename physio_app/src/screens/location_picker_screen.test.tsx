@@ -281,6 +281,23 @@ describe("LocationPickerScreen", () => {
     expect(confirm()).toHaveProperty("disabled", false);
   });
 
+  it("starts the map at the city's centre when the city list arrives after the page opened", async () => {
+    let arrive: (cities: HvCity[]) => void = () => undefined;
+    vi.spyOn(scope.store.get(hvCitiesServiceProvider), "listActive").mockReturnValue(
+      new Promise((resolve) => (arrive = resolve)),
+    );
+    await open();
+    expect(maps.views).toHaveLength(0);
+    expect(screen.getByLabelText("Loading the map")).toBeTruthy();
+    arrive([ISLAMABAD]);
+    await flush();
+    expect(maps.views).toHaveLength(1);
+    expect({ center: maps.last.center, zoom: maps.last.zoom }).toEqual({
+      center: { lat: 33.7, lng: 73.1 },
+      zoom: 11,
+    });
+  });
+
   it("back gives no result", async () => {
     await open({ initialPosition: INSIDE, initialAddress: "F-7" });
     fireEvent.click(screen.getByRole("button", { name: "Back" }));

@@ -51,7 +51,7 @@ const SEARCH_COUNTRY = "pk";
 const DARK_RED = "#991B1B";
 const LIGHT_RED = "#FEF2F2";
 
-/** The active cities; while they load, or when they failed, the page works without a city. */
+/** The active cities, null while they load; after a failure the page works without a city. */
 const activeCities = unwrap(
   atom(async (get): Promise<readonly HvCity[]> => {
     try {
@@ -61,7 +61,7 @@ const activeCities = unwrap(
       return [];
     }
   }),
-  (): readonly HvCity[] => [],
+  (): readonly HvCity[] | null => null,
 );
 
 /** The active city named `cityName`, letter case aside; none without a name. */
@@ -130,7 +130,7 @@ export function LocationPickerScreen({
   }));
   const [updating, setUpdating] = useState(false);
   const callerNamedCity = cityName !== null && cityName !== "";
-  const city = resolvePickerCity(cities, pick.cityName);
+  const city = resolvePickerCity(cities ?? [], pick.cityName);
   const outside = pickIsOutside(pick.outside, pick.latLng, city);
   const canConfirm = canConfirmPick({
     latLng: pick.latLng,
@@ -216,12 +216,28 @@ export function LocationPickerScreen({
         />
       </Box>
       <Box component="section" aria-label="Map" sx={{ flex: 1, minHeight: 0, px: 2 }}>
-        <LocationPickerMap
-          target={pick.latLng}
-          city={city}
-          onPicked={onPicked}
-          onBusyChanged={onBusyChanged}
-        />
+        {cities === null ? (
+          // The map starts where the city is: it waits for the list, which is quick or cached.
+          <Box
+            sx={{
+              height: "100%",
+              borderRadius: "16px",
+              bgcolor: "#E9EEF1",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <CircularProgress size={28} aria-label="Loading the map" />
+          </Box>
+        ) : (
+          <LocationPickerMap
+            target={pick.latLng}
+            city={city}
+            onPicked={onPicked}
+            onBusyChanged={onBusyChanged}
+          />
+        )}
       </Box>
       <Box
         component="footer"
