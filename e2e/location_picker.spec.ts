@@ -232,3 +232,30 @@ test("opened at a position with an address: confirm at once; back gives nothing"
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByTestId("picked")).toHaveText("No location");
 });
+
+test("a location permission the browser blocks points to the site settings", async ({
+  page,
+  context,
+}) => {
+  await openPicker(page, "city=Lahore&lat=31.4672&lng=74.266&address=Emporium%20Mall");
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Browser.setPermission", {
+    origin: ORIGIN,
+    permission: { name: "geolocation" },
+    setting: "denied",
+  });
+  await page.getByRole("button", { name: "Use my location" }).click();
+  await expect(
+    page.getByText("Location permission is permanently denied. Enable it from app settings."),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Settings" }).click();
+  const help = page.getByRole("dialog", { name: "Site permissions" });
+  await expect(help).toBeVisible();
+  await expect(help).toContainText("browser's site settings");
+  await page.screenshot({ path: `${SHOTS}/6_settings_help.png` });
+  await expectNoSeriousAxeViolations(page, "site permissions help");
+  await help.getByRole("button", { name: "OK" }).click();
+  await expect(help).toHaveCount(0);
+  // The map stays where it was, and the pick can still be confirmed.
+  await expect(page.getByRole("button", { name: "Confirm location" })).toBeEnabled();
+});

@@ -13,6 +13,32 @@ import type {
 /** The land colour under the outlines; there are no tiles. */
 const PLAIN_BACKGROUND = "#E9EEF1";
 
+/**
+ * Faint squares drawn in the page, one per tile: without tiles a drag inside the city would show
+ * nothing moving under the pin.
+ */
+const PaperGrid = L.GridLayer.extend({
+  createTile(): HTMLCanvasElement {
+    const tile = document.createElement("canvas");
+    tile.width = 256;
+    tile.height = 256;
+    const ctx = tile.getContext("2d");
+    if (ctx !== null) {
+      ctx.strokeStyle = "rgba(15, 23, 42, 0.07)";
+      ctx.lineWidth = 1;
+      ctx.strokeRect(0.5, 0.5, 256, 256);
+      ctx.strokeStyle = "rgba(15, 23, 42, 0.035)";
+      ctx.beginPath();
+      ctx.moveTo(128.5, 0);
+      ctx.lineTo(128.5, 256);
+      ctx.moveTo(0, 128.5);
+      ctx.lineTo(256, 128.5);
+      ctx.stroke();
+    }
+    return tile;
+  },
+}) as new (options?: L.GridLayerOptions) => L.GridLayer;
+
 function toLeaflet(p: MapLatLng): L.LatLngTuple {
   return [p.lat, p.lng];
 }
@@ -59,6 +85,7 @@ class LeafletMapView implements MapView {
     });
     element.setAttribute("role", "region");
     element.setAttribute("aria-label", options.label);
+    new PaperGrid({ tileSize: 256 }).addTo(this.map);
     this.layers.addTo(this.map);
     this.setPolygons(options.polygons);
     this.map.on("zoomend resize", this.holdTarget);
