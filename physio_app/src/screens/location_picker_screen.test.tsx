@@ -12,6 +12,8 @@ import { HvScope } from "@halvora/api/providers";
 import { hvCitiesServiceProvider } from "@halvora/api/services/cities_service";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { HvRouterContext, type HvRouter } from "../widgets/navigator_api.ts";
+import { physioPushLocationPicker } from "../widgets/location_picker_push.tsx";
+import { Suspense, type ReactNode } from "react";
 import { physioMapsPlatformProvider } from "../widgets/place_autocomplete_input.tsx";
 import {
   canConfirmPick,
@@ -302,5 +304,37 @@ describe("LocationPickerScreen", () => {
     await open({ initialPosition: INSIDE, initialAddress: "F-7" });
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(popped).toEqual([undefined]);
+  });
+
+  it("is pushed as a page of its own, titled for every caller, its code loaded then", async () => {
+    // The page's code arrives as a module load does, outside the fake clock.
+    vi.useRealTimers();
+    let page: ReactNode = null;
+    const pushing = {
+      pushPage: (node: ReactNode) => {
+        page = node;
+        return Promise.resolve({ latitude: 1, longitude: 2, address: "x", city: null });
+      },
+    } as unknown as HvRouter;
+    const result = await physioPushLocationPicker(pushing, {
+      initialPosition: INSIDE,
+      initialAddress: "F-7",
+      cityName: "Islamabad",
+    });
+    expect(result).toEqual({ latitude: 1, longitude: 2, address: "x", city: null });
+    await act(async () => {
+      render(
+        <Provider store={scope.store}>
+          <HvRouterContext value={router}>
+            <HvSnackHost>
+              <Suspense fallback={null}>{page}</Suspense>
+            </HvSnackHost>
+          </HvRouterContext>
+        </Provider>,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByRole("heading", { name: "Pick your service area" })).toBeTruthy();
+    expect(confirm()).toHaveProperty("disabled", false);
   });
 });

@@ -75,7 +75,7 @@ describe("replies", () => {
     [
       "no structured formatting: the description is the title",
       { place_id: 7, description: "Blue Area" },
-      { placeId: "", description: "Blue Area", mainText: "Blue Area", secondaryText: "" },
+      { placeId: "7", description: "Blue Area", mainText: "Blue Area", secondaryText: "" },
     ],
   ])("a suggestion with %s", (_name, json, expected) => {
     expect(placePredictionFromJson(json)).toEqual(expected);

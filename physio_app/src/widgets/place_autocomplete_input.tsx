@@ -14,7 +14,7 @@ import {
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import { hvBareHttpClient, type HvBareHttpClient } from "@halvora/api/api_client";
 import { hvReadSettings } from "@halvora/api/config";
-import { isJsonMap, type JsonMap } from "@halvora/api/models/json";
+import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import type { HvCity } from "@halvora/api/models/city";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvQuery } from "@halvora/api/services/wire";
@@ -63,8 +63,9 @@ export interface PlacePrediction {
   readonly secondaryText: string;
 }
 
+/** A reply's value as text; empty when it is missing or not a scalar. */
 function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
+  return hvScalarText(value) ?? "";
 }
 
 /** One suggestion from an item of the "predictions" list. */
@@ -75,7 +76,7 @@ export function placePredictionFromJson(map: JsonMap): PlacePrediction {
   return {
     placeId: text(map["place_id"]),
     description,
-    mainText: typeof main === "string" ? main : description,
+    mainText: main === undefined || main === null ? description : text(main),
     secondaryText: text(formatting["secondary_text"]),
   };
 }
