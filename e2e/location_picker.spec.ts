@@ -163,6 +163,11 @@ test("search, pick, drag, zoom and use my location within the city; outside bloc
   await expect(confirm).toBeEnabled();
   const [dragged] = await mapsQueries(request, GEOCODE);
   expect(dragged?.query.latlng).not.toBe("31.5104,74.3441");
+  // The arrow keys move the focused map as a drag does.
+  await map.focus();
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(async () => (await mapsQueries(request, GEOCODE)).length).toBe(2);
+  await expect(confirm).toBeEnabled();
 
   // The zoom buttons, by touch and by keyboard, within the city's zoom range.
   const zoomOut = page.getByRole("button", { name: "Zoom out" });

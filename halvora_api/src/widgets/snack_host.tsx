@@ -139,7 +139,9 @@ function SnackQueue({ children }: { children: ReactNode }) {
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
           onClose={(_event, reason) => {
             // A bar that waits for its action is dismissed with Escape, never by a stray tap.
-            if (reason === "escapeKeyDown") messenger.hideCurrent();
+            if (reason === "escapeKeyDown" && current.snack.action !== undefined) {
+              messenger.hideCurrent();
+            }
           }}
           sx={(theme) => {
             if (clearance === 0) return {};

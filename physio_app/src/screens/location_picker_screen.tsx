@@ -215,7 +215,7 @@ export function LocationPickerScreen({
           country={SEARCH_COUNTRY}
         />
       </Box>
-      <Box component="section" aria-label="Map" sx={{ flex: 1, minHeight: 0, px: 2 }}>
+      <Box sx={{ flex: 1, minHeight: 0, px: 2 }}>
         {cities === null ? (
           // The map starts where the city is: it waits for the list, which is quick or cached.
           <Box
