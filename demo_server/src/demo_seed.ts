@@ -14,6 +14,7 @@ import { seedUpdates } from "./demo_seed_updates.ts";
 import { seedPhysios } from "./demo_seed_physios.ts";
 import { seedMessages } from "./demo_seed_messages.ts";
 import { seedEarnings } from "./demo_seed_earnings.ts";
+import { seedMaps } from "./demo_seed_maps.ts";
 import type { DemoCollections, DemoCredential, DemoInstance, DemoUser } from "./demo_state.ts";
 
 export * from "./demo_seed_auth.ts";
@@ -194,5 +195,6 @@ export function seedDemoCollections(
     ...seedPhysios(instance),
     ...seedMessages(instance),
     ...seedEarnings(instance),
+    ...seedMaps(),
   };
 }

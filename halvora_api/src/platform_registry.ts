@@ -13,6 +13,9 @@ import type { PushMessaging } from "@halvora/platform/push_messaging";
 import type { SecureStore } from "@halvora/platform/secure_store";
 import type { ShareSheet } from "@halvora/platform/share_sheet";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
+import type { MapViews } from "@halvora/platform/map_view";
+import type { DeviceLocation } from "@halvora/platform/location";
+import type { ReverseGeocoder } from "@halvora/platform/geocoder";
 import type { HvHttpTransport } from "./api_client.ts";
 
 /**
@@ -42,6 +45,12 @@ export interface HvPlatform {
   appSettings: AppSettings;
   /** The Google account chooser and its id token. */
   googleSignIn: GoogleSignIn;
+  /** Interactive maps. */
+  mapViews: MapViews;
+  /** The device's position and the permission to read it. */
+  deviceLocation: DeviceLocation;
+  /** Addresses of coordinates. */
+  geocoder: ReverseGeocoder;
 }
 
 let current: HvPlatform | null = null;
