@@ -5,6 +5,7 @@ import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
 import { WebAppLifecycle } from "@halvora/platform/app_lifecycle/web";
 import { webAppInfo } from "@halvora/platform/app_info/web";
+import { WebAudioPlayback } from "@halvora/platform/audio_playback/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
 import { WebFilePicker } from "@halvora/platform/file_picker/web";
@@ -52,5 +53,6 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     lifecycle: new WebAppLifecycle(),
     incomingCallScreen: new WebIncomingCallScreen(),
     haptics: new WebHaptics(),
+    audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
   });
 }
