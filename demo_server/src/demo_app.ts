@@ -22,7 +22,9 @@ import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/ph
 import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/messages_routes.ts";
 import { registerCallsControlRoutes, registerCallsRoutes } from "./routes/calls_routes.ts";
 import { registerEarningsControlRoutes, registerEarningsRoutes } from "./routes/earnings_routes.ts";
+import { registerMapsRoutes } from "./routes/maps_routes.ts";
 import { registerPlatformRoutes } from "./routes/platform_routes.ts";
+import { registerRequestsControlRoutes } from "./routes/requests_routes.ts";
 import { registerSuggestionsRoutes } from "./routes/suggestions_routes.ts";
 import { registerUpdatesControlRoutes, registerUpdatesRoutes } from "./routes/updates_routes.ts";
 import { registerUsersControlRoutes, registerUsersRoutes } from "./routes/users_routes.ts";
@@ -143,6 +145,8 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     { prefix: API_PREFIX },
   );
   registerUploadRoutes(app, context);
+  // The app reaches the maps platform at the production host.
+  if (options.instance === "production") registerMapsRoutes(app);
   if (options.controlEnabled) registerControlRoutes(app, context);
   if (options.controlEnabled) registerUsersControlRoutes(app, context);
   if (options.controlEnabled) registerDeletionControlRoutes(app, context);
@@ -153,6 +157,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerCallsControlRoutes(app, context);
   if (options.controlEnabled) registerEarningsControlRoutes(app, context);
   if (options.controlEnabled) registerClinicalControlRoutes(app, context);
+  if (options.controlEnabled) registerRequestsControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {
     realtime.close();
