@@ -22,6 +22,8 @@ import {
   hvPendingRequestNavigation,
 } from "./state/pending_navigation.ts";
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
+import { NewBookingPopupHost } from "./widgets/new_booking_popup.tsx";
+import { PhysioSocketKeeper } from "./widgets/socket_keeper.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
@@ -176,6 +178,8 @@ export function PhysioApp() {
         backGuard={backGuard}
       >
         <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
+        <PhysioSocketKeeper />
+        <NewBookingPopupHost routerProvider={routerProvider} />
       </HvAppShell>
     </HvRouterContext>
   );
