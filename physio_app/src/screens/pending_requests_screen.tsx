@@ -239,7 +239,11 @@ export function PendingRequestsScreen() {
         <Typography sx={{ mt: 1.5, textAlign: "center", color: INK, fontSize: 15 }}>
           {errorText}
         </Typography>
-        <Button variant="outlined" onClick={() => void load()} sx={{ mt: 2.5, px: 3 }}>
+        <Button
+          variant="outlined"
+          onClick={() => void load()}
+          sx={{ mt: 2.5, px: 3, color: BRAND_DARK, borderColor: "#67C3D9" }}
+        >
           Try again
         </Button>
       </Box>

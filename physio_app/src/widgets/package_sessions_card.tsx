@@ -8,7 +8,7 @@ import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
-const MUTED = "#64748B";
+const MUTED = "#475569";
 const LINE = "#E2E8F0";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
