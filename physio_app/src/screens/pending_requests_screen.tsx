@@ -488,7 +488,8 @@ function RequestCard({
         )}
       </Box>
 
-      <Box sx={{ mt: 1.75 }}>
+      {/* A tap on a disabled button, or between the buttons, must not open the request. */}
+      <Box sx={{ mt: 1.75 }} onClick={(e) => e.stopPropagation()}>
         {isPackage ? (
           <Button
             variant="outlined"
