@@ -60,8 +60,12 @@ test.describe("security policy of the served app", () => {
     for (const file of code) {
       const served = await request.get(`/assets/${file}`);
       expect(served.status(), file).toBe(200);
-      expect(await served.text(), file).not.toContain("sourceMappingURL");
-      if (file.endsWith(".js")) {
+      const text = await served.text();
+      expect(text, file).not.toContain("sourceMappingURL");
+      // A chunk that only passes on another chunk's exports (a module loaded on demand that is
+      // also part of a loaded chunk) holds no code of its own, so it has nothing to map.
+      const facade = /^export\{[^}]*\}from"\.\/[^"]+\.js";?\s*$/.test(text);
+      if (file.endsWith(".js") && !facade) {
         expect(existsSync(`${MAP_ASSETS}${file}.map`), `${file}.map kept beside the build`).toBe(
           true,
         );

@@ -58,7 +58,8 @@ export function registerRequestsControlRoutes(app: FastifyInstance, ctx: DemoCon
     const paymentStatus = optionalText(body, "paymentStatus") ?? "paid";
     if (!PAYMENT_STATUSES.has(paymentStatus)) throw invalid(`Unknown payment ${paymentStatus}`);
     const hours = optionalInteger(body, "hoursFromNow", 1, 24 * 60) ?? 26;
-    const start = now() + hours * HOUR_MS;
+    // On the hour, as the patient app offers times.
+    const start = Math.ceil((now() + hours * HOUR_MS) / HOUR_MS) * HOUR_MS;
     const booking = demoBooking(
       {
         id,

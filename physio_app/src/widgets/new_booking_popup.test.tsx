@@ -15,13 +15,8 @@ import { FakeAudioPlayback } from "@halvora/platform/audio_playback/fake";
 import { FakeHaptics } from "@halvora/platform/haptics/fake";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvRouter } from "./navigator_api.ts";
-import {
-  NewBookingPopupHost,
-  newBookingKindLabel,
-  newBookingPopupData,
-  newBookingTime,
-  newBookingTypeLabel,
-} from "./new_booking_popup.tsx";
+import { newBookingKindLabel, newBookingTime, newBookingTypeLabel } from "./new_booking_dialog.tsx";
+import { NewBookingPopupHost, newBookingPopupData } from "./new_booking_popup.tsx";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
