@@ -239,18 +239,18 @@ function SiblingRow({
       {row.status === "pending" ? (
         <Box sx={{ display: "flex", gap: 1 }}>
           <CircleButton
-            label={`Decline ${label}`}
-            icon={CloseRounded}
-            filled={false}
-            disabled={busy}
-            onClick={onDecline}
-          />
-          <CircleButton
             label={`Accept ${label}`}
             icon={CheckRounded}
             filled
             disabled={busy}
             onClick={onAccept}
+          />
+          <CircleButton
+            label={`Decline ${label}`}
+            icon={CloseRounded}
+            filled={false}
+            disabled={busy}
+            onClick={onDecline}
           />
         </Box>
       ) : (
