@@ -248,13 +248,24 @@ export async function expectNoSeriousAxeViolations(page: Page, screen: string): 
   expect(serious, `axe on ${screen}`).toEqual([]);
 }
 
-/** Failed requests are logged by the browser itself; only those the journey provokes may show. */
+/**
+ * A reconnection attempt of the real-time socket while the journey has taken the browser
+ * offline; the browser logs each one.
+ */
+const SOCKET_OFFLINE = /^WebSocket connection to '[^']+' failed: .*ERR_INTERNET_DISCONNECTED/;
+
+/**
+ * Failed requests are logged by the browser itself; only those the journey provokes may show,
+ * and the socket's attempts while the browser is offline.
+ */
 export function unexpectedErrors(
   errors: readonly ConsoleError[],
   provoked: RegExp,
 ): ConsoleError[] {
   return errors.filter(
-    (e) => !(e.text.startsWith("Failed to load resource") && provoked.test(e.url)),
+    (e) =>
+      !(e.text.startsWith("Failed to load resource") && provoked.test(e.url)) &&
+      !SOCKET_OFFLINE.test(e.text),
   );
 }
 
