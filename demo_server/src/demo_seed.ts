@@ -19,6 +19,7 @@ import type { DemoCollections, DemoCredential, DemoInstance, DemoUser } from "./
 
 export * from "./demo_seed_auth.ts";
 export * from "./demo_seed_bookings.ts";
+export { DEMO_REQUEST_IDS } from "./demo_seed_requests.ts";
 
 /** One password for every seeded account, so a person trying the demo needs to remember one. */
 export const DEMO_PASSWORD = "Demo@1234";

@@ -1,6 +1,7 @@
 // Test-only: a whole platform of in-memory fakes; no app code imports this file.
 import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
 import { FakeAppInfo } from "@halvora/platform/app_info/fake";
+import { FakeAudioPlayback } from "@halvora/platform/audio_playback/fake";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
@@ -40,6 +41,7 @@ export function hvFakePlatform(chosen: Partial<HvPlatform> = {}): HvPlatform {
     mapViews: new FakeMapViews(),
     deviceLocation: new FakeDeviceLocation(),
     geocoder: new FakeReverseGeocoder(),
+    audioPlayback: new FakeAudioPlayback(),
     ...chosen,
   };
 }

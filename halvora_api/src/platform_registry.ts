@@ -1,4 +1,5 @@
 import type { AppInfo } from "@halvora/platform/app_info";
+import type { AudioPlayback } from "@halvora/platform/audio_playback";
 import type { AppSettings } from "@halvora/platform/app_settings";
 import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
 import type { CacheFileSystem } from "@halvora/platform/cache_file";
@@ -51,6 +52,8 @@ export interface HvPlatform {
   deviceLocation: DeviceLocation;
   /** Addresses of coordinates. */
   geocoder: ReverseGeocoder;
+  /** Playback of the app's packaged sounds (the ring). */
+  audioPlayback: AudioPlayback;
 }
 
 let current: HvPlatform | null = null;

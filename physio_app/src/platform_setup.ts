@@ -10,6 +10,7 @@ import { DemoMapViews } from "@halvora/platform/map_view/demo";
 import { WebMapViews } from "@halvora/platform/map_view/web";
 import { WebAppLifecycle } from "@halvora/platform/app_lifecycle/web";
 import { webAppInfo } from "@halvora/platform/app_info/web";
+import { WebAudioPlayback } from "@halvora/platform/audio_playback/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
 import { WebFilePicker } from "@halvora/platform/file_picker/web";
@@ -67,5 +68,6 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     // The demo build offers the demo server's Google accounts in a chooser of its own.
     googleSignIn:
       mode === "demo" ? new FakeGoogleSignIn(undefined, domGoogleChooser) : new WebGoogleSignIn(),
+    audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
   });
 }
