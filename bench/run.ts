@@ -1,6 +1,7 @@
 // Start-up benchmark: the app's cold start against a bare Vite + React + MUI page (the floor),
 // both production builds, in headless Chromium with the CPU slowed down. Prints figures only.
 import { createRequire } from "node:module";
+import { availableParallelism, loadavg } from "node:os";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { chromium, errors, type Browser, type Page } from "playwright-core";
@@ -83,6 +84,15 @@ interface Subject {
   targets: StartupTargets;
   samples: StartupSample[];
   warmUp?: StartupSample;
+}
+
+/**
+ * The machine's load (the 1-minute average of runnable processes) against its cores. The figures
+ * are times on a shared machine: a run under load shows as such beside them.
+ */
+function machineLoad(): string {
+  const [oneMinute = 0] = loadavg();
+  return `load ${oneMinute.toFixed(2)} on ${availableParallelism()} cores`;
 }
 
 async function loadReactPlugin(): Promise<() => PluginOption> {
@@ -313,7 +323,8 @@ async function main(): Promise<void> {
       targets: { splash: APP_SPLASH_TARGETS, route: APP_TARGETS },
       samples: [],
     };
-    console.log(`Warm-up, then ${runs} runs each, CPU slowed ×${CPU_SLOWDOWN}…`);
+    console.log(`Warm-up, then ${runs} runs each, CPU slowed ×${CPU_SLOWDOWN}… (${machineLoad()})`);
+    const loadBefore = machineLoad();
     await warmUp(browser, floor);
     await warmUp(browser, app, APP_FALLBACK);
 
@@ -329,7 +340,8 @@ async function main(): Promise<void> {
     console.log("");
     console.log(
       `Start-up, ${browser.version()} headless, CPU ×${CPU_SLOWDOWN}, ${runs} cold runs each ` +
-        "(fresh context, empty cache), after one warm-up run",
+        "(fresh context, empty cache), after one warm-up run; machine " +
+        `${loadBefore} before the runs, ${machineLoad()} after them`,
     );
     console.log(formatTable(tableRows(floor, app)));
     console.log("");
@@ -338,7 +350,7 @@ async function main(): Promise<void> {
     console.log(`(bench output in ${BENCH_DIR}floor/dist and ${APP_OUT_DIR})`);
 
     console.log("");
-    console.log("Running Lighthouse on the app's start page…");
+    console.log(`Running Lighthouse on the app's start page… (${machineLoad()})`);
     const lighthouse = await runLighthouse(app.url);
     console.log(lighthouseLines(app.url, lighthouse).join("\n"));
     console.log("");

@@ -1,3 +1,5 @@
+// First, so that the stores open while the rest of the code is evaluated.
+import { physioEarlyStores } from "./early_stores.ts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
@@ -42,7 +44,7 @@ function preconnect(baseUrl: string): void {
 async function main(): Promise<void> {
   physioInstallErrorHooks(window);
 
-  await physioSetupPlatform(physioPlatformMode());
+  await physioSetupPlatform(physioPlatformMode(), physioEarlyStores);
   await HvTrace.load();
   HvTrace.log("startup", "app start");
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { useAtomValue, useStore } from "jotai";
 import { hvAnnouncementsProvider } from "@halvora/api/announcements";
 import { hvCurrentUserIdProvider, hvStorageProvider } from "@halvora/api/current_user";
@@ -169,19 +169,24 @@ export function PhysioApp() {
     [platform, router, store],
   );
 
-  return (
-    <HvRealtimeHost>
-      <HvRouterContext value={router}>
-        <HvAppShell
-          onSessionEvent={onSessionEvent}
-          updater={updater}
-          announcements={announcements}
-          backGuard={backGuard}
-        >
-          <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
-          <NewBookingPopupHost routerProvider={routerProvider} />
-        </HvAppShell>
-      </HvRouterContext>
-    </HvRealtimeHost>
+  // The location only steers the effect above: a navigation leaves the shell and the navigator,
+  // which follows the router itself, as they are instead of rendering them again.
+  return useMemo(
+    () => (
+      <HvRealtimeHost>
+        <HvRouterContext value={router}>
+          <HvAppShell
+            onSessionEvent={onSessionEvent}
+            updater={updater}
+            announcements={announcements}
+            backGuard={backGuard}
+          >
+            <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
+            <NewBookingPopupHost routerProvider={routerProvider} />
+          </HvAppShell>
+        </HvRouterContext>
+      </HvRealtimeHost>
+    ),
+    [router, onSessionEvent, updater, announcements, backGuard, platform],
   );
 }

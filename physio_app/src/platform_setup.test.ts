@@ -9,7 +9,7 @@ import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebAppSettings } from "@halvora/platform/app_settings/web";
 import { DemoMapViews } from "@halvora/platform/map_view/demo";
 import { WebMapViews } from "@halvora/platform/map_view/web";
-import { physioSetupPlatform } from "./platform_setup.ts";
+import { physioOpenStoresEarly, physioSetupPlatform } from "./platform_setup.ts";
 
 describe("physioSetupPlatform", () => {
   it.each([
@@ -26,5 +26,20 @@ describe("physioSetupPlatform", () => {
     expect(platform.connectivity).toBeInstanceOf(WebConnectivity);
     expect(platform.incomingCallScreen).toBeInstanceOf(WebIncomingCallScreen);
     expect(platform.haptics).toBeInstanceOf(WebHaptics);
+  });
+
+  it("takes the stores that started opening before the rest of the code ran", async () => {
+    const early = physioOpenStoresEarly();
+    await physioSetupPlatform("demo", early);
+    expect(hvPlatform().secureStore).toBe(early.secureStore);
+    expect(hvPlatform().preferences).toBe(await early.preferences);
+  });
+
+  it("fails the start with the early preference store's failure", async () => {
+    const failure = new Error("preferences unavailable");
+    const early = physioOpenStoresEarly();
+    await early.preferences;
+    const failing = { ...early, preferences: Promise.reject(failure) };
+    await expect(physioSetupPlatform("demo", failing)).rejects.toBe(failure);
   });
 });

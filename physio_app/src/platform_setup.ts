@@ -38,13 +38,35 @@ function buildNumberSetting(): number {
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
-export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<void> {
+/** The stores the start awaits first, opened before the rest of the page's code has run. */
+export interface PhysioEarlyStores {
+  readonly preferences: Promise<WebPreferenceStore>;
+  readonly secureStore: WebSecureStore;
+}
+
+/**
+ * Starts opening the preference store and the encrypted store. The databases open in the
+ * browser while the page is still evaluating its code; `physioSetupPlatform` then takes them.
+ */
+export function physioOpenStoresEarly(): PhysioEarlyStores {
+  const preferences = WebPreferenceStore.open();
+  // Awaited, and its failure reported, by the set-up; until then it is not left unhandled.
+  preferences.catch(() => {});
+  const secureStore = new WebSecureStore();
+  secureStore.prepare();
+  return { preferences, secureStore };
+}
+
+export async function physioSetupPlatform(
+  mode: PhysioPlatformMode,
+  early: PhysioEarlyStores | null = null,
+): Promise<void> {
   setIncomingCallFailureReporter((line, error) => hvPrint(line, { level: "warn", error }));
   const settings = hvReadSettings();
   const maps = { host: settings.mapsPlatformUrl, apiKey: settings.mapsPlatformKey };
   hvSetPlatform({
-    secureStore: new WebSecureStore(),
-    preferences: await WebPreferenceStore.open(),
+    secureStore: early?.secureStore ?? new WebSecureStore(),
+    preferences: await (early?.preferences ?? WebPreferenceStore.open()),
     cacheFiles: new WebCacheFileSystem(),
     appInfo: webAppInfo({
       versionName: String(import.meta.env["VITE_HV_VERSION_NAME"] ?? "1.0.0"),

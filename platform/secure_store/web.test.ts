@@ -147,6 +147,36 @@ describe("WebSecureStore", () => {
     ]);
   });
 
+  it("shares the key it looked up ahead with the first write", async () => {
+    const generate = vi.spyOn(crypto.subtle, "generateKey");
+    const factory = new IDBFactory();
+    const store = new WebSecureStore({ factory });
+    store.prepare();
+    await store.write("k", TOKEN);
+
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(await new WebSecureStore({ factory }).read("k")).toBe(TOKEN);
+  });
+
+  it("does not keep a failed look-up ahead: the first read opens the database again", async () => {
+    const real = new IDBFactory();
+    await new WebSecureStore({ factory: real }).write("k", TOKEN);
+    let opens = 0;
+    const flaky = {
+      open: (name: string, version?: number) => {
+        opens += 1;
+        if (opens === 1) throw new DOMException("disk unavailable", "UnknownError");
+        return real.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    const store = new WebSecureStore({ factory: flaky });
+    store.prepare();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(await store.read("k")).toBe(TOKEN);
+    expect(opens).toBe(2);
+  });
+
   it("settles on one key when two contexts start at once", async () => {
     const factory = new IDBFactory();
     const page = new WebSecureStore({ factory });

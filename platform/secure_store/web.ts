@@ -69,6 +69,16 @@ export class WebSecureStore implements SecureStore {
     await (await this.db.get()).delete("values", key);
   }
 
+  /**
+   * Opens the database and looks up the key ahead of the first read, so that the read does not
+   * wait for them. A failure is not kept: the first read tries again and meets it itself.
+   */
+  prepare(): void {
+    this.cryptoKey().catch(() => {
+      // Left to the first read or write, which reports it.
+    });
+  }
+
   /** Every call of this instance shares one key lookup; a failed one is tried again. */
   private cryptoKey(): Promise<CryptoKey> {
     if (!this.key) {

@@ -15,7 +15,7 @@ import {
   HvOfflineError,
   HvServerError,
   HvTimeoutError,
-} from "../api_client.ts";
+} from "../api_errors.ts";
 
 /**
  * The typed error a failure stands for: a transport failure of the raw HTTP client carries the

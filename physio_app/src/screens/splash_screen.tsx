@@ -1,8 +1,6 @@
 import { useEffect, useId } from "react";
 import { useStore } from "jotai";
 import { atomWithDefault } from "jotai/utils";
-import { Box, CircularProgress, Typography } from "@mui/material";
-import { keyframes } from "@mui/material/styles";
 import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
 import { hvScalarText, isJsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -21,20 +19,15 @@ import { hvIsOwnPath, hvParseLocation } from "../widgets/navigator.tsx";
 import { useHvRouter, type HvRouter } from "../widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
+import "./splash_screen.css";
 
 /** The brand stays at least this long, however fast the decision is. */
 export const SPLASH_MIN_DURATION_MS = 700;
 /** Past this the server is taken as unreachable and an accepted call as still ringing. */
 export const SPLASH_RING_CHECK_TIMEOUT_MS = 3000;
-export const SPLASH_LOGO_ANIMATION_MS = 900;
-
-const SPLASH_BACKGROUND = "#0A82A0";
-const WORDMARK_ACCENT = "#B6E8F2";
-/** An ease-out that overshoots and settles back, so the tile grows a little past its size. */
-const OVERSHOOT_EASE_OUT = "cubic-bezier(0.34, 1.56, 0.64, 1)";
-// The ring's stroke is given in units of its 44-wide drawing; 28 wide, 2.4 thick on screen.
-const RING_SIZE_PX = 28;
-const RING_THICKNESS = (2.4 * 44) / RING_SIZE_PX;
+// The ring is drawn in a box of 44 units, shown 28 wide; its stroke is 2.4 thick on screen.
+const RING_BOX = 44;
+const RING_STROKE = (2.4 * RING_BOX) / 28;
 
 /**
  * The address the page was opened at (a reload, a typed address, a link), kept while the router
@@ -58,90 +51,36 @@ export function PhysioSplashScreen() {
   const statusId = useId();
 
   return (
-    <Box
-      sx={{
-        position: "relative",
-        height: "100dvh",
-        overflow: "hidden",
-        bgcolor: SPLASH_BACKGROUND,
-      }}
-    >
-      <DecorativeCircle size={280} opacity={0.06} sx={{ top: -90, right: -90 }} />
-      <DecorativeCircle size={200} opacity={0.1} sx={{ bottom: -60, left: -60 }} />
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <LogoTile />
-        <Typography
-          component="h1"
-          sx={{
-            mt: "22px",
-            fontSize: "28px",
-            fontWeight: 800,
-            letterSpacing: "1px",
-            lineHeight: 1.2,
-            animation: fadeInFrom(0.3),
-            ...reducedMotion,
-          }}
-        >
-          <Box component="span" sx={{ color: "#FFFFFF" }}>
-            HAL
-          </Box>
-          <Box component="span" sx={{ color: WORDMARK_ACCENT }}>
-            VORA
-          </Box>
-        </Typography>
-        <Typography
-          sx={{
-            mt: "6px",
-            fontSize: "13px",
-            fontWeight: 500,
-            letterSpacing: "0.3px",
-            color: "rgba(255, 255, 255, 0.7)",
-            animation: fadeInFrom(0.5),
-            ...reducedMotion,
-          }}
-        >
-          For Physiotherapists.
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: "56px",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
-        <CircularProgress
-          size={RING_SIZE_PX}
-          thickness={RING_THICKNESS}
-          aria-labelledby={statusId}
-          sx={{ color: "rgba(255, 255, 255, 0.65)" }}
-        />
-        <Typography
-          id={statusId}
-          sx={{
-            mt: "14px",
-            fontSize: "12px",
-            fontWeight: 500,
-            color: "rgba(255, 255, 255, 0.55)",
-          }}
-        >
+    <div className="hv-splash">
+      <div aria-hidden className="hv-splash-circle hv-splash-circle-top" />
+      <div aria-hidden className="hv-splash-circle hv-splash-circle-bottom" />
+      <div className="hv-splash-brand">
+        <div className="hv-splash-tile">
+          <MedicalServicesOutlined fontSize="inherit" />
+        </div>
+        <h1 className="hv-splash-wordmark">
+          <span className="hv-splash-wordmark-base">HAL</span>
+          <span className="hv-splash-wordmark-accent">VORA</span>
+        </h1>
+        <p className="hv-splash-tagline">For Physiotherapists.</p>
+      </div>
+      <div className="hv-splash-status">
+        <span role="progressbar" aria-labelledby={statusId} className="hv-splash-ring">
+          <svg viewBox={`${RING_BOX / 2} ${RING_BOX / 2} ${RING_BOX} ${RING_BOX}`}>
+            <circle
+              cx={RING_BOX}
+              cy={RING_BOX}
+              r={(RING_BOX - RING_STROKE) / 2}
+              fill="none"
+              strokeWidth={RING_STROKE}
+            />
+          </svg>
+        </span>
+        <p id={statusId} className="hv-splash-status-text">
           Connecting to Halvora…
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
 
@@ -315,75 +254,4 @@ async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof 
   } finally {
     clearTimeout(timer);
   }
-}
-
-const tileGrow = keyframes`
-  from { transform: scale(0.6); }
-  to { transform: scale(1); }
-`;
-
-const fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
-
-/** Fades in over the part of the logo animation after `start` (a fraction of it). */
-function fadeInFrom(start: number): string {
-  const delayMs = SPLASH_LOGO_ANIMATION_MS * start;
-  const durationMs = SPLASH_LOGO_ANIMATION_MS - delayMs;
-  return `${fadeIn} ${durationMs}ms ease-out ${delayMs}ms both`;
-}
-
-// Without motion everything shows at once in its final place.
-const reducedMotion = {
-  "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-} as const;
-
-function LogoTile() {
-  return (
-    <Box
-      sx={{
-        width: 92,
-        height: 92,
-        boxSizing: "border-box",
-        borderRadius: "28px",
-        bgcolor: "rgba(255, 255, 255, 0.14)",
-        border: "1.5px solid rgba(255, 255, 255, 0.28)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        animation:
-          `${tileGrow} ${SPLASH_LOGO_ANIMATION_MS}ms ${OVERSHOOT_EASE_OUT} both, ` +
-          `${fadeIn} ${SPLASH_LOGO_ANIMATION_MS}ms linear both`,
-        ...reducedMotion,
-      }}
-    >
-      <MedicalServicesOutlined sx={{ fontSize: 44, color: "#FFFFFF" }} />
-    </Box>
-  );
-}
-
-function DecorativeCircle({
-  size,
-  opacity,
-  sx,
-}: {
-  size: number;
-  opacity: number;
-  sx: { top?: number; right?: number; bottom?: number; left?: number };
-}) {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        position: "absolute",
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        bgcolor: `rgba(255, 255, 255, ${opacity})`,
-        pointerEvents: "none",
-        ...sx,
-      }}
-    />
-  );
 }

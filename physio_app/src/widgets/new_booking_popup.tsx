@@ -9,7 +9,6 @@ import {
   hvRealtimeServiceProvider,
   RealtimeEventType,
 } from "@halvora/api/realtime";
-import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import {
   HV_SNACK_ERROR_COLOR,
@@ -138,8 +137,10 @@ export function NewBookingPopupHost({ routerProvider }: NewBookingPopupHostProps
       void router.push(`/request/${encodeURIComponent(bookingId)}`);
       return;
     }
-    const bookings = store.get(hvBookingsServiceProvider);
     try {
+      // Loaded on demand: the HTTP client stays out of the code every start evaluates.
+      const { hvBookingsServiceProvider } = await import("@halvora/api/services/bookings_service");
+      const bookings = store.get(hvBookingsServiceProvider);
       if (choice === "accept") {
         await bookings.accept(bookingId);
         realtime.emitLocal(new HvRealtimeEvent(RealtimeEventType.bookingConfirmed, { bookingId }));

@@ -1,0 +1,72 @@
+// What the page's first script holds is what every start evaluates before the splash can show:
+// code that only later screens or requests need must come in a chunk of its own, by `import()`.
+import { readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const ENTRY = join(ROOT, "physio_app/src/main.tsx");
+
+// Static `import … from`, `export … from` and bare `import "…"`. Type-only imports are erased;
+// with verbatim module syntax an import of inline type names still loads its module.
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\s+from\s+)?["']([^"']+)["']/gm;
+
+/** The file an import names, or the package name for a library. */
+function resolveImport(from: string, specifier: string): string {
+  if (specifier.startsWith(".")) return resolve(dirname(from), specifier);
+  const api = /^@halvora\/api\/(.+)$/.exec(specifier);
+  if (api?.[1] !== undefined) {
+    const [, path] = api;
+    return path.startsWith("widgets/")
+      ? join(ROOT, "halvora_api/src", `${path}.tsx`)
+      : join(ROOT, "halvora_api/src", `${path}.ts`);
+  }
+  const platform = /^@halvora\/platform\/(.+)$/.exec(specifier);
+  if (platform?.[1] !== undefined) {
+    const [, path] = platform;
+    return /\/(web|fake|demo)$/.test(path)
+      ? join(ROOT, "platform", `${path}.ts`)
+      : join(ROOT, "platform", path, "index.ts");
+  }
+  const parts = specifier.split("/");
+  return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : (parts[0] ?? specifier);
+}
+
+function isSource(name: string): boolean {
+  return name.startsWith(ROOT) && /\.tsx?$/.test(name);
+}
+
+/** Every module reached from `entry` by static imports: repository files and library names. */
+function staticGraph(entry: string): Set<string> {
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+    for (const [, specifier] of readFileSync(file, "utf8").matchAll(STATIC_IMPORT)) {
+      if (specifier === undefined) continue;
+      const target = resolveImport(file, specifier);
+      if (seen.has(target)) continue;
+      seen.add(target);
+      if (isSource(target)) queue.push(target);
+    }
+  }
+  return seen;
+}
+
+describe("the code a start evaluates before its first frame", () => {
+  const graph = staticGraph(ENTRY);
+  const named = new Set([...graph].map((m) => (isSource(m) ? relative(ROOT, m) : m)));
+
+  it("reaches the splash and the app root", () => {
+    expect(named).toContain("physio_app/src/screens/splash_screen.tsx");
+    expect(named).toContain("physio_app/src/physio_app.tsx");
+  });
+
+  it.each([
+    ["the HTTP library", "axios"],
+    ["the HTTP client, which loads on the first request", "halvora_api/src/api_client.ts"],
+    ["the socket library, which loads on the first connect", "socket.io-client"],
+  ])("leaves out %s", (_what, module) => {
+    expect(named).not.toContain(module);
+  });
+});
