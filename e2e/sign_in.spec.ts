@@ -192,7 +192,8 @@ test.describe("password sign-in", () => {
     await expectNoSeriousAxeViolations(page, "restore dialog");
     await page.screenshot({ path: `${SHOTS}/restore_dialog.png` });
     await dialog.getByRole("button", { name: "Restore my account" }).click();
-    await expect(page).toHaveURL(`${APP}/register-wizard`);
+    // The seeded closing account is a verified physiotherapist: restored, it goes home.
+    await expect(page).toHaveURL(`${APP}/home`);
   });
 
   test("a closing account that declines the restore is signed out on the sign-in", async ({
