@@ -37,12 +37,7 @@ function channel(
 
 export const MESSAGE_CHANNELS: readonly NotificationChannel[] = [
   channel("messages", "Messages", "New chat messages", "high"),
-  channel(
-    "missed_calls",
-    "Missed Calls",
-    "Notifications for unanswered voice/video calls",
-    "high",
-  ),
+  channel("missed_calls", "Missed Calls", "Notifications for unanswered voice/video calls", "high"),
   channel(
     "bookings",
     "Bookings",
@@ -227,7 +222,9 @@ export class HvMessageNotifications {
     try {
       const details = await this.deps.notifications.launchDetails();
       const didLaunch = details === null ? "null" : String(details.didLaunch);
-      hvPrint(`[hv-notif] launchDetails.didLaunch=${didLaunch} payload=${details?.payload ?? "null"}`);
+      hvPrint(
+        `[hv-notif] launchDetails.didLaunch=${didLaunch} payload=${details?.payload ?? "null"}`,
+      );
       if (details?.didLaunch === true) payload = details.payload;
     } catch (e) {
       hvPrint(`[hv-notif] getNotificationAppLaunchDetails threw: ${String(e)}`);

@@ -92,7 +92,10 @@ export function hvForegroundPushAction(
     if (conversationId === "" || context.activeConversationId === conversationId) return null;
     return {
       kind: "message",
-      body: firstText([pushText(data, "body"), pushText(data, "preview")], "You have a new message"),
+      body: firstText(
+        [pushText(data, "body"), pushText(data, "preview")],
+        "You have a new message",
+      ),
       conversationId,
       messageId: pushText(data, "messageId"),
       senderName: firstText([pushText(data, "senderName"), pushText(data, "title")], "New message"),
@@ -149,7 +152,12 @@ export interface HvPushHandlingTargets {
     showAdminAlert(body: string, notificationId: string, title: string): Promise<void>;
   };
   readonly calls: {
-    showIncoming(callId: string, callerId: string, callerName: string, video: boolean): Promise<void>;
+    showIncoming(
+      callId: string,
+      callerId: string,
+      callerName: string,
+      video: boolean,
+    ): Promise<void>;
     end(callId: string, options: { suppressTtlMs: number }): Promise<void>;
   };
 }

@@ -14,7 +14,11 @@ export const PUSH_BOOKING_TYPES = [
   "booking_reschedule_expired",
 ] as const;
 
-export const PUSH_PAYOUT_TYPES = ["payout_processed", "payout_rejected", "payout_requested"] as const;
+export const PUSH_PAYOUT_TYPES = [
+  "payout_processed",
+  "payout_rejected",
+  "payout_requested",
+] as const;
 
 export const PUSH_ADMIN_TYPES = ["system_alert", "admin_broadcast"] as const;
 
@@ -53,7 +57,10 @@ export function pushText(data: PushData, key: string): string {
 }
 
 /** The first of the values that is not empty, else `fallback`. */
-export function firstText(values: readonly (string | null | undefined)[], fallback: string): string {
+export function firstText(
+  values: readonly (string | null | undefined)[],
+  fallback: string,
+): string {
   for (const v of values) if (typeof v === "string" && v !== "") return v;
   return fallback;
 }

@@ -100,7 +100,10 @@ function errorText(e: unknown): string {
 }
 
 /** One registration attempt, each step published and traced; never fails. */
-export async function hvRegisterFcmToken(store: Store, promptForPermission: boolean): Promise<void> {
+export async function hvRegisterFcmToken(
+  store: Store,
+  promptForPermission: boolean,
+): Promise<void> {
   let status = hvFcmStatus("starting");
   const publish = (step: string, fields: HvFcmStatusFields = {}) => {
     status = hvFcmStatusCopyWith(status, step, fields);
