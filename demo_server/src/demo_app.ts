@@ -23,6 +23,7 @@ import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/
 import { registerCallsControlRoutes, registerCallsRoutes } from "./routes/calls_routes.ts";
 import { registerEarningsControlRoutes, registerEarningsRoutes } from "./routes/earnings_routes.ts";
 import { registerPlatformRoutes } from "./routes/platform_routes.ts";
+import { registerPushRoutes } from "./routes/push_routes.ts";
 import { registerSuggestionsRoutes } from "./routes/suggestions_routes.ts";
 import { registerUpdatesControlRoutes, registerUpdatesRoutes } from "./routes/updates_routes.ts";
 import { registerUsersControlRoutes, registerUsersRoutes } from "./routes/users_routes.ts";
@@ -143,6 +144,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     { prefix: API_PREFIX },
   );
   registerUploadRoutes(app, context);
+  registerPushRoutes(app, context, options.controlEnabled);
   if (options.controlEnabled) registerControlRoutes(app, context);
   if (options.controlEnabled) registerUsersControlRoutes(app, context);
   if (options.controlEnabled) registerDeletionControlRoutes(app, context);

@@ -5,6 +5,13 @@ import type {
   PushNotificationSettings,
   Unsubscribe,
 } from "./index.ts";
+import {
+  hvBridgedPushMessage,
+  hvPushMessageFromJson,
+  PUSH_FOREGROUND_MESSAGE,
+  PUSH_LAUNCH_PARAM,
+  PUSH_OPENED_MESSAGE,
+} from "./worker_bridge.ts";
 
 export const PUSH_NOT_CONFIGURED = "push service not configured";
 
@@ -17,6 +24,42 @@ export interface NotificationPermissionApi {
 export interface WebPushMessagingOptions {
   /** `globalThis.Notification` when absent; null where the browser has none. */
   notifications?: NotificationPermissionApi | null;
+  /** Where the service worker's posts arrive; `navigator.serviceWorker` when absent. */
+  workerMessages?: EventTarget | null;
+  /** The address the page was opened with; `location.href` when absent. */
+  launchUrl?: string;
+}
+
+/** Listens for the worker's posts of one type; the listener gets each message they carry. */
+export function hvListenToWorkerPush(
+  target: EventTarget | null,
+  type: string,
+  listener: (message: PushMessage) => void,
+): Unsubscribe {
+  if (target === null) return () => {};
+  const onMessage = (event: Event) => {
+    const message = hvBridgedPushMessage((event as MessageEvent).data, type);
+    if (message) listener(message);
+  };
+  target.addEventListener("message", onMessage);
+  return () => target.removeEventListener("message", onMessage);
+}
+
+/** The message whose notification opened this page, from the address the worker opened. */
+export function hvLaunchPushMessage(launchUrl: string): PushMessage | null {
+  if (!URL.canParse(launchUrl)) return null;
+  const text = new URL(launchUrl).searchParams.get(PUSH_LAUNCH_PARAM);
+  if (text === null) return null;
+  try {
+    return hvPushMessageFromJson(JSON.parse(text));
+  } catch {
+    // A parameter that is not a message launches the app as a plain start.
+    return null;
+  }
+}
+
+export function hvDefaultWorkerMessages(): EventTarget | null {
+  return globalThis.navigator?.serviceWorker ?? null;
 }
 
 function settingsOf(permission: NotificationPermission | null): PushNotificationSettings {
@@ -35,17 +78,24 @@ function settingsOf(permission: NotificationPermission | null): PushNotification
 /**
  * The browser side of push without a push service: this build carries no push service SDK and
  * no settings for one, so `init`, the token calls and the background handler fail with
- * "push service not configured", and no message, refresh or initial message ever arrives. The
- * notification permission is real: it is the browser's own, read and asked for here.
+ * "push service not configured", and no refresh ever arrives. Messages come from the service
+ * worker, which hands the page those it received while the page was in front and those whose
+ * notification was tapped. The notification permission is the browser's own, read and asked for
+ * here.
  */
 export class WebPushMessaging implements PushMessaging {
   private readonly notifications: NotificationPermissionApi | null;
+  private readonly workerMessages: EventTarget | null;
+  private readonly launchUrl: string;
 
   constructor(options: WebPushMessagingOptions = {}) {
     this.notifications =
       options.notifications !== undefined
         ? options.notifications
         : ((globalThis as { Notification?: NotificationPermissionApi }).Notification ?? null);
+    this.workerMessages =
+      options.workerMessages !== undefined ? options.workerMessages : hvDefaultWorkerMessages();
+    this.launchUrl = options.launchUrl ?? globalThis.location?.href ?? "";
   }
 
   init(): Promise<{ projectId: string }> {
@@ -77,16 +127,16 @@ export class WebPushMessaging implements PushMessaging {
     return settingsOf(await this.notifications.requestPermission());
   }
 
-  onMessage(_listener: (message: PushMessage) => void): Unsubscribe {
-    return () => {};
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return hvListenToWorkerPush(this.workerMessages, PUSH_FOREGROUND_MESSAGE, listener);
   }
 
-  onMessageOpenedApp(_listener: (message: PushMessage) => void): Unsubscribe {
-    return () => {};
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return hvListenToWorkerPush(this.workerMessages, PUSH_OPENED_MESSAGE, listener);
   }
 
   getInitialMessage(): Promise<PushMessage | null> {
-    return Promise.resolve(null);
+    return Promise.resolve(hvLaunchPushMessage(this.launchUrl));
   }
 
   setBackgroundMessageHandler(_handler: BackgroundMessageHandler): Promise<void> {

@@ -36,3 +36,13 @@ export function hvIncomingCallParams(
     },
   };
 }
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Whether the id can name an entry of the system call screen, which names its calls by UUID;
+ * any other id is not passed on to it.
+ */
+export function hvIsSystemCallId(callId: string): boolean {
+  return UUID.test(callId);
+}
