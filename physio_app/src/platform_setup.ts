@@ -13,11 +13,12 @@ import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
 import { WebPreferenceStore } from "@halvora/platform/preferences/web";
-import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
 import { WebShareSheet } from "@halvora/platform/share_sheet/web";
 import { WebUrlLauncher } from "@halvora/platform/url_launcher/web";
+import { hvReadSettings } from "@halvora/api/config";
+import { DemoPushMessaging } from "./push/demo_push.ts";
 
 export type PhysioPlatformMode = "web" | "demo";
 
@@ -46,7 +47,10 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     shareSheet: new WebShareSheet(),
     // Stand-in until the settings help of the web build lands.
     appSettings: new FakeAppSettings(),
-    pushMessaging: mode === "demo" ? new FakePushMessaging() : new WebPushMessaging(),
+    pushMessaging:
+      mode === "demo"
+        ? new DemoPushMessaging(new URL(hvReadSettings().prodBaseUrl).origin)
+        : new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),
     connectivity: new WebConnectivity(),
     lifecycle: new WebAppLifecycle(),

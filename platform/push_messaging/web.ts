@@ -1,17 +1,15 @@
-import type {
-  BackgroundMessageHandler,
-  PushMessage,
-  PushMessaging,
-  PushNotificationSettings,
-  Unsubscribe,
-} from "./index.ts";
 import {
+  type BackgroundMessageHandler,
+  type PushMessage,
+  type PushMessaging,
+  type PushNotificationSettings,
+  type Unsubscribe,
   hvBridgedPushMessage,
   hvPushMessageFromJson,
   PUSH_FOREGROUND_MESSAGE,
   PUSH_LAUNCH_PARAM,
   PUSH_OPENED_MESSAGE,
-} from "./worker_bridge.ts";
+} from "./index.ts";
 
 export const PUSH_NOT_CONFIGURED = "push service not configured";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hvBridgedPushMessage, hvPushMessageFromJson } from "./worker_bridge.ts";
+import { hvBridgedPushMessage, hvPushMessageFromJson } from "./index.ts";
 
 describe("push messages from JSON", () => {
   it.each<{ name: string; json: unknown; message: unknown }>([
