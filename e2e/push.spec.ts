@@ -44,10 +44,17 @@ interface Shown {
   readonly tag: string;
 }
 
+/** What the journeys use of the worker's global scope (the e2e code is typed for pages). */
+interface WorkerScope {
+  readonly registration: { getNotifications(): Promise<Notification[]> };
+  dispatchEvent(event: Event): boolean;
+  readonly NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+}
+
 /** The notifications the app has on show, as the system tray lists them. */
 function notificationsOnShow(worker: Worker): Promise<Shown[]> {
   return worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const shown = await scope.registration.getNotifications();
     return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
   });
@@ -56,10 +63,10 @@ function notificationsOnShow(worker: Worker): Promise<Shown[]> {
 /** Taps the notification with `title`, as the system tray hands a tap to the worker. */
 async function tapNotification(worker: Worker, title: string): Promise<void> {
   await worker.evaluate(async (title) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const match = (await scope.registration.getNotifications()).find((n) => n.title === title);
     if (!match) throw new Error(`no notification "${title}"`);
-    scope.dispatchEvent(new NotificationEvent("notificationclick", { notification: match }));
+    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification: match }));
   }, title);
 }
 
@@ -125,7 +132,7 @@ test.describe("service worker and installation", () => {
       const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
       expect(installabilityErrors).toEqual([]);
       const { url } = await cdp.send("Page.getAppManifest");
-      const manifest = await (await page.request.get(url)).json();
+      const manifest = (await (await page.request.get(url)).json()) as Record<string, unknown>;
       expect(manifest).toMatchObject({
         name: "Halvora for Physio",
         start_url: "/",
@@ -230,5 +237,82 @@ test.describe("push messages in front", () => {
     await expect(page).toHaveURL(`${APP}/earnings`);
     await expect(page.getByRole("heading", { name: "EarningsScreen" })).toBeVisible();
     await expectNoSeriousAxeViolations(page, "earnings from a notification");
+  });
+});
+
+/** Delivers a push message to the app's service worker as the push service would. */
+async function deliverPush(page: Page, payload: unknown): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(APP) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.deliverPushMessage", {
+    origin: APP,
+    registrationId: await registration,
+    data: JSON.stringify(payload),
+  });
+  await cdp.detach();
+}
+
+test.describe("push messages with no app in front", () => {
+  test("a call cancelled within five minutes rings nothing", async ({ page, signIn, control }) => {
+    await signedInWithPush(page, signIn, control);
+    const worker = await activeWorker(page);
+    // The app is closed; the worker alone receives the pushes.
+    await page.goto("about:blank");
+    const callId = randomUUID();
+    await deliverPush(page, { data: { type: "call_canceled", callId } });
+    await deliverPush(page, {
+      data: { type: "call_incoming", callId, callerName: "Imran Qureshi" },
+    });
+    await page.waitForTimeout(2_000);
+    expect(await notificationsOnShow(worker)).toEqual([]);
+  });
+
+  test("a ringing call whose time runs out sends exactly one decline", async ({
+    page,
+    context,
+    request,
+    signIn,
+    control,
+  }) => {
+    test.setTimeout(120_000);
+    await signedInWithPush(page, signIn, control);
+    const worker = await activeWorker(page);
+    const { data } = (await control("calls/incoming", { conversationId: "conv_sana_fatima" })) as {
+      data: { callId: string };
+    };
+    // The server cannot say the call is over while it rings: only the time-out ends it.
+    const faulted = await request.post(`${PRODUCTION}/__control/faults`, {
+      data: { path: "/api/v1/calls/active", method: "GET", status: 503, count: 100 },
+    });
+    expect(faulted.ok()).toBe(true);
+    const sent: string[] = [];
+    context.on("request", (r) => {
+      if (r.url().startsWith(PRODUCTION) && r.method() === "POST")
+        sent.push(new URL(r.url()).pathname);
+    });
+    await page.goto("about:blank");
+    await deliverPush(page, {
+      data: { type: "call_incoming", callId: data.callId, callerName: "Imran Qureshi" },
+    });
+    await expect
+      .poll(() => notificationsOnShow(worker), SYSTEM_TRAY)
+      .toEqual([
+        expect.objectContaining({ title: "Imran Qureshi", tag: `hv-call:${data.callId}` }),
+      ]);
+    await expect
+      .poll(() => sent, { timeout: 60_000, intervals: [1_000] })
+      .toContain(`/api/v1/calls/${data.callId}/decline`);
+    await page.waitForTimeout(6_000);
+    expect(sent).toEqual([
+      `/api/v1/calls/${data.callId}/ack-ringing`,
+      `/api/v1/calls/${data.callId}/decline`,
+    ]);
+    expect(await notificationsOnShow(worker)).toEqual([]);
   });
 });

@@ -161,15 +161,21 @@ export async function hvIsCallStillRingingFromBackground(
     if (isMap(body["data"])) body = body["data"];
     const call = body["call"];
     if (!isMap(call)) return false;
-    const id = call["id"] === undefined || call["id"] === null ? "" : String(call["id"]);
-    if (id !== callId) return false;
-    const status = String(call["status"] ?? "").toLowerCase();
+    if (scalarText(call["id"]) !== callId) return false;
+    const status = scalarText(call["status"]).toLowerCase();
     return status === "ringing" || status === "initiating";
   } catch {
     return true;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A JSON scalar as text (a number id as its digits); anything else, missing included, is "". */
+function scalarText(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" || typeof value === "boolean"
+    ? String(value)
+    : "";
 }
 
 export type HvCallDecision = "accepted" | "declined" | "ended" | "timedOut" | "gone" | "limit";

@@ -267,23 +267,27 @@ export async function hvRegisterForPushAtLaunch(
   store: Store,
   preferences: () => PreferenceStore,
 ): Promise<void> {
-  let prompt = false;
+  await hvRegisterFcmTokenWithRetry(store, {
+    promptForPermission: await launchPrompt(preferences),
+  });
+}
+
+async function launchPrompt(preferences: () => PreferenceStore): Promise<boolean> {
   try {
     const prefs = preferences();
     const onboardingSeen = prefs.getString(ONBOARDING_SEEN_KEY) === "true";
     const asked = prefs.getString(NOTIF_CATCHUP_ASKED_KEY) === "true";
-    prompt = onboardingSeen && !asked;
-    if (prompt) {
-      try {
-        await prefs.setString(NOTIF_CATCHUP_ASKED_KEY, "true");
-      } catch {
-        // At worst the prompt is offered once more at a later launch.
-      }
+    if (!onboardingSeen || asked) return false;
+    try {
+      await prefs.setString(NOTIF_CATCHUP_ASKED_KEY, "true");
+    } catch {
+      // At worst the prompt is offered once more at a later launch.
     }
+    return true;
   } catch {
-    prompt = false;
+    // Preferences that cannot be read mean no prompt.
+    return false;
   }
-  await hvRegisterFcmTokenWithRetry(store, { promptForPermission: prompt });
 }
 
 /** On each return to the foreground without a token, registers again without a prompt. */
