@@ -8,7 +8,15 @@ export interface PhysioPolicySettings {
   readonly devBaseUrl: string;
   /** The maps platform: static map images and the place-search and geocoding services. */
   readonly mapsPlatformUrl: string;
+  /** The push service's project; empty or absent when the build has no push service. */
+  readonly pushProjectId?: string;
 }
+
+/** What the push service's web SDK talks to when it registers the device. */
+export const PUSH_SERVICE_ORIGINS: readonly string[] = [
+  "https://firebaseinstallations.googleapis.com",
+  "https://fcmregistrations.googleapis.com",
+];
 
 /** Where the policy is delivered: a header holds every directive, a `<meta>` not all of them. */
 export type PhysioPolicyDelivery = "header" | "meta";
@@ -52,7 +60,13 @@ export function physioContentSecurityPolicy(
     // Voice notes and recordings play from the file host and from blob URLs.
     ["media-src", "'self'", "blob:", ...apis],
     ["font-src", "'self'"],
-    ["connect-src", "'self'", ...withMaps, ...apis.map(socketOrigin)],
+    [
+      "connect-src",
+      "'self'",
+      ...withMaps,
+      ...apis.map(socketOrigin),
+      ...((settings.pushProjectId ?? "") !== "" ? PUSH_SERVICE_ORIGINS : []),
+    ],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
   ];

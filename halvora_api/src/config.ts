@@ -28,6 +28,15 @@ export interface HvSettings {
   mapsPlatformUrl: string;
   /** The Maps Platform key; empty when none is configured. */
   mapsPlatformKey: string;
+  /**
+   * The push service's web configuration (the project's public client settings and its public
+   * VAPID key); each empty when none is configured, and then the web build has no push service.
+   */
+  pushApiKey: string;
+  pushProjectId: string;
+  pushAppId: string;
+  pushSenderId: string;
+  pushVapidKey: string;
 }
 
 export const HV_DEFAULT_SETTINGS: HvSettings = {
@@ -45,6 +54,11 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   mapsWebUrl: "https://www.google.com",
   mapsPlatformUrl: "http://127.0.0.1:4010",
   mapsPlatformKey: "",
+  pushApiKey: "",
+  pushProjectId: "",
+  pushAppId: "",
+  pushSenderId: "",
+  pushVapidKey: "",
 };
 
 type Env = Record<string, string | boolean | undefined>;
@@ -86,7 +100,37 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     mapsWebUrl: envText(env, "VITE_HV_MAPS_WEB_URL", d.mapsWebUrl),
     mapsPlatformUrl: envText(env, "VITE_HV_MAPS_PLATFORM_URL", originOf(prodBaseUrl)),
     mapsPlatformKey: envText(env, "VITE_HV_MAPS_PLATFORM_KEY", d.mapsPlatformKey),
+    pushApiKey: envText(env, "VITE_HV_PUSH_API_KEY", d.pushApiKey),
+    pushProjectId: envText(env, "VITE_HV_PUSH_PROJECT_ID", d.pushProjectId),
+    pushAppId: envText(env, "VITE_HV_PUSH_APP_ID", d.pushAppId),
+    pushSenderId: envText(env, "VITE_HV_PUSH_SENDER_ID", d.pushSenderId),
+    pushVapidKey: envText(env, "VITE_HV_PUSH_VAPID_KEY", d.pushVapidKey),
   };
+}
+
+/** The push service's web configuration, or null unless every part of it is set. */
+export interface HvPushServiceSettings {
+  readonly apiKey: string;
+  readonly projectId: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly vapidKey: string;
+}
+
+export function hvPushServiceSettings(
+  settings: Pick<
+    HvSettings,
+    "pushApiKey" | "pushProjectId" | "pushAppId" | "pushSenderId" | "pushVapidKey"
+  >,
+): HvPushServiceSettings | null {
+  const parts = {
+    apiKey: settings.pushApiKey,
+    projectId: settings.pushProjectId,
+    appId: settings.pushAppId,
+    messagingSenderId: settings.pushSenderId,
+    vapidKey: settings.pushVapidKey,
+  };
+  return Object.values(parts).every((v) => v !== "") ? parts : null;
 }
 
 export function hvParseTestAccounts(setting: string): Set<string> {

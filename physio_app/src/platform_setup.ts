@@ -17,7 +17,7 @@ import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
 import { WebShareSheet } from "@halvora/platform/share_sheet/web";
 import { WebUrlLauncher } from "@halvora/platform/url_launcher/web";
-import { hvReadSettings } from "@halvora/api/config";
+import { hvPushServiceSettings, hvReadSettings } from "@halvora/api/config";
 import { DemoPushMessaging } from "./push/demo_push.ts";
 
 export type PhysioPlatformMode = "web" | "demo";
@@ -50,7 +50,7 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     pushMessaging:
       mode === "demo"
         ? new DemoPushMessaging(new URL(hvReadSettings().prodBaseUrl).origin)
-        : new WebPushMessaging(),
+        : new WebPushMessaging({ pushService: hvPushServiceSettings(hvReadSettings()) }),
     localNotifications: new WebLocalNotifications(),
     connectivity: new WebConnectivity(),
     lifecycle: new WebAppLifecycle(),
