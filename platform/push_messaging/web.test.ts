@@ -93,6 +93,8 @@ describe("WebPushMessaging", () => {
       data: { type: "booking_created", bookingId: "b1" },
       notification: null,
     });
+    // A later session of the same page was not launched by it.
+    expect(await push.getInitialMessage()).toBeNull();
     const plain = new WebPushMessaging({
       notifications: null,
       workerMessages: null,

@@ -115,6 +115,7 @@ export class WebPushMessaging implements PushMessaging {
   private readonly loadSdk: () => Promise<PushServiceSdk>;
   private readonly workerRegistration: () => Promise<ServiceWorkerRegistration>;
   private session: PushServiceSession | null = null;
+  private launchMessageTaken = false;
   private projectId: string | null = null;
 
   constructor(options: WebPushMessagingOptions = {}) {
@@ -181,7 +182,10 @@ export class WebPushMessaging implements PushMessaging {
     return hvListenToWorkerPush(this.workerMessages, PUSH_OPENED_MESSAGE, listener);
   }
 
+  /** Given once: the page keeps its address for its whole life, the launch happened once. */
   getInitialMessage(): Promise<PushMessage | null> {
+    if (this.launchMessageTaken) return Promise.resolve(null);
+    this.launchMessageTaken = true;
     return Promise.resolve(hvLaunchPushMessage(this.launchUrl));
   }
 

@@ -39,6 +39,7 @@ function settingsOf(permission: NotificationPermission | null): PushNotification
 export class DemoPushMessaging extends FakePushMessaging {
   private stream: { readonly token: string; readonly source: EventSource } | null = null;
   private readonly workerMessages = hvDefaultWorkerMessages();
+  private launchMessageTaken = false;
 
   constructor(
     private readonly serverOrigin: string,
@@ -84,8 +85,12 @@ export class DemoPushMessaging extends FakePushMessaging {
     };
   }
 
+  /** Given once, as the page was launched once. */
   override async getInitialMessage(): Promise<PushMessage | null> {
-    return (await super.getInitialMessage()) ?? hvLaunchPushMessage(this.launchUrl);
+    const scripted = await super.getInitialMessage();
+    if (this.launchMessageTaken) return scripted;
+    this.launchMessageTaken = true;
+    return scripted ?? hvLaunchPushMessage(this.launchUrl);
   }
 
   /** One stream per page, for the token it was last given. */
