@@ -28,14 +28,26 @@ test.beforeEach(async ({ request }) => {
   }
 });
 
-/** The app's service worker once it is active. */
+/**
+ * The app's service worker once it is active. A context can list workers that are not its
+ * page's (of pages closed before it); the page's own shares its storage, so it finds the mark
+ * the page leaves there.
+ */
 async function activeWorker(page: Page): Promise<Worker> {
-  await page.evaluate(async () => {
+  const mark = `hv-e2e-${randomUUID()}`;
+  await page.evaluate(async (mark) => {
     await navigator.serviceWorker.ready;
-  });
-  const context = page.context();
-  const running = context.serviceWorkers().find((w) => w.url().startsWith(APP));
-  return running ?? context.waitForEvent("serviceworker");
+    await caches.open(mark);
+  }, mark);
+  for (let i = 0; i < 50; i++) {
+    for (const worker of page.context().serviceWorkers()) {
+      if (!worker.url().startsWith(APP)) continue;
+      const ours = await worker.evaluate((mark) => caches.has(mark), mark).catch(() => false);
+      if (ours) return worker;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error("no service worker of the page's own");
 }
 
 interface Shown {
