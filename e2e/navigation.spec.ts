@@ -30,6 +30,10 @@ function tab(page: Page, label: string) {
 const splash = (page: Page) => page.getByText("Connecting to Halvora…");
 
 test.describe("a page whose code cannot be loaded", () => {
+  // The chunk has to come from the network: the service worker would serve it from its
+  // precache once it controls the page.
+  test.use({ serviceWorkers: "block" });
+
   test("offline, a tab not yet shown shows the error page under the tabs, and Retry opens it once back online", async ({
     page,
     context,

@@ -13,6 +13,19 @@ const LOCAL = {
   mapsPlatformUrl: "http://127.0.0.1:4010",
 };
 
+describe("the push service in the policy", () => {
+  it.each([
+    { name: "configured", pushProjectId: "halvora-prod", allowed: true },
+    { name: "not configured", pushProjectId: "", allowed: false },
+  ])("lets the device registration through only when $name", ({ pushProjectId, allowed }) => {
+    const connect = physioContentSecurityPolicy({ ...LOCAL, pushProjectId }, "header")
+      .split("; ")
+      .find((d) => d.startsWith("connect-src "));
+    expect(connect?.includes("https://fcmregistrations.googleapis.com")).toBe(allowed);
+    expect(connect?.includes("https://firebaseinstallations.googleapis.com")).toBe(allowed);
+  });
+});
+
 describe("physioContentSecurityPolicy", () => {
   it.each<[string, PhysioPolicySettings, PhysioPolicyDelivery, string]>([
     [

@@ -10,10 +10,18 @@ export interface PhysioPolicySettings {
   readonly mapsPlatformUrl: string;
   /** Google sign-in's client id; when set, the page may load Google Identity Services. */
   readonly googleClientId?: string;
+  /** The push service's project; empty or absent when the build has no push service. */
+  readonly pushProjectId?: string;
 }
 
 /** Google Identity Services: its script, its styles, its chooser frame and its requests. */
 const GOOGLE_IDENTITY_ORIGIN = "https://accounts.google.com";
+
+/** What the push service's web SDK talks to when it registers the device. */
+export const PUSH_SERVICE_ORIGINS: readonly string[] = [
+  "https://firebaseinstallations.googleapis.com",
+  "https://fcmregistrations.googleapis.com",
+];
 
 /** Where the policy is delivered: a header holds every directive, a `<meta>` not all of them. */
 export type PhysioPolicyDelivery = "header" | "meta";
@@ -58,7 +66,14 @@ export function physioContentSecurityPolicy(
     // Voice notes and recordings play from the file host and from blob URLs.
     ["media-src", "'self'", "blob:", ...apis],
     ["font-src", "'self'"],
-    ["connect-src", "'self'", ...withMaps, ...apis.map(socketOrigin), ...google],
+    [
+      "connect-src",
+      "'self'",
+      ...withMaps,
+      ...apis.map(socketOrigin),
+      ...google,
+      ...((settings.pushProjectId ?? "") !== "" ? PUSH_SERVICE_ORIGINS : []),
+    ],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
   ];

@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 // By path, not by package name: the config loader bundles only relative imports, and Node alone
 // cannot run the TypeScript of the package.
 import { hvReadSettings } from "../halvora_api/src/config.ts";
@@ -19,6 +20,7 @@ import {
   physioSecurityHeaders,
   type PhysioPolicySettings,
 } from "./security_policy.ts";
+import { PHYSIO_WEB_MANIFEST } from "./web_manifest.ts";
 
 const APP_DIR = fileURLToPath(new URL(".", import.meta.url));
 const OUT_DIR = "dist";
@@ -84,6 +86,28 @@ function hiddenSourceMapsPlugin(): Plugin {
   };
 }
 
+/**
+ * The service worker (our own source, with the app shell's file list put in) and the manifest.
+ * The page registers the worker itself, once its first route is painted.
+ */
+function serviceWorkerPlugin(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/background",
+    filename: "service_worker.ts",
+    injectRegister: false,
+    manifest: { ...PHYSIO_WEB_MANIFEST, icons: [...PHYSIO_WEB_MANIFEST.icons] },
+    injectManifest: {
+      globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+      // A classic worker, which every browser with service workers can run.
+      rollupFormat: "iife",
+      // No map beside the worker: the folder the server serves holds no maps.
+      sourcemap: false,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 /** Security headers on every reply of the preview server; a `.map` request is never served. */
 function previewHeadersPlugin(settings: PhysioPolicySettings): Plugin {
   const headers = physioSecurityHeaders(settings);
@@ -119,6 +143,7 @@ export default defineConfig(({ mode }) => {
       policyMetaPlugin(settings),
       hiddenSourceMapsPlugin(),
       previewHeadersPlugin(settings),
+      ...serviceWorkerPlugin(),
     ],
     server: { host: "127.0.0.1", port: DEFAULT_DEV_APP_PORT },
     preview: { host: "127.0.0.1", port: DEFAULT_APP_PORT },

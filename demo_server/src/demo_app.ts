@@ -30,6 +30,7 @@ import { registerMapsControlRoutes, registerMapsRoutes } from "./routes/maps_rou
 import { registerStaticMapRoutes } from "./routes/static_map_routes.ts";
 import { registerPlatformRoutes } from "./routes/platform_routes.ts";
 import { registerRequestsControlRoutes } from "./routes/requests_routes.ts";
+import { registerPushRoutes } from "./routes/push_routes.ts";
 import { registerSuggestionsRoutes } from "./routes/suggestions_routes.ts";
 import { registerUpdatesControlRoutes, registerUpdatesRoutes } from "./routes/updates_routes.ts";
 import { registerUsersControlRoutes, registerUsersRoutes } from "./routes/users_routes.ts";
@@ -156,6 +157,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   registerMapsRoutes(app, context);
   // The app reaches the maps platform at the production host.
   if (options.instance === "production") registerStaticMapRoutes(app);
+  registerPushRoutes(app, context, options.controlEnabled);
   if (options.controlEnabled) registerControlRoutes(app, context);
   if (options.controlEnabled) registerUsersControlRoutes(app, context);
   if (options.controlEnabled) registerDeletionControlRoutes(app, context);

@@ -34,6 +34,15 @@ export interface HvSettings {
   mapsPlatformKey: string;
   /** The OAuth client of the service's server for Google sign-in; empty when none is set. */
   googleClientId: string;
+  /**
+   * The push service's web configuration (the project's public client settings and its public
+   * VAPID key); each empty when none is configured, and then the web build has no push service.
+   */
+  pushApiKey: string;
+  pushProjectId: string;
+  pushAppId: string;
+  pushSenderId: string;
+  pushVapidKey: string;
 }
 
 export const HV_DEFAULT_SETTINGS: HvSettings = {
@@ -54,6 +63,11 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   mapsPlatformUrl: "http://127.0.0.1:4010",
   mapsPlatformKey: "",
   googleClientId: "",
+  pushApiKey: "",
+  pushProjectId: "",
+  pushAppId: "",
+  pushSenderId: "",
+  pushVapidKey: "",
 };
 
 type Env = Record<string, string | boolean | undefined>;
@@ -98,7 +112,37 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     mapsPlatformUrl: envText(env, "VITE_HV_MAPS_PLATFORM_URL", originOf(prodBaseUrl)),
     mapsPlatformKey: envText(env, "VITE_HV_MAPS_PLATFORM_KEY", d.mapsPlatformKey),
     googleClientId: envText(env, "VITE_HV_GOOGLE_CLIENT_ID", d.googleClientId),
+    pushApiKey: envText(env, "VITE_HV_PUSH_API_KEY", d.pushApiKey),
+    pushProjectId: envText(env, "VITE_HV_PUSH_PROJECT_ID", d.pushProjectId),
+    pushAppId: envText(env, "VITE_HV_PUSH_APP_ID", d.pushAppId),
+    pushSenderId: envText(env, "VITE_HV_PUSH_SENDER_ID", d.pushSenderId),
+    pushVapidKey: envText(env, "VITE_HV_PUSH_VAPID_KEY", d.pushVapidKey),
   };
+}
+
+/** The push service's web configuration, or null unless every part of it is set. */
+export interface HvPushServiceSettings {
+  readonly apiKey: string;
+  readonly projectId: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly vapidKey: string;
+}
+
+export function hvPushServiceSettings(
+  settings: Pick<
+    HvSettings,
+    "pushApiKey" | "pushProjectId" | "pushAppId" | "pushSenderId" | "pushVapidKey"
+  >,
+): HvPushServiceSettings | null {
+  const parts = {
+    apiKey: settings.pushApiKey,
+    projectId: settings.pushProjectId,
+    appId: settings.pushAppId,
+    messagingSenderId: settings.pushSenderId,
+    vapidKey: settings.pushVapidKey,
+  };
+  return Object.values(parts).every((v) => v !== "") ? parts : null;
 }
 
 export function hvParseTestAccounts(setting: string): Set<string> {

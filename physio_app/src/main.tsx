@@ -21,6 +21,8 @@ import {
   physioViewErrorHooks,
 } from "./error_hooks.ts";
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
+import { HvMessageNotifications } from "./push/message_notifications.ts";
+import { physioRegisterServiceWorkerAfterFirstFrame } from "./push/service_worker_registration.ts";
 import { SessionRoot } from "./session_root.tsx";
 import { HvErrorBoundary } from "./widgets/error_page.tsx";
 
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
   await HvTrace.load();
   HvTrace.log("startup", "app start");
 
-  const { pushMessaging, localNotifications } = hvPlatform();
+  const { pushMessaging } = hvPlatform();
   try {
     const { projectId } = await pushMessaging.init();
     HvTrace.ok("startup", `Firebase init ok (project ${projectId})`);
@@ -76,7 +78,7 @@ async function main(): Promise<void> {
     HvTrace.warn("push", `could not attach message observers: ${String(e)}`);
   }
   try {
-    await localNotifications.init({ defaultIcon: "/favicon.svg" });
+    await HvMessageNotifications.instance.init();
   } catch {
     // The app runs without local notifications.
   }
@@ -106,6 +108,7 @@ async function main(): Promise<void> {
       </ThemeProvider>
     </StrictMode>,
   );
+  physioRegisterServiceWorkerAfterFirstFrame();
 }
 
 main().catch(physioPrintMainFailure);

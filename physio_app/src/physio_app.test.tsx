@@ -11,8 +11,10 @@ import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvScope, hvAnnouncementsProvider, hvStorageProvider } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
+import { FakeLocalNotifications } from "@halvora/platform/local_notifications/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { PhysioApp, physioHandleSessionEvent } from "./physio_app.tsx";
+import { HvMessageNotifications } from "./push/message_notifications.ts";
 import { physioRouterStartProvider, routerProvider } from "./router.tsx";
 import {
   hvPendingBookingNavigation,
@@ -172,6 +174,31 @@ describe("pending navigation", () => {
     expect(warn).toHaveBeenCalledWith(
       "[physio-app] pending navigation failed: URIError: URI malformed",
     );
+  });
+
+  it("opens a conversation from a tap and removes its message notification, not its missed call", async () => {
+    const local = new FakeLocalNotifications();
+    hvSetPlatform(
+      hvFakePlatform({
+        secureStore,
+        pushMessaging: push,
+        localNotifications: local,
+        httpTransport: http.transport,
+      }),
+    );
+    HvMessageNotifications.setInstance(null);
+    await HvMessageNotifications.instance.show("Hi", "k1", "m1", "Ali");
+    await HvMessageNotifications.instance.showMissedCall("c1", "Ali", "k1");
+    await signIn();
+    const { router } = mountAt("/terms");
+    await advance(FIRST_FRAME_MS);
+    act(() => {
+      local.tap({ payload: "k1" });
+    });
+    await advance(0);
+    expect(router.location.href).toBe("/messages/k1");
+    expect([...local.showing.values()].map((n) => n.channelId)).toEqual(["missed_calls"]);
+    HvMessageNotifications.setInstance(null);
   });
 
   it("navigates at once on a request set while mounted, and not after unmount", async () => {

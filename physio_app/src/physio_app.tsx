@@ -27,6 +27,8 @@ import { NewBookingPopupHost } from "./widgets/new_booking_popup.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
+import { HvMessageNotifications } from "./push/message_notifications.ts";
+import { physioStartPush } from "./push/push_root.ts";
 
 function useRouterLocation(router: HvPageRouter) {
   return useSyncExternalStore(
@@ -91,6 +93,8 @@ export function PhysioApp() {
   const location = useRouterLocation(router);
   const platform = hvPlatform();
 
+  useEffect(() => physioStartPush(store), [store]);
+
   // Each handler replaces the location; the notifier is reset only after the navigation was made.
   useEffect(() => {
     // An id that makes no route keeps its request and does not keep the others from being served.
@@ -106,6 +110,10 @@ export function PhysioApp() {
       if (id === null || id === "") return;
       router.go(hvPendingNavigationRoute({ kind: "message", id }));
       hvPendingMessageNavigation.value = null;
+      // The conversation is open now: its message notification has been read.
+      HvMessageNotifications.instance.dismissForConversation(id).catch((e: unknown) => {
+        hvPrint(`[physio-app] notification of ${id} not removed: ${String(e)}`, { level: "warn" });
+      });
     });
     const serveBooking = ignoringFailure(() => {
       const id = hvPendingBookingNavigation.value;

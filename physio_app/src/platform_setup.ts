@@ -3,7 +3,6 @@
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { WebAppSettings } from "@halvora/platform/app_settings/web";
-import { hvReadSettings } from "@halvora/api/config";
 import { WebReverseGeocoder } from "@halvora/platform/geocoder/web";
 import { WebDeviceLocation } from "@halvora/platform/location/web";
 import { DemoMapViews } from "@halvora/platform/map_view/demo";
@@ -21,11 +20,12 @@ import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
 import { WebPreferenceStore } from "@halvora/platform/preferences/web";
-import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
 import { WebShareSheet } from "@halvora/platform/share_sheet/web";
 import { WebUrlLauncher } from "@halvora/platform/url_launcher/web";
+import { hvPushServiceSettings, hvReadSettings } from "@halvora/api/config";
+import { DemoPushMessaging } from "./push/demo_push.ts";
 
 export type PhysioPlatformMode = "web" | "demo";
 
@@ -81,7 +81,10 @@ export async function physioSetupPlatform(
     deviceLocation: new WebDeviceLocation(),
     // The demo server answers the geocoding service on the maps host, so both builds ask it.
     geocoder: new WebReverseGeocoder(maps),
-    pushMessaging: mode === "demo" ? new FakePushMessaging() : new WebPushMessaging(),
+    pushMessaging:
+      mode === "demo"
+        ? new DemoPushMessaging(new URL(hvReadSettings().prodBaseUrl).origin)
+        : new WebPushMessaging({ pushService: hvPushServiceSettings(hvReadSettings()) }),
     localNotifications: new WebLocalNotifications(),
     connectivity: new WebConnectivity(),
     lifecycle: new WebAppLifecycle(),

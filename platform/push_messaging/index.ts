@@ -51,3 +51,52 @@ export interface PushMessaging {
   /** Runs for messages that do not reach a running app, in an execution context of its own. */
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): Promise<void>;
 }
+
+/**
+ * How the service worker hands a push message to the page: `{type, message}` posted to the
+ * page's windows. A message it received while a window was in front goes as
+ * `PUSH_FOREGROUND_MESSAGE`; a tap on the notification part of a message as
+ * `PUSH_OPENED_MESSAGE`, or, when it has to open a window, the message as JSON in the
+ * `PUSH_LAUNCH_PARAM` query parameter of the address it opens.
+ */
+export const PUSH_FOREGROUND_MESSAGE = "hv-push-message";
+export const PUSH_OPENED_MESSAGE = "hv-push-opened";
+export const PUSH_LAUNCH_PARAM = "hv_push";
+/** The key under which a notification part shown by the worker keeps its message. */
+export const PUSH_NOTIFICATION_DATA_KEY = "hvPushMessage";
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * A push message from the push service's JSON (its "data" map, its "notification" part and
+ * its message id under "fcmMessageId" or "messageId"), or from the page bridge's form. Data
+ * values that are not text are dropped: every value of a push data map is text. Null when the
+ * value is not an object.
+ */
+export function hvPushMessageFromJson(value: unknown): PushMessage | null {
+  if (!isMap(value)) return null;
+  const data: Record<string, string> = {};
+  const rawData = value["data"];
+  if (isMap(rawData)) {
+    for (const [key, v] of Object.entries(rawData)) if (typeof v === "string") data[key] = v;
+  }
+  const rawPart = value["notification"];
+  let notification: PushNotificationPart | null = null;
+  if (isMap(rawPart)) {
+    notification = { title: textOrNull(rawPart["title"]), body: textOrNull(rawPart["body"]) };
+  }
+  const messageId = textOrNull(value["fcmMessageId"]) ?? textOrNull(value["messageId"]);
+  return { messageId, data, notification };
+}
+
+/** The message a bridge post carries when it is of `type`; undefined for any other post. */
+export function hvBridgedPushMessage(post: unknown, type: string): PushMessage | null | undefined {
+  if (!isMap(post) || post["type"] !== type) return undefined;
+  return hvPushMessageFromJson(post["message"]);
+}

@@ -1,12 +1,20 @@
-import type {
-  BackgroundMessageHandler,
-  PushMessage,
-  PushMessaging,
-  PushNotificationSettings,
-  Unsubscribe,
+import {
+  type BackgroundMessageHandler,
+  type PushMessage,
+  type PushMessaging,
+  type PushNotificationSettings,
+  type Unsubscribe,
+  hvBridgedPushMessage,
+  hvPushMessageFromJson,
+  PUSH_FOREGROUND_MESSAGE,
+  PUSH_LAUNCH_PARAM,
+  PUSH_OPENED_MESSAGE,
 } from "./index.ts";
 
+import type { PushServiceClientConfig, PushServiceSession } from "./push_service_sdk.ts";
+
 export const PUSH_NOT_CONFIGURED = "push service not configured";
+export const PUSH_NOT_INITIALIZED = "push service not initialized";
 
 /** The part of the browser's `Notification` this facility uses. */
 export interface NotificationPermissionApi {
@@ -17,6 +25,64 @@ export interface NotificationPermissionApi {
 export interface WebPushMessagingOptions {
   /** `globalThis.Notification` when absent; null where the browser has none. */
   notifications?: NotificationPermissionApi | null;
+  /** Where the service worker's posts arrive; `navigator.serviceWorker` when absent. */
+  workerMessages?: EventTarget | null;
+  /** The address the page was opened with; `location.href` when absent. */
+  launchUrl?: string;
+  /** The push service's configuration; none (the default) means the build has no push service. */
+  pushService?: WebPushServiceConfig | null;
+  /** Loads the push service's SDK; its own chunk unless a test gives another. */
+  loadSdk?: () => Promise<PushServiceSdk>;
+  /** The app's service worker registration, which holds the push subscription. */
+  workerRegistration?: () => Promise<ServiceWorkerRegistration>;
+}
+
+export interface WebPushServiceConfig extends PushServiceClientConfig {
+  /** The public key the push subscription is made with. */
+  readonly vapidKey: string;
+}
+
+export interface PushServiceSdk {
+  connectPushService(config: PushServiceClientConfig): Promise<PushServiceSession>;
+}
+
+function defaultWorkerRegistration(): Promise<ServiceWorkerRegistration> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (container === undefined)
+    return Promise.reject(new Error("no service worker in this browser"));
+  return container.ready;
+}
+
+/** Listens for the worker's posts of one type; the listener gets each message they carry. */
+export function hvListenToWorkerPush(
+  target: EventTarget | null,
+  type: string,
+  listener: (message: PushMessage) => void,
+): Unsubscribe {
+  if (target === null) return () => {};
+  const onMessage = (event: Event) => {
+    const message = hvBridgedPushMessage((event as MessageEvent).data, type);
+    if (message) listener(message);
+  };
+  target.addEventListener("message", onMessage);
+  return () => target.removeEventListener("message", onMessage);
+}
+
+/** The message whose notification opened this page, from the address the worker opened. */
+export function hvLaunchPushMessage(launchUrl: string): PushMessage | null {
+  if (!URL.canParse(launchUrl)) return null;
+  const text = new URL(launchUrl).searchParams.get(PUSH_LAUNCH_PARAM);
+  if (text === null) return null;
+  try {
+    return hvPushMessageFromJson(JSON.parse(text));
+  } catch {
+    // A parameter that is not a message launches the app as a plain start.
+    return null;
+  }
+}
+
+export function hvDefaultWorkerMessages(): EventTarget | null {
+  return globalThis.navigator?.serviceWorker ?? null;
 }
 
 function settingsOf(permission: NotificationPermission | null): PushNotificationSettings {
@@ -33,35 +99,66 @@ function settingsOf(permission: NotificationPermission | null): PushNotification
 }
 
 /**
- * The browser side of push without a push service: this build carries no push service SDK and
- * no settings for one, so `init`, the token calls and the background handler fail with
- * "push service not configured", and no message, refresh or initial message ever arrives. The
- * notification permission is real: it is the browser's own, read and asked for here.
+ * The browser side of push. With the push service configured, its web SDK (loaded at `init`)
+ * gives the device token, whose push subscription the app's service worker holds; without it
+ * `init`, the token calls and the background handler fail with "push service not configured".
+ * No token refresh is ever reported: the SDK has no such event. Messages come from the service
+ * worker, which hands the page those it received while the page was in front and those whose
+ * notification was tapped. The notification permission is the browser's own, read and asked for
+ * here.
  */
 export class WebPushMessaging implements PushMessaging {
   private readonly notifications: NotificationPermissionApi | null;
+  private readonly workerMessages: EventTarget | null;
+  private readonly launchUrl: string;
+  private readonly pushService: WebPushServiceConfig | null;
+  private readonly loadSdk: () => Promise<PushServiceSdk>;
+  private readonly workerRegistration: () => Promise<ServiceWorkerRegistration>;
+  private session: PushServiceSession | null = null;
+  private launchMessageTaken = false;
+  private projectId: string | null = null;
 
   constructor(options: WebPushMessagingOptions = {}) {
     this.notifications =
       options.notifications !== undefined
         ? options.notifications
         : ((globalThis as { Notification?: NotificationPermissionApi }).Notification ?? null);
+    this.workerMessages =
+      options.workerMessages !== undefined ? options.workerMessages : hvDefaultWorkerMessages();
+    this.launchUrl = options.launchUrl ?? globalThis.location?.href ?? "";
+    this.pushService = options.pushService ?? null;
+    this.loadSdk = options.loadSdk ?? (() => import("./push_service_sdk.ts"));
+    this.workerRegistration = options.workerRegistration ?? defaultWorkerRegistration;
   }
 
-  init(): Promise<{ projectId: string }> {
-    return Promise.reject(new Error(PUSH_NOT_CONFIGURED));
+  async init(): Promise<{ projectId: string }> {
+    const config = this.pushService;
+    if (config === null) throw new Error(PUSH_NOT_CONFIGURED);
+    if (this.session === null) {
+      const { vapidKey: _public, ...client } = config;
+      this.session = await (await this.loadSdk()).connectPushService(client);
+      this.projectId = config.projectId;
+    }
+    return { projectId: config.projectId };
   }
 
   initializedProjectId(): string | null {
-    return null;
+    return this.projectId;
   }
 
-  getToken(): Promise<string | null> {
-    return Promise.reject(new Error(PUSH_NOT_CONFIGURED));
+  async getToken(): Promise<string | null> {
+    const { session, config } = this.connected();
+    return session.token(await this.workerRegistration(), config.vapidKey);
   }
 
-  deleteToken(): Promise<void> {
-    return Promise.reject(new Error(PUSH_NOT_CONFIGURED));
+  async deleteToken(): Promise<void> {
+    await this.connected().session.deleteToken();
+  }
+
+  private connected(): { session: PushServiceSession; config: WebPushServiceConfig } {
+    if (this.pushService === null) throw new Error(PUSH_NOT_CONFIGURED);
+    if (this.session === null) throw new Error(PUSH_NOT_INITIALIZED);
+    return { session: this.session, config: this.pushService };
   }
 
   onTokenRefresh(_listener: (token: string) => void): Unsubscribe {
@@ -77,19 +174,24 @@ export class WebPushMessaging implements PushMessaging {
     return settingsOf(await this.notifications.requestPermission());
   }
 
-  onMessage(_listener: (message: PushMessage) => void): Unsubscribe {
-    return () => {};
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return hvListenToWorkerPush(this.workerMessages, PUSH_FOREGROUND_MESSAGE, listener);
   }
 
-  onMessageOpenedApp(_listener: (message: PushMessage) => void): Unsubscribe {
-    return () => {};
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return hvListenToWorkerPush(this.workerMessages, PUSH_OPENED_MESSAGE, listener);
   }
 
+  /** Given once: the page keeps its address for its whole life, the launch happened once. */
   getInitialMessage(): Promise<PushMessage | null> {
-    return Promise.resolve(null);
+    if (this.launchMessageTaken) return Promise.resolve(null);
+    this.launchMessageTaken = true;
+    return Promise.resolve(hvLaunchPushMessage(this.launchUrl));
   }
 
+  /** The background handler is the app's service worker; only a configured build has one. */
   setBackgroundMessageHandler(_handler: BackgroundMessageHandler): Promise<void> {
-    return Promise.reject(new Error(PUSH_NOT_CONFIGURED));
+    if (this.pushService === null) return Promise.reject(new Error(PUSH_NOT_CONFIGURED));
+    return Promise.resolve();
   }
 }

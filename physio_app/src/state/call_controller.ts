@@ -5,6 +5,7 @@ import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvScopeProvider } from "@halvora/api/session_scope";
 import { HvValueNotifier, type Unsubscribe } from "@halvora/api/stream";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvIsSystemCallId } from "../push/incoming_call_params.ts";
 
 export type CallKind = "voice" | "video";
 
@@ -170,14 +171,12 @@ export const hvActiveCallSourceProvider = atomWithDefault<HvActiveCallSource>((g
   };
 });
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /**
  * Removes the system incoming-call entry of a call. The system screen names its calls by UUID,
  * so any other id cannot be one of its entries and is not passed on.
  */
 export async function safeEndCallkit(callId: string): Promise<void> {
-  if (!UUID.test(callId)) return;
+  if (!hvIsSystemCallId(callId)) return;
   try {
     await hvPlatform().incomingCallScreen.end(callId);
   } catch (e) {

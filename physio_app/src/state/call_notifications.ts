@@ -1,53 +1,13 @@
-import type {
-  IncomingCallParams,
-  IncomingCallScreen,
-  Unsubscribe,
-} from "@halvora/platform/incoming_call_screen";
+import type { IncomingCallScreen, Unsubscribe } from "@halvora/platform/incoming_call_screen";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvIncomingCallParams } from "../push/incoming_call_params.ts";
 import { safeEndCallkit } from "./call_controller.ts";
 
 /** How long the system screen's events for a call are ignored after the app took it over. */
 export const CALL_EVENTS_SUPPRESS_MS = 30_000;
 /** How long an outcome of the system screen counts as delivered for its call. */
 export const CALL_OUTCOME_DELIVERED_MS = 300_000;
-/** How long the system screen rings before it times out. */
-export const SYSTEM_CALL_RING_MS = 45_000;
-
-/** What the system incoming-call screen shows for a call. */
-export function hvIncomingCallParams(
-  callId: string,
-  callerId: string,
-  callerName: string,
-  video: boolean,
-): IncomingCallParams {
-  return {
-    id: callId,
-    nameCaller: callerName,
-    appName: "Halvora",
-    avatar: "",
-    handle: callerId,
-    type: video ? 1 : 0,
-    durationMs: SYSTEM_CALL_RING_MS,
-    textAccept: "Accept",
-    textDecline: "Decline",
-    missedCallNotice: {
-      show: true,
-      subtitle: "Missed call",
-      callbackText: "Call back",
-      showCallbackButton: false,
-    },
-    style: {
-      ringtone: "system_ringtone_default",
-      backgroundColor: "#0A1F33",
-      actionColor: "#0AA9CC",
-      textColor: "#FFFFFF",
-      incomingCallChannelName: "Incoming Calls",
-      missedCallChannelName: "Missed Calls",
-    },
-  };
-}
-
 /** The ongoing-call notice of a live call; the native side of it lies outside the app. */
 export interface HvOngoingCallChannel {
   invoke(method: "start" | "stop", args?: Readonly<Record<string, string>>): Promise<void>;

@@ -68,3 +68,21 @@ export function hvTakeColdLaunchNavigation(): HvPendingNavigation | null {
   }
   return null;
 }
+
+/** Sets the notifier of a request; an empty id sets nothing, as it would mean no request. */
+export function hvSetPendingNavigation(request: HvPendingNavigation): void {
+  switch (request.kind) {
+    case "message":
+      if (request.id !== "") hvPendingMessageNavigation.value = request.id;
+      return;
+    case "request":
+      if (request.id !== "") hvPendingRequestNavigation.value = request.id;
+      return;
+    case "booking":
+      if (request.id !== "") hvPendingBookingNavigation.value = request.id;
+      return;
+    case "earnings":
+      hvPendingEarningsNavigation.value = true;
+      return;
+  }
+}

@@ -91,7 +91,10 @@ describe("HvNotificationNudge", () => {
     await flush();
     expect(push.calls.requestPermission).toBe(1);
     expect(settings.opened).toBe(0);
-    expect(traces).toEqual(["ok permission notifications enabled from in-app nudge"]);
+    // The registration that follows traces its own steps (source "push"), tested with it.
+    expect(traces.filter((t) => !t.includes(" push "))).toEqual([
+      "ok permission notifications enabled from in-app nudge",
+    ]);
     expect(title()).toBeNull();
   });
 

@@ -1,0 +1,48 @@
+import type { IncomingCallParams } from "@halvora/platform/incoming_call_screen";
+
+/** How long the system incoming-call screen rings before it times out. */
+export const INCOMING_CALL_RING_MS = 45_000;
+
+/** The system incoming-call screen's entry for a call; the page and the worker show the same. */
+export function hvIncomingCallParams(
+  callId: string,
+  callerId: string,
+  callerName: string,
+  video: boolean,
+): IncomingCallParams {
+  return {
+    id: callId,
+    nameCaller: callerName,
+    appName: "Halvora",
+    avatar: "",
+    handle: callerId,
+    type: video ? 1 : 0,
+    durationMs: INCOMING_CALL_RING_MS,
+    textAccept: "Accept",
+    textDecline: "Decline",
+    missedCallNotice: {
+      show: true,
+      subtitle: "Missed call",
+      callbackText: "Call back",
+      showCallbackButton: false,
+    },
+    style: {
+      ringtone: "system_ringtone_default",
+      backgroundColor: "#0A1F33",
+      actionColor: "#0AA9CC",
+      textColor: "#FFFFFF",
+      incomingCallChannelName: "Incoming Calls",
+      missedCallChannelName: "Missed Calls",
+    },
+  };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Whether the id can name an entry of the system call screen, which names its calls by UUID;
+ * any other id is not passed on to it.
+ */
+export function hvIsSystemCallId(callId: string): boolean {
+  return UUID.test(callId);
+}

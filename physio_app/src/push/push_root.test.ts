@@ -1,0 +1,132 @@
+import { createStore } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HvTrace, hvTraceResetForTests } from "@halvora/api/hv_trace";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
+import { FakePushMessaging, fakePushMessage } from "@halvora/platform/push_messaging/fake";
+import {
+  hvPendingMessageNavigation,
+  hvPendingRequestNavigation,
+} from "../state/pending_navigation.ts";
+import { hvInitPush, hvRegisterForPushAtLaunch, hvRegisterOnResume } from "./push_handling.ts";
+import { hvFcmStatusProvider, hvPushRegistrationDepsProvider } from "./push_registration.ts";
+
+let store: ReturnType<typeof createStore>;
+let push: FakePushMessaging;
+let devices: string[];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  HvTrace.useStore(new FakePreferenceStore());
+  store = createStore();
+  push = new FakePushMessaging();
+  await push.init();
+  devices = [];
+  store.set(hvPushRegistrationDepsProvider, {
+    push,
+    registerDevice: (token) => {
+      devices.push(token);
+      return Promise.resolve();
+    },
+    setFcmToken: () => Promise.resolve(),
+    readAccessToken: () => Promise.resolve("access"),
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  hvTraceResetForTests();
+  hvPendingMessageNavigation.value = null;
+  hvPendingRequestNavigation.value = null;
+});
+
+describe("the launch registration", () => {
+  it.each<{ name: string; prefs: Record<string, string>; prompted: boolean; asked: string | null }>(
+    [
+      {
+        name: "prompts once the onboarding was seen",
+        prefs: { onboarding_seen: "true" },
+        prompted: true,
+        asked: "true",
+      },
+      { name: "never before the onboarding", prefs: {}, prompted: false, asked: null },
+      {
+        name: "not a second time",
+        prefs: { onboarding_seen: "true", hv_notif_catchup_asked: "true" },
+        prompted: false,
+        asked: "true",
+      },
+    ],
+  )("$name", async ({ prefs, prompted, asked }) => {
+    const store2 = new FakePreferenceStore(new Map(Object.entries(prefs)));
+    await hvRegisterForPushAtLaunch(store, () => store2);
+    expect(push.calls.requestPermission).toBe(prompted ? 1 : 0);
+    expect(store2.getString("hv_notif_catchup_asked")).toBe(asked);
+    expect(store.get(hvFcmStatusProvider).step).toBe(
+      prompted ? "registered" : "awaiting permission",
+    );
+  });
+
+  it("does not prompt when the preferences cannot be read", async () => {
+    await hvRegisterForPushAtLaunch(store, () => {
+      throw new Error("no store");
+    });
+    expect(push.calls.requestPermission).toBe(0);
+  });
+});
+
+describe("registration on resume", () => {
+  it("registers again without a prompt only while no token is held", async () => {
+    const lifecycle = new FakeAppLifecycle();
+    const off = hvRegisterOnResume(store, lifecycle);
+    push.permission = "authorized";
+    lifecycle.emit("paused");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(devices).toEqual([]);
+    lifecycle.emit("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(devices).toEqual(["fake-push-token"]);
+    lifecycle.emit("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(devices).toEqual(["fake-push-token"]);
+    expect(push.calls.requestPermission).toBe(1);
+    off();
+  });
+});
+
+describe("the push subscriptions", () => {
+  const noop = () => Promise.resolve();
+  const shown: string[] = [];
+  const deps = () => ({
+    push,
+    appResumed: () => true,
+    activeConversationId: () => null,
+    notifications: {
+      show: (body: string, conversationId: string) => {
+        shown.push(`${conversationId}: ${body}`);
+        return noop();
+      },
+      showMissedCall: noop,
+      showBookingUpdate: noop,
+      showPayoutUpdate: noop,
+      showAdminAlert: noop,
+    },
+    calls: { showIncoming: noop, end: noop },
+  });
+
+  it("handles messages, the launch message and taps until ended, then leaves no listener", async () => {
+    push.initialMessage = fakePushMessage({ type: "booking_created", bookingId: "b1" });
+    const end = hvInitPush(store, deps());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hvPendingRequestNavigation.value).toBe("b1");
+    push.deliver(fakePushMessage({ type: "new_message", conversationId: "k1", body: "Hi" }));
+    push.openFromNotification(fakePushMessage({ type: "call_missed", conversationId: "k2" }));
+    push.refreshToken("t2");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(["k1: Hi"]);
+    expect(hvPendingMessageNavigation.value).toBe("k2");
+    expect(devices).toEqual(["t2"]);
+    end();
+    expect(push.listenerCount).toBe(0);
+  });
+});
