@@ -60,7 +60,7 @@ test.describe("a page whose code cannot be loaded", () => {
 
     await context.setOffline(false);
     await page.getByRole("button", { name: "Retry" }).click();
-    await expect(heading(page, "ScheduleScreen")).toBeVisible();
+    await expect(heading(page, "My Schedule")).toBeVisible();
     await expect(page).toHaveURL(`${APP}/schedule`);
     await expect(tab(page, "Schedule")).toHaveAttribute("aria-current", "page");
     await expectNoSeriousAxeViolations(page, page.url());
@@ -190,7 +190,7 @@ test.describe("leaving the app", () => {
     await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
     await page.goto("/schedule");
-    await expect(heading(page, "ScheduleScreen")).toBeVisible();
+    await expect(heading(page, "My Schedule")).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
 
     await page.goBack();
