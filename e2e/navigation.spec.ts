@@ -64,11 +64,12 @@ test.describe("a page whose code cannot be loaded", () => {
     await expect(page).toHaveURL(`${APP}/schedule`);
     await expect(tab(page, "Schedule")).toHaveAttribute("aria-current", "page");
     await expectNoSeriousAxeViolations(page, page.url());
-    // Offline, the chunk, the icon and the font weights the banner uses first cannot load.
+    // Offline, the page's code (its own chunk and the shared chunks it imports), the icon and
+    // the font weights the banner uses first cannot load.
     expect(
       unexpectedErrors(
         consoleErrors,
-        /\/(assets\/schedule_screen-[\w-]+\.js|assets\/inter-[\w-]+\.woff2?|favicon\.svg)$/,
+        /\/(assets\/[\w-]+\.js|assets\/inter-[\w-]+\.woff2?|favicon\.svg)$/,
       ),
     ).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "jotai";
-import { Box, ButtonBase, Fab, IconButton, Skeleton, Tooltip, Typography } from "@mui/material";
+import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/material";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
@@ -398,22 +398,21 @@ export function ScheduleScreen() {
           mx: "auto",
         }}
       >
-        <Tooltip title="Manage availability">
-          <Fab
-            aria-label="Manage availability"
-            onClick={() => void router.push("/availability-management")}
-            sx={{
-              position: "absolute",
-              right: 16,
-              bottom: 0,
-              bgcolor: HV_BRAND,
-              color: "#FFFFFF",
-              "&:hover": { bgcolor: "#0E7490" },
-            }}
-          >
-            <EventBusyOutlined />
-          </Fab>
-        </Tooltip>
+        <Fab
+          aria-label="Manage availability"
+          title="Manage availability"
+          onClick={() => void router.push("/availability-management")}
+          sx={{
+            position: "absolute",
+            right: 16,
+            bottom: 0,
+            bgcolor: HV_BRAND,
+            color: "#FFFFFF",
+            "&:hover": { bgcolor: "#0E7490" },
+          }}
+        >
+          <EventBusyOutlined />
+        </Fab>
       </Box>
     </Box>
   );
