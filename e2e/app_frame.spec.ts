@@ -133,7 +133,7 @@ test.describe("redirect", () => {
     await visit(page, "/home", "/home", "PhysioHomeScreen");
     await tab(page, "Schedule").click();
     await expect(page).toHaveURL(`${APP}/schedule`);
-    await expect(page.getByRole("heading", { name: "ScheduleScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "My Schedule" })).toBeVisible();
     expect(unexpectedErrors(consoleErrors, /\/api\/v1\/physios\/me\/registration-status$/)).toEqual(
       [],
     );
@@ -151,7 +151,7 @@ test.describe("tab shell", () => {
     const home = page.getByRole("heading", { name: "PhysioHomeScreen" });
     const homeNode = await home.elementHandle();
     // Text locators also find hidden nodes: the Schedule tab is not in the page at all yet.
-    const schedule = page.getByText("ScheduleScreen", { exact: true });
+    const schedule = page.getByText("My Schedule", { exact: true });
     await expect(schedule).toHaveCount(0);
     await expect(tab(page, "Home")).toHaveAttribute("aria-current", "page");
 
@@ -358,7 +358,7 @@ test.describe("overlays", () => {
     await page.mouse.click(8, 8);
     await expect(overlay).toHaveCount(0);
     await tab(page, "Schedule").click();
-    await expect(page.getByRole("heading", { name: "ScheduleScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "My Schedule" })).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
 

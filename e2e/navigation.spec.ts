@@ -64,15 +64,16 @@ test.describe("a page whose code cannot be loaded", () => {
 
     await context.setOffline(false);
     await page.getByRole("button", { name: "Retry" }).click();
-    await expect(heading(page, "ScheduleScreen")).toBeVisible();
+    await expect(heading(page, "My Schedule")).toBeVisible();
     await expect(page).toHaveURL(`${APP}/schedule`);
     await expect(tab(page, "Schedule")).toHaveAttribute("aria-current", "page");
     await expectNoSeriousAxeViolations(page, page.url());
-    // Offline, the chunk, the icon and the font weights the banner uses first cannot load.
+    // Offline, the page's code (its own chunk and the shared chunks it imports), the icon and
+    // the font weights the banner uses first cannot load.
     expect(
       unexpectedErrors(
         consoleErrors,
-        /\/(assets\/schedule_screen-[\w-]+\.js|assets\/inter-[\w-]+\.woff2?|favicon\.svg)$/,
+        /\/(assets\/[\w-]+\.js|assets\/inter-[\w-]+\.woff2?|favicon\.svg)$/,
       ),
     ).toEqual([]);
   });
@@ -195,7 +196,7 @@ test.describe("leaving the app", () => {
     await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
     await page.goto("/schedule");
-    await expect(heading(page, "ScheduleScreen")).toBeVisible();
+    await expect(heading(page, "My Schedule")).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
 
     await page.goBack();

@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pktFormatHumanShort, pktInstant, pktTimeLabel, pktWeekday, pktYMD } from "./pkt_time.ts";
+import {
+  pktDayKey,
+  pktFormatHumanShort,
+  pktInstant,
+  pktTimeLabel,
+  pktWeekday,
+  pktYMD,
+} from "./pkt_time.ts";
 
 const utc = (iso: string) => new Date(iso);
 
@@ -55,6 +62,15 @@ describe.each([
     ["seconds are dropped", "2026-07-31T04:09:59.999Z", "Fri, Jul 31 · 9:09 AM"],
   ])("pktFormatHumanShort: %s", (_name, iso, expected) => {
     expect(pktFormatHumanShort(utc(iso))).toBe(expected);
+  });
+
+  it.each([
+    ["a January day is zero-padded", "2026-01-04T12:00:00.000Z", "2026-01-04"],
+    ["20:00 UTC is the next day", "2026-01-04T20:00:00.000Z", "2026-01-05"],
+    ["18:59 UTC on 31 Dec is still that year", "2025-12-31T18:59:00.000Z", "2025-12-31"],
+    ["a year below 1000 is not padded", "0999-06-15T00:00:00.000Z", "999-06-15"],
+  ])("pktDayKey: %s", (_name, iso, key) => {
+    expect(pktDayKey(utc(iso))).toBe(key);
   });
 
   it("pktYMD reads back every date pktInstant gives", () => {

@@ -68,3 +68,14 @@ export function pktFormatHumanShort(instant: Date): string {
   const month = HV_MONTH_SHORT[d.getUTCMonth()] ?? "";
   return `${weekday}, ${month} ${d.getUTCDate()} · ${pktTimeLabel(d.getUTCHours(), d.getUTCMinutes())}`;
 }
+
+/** "<year>-<MM>-<DD>" of a calendar date: the year as a plain number, month and day two-digit. */
+export function pktDateKey(year: number, month: number, day: number): string {
+  return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+}
+
+/** The key of the instant's date in UTC+5; two instants fall on the same service day when equal. */
+export function pktDayKey(instant: Date): string {
+  const { year, month, day } = pktYMD(instant);
+  return pktDateKey(year, month, day);
+}

@@ -8,7 +8,13 @@ import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvRegisterFcmTokenWithRetry } from "../push/push_registration.ts";
 import { HvNotificationNudge } from "./notification_nudge.tsx";
+
+// The registration has its own tests; here only that the nudge starts it.
+vi.mock("../push/push_registration.ts", () => ({
+  hvRegisterFcmTokenWithRetry: vi.fn(() => Promise.resolve()),
+}));
 
 let push: FakePushMessaging;
 let lifecycle: FakeAppLifecycle;
@@ -91,10 +97,8 @@ describe("HvNotificationNudge", () => {
     await flush();
     expect(push.calls.requestPermission).toBe(1);
     expect(settings.opened).toBe(0);
-    // The registration that follows traces its own steps (source "push"), tested with it.
-    expect(traces.filter((t) => !t.includes(" push "))).toEqual([
-      "ok permission notifications enabled from in-app nudge",
-    ]);
+    expect(traces).toEqual(["ok permission notifications enabled from in-app nudge"]);
+    expect(hvRegisterFcmTokenWithRetry).toHaveBeenCalledTimes(1);
     expect(title()).toBeNull();
   });
 
