@@ -63,9 +63,9 @@ async function socketConnected(request: APIRequestContext): Promise<void> {
 async function onScheduleTab(page: Page, signIn: (email: string) => Promise<unknown>) {
   await signIn(SANA);
   await page.goto("/schedule");
-  await expect(page.getByRole("heading", { name: "ScheduleScreen" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "My Schedule" })).toBeVisible();
   // The browser lets a page make sound only once the user has touched it.
-  await page.getByRole("heading", { name: "ScheduleScreen" }).click();
+  await page.getByRole("heading", { name: "My Schedule" }).click();
 }
 
 const popup = (page: Page) => page.getByRole("dialog");

@@ -67,7 +67,7 @@ test.describe("notifications list", () => {
     await expect(first).toHaveAccessibleName(/^New booking request.*Unread$/);
     await first.click();
     await expect(page).toHaveURL(`${APP}/request/bk_req_paid`);
-    await expect(page.getByRole("heading", { name: "BookingRequestScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
 
     await page.goBack();
     await expect(page).toHaveURL(`${APP}/notifications`);
@@ -82,14 +82,15 @@ test.describe("notifications list", () => {
     await signIn(SANA.email);
     await openList(page);
     await expect.poll(() => socketsOpen(page.request)).toBe(1);
+    // Not a new request: that one raises the new-booking pop-up over the list.
     await control("notifications", {
       userId: SANA.id,
-      type: "booking_created",
-      title: "Urgent home visit request",
-      body: "Bilal Ahmed asked for a visit today at 6:00 PM.",
+      type: "booking_confirmed",
+      title: "Visit confirmed",
+      body: "Bilal Ahmed's visit today at 6:00 PM is confirmed.",
       data: { bookingId: "bk_req_cash" },
     });
-    await expect(cards(page).first()).toContainText("Urgent home visit request");
+    await expect(cards(page).first()).toContainText("Visit confirmed");
     await expect(cards(page).first()).toContainText("just now");
     expect(consoleErrors).toEqual([]);
   });

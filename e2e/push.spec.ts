@@ -137,7 +137,7 @@ test.describe("service worker and installation", () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto("/onboarding");
-      await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Practice on your own terms" })).toBeVisible();
       await activeWorker(page);
 
       const cdp = await context.newCDPSession(page);
@@ -154,7 +154,7 @@ test.describe("service worker and installation", () => {
 
       await context.setOffline(true);
       await page.reload();
-      await expect(page.getByRole("heading", { name: "OnboardingScreen" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Practice on your own terms" })).toBeVisible();
       await page.screenshot({ path: `${SHOTS}/offline_start.png` });
       await expectNoSeriousAxeViolations(page, "onboarding, offline");
     } finally {
@@ -235,7 +235,7 @@ test.describe("push messages in front", () => {
       await page.goto("/");
       const app = page;
       await expect(app).toHaveURL(`${APP}${route}`);
-      await expect(app.getByRole("heading", { name: screen })).toBeVisible();
+      await expect(app.getByRole("heading", { level: 1 })).toBeVisible();
       await expectNoSeriousAxeViolations(app, screen);
     });
   }

@@ -235,18 +235,18 @@ for (const { zone, clock } of ZONES) {
       });
       const sheet = page.getByRole("region", { name: "Booking Conflicts Found" });
       await expect(
-        sheet.getByText("2 bookings overlap with this leave. Cancel each one before saving."),
+        sheet.getByText("3 bookings overlap with this leave. Cancel each one before saving."),
       ).toBeVisible();
-      await expect(sheet.getByRole("button", { name: "Resolve 2 Bookings First" })).toBeDisabled();
+      await expect(sheet.getByRole("button", { name: "Resolve 3 Bookings First" })).toBeDisabled();
       await page.screenshot({ path: `${SHOTS}/conflicts-${slug}.png` });
       await expectNoSeriousAxeViolations(page, "conflicts sheet");
 
-      for (const name of ["Hira Baig", "Sadia Khan"]) {
-        const cancel = sentTo(
-          page,
-          "PUT",
-          `/bookings/${name === "Hira Baig" ? "bk_req_paid" : "bk_req_cash"}/cancel`,
-        );
+      for (const [name, id] of [
+        ["Hira Baig", "bk_req_paid"],
+        ["Sadia Khan", "bk_req_cash"],
+        ["Bushra Nawaz", "bk_req_closing"],
+      ] as const) {
+        const cancel = sentTo(page, "PUT", `/bookings/${id}/cancel`);
         await sheet.getByRole("button", { name: `Cancel booking of ${name}` }).click();
         expect((await cancel).postDataJSON()).toEqual({
           reason: "Physiotherapist scheduled leave",
