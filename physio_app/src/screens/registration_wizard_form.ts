@@ -786,7 +786,11 @@ export function serviceBody(f: WizardForm): JsonMap {
 export function pickerStart(f: WizardForm): { latitude: number; longitude: number } | null {
   if (f.latitude === null || f.longitude === null) return null;
   const latitude = Math.min(90, Math.max(-90, f.latitude));
-  const longitude = ((((f.longitude + 180) % 360) + 360) % 360) - 180;
+  // Wrapping arithmetic would nudge a longitude already in range (74.3 becomes 74.30000000000001).
+  const longitude =
+    f.longitude >= -180 && f.longitude <= 180
+      ? f.longitude
+      : ((((f.longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude, longitude };
 }
 

@@ -34,7 +34,11 @@ import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import type { HvDialogProps } from "@halvora/api/widgets/dialog_host";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
-import { HV_SNACK_ERROR_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
+import {
+  HV_SNACK_ERROR_COLOR,
+  useHvMessenger,
+  useHvSnackClearance,
+} from "@halvora/api/widgets/snack_host";
 import { physioRegistrationStatusProvider } from "../router.tsx";
 import { physioSignOut } from "../utils/account_sign_out.ts";
 import { hvSnack } from "../widgets/auth_widgets.tsx";
@@ -154,6 +158,9 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
   // Set at once, unlike the state: a second tap in the same frame must not send twice.
   const busy = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Snack bars keep clear of the Continue bar while it shows.
+  const [continueBar, setContinueBar] = useState<HTMLElement | null>(null);
+  useHvSnackClearance(continueBar);
 
   const edit: FormEdit = (change) =>
     setForm((f) => ({ ...f, ...(typeof change === "function" ? change(f) : change) }));
@@ -447,7 +454,7 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
           e.preventDefault();
           if (ready && !submitting) void next();
         }}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2.5, pt: 2.5, pb: 3 }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2.5, pt: 1.25, pb: 3 }}
       >
         {/* Lets Enter in a one-line field send the step, as the button would. */}
         <button type="submit" hidden aria-hidden tabIndex={-1} />
@@ -455,6 +462,7 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
       </Box>
       {!keyboardOpen && (
         <Box
+          ref={setContinueBar}
           sx={{
             px: 2.5,
             pt: 1.5,
@@ -670,7 +678,7 @@ function Stepper({ position, count }: { position: number; count: number }) {
       aria-valuemax={count}
       aria-valuenow={position + 1}
       aria-valuetext={`Step ${position + 1} of ${count}`}
-      sx={{ display: "flex", gap: 0.75, px: 2.5, pt: 1.75 }}
+      sx={{ display: "flex", gap: 0.75, px: 2.5, pt: 1.75, pb: 1.25 }}
     >
       {Array.from({ length: count }, (_, i) => (
         <Box
