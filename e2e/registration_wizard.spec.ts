@@ -240,6 +240,8 @@ test("a seeded applicant fills the six steps with uploads and a pin, submits and
   await expect(submit).toBeDisabled();
   await page.getByText("I agree to the Halvora Platform Agreement").click();
   await expect(submit).toBeEnabled();
+  await submit.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/8_bank_view.png` });
   await shot(page, "8_bank");
   await expectNoSeriousAxeViolations(page, "wizard bank step");
   await submit.click();
@@ -289,36 +291,50 @@ test("an applicant with two steps sent back updates just those and resubmits", a
       credentials: "REJECTED",
       professional: "approved",
       identity: "approved",
-      service: "rejected",
-      bankSchedule: "approved",
+      service: "approved",
+      bankSchedule: "rejected",
     },
-    stepFeedback: { credentials: "Upload a clearer certificate", service: "Pick your clinic" },
+    stepFeedback: { credentials: "Upload a clearer certificate", bankSchedule: "Wrong IBAN" },
   });
   await signIn(BILAL.email);
   await page.goto("/register-wizard");
 
+  // Approved sections are not offered: the first flagged step opens, with nothing before it.
   await expect(title(page, "Update • Credentials")).toBeVisible();
   await expect(
     page.getByText("Updating 2 flagged steps. Approved sections are locked."),
   ).toBeVisible();
   await expect(page.getByTestId("wizard-bar")).toHaveCount(2);
+  await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
   await shot(page, "9_update_credentials");
   await expectNoSeriousAxeViolations(page, "wizard in update mode");
   await uploadDocument(page, "PDF or image of your degree certificate", "clearer.pdf");
+  await page.getByLabel("Year of graduation").first().fill("2022");
   await continueButton(page).click();
 
-  await expect(title(page, "Update • Service Area")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
-  // Back and forward again keeps what was on the earlier step.
+  await expect(title(page, "Update • Bank Details")).toBeVisible();
+  await page.getByLabel("Bank name").fill("HBL");
+  // Back and forward again keeps what was typed on both steps.
   await page.getByRole("button", { name: "Back" }).click();
   await expect(title(page, "Update • Credentials")).toBeVisible();
-  // The step is drawn again; the field shows the stored file by its address.
-  await expect(upload(page, "PDF or image of your degree certificate")).toContainText(
-    /doc_\w+\.pdf/,
-  );
+  await expect(page.getByLabel("Year of graduation").first()).toHaveValue("2022");
   await continueButton(page).click();
-  await expect(title(page, "Update • Service Area")).toBeVisible();
-  await expect(continueButton(page, "Resubmit Application")).toBeDisabled();
+  await expect(title(page, "Update • Bank Details")).toBeVisible();
+  await expect(page.getByLabel("Bank name")).toHaveValue("HBL");
+  await page.getByLabel("Account title").fill("Bilal Ahmed");
+  await page.getByLabel("Account number").fill("0123456789");
+  await page.getByRole("checkbox").check();
+  await continueButton(page, "Resubmit Application").click();
+
+  await expect(page).toHaveURL(`${APP}/verification-pending`);
+  const held = await serverView(page);
+  expect(held).toMatchObject({
+    status: {
+      applicationStatus: "submitted",
+      stepStatus: { profile: "approved", credentials: "submitted", bankSchedule: "submitted" },
+    },
+    profile: { degrees: [{ degreeType: "DPT", graduationYear: 2022 }] },
+  });
 });
 
 test("a step named by the link opens alone; a send that fails keeps the form", async ({
