@@ -265,7 +265,8 @@ test.describe("verification pending", () => {
 
     await identity.click();
     await expect(page).toHaveURL(`${APP}/register-wizard?step=identity`);
-    await expect(page.getByText("step: identity", { exact: true })).toBeVisible();
+    // The wizard opens on that step alone.
+    await expect(heading(page, "Update • Identity")).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(`${APP}/verification-pending`);
 

@@ -83,7 +83,7 @@ test.describe("redirect", () => {
   }) => {
     await signIn(BILAL.email);
     const cases = [
-      ["draft", "/register-wizard", "RegistrationWizardScreen"],
+      ["draft", "/register-wizard", "Registration • Profile"],
       ["submitted", "/verification-pending", "Application Under Review"],
       ["needs_changes", "/verification-pending", "Application Under Review"],
     ] as const;
@@ -96,9 +96,10 @@ test.describe("redirect", () => {
       page,
       "/register-wizard?step=2",
       "/register-wizard?step=2",
-      "RegistrationWizardScreen",
+      // "2" names no step: every step not approved shows, from the first.
+      "Registration • Profile",
     );
-    await expect(page.getByText("step: 2", { exact: true })).toBeVisible();
+    await expect(page.getByTestId("wizard-bar")).toHaveCount(6);
     expect(consoleErrors).toEqual([]);
   });
 

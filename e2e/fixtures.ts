@@ -14,7 +14,7 @@ export const DEVELOPMENT = `http://127.0.0.1:${DEFAULT_DEV_PORT}`;
 export const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
 
 /** Every seeded demo account has this password. */
-const DEMO_PASSWORD = "Demo@1234";
+export const DEMO_PASSWORD = "Demo@1234";
 
 /** The user record of the sign-in reply, as the app stores it. */
 export interface DemoUserJson {
