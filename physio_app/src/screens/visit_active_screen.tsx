@@ -392,7 +392,7 @@ function VisitPage({
         fullWidth
         startIcon={<DescriptionOutlined />}
         onClick={() => actions.openForm("/clinical-form")}
-        sx={BIG_BUTTON_SX}
+        sx={{ ...BIG_BUTTON_SX, bgcolor: "#FFFFFF" }}
       >
         Continue Clinical Form
       </Button>
@@ -437,7 +437,7 @@ function VisitPage({
           <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, mt: 0.5 }}>
             {patientName(patientOf(booking))}
           </Typography>
-          <Typography sx={{ fontSize: 14, opacity: 0.92 }}>
+          <Typography sx={{ fontSize: 14 }}>
             {activeSessionLabel(booking)} · {length}
           </Typography>
           <Typography

@@ -345,7 +345,8 @@ function SummaryPage({
         bgcolor: "#F1F5F9",
       }}
     >
-      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
+      {/* Focusable: the buttons sit in the bar below, so the keyboard can still scroll this. */}
+      <Box component="main" tabIndex={0} sx={{ flex: 1, overflowY: "auto", outline: "none" }}>
         <Box
           component="header"
           sx={{ bgcolor: header.color, color: "#FFFFFF", px: 3, pt: 4, pb: 3, textAlign: "center" }}
@@ -570,7 +571,11 @@ function SummaryPage({
             View Case
           </Button>
         )}
-        <Button endIcon={<ChevronRightRounded fontSize="small" />} onClick={home}>
+        <Button
+          endIcon={<ChevronRightRounded fontSize="small" />}
+          onClick={home}
+          sx={{ color: "#0E7490" }}
+        >
           Do it later
         </Button>
       </Box>

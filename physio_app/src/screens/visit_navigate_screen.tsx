@@ -321,7 +321,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
               variant="outlined"
               fullWidth
               onClick={() => void router.push(visitPath("/visit-otp", id))}
-              sx={ACTION_SX}
+              sx={{ ...ACTION_SX, bgcolor: "#FFFFFF" }}
             >
               I&apos;ve Arrived — Enter OTP
             </Button>
