@@ -24,7 +24,7 @@ const BOOKINGS = {
 const SHOTS = "/tmp/visit";
 // The demo server draws no map pictures: the page shows its drawing, and the browser reports
 // the missing picture.
-const MAP_PICTURE = /\/maps\/api\/staticmap/;
+const MAP_PICTURE = "/maps/api/staticmap";
 const WRONG_CODE_TEXT = "Incorrect check-in code. Ask the patient for the code shown in their app.";
 
 mkdirSync(SHOTS, { recursive: true });
@@ -164,7 +164,7 @@ test("the whole visit: on the way, two wrong codes and the right one, cash, comp
   await shot(page, "summary");
   await page.getByRole("button", { name: "Do it later" }).click();
   await expect(page).toHaveURL(`${APP}/home`);
-  expect(unexpectedErrors(consoleErrors, /verify-otp$|\/maps\/api\/staticmap/)).toEqual([]);
+  expect(unexpectedErrors(consoleErrors, new RegExp(`verify-otp$|${MAP_PICTURE}`))).toEqual([]);
 });
 
 test("three wrong codes lock the check-in and name the support number", async ({

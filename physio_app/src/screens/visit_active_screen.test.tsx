@@ -6,6 +6,7 @@ import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { hvClinicalServiceProvider } from "@halvora/api/services/clinical_service";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import {
   VISIT_REFRESH_MS,
   VisitActiveScreen,
@@ -14,7 +15,7 @@ import {
   treatmentStartedAt,
   visitClockText,
 } from "./visit_active_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.tsx";
+import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -88,9 +89,11 @@ describe("what the active visit reads of its booking", () => {
 });
 
 let h: VisitHarness;
+let lifecycle: FakeAppLifecycle;
 
 beforeEach(() => {
-  h = visitHarness();
+  lifecycle = new FakeAppLifecycle();
+  h = visitHarness({ lifecycle });
 });
 
 afterEach(() => {
@@ -218,7 +221,7 @@ describe("the running visit", () => {
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     await advance(VISIT_REFRESH_MS);
     expect(h.fetched).toHaveLength(2);
-    act(() => h.lifecycle.emit("resumed"));
+    act(() => lifecycle.emit("resumed"));
     await advance(0);
     expect(h.fetched).toHaveLength(3);
     fireEvent.click(screen.getByRole("button", { name: "Open Progress Note" }));
@@ -263,8 +266,7 @@ describe("the running visit", () => {
     await settle();
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     expect(
-      (screen.getByRole("textbox", { name: "SESSION NOTES (OPTIONAL)" }) as HTMLTextAreaElement)
-        .value,
+      screen.getByRole<HTMLTextAreaElement>("textbox", { name: "SESSION NOTES (OPTIONAL)" }).value,
     ).toBe("Knee mobilisation, 3 sets");
   });
 });

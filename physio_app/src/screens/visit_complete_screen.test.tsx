@@ -5,7 +5,7 @@ import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPktTime } from "../bookings/booking_texts.ts";
 import { VisitCompleteScreen, visitSummary } from "./visit_complete_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.tsx";
+import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({

@@ -12,7 +12,7 @@ import {
   visitNavigateDetail,
   visitNavigateName,
 } from "./visit_navigate_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.tsx";
+import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T19:30:00Z", ...data });
@@ -88,7 +88,7 @@ describe("the navigation page", () => {
     await showScreen(h, <VisitNavigateScreen id="bk_1" />);
     fireEvent.click(screen.getByRole("button", { name: "I'm on my way — Start Journey" }));
     await advance(0);
-    expect((screen.getByRole("button", { name: "Updating…" }) as HTMLButtonElement).disabled).toBe(
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "Updating…" }).disabled).toBe(
       true,
     );
     finish();
@@ -116,7 +116,7 @@ describe("the navigation page", () => {
     await advance(0);
     expect(screen.getByRole("alert").textContent).toBe(text);
     expect(
-      (screen.getByRole("button", { name: "I'm on my way — Start Journey" }) as HTMLButtonElement)
+      screen.getByRole<HTMLButtonElement>("button", { name: "I'm on my way — Start Journey" })
         .disabled,
     ).toBe(false);
   });

@@ -8,7 +8,7 @@ import {
   checkInBoxText,
   initialsOf,
 } from "./visit_otp_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.tsx";
+import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 describe("check-in texts", () => {
   it.each([
@@ -32,12 +32,13 @@ describe("check-in texts", () => {
 });
 
 let h: VisitHarness;
-let verify: ReturnType<typeof vi.fn>;
+type Verify = (id: string, code: string) => Promise<void>;
+let verify: ReturnType<typeof vi.fn<Verify>>;
 
 beforeEach(() => {
   h = visitHarness();
   h.answers = [{ status: "en_route", type: "follow_up", patient: { firstName: "Nadia" } }];
-  verify = vi.fn();
+  verify = vi.fn<Verify>();
   vi.spyOn(h.service, "verifyOtp").mockImplementation(verify);
 });
 

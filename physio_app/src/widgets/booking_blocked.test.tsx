@@ -2,7 +2,7 @@
 import AcUnit from "@mui/icons-material/AcUnit";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { VisitFakeRouter } from "../screens/visit_test_support.tsx";
+import { VisitFakeRouter } from "../screens/visit_test_support.ts";
 import { BookingBlocked, bookingBlockedFor, type BookingBlockedProps } from "./booking_blocked.tsx";
 import { HvRouterContext } from "./navigator_api.ts";
 
@@ -68,7 +68,10 @@ describe("the guard page", () => {
 
   it("runs its own action under its own label", () => {
     const runs: string[] = [];
-    const router = show({ actionLabel: "Back to Schedule", onAction: () => runs.push("own") }, true);
+    const router = show(
+      { actionLabel: "Back to Schedule", onAction: () => runs.push("own") },
+      true,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Back to Schedule" }));
     expect(runs).toEqual(["own"]);
     expect(router.navigations).toEqual([]);

@@ -1,19 +1,18 @@
 import { act, render } from "@testing-library/react";
 import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import { vi } from "vitest";
 import { HvConfig } from "@halvora/api/config";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvSetPlatform, type HvPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import {
   hvBookingsServiceProvider,
   type HvBookingsService,
 } from "@halvora/api/services/bookings_service";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
-import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import {
   HvRouterContext,
   type HvBackHandler,
@@ -65,7 +64,6 @@ export class VisitFakeRouter implements HvRouter {
 export interface VisitHarness {
   scope: HvScope;
   router: VisitFakeRouter;
-  lifecycle: FakeAppLifecycle;
   service: HvBookingsService;
   /** What each getById answers, in turn; the last one repeats. An Error is thrown. */
   answers: (JsonMap | Error)[];
@@ -73,13 +71,15 @@ export interface VisitHarness {
   fetched: string[];
 }
 
-/** A session scope with fake timers, a fake platform and a scripted `getById`. */
-export function visitHarness(): VisitHarness {
+/**
+ * A session scope with fake timers, a fake platform (with the facilities given) and a scripted
+ * `getById`.
+ */
+export function visitHarness(chosen: Partial<HvPlatform> = {}): VisitHarness {
   vi.useFakeTimers({ shouldAdvanceTime: false });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  const lifecycle = new FakeAppLifecycle();
-  hvSetPlatform(hvFakePlatform({ lifecycle }));
+  hvSetPlatform(hvFakePlatform(chosen));
   const scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
@@ -88,7 +88,6 @@ export function visitHarness(): VisitHarness {
   const h: VisitHarness = {
     scope,
     router: new VisitFakeRouter(),
-    lifecycle,
     service,
     answers: [],
     fetched: [],
@@ -114,11 +113,11 @@ export async function settle(): Promise<void> {
 /** Renders the screen and runs its first load, which starts after the first frame. */
 export async function showScreen(h: VisitHarness, screen: ReactNode): Promise<void> {
   render(
-    <Provider store={h.scope.store}>
-      <HvRouterContext value={h.router}>
-        <HvSnackHost>{screen}</HvSnackHost>
-      </HvRouterContext>
-    </Provider>,
+    createElement(
+      Provider,
+      { store: h.scope.store },
+      createElement(HvRouterContext, { value: h.router }, createElement(HvSnackHost, null, screen)),
+    ),
   );
   await advance(0);
 }
