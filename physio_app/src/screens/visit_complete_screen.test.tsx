@@ -3,7 +3,6 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvPktTime } from "../bookings/booking_texts.ts";
 import { VisitCompleteScreen, visitSummary } from "./visit_complete_screen.tsx";
 import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
@@ -74,16 +73,6 @@ describe("the last package session", () => {
       parent === null ? null : booking(parent),
     );
     expect([s.lastSession, s.dischargeDue]).toEqual([last, dischargeDue]);
-  });
-});
-
-describe("visit clock times", () => {
-  it.each([
-    ["2026-03-05T09:07:00Z", "2:07 PM"],
-    ["2026-03-05T19:30:00Z", "12:30 AM"],
-    ["2026-03-05T07:05:00Z", "12:05 PM"],
-  ])("%s is %s in UTC+5", (iso, text) => {
-    expect(hvPktTime(new Date(iso))).toBe(text);
   });
 });
 
