@@ -17,7 +17,7 @@ const BOOKINGS = {
   laterToday: "bk_today_later",
   /** On the way to Mahnoor Iqbal. */
   enRoute: "bk_today_en_route",
-  /** Confirmed; its start was an hour and a half ago. */
+  /** Confirmed, with its start moved half an hour back by the journey. */
   late: "bk_today_late",
   cancelled: "bk_cancelled_patient",
 } as const;
@@ -64,8 +64,9 @@ function pktClock(iso: string): string {
   return `${h % 12 === 0 ? 12 : h % 12}:${m} ${h < 12 ? "AM" : "PM"}`;
 }
 
+/** Types into the boxes once the first has the focus, as the screen gives it after each try. */
 async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
+  await expect(page.getByRole("textbox", { name: "Digit 1 of 6" })).toBeFocused();
   await page.keyboard.type(code);
 }
 
@@ -203,7 +204,9 @@ test("three wrong codes lock the check-in and name the support number", async ({
 test("a no-show is reported once the ten-minute wait on the screen is over", async ({
   page,
   signIn,
+  control,
 }) => {
+  await control("bookings/start", { bookingId: BOOKINGS.late, minutesAgo: 30 });
   await page.clock.install();
   await signIn(SANA.email);
   await page.goto(`/no-show-report/${BOOKINGS.late}`);

@@ -130,6 +130,23 @@ describe("completing a visit", () => {
   });
 });
 
+describe("the start of a booking, set through the control API", () => {
+  it("moves the visit to that many minutes ago, keeping its length", async () => {
+    const before = await data("GET", `/bookings/${IDS.confirmedToday}`);
+    const length =
+      Date.parse(before.scheduledEnd as string) - Date.parse(before.scheduledStart as string);
+    const moved = await call(`${origin}/__control/bookings/start`, {
+      body: { bookingId: IDS.confirmedToday, minutesAgo: 30 },
+    });
+    expect(moved.status).toBe(200);
+    const after = await data("GET", `/bookings/${IDS.confirmedToday}`);
+    expect(Date.parse(after.scheduledStart as string)).toBe(nowMs - 30 * MINUTE_MS);
+    expect(
+      Date.parse(after.scheduledEnd as string) - Date.parse(after.scheduledStart as string),
+    ).toBe(length);
+  });
+});
+
 describe("the payment of a booking, set through the control API", () => {
   it("turns a card booking into cash to collect, and refuses a pair that cannot be", async () => {
     const set = (body: Json) => call(`${origin}/__control/bookings/payment`, { body });
