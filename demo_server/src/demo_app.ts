@@ -11,6 +11,7 @@ import { registerUploadRoutes } from "./demo_uploads.ts";
 import { registerAuthControlRoutes, registerAuthRoutes } from "./routes/auth_routes.ts";
 import { registerBookingsRoutes } from "./routes/bookings_routes.ts";
 import { registerBookingsControlRoutes } from "./routes/bookings_control_routes.ts";
+import { registerVisitsControlRoutes } from "./routes/visits_control_routes.ts";
 import { registerCasesRoutes } from "./routes/cases_routes.ts";
 import { registerClinicalControlRoutes, registerClinicalRoutes } from "./routes/clinical_routes.ts";
 import { registerDeletionControlRoutes, registerDeletionRoutes } from "./routes/deletion_routes.ts";
@@ -172,6 +173,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerBookingsControlRoutes(app, context);
   if (options.controlEnabled) registerMapsControlRoutes(app, context);
   if (options.controlEnabled) registerRequestsControlRoutes(app, context);
+  if (options.controlEnabled) registerVisitsControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {
     realtime.close();

@@ -91,6 +91,9 @@ export interface DemoBooking {
   otpVerifiedAt: string | null;
   completedAt: string | null;
   cashCollectedAt: string | null;
+  /** When the visit ran, from the check-in to its completion; set once it is completed. */
+  actualStart?: string | null;
+  actualEnd?: string | null;
   /** The six-digit code the patient's app shows at the door; never sent to the physiotherapist. */
   checkInCode: string;
   /** Oldest first. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { DemoContext } from "../demo_context.ts";
 import { CONTROL_PREFIX } from "../demo_faults.ts";
 import { bodyObject, DemoHttpError, ok, requiredText } from "../demo_reply.ts";
+import { demoCheckInState } from "../demo_visits.ts";
 
 /** Test-only: what the patient's side of a booking would show, which the app never receives. */
 export function registerBookingsControlRoutes(app: FastifyInstance, ctx: DemoContext): void {
@@ -11,6 +12,6 @@ export function registerBookingsControlRoutes(app: FastifyInstance, ctx: DemoCon
     if (booking === undefined) {
       throw new DemoHttpError(404, `No booking "${bookingId}"`, "NOT_FOUND");
     }
-    return ok({ bookingId, code: booking.checkInCode });
+    return ok({ bookingId, code: booking.checkInCode, ...demoCheckInState(booking) });
   });
 }

@@ -3,6 +3,12 @@ import { requireUser, type DemoContext } from "../demo_context.ts";
 import { bodyObject, DemoHttpError, ok, optionalText, requiredText } from "../demo_reply.ts";
 import { DEMO_RESCHEDULE_LIMIT, type DemoBooking } from "../demo_seed_bookings.ts";
 import type { DemoUser } from "../demo_state.ts";
+import {
+  DEMO_NO_SHOW_WAIT_MS,
+  demoMarkVisitEnded,
+  demoNoteRefusedCheckIn,
+} from "../demo_visits.ts";
+import { demoCreditCompletedVisit } from "./earnings_routes.ts";
 
 const DEFAULT_LIST_LIMIT = 50;
 const MAX_LIST_LIMIT = 500;
@@ -290,7 +296,7 @@ export function registerBookingsRoutes(app: FastifyInstance, ctx: DemoContext): 
     }
     if (!/^\d{6}$/.test(code)) throw invalid("The check-in code has 6 digits");
     if (code !== booking.checkInCode) {
-      log(booking, "otp_attempted", "physio", { success: false });
+      demoNoteRefusedCheckIn(booking, iso(now()));
       throw new DemoHttpError(
         400,
         "Incorrect check-in code. Ask the patient for the code shown in their app.",
@@ -319,7 +325,9 @@ export function registerBookingsRoutes(app: FastifyInstance, ctx: DemoContext): 
       await changed(booking, "physio_en_route");
     } else {
       booking.completedAt = iso(now());
+      demoMarkVisitEnded(booking, booking.completedAt);
       setStatus(booking, to);
+      demoCreditCompletedVisit(ctx, booking);
       await changed(booking, "booking_completed");
     }
     return ok(json(booking));
@@ -348,8 +356,8 @@ export function registerBookingsRoutes(app: FastifyInstance, ctx: DemoContext): 
     if (booking.status !== "confirmed" && booking.status !== "en_route") {
       throw conflict(`A ${booking.status} booking cannot be reported as a no-show`);
     }
-    if (Date.parse(booking.scheduledStart) > now()) {
-      throw conflict("A no-show can be reported once the scheduled time has passed");
+    if (Date.parse(booking.scheduledStart) + DEMO_NO_SHOW_WAIT_MS > now()) {
+      throw conflict("A no-show can be reported 10 minutes after the scheduled time");
     }
     booking.status = "no_show";
     log(booking, "no_show", "physio");

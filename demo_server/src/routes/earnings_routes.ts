@@ -792,3 +792,44 @@ export function registerEarningsControlRoutes(app: FastifyInstance, ctx: DemoCon
     return ok({ userId, ...commissionStatusJson(account, ctx.tokens.now()) });
   });
 }
+
+/**
+ * What a completed visit does to the physiotherapist's money: a visit paid online credits their
+ * share to the wallet; a visit paid in cash leaves the cash with them and the platform's fee owed
+ * as commission. A visit is credited once, however often it is reported completed.
+ */
+export function demoCreditCompletedVisit(ctx: DemoContext, booking: DemoBooking): void {
+  const account = accountOf(ctx, booking.physiotherapistId);
+  const credited = account.ledger.some(
+    (e) =>
+      e.relatedBookingId === booking.id &&
+      ["session_completed", "package_session_released", "cash_commission_owed"].includes(e.type),
+  );
+  if (credited) return;
+  const visit = {
+    relatedBookingId: booking.id,
+    grossAmount: booking.amount,
+    commissionAmount: booking.platformFee,
+    netAmount: booking.physioEarnings,
+  };
+  if (booking.paymentMethod === "cash") {
+    if (booking.platformFee <= 0) return;
+    account.commissionDebt += booking.platformFee;
+    account.debtSince ??= new Date(ctx.tokens.now()).toISOString();
+    record(ctx, account, {
+      type: "cash_commission_owed",
+      amount: -booking.platformFee,
+      reason: `Cash collected for booking ${booking.bookingNumber}`,
+      ...visit,
+    });
+    return;
+  }
+  if (booking.paymentStatus !== "paid" || booking.physioEarnings <= 0) return;
+  account.balance += booking.physioEarnings;
+  record(ctx, account, {
+    type: booking.packageId === null ? "session_completed" : "package_session_released",
+    amount: booking.physioEarnings,
+    reason: `Visit completed: booking ${booking.bookingNumber}`,
+    ...visit,
+  });
+}

@@ -7,6 +7,7 @@ import {
   hvMoneyText,
   hvPktDate,
   hvPktDateTime,
+  hvPktTime,
   hvRoundHalfAway,
   hvToDouble,
 } from "./booking_texts.ts";
@@ -70,6 +71,20 @@ describe("clock and dates", () => {
       expect(hvPktDate(t)).toBe("Jan 6, 2025");
       expect(hvPktDateTime(t)).toBe("Jan 6, 2025 at 1:30 AM");
       expect(hvPktDateTime(new Date("2025-01-05T07:00:00Z"))).toBe("Jan 5, 2025 at 12:00 PM");
+    },
+  );
+});
+
+describe("visit clock times", () => {
+  it.each(["Asia/Karachi", "America/New_York"])(
+    "are UTC+5 whatever the device zone (%s)",
+    (zone) => {
+      process.env["TZ"] = zone;
+      expect(
+        ["2026-03-05T09:07:00Z", "2026-03-05T19:30:00Z", "2026-03-05T07:05:00Z"].map((iso) =>
+          hvPktTime(new Date(iso)),
+        ),
+      ).toEqual(["2:07 PM", "12:30 AM", "12:05 PM"]);
     },
   );
 });

@@ -92,3 +92,9 @@ export function hvToDouble(value: unknown): number | null {
 export function hvJsonWhole(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) + 0 : null;
 }
+
+/** "2:07 PM" of the instant in UTC+5, whatever the device's zone. */
+export function hvPktTime(t: Date): string {
+  const d = pktShifted(t);
+  return hvClockText(d.getUTCHours(), d.getUTCMinutes());
+}

@@ -1,0 +1,276 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HvApiException } from "@halvora/api/api_errors";
+import { HvBooking } from "@halvora/api/models/booking";
+import type { JsonMap } from "@halvora/api/models/json";
+import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
+import { hvClinicalServiceProvider } from "@halvora/api/services/clinical_service";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import {
+  VISIT_REFRESH_MS,
+  VisitActiveScreen,
+  activeSessionLabel,
+  needsCashConfirmation,
+  treatmentStartedAt,
+  visitClockText,
+} from "./visit_active_screen.tsx";
+import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+
+function booking(data: JsonMap): HvBooking {
+  return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
+}
+
+describe("what the active visit reads of its booking", () => {
+  it.each<[string, JsonMap, string | null]>([
+    [
+      "the treatment start before the check-in",
+      { treatmentStartedAt: "2026-03-05T10:20:00Z", otpVerifiedAt: "2026-03-05T10:05:00Z" },
+      "2026-03-05T10:20:00.000Z",
+    ],
+    ["the check-in alone", { otpVerifiedAt: "2026-03-05T10:05:00Z" }, "2026-03-05T10:05:00.000Z"],
+    [
+      "a null treatment start passes on",
+      { treatmentStartedAt: null, startedAt: "2026-03-05T10:07:00Z" },
+      "2026-03-05T10:07:00.000Z",
+    ],
+    [
+      "an empty treatment start ends the search",
+      { treatmentStartedAt: "", otpVerifiedAt: "2026-03-05T10:05:00Z" },
+      null,
+    ],
+    [
+      "a start that is not text",
+      { startedAt: 1700000000, otpVerifiedAt: "2026-03-05T10:05:00Z" },
+      null,
+    ],
+    ["text that is no time", { otpVerifiedAt: "soon" }, null],
+    ["none of the keys", {}, null],
+  ])("%s", (_name, data, expected) => {
+    expect(treatmentStartedAt(data)?.toISOString() ?? null).toBe(expected);
+  });
+
+  it.each([
+    [0, "00:00:00"],
+    [(3600 + 2 * 60 + 3) * 1000 + 999, "01:02:03"],
+    [(99 * 3600 + 59 * 60 + 59) * 1000, "99:59:59"],
+    [(100 * 3600 + 5 * 60 + 7) * 1000, "100:05:07"],
+  ])("%i ms on the clock read %s", (ms, text) => {
+    expect(visitClockText(ms)).toBe(text);
+  });
+
+  it.each<[string, JsonMap, boolean]>([
+    ["cash still to collect", { paymentMethod: "cash", paymentStatus: "pending_cash" }, true],
+    ["in capitals", { paymentMethod: "CASH", paymentStatus: "PENDING_CASH" }, true],
+    ["collected", { paymentMethod: "cash", paymentStatus: "paid" }, false],
+    ["paid by card", { paymentMethod: "card", paymentStatus: "pending_cash" }, false],
+    ["nothing said", {}, false],
+  ])("cash due when %s: %s", (_name, data, due) => {
+    expect(needsCashConfirmation(booking(data))).toBe(due);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    [
+      "an initial visit",
+      { type: "initial", packageSessionIndex: 2 },
+      "Initial Assessment & Treatment",
+    ],
+    ["no type and no index", {}, "Follow-up Session"],
+    [
+      "a counted package session",
+      { packageSessionIndex: 2, packageSessionCount: 6 },
+      "Session 3 of 6",
+    ],
+    ["a count sent as text", { packageSessionIndex: 2, packageSessionCount: "6" }, "Session 3"],
+    ["a count of 0", { packageSessionIndex: 0, packageSessionCount: 0 }, "Session 1"],
+  ])("%s is labelled %s", (_name, data, label) => {
+    expect(activeSessionLabel(booking(data))).toBe(label);
+  });
+});
+
+let h: VisitHarness;
+let lifecycle: FakeAppLifecycle;
+
+beforeEach(() => {
+  lifecycle = new FakeAppLifecycle();
+  h = visitHarness({ lifecycle });
+});
+
+afterEach(() => {
+  cleanup();
+  h.scope.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const ACTIVE_CASH: JsonMap = {
+  status: "active",
+  type: "follow_up",
+  paymentMethod: "cash",
+  paymentStatus: "pending_cash",
+  amount: "1500.6",
+  otpVerifiedAt: "2026-03-05T10:00:00Z",
+  patient: { id: "pat_1", firstName: "Nadia", lastName: "Hussain" },
+};
+
+function completeButton(): HTMLButtonElement {
+  return screen.getByRole("button", { name: "Mark Visit Complete" });
+}
+
+describe("the page by the booking's status", () => {
+  it("hands a completed booking to the summary without showing the visit", async () => {
+    h.answers = [{ status: "completed" }];
+    await showScreen(h, <VisitActiveScreen id="bk 1" />);
+    expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk%201"]);
+    expect(screen.queryByRole("button", { name: "Mark Visit Complete" })).toBeNull();
+  });
+
+  it.each(["pending", "confirmed", "EN_ROUTE"])(
+    "a %s booking leads back into the check-in flow",
+    async (status) => {
+      h.answers = [{ status }];
+      await showScreen(h, <VisitActiveScreen id="bk_1" />);
+      expect(screen.getByRole("heading", { name: "Visit Not Started Yet" })).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Open Check-in Flow" }));
+      expect(h.router.navigations).toEqual(["pushReplacement /visit-navigate/bk_1"]);
+    },
+  );
+
+  it("a cancelled booking shows the guard", async () => {
+    h.answers = [{ status: "cancelled" }];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    expect(screen.getByRole("heading", { name: "Booking cancelled" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Open booking" })).toBeTruthy();
+  });
+
+  it("a failed load shows the error page, whose way out goes home", async () => {
+    h.answers = [new Error("offline")];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    expect(
+      screen.getByText(
+        "We had trouble fetching this booking. Check your connection and try again.",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back to Schedule" }));
+    expect(h.router.navigations).toEqual(["go /home"]);
+  });
+});
+
+describe("the running visit", () => {
+  it("counts from the check-in, second by second", async () => {
+    vi.setSystemTime(Date.parse("2026-03-05T11:05:06.500Z"));
+    h.answers = [ACTIVE_CASH];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    expect(screen.getByRole("timer").textContent).toBe("00:00:00");
+    await advance(1_000);
+    expect(screen.getByRole("timer").textContent).toBe("01:05:07");
+    expect(screen.getByText("Visit in Progress")).toBeTruthy();
+  });
+
+  it("holds the end back until the cash is confirmed, then ends with the summary", async () => {
+    h.answers = [ACTIVE_CASH, { ...ACTIVE_CASH, paymentStatus: "paid" }];
+    const confirm = vi.spyOn(h.service, "confirmCashCollected").mockResolvedValue({});
+    const update = vi.spyOn(h.service, "updateStatus").mockResolvedValue();
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    expect(screen.getByText("Rs. 1501")).toBeTruthy();
+    expect(completeButton().disabled).toBe(true);
+
+    fireEvent.click(screen.getByRole("button", { name: "Confirm Cash Collection" }));
+    fireEvent.click(screen.getByRole("button", { name: "Confirming…" }));
+    await advance(0);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Cash collection confirmed.")).toBeTruthy();
+    expect(screen.queryByText("COLLECT FROM PATIENT")).toBeNull();
+
+    fireEvent.click(completeButton());
+    await advance(0);
+    expect(update).toHaveBeenCalledWith("bk_1", "completed");
+    expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk_1"]);
+  });
+
+  it("reports a refused end, enables it again and looks at the booking once more", async () => {
+    h.answers = [{ ...ACTIVE_CASH, paymentStatus: "paid" }];
+    vi.spyOn(h.service, "updateStatus").mockRejectedValue(
+      new HvApiException("A completed booking cannot become completed", 409),
+    );
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    fireEvent.click(completeButton());
+    await advance(0);
+    expect(screen.getByText("A completed booking cannot become completed")).toBeTruthy();
+    expect(completeButton().disabled).toBe(false);
+    expect(h.fetched).toHaveLength(2);
+  });
+
+  it.each<[string, string, JsonMap, number]>([
+    ["an update of this booking", "booking_updated", { bookingId: "bk_1" }, 2],
+    ["an event naming it by id", "visit_started", { id: "bk_1" }, 2],
+    ["an update of another booking", "booking_updated", { bookingId: "bk_2" }, 1],
+    ["another kind of event about it", "booking_confirmed", { bookingId: "bk_1" }, 1],
+  ])("%s: %i loads", async (_name, type, data, loads) => {
+    h.answers = [ACTIVE_CASH];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    act(() =>
+      h.scope.store.get(hvRealtimeServiceProvider).emitLocal(new HvRealtimeEvent(type, data)),
+    );
+    await advance(0);
+    expect(h.fetched).toHaveLength(loads);
+  });
+
+  it("looks again every 30 seconds, on return to the app, and after a form closes", async () => {
+    h.answers = [ACTIVE_CASH];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    await advance(VISIT_REFRESH_MS);
+    expect(h.fetched).toHaveLength(2);
+    act(() => lifecycle.emit("resumed"));
+    await advance(0);
+    expect(h.fetched).toHaveLength(3);
+    fireEvent.click(screen.getByRole("button", { name: "Open Progress Note" }));
+    await advance(0);
+    expect(h.router.navigations).toEqual(["push /progress-note/bk_1"]);
+    expect(h.fetched).toHaveLength(3);
+    h.router.closePushed();
+    await advance(0);
+    expect(h.fetched).toHaveLength(4);
+  });
+
+  it("an initial visit waits for Part 1, then starts the treatment and its clock", async () => {
+    const initial: JsonMap = { status: "active", type: "initial", patient: { firstName: "A" } };
+    h.answers = [
+      initial,
+      { ...initial, clinicalPart1SubmittedAt: "2026-03-05T10:10:00Z" },
+      { ...initial, treatmentStartedAt: "2026-03-05T10:12:00Z" },
+    ];
+    const start = vi
+      .spyOn(h.scope.store.get(hvClinicalServiceProvider), "startTreatment")
+      .mockResolvedValue();
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    expect(screen.getByText("Submit Part 1 first")).toBeTruthy();
+    expect(screen.getByText("Awaiting Part 1")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Open Clinical Form" }));
+    h.router.closePushed();
+    await advance(0);
+    fireEvent.click(screen.getByRole("button", { name: "Start Treatment" }));
+    await advance(0);
+    expect(start).toHaveBeenCalledWith("bk_1");
+    expect(screen.getByRole("button", { name: "Continue Clinical Form" })).toBeTruthy();
+    expect(screen.getByText("Visit in Progress")).toBeTruthy();
+  });
+
+  it("keeps the typed notes for the booking when the screen is left and opened again", async () => {
+    h.answers = [ACTIVE_CASH];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    fireEvent.change(screen.getByRole("textbox", { name: "SESSION NOTES (OPTIONAL)" }), {
+      target: { value: "Knee mobilisation, 3 sets" },
+    });
+    cleanup();
+    await settle();
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    expect(
+      screen.getByRole<HTMLTextAreaElement>("textbox", { name: "SESSION NOTES (OPTIONAL)" }).value,
+    ).toBe("Knee mobilisation, 3 sets");
+  });
+});
+
+async function settle(): Promise<void> {
+  await advance(0);
+}

@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HvApiException } from "@halvora/api/api_errors";
+import { HvBooking } from "@halvora/api/models/booking";
+import type { JsonMap } from "@halvora/api/models/json";
+import { hvPlatform } from "@halvora/api/platform_registry";
+import type { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
+import {
+  VisitNavigateScreen,
+  visitMapTarget,
+  visitNavigateDetail,
+  visitNavigateName,
+} from "./visit_navigate_screen.tsx";
+import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+
+function booking(data: JsonMap): HvBooking {
+  return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T19:30:00Z", ...data });
+}
+
+describe("what the navigation shows of a booking", () => {
+  it.each<[string, JsonMap, string]>([
+    [
+      "both coordinates",
+      { location: { latitude: 33.6, longitude: "73" }, address: "A" },
+      "33.6,73.0",
+    ],
+    [
+      "a zero latitude",
+      { location: { latitude: 0, longitude: 73.1 }, address: " House 21 " },
+      "House 21",
+    ],
+    ["coordinates that are no numbers", { location: { latitude: "north", longitude: 73 } }, ""],
+    ["no location and no address", {}, ""],
+  ])("%s marks %j", (_name, data, target) => {
+    expect(visitMapTarget(booking(data))).toBe(target);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["first and last name", { firstName: "Nadia", lastName: "Hussain" }, "Nadia H."],
+    ["a first name alone", { firstName: "Nadia" }, "Nadia"],
+    ["no first name", { firstName: "", lastName: "Hussain" }, "Patient"],
+    ["a patient that is no map", "Nadia", "Patient"],
+  ])("%s reads %j", (_name, patient, name) => {
+    expect(visitNavigateName(booking({ patient }))).toBe(name);
+  });
+
+  it("gives the type, the time in UTC+5 and the address, with their stand-ins", () => {
+    expect(visitNavigateDetail(booking({ type: "follow_up", address: "House 21" }))).toBe(
+      "follow_up · 12:30 AM · House 21",
+    );
+    expect(visitNavigateDetail(booking({}))).toBe("Session · 12:30 AM · Address on file");
+  });
+});
+
+let h: VisitHarness;
+
+beforeEach(() => {
+  h = visitHarness();
+});
+
+afterEach(() => {
+  cleanup();
+  h.scope.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the navigation page", () => {
+  it.each([
+    ["active", "pushReplacement /visit-active/bk%2F1"],
+    ["Completed", "pushReplacement /visit-complete/bk%2F1"],
+  ])("a booking found %s goes on to its screen", async (status, navigation) => {
+    h.answers = [{ status }];
+    await showScreen(h, <VisitNavigateScreen id="bk/1" />);
+    expect(h.router.navigations).toEqual([navigation]);
+  });
+
+  it("starts the journey, then offers directions and the check-in", async () => {
+    h.answers = [
+      { status: "confirmed", address: "House 21" },
+      { status: "EN_ROUTE", address: "House 21" },
+    ];
+    let finish: () => void = () => {};
+    const update = vi
+      .spyOn(h.service, "updateStatus")
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await showScreen(h, <VisitNavigateScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "I'm on my way — Start Journey" }));
+    await advance(0);
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "Updating…" }).disabled).toBe(
+      true,
+    );
+    finish();
+    await advance(0);
+    expect(update).toHaveBeenCalledWith("bk_1", "en_route");
+    fireEvent.click(screen.getByRole("button", { name: "Open in Maps" }));
+    await advance(0);
+    expect((hvPlatform().urlLauncher as FakeUrlLauncher).opened).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "I've Arrived — Enter OTP" }));
+    expect(h.router.navigations).toEqual(["push /visit-otp/bk_1"]);
+  });
+
+  it.each([
+    [
+      "the server's message",
+      new HvApiException("Exception: Too early to leave", 409),
+      "Too early to leave",
+    ],
+    ["an empty message", new HvApiException("", 500), "Could not start journey. Please try again."],
+  ])("a refused start shows %s and can be tried again", async (_name, error, text) => {
+    h.answers = [{ status: "confirmed" }];
+    vi.spyOn(h.service, "updateStatus").mockRejectedValue(error);
+    await showScreen(h, <VisitNavigateScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "I'm on my way — Start Journey" }));
+    await advance(0);
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(
+      screen.getByRole<HTMLButtonElement>("button", { name: "I'm on my way — Start Journey" })
+        .disabled,
+    ).toBe(false);
+  });
+
+  it("a pending reschedule gets the guard's general page", async () => {
+    h.answers = [{ status: "pending_reschedule_accept" }];
+    await showScreen(h, <VisitNavigateScreen id="bk_1" />);
+    expect(screen.getByRole("heading", { name: "Not available right now" })).toBeTruthy();
+  });
+});
