@@ -111,7 +111,7 @@ export default tseslint.config(
     ignores: ["**/*.test.{ts,tsx}", "physio_app/src/platform_setup.ts"],
     rules: {
       "no-restricted-imports": restrictedImports([
-        ["@halvora/platform/*/web", "@halvora/platform/*/fake"],
+        ["@halvora/platform/*/web", "@halvora/platform/*/demo", "@halvora/platform/*/fake"],
       ]),
     },
   },

@@ -65,7 +65,7 @@ test.describe("blocked account", () => {
 
     await page.goto("/terms");
     await expect(page).toHaveURL(`${APP}/terms`);
-    await expect(heading(page, "TermsScreen")).toBeVisible();
+    await expect(heading(page, "Terms of Service")).toBeVisible();
     await expectNoSeriousAxeViolations(page, "terms");
 
     await page.goto("/account-blocked");

@@ -5,7 +5,8 @@ import { DEVELOPMENT, expect, PRODUCTION, test } from "./fixtures.ts";
 const DIST_ASSETS = fileURLToPath(new URL("../physio_app/dist/assets/", import.meta.url));
 const MAP_ASSETS = fileURLToPath(new URL("../physio_app/dist-maps/assets/", import.meta.url));
 /** The whole of a chunk that only re-exports another chunk's bindings. */
-const REEXPORT_ONLY = /^export\s*\{[^}]*\}\s*from\s*"\.\/[\w.-]+\.js";?\s*$/;
+const FORWARD_ONLY =
+  /^(?:\s*(?:import\s*"\.\/[\w.-]+\.js"|export\s*\{[^}]*\}\s*from\s*"\.\/[\w.-]+\.js");?)+\s*$/;
 
 // The demo build's policy: its API endpoints are the two local demo-server instances.
 const META_POLICY =
@@ -64,9 +65,9 @@ test.describe("security policy of the served app", () => {
       expect(served.status(), file).toBe(200);
       const text = await served.text();
       expect(text, file).not.toContain("sourceMappingURL");
-      // A chunk that only passes on another chunk's exports (made when a module is both loaded
-      // on demand and bundled with a page) has no code of its own, and the bundler gives it no map.
-      if (file.endsWith(".js") && !REEXPORT_ONLY.test(text)) {
+      // A chunk that only loads or passes on another chunk (made when a module is both loaded on
+      // demand and bundled with a page) has no code of its own, and the bundler gives it no map.
+      if (file.endsWith(".js") && !FORWARD_ONLY.test(text)) {
         expect(existsSync(`${MAP_ASSETS}${file}.map`), `${file}.map kept beside the build`).toBe(
           true,
         );

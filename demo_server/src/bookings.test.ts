@@ -4,6 +4,7 @@ import {
   DEMO_BOOKING_IDS as IDS,
   DEMO_CHECK_IN_CODE,
   DEMO_PACKAGE_ID,
+  DEMO_REQUEST_IDS as REQUESTS,
   DEMO_SUSPENDED_ID,
   DEMO_TESTER_EMAIL,
   DEMO_TESTER_ID,
@@ -154,9 +155,19 @@ describe("the seeded world", () => {
     [
       "paid requests",
       "status=pending&paymentStatus=paid",
-      [IDS.pendingPaid, ...IDS.packageSessions],
+      [
+        IDS.pendingPaid,
+        ...IDS.packageSessions,
+        REQUESTS.closingPaid,
+        REQUESTS.noCreatedAt,
+        REQUESTS.rescheduled,
+      ],
     ],
-    ["cash requests", "status=pending&paymentStatus=pending_cash", [IDS.pendingCash]],
+    [
+      "cash requests",
+      "status=pending&paymentStatus=pending_cash",
+      [IDS.pendingCash, REQUESTS.closingCash],
+    ],
     ["a package's sessions in order", `packageId=${DEMO_PACKAGE_ID}`, [...IDS.packageSessions]],
     [
       "a case's visits",
@@ -221,10 +232,11 @@ describe("the seeded world", () => {
       "completionRate",
       "pendingBookings",
     ]);
-    // Paid, cash, the four package sessions and the case visit awaiting its bank transfer.
-    expect(stats.pendingBookings).toBe(7);
+    // Paid, cash, the four package sessions, the case visit awaiting its bank transfer and the
+    // four further requests.
+    expect(stats.pendingBookings).toBe(11);
     await send("POST", `/bookings/${IDS.pendingPaid}/accept`);
-    expect(data(await send("GET", "/bookings/stats/my")).pendingBookings).toBe(6);
+    expect(data(await send("GET", "/bookings/stats/my")).pendingBookings).toBe(10);
   });
 });
 

@@ -26,7 +26,10 @@ import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/ph
 import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/messages_routes.ts";
 import { registerCallsControlRoutes, registerCallsRoutes } from "./routes/calls_routes.ts";
 import { registerEarningsControlRoutes, registerEarningsRoutes } from "./routes/earnings_routes.ts";
+import { registerMapsControlRoutes, registerMapsRoutes } from "./routes/maps_routes.ts";
+import { registerStaticMapRoutes } from "./routes/static_map_routes.ts";
 import { registerPlatformRoutes } from "./routes/platform_routes.ts";
+import { registerRequestsControlRoutes } from "./routes/requests_routes.ts";
 import { registerSuggestionsRoutes } from "./routes/suggestions_routes.ts";
 import { registerUpdatesControlRoutes, registerUpdatesRoutes } from "./routes/updates_routes.ts";
 import { registerUsersControlRoutes, registerUsersRoutes } from "./routes/users_routes.ts";
@@ -150,6 +153,9 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     { prefix: API_PREFIX },
   );
   registerUploadRoutes(app, context);
+  registerMapsRoutes(app, context);
+  // The app reaches the maps platform at the production host.
+  if (options.instance === "production") registerStaticMapRoutes(app);
   if (options.controlEnabled) registerControlRoutes(app, context);
   if (options.controlEnabled) registerUsersControlRoutes(app, context);
   if (options.controlEnabled) registerDeletionControlRoutes(app, context);
@@ -162,6 +168,8 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerClinicalControlRoutes(app, context);
   if (options.controlEnabled) registerNotificationsControlRoutes(app, context);
   if (options.controlEnabled) registerBookingsControlRoutes(app, context);
+  if (options.controlEnabled) registerMapsControlRoutes(app, context);
+  if (options.controlEnabled) registerRequestsControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {
     realtime.close();

@@ -14,10 +14,12 @@ import { seedUpdates } from "./demo_seed_updates.ts";
 import { seedPhysios } from "./demo_seed_physios.ts";
 import { seedMessages } from "./demo_seed_messages.ts";
 import { seedEarnings } from "./demo_seed_earnings.ts";
+import { seedMaps } from "./demo_seed_maps.ts";
 import type { DemoCollections, DemoCredential, DemoInstance, DemoUser } from "./demo_state.ts";
 
 export * from "./demo_seed_auth.ts";
 export * from "./demo_seed_bookings.ts";
+export { DEMO_REQUEST_IDS } from "./demo_seed_requests.ts";
 
 /** One password for every seeded account, so a person trying the demo needs to remember one. */
 export const DEMO_PASSWORD = "Demo@1234";
@@ -194,5 +196,6 @@ export function seedDemoCollections(
     ...seedPhysios(instance),
     ...seedMessages(instance),
     ...seedEarnings(instance),
+    ...seedMaps(),
   };
 }

@@ -5,6 +5,7 @@ import {
   type DemoCaseSession,
   type DemoPayment,
 } from "./demo_seed_payments_cases.ts";
+import { requestDrafts } from "./demo_seed_requests.ts";
 
 /** The patient summary a booking carries. */
 export interface DemoBookingPatient {
@@ -53,7 +54,8 @@ export interface DemoBooking {
   type: string;
   scheduledStart: string;
   scheduledEnd: string;
-  createdAt: string;
+  /** Null for a request the service has no creation time for. */
+  createdAt: string | null;
   updatedAt: string;
   address: string | null;
   notes: string | null;
@@ -212,18 +214,24 @@ const FEE_SESSION = 3000;
 const PLATFORM_SHARE = 0.2;
 
 /** What the fields of a booking default to; each seeded booking sets what makes it itself. */
+export type DemoBookingDraft = Draft;
+
 type Draft = Partial<DemoBooking> &
   Pick<DemoBooking, "id" | "physiotherapistId" | "patient" | "status" | "type" | "scheduledStart">;
 
-function booking(draft: Draft, number: number, nowMs: number): DemoBooking {
+/** A whole booking from a draft; `number` makes its booking number and check-in code. */
+export function demoBooking(draft: Draft, number: number, nowMs: number): DemoBooking {
   const amount = draft.amount ?? (draft.type === "initial" ? FEE_INITIAL : FEE_SESSION);
   const platformFee = draft.platformFee ?? Math.round(amount * PLATFORM_SHARE);
-  const createdAt = draft.createdAt ?? iso(Date.parse(draft.scheduledStart) - 2 * DAY_MS);
+  const createdAt =
+    draft.createdAt === null
+      ? null
+      : (draft.createdAt ?? iso(Date.parse(draft.scheduledStart) - 2 * DAY_MS));
   const b: DemoBooking = {
     bookingNumber: `HV-${10200 + number}`,
     scheduledEnd: iso(Date.parse(draft.scheduledStart) + HOUR_MS),
     createdAt,
-    updatedAt: createdAt,
+    updatedAt: createdAt ?? iso(nowMs),
     address: ADDRESSES[draft.patient.id] ?? null,
     notes: null,
     patientNotes: null,
@@ -270,7 +278,7 @@ function booking(draft: Draft, number: number, nowMs: number): DemoBooking {
 /** The log a booking in its state would have gathered, oldest first, nothing after now. */
 function seedActivity(b: DemoBooking, nowMs: number): DemoBookingActivity[] {
   const out: DemoBookingActivity[] = [];
-  const created = Date.parse(b.createdAt);
+  const created = Date.parse(b.createdAt ?? b.updatedAt);
   const start = Date.parse(b.scheduledStart);
   const add = (type: string, actorType: string, atMs: number, metadata = {}) =>
     out.push({
@@ -618,8 +626,12 @@ export function seedBookings(
 ): DemoBookingsCollections {
   const physioId = instance === "production" ? "usr_physio_sana" : "usr_physio_tester";
   const { cases, payments } = seedPaymentsAndCases(instance, nowMs);
-  const drafts = [...worldDrafts(physioId, nowMs), ...caseDrafts(cases.values(), payments)];
+  const drafts = [
+    ...worldDrafts(physioId, nowMs),
+    ...caseDrafts(cases.values(), payments),
+    ...requestDrafts(physioId, nowMs),
+  ];
   return {
-    bookings: new Map(drafts.map((d, i) => [d.id, booking(d, i + 1, nowMs)])),
+    bookings: new Map(drafts.map((d, i) => [d.id, demoBooking(d, i + 1, nowMs)])),
   };
 }

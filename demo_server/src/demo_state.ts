@@ -10,6 +10,7 @@ import type { DemoUpdatesCollections } from "./demo_seed_updates.ts";
 import type { DemoPhysiosCollections } from "./demo_seed_physios.ts";
 import type { DemoMessagesCollections } from "./demo_seed_messages.ts";
 import type { DemoEarningsCollections } from "./demo_seed_earnings.ts";
+import type { DemoMapsCollections } from "./demo_seed_maps.ts";
 
 /** Which endpoint of the service an instance stands in for; each has its own data. */
 export type DemoInstance = "production" | "development";
@@ -117,6 +118,9 @@ export interface DemoCollections {
   calls: DemoMessagesCollections["calls"];
   /** Wallet, ledger, commission and standing by user id. */
   earnings: DemoEarningsCollections["earnings"];
+  /** Named places of the maps web-service emulation. */
+  places: DemoMapsCollections["places"];
+  mapsQueries: DemoMapsCollections["mapsQueries"];
 }
 
 /** The in-memory state of one instance. The app holds the same object across resets. */

@@ -1,6 +1,7 @@
 // Test-only: a whole platform of in-memory fakes; no app code imports this file.
 import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
 import { FakeAppInfo } from "@halvora/platform/app_info/fake";
+import { FakeAudioPlayback } from "@halvora/platform/audio_playback/fake";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { FakeConnectivity } from "@halvora/platform/connectivity/fake";
@@ -14,6 +15,9 @@ import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
+import { FakeMapViews } from "@halvora/platform/map_view/fake";
+import { FakeDeviceLocation } from "@halvora/platform/location/fake";
+import { FakeReverseGeocoder } from "@halvora/platform/geocoder/fake";
 import type { HvPlatform } from "./platform_registry.ts";
 
 /** Fresh fakes for every facility, with the ones a test wants to hold or script put in. */
@@ -34,6 +38,10 @@ export function hvFakePlatform(chosen: Partial<HvPlatform> = {}): HvPlatform {
     shareSheet: new FakeShareSheet(),
     appSettings: new FakeAppSettings(),
     googleSignIn: new FakeGoogleSignIn(),
+    mapViews: new FakeMapViews(),
+    deviceLocation: new FakeDeviceLocation(),
+    geocoder: new FakeReverseGeocoder(),
+    audioPlayback: new FakeAudioPlayback(),
     ...chosen,
   };
 }

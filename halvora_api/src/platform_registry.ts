@@ -1,4 +1,5 @@
 import type { AppInfo } from "@halvora/platform/app_info";
+import type { AudioPlayback } from "@halvora/platform/audio_playback";
 import type { AppSettings } from "@halvora/platform/app_settings";
 import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
 import type { CacheFileSystem } from "@halvora/platform/cache_file";
@@ -13,6 +14,9 @@ import type { PushMessaging } from "@halvora/platform/push_messaging";
 import type { SecureStore } from "@halvora/platform/secure_store";
 import type { ShareSheet } from "@halvora/platform/share_sheet";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
+import type { MapViews } from "@halvora/platform/map_view";
+import type { DeviceLocation } from "@halvora/platform/location";
+import type { ReverseGeocoder } from "@halvora/platform/geocoder";
 import type { HvHttpTransport } from "./api_client.ts";
 
 /**
@@ -42,6 +46,14 @@ export interface HvPlatform {
   appSettings: AppSettings;
   /** The Google account chooser and its id token. */
   googleSignIn: GoogleSignIn;
+  /** Interactive maps. */
+  mapViews: MapViews;
+  /** The device's position and the permission to read it. */
+  deviceLocation: DeviceLocation;
+  /** Addresses of coordinates. */
+  geocoder: ReverseGeocoder;
+  /** Playback of the app's packaged sounds (the ring). */
+  audioPlayback: AudioPlayback;
 }
 
 let current: HvPlatform | null = null;

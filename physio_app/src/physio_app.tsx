@@ -23,6 +23,7 @@ import {
 } from "./state/pending_navigation.ts";
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
 import { HvRealtimeHost } from "./widgets/realtime_host.tsx";
+import { NewBookingPopupHost } from "./widgets/new_booking_popup.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
@@ -178,6 +179,7 @@ export function PhysioApp() {
           backGuard={backGuard}
         >
           <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
+          <NewBookingPopupHost routerProvider={routerProvider} />
         </HvAppShell>
       </HvRouterContext>
     </HvRealtimeHost>

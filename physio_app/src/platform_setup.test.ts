@@ -6,16 +6,22 @@ import { WebHaptics } from "@halvora/platform/haptics/web";
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
+import { WebAppSettings } from "@halvora/platform/app_settings/web";
+import { DemoMapViews } from "@halvora/platform/map_view/demo";
+import { WebMapViews } from "@halvora/platform/map_view/web";
 import { physioSetupPlatform } from "./platform_setup.ts";
 
 describe("physioSetupPlatform", () => {
   it.each([
-    ["demo", FakePushMessaging],
-    ["web", WebPushMessaging],
-  ] as const)("in %s mode puts every facility in the one registry", async (mode, push) => {
+    ["demo", FakePushMessaging, DemoMapViews],
+    ["web", WebPushMessaging, WebMapViews],
+  ] as const)("in %s mode puts every facility in the one registry", async (mode, push, maps) => {
     await physioSetupPlatform(mode);
     const platform = hvPlatform();
     expect(platform.pushMessaging).toBeInstanceOf(push);
+    // The demo build has no maps platform to load the map library from.
+    expect(platform.mapViews).toBeInstanceOf(maps);
+    expect(platform.appSettings).toBeInstanceOf(WebAppSettings);
     // The browser gives these in both modes.
     expect(platform.connectivity).toBeInstanceOf(WebConnectivity);
     expect(platform.incomingCallScreen).toBeInstanceOf(WebIncomingCallScreen);

@@ -2,9 +2,15 @@
 // them, the in-memory fakes for outside services the demo build has no access to.
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
+import { WebAppSettings } from "@halvora/platform/app_settings/web";
+import { hvReadSettings } from "@halvora/api/config";
+import { WebReverseGeocoder } from "@halvora/platform/geocoder/web";
+import { WebDeviceLocation } from "@halvora/platform/location/web";
+import { DemoMapViews } from "@halvora/platform/map_view/demo";
+import { WebMapViews } from "@halvora/platform/map_view/web";
 import { WebAppLifecycle } from "@halvora/platform/app_lifecycle/web";
 import { webAppInfo } from "@halvora/platform/app_info/web";
+import { WebAudioPlayback } from "@halvora/platform/audio_playback/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
 import { WebFilePicker } from "@halvora/platform/file_picker/web";
@@ -34,6 +40,8 @@ function buildNumberSetting(): number {
 
 export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<void> {
   setIncomingCallFailureReporter((line, error) => hvPrint(line, { level: "warn", error }));
+  const settings = hvReadSettings();
+  const maps = { host: settings.mapsPlatformUrl, apiKey: settings.mapsPlatformKey };
   hvSetPlatform({
     secureStore: new WebSecureStore(),
     preferences: await WebPreferenceStore.open(),
@@ -46,8 +54,11 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     urlLauncher: new WebUrlLauncher(),
     filePicker: new WebFilePicker(),
     shareSheet: new WebShareSheet(),
-    // Stand-in until the settings help of the web build lands.
-    appSettings: new FakeAppSettings(),
+    appSettings: new WebAppSettings(),
+    mapViews: mode === "demo" ? new DemoMapViews() : new WebMapViews(maps),
+    deviceLocation: new WebDeviceLocation(),
+    // The demo server answers the geocoding service on the maps host, so both builds ask it.
+    geocoder: new WebReverseGeocoder(maps),
     pushMessaging: mode === "demo" ? new FakePushMessaging() : new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),
     connectivity: new WebConnectivity(),
@@ -57,5 +68,6 @@ export async function physioSetupPlatform(mode: PhysioPlatformMode): Promise<voi
     // The demo build offers the demo server's Google accounts in a chooser of its own.
     googleSignIn:
       mode === "demo" ? new FakeGoogleSignIn(undefined, domGoogleChooser) : new WebGoogleSignIn(),
+    audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
   });
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  HV_SNACK_DEFAULT_DURATION_MS,
   HV_SNACK_ERROR_COLOR,
   HvSnackHost,
   useHvMessenger,
@@ -99,5 +100,40 @@ describe("snack bars and bars at the bottom", () => {
 
     act(() => rerender(view(false)));
     expect(snackBottom()).toBe("8px");
+  });
+
+  it("keeps a bar with an action up until the action is used, which closes it", async () => {
+    vi.useFakeTimers();
+    try {
+      let used = 0;
+      function ShowsAction() {
+        const messenger = useHvMessenger();
+        useEffect(() => {
+          messenger.show({
+            message: "Location permission is permanently denied.",
+            background: HV_SNACK_ERROR_COLOR,
+            action: { label: "Settings", onAction: () => (used += 1) },
+          });
+        }, [messenger]);
+        return null;
+      }
+      render(
+        <HvSnackHost>
+          <ShowsAction />
+        </HvSnackHost>,
+      );
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(HV_SNACK_DEFAULT_DURATION_MS * 3);
+      });
+      expect(screen.getByText("Location permission is permanently denied.")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+      expect(used).toBe(1);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1_000);
+      });
+      expect(screen.queryByText("Location permission is permanently denied.")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

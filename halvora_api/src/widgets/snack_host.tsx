@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from "@mui/material";
+import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { useHvElementHeight } from "./element_height.ts";
@@ -15,8 +15,10 @@ export interface HvSnack {
   readonly message: string;
   /** The bar's colour. */
   readonly background: string;
-  /** HV_SNACK_DEFAULT_DURATION_MS when absent. */
+  /** HV_SNACK_DEFAULT_DURATION_MS when absent; a bar with an action stays until used or dismissed. */
   readonly durationMs?: number;
+  /** A button on the bar; using it closes the bar. */
+  readonly action?: { readonly label: string; readonly onAction: () => void };
 }
 
 /** The app's one place for snack bars: floating, one at a time, the others queued behind it. */
@@ -114,7 +116,10 @@ function SnackQueue({ children }: { children: ReactNode }) {
   const current = queue[0];
   const currentId = current?.id;
   const shownFor =
-    current?.open === true ? (current.snack.durationMs ?? HV_SNACK_DEFAULT_DURATION_MS) : null;
+    current?.open === true
+      ? (current.snack.durationMs ??
+        (current.snack.action === undefined ? HV_SNACK_DEFAULT_DURATION_MS : null))
+      : null;
 
   useEffect(() => {
     if (currentId === undefined || shownFor === null) return;
@@ -132,6 +137,12 @@ function SnackQueue({ children }: { children: ReactNode }) {
           key={current.id}
           open={current.open}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          onClose={(_event, reason) => {
+            // A bar that waits for its action is dismissed with Escape, never by a stray tap.
+            if (reason === "escapeKeyDown" && current.snack.action !== undefined) {
+              messenger.hideCurrent();
+            }
+          }}
           sx={(theme) => {
             if (clearance === 0) return {};
             const bottom = clearance + HV_SNACK_BAR_GAP_PX;
@@ -146,6 +157,20 @@ function SnackQueue({ children }: { children: ReactNode }) {
         >
           <SnackbarContent
             message={current.snack.message}
+            action={
+              current.snack.action === undefined ? undefined : (
+                <Button
+                  size="small"
+                  sx={{ color: "#FFFFFF", fontWeight: 700 }}
+                  onClick={() => {
+                    current.snack.action?.onAction();
+                    messenger.hideCurrent();
+                  }}
+                >
+                  {current.snack.action.label}
+                </Button>
+              )
+            }
             sx={{
               bgcolor: current.snack.background,
               color: "#FFFFFF",

@@ -36,6 +36,7 @@ import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json"
 import type { HvNotifPage } from "@halvora/api/models/notification";
 import type { Unsubscribe } from "@halvora/api/stream";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
+import { HvPullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { hvNotificationsServiceProvider } from "@halvora/api/services/notifications_service";
 import { HV_SNACK_ERROR_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { useHvRouter } from "../widgets/navigator_api.ts";
@@ -45,8 +46,6 @@ import { HvPageAppBar } from "../widgets/page_app_bar.tsx";
 export const NOTIFICATIONS_PAGE_SIZE = 20;
 /** How near the end of the list, in pixels, the next page is asked for. */
 export const NOTIFICATIONS_LOAD_MORE_WITHIN_PX = 400;
-/** How far the list is pulled down at its top before it reloads. */
-const PULL_TO_REFRESH_PX = 64;
 
 const LOAD_FAILED = "Failed to load notifications";
 const MARK_ALL_FAILED = "Couldn't mark notifications as read. Please try again.";
@@ -382,10 +381,11 @@ export function NotificationsListScreen() {
       if (fromEnd <= NOTIFICATIONS_LOAD_MORE_WITHIN_PX) void model.loadMore();
     };
     check();
-    window.addEventListener("scroll", check, { passive: true });
+    // Captured: the list scrolls in its own box, whose scroll events do not bubble.
+    window.addEventListener("scroll", check, { capture: true, passive: true });
     window.addEventListener("resize", check, { passive: true });
     return () => {
-      window.removeEventListener("scroll", check);
+      window.removeEventListener("scroll", check, { capture: true });
       window.removeEventListener("resize", check);
     };
   }, [model, state.items.length, state.hasMore, state.loading]);
@@ -472,7 +472,7 @@ function Body({ state, now, onOpen, onRetry, listEnd }: BodyProps) {
     );
   }
   return (
-    <PullToRefresh onRefresh={onRetry}>
+    <HvPullToRefresh onRefresh={async () => await onRetry()} aria-label="Notifications">
       <Box
         component="ul"
         sx={{ listStyle: "none", m: 0, px: 2, py: 1.5, display: "grid", gap: 1.25 }}
@@ -486,7 +486,7 @@ function Body({ state, now, onOpen, onRetry, listEnd }: BodyProps) {
       <Box ref={listEnd} sx={{ display: "grid", placeItems: "center", minHeight: 8, pb: 3 }}>
         {state.hasMore && <CircularProgress size={22} aria-label="Loading more notifications" />}
       </Box>
-    </PullToRefresh>
+    </HvPullToRefresh>
   );
 }
 
@@ -634,48 +634,3 @@ const VISUALLY_HIDDEN = {
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",
 } as const;
-
-/** Pulling the list down at its top reloads it, as a phone's list does. */
-function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void> | void;
-  children: ReactNode;
-}) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  return (
-    <Box
-      onTouchStart={(e) => {
-        start.current = window.scrollY <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        const y = e.touches[0]?.clientY ?? start.current;
-        setPull(Math.max(0, Math.min(96, y - start.current)));
-      }}
-      onTouchEnd={() => {
-        const pulled = pull;
-        start.current = null;
-        setPull(0);
-        if (pulled < PULL_TO_REFRESH_PX || refreshing) return;
-        setRefreshing(true);
-        void Promise.resolve(onRefresh()).finally(() => setRefreshing(false));
-      }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box sx={{ display: "grid", placeItems: "center", height: refreshing ? 48 : pull / 2 }}>
-          <CircularProgress
-            size={22}
-            aria-label="Reloading notifications"
-            variant={refreshing ? "indeterminate" : "determinate"}
-            value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)}
-          />
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}

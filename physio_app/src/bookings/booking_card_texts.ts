@@ -1,0 +1,85 @@
+import type { HvBooking } from "@halvora/api/models/booking";
+import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+const MONTHS = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+] as const;
+
+/** The booking's "patient" object; none when absent or not an object. */
+function patientOf(booking: HvBooking): JsonMap | null {
+  const patient = booking.data["patient"];
+  return isJsonMap(patient) ? patient : null;
+}
+
+/** The patient's own "user" object; none when absent or not an object. */
+function userOf(patient: JsonMap | null): JsonMap | null {
+  const user = patient?.["user"];
+  return isJsonMap(user) ? user : null;
+}
+
+function text(map: JsonMap | null, key: string): string {
+  return map === null ? "" : (hvScalarText(map[key]) ?? "");
+}
+
+/** The first character of a text, a whole character even outside the basic plane. */
+function firstChar(value: string): string {
+  return Array.from(value)[0] ?? "";
+}
+
+/**
+ * The patient's name on a booking card: "Sara K." from {"firstName": "Sara", "lastName": "Khan"}.
+ * The names come from "patient", else from "patient"."user" when the patient has neither; they
+ * are not trimmed. "Patient" when no name is given.
+ */
+export function hvPatientDisplayName(booking: HvBooking): string {
+  const patient = patientOf(booking);
+  let first = text(patient, "firstName");
+  let last = text(patient, "lastName");
+  if (first === "" && last === "") {
+    const user = userOf(patient);
+    first = text(user, "firstName");
+    last = text(user, "lastName");
+  }
+  if (first === "" && last === "") return "Patient";
+  return last === "" ? first : `${first} ${firstChar(last)}.`;
+}
+
+/** The patient's first initial, upper-cased; "P" when no first name is given. */
+export function hvPatientInitial(booking: HvBooking): string {
+  const patient = patientOf(booking);
+  const own = text(patient, "firstName");
+  const name = own !== "" ? own : text(userOf(patient), "firstName");
+  return name === "" ? "P" : firstChar(name).toUpperCase();
+}
+
+/** The patient's picture path, from "patient", else from "patient"."user"; "" when none. */
+export function hvPatientPicture(booking: HvBooking): string {
+  const patient = patientOf(booking);
+  const own = text(patient, "profilePicture");
+  return own !== "" ? own : text(userOf(patient), "profilePicture");
+}
+
+/**
+ * A booking card's date and time in the device's own zone: "Mon, Jan 5, 3:07 PM". Hand-written,
+ * since the browser's formatter puts a narrow no-break space before "PM".
+ */
+export function hvCardDateTime(instant: Date): string {
+  const hours = instant.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = String(instant.getMinutes()).padStart(2, "0");
+  const weekday = WEEKDAYS[instant.getDay()] ?? "";
+  const month = MONTHS[instant.getMonth()] ?? "";
+  return `${weekday}, ${month} ${instant.getDate()}, ${hour12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
+}
