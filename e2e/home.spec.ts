@@ -103,8 +103,14 @@ test("home shows today's visits, the requests and the reminders the server holds
 
   const requests = main.getByRole("region", { name: "New Requests" });
   await expect(requests.getByText(String(pendingIds.size), { exact: true })).toBeVisible();
-  await expect(requests.getByText(/^\d+ patients? waiting$/)).toBeVisible();
-  await expect(requests.getByText(/-session pkg$/)).toBeVisible();
+  // One row per patient: a package's sessions count once.
+  const singles = [...paid, ...cash].filter((b) => (b["packageId"] ?? "") === "");
+  const packages = new Set([...paid, ...cash].map((b) => b["packageId"] ?? "").filter((p) => p));
+  const groups = new Set(singles.map((b) => b["id"])).size + packages.size;
+  await expect(
+    requests.getByText(groups === 1 ? "1 patient waiting" : `${groups} patients waiting`),
+  ).toBeVisible();
+  await expect(requests.getByRole("button", { name: /View$/ })).toHaveCount(Math.min(3, groups));
 
   await expect(
     main.getByRole("heading", { name: `Treatment plan pending (${plans.length})` }),
@@ -237,4 +243,42 @@ test("the nudge shows while notifications are off, and Turn on hides it once gra
   await nudge.getByRole("button", { name: "Turn on" }).click();
   await expect(nudge).toHaveCount(0);
   await expect(main.getByText("QUICK ACTIONS")).toBeVisible();
+});
+
+test("a booking accepted in the new-booking pop-up shows on home at once", async ({
+  page,
+  request,
+  signIn,
+  control,
+  consoleErrors,
+}) => {
+  await signIn(SANA.email);
+  await openHome(page);
+  const main = home(page);
+  const requests = main.getByRole("region", { name: "New Requests" });
+  await expect(requests).toBeVisible();
+  await expect
+    .poll(async () => {
+      const reply = await request.get(`${PRODUCTION}/__control/state`);
+      return ((await reply.json()) as { data: { sockets: number } }).data.sockets;
+    })
+    .toBeGreaterThan(0);
+  const before = Number(await requests.getByText(/^\d+$/).first().textContent());
+
+  await control("bookings/new-request", {
+    id: "bk_home_new",
+    firstName: "Maryam",
+    hoursFromNow: 2,
+  });
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("Maryam Siddiqui")).toBeVisible();
+  await dialog.getByRole("button", { name: "Accept", exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const upcoming = main.getByRole("region", { name: "Upcoming" });
+  await expect(upcoming.getByRole("button", { name: /^Maryam S\., / })).toBeVisible();
+  await expect(requests.getByText(String(before), { exact: true })).toBeVisible();
+  await upcoming.scrollIntoViewIfNeeded();
+  await shot(page, "home_after_accept");
+  expect(consoleErrors).toEqual([]);
 });

@@ -483,7 +483,16 @@ export function PhysioHomeScreen() {
   };
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: PAGE_GREY }}>
+    // Fills the tab's frame, so the list scrolls (and is pulled) inside itself.
+    <Box
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: PAGE_GREY,
+      }}
+    >
       <HvPullToRefresh onRefresh={pull} component="main" aria-label="Home">
         <Header />
         <Box
