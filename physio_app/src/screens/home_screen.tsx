@@ -31,6 +31,12 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { hvCachedProvider, type HvProviderRef } from "@halvora/api/swr";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
+import {
+  hvCardDateTime,
+  hvPatientDisplayName,
+  hvPatientInitial,
+  hvPatientPicture,
+} from "../bookings/booking_card_texts.ts";
 import { hvBookingIdOf, hvMergePaidAndCash } from "../bookings/booking_merge.ts";
 import { hvClockText, hvJsonWhole } from "../bookings/booking_texts.ts";
 import { HvAvatar } from "../widgets/avatar.tsx";
@@ -314,9 +320,6 @@ const greetedUser = unwrap(
 
 // ---- Texts --------------------------------------------------------------------------------
 
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
 export function homeGreeting(hour: number): string {
   if (hour < 12) return "Good morning";
   return hour < 17 ? "Good afternoon" : "Good evening";
@@ -331,48 +334,6 @@ export function homeBadgeText(count: number): string | null {
 /** "3:07 PM", device-local. */
 export function homeTime(t: Date): string {
   return hvClockText(t.getHours(), t.getMinutes());
-}
-
-/** "Mon, Jan 5, 3:07 PM", device-local. */
-export function homeDateTime(t: Date): string {
-  return `${WEEKDAYS[t.getDay()] ?? ""}, ${MONTHS[t.getMonth()] ?? ""} ${t.getDate()}, ${homeTime(t)}`;
-}
-
-interface PatientNames {
-  readonly first: string;
-  readonly last: string;
-  readonly picture: string;
-}
-
-function patientNames(data: JsonMap): PatientNames | null {
-  const patient = data["patient"];
-  if (!isJsonMap(patient)) return null;
-  const user = isJsonMap(patient["user"]) ? patient["user"] : {};
-  const text = (m: JsonMap, key: string) => hvAnyText(m[key]) ?? "";
-  let first = text(patient, "firstName");
-  let last = text(patient, "lastName");
-  if (first === "" && last === "") {
-    first = text(user, "firstName");
-    last = text(user, "lastName");
-  }
-  const own = text(patient, "profilePicture");
-  return { first, last, picture: own !== "" ? own : text(user, "profilePicture") };
-}
-
-/** "Hira B.", the user's names when the patient has none, else "Patient". */
-export function homePatientName(data: JsonMap): string {
-  const names = patientNames(data);
-  if (names === null || (names.first === "" && names.last === "")) return "Patient";
-  return names.last === "" ? names.first : `${names.first} ${names.last.charAt(0)}.`;
-}
-
-export function homePatientInitial(data: JsonMap): string {
-  const patient = data["patient"];
-  if (!isJsonMap(patient)) return "P";
-  const own = hvAnyText(patient["firstName"]) ?? "";
-  const user = isJsonMap(patient["user"]) ? (hvAnyText(patient["user"]["firstName"]) ?? "") : "";
-  const first = (own !== "" ? own : user).charAt(0);
-  return first === "" ? "P" : first.toUpperCase();
 }
 
 /** "Session 1 of 5", "Session 1", "Package session"; null for a booking outside a package. */
@@ -910,7 +871,7 @@ function OngoingCard({ booking }: { booking: HvBooking }) {
   const active = booking.status.toLowerCase() === "active";
   const tone = active ? GREEN : PURPLE;
   const label = active ? "IN PROGRESS" : "ON THE WAY";
-  const name = homePatientName(booking.data);
+  const name = hvPatientDisplayName(booking);
   const address = booking.address ?? "";
   const second = address === "" ? null : active ? "Visit in progress — tap to continue" : address;
   return (
@@ -937,7 +898,7 @@ function OngoingCard({ booking }: { booking: HvBooking }) {
           flexShrink: 0,
         }}
       >
-        {homePatientInitial(booking.data)}
+        {hvPatientInitial(booking)}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
@@ -1076,13 +1037,13 @@ function PendingRow({ group }: { group: HomePendingGroup }) {
   const router = useHvRouter();
   const first = group.bookings[0];
   if (first === undefined) return null;
-  const name = homePatientName(first.data);
-  const picture = patientNames(first.data)?.picture ?? "";
+  const name = hvPatientDisplayName(first);
+  const picture = hvPatientPicture(first);
   const address = first.address ?? "";
   const when =
     group.kind === "package"
-      ? `Starts ${homeDateTime(first.scheduledStart)}`
-      : homeDateTime(first.scheduledStart);
+      ? `Starts ${hvCardDateTime(first.scheduledStart)}`
+      : hvCardDateTime(first.scheduledStart);
   return (
     <Card onClick={() => void router.push(idPath("/request", first.id))}>
       {group.kind === "package" ? (
@@ -1155,19 +1116,19 @@ function PendingPlanCard({ row }: { row: JsonMap }) {
 
 function UpcomingCard({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
-  const name = homePatientName(booking.data);
+  const name = hvPatientDisplayName(booking);
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
   return (
     <Card
       onClick={() => void router.push(idPath("/bookings", booking.id))}
-      label={`${name}, ${homeDateTime(booking.scheduledStart)}`}
+      label={`${name}, ${hvCardDateTime(booking.scheduledStart)}`}
       stripe={pkg === null ? undefined : PURPLE.accent}
     >
       {pkg === null ? (
         <HvAvatar
           name={name}
-          picture={patientNames(booking.data)?.picture ?? ""}
+          picture={hvPatientPicture(booking)}
           size={44}
           shape="rectangle"
           borderRadius={12}
@@ -1179,7 +1140,7 @@ function UpcomingCard({ booking }: { booking: HvBooking }) {
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <NameLine name={name} pkg={pkg} />
-        <IconLine icon={CalendarMonthOutlined} text={homeDateTime(booking.scheduledStart)} />
+        <IconLine icon={CalendarMonthOutlined} text={hvCardDateTime(booking.scheduledStart)} />
         {address !== "" && <IconLine icon={PlaceOutlined} text={address} />}
       </Box>
       <ChevronRightRounded sx={{ color: "#94A3B8" }} />
@@ -1189,7 +1150,7 @@ function UpcomingCard({ booking }: { booking: HvBooking }) {
 
 function TodayCard({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
-  const name = homePatientName(booking.data);
+  const name = hvPatientDisplayName(booking);
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
   const type = (booking.type ?? "").toLowerCase().replace(/_/g, " ");

@@ -4,12 +4,9 @@ import type { JsonMap } from "@halvora/api/models/json";
 import {
   HOME_EMPTY,
   homeBadgeText,
-  homeDateTime,
   homeGreeting,
   homeLateBookings,
   homePackageLabel,
-  homePatientInitial,
-  homePatientName,
   homePlanWhen,
   homeTierRate,
   homeTierStyle,
@@ -46,12 +43,11 @@ describe("the header", () => {
 
 describe("times, in the device's zone", () => {
   it.each([
-    [new Date(2025, 0, 5, 0, 7), "12:07 AM", "Sun, Jan 5, 12:07 AM"],
-    [new Date(2025, 0, 6, 12, 0), "12:00 PM", "Mon, Jan 6, 12:00 PM"],
-    [new Date(2025, 11, 31, 15, 7), "3:07 PM", "Wed, Dec 31, 3:07 PM"],
-  ])("%s reads %j and %j", (t, time, dateTime) => {
+    [new Date(2025, 0, 5, 0, 7), "12:07 AM"],
+    [new Date(2025, 0, 6, 12, 0), "12:00 PM"],
+    [new Date(2025, 11, 31, 15, 7), "3:07 PM"],
+  ])("%s reads %j", (t, time) => {
     expect(homeTime(t)).toBe(time);
-    expect(homeDateTime(t)).toBe(dateTime);
   });
 
   it.each<[JsonMap, string]>([
@@ -63,23 +59,7 @@ describe("times, in the device's zone", () => {
   });
 });
 
-describe("the patient on a card", () => {
-  it.each<[string, JsonMap, string, string]>([
-    ["own names", { patient: { firstName: "hira", lastName: "Baig" } }, "hira B.", "H"],
-    ["no last name", { patient: { firstName: "Omar", lastName: "" } }, "Omar", "O"],
-    [
-      "the user's names when the patient has none",
-      { patient: { firstName: "", lastName: "", user: { firstName: "Sadia", lastName: "Noor" } } },
-      "Sadia N.",
-      "S",
-    ],
-    ["no patient map", {}, "Patient", "P"],
-    ["empty names everywhere", { patient: { user: {} } }, "Patient", "P"],
-  ])("with %s reads %j, initial %j", (_c, data, name, initial) => {
-    expect(homePatientName(data)).toBe(name);
-    expect(homePatientInitial(data)).toBe(initial);
-  });
-
+describe("the package label", () => {
   it.each<[string, JsonMap, string | null]>([
     [
       "index 0 of 5",
