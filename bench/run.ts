@@ -21,6 +21,14 @@ import {
   type StartupTargets,
 } from "./startup_probe.ts";
 import { formatTable, spreadOf, type MetricRow } from "./summary_table.ts";
+import { hvPrint } from "@halvora/api/hv_print";
+import {
+  WARM_REPLY_DELAY_MS,
+  measureWarmHome,
+  prepareWarmHome,
+  type WarmHomeOptions,
+  type WarmHomeSample,
+} from "./warm_home_probe.ts";
 
 // What shows that the app's first route is on screen. A signed-out start passes the splash and
 // lands on the sign-in page (or the onboarding while it has not been seen); the first of these to
@@ -110,7 +118,8 @@ async function startDemo(): Promise<DemoServers> {
       host: "127.0.0.1",
       prodPort: DEFAULT_PROD_PORT,
       devPort: DEFAULT_DEV_PORT,
-      controlEnabled: false,
+      // The warm start holds the dashboard's requests back through the control API.
+      controlEnabled: true,
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
@@ -262,6 +271,50 @@ function lighthouseLines(url: string, figures: LighthouseFigures): string[] {
   ];
 }
 
+/** Warm starts of home from the cache, each against the demo server's first dashboard reply. */
+async function warmHomeLines(
+  browser: Browser,
+  appUrl: string,
+  serverOrigin: string,
+  runs: number,
+): Promise<{ lines: string[]; goal: string }> {
+  const options: WarmHomeOptions = {
+    appUrl,
+    serverOrigin,
+    cpuSlowdown: CPU_SLOWDOWN,
+    timeoutMs: LOAD_TIMEOUT_MS,
+  };
+  const { context, page } = await prepareWarmHome(browser, options);
+  try {
+    const warm = await measureWarmHome(page, options);
+    const samples: WarmHomeSample[] = [];
+    for (let run = 0; run < runs; run += 1) samples.push(await measureWarmHome(page, options));
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    const spread = (pick: (s: WarmHomeSample) => number) => {
+      const { median, min, max } = spreadOf(samples.map(pick));
+      return `${ms(median)} (${min.toFixed(0)}–${max.toFixed(0)})`;
+    };
+    const lead = (s: WarmHomeSample) => s.firstReplyMs - s.cachedPaintMs;
+    const before = samples.filter((s) => lead(s) > 0).length;
+    return {
+      lines: [
+        `Warm start of home, signed in with the dashboard cached, every dashboard request held ` +
+          `back ${WARM_REPLY_DELAY_MS} ms by the demo server, CPU ×${CPU_SLOWDOWN}, ${runs} runs ` +
+          "(median, min–max, from navigation start)",
+        `  cached dashboard painted: ${spread((s) => s.cachedPaintMs)}`,
+        `  first dashboard reply:    ${spread((s) => s.firstReplyMs)}`,
+        `  reply minus paint:        ${spread(lead)}`,
+        `  warm-up (not counted): painted ${ms(warm.cachedPaintMs)}, reply ${ms(warm.firstReplyMs)}`,
+      ],
+      goal:
+        `- cached home painted before the first dashboard reply: in ${before}/${runs} runs ` +
+        `(goal every run) — ${before === runs ? "holds" : "MISSED"}`,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { runs: { type: "string", default: String(DEFAULT_RUNS) } },
@@ -349,6 +402,11 @@ async function main(): Promise<void> {
     console.log(describe(app));
     console.log(`(bench output in ${BENCH_DIR}floor/dist and ${APP_OUT_DIR})`);
 
+    hvPrint("");
+    hvPrint("Warm start of home from the cache…");
+    const warmHome = await warmHomeLines(browser, app.url, demo.production.origin, runs);
+    hvPrint(warmHome.lines.join("\n"));
+
     console.log("");
     console.log(`Running Lighthouse on the app's start page… (${machineLoad()})`);
     const lighthouse = await runLighthouse(app.url);
@@ -356,6 +414,7 @@ async function main(): Promise<void> {
     console.log("");
     console.log("Goals:");
     console.log(goalLines(floor, app, lighthouse).join("\n"));
+    hvPrint(warmHome.goal);
   } finally {
     for (const close of closers.reverse()) {
       await close().catch((error: unknown) => console.error("closing failed:", error));

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   APP,
   DEVELOPMENT,
+  HOME_HEADING,
   PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
@@ -31,7 +32,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}-412.png`, fullPage: true });
 }
 
-function heading(page: Page, name: string) {
+function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name, exact: true });
 }
 
@@ -112,7 +113,7 @@ test.describe("closing account", () => {
 
     await restore.click();
     await expect(page).toHaveURL(`${APP}/home`);
-    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expect(heading(page, HOME_HEADING)).toBeVisible();
     expect(await serverStatus(page, NADIA.id)).toBe("active");
     await expectNoSeriousAxeViolations(page, "home after the restore");
     expect(unexpectedErrors(consoleErrors, /\/account\/deletion\/cancel$/)).toEqual([]);
@@ -280,7 +281,7 @@ test.describe("verification pending", () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
     await page.mouse.up();
     await expect(page).toHaveURL(`${APP}/home`);
-    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expect(heading(page, HOME_HEADING)).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
 

@@ -2,10 +2,12 @@ import type { Page } from "@playwright/test";
 import {
   APP,
   DEVELOPMENT,
+  HOME_DASHBOARD_REQUESTS,
+  HOME_HEADING,
   PRODUCTION,
   expect,
-  test,
   recordShown,
+  test,
   unexpectedErrors,
 } from "./fixtures.ts";
 
@@ -27,7 +29,12 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** Types `path` into the address bar and waits for the page the app settles on. */
-async function visit(page: Page, path: string, landsOn: string, screen: string): Promise<void> {
+async function visit(
+  page: Page,
+  path: string,
+  landsOn: string,
+  screen: string | RegExp,
+): Promise<void> {
   await page.goto(path);
   await expect(page).toHaveURL(`${APP}${landsOn}`);
   await expect(page.getByRole("heading", { name: screen, exact: true })).toBeVisible();
@@ -112,10 +119,10 @@ test.describe("redirect", () => {
     await signIn(SANA.email);
     for (const applicationStatus of ["draft", "needs_changes", "rejected"]) {
       await control("registration-status", { userId: SANA.id, applicationStatus });
-      await visit(page, "/home", "/home", "PhysioHomeScreen");
+      await visit(page, "/home", "/home", HOME_HEADING);
     }
     // Signed in, the onboarding goes on to home.
-    await visit(page, "/onboarding", "/home", "PhysioHomeScreen");
+    await visit(page, "/onboarding", "/home", HOME_HEADING);
     expect(consoleErrors).toEqual([]);
   });
 
@@ -131,7 +138,7 @@ test.describe("redirect", () => {
       count: 100,
       status: 500,
     });
-    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    await visit(page, "/home", "/home", HOME_HEADING);
     await tab(page, "Schedule").click();
     await expect(page).toHaveURL(`${APP}/schedule`);
     await expect(page.getByRole("heading", { name: "My Schedule" })).toBeVisible();
@@ -148,8 +155,8 @@ test.describe("tab shell", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    await visit(page, "/home", "/home", "PhysioHomeScreen");
-    const home = page.getByRole("heading", { name: "PhysioHomeScreen" });
+    await visit(page, "/home", "/home", HOME_HEADING);
+    const home = page.getByRole("heading", { name: HOME_HEADING });
     const homeNode = await home.elementHandle();
     // Text locators also find hidden nodes: the Schedule tab is not in the page at all yet.
     const schedule = page.getByText("My Schedule", { exact: true });
@@ -180,7 +187,7 @@ test.describe("tab shell", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    await visit(page, "/home", "/home", HOME_HEADING);
     await expect(page.getByRole("navigation")).toBeVisible();
 
     await page.goto(`/bookings/${COMPLETED_BOOKING}`);
@@ -191,7 +198,7 @@ test.describe("tab shell", () => {
 
     await page.goBack();
     await expect(page).toHaveURL(`${APP}/home`);
-    await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
     await expect(tab(page, "Home")).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
@@ -202,7 +209,7 @@ test.describe("tab shell", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    await visit(page, "/home", "/home", HOME_HEADING);
     const question = page.getByRole("dialog", { name: "Leaving Halvora?" });
 
     await page.goBack();
@@ -218,7 +225,7 @@ test.describe("tab shell", () => {
     await page.goBack();
     await expect(question).toBeHidden();
     await expect(page).toHaveURL(`${APP}/home`);
-    await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
 });
@@ -233,7 +240,7 @@ test.describe("app shell", () => {
   }) => {
     await setPreference("onboarding_seen", "true");
     await signIn(SANA.email);
-    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    await visit(page, "/home", "/home", HOME_HEADING);
 
     await control("expire-tokens", { userId: SANA.id });
     await control("faults", { path: "/api/v1/auth/refresh", count: 10, status: 401 });
@@ -271,7 +278,7 @@ test.describe("app shell", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    await visit(page, "/home", "/home", "PhysioHomeScreen");
+    await visit(page, "/home", "/home", HOME_HEADING);
     const banner = page
       .getByRole("status")
       .filter({ hasText: "You're offline — changes won't save until you reconnect." });
@@ -287,9 +294,11 @@ test.describe("app shell", () => {
     await expect(backOnline).toHaveCount(1);
     await expect(banner).toBeHidden();
     // Offline, the font weight the banner is the first to use cannot load.
-    expect(
-      unexpectedErrors(consoleErrors, /\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/),
-    ).toEqual([]);
+    // Home may be refreshing as the network goes.
+    const provoked = new RegExp(
+      `${/\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/.source}|${HOME_DASHBOARD_REQUESTS.source}`,
+    );
+    expect(unexpectedErrors(consoleErrors, provoked)).toEqual([]);
   });
 });
 

@@ -2,13 +2,15 @@ import type { Page, TestInfo } from "@playwright/test";
 import {
   APP,
   DEVELOPMENT,
+  HOME_DASHBOARD_REQUESTS,
+  HOME_HEADING,
   PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
   settledBox,
   test,
-  unexpectedErrors,
   type Box,
+  unexpectedErrors,
 } from "./fixtures.ts";
 
 const SANA = "sana.physio@halvora.test";
@@ -17,6 +19,8 @@ const OFFLINE_TEXT = "You're offline — changes won't save until you reconnect.
 const VIEWPORT = { width: 412, height: 860 };
 // Offline, a font weight that no text used before cannot load; the browser logs that.
 const FONT_FILE = /\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/;
+/** What a journey that drops the network provokes: the font, and home refreshing as it goes. */
+const OFFLINE_PROVOKED = new RegExp(`${FONT_FILE.source}|${HOME_DASHBOARD_REQUESTS.source}`);
 
 test.beforeEach(async ({ request }) => {
   for (const origin of [PRODUCTION, DEVELOPMENT]) {
@@ -32,7 +36,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 async function openHome(page: Page): Promise<void> {
   await page.goto("/home");
   await expect(page).toHaveURL(`${APP}/home`);
-  await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
 }
 
 /** The device drops its connection and gets it back: the shell says "Back online". */
@@ -79,7 +83,7 @@ test.describe("snack bars", () => {
     await shot(page, testInfo, "snack-on-detail-page");
     expect(VIEWPORT.height - bottom(shown)).toBe(8);
     await expectNoSeriousAxeViolations(page, "/bookings/bk_today_done with a snack bar");
-    expect(unexpectedErrors(consoleErrors, FONT_FILE)).toEqual([]);
+    expect(unexpectedErrors(consoleErrors, OFFLINE_PROVOKED)).toEqual([]);
   });
 });
 
@@ -130,7 +134,7 @@ test.describe("banners", () => {
     await expect(banner).toHaveCount(0);
     expect((await settledBox(main)).y).toBe(0);
     expect(await pageFits()).toBe(true);
-    expect(unexpectedErrors(consoleErrors, FONT_FILE)).toEqual([]);
+    expect(unexpectedErrors(consoleErrors, OFFLINE_PROVOKED)).toEqual([]);
   });
 });
 
@@ -174,7 +178,7 @@ test.describe("exit question", () => {
     await page.getByRole("button", { name: "Dismiss" }).click({ position: { x: 12, y: 12 } });
     await expect(question).toBeHidden();
     await expect(page).toHaveURL(`${APP}/home`);
-    await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
 
     await page.goBack();
     await expect(question).toBeVisible();

@@ -13,6 +13,16 @@ export const DEVELOPMENT = `http://127.0.0.1:${DEFAULT_DEV_PORT}`;
 /** The app under test. */
 export const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
 
+/** The home tab's greeting heading, whoever is signed in. */
+export const HOME_HEADING = /^Dr\. .+ 👋$/;
+
+/**
+ * The home tab's own requests: a journey that takes the network away while home refreshes sees
+ * these fail.
+ */
+export const HOME_DASHBOARD_REQUESTS =
+  /\/api\/v1\/(bookings\?.*|users\/profile|physios\/me\/(due-reassessments|membership\/status|pending-treatment-plans))$/;
+
 /** Every seeded demo account has this password. */
 export const DEMO_PASSWORD = "Demo@1234";
 

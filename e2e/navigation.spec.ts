@@ -2,12 +2,13 @@ import type { Page } from "@playwright/test";
 import {
   APP,
   DEVELOPMENT,
+  HOME_HEADING,
   PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
+  recordShown,
   test,
   unexpectedErrors,
-  recordShown,
 } from "./fixtures.ts";
 
 const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
@@ -42,7 +43,7 @@ test.describe("a page whose code cannot be loaded", () => {
   }) => {
     await signIn(SANA.email);
     await page.goto("/home");
-    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expect(heading(page, HOME_HEADING)).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
 
     await context.setOffline(true);
@@ -58,7 +59,7 @@ test.describe("a page whose code cannot be loaded", () => {
 
     // Another tab still works.
     await tab(page, "Home").click();
-    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expect(heading(page, HOME_HEADING)).toBeVisible();
     await tab(page, "Schedule").click();
     await expect(heading(page, "This page could not be loaded")).toBeVisible();
 
@@ -114,7 +115,7 @@ test.describe("session end", () => {
     }) => {
       await signIn(SANA.email);
       await page.goto("/home");
-      await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+      await expect(heading(page, HOME_HEADING)).toBeVisible();
       await expectNoSeriousAxeViolations(page, page.url());
 
       await end(control);
@@ -193,7 +194,7 @@ test.describe("leaving the app", () => {
   }) => {
     await signIn(SANA.email);
     await page.goto("/home");
-    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expect(heading(page, HOME_HEADING)).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
     await page.goto("/schedule");
     await expect(heading(page, "My Schedule")).toBeVisible();

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from "@playwright/test";
 import {
   APP,
   DEVELOPMENT,
+  HOME_HEADING,
   PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
@@ -228,7 +229,7 @@ test.describe("real-time connection", () => {
   test("a call from a patient opens the call screen", async ({ page, signIn, control }) => {
     await signIn(SANA.email);
     await page.goto("/home");
-    await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
     await expect.poll(() => socketsOpen(page.request)).toBe(1);
     await control("calls/incoming", { conversationId: "conv_sana_ayesha" });
     await expect(page).toHaveURL(`${APP}/call`);

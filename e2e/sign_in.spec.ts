@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   APP,
   DEVELOPMENT,
+  HOME_HEADING,
   PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
@@ -21,7 +22,7 @@ test.beforeEach(async ({ request }) => {
   }
 });
 
-function heading(page: Page, name: string) {
+function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name, exact: true });
 }
 
@@ -88,7 +89,7 @@ test.describe("password sign-in", () => {
     await fillSignIn(page, SANA.email, PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect(page).toHaveURL(`${APP}/home`);
-    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expect(heading(page, HOME_HEADING)).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
 
@@ -104,7 +105,7 @@ test.describe("password sign-in", () => {
     await fillSignIn(page, "tester@halvora.test", PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect(page).toHaveURL(`${APP}/home`);
-    await expect(heading(page, "PhysioHomeScreen")).toBeVisible();
+    await expect(heading(page, HOME_HEADING)).toBeVisible();
     expect(logins).toEqual([DEVELOPMENT]);
     expect(consoleErrors).toEqual([]);
   });

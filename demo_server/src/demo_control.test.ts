@@ -141,6 +141,14 @@ describe("fault injection", () => {
     token = (await signIn(api)).accessToken;
     expect((await profile()).status).toBe(200);
   });
+
+  it("clears pending faults while the signed-in session stays valid", async () => {
+    await addFault({ path: "/api/v1/users/profile", status: 500, count: 5 });
+    expect((await profile()).status).toBe(500);
+    const cleared = await call(`${origin}/__control/faults/clear`, { method: "POST" });
+    expect(cleared.body).toMatchObject({ data: { cleared: 1 } });
+    expect((await profile()).status).toBe(200);
+  });
 });
 
 describe("token expiry through the control API", () => {

@@ -24,6 +24,13 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     return ok({ fault });
   });
 
+  // Ends every waiting fault without resetting the data or the sockets.
+  app.post(`${CONTROL_PREFIX}/faults/clear`, () => {
+    const cleared = ctx.state.faults.length;
+    ctx.state.faults.length = 0;
+    return ok({ cleared });
+  });
+
   app.post(`${CONTROL_PREFIX}/expire-tokens`, (request) => {
     const userId = optionalText(bodyObject(request.body), "userId");
     if (userId !== undefined) knownUser(ctx, userId);
