@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { chromium, type Page, type Worker } from "@playwright/test";
 import { CHROMIUM_QUIET_ARGS, findChromium } from "../scripts/chromium.ts";
 import {
+  HOME_HEADING,
   APP,
   DEVELOPMENT,
   PRODUCTION,
@@ -111,7 +112,7 @@ async function signedInWithPush(
 ): Promise<void> {
   await signIn(SANA.email);
   await page.goto("/home");
-  await expect(page.getByRole("heading", { name: "PhysioHomeScreen" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
   // A push of a type the app does not handle: it shows nothing, and tells when one gets through.
   await expect
     .poll(async () => {
