@@ -3,6 +3,7 @@ import {
   APP,
   DEVELOPMENT,
   HOME_DASHBOARD_REQUESTS,
+  PUSH_SETUP_REQUESTS,
   HOME_HEADING,
   PRODUCTION,
   expect,
@@ -20,7 +21,9 @@ const VIEWPORT = { width: 412, height: 860 };
 // Offline, a font weight that no text used before cannot load; the browser logs that.
 const FONT_FILE = /\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/;
 /** What a journey that drops the network provokes: the font, and home refreshing as it goes. */
-const OFFLINE_PROVOKED = new RegExp(`${FONT_FILE.source}|${HOME_DASHBOARD_REQUESTS.source}`);
+const OFFLINE_PROVOKED = new RegExp(
+  `${FONT_FILE.source}|${HOME_DASHBOARD_REQUESTS.source}|${PUSH_SETUP_REQUESTS.source}`,
+);
 
 test.beforeEach(async ({ request }) => {
   for (const origin of [PRODUCTION, DEVELOPMENT]) {

@@ -20,6 +20,13 @@ export const HOME_HEADING = /^Dr\. .+ 👋$/;
  * The home tab's own requests: a journey that takes the network away while home refreshes sees
  * these fail.
  */
+/**
+ * What the push set-up asks for while a journey has taken the network away: the code of the
+ * device registration and the demo push service's message stream, both tried again later.
+ */
+export const PUSH_SETUP_REQUESTS =
+  /\/assets\/(devices|users)_service-[\w-]+\.js$|\/__push\/stream\?/;
+
 export const HOME_DASHBOARD_REQUESTS =
   /\/api\/v1\/(bookings\?.*|users\/profile|physios\/me\/(due-reassessments|membership\/status|pending-treatment-plans))$/;
 

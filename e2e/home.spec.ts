@@ -240,6 +240,8 @@ test("the nudge shows while notifications are off, and Turn on hides it once gra
   await expect(nudge).toBeVisible();
   await expectNoSeriousAxeViolations(page, "home with the nudge");
   await shot(page, "home_nudge");
+  // The person allows notifications at the browser's prompt.
+  await page.context().grantPermissions(["notifications"]);
   await nudge.getByRole("button", { name: "Turn on" }).click();
   await expect(nudge).toHaveCount(0);
   await expect(main.getByText("QUICK ACTIONS")).toBeVisible();

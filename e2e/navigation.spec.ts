@@ -9,6 +9,7 @@ import {
   recordShown,
   test,
   unexpectedErrors,
+  PUSH_SETUP_REQUESTS,
 } from "./fixtures.ts";
 
 const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
@@ -74,7 +75,9 @@ test.describe("a page whose code cannot be loaded", () => {
     expect(
       unexpectedErrors(
         consoleErrors,
-        /\/(assets\/[\w-]+\.js|assets\/inter-[\w-]+\.woff2?|favicon\.svg)$/,
+        new RegExp(
+          `/(assets/[\\w-]+\\.js|assets/inter-[\\w-]+\\.woff2?|favicon\\.svg)$|${PUSH_SETUP_REQUESTS.source}`,
+        ),
       ),
     ).toEqual([]);
   });
