@@ -125,7 +125,7 @@ export default tseslint.config(
   {
     // One logging path: HvTrace, or hvPrint, which redacts credentials. Tests may spy on the
     // console; the tooling folders (demo server, journeys, benchmarks, scripts) print freely.
-    files: ["{halvora_api,platform,physio_app}/**/*.{ts,tsx}"],
+    files: ["{halvora_api,platform,physio_app,demo_server}/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}", "**/test_support.ts", "**/*_test_support.ts"],
     rules: { "no-console": "error" },
   },

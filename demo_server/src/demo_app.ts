@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
+import { hvPrint } from "@halvora/api/hv_print";
 import type { DemoContext, DemoMailbox } from "./demo_context.ts";
 import { registerFaultHook } from "./demo_faults.ts";
 import { DemoRealtime } from "./demo_realtime.ts";
@@ -112,10 +113,10 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       const code = typeof fields.code === "string" ? fields.code : "BAD_REQUEST";
       return reply.code(status).send(failure(message, code));
     }
-    console.error(
-      `[demo ${options.instance}] ${request.method} ${request.routeOptions.url}`,
+    hvPrint(`[demo ${options.instance}] ${request.method} ${request.routeOptions.url}`, {
+      level: "error",
       error,
-    );
+    });
     return reply.code(500).send(failure("Internal server error", "INTERNAL_ERROR"));
   });
   app.setNotFoundHandler((_request, reply) =>

@@ -1,3 +1,4 @@
+import { hvPrint } from "@halvora/api/hv_print";
 import { randomBytes, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireUser, type DemoContext } from "../demo_context.ts";
@@ -265,7 +266,7 @@ function demoCalls(ctx: DemoContext) {
       void ctx
         .wait(ms)
         .then(() => (ctx.state.data.calls.get(call.id) === call ? step() : undefined))
-        .catch((error: unknown) => console.error(`[demo calls] ${call.id}`, error));
+        .catch((error: unknown) => hvPrint(`[demo calls] ${call.id}`, { level: "error", error }));
     },
   };
 }
