@@ -1,9 +1,9 @@
 // The one place that picks a facility's implementation: real browser APIs where the browser has
 // them, the in-memory fakes for outside services the demo build has no access to.
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { hvPlatform, hvSetPlatform } from "@halvora/api/platform_registry";
 import { WebAppSettings } from "@halvora/platform/app_settings/web";
-import { WebReverseGeocoder } from "@halvora/platform/geocoder/web";
+import { GEOCODE_TIME_LIMIT_MS, WebReverseGeocoder } from "@halvora/platform/geocoder/web";
 import { WebDeviceLocation } from "@halvora/platform/location/web";
 import { DemoMapViews } from "@halvora/platform/map_view/demo";
 import { WebMapViews } from "@halvora/platform/map_view/web";
@@ -64,6 +64,17 @@ export async function physioSetupPlatform(
   setIncomingCallFailureReporter((line, error) => hvPrint(line, { level: "warn", error }));
   const settings = hvReadSettings();
   const maps = { host: settings.mapsPlatformUrl, apiKey: settings.mapsPlatformKey };
+  // Loaded with the first lookup: the HTTP library stays out of the start's code.
+  const geocodeHttp = {
+    async get(url: string) {
+      const { hvBareHttpClient } = await import("@halvora/api/api_client");
+      return hvBareHttpClient({
+        sendTimeoutMs: 0,
+        receiveTimeoutMs: GEOCODE_TIME_LIMIT_MS,
+        transport: hvPlatform().httpTransport,
+      }).get(url);
+    },
+  };
   hvSetPlatform({
     secureStore: early?.secureStore ?? new WebSecureStore(),
     preferences: await (early?.preferences ?? WebPreferenceStore.open()),
@@ -80,7 +91,10 @@ export async function physioSetupPlatform(
     mapViews: mode === "demo" ? new DemoMapViews() : new WebMapViews(maps),
     deviceLocation: new WebDeviceLocation(),
     // The demo server answers the geocoding service on the maps host, so both builds ask it.
-    geocoder: new WebReverseGeocoder(maps),
+    geocoder: new WebReverseGeocoder({
+      ...maps,
+      get: (url) => geocodeHttp.get(url),
+    }),
     pushMessaging:
       mode === "demo"
         ? new DemoPushMessaging(new URL(hvReadSettings().prodBaseUrl).origin)

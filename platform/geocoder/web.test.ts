@@ -3,12 +3,12 @@ import { WebReverseGeocoder } from "./web.ts";
 
 function geocoder(status: number, body: unknown) {
   const urls: string[] = [];
-  const fetch = ((url: string) => {
+  const get = (url: string) => {
     urls.push(url);
-    return Promise.resolve(new Response(JSON.stringify(body), { status }));
-  }) as typeof globalThis.fetch;
+    return Promise.resolve({ status, data: body });
+  };
   return {
-    geocoder: new WebReverseGeocoder({ host: "https://maps.test/", apiKey: "k&1", fetch }),
+    geocoder: new WebReverseGeocoder({ host: "https://maps.test/", apiKey: "k&1", get }),
     urls,
   };
 }

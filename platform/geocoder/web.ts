@@ -7,8 +7,11 @@ export interface WebReverseGeocoderOptions {
   /** Host of the maps platform's web services. */
   host: string;
   apiKey: string;
-  /** The network unless set. */
-  fetch?: typeof fetch;
+  /**
+   * GET of a full URL within the time limit, giving the status and the parsed body; the app's
+   * HTTP client, handed in because this package sits below it.
+   */
+  get: (url: string) => Promise<{ status: number; data: unknown }>;
 }
 
 interface AddressComponent {
@@ -49,10 +52,11 @@ export class WebReverseGeocoder implements ReverseGeocoder {
     const url =
       `${host}/maps/api/geocode/json?latlng=${encodeURIComponent(`${lat},${lng}`)}` +
       `&key=${encodeURIComponent(this.options.apiKey)}`;
-    const run = this.options.fetch ?? fetch;
-    const reply = await run(url, { signal: AbortSignal.timeout(GEOCODE_TIME_LIMIT_MS) });
-    if (!reply.ok) throw new Error(`Geocoding answered ${reply.status}`);
-    const body = (await reply.json()) as { status?: unknown; results?: unknown };
+    const reply = await this.options.get(url);
+    if (reply.status < 200 || reply.status > 299) {
+      throw new Error(`Geocoding answered ${reply.status}`);
+    }
+    const body = (reply.data ?? {}) as { status?: unknown; results?: unknown };
     if (body.status === "ZERO_RESULTS") return [];
     if (body.status !== "OK") throw new Error(`Geocoding answered ${String(body.status)}`);
     return Array.isArray(body.results) ? body.results.map(placemarkFromResult) : [];
