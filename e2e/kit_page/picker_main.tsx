@@ -9,7 +9,8 @@ import "@fontsource/inter/400.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import { WebAppSettings } from "@halvora/platform/app_settings/web";
-import { WebReverseGeocoder } from "@halvora/platform/geocoder/web";
+import { GEOCODE_TIME_LIMIT_MS, WebReverseGeocoder } from "@halvora/platform/geocoder/web";
+import { hvBareHttpClient } from "@halvora/api/api_client";
 import { WebDeviceLocation } from "@halvora/platform/location/web";
 import { DemoMapViews } from "@halvora/platform/map_view/demo";
 import { HvConfig } from "@halvora/api/config";
@@ -30,7 +31,11 @@ hvSetPlatform(
   hvFakePlatform({
     mapViews: new DemoMapViews(),
     deviceLocation: new WebDeviceLocation(),
-    geocoder: new WebReverseGeocoder(maps),
+    geocoder: new WebReverseGeocoder({
+      ...maps,
+      get: (url) =>
+        hvBareHttpClient({ sendTimeoutMs: 0, receiveTimeoutMs: GEOCODE_TIME_LIMIT_MS }).get(url),
+    }),
     appSettings: new WebAppSettings(),
   }),
 );
