@@ -198,7 +198,23 @@ test.describe("exit question", () => {
 });
 
 test.describe("first paint", () => {
-  test("the wordmark painted before the script runs sits where the splash draws it", async ({
+  const MAIN_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+  /** The status line of the copy the page draws; the app's own splash names it with its own id. */
+  const PAGE_STATUS_ID = "hv-page-splash-status";
+
+  /** The places of the splash's parts, once they have stopped moving. */
+  async function splashBoxes(page: Page): Promise<Box[]> {
+    const parts = [
+      page.getByRole("heading", { name: "HALVORA" }),
+      page.getByText("For Physiotherapists."),
+      page.getByText("Connecting to Halvora…"),
+    ];
+    const boxes: Box[] = [];
+    for (const part of parts) boxes.push(await settledBox(part));
+    return boxes;
+  }
+
+  test("the splash the page draws before its script is the one the app then shows", async ({
     page,
     signIn,
     control,
@@ -212,33 +228,80 @@ test.describe("first paint", () => {
       count: 5,
       delayMs: 10_000,
     });
-    // Without motion the splash shows its wordmark at once, so both pictures can be compared.
+    // Without motion the brand shows at once in its place, so both pictures can be compared.
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await page.route(MAIN_SCRIPT, (route) => route.abort());
     await page.goto("/");
-    const early = page.getByTestId("prepaint-wordmark");
-    await expect(early).toHaveText("HALVORA");
+    const status = page.getByText("Connecting to Halvora…");
+    await expect(status).toHaveAttribute("id", PAGE_STATUS_ID);
+    await expect(page.getByRole("progressbar", { name: "Connecting to Halvora…" })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
-    // Painted in the bundled face, not a fallback of the system.
-    expect(
-      await page.evaluate(() =>
-        [...document.fonts].some(
-          (f) => f.family === "Inter" && f.weight === "800" && f.status === "loaded",
-        ),
-      ),
-    ).toBe(true);
-    const before = await settledBox(early);
-    await shot(page, testInfo, "wordmark-before-script");
-    await expectNoSeriousAxeViolations(page, "the first paint");
+    // Painted in the bundled faces, not in a fallback of the system.
+    const loaded = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.family === "Inter" && f.status === "loaded")
+        .map((f) => f.weight),
+    );
+    expect(loaded).toEqual(expect.arrayContaining(["500", "800"]));
+    const before = await splashBoxes(page);
+    await shot(page, testInfo, "splash-before-script");
+    await expectNoSeriousAxeViolations(page, "the page's splash");
 
     await page.unrouteAll();
     await page.goto("/");
-    const splash = page.getByRole("heading", { name: "HALVORA" });
-    await expect(splash).toBeVisible();
-    const after = await settledBox(splash);
-    await shot(page, testInfo, "wordmark-on-splash");
+    await expect(status).toBeVisible();
+    await expect(status).not.toHaveAttribute("id", PAGE_STATUS_ID);
+    const after = await splashBoxes(page);
+    await shot(page, testInfo, "splash-of-the-app");
     expect(after).toEqual(before);
     await expectNoSeriousAxeViolations(page, "the splash");
-    expect(unexpectedErrors(consoleErrors, /\/assets\/index-[\w-]+\.js$/)).toEqual([]);
+    expect(unexpectedErrors(consoleErrors, MAIN_SCRIPT)).toEqual([]);
+  });
+
+  test("the app's splash carries on the page's animations and counts its wait from their start", async ({
+    page,
+    consoleErrors,
+  }) => {
+    // The script arrives late, as on a slow network: the page's splash has been turning for a
+    // while when the app takes it over.
+    await page.route(MAIN_SCRIPT, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await route.continue();
+    });
+    // The app goes on at once after taking over, so the moment is noted as it happens.
+    await page.addInitScript((pageStatusId) => {
+      const noted: Record<string, unknown> = {};
+      Object.assign(window, { hvTakeover: noted });
+      new MutationObserver((_records, observer) => {
+        const status = document.querySelector(".hv-splash-status-text");
+        if (noted["at"] === undefined && status !== null && status.id !== pageStatusId) {
+          noted["at"] = performance.now();
+          noted["ringStart"] = document
+            .querySelector(".hv-splash-ring")
+            ?.getAnimations()[0]?.startTime;
+        }
+        if (noted["at"] !== undefined && status === null) {
+          noted["left"] = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, PAGE_STATUS_ID);
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/(onboarding|login)$/);
+    const times = await page.evaluate(() => {
+      const { hvTakeover } = window as unknown as {
+        hvTakeover: { at?: number; ringStart?: number | null; left?: number };
+      };
+      const paint = performance.getEntriesByName("first-contentful-paint")[0];
+      return { firstPaint: paint?.startTime ?? null, ...hvTakeover };
+    });
+    expect(times.firstPaint).not.toBeNull();
+    expect(times.ringStart).not.toBeNull();
+    // Started with the page's first frame, not restarted when the app took over a second later.
+    expect(Math.abs(Number(times.ringStart) - Number(times.firstPaint))).toBeLessThan(100);
+    expect(Number(times.at) - Number(times.ringStart)).toBeGreaterThan(900);
+    // Its 700 ms were over by then: the splash made way without waiting again.
+    expect(Number(times.left) - Number(times.at)).toBeLessThan(700);
+    expect(consoleErrors).toEqual([]);
   });
 });

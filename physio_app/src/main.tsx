@@ -23,6 +23,7 @@ import {
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
 import { HvMessageNotifications } from "./push/message_notifications.ts";
 import { physioRegisterServiceWorkerAfterFirstFrame } from "./push/service_worker_registration.ts";
+import { physioNotePageSplash } from "./screens/splash_screen.tsx";
 import { SessionRoot } from "./session_root.tsx";
 import { HvErrorBoundary } from "./widgets/error_page.tsx";
 
@@ -95,6 +96,8 @@ async function main(): Promise<void> {
   document.title = APP_TITLE;
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
+  // Read before the app's first render replaces the page's splash with its own.
+  physioNotePageSplash(container);
   createRoot(container, physioViewErrorHooks).render(
     <StrictMode>
       <ThemeProvider theme={HvTheme.light}>

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import type { ReactNode } from "react";
@@ -28,7 +30,11 @@ import {
   type HvRouter,
   type Unsubscribe,
 } from "../widgets/navigator_api.ts";
-import { PhysioSplashScreen, physioLaunchAddressProvider } from "./splash_screen.tsx";
+import {
+  PhysioSplashScreen,
+  physioLaunchAddressProvider,
+  physioNotePageSplash,
+} from "./splash_screen.tsx";
 
 const CALL_ID = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const OTHER_CALL_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -126,6 +132,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // No page copy of the splash is left for the next test.
+  physioNotePageSplash(document.createElement("div"));
   scope.dispose();
   hvPendingMessageNavigation.value = null;
   hvPendingBookingNavigation.value = null;
@@ -431,4 +439,81 @@ describe("PhysioSplashScreen", () => {
       /^\[splash\] _decideRoute FATAL: Error: no route to \/request\/b-2\n.*at /s,
     );
   });
+
+  describe("taking over the copy the page drew before the script ran", () => {
+    /** A page root holding its copy of the splash, first drawn `drawnMsAgo` ago (null: not yet). */
+    function pageRoot(drawnMsAgo: number | null): Element {
+      const root = document.createElement("div");
+      const copy = document.createElement("div");
+      copy.className = "hv-splash";
+      const startTime = drawnMsAgo === null ? null : performance.now() - drawnMsAgo;
+      copy.getAnimations = () => [{ startTime } as Animation];
+      root.append(copy);
+      return root;
+    }
+
+    it.each<[string, number | null, number]>([
+      ["drawn 500 ms ago: 200 ms are left", 500, 200],
+      ["drawn longer ago than the wait: it goes on at once", 900, 0],
+      ["not drawn yet: the whole wait from its own frame", null, 700],
+    ])("%s", async (_name, drawnMsAgo, left) => {
+      physioNotePageSplash(pageRoot(drawnMsAgo));
+      renderSplash();
+      if (left > 0) {
+        await elapse(left - 1);
+        expect(router.navigations).toEqual([]);
+      }
+      await elapse(1);
+      expect(router.navigations).toEqual(["go /home"]);
+    });
+
+    it("only for the first splash: the next one waits its own 700 ms", async () => {
+      physioNotePageSplash(pageRoot(900));
+      renderSplash();
+      await elapse(1);
+      expect(router.navigations).toEqual(["go /home"]);
+      cleanup();
+      renderSplash();
+      await elapse(699);
+      expect(router.navigations).toEqual(["go /home"]);
+      await elapse(1);
+      expect(router.navigations).toEqual(["go /home", "go /home"]);
+    });
+
+    it("draws the same elements as the page's copy", () => {
+      const page = new DOMParser().parseFromString(
+        readFileSync(join(import.meta.dirname, "../../index.html"), "utf8"),
+        "text/html",
+      );
+      const copy = page.querySelector("#root > .hv-splash");
+      const { container } = renderSplash();
+      expect(copy).not.toBeNull();
+      expect(shapeOf(container.firstElementChild)).toEqual(shapeOf(copy));
+    });
+  });
 });
+
+/**
+ * An element's tags, attributes and texts, whitespace collapsed; an id and the label reference
+ * naming it become one placeholder, since React makes its own ids.
+ */
+function shapeOf(element: Element | null): unknown {
+  if (element === null) return null;
+  const ids = new Map<string, string>();
+  const shape = (el: Element): unknown => ({
+    tag: el.tagName.toLowerCase(),
+    attributes: [...el.attributes]
+      .map(({ name, value }) => {
+        if (name !== "id" && name !== "aria-labelledby") return `${name}=${value}`;
+        if (!ids.has(value)) ids.set(value, `id${ids.size}`);
+        return `${name}=${ids.get(value) ?? ""}`;
+      })
+      .sort(),
+    children: [...el.childNodes].flatMap((node) => {
+      if (node instanceof Element) return [shape(node)];
+      const text = (node.textContent ?? "").replace(/\s+/g, " ").trim();
+      return node.nodeType === node.TEXT_NODE && text !== "" ? [text] : [];
+    }),
+  });
+  return shape(element);
+}

@@ -1,7 +1,6 @@
-import { useEffect, useId } from "react";
+import { useEffect, useId, useLayoutEffect, useRef } from "react";
 import { useStore } from "jotai";
 import { atomWithDefault } from "jotai/utils";
-import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
 import { hvScalarText, isJsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvScopeProvider } from "@halvora/api/session_scope";
@@ -28,6 +27,40 @@ export const SPLASH_RING_CHECK_TIMEOUT_MS = 3000;
 // The ring is drawn in a box of 44 units, shown 28 wide; its stroke is 2.4 thick on screen.
 const RING_BOX = 44;
 const RING_STROKE = (2.4 * RING_BOX) / 28;
+// The outlined medical-services icon, in a 24-unit box.
+const ICON_PATHS = [
+  "M20 6h-4V4c0-1.1-.9-2-2-2h-4c-1.1 0-2 .9-2 2v2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2M10 4h4v2h-4zm10 16H4V8h16z",
+  "M13 10h-2v3H8v2h3v3h2v-3h3v-2h-3z",
+];
+
+/**
+ * When the page's own copy of the splash (drawn by index.html before any script ran) showed its
+ * first frame, on the page's clock; null when the script got there first. The first splash of
+ * the page takes it: its 700 ms count from then, and its animations go on where the page's were.
+ */
+let pageSplashShownAt: number | null = null;
+
+/**
+ * Notes whether the page has already drawn its copy of the splash inside `root`. Called by the
+ * start before the app replaces that copy: a drawn copy's animations have a start time.
+ */
+export function physioNotePageSplash(root: Element): void {
+  pageSplashShownAt = null;
+  const copy = root.querySelector(".hv-splash");
+  if (copy === null || typeof copy.getAnimations !== "function") return;
+  for (const animation of copy.getAnimations({ subtree: true })) {
+    if (typeof animation.startTime === "number") {
+      pageSplashShownAt = animation.startTime;
+      return;
+    }
+  }
+}
+
+function takePageSplashShownAt(): number | null {
+  const shownAt = pageSplashShownAt;
+  pageSplashShownAt = null;
+  return shownAt;
+}
 
 /**
  * The address the page was opened at (a reload, a typed address, a link), kept while the router
@@ -49,14 +82,29 @@ export const physioLaunchAddressProvider = atomWithDefault<string | null>((get) 
 export function PhysioSplashScreen() {
   useDecideRoute();
   const statusId = useId();
+  const root = useRef<HTMLDivElement>(null);
+
+  // Taking over from the page's copy: the animations carry on from where that copy had them, so
+  // the change is invisible.
+  useLayoutEffect(() => {
+    const shownAt = pageSplashShownAt;
+    if (shownAt === null || typeof root.current?.getAnimations !== "function") return;
+    for (const animation of root.current.getAnimations({ subtree: true })) {
+      animation.startTime = shownAt;
+    }
+  }, []);
 
   return (
-    <div className="hv-splash">
+    <div className="hv-splash" ref={root}>
       <div aria-hidden className="hv-splash-circle hv-splash-circle-top" />
       <div aria-hidden className="hv-splash-circle hv-splash-circle-bottom" />
       <div className="hv-splash-brand">
         <div className="hv-splash-tile">
-          <MedicalServicesOutlined fontSize="inherit" />
+          <svg aria-hidden focusable="false" viewBox="0 0 24 24">
+            {ICON_PATHS.map((d) => (
+              <path key={d} d={d} />
+            ))}
+          </svg>
         </div>
         <h1 className="hv-splash-wordmark">
           <span className="hv-splash-wordmark-base">HAL</span>
@@ -91,8 +139,12 @@ function useDecideRoute(): void {
 
   useEffect(() => {
     const run = new AbortController();
-    // The brand's 700 ms count from the first frame that shows it, not from the render.
-    const cancel = hvAfterNextFrame(() => void decideRoute({ router, store, signal: run.signal }));
+    // The brand's 700 ms count from the first frame that shows it, not from the render: the
+    // page's own copy's first frame when the page drew one, else this screen's.
+    const cancel = hvAfterNextFrame(() => {
+      const shownAt = takePageSplashShownAt() ?? performance.now();
+      void decideRoute({ router, store, signal: run.signal, shownAt });
+    });
     return () => {
       cancel();
       run.abort();
@@ -105,6 +157,8 @@ interface SplashRun {
   readonly store: ReturnType<typeof useStore>;
   /** Aborted when the screen closes. */
   readonly signal: AbortSignal;
+  /** When the brand first showed, on the page's clock. */
+  readonly shownAt: number;
 }
 
 interface AcceptedSystemCall {
@@ -129,8 +183,9 @@ async function decideRoute(run: SplashRun): Promise<void> {
   }
 }
 
-async function decideRouteImpl({ router, store, signal }: SplashRun): Promise<void> {
-  const minimum = delay(SPLASH_MIN_DURATION_MS, signal);
+async function decideRouteImpl({ router, store, signal, shownAt }: SplashRun): Promise<void> {
+  const shownFor = performance.now() - shownAt;
+  const minimum = delay(Math.max(0, SPLASH_MIN_DURATION_MS - shownFor), signal);
   // The page a start most often ends on loads its code while the brand shows, so that it paints
   // as soon as the wait is over. Only a guess: the decision below is made as before.
   void router.prefetch(launchDestination(store));
