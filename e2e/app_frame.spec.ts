@@ -337,12 +337,12 @@ test.describe("overlays", () => {
     await expect(page.getByRole("heading", { name: "Practice on your own terms" })).toBeVisible();
     await expect(overlay).toHaveCount(0);
 
+    // The splash shows none: they are fetched once the first page is on screen.
     fetched = announcementsFetched();
     await page.goto("/");
-    await fetched;
-    await nextFrames(page);
     await expect(page.getByText("Connecting to Halvora…")).toBeVisible();
     await expect(overlay).toHaveCount(0);
+    await fetched;
 
     await expect(page).toHaveURL(`${APP}/home`);
     await expect(overlay).toHaveAccessibleName("Holiday hours");

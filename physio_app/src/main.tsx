@@ -22,7 +22,6 @@ import {
 } from "./error_hooks.ts";
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
 import { HvMessageNotifications } from "./push/message_notifications.ts";
-import { physioRegisterServiceWorkerAfterFirstFrame } from "./push/service_worker_registration.ts";
 import { physioNotePageSplash } from "./screens/splash_screen.tsx";
 import { SessionRoot } from "./session_root.tsx";
 import { HvErrorBoundary } from "./widgets/error_page.tsx";
@@ -111,7 +110,6 @@ async function main(): Promise<void> {
       </ThemeProvider>
     </StrictMode>,
   );
-  physioRegisterServiceWorkerAfterFirstFrame();
 }
 
 main().catch(physioPrintMainFailure);

@@ -26,9 +26,10 @@ import { HvRealtimeHost } from "./widgets/realtime_host.tsx";
 import { NewBookingPopupHost } from "./widgets/new_booking_popup.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
+import { physioAfterFirstPage } from "./after_first_page.ts";
 import { HvMessageNotifications } from "./push/message_notifications.ts";
 import { physioStartPush } from "./push/push_root.ts";
+import { physioRegisterServiceWorker } from "./push/service_worker_registration.ts";
 
 function useRouterLocation(router: HvPageRouter) {
   return useSyncExternalStore(
@@ -151,8 +152,20 @@ export function PhysioApp() {
     };
   }, [router]);
 
-  // Its first check loads the HTTP code: only once the first frame is on screen.
-  useEffect(() => hvAfterNextFrame(() => void updater.start()), [updater]);
+  // Its first check loads the HTTP code, and the worker's install fetches the whole app: both
+  // wait until the first page is on screen.
+  useEffect(
+    () =>
+      physioAfterFirstPage(router, () => {
+        void updater.start();
+        physioRegisterServiceWorker();
+      }),
+    [router, updater],
+  );
+  const startAnnouncements = useCallback(
+    (run: () => void) => physioAfterFirstPage(router, run),
+    [router],
+  );
 
   useEffect(() => {
     const path = location.path;
@@ -187,6 +200,7 @@ export function PhysioApp() {
             onSessionEvent={onSessionEvent}
             updater={updater}
             announcements={announcements}
+            startAnnouncements={startAnnouncements}
             backGuard={backGuard}
           >
             <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
@@ -195,6 +209,6 @@ export function PhysioApp() {
         </HvRouterContext>
       </HvRealtimeHost>
     ),
-    [router, onSessionEvent, updater, announcements, backGuard, platform],
+    [router, onSessionEvent, updater, announcements, startAnnouncements, backGuard, platform],
   );
 }

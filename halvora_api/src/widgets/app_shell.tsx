@@ -46,6 +46,11 @@ export interface HvAppShellProps {
   updater?: HvAppUpdater | null;
   announcements: HvAnnouncements;
   /**
+   * Schedules the announcements' first fetch and gives its cancel; after the shell's first frame
+   * when not given. The app holds it back until its first page is on screen.
+   */
+  startAnnouncements?: (run: () => void) => () => void;
+  /**
    * Where the shell's overlays take the back action: the same guard the navigator asks first on
    * every back action. One per session epoch.
    */
@@ -95,6 +100,7 @@ function ShellLayers({
   onSessionEvent,
   updater,
   announcements,
+  startAnnouncements = hvAfterNextFrame,
 }: Omit<HvAppShellProps, "backGuard">) {
   const messenger = useHvMessenger();
   const { connectivity, lifecycle } = hvPlatform();
@@ -168,7 +174,7 @@ function ShellLayers({
   );
 
   useEffect(() => {
-    const cancelStart = hvAfterNextFrame(() => {
+    const cancelStart = startAnnouncements(() => {
       announcements.start().catch((e: unknown) => {
         hvPrint(`[hv-announcements] start failed: ${String(e)}`, { level: "warn" });
       });
@@ -183,7 +189,7 @@ function ShellLayers({
       cancelStart();
       stopLifecycle();
     };
-  }, [announcements, lifecycle]);
+  }, [announcements, lifecycle, startAnnouncements]);
 
   const announcementShown = useSyncExternalStore(
     announcements.subscribe,

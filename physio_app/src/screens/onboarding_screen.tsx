@@ -15,7 +15,8 @@ import { useHvRouter } from "../widgets/navigator_api.ts";
 /** The longest the onboarding waits for the notification prompt and push registration. */
 export const ONBOARDING_PUSH_WAIT_MS = 12_000;
 
-const BRAND = "#0891B2";
+// The brand's darker shade: brand-coloured text on the white button would fail contrast (3.7:1).
+const BRAND_TEXT = "#0E7490";
 
 interface Slide {
   readonly icon: ComponentType<SvgIconProps>;
@@ -179,7 +180,7 @@ export function OnboardingScreen() {
               flex: 1,
               minHeight: 52,
               bgcolor: "#FFFFFF",
-              color: BRAND,
+              color: BRAND_TEXT,
               fontWeight: 700,
               fontSize: 16,
               "&:hover": { bgcolor: "#F0F9FF" },
