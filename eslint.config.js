@@ -108,11 +108,13 @@ export default tseslint.config(
   },
   {
     files: ["physio_app/src/**/*.{ts,tsx}"],
-    // The places that choose implementations: the page's start-up, the service worker's own
-    // (it has no registry), and the demo build's push service, made of the fake and the web one.
+    // The places that choose implementations: the page's start-up (with the stores its first
+    // script opens), the service worker's own (it has no registry), and the demo build's push
+    // service, made of the fake and the web one.
     ignores: [
       "**/*.test.{ts,tsx}",
       "physio_app/src/platform_setup.ts",
+      "physio_app/src/early_stores.ts",
       "physio_app/src/background/service_worker.ts",
       "physio_app/src/push/demo_push.ts",
     ],

@@ -321,7 +321,8 @@ export async function settledBox(locator: Locator): Promise<Box> {
 
 /**
  * From the next load on, notes the text of every element matching `selector` that appears,
- * however briefly (a heading on the way, a snack bar); gives a reader of the notes.
+ * however briefly (a heading on the way, a snack bar), whitespace collapsed; gives a reader of
+ * the notes.
  */
 export async function recordShown(page: Page, selector: string): Promise<() => Promise<string[]>> {
   await page.addInitScript((selector) => {
@@ -332,7 +333,8 @@ export async function recordShown(page: Page, selector: string): Promise<() => P
       for (const element of document.querySelectorAll(selector)) {
         if (seen.has(element)) continue;
         seen.add(element);
-        texts.push(element.textContent ?? "");
+        // As it reads: the page's own markup has line breaks and indents inside its elements.
+        texts.push((element.textContent ?? "").replace(/\s+/g, " ").trim());
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, selector);

@@ -154,8 +154,8 @@ test.describe("the opened address", () => {
       await expect(page.getByText("Visit completed", { exact: true })).toBeVisible();
       const shown = await headingsShown();
       expect(shown.at(-1)).toMatch(/^Booking #HV-\d+$/);
-      // The brand, and nothing else, before the page.
-      expect(shown.slice(0, -1)).toEqual(["HALVORA"]);
+      // The brand (the page's own splash, then the app's), and nothing else, before the page.
+      expect(shown.slice(0, -1)).toEqual(["HALVORA", "HALVORA"]);
       await expectNoSeriousAxeViolations(page, page.url());
     }
     expect(consoleErrors).toEqual([]);

@@ -59,6 +59,54 @@ function policyMetaPlugin(settings: PhysioPolicySettings): Plugin {
   };
 }
 
+/** The module the page's first script imports once the page's splash is on screen. */
+const APP_START_MODULE = "/src/app_start.tsx";
+
+/**
+ * Names the app's code, and what it imports, for preloading in the page: the first script loads
+ * it only after the splash's first frame, but its files are fetched from the start.
+ */
+function preloadAppStartPlugin(): Plugin {
+  let base = "/";
+  return {
+    name: "physio-preload-app-start",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        const chunks = new Map(
+          Object.values(bundle ?? {}).flatMap((c) => (c.type === "chunk" ? [[c.fileName, c]] : [])),
+        );
+        const start = [...chunks.values()].find((c) =>
+          c.facadeModuleId?.endsWith(APP_START_MODULE),
+        );
+        if (start === undefined) throw new Error(`no chunk holds ${APP_START_MODULE}`);
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+        };
+        visit(start.fileName);
+        return (
+          [...files]
+            .map((file) => `${base}${file}`)
+            // What the page already names (the first script and its own imports) is left as it is.
+            .filter((href) => !html.includes(`"${href}"`))
+            .map((href) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href },
+              injectTo: "head" as const,
+            }))
+        );
+      },
+    },
+  };
+}
+
 /** Moves the build's source maps out of the served folder. */
 function hiddenSourceMapsPlugin(): Plugin {
   let root = APP_DIR;
@@ -141,6 +189,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       policyMetaPlugin(settings),
+      preloadAppStartPlugin(),
       hiddenSourceMapsPlugin(),
       previewHeadersPlugin(settings),
       ...serviceWorkerPlugin(),

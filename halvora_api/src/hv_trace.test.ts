@@ -321,6 +321,18 @@ describe("load", () => {
     expect(disk.has(BG)).toBe(false);
   });
 
+  it("writes nothing while loading when no background list is saved", async () => {
+    disk.set(MAIN, JSON.stringify([ev("2026-12-20T10:00:00.000")]));
+    const remove = vi.spyOn(store, "remove");
+    const setString = vi.spyOn(store, "setString");
+
+    await HvTrace.load();
+
+    expect(messages()).toEqual(["10:00"]);
+    expect(remove).not.toHaveBeenCalled();
+    expect(setString).not.toHaveBeenCalled();
+  });
+
   it("saves the merged list at the next flush", async () => {
     disk.set(BG, JSON.stringify([ev("2026-12-20T09:00:00.000")]));
     await HvTrace.load();

@@ -207,7 +207,8 @@ async function loadOnce(): Promise<void> {
     const bg = savedItems(prefs.getString(TRACE_BG_KEY));
     const loaded = [...savedEvents(main), ...savedEvents(bg)];
     loaded.sort((a, b) => a.at.getTime() - b.at.getTime());
-    await prefs.remove(TRACE_BG_KEY);
+    // Only an entry that is there is removed: a write on every start would hold the start up.
+    if (prefs.getString(TRACE_BG_KEY) !== null) await prefs.remove(TRACE_BG_KEY);
     // Events traced while loading were read after the saved ones were written: they go last.
     publish([...loaded, ...eventsValue.value]);
     if (main === null) traceUnreadable(TRACE_KEY);

@@ -1,6 +1,19 @@
-// The first module of the page's code (main.tsx imports it before anything else): the stores the
-// start awaits begin to open while the browser evaluates the rest, the UI code, instead of after.
-import { physioOpenStoresEarly, type PhysioEarlyStores } from "./platform_setup.ts";
+// The stores every start awaits first. The page's first script starts opening them before the
+// app's code is even loaded, so their databases open while that code arrives and runs.
+import { WebPreferenceStore } from "@halvora/platform/preferences/web";
+import { WebSecureStore } from "@halvora/platform/secure_store/web";
 
-export const physioEarlyStores: PhysioEarlyStores | null =
-  typeof indexedDB === "undefined" ? null : physioOpenStoresEarly();
+export interface PhysioEarlyStores {
+  readonly preferences: Promise<WebPreferenceStore>;
+  readonly secureStore: WebSecureStore;
+}
+
+/** Starts opening the preference store and the encrypted store; the platform set-up takes them. */
+export function physioOpenStoresEarly(): PhysioEarlyStores {
+  const preferences = WebPreferenceStore.open();
+  // Awaited, and its failure reported, by the set-up; until then it is not left unhandled.
+  preferences.catch(() => {});
+  const secureStore = new WebSecureStore();
+  secureStore.prepare();
+  return { preferences, secureStore };
+}

@@ -1,115 +1,26 @@
-// First, so that the stores open while the rest of the code is evaluated.
-import { physioEarlyStores } from "./early_stores.ts";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { hvInitCacheStore } from "@halvora/api/cache_store";
-import { HvConfig } from "@halvora/api/config";
-import { HvTrace } from "@halvora/api/hv_trace";
-import { hvPlatform } from "@halvora/api/platform_registry";
-import { HvSecureStorage } from "@halvora/api/storage";
-import { HvTheme } from "@halvora/api/theme";
-import { HvSnackHost } from "@halvora/api/widgets/snack_host";
+// The page's first script, small on purpose: it starts opening the stores the start awaits, then
+// lets the page paint its splash before the app's code runs. That code comes in a chunk of its
+// own, fetched alongside this one from the start (the page names it for preloading).
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
-import {
-  physioInstallErrorHooks,
-  physioPrintMainFailure,
-  physioViewErrorHooks,
-} from "./error_hooks.ts";
-import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
-import { HvMessageNotifications } from "./push/message_notifications.ts";
-import { physioNotePageSplash } from "./screens/splash_screen.tsx";
-import { SessionRoot } from "./session_root.tsx";
-import { HvErrorBoundary } from "./widgets/error_page.tsx";
+// The page's splash is drawn by these rules before any script runs.
+import "./screens/splash_screen.css";
+import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
+import { physioOpenStoresEarly } from "./early_stores.ts";
+import { physioInstallErrorHooks, physioPrintMainFailure } from "./error_hooks.ts";
 
-const APP_TITLE = "Halvora for Physio";
+physioInstallErrorHooks(window);
+const early = typeof indexedDB === "undefined" ? null : physioOpenStoresEarly();
 
-function pushType(data: Readonly<Record<string, unknown>>): string {
-  const type = data["type"];
-  return typeof type === "string" && type !== "" ? type : "-";
+function startApp(): void {
+  import("./app_start.tsx")
+    .then(({ physioStartApp }) => physioStartApp(early))
+    .catch(physioPrintMainFailure);
 }
 
-/** Warms the name lookup of the production API host, as the app will talk to it first. */
-function preconnect(baseUrl: string): void {
-  if (!URL.canParse(baseUrl)) return;
-  const link = document.createElement("link");
-  link.rel = "preconnect";
-  link.href = new URL(baseUrl).origin;
-  link.crossOrigin = "anonymous";
-  document.head.append(link);
-}
-
-async function main(): Promise<void> {
-  physioInstallErrorHooks(window);
-
-  await physioSetupPlatform(physioPlatformMode(), physioEarlyStores);
-  await HvTrace.load();
-  HvTrace.log("startup", "app start");
-
-  const { pushMessaging } = hvPlatform();
-  try {
-    const { projectId } = await pushMessaging.init();
-    HvTrace.ok("startup", `Firebase init ok (project ${projectId})`);
-  } catch (e) {
-    HvTrace.fail("startup", `Firebase init FAILED: ${String(e)}`);
-  }
-  try {
-    // Background messages are handled by the service worker, which registers its own handler.
-    await pushMessaging.setBackgroundMessageHandler(() => Promise.resolve());
-    HvTrace.ok("startup", "background FCM handler registered");
-  } catch (e) {
-    HvTrace.fail("startup", `background FCM handler failed: ${String(e)}`);
-  }
-  try {
-    pushMessaging.onMessage((m) =>
-      HvTrace.ok(
-        "push",
-        `message received: type=${pushType(m.data)} notification=${String(m.notification !== null)}`,
-      ),
-    );
-    pushMessaging.onMessageOpenedApp((m) =>
-      HvTrace.log("push", `notification tapped: ${pushType(m.data)}`),
-    );
-  } catch (e) {
-    HvTrace.warn("push", `could not attach message observers: ${String(e)}`);
-  }
-  try {
-    await HvMessageNotifications.instance.init();
-  } catch {
-    // The app runs without local notifications.
-  }
-
-  const config = HvConfig.fromSettings();
-  preconnect(config.prodBaseUrl);
-  try {
-    hvInitCacheStore(config);
-  } catch {
-    // The cached providers then fail when read.
-  }
-  await new HvSecureStorage(config, hvPlatform().secureStore).restoreServer();
-
-  document.title = APP_TITLE;
-  const container = document.getElementById("root");
-  if (!container) throw new Error("missing #root");
-  // Read before the app's first render replaces the page's splash with its own.
-  physioNotePageSplash(container);
-  createRoot(container, physioViewErrorHooks).render(
-    <StrictMode>
-      <ThemeProvider theme={HvTheme.light}>
-        <CssBaseline />
-        <HvSnackHost>
-          {/* The last stop: a view that fails anywhere shows the error page, never a blank app. */}
-          <HvErrorBoundary where="app">
-            <SessionRoot config={config} />
-          </HvErrorBoundary>
-        </HvSnackHost>
-      </ThemeProvider>
-    </StrictMode>,
-  );
-}
-
-main().catch(physioPrintMainFailure);
+// A hidden page paints no frame to wait for.
+if (document.visibilityState === "hidden") startApp();
+else hvAfterNextFrame(startApp);

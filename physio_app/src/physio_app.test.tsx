@@ -112,7 +112,12 @@ function mountAt(path: string) {
 }
 
 async function advance(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    // A navigation waits for its screen's code before it shows.
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+  });
 }
 
 /** Past the first frame, with every navigation started so far settled. */

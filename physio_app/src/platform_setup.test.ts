@@ -9,7 +9,8 @@ import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebAppSettings } from "@halvora/platform/app_settings/web";
 import { DemoMapViews } from "@halvora/platform/map_view/demo";
 import { WebMapViews } from "@halvora/platform/map_view/web";
-import { physioOpenStoresEarly, physioSetupPlatform } from "./platform_setup.ts";
+import { physioOpenStoresEarly } from "./early_stores.ts";
+import { physioSetupPlatform } from "./platform_setup.ts";
 
 describe("physioSetupPlatform", () => {
   it.each([

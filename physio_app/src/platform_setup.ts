@@ -25,6 +25,7 @@ import { WebSecureStore } from "@halvora/platform/secure_store/web";
 import { WebShareSheet } from "@halvora/platform/share_sheet/web";
 import { WebUrlLauncher } from "@halvora/platform/url_launcher/web";
 import { hvPushServiceSettings, hvReadSettings } from "@halvora/api/config";
+import type { PhysioEarlyStores } from "./early_stores.ts";
 import { DemoPushMessaging } from "./push/demo_push.ts";
 
 export type PhysioPlatformMode = "web" | "demo";
@@ -36,25 +37,6 @@ export function physioPlatformMode(): PhysioPlatformMode {
 function buildNumberSetting(): number {
   const n = Number.parseInt(String(import.meta.env["VITE_HV_BUILD_NUMBER"] ?? "1"), 10);
   return Number.isFinite(n) && n > 0 ? n : 1;
-}
-
-/** The stores the start awaits first, opened before the rest of the page's code has run. */
-export interface PhysioEarlyStores {
-  readonly preferences: Promise<WebPreferenceStore>;
-  readonly secureStore: WebSecureStore;
-}
-
-/**
- * Starts opening the preference store and the encrypted store. The databases open in the
- * browser while the page is still evaluating its code; `physioSetupPlatform` then takes them.
- */
-export function physioOpenStoresEarly(): PhysioEarlyStores {
-  const preferences = WebPreferenceStore.open();
-  // Awaited, and its failure reported, by the set-up; until then it is not left unhandled.
-  preferences.catch(() => {});
-  const secureStore = new WebSecureStore();
-  secureStore.prepare();
-  return { preferences, secureStore };
 }
 
 export async function physioSetupPlatform(

@@ -280,8 +280,11 @@ function mount(initialLocation: string): HvPageRouter {
   return router;
 }
 
+/** Lets running navigations finish, with the screen code they load first. */
 async function settled(): Promise<void> {
   await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.dynamicImportSettled();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }

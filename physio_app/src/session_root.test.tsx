@@ -143,7 +143,12 @@ describe("SessionRoot with the app root", () => {
   });
 
   async function advance(ms: number): Promise<void> {
-    await act(() => vi.advanceTimersByTimeAsync(ms));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+      // A navigation waits for its screen's code before it shows.
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(0);
+    });
   }
 
   it("serves a pending request in the new session only, on the new session's router", async () => {

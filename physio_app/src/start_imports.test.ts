@@ -1,12 +1,14 @@
-// What the page's first script holds is what every start evaluates before the splash can show:
-// code that only later screens or requests need must come in a chunk of its own, by `import()`.
+// What every start evaluates before the splash's decision: the page's first script, then the
+// app's code it loads after the splash's first frame. Code that only later screens or requests
+// need must come in a chunk of its own, by `import()`.
 import { readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const ENTRY = join(ROOT, "physio_app/src/main.tsx");
+const FIRST_SCRIPT = join(ROOT, "physio_app/src/main.tsx");
+const APP_START = join(ROOT, "physio_app/src/app_start.tsx");
 
 // Static `import … from`, `export … from` and bare `import "…"`. Type-only imports are erased;
 // with verbatim module syntax an import of inline type names still loads its module.
@@ -54,7 +56,7 @@ function staticGraph(entry: string): Set<string> {
 }
 
 describe("the code a start evaluates before its first frame", () => {
-  const graph = staticGraph(ENTRY);
+  const graph = new Set([...staticGraph(FIRST_SCRIPT), ...staticGraph(APP_START)]);
   const named = new Set([...graph].map((m) => (isSource(m) ? relative(ROOT, m) : m)));
 
   it("reaches the splash and the app root", () => {
@@ -68,5 +70,17 @@ describe("the code a start evaluates before its first frame", () => {
     ["the socket library, which loads on the first connect", "socket.io-client"],
   ])("leaves out %s", (_what, module) => {
     expect(named).not.toContain(module);
+  });
+});
+
+describe("the page's first script", () => {
+  const graph = staticGraph(FIRST_SCRIPT);
+
+  it.each(["react-dom", "@mui/material", "jotai"])("holds no view code: not %s", (module) => {
+    expect(graph).not.toContain(module);
+  });
+
+  it("loads the app's code only by import(), after the splash's first frame", () => {
+    expect(graph).not.toContain(APP_START);
   });
 });

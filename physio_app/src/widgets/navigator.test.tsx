@@ -614,7 +614,8 @@ describe("prefetch", () => {
     };
     const router = new HvPageRouter({ routes: [shell], initialLocation: "/t0" });
     await router.prefetch("/t1");
-    expect(preloads).toEqual(["/t1"]);
+    // The start loads its own tab's code as well.
+    expect(preloads).toEqual(["/t0", "/t1"]);
     expect(router.location.href).toBe("/t0");
   });
 

@@ -389,8 +389,7 @@ export class HvPageRouter implements HvRouter {
   async prefetch(location: string): Promise<void> {
     if (this.disposed) return;
     const { target } = await this.resolve(location);
-    if (target.kind === "page") await target.route.preload?.();
-    else if (target.kind === "shell") await target.route.branches[target.index]?.preload?.();
+    await preloadTarget(target);
   }
 
   canPop(): boolean {
@@ -462,7 +461,10 @@ export class HvPageRouter implements HvRouter {
       return;
     }
     const ticket = ++this.ticket;
-    void this.resolve(href).then((resolved) => {
+    void this.resolve(href).then(async (resolved) => {
+      // The page shows once its code is in: the page before stays until then, rather than an
+      // empty one, and the new one draws whole in its first frame.
+      await preloadTarget(resolved.target);
       if (ticket !== this.ticket || this.disposed) {
         settle?.(undefined);
         return;
@@ -741,6 +743,20 @@ export function hvLazyView<P extends object>(
     }
   };
   return Object.assign(HvLazyView, { preload });
+}
+
+/** Loads the code of what a target shows; never rejects: a view whose code fails shows it. */
+async function preloadTarget(target: Target): Promise<void> {
+  const frame: Partial<HvLazyComponent<HvShellFrameProps>> | undefined =
+    target.kind === "shell" ? target.route.frame : undefined;
+  try {
+    if (target.kind === "page") await target.route.preload?.();
+    else if (target.kind === "shell") {
+      await Promise.all([target.route.branches[target.index]?.preload?.(), frame?.preload?.()]);
+    }
+  } catch {
+    // Left to the view, which loads its code again when shown.
+  }
 }
 
 /** The shell frame used when none is given: the tabs alone. */
