@@ -17,6 +17,7 @@ import { runLighthouse, type LighthouseFigures } from "./lighthouse_audit.ts";
 import {
   measureStartup,
   type ContentTarget,
+  type PaintClock,
   type StartupSample,
   type StartupTargets,
 } from "./startup_probe.ts";
@@ -157,14 +158,17 @@ async function warmUp(browser: Browser, subject: Subject, fallback?: ContentTarg
 
 function describe(subject: Subject): string {
   const names = new Set(subject.samples.map((sample) => sample.contentName));
-  const painted = subject.samples.filter((s) => s.contentClock === "element timing").length;
-  const splashPainted = subject.samples.filter((s) => s.splashClock === "element timing").length;
+  const clocks = (pick: (s: StartupSample) => PaintClock) =>
+    (["element timing", "first frame", "detected"] as const)
+      .map((clock) => [clock, subject.samples.filter((s) => pick(s) === clock).length] as const)
+      .filter(([, count]) => count > 0)
+      .map(([clock, count]) => `${clock} ${count}/${subject.samples.length}`)
+      .join(", ");
   const errorCount = subject.samples.reduce((sum, s) => sum + s.pageErrors.length, 0);
   const warm = subject.warmUp;
   return (
     `${subject.label}: ${subject.url} — content = ${[...names].join(", ")}; ` +
-    `paint timed by Element Timing in ${painted}/${subject.samples.length} runs ` +
-    `(splash ${splashPainted}/${subject.samples.length})` +
+    `route timed by ${clocks((s) => s.contentClock)}; splash by ${clocks((s) => s.splashClock)}` +
     (errorCount > 0 ? `; ${errorCount} page errors` : "") +
     (warm
       ? `; warm-up (not counted): FCP ${warm.fcpMs.toFixed(0)} ms, content ${warm.contentMs.toFixed(0)} ms`

@@ -16,8 +16,12 @@ export interface StartupTargets {
   route: readonly ContentTarget[];
 }
 
-/** "element timing" is the paint of the element; "detected" is when the poll saw it in the DOM. */
-export type PaintClock = "element timing" | "detected";
+/**
+ * "element timing" is the paint of the element; "first frame" is the end of the first frame after
+ * it entered the DOM, for an element Element Timing does not report (one drawn at opacity 0 as a
+ * page transition starts); "detected" is when the poll saw it, if neither is known.
+ */
+export type PaintClock = "element timing" | "first frame" | "detected";
 
 /** The JavaScript files that had arrived by some moment, as the page received them. */
 export interface JsFigures {
@@ -50,7 +54,7 @@ interface PaintedElement {
 }
 
 interface ProbeWindow {
-  __hvStartupProbe?: { painted: PaintedElement[] };
+  __hvStartupProbe?: { painted: PaintedElement[]; framed: PaintedElement[] };
 }
 
 // Element Timing is not in TypeScript's DOM library yet.
@@ -67,7 +71,10 @@ const PAINT_WAIT_MS = 3_000;
 // functions are avoided: tsx would wrap them in a helper the page does not have.
 function installStartupProbe(): void {
   const painted: PaintedElement[] = [];
-  (window as ProbeWindow).__hvStartupProbe = { painted };
+  // Each inserted element with the end of the first frame after its insertion: in the task after
+  // that frame, as its paint has been done by then.
+  const framed: PaintedElement[] = [];
+  (window as ProbeWindow).__hvStartupProbe = { painted, framed };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as ElementTimingEntry[]) {
       if (entry.element) {
@@ -79,12 +86,19 @@ function installStartupProbe(): void {
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (!(node instanceof Element)) continue;
+        requestAnimationFrame(() =>
+          setTimeout(() => framed.push({ element: node, time: performance.now() }), 0),
+        );
         node.setAttribute("elementtiming", "hv-bench");
         for (const child of node.querySelectorAll("*"))
           child.setAttribute("elementtiming", "hv-bench");
       }
     }
   }).observe(document, { childList: true, subtree: true });
+}
+
+function clockOf(painted: boolean, framed: boolean): PaintClock {
+  return painted ? "element timing" : framed ? "first frame" : "detected";
 }
 
 function isJavaScript(url: string, contentType: string | undefined): boolean {
@@ -166,11 +180,22 @@ export async function measureStartup(
           if (!probe || waited || paints.every((paint) => paint !== undefined)) break;
           await new Promise((resolve) => requestAnimationFrame(resolve));
         }
+        // The first frame after the element entered the DOM: after the last insertion of it or
+        // of an element holding it (the page's root and body were there long before).
+        const [splashFrame, routeFrame] = elements.map((element) => {
+          let framedMs: number | undefined;
+          for (const entry of probe?.framed ?? []) {
+            if (entry.element.contains(element)) {
+              framedMs = framedMs === undefined ? entry.time : Math.max(framedMs, entry.time);
+            }
+          }
+          return framedMs;
+        });
         const [splashPaint, routePaint] = paints;
         const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-        const routeMs = routePaint ?? detectedMs;
+        const routeMs = routePaint ?? routeFrame ?? detectedMs;
         // Without a paint entry the start screen was seen before the route, at the latest.
-        const splashMs = splashPaint ?? routeMs;
+        const splashMs = splashPaint ?? splashFrame ?? routeMs;
         const arrivals = performance
           .getEntriesByType("resource")
           .filter((entry): entry is PerformanceResourceTiming => "responseEnd" in entry)
@@ -179,8 +204,10 @@ export async function measureStartup(
           fcpMs: fcp?.startTime,
           splashMs,
           splashPainted: splashPaint !== undefined,
+          splashFramed: splashFrame !== undefined,
           routeMs,
           routePainted: routePaint !== undefined,
+          routeFramed: routeFrame !== undefined,
           arrivals,
         };
       },
@@ -213,9 +240,9 @@ export async function measureStartup(
     return {
       fcpMs: timing.fcpMs,
       splashMs: timing.splashMs,
-      splashClock: timing.splashPainted ? "element timing" : "detected",
+      splashClock: clockOf(timing.splashPainted, timing.splashFramed),
       contentMs: timing.routeMs,
-      contentClock: timing.routePainted ? "element timing" : "detected",
+      contentClock: clockOf(timing.routePainted, timing.routeFramed),
       contentName,
       jsBeforeSplash: await jsBy(timing.splashMs),
       jsBeforeRoute: await jsBy(timing.routeMs),

@@ -458,7 +458,8 @@ describe("PhysioSplashScreen", () => {
       ["not drawn yet: the whole wait from its own frame", null, 700],
     ])("%s", async (_name, drawnMsAgo, left) => {
       physioNotePageSplash(pageRoot(drawnMsAgo));
-      renderSplash();
+      // The page's copy has had its frame: the app's splash does not wait for one of its own.
+      renderSplash({ painted: drawnMsAgo === null });
       if (left > 0) {
         await elapse(left - 1);
         expect(router.navigations).toEqual([]);

@@ -136,15 +136,23 @@ export function PhysioSplashScreen() {
 function useDecideRoute(): void {
   const router = useHvRouter();
   const store = useStore();
+  // Kept by the screen, so a remount of its effect (strict mode) still knows it.
+  const pageShownAt = useRef<number | null | undefined>(undefined);
 
   useEffect(() => {
     const run = new AbortController();
-    // The brand's 700 ms count from the first frame that shows it, not from the render: the
-    // page's own copy's first frame when the page drew one, else this screen's.
-    const cancel = hvAfterNextFrame(() => {
-      const shownAt = takePageSplashShownAt() ?? performance.now();
+    const decide = (shownAt: number) =>
       void decideRoute({ router, store, signal: run.signal, shownAt });
-    });
+    if (pageShownAt.current === undefined) pageShownAt.current = takePageSplashShownAt();
+    // The brand's 700 ms count from the first frame that shows it, not from the render: the
+    // page's own copy's first frame when the page drew one (that frame is past: the decision
+    // starts at once), else this screen's.
+    const shownAt = pageShownAt.current;
+    if (shownAt !== null) {
+      decide(shownAt);
+      return () => run.abort();
+    }
+    const cancel = hvAfterNextFrame(() => decide(performance.now()));
     return () => {
       cancel();
       run.abort();
