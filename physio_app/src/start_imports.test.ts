@@ -66,6 +66,20 @@ describe("the code a start evaluates before its first frame", () => {
     ["the HTTP library", "axios"],
     ["the HTTP client, which loads on the first request", "halvora_api/src/api_client.ts"],
     ["the socket library, which loads on the first connect", "socket.io-client"],
+    ...[
+      "map_view/web",
+      "map_view/demo",
+      "google_sign_in/web",
+      "google_sign_in/fake",
+      "geocoder/web",
+      "location/web",
+      "file_picker/web",
+      "share_sheet/web",
+      "app_settings/web",
+    ].map((facility) => [
+      `the ${facility} facility, which loads with its first call`,
+      `platform/${facility}.ts`,
+    ]),
   ])("leaves out %s", (_what, module) => {
     expect(named).not.toContain(module);
   });
