@@ -66,6 +66,14 @@ describe("the code a start evaluates before its first frame", () => {
     ["the HTTP library", "axios"],
     ["the HTTP client, which loads on the first request", "halvora_api/src/api_client.ts"],
     ["the socket library, which loads on the first connect", "socket.io-client"],
+    [
+      "the announcement overlay, which loads as the shell mounts",
+      "halvora_api/src/widgets/announcement_overlay.tsx",
+    ],
+    [
+      "the update banner, which loads as the shell mounts",
+      "halvora_api/src/widgets/update_banner.tsx",
+    ],
     ...[
       "map_view/web",
       "map_view/demo",
