@@ -23,12 +23,18 @@ import {
 } from "./state/pending_navigation.ts";
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
 import { HvRealtimeHost } from "./widgets/realtime_host.tsx";
-import { NewBookingPopupHost } from "./widgets/new_booking_popup.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
+import { hvLazyWidget } from "@halvora/api/widgets/lazy_widget";
 import { HvMessageNotifications } from "./push/message_notifications.ts";
 import { physioStartPush } from "./push/push_root.ts";
+
+// It draws nothing until a booking request comes on the socket, which connects after the first
+// frame: its code loads as the root mounts, in parallel with the socket's.
+const NewBookingPopupHost = hvLazyWidget("new booking pop-up", () =>
+  import("./widgets/new_booking_popup.tsx").then((m) => m.NewBookingPopupHost),
+);
 
 function useRouterLocation(router: HvPageRouter) {
   return useSyncExternalStore(
