@@ -60,6 +60,9 @@ describe("the code a start evaluates before its first frame", () => {
   it("reaches the splash and the app root", () => {
     expect(named).toContain("physio_app/src/screens/splash_screen.tsx");
     expect(named).toContain("physio_app/src/physio_app.tsx");
+    // A cold start from a tapped notification reaches its page without waiting for a chunk.
+    expect(named).toContain("physio_app/src/push/push_taps.ts");
+    expect(named).toContain("physio_app/src/state/pending_navigation.ts");
   });
 
   it.each([
