@@ -70,11 +70,11 @@ describe("the code a start evaluates before its first frame", () => {
     ["the HTTP client, which loads on the first request", "halvora_api/src/api_client.ts"],
     ["the socket library, which loads on the first connect", "socket.io-client"],
     [
-      "the announcement overlay, which loads as the shell mounts",
+      "the announcement overlay, which loads when there is one to show",
       "halvora_api/src/widgets/announcement_overlay.tsx",
     ],
     [
-      "the update banner, which loads as the shell mounts",
+      "the update banner, which loads when there is an update",
       "halvora_api/src/widgets/update_banner.tsx",
     ],
     ...[

@@ -22,8 +22,8 @@ import {
 } from "./snack_host.tsx";
 import { hvPrint } from "../hv_print.ts";
 
-// Both draw nothing until the service sends something: their code loads as the shell mounts,
-// after the first frame, instead of with the page's first script.
+// Both draw nothing until the service sends something: their code loads when there is something
+// to show, instead of with the page's first script.
 const HvAnnouncementOverlay = hvLazyWidget("announcement overlay", () =>
   import("./announcement_overlay.tsx").then((m) => m.HvAnnouncementOverlay),
 );
@@ -201,6 +201,10 @@ function ShellLayers({
     const state = updater?.state.value;
     return state instanceof HvUpdateAvailable && state.info.mandatory;
   });
+  const updateShown = useSyncExternalStore(
+    updater?.state.subscribe ?? noSubscription,
+    () => updater?.state.value instanceof HvUpdateAvailable,
+  );
 
   const offline = network.online === false;
   const bannerShown = offline || !network.reachable;
@@ -222,8 +226,8 @@ function ShellLayers({
         {children}
       </Box>
       {bannerShown && <OfflineBanner offline={offline} />}
-      <HvAnnouncementOverlay announcements={announcements} />
-      {updater != null && (
+      {announcementShown && <HvAnnouncementOverlay announcements={announcements} />}
+      {updater != null && updateShown && (
         <HvAppUpdateBanner updater={updater} offsetTop={bannerBottom} stripRef={setUpdateStrip} />
       )}
     </>
