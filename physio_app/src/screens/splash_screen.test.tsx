@@ -466,6 +466,8 @@ describe("PhysioSplashScreen", () => {
       }
       await elapse(1);
       expect(router.navigations).toEqual(["go /home"]);
+      // Fetched ahead only while there is a wait to fill.
+      expect(router.prefetched).toEqual(left > 0 ? ["/home"] : []);
     });
 
     it("only for the first splash: the next one waits its own 700 ms", async () => {

@@ -192,11 +192,12 @@ async function decideRoute(run: SplashRun): Promise<void> {
 }
 
 async function decideRouteImpl({ router, store, signal, shownAt }: SplashRun): Promise<void> {
-  const shownFor = performance.now() - shownAt;
-  const minimum = delay(Math.max(0, SPLASH_MIN_DURATION_MS - shownFor), signal);
+  const left = Math.max(0, SPLASH_MIN_DURATION_MS - (performance.now() - shownAt));
+  const minimum = delay(left, signal);
   // The page a start most often ends on loads its code while the brand shows, so that it paints
-  // as soon as the wait is over. Only a guess: the decision below is made as before.
-  void router.prefetch(launchDestination(store));
+  // as soon as the wait is over. Only a guess: the decision below is made as before. With no
+  // wait left there is nothing to win: the navigation itself loads the page's code first.
+  if (left > 0) void router.prefetch(launchDestination(store));
   const accepted = await readAcceptedSystemCall();
   await minimum;
   if (signal.aborted) return;
