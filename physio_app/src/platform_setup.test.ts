@@ -34,6 +34,7 @@ describe("physioSetupPlatform", () => {
     await physioSetupPlatform("demo", early);
     expect(hvPlatform().secureStore).toBe(early.secureStore);
     expect(hvPlatform().preferences).toBe(await early.preferences);
+    expect(hvPlatform().incomingCallScreen).toBe(early.incomingCallScreen);
   });
 
   it("fails the start with the early preference store's failure", async () => {

@@ -84,7 +84,7 @@ export async function physioSetupPlatform(
     localNotifications: new WebLocalNotifications(),
     connectivity: new WebConnectivity(),
     lifecycle: new WebAppLifecycle(),
-    incomingCallScreen: new WebIncomingCallScreen(),
+    incomingCallScreen: early?.incomingCallScreen ?? new WebIncomingCallScreen(),
     haptics: new WebHaptics(),
     // The demo build offers the demo server's Google accounts in a chooser of its own.
     googleSignIn:

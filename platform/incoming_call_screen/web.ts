@@ -105,6 +105,16 @@ export class WebIncomingCallScreen implements IncomingCallScreen {
     this.registration = options.registration ?? defaultRegistration;
   }
 
+  /**
+   * Opens the database ahead of the first use, which then does not wait for it (a start reads
+   * the call list). A failed open is not kept: the first use tries again.
+   */
+  prepare(): void {
+    this.db.get().catch(() => {
+      // Left to the first use, which reports it.
+    });
+  }
+
   async show(params: IncomingCallParams): Promise<void> {
     const stored: StoredCall = {
       id: params.id,
