@@ -53,15 +53,33 @@ interface PaintedElement {
   time: number;
 }
 
-interface ProbeWindow {
-  __hvStartupProbe?: { painted: PaintedElement[]; framed: PaintedElement[] };
+interface InsertedElement extends PaintedElement {
+  insertedAt: number;
 }
 
-// Element Timing is not in TypeScript's DOM library yet.
+/** A frame's rendering: when it started and when it was done, painting included. */
+interface RenderedFrame {
+  renderStart: number;
+  end: number;
+}
+
+interface ProbeWindow {
+  __hvStartupProbe?: {
+    painted: PaintedElement[];
+    framed: InsertedElement[];
+    frames: RenderedFrame[];
+  };
+}
+
+// Element Timing and Long Animation Frames are not in TypeScript's DOM library yet.
 interface ElementTimingEntry extends PerformanceEntry {
   renderTime: number;
   loadTime: number;
   element: Element | null;
+}
+
+interface LongAnimationFrameEntry extends PerformanceEntry {
+  renderStart: number;
 }
 
 const PAINT_WAIT_MS = 3_000;
@@ -72,9 +90,19 @@ const PAINT_WAIT_MS = 3_000;
 function installStartupProbe(): void {
   const painted: PaintedElement[] = [];
   // Each inserted element with the end of the first frame after its insertion: in the task after
-  // that frame, as its paint has been done by then.
-  const framed: PaintedElement[] = [];
-  (window as ProbeWindow).__hvStartupProbe = { painted, framed };
+  // that frame, as its paint has been done by then. That task can come late: tasks the page
+  // queued for after the same frame run first. A frame long enough to be reported as a long
+  // animation frame gives its own end, painting included, so it is kept too.
+  const framed: InsertedElement[] = [];
+  const frames: RenderedFrame[] = [];
+  (window as ProbeWindow).__hvStartupProbe = { painted, framed, frames };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as LongAnimationFrameEntry[]) {
+      if (entry.renderStart > 0) {
+        frames.push({ renderStart: entry.renderStart, end: entry.startTime + entry.duration });
+      }
+    }
+  }).observe({ type: "long-animation-frame", buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as ElementTimingEntry[]) {
       if (entry.element) {
@@ -86,8 +114,9 @@ function installStartupProbe(): void {
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (!(node instanceof Element)) continue;
+        const insertedAt = performance.now();
         requestAnimationFrame(() =>
-          setTimeout(() => framed.push({ element: node, time: performance.now() }), 0),
+          setTimeout(() => framed.push({ element: node, time: performance.now(), insertedAt }), 0),
         );
         node.setAttribute("elementtiming", "hv-bench");
         for (const child of node.querySelectorAll("*"))
@@ -181,13 +210,20 @@ export async function measureStartup(
           await new Promise((resolve) => requestAnimationFrame(resolve));
         }
         // The first frame after the element entered the DOM: after the last insertion of it or
-        // of an element holding it (the page's root and body were there long before).
+        // of an element holding it (the page's root and body were there long before). Its end is
+        // the end of the first long frame rendered after that insertion, if one was reported
+        // before the task that ran after the frame.
         const [splashFrame, routeFrame] = elements.map((element) => {
-          let framedMs: number | undefined;
+          let last: InsertedElement | undefined;
           for (const entry of probe?.framed ?? []) {
-            if (entry.element.contains(element)) {
-              framedMs = framedMs === undefined ? entry.time : Math.max(framedMs, entry.time);
+            if (entry.element.contains(element) && (!last || entry.insertedAt > last.insertedAt)) {
+              last = entry;
             }
+          }
+          if (!last) return undefined;
+          let framedMs = last.time;
+          for (const frame of probe?.frames ?? []) {
+            if (frame.renderStart >= last.insertedAt) framedMs = Math.min(framedMs, frame.end);
           }
           return framedMs;
         });
