@@ -7,6 +7,7 @@ import type { HvSessionEvent } from "@halvora/api/client_events";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvAppShell } from "@halvora/api/widgets/app_shell";
+import { hvLazyWidget } from "@halvora/api/widgets/lazy_widget";
 import {
   PHYSIO_PUBLIC_PATHS,
   physioBackGuardProvider,
@@ -23,7 +24,6 @@ import {
 } from "./state/pending_navigation.ts";
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
 import { HvRealtimeHost } from "./widgets/realtime_host.tsx";
-import { NewBookingPopupHost } from "./widgets/new_booking_popup.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { physioAfterFirstPage } from "./after_first_page.ts";
@@ -74,6 +74,12 @@ export async function physioHandleSessionEvent(deps: PhysioSessionEventDeps): Pr
   physioStartNextSessionAt(null);
   if (deps.router.location.path !== "/login") deps.router.go("/login");
 }
+
+// It draws nothing until a booking request comes on the socket, which connects after the first
+// frame: its code loads as the root mounts, in parallel with the socket's.
+const NewBookingPopupHost = hvLazyWidget("new booking pop-up", () =>
+  import("./widgets/new_booking_popup.tsx").then((m) => m.NewBookingPopupHost),
+);
 
 /** The sign-in service, whose code comes in its own chunk: a start does not wait for it. */
 async function authService(store: ReturnType<typeof useStore>) {
