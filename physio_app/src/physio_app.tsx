@@ -27,6 +27,7 @@ import { HvRealtimeHost } from "./widgets/realtime_host.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { physioAfterFirstPage } from "./after_first_page.ts";
+import { physioWarmTapFacilities } from "./platform_setup.ts";
 import { HvMessageNotifications } from "./push/message_notifications.ts";
 import { physioStartPush } from "./push/push_root.ts";
 import { physioRegisterServiceWorker } from "./push/service_worker_registration.ts";
@@ -158,13 +159,14 @@ export function PhysioApp() {
     };
   }, [router]);
 
-  // Its first check loads the HTTP code, and the worker's install fetches the whole app: both
-  // wait until the first page is on screen.
+  // Its first check loads the HTTP code, the worker's install fetches the whole app, and the tap
+  // facilities load their code: all wait until the first page is on screen.
   useEffect(
     () =>
       physioAfterFirstPage(router, () => {
         void updater.start();
         physioRegisterServiceWorker();
+        physioWarmTapFacilities();
       }),
     [router, updater],
   );

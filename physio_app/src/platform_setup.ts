@@ -1,7 +1,7 @@
 // The one place that picks a facility's implementation: real browser APIs where the browser has
 // them, the in-memory fakes for outside services the demo build has no access to.
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvLazyFacility } from "@halvora/api/lazy_facility";
+import { hvLazyFacility, hvLazyFacilityTarget } from "@halvora/api/lazy_facility";
 import { hvPlatform, hvSetPlatform } from "@halvora/api/platform_registry";
 import type { AppSettings } from "@halvora/platform/app_settings";
 import type { FilePicker } from "@halvora/platform/file_picker";
@@ -126,4 +126,16 @@ export async function physioSetupPlatform(
     }),
     audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
   });
+}
+
+/**
+ * Loads the code of the facilities a tap opens (a file chooser, the share sheet, the Google
+ * chooser) ahead of their first call: a browser lets a page open these only shortly after the
+ * tap, so the tap should not wait for a chunk. A failure is left to the call, which loads again.
+ */
+export function physioWarmTapFacilities(): void {
+  const { filePicker, shareSheet, googleSignIn } = hvPlatform();
+  for (const facility of [filePicker, shareSheet, googleSignIn]) {
+    hvLazyFacilityTarget(facility)?.catch(() => {});
+  }
 }

@@ -55,7 +55,7 @@ function staticGraph(entry: string): Set<string> {
   return seen;
 }
 
-describe("the code a start evaluates before its first frame", () => {
+describe("the code a start evaluates before the splash decides", () => {
   const graph = new Set([...staticGraph(FIRST_SCRIPT), ...staticGraph(APP_START)]);
   const named = new Set([...graph].map((m) => (isSource(m) ? relative(ROOT, m) : m)));
 
