@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+} from "react";
 import { useAtomValue, useStore } from "jotai";
 import { hvAnnouncementsProvider } from "@halvora/api/announcements";
 import { hvCurrentUserIdProvider, hvStorageProvider } from "@halvora/api/current_user";
@@ -26,6 +33,7 @@ import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
 import { HvRealtimeHost } from "./widgets/realtime_host.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvAfterStart, hvStartIsOver } from "@halvora/api/after_start";
 import { physioAfterFirstPage } from "./after_first_page.ts";
 import { physioWarmTapFacilities } from "./platform_setup.ts";
 import { HvMessageNotifications } from "./push/message_notifications.ts";
@@ -76,11 +84,19 @@ export async function physioHandleSessionEvent(deps: PhysioSessionEventDeps): Pr
   if (deps.router.location.path !== "/login") deps.router.go("/login");
 }
 
-// It draws nothing until a booking request comes on the socket, which connects after the first
-// frame: its code loads as the root mounts, in parallel with the socket's.
-const NewBookingPopupHost = hvLazyWidget("new booking pop-up", () =>
+const NewBookingPopupHostView = hvLazyWidget("new booking pop-up", () =>
   import("./widgets/new_booking_popup.tsx").then((m) => m.NewBookingPopupHost),
 );
+
+/**
+ * It draws nothing until a booking request comes on the socket, which the real-time host
+ * connects once the start is over: the host mounts, and its code loads, then too.
+ */
+function NewBookingPopupHost(props: ComponentProps<typeof NewBookingPopupHostView>) {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => hvAfterStart(() => setMounted(true)), []);
+  return mounted ? <NewBookingPopupHostView {...props} /> : null;
+}
 
 /** The sign-in service, whose code comes in its own chunk: a start does not wait for it. */
 async function authService(store: ReturnType<typeof useStore>) {
@@ -164,6 +180,7 @@ export function PhysioApp() {
   useEffect(
     () =>
       physioAfterFirstPage(router, () => {
+        hvStartIsOver();
         void updater.start();
         physioRegisterServiceWorker();
         physioWarmTapFacilities();

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { hvAfterNextFrame } from "../after_next_frame.ts";
+import { hvAfterStart } from "../after_start.ts";
 import { hvPrint } from "../hv_print.ts";
 import { useHvElementHeight } from "./element_height.ts";
 import { hvLazyWidget } from "./lazy_widget.tsx";
@@ -139,7 +139,7 @@ function SnackQueue({ children }: { children: ReactNode }) {
 
   useEffect(
     () =>
-      hvAfterNextFrame(() => {
+      hvAfterStart(() => {
         hvPreloadSnackBars().catch((e: unknown) => {
           // The first bar to show loads it again.
           hvPrint(`[hv-snack] bar code not fetched: ${String(e)}`, { level: "warn" });

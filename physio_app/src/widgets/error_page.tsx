@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
+import { hvAfterStart } from "@halvora/api/after_start";
 import { hvPrint } from "@halvora/api/hv_print";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvLazyWidget } from "@halvora/api/widgets/lazy_widget";
@@ -84,9 +84,9 @@ export class HvErrorBoundary extends Component<HvErrorBoundaryProps, HvErrorBoun
   private cancelPreload: (() => void) | null = null;
 
   override componentDidMount(): void {
-    // The page must be at hand when a view fails, offline too: its code comes now, while the
-    // network that brought the app is still there.
-    this.cancelPreload = hvAfterNextFrame(() => {
+    // The page must be at hand when a view fails, offline too: its code comes once the start is
+    // over, while the network that brought the app is still there.
+    this.cancelPreload = hvAfterStart(() => {
       HvErrorPage.preload().catch((e: unknown) => {
         hvPrint(`[error-page] code not fetched: ${String(e)}`, { level: "warn" });
       });

@@ -32,12 +32,15 @@ async function hostWithHeldCode() {
       },
     };
   });
-  return (await import("./realtime_host.tsx")).HvRealtimeHost;
+  const { HvRealtimeHost } = await import("./realtime_host.tsx");
+  // The fresh modules know of no start yet.
+  const { hvStartIsOver } = await import("@halvora/api/after_start");
+  return { Host: HvRealtimeHost, startIsOver: hvStartIsOver };
 }
 
 describe("HvRealtimeHost", () => {
-  it("starts the engine once its code came and disposes it when the session's root goes", async () => {
-    const Host = await hostWithHeldCode();
+  it("starts the engine once the start is over and its code came, and disposes it when the session's root goes", async () => {
+    const { Host, startIsOver } = await hostWithHeldCode();
     const view = render(
       <Provider store={createStore()}>
         <Host>
@@ -46,10 +49,13 @@ describe("HvRealtimeHost", () => {
       </Provider>,
     );
     expect(view.getByText("routes")).toBeTruthy();
+    arrive();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Nothing the start shows needs it: its code is not even asked for yet.
     expect(calls).toEqual([]);
 
     await act(async () => {
-      arrive();
+      startIsOver();
       await vi.waitFor(() => expect(calls).toEqual(["start"]));
     });
     view.unmount();
@@ -57,12 +63,13 @@ describe("HvRealtimeHost", () => {
   });
 
   it("starts nothing when the root went away before the code came", async () => {
-    const Host = await hostWithHeldCode();
+    const { Host, startIsOver } = await hostWithHeldCode();
     const view = render(
       <Provider store={createStore()}>
         <Host>{null}</Host>
       </Provider>,
     );
+    startIsOver();
     view.unmount();
     arrive();
     await new Promise((resolve) => setTimeout(resolve, 50));

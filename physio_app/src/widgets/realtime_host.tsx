@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { useStore } from "jotai";
+import { hvAfterStart } from "@halvora/api/after_start";
 import { hvPrint } from "@halvora/api/hv_print";
 import type { HvRealtimeHostEngine } from "./realtime_host_engine.ts";
 
@@ -9,8 +10,8 @@ export const REALTIME_HOST_LOAD_RETRY_MS = 4_000;
 /**
  * Around the router app, once per session epoch: keeps the socket connected while signed in and
  * hands calls to the call screens. It draws nothing of its own. Its work (and the socket
- * service's) comes in a chunk of its own, loaded as it mounts; the socket library loads on the
- * first connect anyway, so the first frame does not wait for any of it.
+ * service's) comes in a chunk of its own, loaded once the start is over; the socket library
+ * loads on the first connect anyway, so the first page does not wait for any of it.
  */
 export function HvRealtimeHost({ children }: { children: ReactNode }) {
   const store = useStore();
@@ -32,8 +33,10 @@ export function HvRealtimeHost({ children }: { children: ReactNode }) {
         },
       );
     };
-    load();
+    // Nothing the start shows needs it: it loads once the first page is on screen.
+    const cancelLoad = hvAfterStart(load);
     return () => {
+      cancelLoad();
       disposed = true;
       clearTimeout(retry);
       engine?.dispose();
