@@ -23,8 +23,8 @@ export interface HvErrorPageProps {
 
 /**
  * The page for a location the router cannot show, and the boundaries' page. Its look comes in a
- * chunk of its own, fetched once a boundary's first frame is painted; a page needed before then
- * shows as soon as it is there.
+ * chunk of its own, fetched once the app's start is over; a page needed before then shows as
+ * soon as it is there.
  */
 export const HvErrorPage = hvLazyWidget("error page", () =>
   import("./error_page_content.tsx").then((m) => m.HvErrorPageContent),
