@@ -9,6 +9,7 @@ export default defineConfig({
     ],
     exclude: ["**/node_modules/**", "**/dist/**"],
     environment: "node",
+    setupFiles: ["halvora_api/src/test_setup.ts"],
     restoreMocks: true,
     testTimeout: 15_000,
     // Trace lines are the app's own console log; tests that care spy on them.

@@ -57,6 +57,15 @@ async function dropAndRestoreNetwork(
 
 const bottom = (b: Box) => b.y + b.height;
 
+/** Counts the answered reads of the service whose address matches `pattern`, from now on. */
+function countAnswered(page: Page, pattern: RegExp): () => number {
+  let answered = 0;
+  page.on("response", (r) => {
+    if (r.url().startsWith(PRODUCTION) && pattern.test(r.url())) answered++;
+  });
+  return () => answered;
+}
+
 test.describe("snack bars", () => {
   test("float above the bottom bar on a tab page, and at the usual place on other pages", async ({
     page,
@@ -100,7 +109,14 @@ test.describe("banners", () => {
   }, testInfo) => {
     await control("latest-build", { versionCode: 2, mandatory: false, versionName: "2.0.0" });
     await signIn(SANA);
+    const dayReads = countAnswered(page, /\/api\/v1\/bookings\?/);
+    const badgeCounts = countAnswered(page, /\/api\/v1\/notifications\/my\?/);
     await openHome(page);
+    // The socket connects once the first page is on screen: home loads the day again and the
+    // badge counts again. Both are answered before the network drops, so the drop fails no
+    // request, and coming back needs none to clear the banner.
+    await expect.poll(dayReads).toBe(10);
+    await expect.poll(badgeCounts).toBe(2);
     const main = page.getByRole("main");
     const nav = page.getByRole("navigation");
     const strip = page.getByRole("status").filter({ hasText: "Halvora 2.0.0 is available" });

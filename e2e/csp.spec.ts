@@ -4,6 +4,8 @@ import { DEVELOPMENT, expect, PRODUCTION, test } from "./fixtures.ts";
 
 const DIST_ASSETS = fileURLToPath(new URL("../physio_app/dist/assets/", import.meta.url));
 const MAP_ASSETS = fileURLToPath(new URL("../physio_app/dist-maps/assets/", import.meta.url));
+/** The bundler's own helpers, split out once lazily loaded chunks share them: no source to map. */
+const BUNDLER_RUNTIME = /^rolldown-runtime-[\w-]+\.js$/;
 /** The whole of a chunk that only re-exports another chunk's bindings. */
 const FORWARD_ONLY =
   /^(?:\s*(?:import\s*"\.\/[\w.-]+\.js"|export\s*\{[^}]*\}\s*from\s*"\.\/[\w.-]+\.js");?)+\s*$/;
@@ -67,7 +69,7 @@ test.describe("security policy of the served app", () => {
       expect(text, file).not.toContain("sourceMappingURL");
       // A chunk that only loads or passes on another chunk (made when a module is both loaded on
       // demand and bundled with a page) has no code of its own, and the bundler gives it no map.
-      if (file.endsWith(".js") && !FORWARD_ONLY.test(text)) {
+      if (file.endsWith(".js") && !FORWARD_ONLY.test(text) && !BUNDLER_RUNTIME.test(file)) {
         expect(existsSync(`${MAP_ASSETS}${file}.map`), `${file}.map kept beside the build`).toBe(
           true,
         );

@@ -209,16 +209,18 @@ test("a booking event from the server reloads the dashboard; other events do not
   control,
 }) => {
   await signIn(SANA.email);
-  await openHome(page);
-  const main = home(page);
-  await expect(main.getByRole("region", { name: "New Requests" })).toBeVisible();
-  // Let the start-up reloads (the socket's connect among them) finish first.
-  await page.waitForLoadState("networkidle");
-
-  const reads: string[] = [];
+  let reads: string[] = [];
   page.on("request", (r) => {
     if (r.url().startsWith(`${PRODUCTION}/api/v1/bookings?`)) reads.push(r.url());
   });
+  await openHome(page);
+  const main = home(page);
+  await expect(main.getByRole("region", { name: "New Requests" })).toBeVisible();
+  // The socket connects once the first page is on screen, and its connect reloads the day: let
+  // both loads (five reads each) finish first.
+  await expect.poll(() => reads.length).toBe(10);
+
+  reads = [];
   await control("emit", { userId: SANA.id, type: "new_message", data: {} });
   await page.waitForTimeout(500);
   expect(reads).toEqual([]);

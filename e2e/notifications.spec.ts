@@ -31,6 +31,23 @@ async function openList(page: Page): Promise<void> {
   await expect(cards(page)).toHaveCount(20);
 }
 
+/**
+ * Counts the answered reads of the notifications from now on. The real-time host connects once
+ * the first page is on screen, and the connect reloads the list: a list opened by a page load
+ * loads twice.
+ */
+function countListLoads(page: Page): () => number {
+  let loads = 0;
+  page.on("response", (r) => {
+    if (
+      r.request().method() === "GET" &&
+      r.url().startsWith(`${PRODUCTION}/api/v1/notifications/my`)
+    )
+      loads++;
+  });
+  return () => loads;
+}
+
 async function socketsOpen(request: APIRequestContext): Promise<number> {
   const reply = await request.get(`${PRODUCTION}/__control/state`);
   return ((await reply.json()) as { data: { sockets: number } }).data.sockets;
@@ -131,11 +148,16 @@ test.describe("notifications list", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    await control("faults", { path: "/api/v1/notifications/my", status: 503 });
+    // Every load fails until the fault is cleared: the socket's connect reloads the list too.
+    await control("faults", { path: "/api/v1/notifications/my", status: 503, count: 1000 });
+    const loads = countListLoads(page);
     await page.goto("/notifications");
+    await expect(page.getByRole("alert")).toHaveText("Failed to load notifications");
+    await expect.poll(loads).toBe(2);
     await expect(page.getByRole("alert")).toHaveText("Failed to load notifications");
     await expectNoSeriousAxeViolations(page, "notifications list, load failed");
     await page.screenshot({ path: `${SHOTS}/list_error.png` });
+    await control("faults/clear");
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(cards(page)).toHaveCount(20);
     expect(unexpectedErrors(consoleErrors, /\/notifications\/my/)).toEqual([]);
@@ -148,8 +170,13 @@ test("with no notifications the list says so", async ({ page, signIn, control, c
     path: "/api/v1/notifications/my",
     status: 200,
     body: { success: true, data: [], hasMore: false },
+    // Every load: the socket's connect reloads the list after its first load.
+    count: 1000,
   });
+  const loads = countListLoads(page);
   await page.goto("/notifications");
+  await expect(page.getByRole("heading", { name: "No notifications yet" })).toBeVisible();
+  await expect.poll(loads).toBe(2);
   await expect(page.getByRole("heading", { name: "No notifications yet" })).toBeVisible();
   await expect(page.getByText("New activity will show up here.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Mark all read" })).toHaveCount(0);

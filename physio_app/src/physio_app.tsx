@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+} from "react";
 import { useAtomValue, useStore } from "jotai";
 import { hvAnnouncementsProvider } from "@halvora/api/announcements";
 import { hvCurrentUserIdProvider, hvStorageProvider } from "@halvora/api/current_user";
@@ -7,6 +14,7 @@ import type { HvSessionEvent } from "@halvora/api/client_events";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvAppShell } from "@halvora/api/widgets/app_shell";
+import { hvLazyWidget } from "@halvora/api/widgets/lazy_widget";
 import {
   PHYSIO_PUBLIC_PATHS,
   physioBackGuardProvider,
@@ -23,10 +31,11 @@ import {
 } from "./state/pending_navigation.ts";
 import { HvNavigator, type HvPageRouter } from "./widgets/navigator.tsx";
 import { HvRealtimeHost } from "./widgets/realtime_host.tsx";
-import { NewBookingPopupHost } from "./widgets/new_booking_popup.tsx";
 import { HvRouterContext, type HvRouter } from "./widgets/navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvAfterStart, hvStartIsOver } from "@halvora/api/after_start";
 import { physioAfterFirstPage } from "./after_first_page.ts";
+import { physioWarmTapFacilities } from "./platform_setup.ts";
 import { HvMessageNotifications } from "./push/message_notifications.ts";
 import { physioStartPush } from "./push/push_root.ts";
 import { physioRegisterServiceWorker } from "./push/service_worker_registration.ts";
@@ -73,6 +82,20 @@ export async function physioHandleSessionEvent(deps: PhysioSessionEventDeps): Pr
   // The session did not restart: this router is still the live one.
   physioStartNextSessionAt(null);
   if (deps.router.location.path !== "/login") deps.router.go("/login");
+}
+
+const NewBookingPopupHostView = hvLazyWidget("new booking pop-up", () =>
+  import("./widgets/new_booking_popup.tsx").then((m) => m.NewBookingPopupHost),
+);
+
+/**
+ * It draws nothing until a booking request comes on the socket, which the real-time host
+ * connects once the start is over: the host mounts, and its code loads, then too.
+ */
+function NewBookingPopupHost(props: ComponentProps<typeof NewBookingPopupHostView>) {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => hvAfterStart(() => setMounted(true)), []);
+  return mounted ? <NewBookingPopupHostView {...props} /> : null;
 }
 
 /** The sign-in service, whose code comes in its own chunk: a start does not wait for it. */
@@ -152,13 +175,15 @@ export function PhysioApp() {
     };
   }, [router]);
 
-  // Its first check loads the HTTP code, and the worker's install fetches the whole app: both
-  // wait until the first page is on screen.
+  // Its first check loads the HTTP code, the worker's install fetches the whole app, and the tap
+  // facilities load their code: all wait until the first page is on screen.
   useEffect(
     () =>
       physioAfterFirstPage(router, () => {
+        hvStartIsOver();
         void updater.start();
         physioRegisterServiceWorker();
+        physioWarmTapFacilities();
       }),
     [router, updater],
   );

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
+import { hvLazyFacilityTarget } from "@halvora/api/lazy_facility";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
 import { WebHaptics } from "@halvora/platform/haptics/web";
@@ -20,9 +21,10 @@ describe("physioSetupPlatform", () => {
     await physioSetupPlatform(mode);
     const platform = hvPlatform();
     expect(platform.pushMessaging).toBeInstanceOf(push);
-    // The demo build has no maps platform to load the map library from.
-    expect(platform.mapViews).toBeInstanceOf(maps);
-    expect(platform.appSettings).toBeInstanceOf(WebAppSettings);
+    // The demo build has no maps platform to load the map library from. Both load with their
+    // first use.
+    expect(await hvLazyFacilityTarget(platform.mapViews)).toBeInstanceOf(maps);
+    expect(await hvLazyFacilityTarget(platform.appSettings)).toBeInstanceOf(WebAppSettings);
     // The browser gives these in both modes.
     expect(platform.connectivity).toBeInstanceOf(WebConnectivity);
     expect(platform.incomingCallScreen).toBeInstanceOf(WebIncomingCallScreen);

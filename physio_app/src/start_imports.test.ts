@@ -55,19 +55,44 @@ function staticGraph(entry: string): Set<string> {
   return seen;
 }
 
-describe("the code a start evaluates before its first frame", () => {
+describe("the code a start evaluates before the splash decides", () => {
   const graph = new Set([...staticGraph(FIRST_SCRIPT), ...staticGraph(APP_START)]);
   const named = new Set([...graph].map((m) => (isSource(m) ? relative(ROOT, m) : m)));
 
   it("reaches the splash and the app root", () => {
     expect(named).toContain("physio_app/src/screens/splash_screen.tsx");
     expect(named).toContain("physio_app/src/physio_app.tsx");
+    // A cold start from a tapped notification reaches its page without waiting for a chunk.
+    expect(named).toContain("physio_app/src/push/push_taps.ts");
+    expect(named).toContain("physio_app/src/state/pending_navigation.ts");
   });
 
   it.each([
     ["the HTTP library", "axios"],
     ["the HTTP client, which loads on the first request", "halvora_api/src/api_client.ts"],
     ["the socket library, which loads on the first connect", "socket.io-client"],
+    [
+      "the announcement overlay, which loads when there is one to show",
+      "halvora_api/src/widgets/announcement_overlay.tsx",
+    ],
+    [
+      "the update banner, which loads when there is an update",
+      "halvora_api/src/widgets/update_banner.tsx",
+    ],
+    ...[
+      "map_view/web",
+      "map_view/demo",
+      "google_sign_in/web",
+      "google_sign_in/fake",
+      "geocoder/web",
+      "location/web",
+      "file_picker/web",
+      "share_sheet/web",
+      "app_settings/web",
+    ].map((facility) => [
+      `the ${facility} facility, which loads with its first call`,
+      `platform/${facility}.ts`,
+    ]),
   ])("leaves out %s", (_what, module) => {
     expect(named).not.toContain(module);
   });

@@ -133,6 +133,19 @@ async function pastFirstFrame(): Promise<void> {
 
 const FIRST_FRAME_MS = 20;
 
+/** What `find` finds once the code of the shell's overlays has come. */
+async function loaded<T>(find: () => T): Promise<T> {
+  // The code comes on real time (the first load of a module is transformed first); each try
+  // lets React draw what came meanwhile.
+  return vi.waitFor(
+    async () => {
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      return find();
+    },
+    { timeout: 10_000 },
+  );
+}
+
 function snackTexts(): string[] {
   return screen.queryAllByRole("alert").map((e) => e.textContent);
 }
@@ -318,7 +331,9 @@ describe("announcements and the update banner", () => {
     act(() => connectivity.answer(false));
     await act(() => updater.start());
 
-    const strip = screen.getByText("Halvora 2.4.0 is available").closest("[role=status]");
+    const strip = (await loaded(() => screen.getByText("Halvora 2.4.0 is available"))).closest(
+      "[role=status]",
+    );
     expect(strip).not.toBeNull();
     expect(getComputedStyle(strip!).top).toContain("40px");
 
@@ -334,8 +349,11 @@ describe("announcements and the update banner", () => {
     await act(() => updater.start());
     await pastFirstFrame();
 
-    const backdrop = screen.getByTestId("announcement-backdrop").parentElement;
-    const strip = screen.getByText("Halvora 2.4.0 is available").closest("[role=status]");
+    const backdrop = (await loaded(() => screen.getByTestId("announcement-backdrop")))
+      .parentElement;
+    const strip = (await loaded(() => screen.getByText("Halvora 2.4.0 is available"))).closest(
+      "[role=status]",
+    );
     expect(zIndexOf(strip)).toBeGreaterThan(zIndexOf(backdrop));
     expect(screen.getByText("Route content").closest("[inert]")).not.toBeNull();
     updater.dispose();
@@ -348,8 +366,9 @@ describe("announcements and the update banner", () => {
     await act(() => updater.start());
     await pastFirstFrame();
 
-    const backdrop = screen.getByTestId("announcement-backdrop").parentElement;
-    const notice = screen.getByRole("dialog", { name: "Update required" });
+    const backdrop = (await loaded(() => screen.getByTestId("announcement-backdrop")))
+      .parentElement;
+    const notice = await loaded(() => screen.getByRole("dialog", { name: "Update required" }));
     expect(zIndexOf(notice)).toBeGreaterThan(zIndexOf(backdrop));
     updater.dispose();
   });
@@ -361,7 +380,7 @@ describe("announcements and the update banner", () => {
     expect(backGuard.handleBack()).toBe(false);
     await pastFirstFrame();
 
-    expect(screen.getByRole("dialog", { name: "Service notice" })).toBeTruthy();
+    expect(await loaded(() => screen.getByRole("dialog", { name: "Service notice" }))).toBeTruthy();
     expect(backGuard.handleBack()).toBe(true);
   });
 });

@@ -10,18 +10,26 @@ import { hvPlatform } from "../platform_registry.ts";
 import type { Unsubscribe } from "../stream.ts";
 import { HvUpdateAvailable, type HvAppUpdater } from "../updater.ts";
 import { hvAfterNextFrame } from "../after_next_frame.ts";
-import { HvAnnouncementOverlay } from "./announcement_overlay.tsx";
 import { HvBackGuardContext, type HvBackGuard } from "./back_guard.tsx";
 import { HvDialogHost } from "./dialog_host.tsx";
 import { useHvElementHeight } from "./element_height.ts";
+import { hvLazyWidget } from "./lazy_widget.tsx";
 import {
   HV_SNACK_ERROR_COLOR,
   HV_SNACK_SUCCESS_COLOR,
   HvSnackHost,
   useHvMessenger,
 } from "./snack_host.tsx";
-import { HvAppUpdateBanner } from "./update_banner.tsx";
 import { hvPrint } from "../hv_print.ts";
+
+// Both draw nothing until the service sends something: their code loads when there is something
+// to show, instead of with the page's first script.
+const HvAnnouncementOverlay = hvLazyWidget("announcement overlay", () =>
+  import("./announcement_overlay.tsx").then((m) => m.HvAnnouncementOverlay),
+);
+const HvAppUpdateBanner = hvLazyWidget("update banner", () =>
+  import("./update_banner.tsx").then((m) => m.HvAppUpdateBanner),
+);
 
 export const BACK_ONLINE_SNACK_MS = 2_000;
 /** The offline banner's height under the status bar; the update banner starts below it. */
@@ -199,6 +207,10 @@ function ShellLayers({
     const state = updater?.state.value;
     return state instanceof HvUpdateAvailable && state.info.mandatory;
   });
+  const updateShown = useSyncExternalStore(
+    updater?.state.subscribe ?? noSubscription,
+    () => updater?.state.value instanceof HvUpdateAvailable,
+  );
 
   const offline = network.online === false;
   const bannerShown = offline || !network.reachable;
@@ -220,8 +232,8 @@ function ShellLayers({
         {children}
       </Box>
       {bannerShown && <OfflineBanner offline={offline} />}
-      <HvAnnouncementOverlay announcements={announcements} />
-      {updater != null && (
+      {announcementShown && <HvAnnouncementOverlay announcements={announcements} />}
+      {updater != null && updateShown && (
         <HvAppUpdateBanner updater={updater} offsetTop={bannerBottom} stripRef={setUpdateStrip} />
       )}
     </>

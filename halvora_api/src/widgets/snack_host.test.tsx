@@ -137,3 +137,47 @@ describe("snack bars and bars at the bottom", () => {
     }
   });
 });
+
+describe("snack bars shown before their code is there", () => {
+  /** A fresh host whose bars' code arrives when `arrive` is called. */
+  async function coldHost() {
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.resetModules();
+    vi.doMock("./snack_bar.tsx", async () => {
+      const actual = await vi.importActual<typeof import("./snack_bar.tsx")>("./snack_bar.tsx");
+      await arrived;
+      return actual;
+    });
+    const host = await import("./snack_host.tsx");
+    return { ...host, arrive };
+  }
+
+  afterEach(() => {
+    vi.doUnmock("./snack_bar.tsx");
+  });
+
+  it("shows a bar once its code came, and lets one that left meanwhile make way", async () => {
+    const { HvSnackHost: ColdHost, useHvMessenger: useColdMessenger, arrive } = await coldHost();
+    function ShowsTwo() {
+      const messenger = useColdMessenger();
+      useEffect(() => {
+        messenger.show({ message: "Saved", background: HV_SNACK_ERROR_COLOR, durationMs: 20 });
+        messenger.show({ message: "Back online", background: HV_SNACK_ERROR_COLOR });
+      }, [messenger]);
+      return null;
+    }
+    render(
+      <ColdHost>
+        <ShowsTwo />
+      </ColdHost>,
+    );
+    // "Saved" runs out while nothing can draw it; the queue goes on to the next bar.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    act(() => arrive());
+    expect(await screen.findByText("Back online")).toBeTruthy();
+    expect(screen.queryByText("Saved")).toBeNull();
+  });
+});

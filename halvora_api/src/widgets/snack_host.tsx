@@ -1,7 +1,10 @@
-import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
+import { hvAfterStart } from "../after_start.ts";
+import { hvPrint } from "../hv_print.ts";
 import { useHvElementHeight } from "./element_height.ts";
+import { hvLazyWidget } from "./lazy_widget.tsx";
+import type { HvSnackBarProps } from "./snack_bar.tsx";
 
 export const HV_SNACK_ERROR_COLOR = "#DC2626";
 export const HV_SNACK_SUCCESS_COLOR = "#15803D";
@@ -77,6 +80,27 @@ export function HvSnackHost({ children }: { children: ReactNode }) {
   return outer === null ? <SnackQueue>{children}</SnackQueue> : children;
 }
 
+/** A bar that leaves while its code is not there yet has nothing to play: it is gone at once. */
+function PendingSnackBar({ open, onExited }: HvSnackBarProps) {
+  useEffect(() => {
+    if (!open) onExited();
+  }, [open, onExited]);
+  return null;
+}
+
+// The bar's material parts come in their own chunk, fetched once the first frame is painted; a
+// bar shown before they are there shows as soon as they are.
+const HvSnackBar = hvLazyWidget(
+  "snack bar",
+  () => import("./snack_bar.tsx").then((m) => m.HvSnackBar),
+  PendingSnackBar,
+);
+
+/** Fetches the bars' code now; the host does so itself once the first frame is painted. */
+export function hvPreloadSnackBars(): Promise<void> {
+  return HvSnackBar.preload();
+}
+
 function SnackQueue({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
@@ -113,6 +137,17 @@ function SnackQueue({ children }: { children: ReactNode }) {
     [],
   );
 
+  useEffect(
+    () =>
+      hvAfterStart(() => {
+        hvPreloadSnackBars().catch((e: unknown) => {
+          // The first bar to show loads it again.
+          hvPrint(`[hv-snack] bar code not fetched: ${String(e)}`, { level: "warn" });
+        });
+      }),
+    [],
+  );
+
   const current = queue[0];
   const currentId = current?.id;
   const shownFor =
@@ -133,51 +168,14 @@ function SnackQueue({ children }: { children: ReactNode }) {
     <HvMessengerContext value={messenger}>
       <HvBottomBarsContext value={bottomBars}>{children}</HvBottomBarsContext>
       {current !== undefined && (
-        <Snackbar
+        <HvSnackBar
           key={current.id}
+          snack={current.snack}
           open={current.open}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          onClose={(_event, reason) => {
-            // A bar that waits for its action is dismissed with Escape, never by a stray tap.
-            if (reason === "escapeKeyDown" && current.snack.action !== undefined) {
-              messenger.hideCurrent();
-            }
-          }}
-          sx={(theme) => {
-            if (clearance === 0) return {};
-            const bottom = clearance + HV_SNACK_BAR_GAP_PX;
-            // Wider screens have a larger usual offset of their own; the bar wins there too.
-            return { bottom, [theme.breakpoints.up("sm")]: { bottom } };
-          }}
-          slotProps={{
-            transition: {
-              onExited: () => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q)),
-            },
-          }}
-        >
-          <SnackbarContent
-            message={current.snack.message}
-            action={
-              current.snack.action === undefined ? undefined : (
-                <Button
-                  size="small"
-                  sx={{ color: "#FFFFFF", fontWeight: 700 }}
-                  onClick={() => {
-                    current.snack.action?.onAction();
-                    messenger.hideCurrent();
-                  }}
-                >
-                  {current.snack.action.label}
-                </Button>
-              )
-            }
-            sx={{
-              bgcolor: current.snack.background,
-              color: "#FFFFFF",
-              borderRadius: "10px",
-            }}
-          />
-        </Snackbar>
+          clearancePx={clearance}
+          onHide={() => messenger.hideCurrent()}
+          onExited={() => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q))}
+        />
       )}
     </HvMessengerContext>
   );

@@ -6,7 +6,8 @@ import {
   hvPendingMessageNavigation,
   hvPendingRequestNavigation,
 } from "../state/pending_navigation.ts";
-import { hvForegroundPushAction, hvHandleMessageTap } from "./push_handling.ts";
+import { hvForegroundPushAction } from "./push_handling.ts";
+import { hvHandleMessageTap } from "./push_taps.ts";
 import { hvIsBookingType, hvNotificationTapNavigation } from "./push_message_type.ts";
 
 const inFront = { appResumed: true, activeConversationId: null };

@@ -3,13 +3,11 @@ import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
 import type { PreferenceStore } from "@halvora/platform/preferences";
 import type { PushMessage, PushMessaging } from "@halvora/platform/push_messaging";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvSetPendingNavigation } from "../state/pending_navigation.ts";
 import {
   firstText,
   hvIsAdminType,
   hvIsBookingType,
   hvIsPayoutType,
-  hvPushTapNavigation,
   pushText,
   type PushData,
 } from "./push_message_type.ts";
@@ -204,12 +202,6 @@ export function hvRunForegroundPushAction(
   });
 }
 
-/** A tap on a push notification: the route it asks for, set for the app root to serve. */
-export function hvHandleMessageTap(data: PushData): void {
-  const request = hvPushTapNavigation(data);
-  if (request !== null) hvSetPendingNavigation(request);
-}
-
 export interface HvInitPushDeps extends HvPushHandlingTargets {
   readonly push: PushMessaging;
   readonly appResumed: () => boolean;
@@ -217,15 +209,13 @@ export interface HvInitPushDeps extends HvPushHandlingTargets {
 }
 
 /**
- * The app root's push subscriptions: token refreshes, the foreground messages, the message that
- * started the app and taps while it runs. Gives the function that ends them; a failure while
- * subscribing ends the set-up silently with what was subscribed so far.
+ * The app root's push subscriptions: token refreshes and the foreground messages (the message
+ * that started the app and taps are served by `hvServePushTaps`). Gives the function that ends
+ * them; a failure while subscribing ends the set-up silently with what was subscribed so far.
  */
 export function hvInitPush(store: Store, deps: HvInitPushDeps): () => void {
   const subscriptions: (() => void)[] = [];
-  let ended = false;
   const end = () => {
-    ended = true;
     for (const off of subscriptions.splice(0)) off();
   };
   try {
@@ -241,15 +231,6 @@ export function hvInitPush(store: Store, deps: HvInitPushDeps): () => void {
         if (action !== null) hvRunForegroundPushAction(action, deps);
       }),
     );
-    deps.push
-      .getInitialMessage()
-      .then((message) => {
-        if (!ended && message !== null) hvHandleMessageTap(message.data);
-      })
-      .catch(() => {
-        // No launch message to serve: the app starts where it would anyway.
-      });
-    subscriptions.push(deps.push.onMessageOpenedApp((message) => hvHandleMessageTap(message.data)));
   } catch (e) {
     hvPrint(`[push] push handling not set up: ${String(e)}`, { level: "warn" });
   }

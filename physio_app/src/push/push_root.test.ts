@@ -10,6 +10,7 @@ import {
 } from "../state/pending_navigation.ts";
 import { hvInitPush, hvRegisterForPushAtLaunch, hvRegisterOnResume } from "./push_handling.ts";
 import { hvFcmStatusProvider, hvPushRegistrationDepsProvider } from "./push_registration.ts";
+import { hvServePushTaps } from "./push_taps.ts";
 
 let store: ReturnType<typeof createStore>;
 let push: FakePushMessaging;
@@ -114,19 +115,72 @@ describe("the push subscriptions", () => {
     calls: { showIncoming: noop, end: noop },
   });
 
-  it("handles messages, the launch message and taps until ended, then leaves no listener", async () => {
-    push.initialMessage = fakePushMessage({ type: "booking_created", bookingId: "b1" });
+  it("handles messages and token refreshes until ended, then leaves no listener", async () => {
     const end = hvInitPush(store, deps());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(hvPendingRequestNavigation.value).toBe("b1");
     push.deliver(fakePushMessage({ type: "new_message", conversationId: "k1", body: "Hi" }));
-    push.openFromNotification(fakePushMessage({ type: "call_missed", conversationId: "k2" }));
     push.refreshToken("t2");
     await vi.advanceTimersByTimeAsync(0);
     expect(shown).toEqual(["k1: Hi"]);
-    expect(hvPendingMessageNavigation.value).toBe("k2");
     expect(devices).toEqual(["t2"]);
     end();
+    expect(push.listenerCount).toBe(0);
+  });
+
+  it("serves the launch message and taps until ended, then leaves no listener", async () => {
+    push.initialMessage = fakePushMessage({ type: "booking_created", bookingId: "b1" });
+    const end = hvServePushTaps(push);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hvPendingRequestNavigation.value).toBe("b1");
+    push.openFromNotification(fakePushMessage({ type: "call_missed", conversationId: "k2" }));
+    expect(hvPendingMessageNavigation.value).toBe("k2");
+    end();
+    expect(push.listenerCount).toBe(0);
+  });
+});
+
+describe("physioStartPush", () => {
+  /** The root's start, with the code of the push handling held back until `arrive`. */
+  async function startWithHeldHandling() {
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.resetModules();
+    vi.doMock("./push_handling.ts", async () => {
+      const actual =
+        await vi.importActual<typeof import("./push_handling.ts")>("./push_handling.ts");
+      await arrived;
+      return actual;
+    });
+    const { hvSetPlatform } = await import("@halvora/api/platform_registry");
+    const { hvFakePlatform } = await import("@halvora/api/fake_platform_test_support");
+    const pending = await import("../state/pending_navigation.ts");
+    hvSetPlatform(hvFakePlatform({ pushMessaging: push }));
+    const { physioStartPush } = await import("./push_root.ts");
+    return { physioStartPush, pending, arrive };
+  }
+
+  afterEach(() => {
+    vi.doUnmock("./push_handling.ts");
+  });
+
+  it("serves the message that started the app before the rest of push has loaded", async () => {
+    push.initialMessage = fakePushMessage({ type: "booking_created", bookingId: "b1" });
+    const { physioStartPush, pending } = await startWithHeldHandling();
+    const end = physioStartPush(store);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending.hvPendingRequestNavigation.value).toBe("b1");
+    // Only the tap listener so far: foreground messages wait for their code.
+    expect(push.listenerCount).toBe(1);
+    end();
+    pending.hvPendingRequestNavigation.value = null;
+  });
+
+  it("subscribes nothing more when the root ended before the code came", async () => {
+    const { physioStartPush, arrive } = await startWithHeldHandling();
+    const end = physioStartPush(store);
+    end();
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.dynamicImportSettled();
     expect(push.listenerCount).toBe(0);
   });
 });

@@ -1,27 +1,60 @@
 import type { createStore } from "jotai";
+import { hvPrint } from "@halvora/api/hv_print";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvActiveConversationId } from "../state/active_conversation.ts";
-import { HvCallNotifications } from "../state/call_notifications.ts";
 import { HvMessageNotifications } from "./message_notifications.ts";
-import { hvInitPush, hvRegisterForPushAtLaunch, hvRegisterOnResume } from "./push_handling.ts";
+import { hvServePushTaps } from "./push_taps.ts";
+
+/** How long after a failed load of the push handling's code it is asked for again. */
+export const PUSH_HANDLING_LOAD_RETRY_MS = 4_000;
 
 /**
- * What the app root of a session starts for push: the subscriptions, the launch registration
- * and the registration on resume. Gives the function that ends the subscriptions.
+ * What the app root of a session starts for push: the launch message and taps, the other
+ * subscriptions, the launch registration and the registration on resume. Gives the function that
+ * ends them.
  */
 export function physioStartPush(store: ReturnType<typeof createStore>): () => void {
   const platform = hvPlatform();
-  const endPush = hvInitPush(store, {
-    push: platform.pushMessaging,
-    notifications: HvMessageNotifications.instance,
-    calls: HvCallNotifications.instance,
-    appResumed: () => globalThis.document?.visibilityState === "visible",
-    activeConversationId: () => hvActiveConversationId.value,
-  });
-  void hvRegisterForPushAtLaunch(store, () => platform.preferences);
-  const endResume = hvRegisterOnResume(store, platform.lifecycle);
+  // At once, in the first script: a cold start from a tapped notification reaches its page
+  // without waiting for any chunk.
+  const endTaps = hvServePushTaps(platform.pushMessaging);
+  // The rest comes in a chunk of its own, loaded as the root mounts.
+  let ended = false;
+  let endRest = () => {};
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const load = () => {
+    Promise.all([import("./push_handling.ts"), import("../state/call_notifications.ts")]).then(
+      ([
+        { hvInitPush, hvRegisterForPushAtLaunch, hvRegisterOnResume },
+        { HvCallNotifications },
+      ]) => {
+        if (ended) return;
+        const endPush = hvInitPush(store, {
+          push: platform.pushMessaging,
+          notifications: HvMessageNotifications.instance,
+          calls: HvCallNotifications.instance,
+          appResumed: () => globalThis.document?.visibilityState === "visible",
+          activeConversationId: () => hvActiveConversationId.value,
+        });
+        void hvRegisterForPushAtLaunch(store, () => platform.preferences);
+        const endResume = hvRegisterOnResume(store, platform.lifecycle);
+        endRest = () => {
+          endResume();
+          endPush();
+        };
+      },
+      (e: unknown) => {
+        // Offline before the code came: the handling starts once it can be fetched.
+        hvPrint(`[push] push handling did not load: ${String(e)}`, { level: "warn" });
+        if (!ended) retry = setTimeout(load, PUSH_HANDLING_LOAD_RETRY_MS);
+      },
+    );
+  };
+  load();
   return () => {
-    endResume();
-    endPush();
+    ended = true;
+    clearTimeout(retry);
+    endRest();
+    endTaps();
   };
 }

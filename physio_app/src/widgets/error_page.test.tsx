@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { HvErrorPage, type HvErrorPageProps } from "./error_page.tsx";
 import { hvParseLocation } from "./navigator.tsx";
 import { type HvRouter, HvRouterContext } from "./navigator_api.ts";
 
 afterEach(cleanup);
+// The page's look, fetched as a boundary's first frame would.
+beforeAll(() => HvErrorPage.preload());
 
 /** A router that only records where it was sent; the page asks nothing else of it. */
 function recordingRouter(): { router: HvRouter; went: string[] } {

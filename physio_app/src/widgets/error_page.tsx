@@ -1,42 +1,15 @@
-import { Component, useContext, type ErrorInfo, type ReactNode } from "react";
-import { Box, Button } from "@mui/material";
-import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
-import HomeRounded from "@mui/icons-material/HomeRounded";
-import SearchOffOutlined from "@mui/icons-material/SearchOffOutlined";
+import { Component, type ErrorInfo, type ReactNode } from "react";
+import { hvAfterStart } from "@halvora/api/after_start";
+import { hvPrint } from "@halvora/api/hv_print";
 import { HvTrace } from "@halvora/api/hv_trace";
-import { HvErrorView, type HvErrorWords } from "@halvora/api/widgets/error_view";
-import { HvRouterContext, type HvLocation } from "./navigator_api.ts";
+import { hvLazyWidget } from "@halvora/api/widgets/lazy_widget";
+import type { HvLocation } from "./navigator_api.ts";
 
 /** Why the router could not show a location. */
 export type HvRouteErrorKind = "not-found" | "redirect-loop" | "redirect-limit" | "redirect-failed";
 
 /** Why a view stopped: its code could not be loaded, or it failed while it was drawn. */
 export type HvViewErrorKind = "load-failed" | "failed";
-
-const TITLES: Record<HvRouteErrorKind | HvViewErrorKind, string> = {
-  "not-found": "Page not found",
-  "redirect-loop": "This page keeps sending you in circles",
-  "redirect-limit": "Too many redirects",
-  "redirect-failed": "This page could not be opened",
-  "load-failed": "This page could not be loaded",
-  failed: "Something went wrong",
-};
-
-const DETAILS: Record<HvViewErrorKind, string> = {
-  "load-failed": "Check your connection, then try again.",
-  failed: "This page stopped working. Try again, or go back to Home.",
-};
-
-/** The look of the kinds that have one of their own; the others keep the plain error look. */
-const LOOKS: Partial<
-  Record<HvRouteErrorKind | HvViewErrorKind, Pick<HvErrorWords, "icon" | "tone">>
-> = {
-  "not-found": { icon: SearchOffOutlined, tone: "other" },
-  "load-failed": { icon: CloudOffOutlined, tone: "connection" },
-};
-
-// The brand accent on white reads at 3.7:1 only; its darker tone reads.
-const READABLE_TEXT = { color: "primary.dark" } as const;
 
 export interface HvErrorPageProps {
   readonly kind: HvRouteErrorKind | HvViewErrorKind;
@@ -49,42 +22,13 @@ export interface HvErrorPageProps {
 }
 
 /**
- * The page for a location the router cannot show, and the boundaries' page: the shared error
- * view with the page's own words, "Retry" when it can, and "Go to Home" below the router.
+ * The page for a location the router cannot show, and the boundaries' page. Its look comes in a
+ * chunk of its own, fetched once the app's start is over; a page needed before then shows as
+ * soon as it is there.
  */
-export function HvErrorPage({ kind, location, onRetry, retrying = false }: HvErrorPageProps) {
-  // Above the router (the app-level boundary) there is no Home to go to.
-  const router = useContext(HvRouterContext);
-  const detail = kind === "load-failed" || kind === "failed" ? DETAILS[kind] : null;
-  const body = [detail, location?.href].filter((line) => line != null).join("\n");
-  const goHome = router === null ? undefined : () => router.go("/home");
-  // Without a retry, the one button leads Home.
-  const retry = onRetry ?? goHome;
-  return (
-    <Box component="main" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <HvErrorView
-        error={null}
-        onRetry={retry}
-        retrying={onRetry !== undefined && retrying}
-        headingLevel="h1"
-        words={{
-          ...LOOKS[kind],
-          title: TITLES[kind],
-          body,
-          ...(onRetry === undefined
-            ? { button: "Go to Home", buttonIcon: HomeRounded }
-            : { button: "Retry" }),
-        }}
-      >
-        {onRetry !== undefined && goHome !== undefined && (
-          <Button variant="text" onClick={goHome} sx={READABLE_TEXT}>
-            Go to Home
-          </Button>
-        )}
-      </HvErrorView>
-    </Box>
-  );
-}
+export const HvErrorPage = hvLazyWidget("error page", () =>
+  import("./error_page_content.tsx").then((m) => m.HvErrorPageContent),
+);
 
 /**
  * A view whose code could not be loaded: offline, or gone from the server after a new
@@ -135,6 +79,22 @@ export class HvErrorBoundary extends Component<HvErrorBoundaryProps, HvErrorBoun
 
   static getDerivedStateFromError(error: unknown): Partial<HvErrorBoundaryState> {
     return { error, failed: true, retrying: false };
+  }
+
+  private cancelPreload: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    // The page must be at hand when a view fails, offline too: its code comes once the start is
+    // over, while the network that brought the app is still there.
+    this.cancelPreload = hvAfterStart(() => {
+      HvErrorPage.preload().catch((e: unknown) => {
+        hvPrint(`[error-page] code not fetched: ${String(e)}`, { level: "warn" });
+      });
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.cancelPreload?.();
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {

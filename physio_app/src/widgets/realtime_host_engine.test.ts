@@ -10,7 +10,7 @@ import { HvBroadcast } from "@halvora/api/stream";
 import { ActiveCallController, safeEndCallkit } from "../state/call_controller.ts";
 import { HvCallNotifications, HvRecordingOngoingCallChannel } from "../state/call_notifications.ts";
 import type { HvLocation } from "./navigator_api.ts";
-import { HvRealtimeHostEngine } from "./realtime_host.tsx";
+import { HvRealtimeHostEngine } from "./realtime_host_engine.ts";
 
 const X = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const Y = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
