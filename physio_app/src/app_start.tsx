@@ -12,6 +12,7 @@ import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import type { PhysioEarlyStores } from "./early_stores.ts";
 import { physioViewErrorHooks } from "./error_hooks.ts";
 import { physioPlatformMode, physioSetupPlatform } from "./platform_setup.ts";
+import { physioPreloadStartPage } from "./router.tsx";
 import { HvMessageNotifications } from "./push/message_notifications.ts";
 import { physioNotePageSplash } from "./screens/splash_screen.tsx";
 import { SessionRoot } from "./session_root.tsx";
@@ -37,6 +38,13 @@ function preconnect(baseUrl: string): void {
 /** Prepares the process once, then mounts the root that holds each session. */
 export async function physioStartApp(early: PhysioEarlyStores | null): Promise<void> {
   await physioSetupPlatform(physioPlatformMode(), early);
+  const config = HvConfig.fromSettings();
+  const storage = new HvSecureStorage(config, hvPlatform().secureStore);
+  // A start from "/" most often ends on one page: its code loads during the steps below and the
+  // app's first render.
+  if (window.location.pathname === "/") {
+    void physioPreloadStartPage(() => storage.readAccessToken());
+  }
   await HvTrace.load();
   HvTrace.log("startup", "app start");
 
@@ -73,14 +81,13 @@ export async function physioStartApp(early: PhysioEarlyStores | null): Promise<v
     // The app runs without local notifications.
   }
 
-  const config = HvConfig.fromSettings();
   preconnect(config.prodBaseUrl);
   try {
     hvInitCacheStore(config);
   } catch {
     // The cached providers then fail when read.
   }
-  await new HvSecureStorage(config, hvPlatform().secureStore).restoreServer();
+  await storage.restoreServer();
 
   document.title = APP_TITLE;
   const container = document.getElementById("root");

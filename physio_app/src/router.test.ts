@@ -15,6 +15,7 @@ import {
   physioAccountBlockedArgs,
   physioGlobalRedirect,
   physioOnboardingRedirect,
+  physioPreloadStartPage,
   physioRedirect,
   physioRegistrationStatusProvider,
   physioRouteOf,
@@ -402,6 +403,24 @@ describe("router", () => {
     first.dispose();
     await expect(pushed).resolves.toBeUndefined();
     later.dispose();
+  });
+});
+
+describe("the start page's code, loaded ahead", () => {
+  it.each<[string, string | null | Error, string | null, string | null]>([
+    ["signed out, onboarding not seen: the onboarding", null, null, "/onboarding"],
+    ["signed out, onboarding seen: the sign-in", "", "true", "/login"],
+    ["a stored token: home, in the tab shell", "access", "true", "/home"],
+    [
+      "an unreadable token: nothing, the navigation loads its page",
+      new Error("locked"),
+      null,
+      null,
+    ],
+  ])("%s", async (_name, token, seen, loaded) => {
+    if (seen !== null) await preferences.setString("onboarding_seen", seen);
+    const read = () => (token instanceof Error ? Promise.reject(token) : Promise.resolve(token));
+    expect(await physioPreloadStartPage(read)).toBe(loaded);
   });
 });
 

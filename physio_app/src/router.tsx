@@ -624,6 +624,34 @@ export const PhysioTabScaffoldView = hvLazyView<HvShellFrameProps>(() =>
   import("./widgets/tab_scaffold.tsx").then((m) => m.PhysioTabScaffold),
 );
 
+/**
+ * Starts loading the code of the page a start from "/" most likely opens (home with a stored
+ * token, else the onboarding or the sign-in) while the app renders its first frames, so that the
+ * splash's decision finds it loaded. Only a guess, made by the redirect rule before any session
+ * exists: the decision and the redirect then run as ever. Gives the path it loads; never rejects.
+ */
+export async function physioPreloadStartPage(
+  readToken: () => Promise<string | null>,
+): Promise<string | null> {
+  try {
+    const accessToken = await readToken();
+    const outcome = physioRedirect("/home", {
+      accessToken,
+      onboardingSeen: readOnboardingSeen(),
+      user: null,
+      registrationStatus: undefined,
+    });
+    const path = ("to" in outcome ? outcome.to : null) ?? "/home";
+    const route = PHYSIO_ROUTES.find((r) => r.path === path);
+    if (route === undefined) return null;
+    await Promise.all([route.view.preload(), route.tab ? PhysioTabScaffoldView.preload() : null]);
+    return path;
+  } catch {
+    // The navigation loads the page's code itself.
+    return null;
+  }
+}
+
 /** The table as the navigator takes it: the tab rows become the one tab shell. */
 export function physioRoutes(
   store: Store,
