@@ -35,7 +35,7 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import { HV_PAGE_MAX_WIDTH_PX } from "../widgets/account_page.tsx";
+import { HV_PAGE_MAX_WIDTH_PX } from "../widgets/page_width.ts";
 import { hvSnack } from "../widgets/auth_widgets.tsx";
 import { useHvRouter } from "../widgets/navigator_api.ts";
 import {

@@ -17,12 +17,8 @@ import {
   hvSnack,
   hvValidatePassword,
 } from "../widgets/auth_widgets.tsx";
-import {
-  HvBackAppBar,
-  HvPageColumn,
-  hvDismissKeyboard,
-  useHvScreenSignal,
-} from "../widgets/account_page.tsx";
+import { HvBackAppBar, HvPageColumn, hvDismissKeyboard } from "../widgets/account_page.tsx";
+import { useHvScreenSignal } from "../widgets/screen_signal.ts";
 import { useHvRouter } from "../widgets/navigator_api.ts";
 
 const SOMETHING_WRONG = "Something went wrong. Please try again.";

@@ -23,8 +23,8 @@ import {
   HvPageColumn,
   hvDismissKeyboard,
   useHvCountdown,
-  useHvScreenSignal,
 } from "../widgets/account_page.tsx";
+import { useHvScreenSignal } from "../widgets/screen_signal.ts";
 import { useHvRouter } from "../widgets/navigator_api.ts";
 
 /** Seconds before another reset code may be asked for. */

@@ -9,8 +9,9 @@ import { hvPrint } from "@halvora/api/hv_print";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvRegisterFcmToken } from "../push/push_registration.ts";
 import { ONBOARDING_SEEN_KEY } from "../router.tsx";
-import { HV_PAGE_MAX_WIDTH_PX, useHvScreenSignal } from "../widgets/account_page.tsx";
 import { useHvRouter } from "../widgets/navigator_api.ts";
+import { HV_PAGE_MAX_WIDTH_PX } from "../widgets/page_width.ts";
+import { useHvScreenSignal } from "../widgets/screen_signal.ts";
 
 /** The longest the onboarding waits for the notification prompt and push registration. */
 export const ONBOARDING_PUSH_WAIT_MS = 12_000;

@@ -23,12 +23,8 @@ import {
   hvValidateEmail,
   hvValidatePassword,
 } from "../widgets/auth_widgets.tsx";
-import {
-  HvPageColumn,
-  hvDismissKeyboard,
-  useHvCountdown,
-  useHvScreenSignal,
-} from "../widgets/account_page.tsx";
+import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "../widgets/account_page.tsx";
+import { useHvScreenSignal } from "../widgets/screen_signal.ts";
 import { HvAppleButton, HvGoogleButton } from "../widgets/google_sign_in_button.tsx";
 import { useHvBackHandler, useHvRouter } from "../widgets/navigator_api.ts";
 

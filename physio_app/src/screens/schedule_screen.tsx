@@ -23,7 +23,7 @@ import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
-import { HV_PAGE_MAX_WIDTH_PX } from "../widgets/account_page.tsx";
+import { HV_PAGE_MAX_WIDTH_PX } from "../widgets/page_width.ts";
 import { useHvRouter } from "../widgets/navigator_api.ts";
 import {
   HV_BRAND,

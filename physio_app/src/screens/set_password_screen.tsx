@@ -14,7 +14,8 @@ import {
   hvPhysioDestinationAfterAuth,
   hvValidatePassword,
 } from "../widgets/auth_widgets.tsx";
-import { HvPageColumn, hvDismissKeyboard, useHvScreenSignal } from "../widgets/account_page.tsx";
+import { HvPageColumn, hvDismissKeyboard } from "../widgets/account_page.tsx";
+import { useHvScreenSignal } from "../widgets/screen_signal.ts";
 import { useHvBackHandler, useHvRouter } from "../widgets/navigator_api.ts";
 
 const SOMETHING_WRONG = "Something went wrong. Please try again.";

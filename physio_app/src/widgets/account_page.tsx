@@ -1,25 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-
-const ABORTED = AbortSignal.abort();
-
-/** The most a page's content is wide; a wider window shows it as a centred column. */
-export const HV_PAGE_MAX_WIDTH_PX = 600;
-
-/**
- * The signal of the screen's life: aborted once it closed (and before it first showed), so a
- * result that arrives late is dropped. Read it when the work starts.
- */
-export function useHvScreenSignal(): () => AbortSignal {
-  const life = useRef<AbortController | null>(null);
-  useEffect(() => {
-    const run = new AbortController();
-    life.current = run;
-    return () => run.abort();
-  }, []);
-  return useCallback(() => life.current?.signal ?? ABORTED, []);
-}
+import { HV_PAGE_MAX_WIDTH_PX } from "./page_width.ts";
 
 /** Whole seconds left of a countdown that ticks once a second; 0 when none runs. */
 export interface HvCountdown {
