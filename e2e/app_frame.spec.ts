@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   APP,
+  countAnswered,
   DEVELOPMENT,
   HOME_DASHBOARD_REQUESTS,
   HOME_HEADING,
@@ -240,7 +241,11 @@ test.describe("app shell", () => {
   }) => {
     await setPreference("onboarding_seen", "true");
     await signIn(SANA.email);
+    const dayReads = countAnswered(page, /\/api\/v1\/bookings\?/);
     await visit(page, "/home", "/home", HOME_HEADING);
+    // The socket connects once home is on screen, and its connect reloads the day: both loads
+    // (five reads each) are answered before the tokens expire, so only the reload meets them.
+    await expect.poll(dayReads).toBe(10);
 
     await control("expire-tokens", { userId: SANA.id });
     await control("faults", { path: "/api/v1/auth/refresh", count: 10, status: 401 });

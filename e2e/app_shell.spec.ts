@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from "@playwright/test";
 import {
   APP,
+  countAnswered,
   DEVELOPMENT,
   HOME_DASHBOARD_REQUESTS,
   PUSH_SETUP_REQUESTS,
@@ -56,15 +57,6 @@ async function dropAndRestoreNetwork(
 }
 
 const bottom = (b: Box) => b.y + b.height;
-
-/** Counts the answered reads of the service whose address matches `pattern`, from now on. */
-function countAnswered(page: Page, pattern: RegExp): () => number {
-  let answered = 0;
-  page.on("response", (r) => {
-    if (r.url().startsWith(PRODUCTION) && pattern.test(r.url())) answered++;
-  });
-  return () => answered;
-}
 
 test.describe("snack bars", () => {
   test("float above the bottom bar on a tab page, and at the usual place on other pages", async ({

@@ -308,6 +308,15 @@ export interface Box {
 }
 
 /** Where the element is drawn once it has stopped moving (entrance animations done). */
+/** Counts the answered requests to the service whose address matches `pattern`, from now on. */
+export function countAnswered(page: Page, pattern: RegExp): () => number {
+  let answered = 0;
+  page.on("response", (r) => {
+    if (r.url().startsWith(PRODUCTION) && pattern.test(r.url())) answered++;
+  });
+  return () => answered;
+}
+
 export async function settledBox(locator: Locator): Promise<Box> {
   let last: Box | null = null;
   for (let i = 0; i < 40; i++) {
