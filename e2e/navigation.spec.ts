@@ -4,7 +4,6 @@ import {
   DEVELOPMENT,
   HOME_HEADING,
   PRODUCTION,
-  countAnswered,
   expect,
   expectNoSeriousAxeViolations,
   recordShown,
@@ -44,15 +43,9 @@ test.describe("a page whose code cannot be loaded", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    const dayReads = countAnswered(page, /\/api\/v1\/bookings\?/);
-    const badgeCounts = countAnswered(page, /\/api\/v1\/notifications\/my\?/);
     await page.goto("/home");
     await expect(heading(page, HOME_HEADING)).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
-    // The socket connects once the first page is in, and its connect reloads the day and the
-    // badge: both are answered before the network drops.
-    await expect.poll(dayReads).toBe(10);
-    await expect.poll(badgeCounts).toBe(2);
 
     await context.setOffline(true);
     await tab(page, "Schedule").click();

@@ -23,7 +23,6 @@ import {
   hvPendingRequestNavigation,
 } from "./state/pending_navigation.ts";
 import type { HvLocation } from "./widgets/navigator_api.ts";
-import { HV_PAGE_ENTER_MS } from "./widgets/navigator.tsx";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -235,12 +234,12 @@ describe("pending navigation", () => {
 });
 
 describe("updater", () => {
-  it("starts checking after the first page's frame and entrance, once", async () => {
+  it("starts checking after the first frame, once", async () => {
     const latest = "GET http://api.test/api/v1/downloads/latest";
     mountAt("/terms");
-    await advance(FIRST_FRAME_MS);
+    await advance(0);
     expect(requests).not.toContain(latest);
-    await advance(HV_PAGE_ENTER_MS);
+    await advance(FIRST_FRAME_MS);
     expect(requests.filter((r) => r === latest)).toHaveLength(1);
   });
 });
