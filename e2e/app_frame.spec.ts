@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   APP,
-  countAnswered,
+  homeStartLoads,
   DEVELOPMENT,
   HOME_DASHBOARD_REQUESTS,
   HOME_HEADING,
@@ -241,11 +241,10 @@ test.describe("app shell", () => {
   }) => {
     await setPreference("onboarding_seen", "true");
     await signIn(SANA.email);
-    const dayReads = countAnswered(page, /\/api\/v1\/bookings\?/);
+    const startLoads = homeStartLoads(page);
     await visit(page, "/home", "/home", HOME_HEADING);
-    // The socket connects once home is on screen, and its connect reloads the day: both loads
-    // (five reads each) are answered before the tokens expire, so only the reload meets them.
-    await expect.poll(dayReads).toBe(10);
+    // Only the page's reload meets the expired tokens.
+    await startLoads();
 
     await control("expire-tokens", { userId: SANA.id });
     await control("faults", { path: "/api/v1/auth/refresh", count: 10, status: 401 });
@@ -283,7 +282,9 @@ test.describe("app shell", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
+    const startLoads = homeStartLoads(page);
     await visit(page, "/home", "/home", HOME_HEADING);
+    await startLoads();
     const banner = page
       .getByRole("status")
       .filter({ hasText: "You're offline — changes won't save until you reconnect." });

@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from "@playwright/test";
 import {
   APP,
-  countAnswered,
+  homeStartLoads,
   DEVELOPMENT,
   HOME_DASHBOARD_REQUESTS,
   PUSH_SETUP_REQUESTS,
@@ -37,10 +37,13 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
+/** Opens home and waits for its start-up loads, so a network drop that follows fails none. */
 async function openHome(page: Page): Promise<void> {
+  const startLoads = homeStartLoads(page);
   await page.goto("/home");
   await expect(page).toHaveURL(`${APP}/home`);
   await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
+  await startLoads();
 }
 
 /** The device drops its connection and gets it back: the shell says "Back online". */
@@ -101,14 +104,7 @@ test.describe("banners", () => {
   }, testInfo) => {
     await control("latest-build", { versionCode: 2, mandatory: false, versionName: "2.0.0" });
     await signIn(SANA);
-    const dayReads = countAnswered(page, /\/api\/v1\/bookings\?/);
-    const badgeCounts = countAnswered(page, /\/api\/v1\/notifications\/my\?/);
     await openHome(page);
-    // The socket connects once the first page is on screen: home loads the day again and the
-    // badge counts again. Both are answered before the network drops, so the drop fails no
-    // request, and coming back needs none to clear the banner.
-    await expect.poll(dayReads).toBe(10);
-    await expect.poll(badgeCounts).toBe(2);
     const main = page.getByRole("main");
     const nav = page.getByRole("navigation");
     const strip = page.getByRole("status").filter({ hasText: "Halvora 2.0.0 is available" });

@@ -17,16 +17,16 @@ export const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
 export const HOME_HEADING = /^Dr\. .+ 👋$/;
 
 /**
- * The home tab's own requests: a journey that takes the network away while home refreshes sees
- * these fail.
- */
-/**
  * What the push set-up asks for while a journey has taken the network away: the code of the
  * device registration and the demo push service's message stream, both tried again later.
  */
 export const PUSH_SETUP_REQUESTS =
   /\/assets\/(devices|users)_service-[\w-]+\.js$|\/__push\/stream\?/;
 
+/**
+ * The home tab's own requests: a journey that takes the network away while home refreshes sees
+ * these fail.
+ */
 export const HOME_DASHBOARD_REQUESTS =
   /\/api\/v1\/(bookings\?.*|users\/profile|physios\/me\/(due-reassessments|membership\/status|pending-treatment-plans))$/;
 
@@ -307,7 +307,6 @@ export interface Box {
   readonly height: number;
 }
 
-/** Where the element is drawn once it has stopped moving (entrance animations done). */
 /** Counts the answered requests to the service whose address matches `pattern`, from now on. */
 export function countAnswered(page: Page, pattern: RegExp): () => number {
   let answered = 0;
@@ -317,6 +316,26 @@ export function countAnswered(page: Page, pattern: RegExp): () => number {
   return () => answered;
 }
 
+/**
+ * Call before opening home. The returned wait ends once home's start-up loads are answered:
+ * the day (five reads) and the badge count, both again when the socket, connecting once the
+ * first page is in, reloads them, and the announcements and the update check made once the
+ * first page is in. A journey that then drops the network or the session fails none of them.
+ */
+export function homeStartLoads(page: Page): () => Promise<void> {
+  const dayReads = countAnswered(page, /\/api\/v1\/bookings\?/);
+  const badgeCounts = countAnswered(page, /\/api\/v1\/notifications\/my\?/);
+  const announcements = countAnswered(page, /\/api\/v1\/public\/announcements\?/);
+  const updateChecks = countAnswered(page, /\/api\/v1\/downloads\/latest$/);
+  return async () => {
+    await expect.poll(dayReads).toBe(10);
+    await expect.poll(badgeCounts).toBe(2);
+    await expect.poll(announcements).toBeGreaterThan(0);
+    await expect.poll(updateChecks).toBeGreaterThan(0);
+  };
+}
+
+/** Where the element is drawn once it has stopped moving (entrance animations done). */
 export async function settledBox(locator: Locator): Promise<Box> {
   let last: Box | null = null;
   for (let i = 0; i < 40; i++) {

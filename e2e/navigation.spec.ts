@@ -4,6 +4,7 @@ import {
   DEVELOPMENT,
   HOME_HEADING,
   PRODUCTION,
+  homeStartLoads,
   expect,
   expectNoSeriousAxeViolations,
   recordShown,
@@ -43,9 +44,11 @@ test.describe("a page whose code cannot be loaded", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
+    const startLoads = homeStartLoads(page);
     await page.goto("/home");
     await expect(heading(page, HOME_HEADING)).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
+    await startLoads();
 
     await context.setOffline(true);
     await tab(page, "Schedule").click();

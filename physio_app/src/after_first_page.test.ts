@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { physioAfterFirstPage } from "./after_first_page.ts";
+import { HV_PAGE_ENTER_MS } from "./widgets/navigator.tsx";
 import type { HvLocation } from "./widgets/navigator_api.ts";
 
 /** A router that is only a location and its listeners. */
@@ -45,43 +46,52 @@ afterEach(() => {
 });
 
 describe("physioAfterFirstPage", () => {
-  it("waits while the splash shows, then runs once after the first page's frame", () => {
+  it("waits while the splash shows, then runs once after the first page's frame and entrance", () => {
     const router = fakeRouter("/");
     const run = vi.fn();
     physioAfterFirstPage(router, run);
     paintFrame();
+    vi.advanceTimersByTime(HV_PAGE_ENTER_MS);
     expect(run).not.toHaveBeenCalled();
 
     router.go("/onboarding");
     expect(run).not.toHaveBeenCalled();
     paintFrame();
+    vi.advanceTimersByTime(HV_PAGE_ENTER_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(run).toHaveBeenCalledTimes(1);
 
     router.go("/login");
     paintFrame();
+    vi.advanceTimersByTime(HV_PAGE_ENTER_MS);
     expect(run).toHaveBeenCalledTimes(1);
     expect(router.listeners.size).toBe(0);
   });
 
-  it("in a session that starts past the splash, runs after its first frame", () => {
+  it("in a session that starts past the splash, runs after its first frame and entrance", () => {
     const run = vi.fn();
     physioAfterFirstPage(fakeRouter("/login"), run);
     expect(run).not.toHaveBeenCalled();
     paintFrame();
+    vi.advanceTimersByTime(HV_PAGE_ENTER_MS);
     expect(run).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ["while the splash shows", false],
-    ["before the first page's frame", true],
-  ])("cancelled %s, never runs", (_name, leftSplash) => {
+    ["while the splash shows", "splash"],
+    ["before the first page's frame", "page"],
+    ["during the first page's entrance", "frame"],
+  ])("cancelled %s, never runs", (_name, reached) => {
     const router = fakeRouter("/");
     const run = vi.fn();
     const cancel = physioAfterFirstPage(router, run);
-    if (leftSplash) router.go("/home");
+    if (reached !== "splash") router.go("/home");
+    if (reached === "frame") paintFrame();
     cancel();
     router.go("/bookings");
     paintFrame();
+    vi.advanceTimersByTime(HV_PAGE_ENTER_MS);
     expect(run).not.toHaveBeenCalled();
     expect(router.listeners.size).toBe(0);
   });

@@ -23,6 +23,7 @@ import {
   hvPendingRequestNavigation,
 } from "./state/pending_navigation.ts";
 import type { HvLocation } from "./widgets/navigator_api.ts";
+import { HV_PAGE_ENTER_MS } from "./widgets/navigator.tsx";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -234,12 +235,12 @@ describe("pending navigation", () => {
 });
 
 describe("updater", () => {
-  it("starts checking after the first frame, once", async () => {
+  it("starts checking after the first page's frame and entrance, once", async () => {
     const latest = "GET http://api.test/api/v1/downloads/latest";
     mountAt("/terms");
-    await advance(0);
-    expect(requests).not.toContain(latest);
     await advance(FIRST_FRAME_MS);
+    expect(requests).not.toContain(latest);
+    await advance(HV_PAGE_ENTER_MS);
     expect(requests.filter((r) => r === latest)).toHaveLength(1);
   });
 });
