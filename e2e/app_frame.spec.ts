@@ -299,12 +299,8 @@ test.describe("app shell", () => {
     await expect(backOnline).toHaveText("Back online");
     await expect(backOnline).toHaveCount(1);
     await expect(banner).toBeHidden();
-    // Offline, the font weight the banner is the first to use cannot load.
     // Home may be refreshing as the network goes.
-    const provoked = new RegExp(
-      `${/\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/.source}|${HOME_DASHBOARD_REQUESTS.source}`,
-    );
-    expect(unexpectedErrors(consoleErrors, provoked)).toEqual([]);
+    expect(unexpectedErrors(consoleErrors, HOME_DASHBOARD_REQUESTS)).toEqual([]);
   });
 });
 

@@ -19,11 +19,9 @@ const SANA = "sana.physio@halvora.test";
 const OFFLINE_TEXT = "You're offline — changes won't save until you reconnect.";
 /** The journeys' window, as playwright.config sets it. */
 const VIEWPORT = { width: 412, height: 860 };
-// Offline, a font weight that no text used before cannot load; the browser logs that.
-const FONT_FILE = /\/assets\/inter-latin-\d+-normal-[\w-]+\.woff2?$/;
-/** What a journey that drops the network provokes: the font, and home refreshing as it goes. */
+/** What a journey that drops the network provokes: home refreshing as it goes, the push set-up. */
 const OFFLINE_PROVOKED = new RegExp(
-  `${FONT_FILE.source}|${HOME_DASHBOARD_REQUESTS.source}|${PUSH_SETUP_REQUESTS.source}`,
+  `${HOME_DASHBOARD_REQUESTS.source}|${PUSH_SETUP_REQUESTS.source}`,
 );
 
 test.beforeEach(async ({ request }) => {
@@ -240,13 +238,13 @@ test.describe("first paint", () => {
     await expect(status).toHaveAttribute("id", PAGE_STATUS_ID);
     await expect(page.getByRole("progressbar", { name: "Connecting to Halvora…" })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
-    // Painted in the bundled faces, not in a fallback of the system.
+    // Painted in the bundled face, every weight of it, not in a fallback of the system.
     const loaded = await page.evaluate(() =>
       [...document.fonts]
-        .filter((f) => f.family === "Inter" && f.status === "loaded")
+        .filter((f) => f.family === "Inter Variable" && f.status === "loaded")
         .map((f) => f.weight),
     );
-    expect(loaded).toEqual(expect.arrayContaining(["500", "800"]));
+    expect(loaded).toEqual(["100 900"]);
     const before = await splashBoxes(page);
     await shot(page, testInfo, "splash-before-script");
     await expectNoSeriousAxeViolations(page, "the page's splash");

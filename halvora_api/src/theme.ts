@@ -8,8 +8,8 @@ const FIELD = "#F8FAFC";
 const HINT = "#64748B";
 const WHITE = "#FFFFFF";
 
-// Inter ships with the app (@fontsource/inter); the fallbacks only cover the first paint.
-const FONT = '"Inter", system-ui, sans-serif';
+// Inter ships with the app (@fontsource-variable/inter); the fallbacks only cover the first paint.
+const FONT = '"Inter Variable", system-ui, sans-serif';
 
 const FIELD_RADIUS = 12;
 const BUTTON_RADIUS = 14;

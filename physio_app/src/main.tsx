@@ -1,11 +1,8 @@
 // The page's first script, small on purpose: it starts opening the stores the start awaits, then
 // lets the page paint its splash before the app's code runs. That code comes in a chunk of its
 // own, fetched alongside this one from the start (the page names it for preloading).
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "@fontsource/inter/800.css";
+// Every weight the app uses from one file, the variable font.
+import "@fontsource-variable/inter/wght.css";
 // The page's splash is drawn by these rules before any script runs.
 import "./screens/splash_screen.css";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
