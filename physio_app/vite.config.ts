@@ -59,8 +59,8 @@ function policyMetaPlugin(settings: PhysioPolicySettings): Plugin {
   };
 }
 
-/** The module the page's first script imports once the page's splash is on screen. */
-const APP_START_MODULE = "/src/app_start.tsx";
+/** The modules the page's first script imports once the page's splash is on screen. */
+const APP_START_MODULES = ["/src/app_libraries.ts", "/src/app_start.tsx"];
 
 /**
  * Names the app's code, and what it imports, for preloading in the page: the first script loads
@@ -80,17 +80,17 @@ function preloadAppStartPlugin(): Plugin {
         const chunks = new Map(
           Object.values(bundle ?? {}).flatMap((c) => (c.type === "chunk" ? [[c.fileName, c]] : [])),
         );
-        const start = [...chunks.values()].find((c) =>
-          c.facadeModuleId?.endsWith(APP_START_MODULE),
-        );
-        if (start === undefined) throw new Error(`no chunk holds ${APP_START_MODULE}`);
         const files = new Set<string>();
         const visit = (fileName: string) => {
           if (files.has(fileName)) return;
           files.add(fileName);
           for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
         };
-        visit(start.fileName);
+        for (const module of APP_START_MODULES) {
+          const start = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
+          if (start === undefined) throw new Error(`no chunk holds ${module}`);
+          visit(start.fileName);
+        }
         return (
           [...files]
             .map((file) => `${base}${file}`)

@@ -1,6 +1,6 @@
 // The page's first script, small on purpose: it starts opening the stores the start awaits, then
-// lets the page paint its splash before the app's code runs. That code comes in a chunk of its
-// own, fetched alongside this one from the start (the page names it for preloading).
+// lets the page paint its splash before the app's code runs. That code comes in chunks of their
+// own, fetched alongside this one from the start (the page names them for preloading).
 // Every weight the app uses from one file, the variable font.
 import "@fontsource-variable/inter/wght.css";
 // The page's splash is drawn by these rules before any script runs.
@@ -13,7 +13,8 @@ physioInstallErrorHooks(window);
 const early = typeof indexedDB === "undefined" ? null : physioOpenStoresEarly();
 
 function startApp(): void {
-  import("./app_start.tsx")
+  import("./app_libraries.ts")
+    .then(() => import("./app_start.tsx"))
     .then(({ physioStartApp }) => physioStartApp(early))
     .catch(physioPrintMainFailure);
 }
