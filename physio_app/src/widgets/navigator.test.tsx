@@ -1,7 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from "vitest";
 import { HvTrace, hvTraceResetForTests } from "@halvora/api/hv_trace";
 import {
   HV_PAGE_ENTER_MS,
@@ -19,6 +28,11 @@ import {
   type HvShellFrame,
   type HvShellFrameProps,
 } from "./navigator_api.ts";
+import { HvErrorPage } from "./error_page.tsx";
+
+// The error page's look, fetched as it is once the app's start is over: the views here render
+// after that, and a first fetch of it can take longer than the one task they wait.
+beforeAll(() => HvErrorPage.preload());
 
 // ---- Fixture: a few pages, a three-tab shell and a recording of what was mounted --------------
 
