@@ -204,8 +204,12 @@ test.describe("password sign-in", () => {
     await fillSignIn(page, NADIA.email, PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await page.getByRole("button", { name: "Not now, sign me out" }).click();
+    await expect(page.getByRole("dialog", { name: "Restore account" })).toBeHidden();
+    // The sign-out restarts the session, whose first page is a fresh sign-in: never the splash,
+    // nor the onboarding this browser has not seen.
+    await expect(page.getByLabel("Email or username")).toHaveValue("");
     await expect(page).toHaveURL(`${APP}/login`);
-    await expect(heading(page, "Welcome back")).toBeVisible();
+    await screen(page, "Welcome back", "login_after_decline");
     await page.goto("/home");
     await expect(page).toHaveURL(/\/(login|onboarding)$/);
   });

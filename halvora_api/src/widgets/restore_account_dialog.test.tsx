@@ -96,10 +96,17 @@ async function advance(ms: number): Promise<void> {
 }
 
 /** Starts the flow for `user` and lets its first dialog come up. */
-async function start(user: HvUser, controller = new AbortController()) {
+async function start(
+  user: HvUser,
+  controller = new AbortController(),
+  signOut?: () => Promise<void>,
+) {
   if (lent === null) throw new Error("the host lent nothing");
   let outcome: { value: boolean } | { error: unknown } | null = null;
-  hvHandlePendingDeletion({ store: scope.store, ...lent, signal: controller.signal }, user).then(
+  hvHandlePendingDeletion(
+    { store: scope.store, ...lent, signal: controller.signal, signOut },
+    user,
+  ).then(
     (value) => (outcome = { value }),
     (error: unknown) => (outcome = { error }),
   );
@@ -184,6 +191,23 @@ describe("the outcome", () => {
     expect(sent).toEqual(["POST /auth/logout"]);
     expect(await scope.store.get(hvStorageProvider).readAccessToken()).toBeNull();
   });
+
+  it.each([
+    ["succeeds", () => Promise.resolve()],
+    ["fails", () => Promise.reject(new Error("storage locked"))],
+  ])(
+    "on Not now, a sign-out the screen lends replaces the service's, and no once it %s",
+    async (_name, signOut) => {
+      const lentSignOut = vi.fn(signOut);
+      const flow = await start(closing, undefined, lentSignOut);
+
+      await choose("Not now, sign me out");
+
+      expect(flow.outcome()).toEqual({ value: false });
+      expect(lentSignOut).toHaveBeenCalledTimes(1);
+      expect(sent).toEqual([]);
+    },
+  );
 
   it("shows a failed restore in red and asks again", async () => {
     reply("POST /account/deletion/cancel", "offline");

@@ -30,6 +30,11 @@ export interface HvPendingDeletionContext {
   readonly messenger: HvMessenger;
   /** Aborted when the screen goes away. */
   readonly signal: AbortSignal;
+  /**
+   * The sign-out after a decline, for an app that has to prepare the session it restarts;
+   * the auth service's own when none is given.
+   */
+  readonly signOut?: () => Promise<void>;
 }
 
 /**
@@ -42,6 +47,7 @@ export async function hvHandlePendingDeletion(
 ): Promise<boolean> {
   if (!user.isPendingDeletion) return true;
   const { store, dialogs, messenger, signal } = context;
+  const signOut = context.signOut ?? (() => store.get(hvAuthServiceProvider).logout());
   const scheduledAt = user.deletionScheduledAt;
   while (!signal.aborted) {
     const notice = deletionNotice(scheduledAt);
@@ -53,7 +59,7 @@ export async function hvHandlePendingDeletion(
     if (signal.aborted) return false;
     if (restore !== true) {
       try {
-        await store.get(hvAuthServiceProvider).logout();
+        await signOut();
       } catch (e) {
         hvPrint(`[hv-deletion] sign-out after declining the restore failed: ${String(e)}`, {
           level: "warn",

@@ -4,7 +4,8 @@ import { Provider } from "jotai";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { HvConfig } from "@halvora/api/config";
-import { HvScope } from "@halvora/api/providers";
+import { HvScope, hvConfigProvider } from "@halvora/api/providers";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
 import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
@@ -16,6 +17,7 @@ import {
   type HvRouter,
   type Unsubscribe,
 } from "../widgets/navigator_api.ts";
+import { physioRouterStartProvider } from "../router.tsx";
 
 const PAGE_KEY = "page-under-test";
 
@@ -86,6 +88,16 @@ export function newTestScope(): HvScope {
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
   );
+}
+
+/** Where the router of the session after the current epoch starts; takes up its request. */
+export function nextSessionStart(scope: HvScope): string {
+  const next = new HvScope(hvSessionEpoch.value + 1, scope.store.get(hvConfigProvider));
+  try {
+    return next.store.get(physioRouterStartProvider);
+  } finally {
+    next.dispose();
+  }
 }
 
 /** Renders `ui` as the top page of `router`, in the scope's store, with snack and dialog hosts. */

@@ -22,6 +22,7 @@ import {
   advance,
   deferred,
   newTestScope,
+  nextSessionStart,
   renderPage,
 } from "./account_screens_test_support.tsx";
 import { PhysioLoginScreen } from "./physio_login_screen.tsx";
@@ -148,18 +149,28 @@ describe("sign-in", () => {
     expect(screen.getByRole("button", { name: "Sign in" })).toHaveProperty("disabled", false);
   });
 
-  it("signs a closing account out when it declines the restore", async () => {
-    login.mockResolvedValue(signedIn({ status: "pending_deletion" }));
-    const logout = vi.spyOn(auth, "logout").mockResolvedValue();
-    type("Email or username", "nadia");
-    type("Password", "Demo@1234");
-    await signIn();
-    await advance(300);
-    fireEvent.click(screen.getByRole("button", { name: "Not now, sign me out" }));
-    await advance(300);
-    expect(logout).toHaveBeenCalledTimes(1);
-    expect(router.navigations).toEqual(["go /login"]);
-  });
+  it.each([
+    ["restarts the session: the next one opens on the sign-in", true, [], "/login"],
+    ["keeps the session: the screen goes to the sign-in itself", false, ["go /login"], "/"],
+  ])(
+    "a closing account that declines the restore is signed out; the sign-out %s",
+    async (_name, restarts, navigations, nextStart) => {
+      login.mockResolvedValue(signedIn({ status: "pending_deletion" }));
+      const logout = vi.spyOn(auth, "logout").mockImplementation(() => {
+        if (restarts) hvSessionEpoch.value += 1;
+        return Promise.resolve();
+      });
+      type("Email or username", "nadia");
+      type("Password", "Demo@1234");
+      await signIn();
+      await advance(300);
+      fireEvent.click(screen.getByRole("button", { name: "Not now, sign me out" }));
+      await advance(300);
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(router.navigations).toEqual(navigations);
+      expect(nextSessionStart(scope)).toBe(nextStart);
+    },
+  );
 
   it.each([
     ["a username: nothing after the key", "sana", "push /forgot-password?id="],

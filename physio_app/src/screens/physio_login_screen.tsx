@@ -27,6 +27,7 @@ import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "../widgets/acco
 import { useHvScreenSignal } from "../widgets/screen_signal.ts";
 import { HvAppleButton, HvGoogleButton } from "../widgets/google_sign_in_button.tsx";
 import { useHvBackHandler, useHvRouter } from "../widgets/navigator_api.ts";
+import { physioRestoreDeclinedSignOut } from "../utils/account_sign_out.ts";
 
 /** Seconds before a new sign-up code may be asked for. */
 export const SIGNUP_RESEND_COOLDOWN_S = 30;
@@ -118,12 +119,13 @@ function SignInView() {
       switch (outcome.kind) {
         case "HvAuthenticated": {
           const goOn = await hvHandlePendingDeletion(
-            { store, dialogs, messenger, signal },
+            { store, dialogs, messenger, signal, signOut: physioRestoreDeclinedSignOut(store) },
             outcome.data.user,
           );
           if (signal.aborted) return;
           if (!goOn) {
-            router.go("/login");
+            // A sign-out restarted the session, whose router opens on the sign-in.
+            if (hvSessionEpoch.value === epoch) router.go("/login");
             return;
           }
           const destination = await hvPhysioDestinationAfterAuth(store);

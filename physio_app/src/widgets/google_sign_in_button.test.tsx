@@ -7,6 +7,7 @@ import { HvAuthResult, HvAuthTokens, HvGoogleSignInResult } from "@halvora/api/m
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { GoogleSignInError } from "@halvora/platform/google_sign_in";
@@ -19,6 +20,7 @@ import {
   advance,
   deferred,
   newTestScope,
+  nextSessionStart,
   renderPage,
 } from "../screens/account_screens_test_support.tsx";
 import { HvGoogleButton, hvGooglePlatformErrorMessage } from "./google_sign_in_button.tsx";
@@ -174,13 +176,23 @@ describe("HvGoogleButton", () => {
     expect(screen.getByText("Google sign-in could not be verified")).toBeTruthy();
   });
 
-  it("ends on the sign-in when a closing account chooses to sign out", async () => {
-    loginWithGoogle.mockResolvedValue(googleResult({ status: "pending_deletion" }));
-    vi.spyOn(scope.store.get(hvAuthServiceProvider), "logout").mockResolvedValue();
-    tap();
-    await advance(300);
-    fireEvent.click(screen.getByRole("button", { name: "Not now, sign me out" }));
-    await advance(300);
-    expect(router.navigations).toEqual(["go /login"]);
-  });
+  it.each([
+    ["restarts the session: the next one opens on the sign-in", true, [], "/login"],
+    ["keeps the session: the button goes to the sign-in itself", false, ["go /login"], "/"],
+  ])(
+    "a closing account that chooses to sign out ends on the sign-in; the sign-out %s",
+    async (_name, restarts, navigations, nextStart) => {
+      loginWithGoogle.mockResolvedValue(googleResult({ status: "pending_deletion" }));
+      vi.spyOn(scope.store.get(hvAuthServiceProvider), "logout").mockImplementation(() => {
+        if (restarts) hvSessionEpoch.value += 1;
+        return Promise.resolve();
+      });
+      tap();
+      await advance(300);
+      fireEvent.click(screen.getByRole("button", { name: "Not now, sign me out" }));
+      await advance(300);
+      expect(router.navigations).toEqual(navigations);
+      expect(nextSessionStart(scope)).toBe(nextStart);
+    },
+  );
 });

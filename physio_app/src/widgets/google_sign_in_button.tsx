@@ -5,6 +5,7 @@ import { HvApiException } from "@halvora/api/api_client";
 import { hvReadSettings } from "@halvora/api/config";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvPlatform } from "@halvora/api/platform_registry";
+import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import { hvHandlePendingDeletion } from "@halvora/api/widgets/restore_account_dialog";
@@ -19,6 +20,7 @@ import {
 } from "@halvora/platform/google_sign_in";
 import { hvPhysioDestinationAfterAuth, hvSnack } from "./auth_widgets.tsx";
 import { useHvRouter } from "./navigator_api.ts";
+import { physioRestoreDeclinedSignOut } from "../utils/account_sign_out.ts";
 
 export const HV_GOOGLE_BUTTON_HEIGHT_PX = 52;
 export const HV_GOOGLE_GLYPH_SIZE_PX = 18;
@@ -83,6 +85,7 @@ export function HvGoogleButton({ label }: { label: string }) {
     if (signal === undefined || signal.aborted || running.current) return;
     running.current = true;
     setBusy(true);
+    const epoch = hvSessionEpoch.value;
     try {
       const google = hvPlatform().googleSignIn;
       await google.signOut();
@@ -95,12 +98,13 @@ export function HvGoogleButton({ label }: { label: string }) {
       const { result } = await store.get(hvAuthServiceProvider).loginWithGoogle(idToken);
       if (signal.aborted) return;
       const goOn = await hvHandlePendingDeletion(
-        { store, dialogs, messenger, signal },
+        { store, dialogs, messenger, signal, signOut: physioRestoreDeclinedSignOut(store) },
         result.user,
       );
       if (signal.aborted) return;
       if (!goOn) {
-        router.go("/login");
+        // A sign-out restarted the session, whose router opens on the sign-in.
+        if (hvSessionEpoch.value === epoch) router.go("/login");
         return;
       }
       const destination = await hvPhysioDestinationAfterAuth(store);
