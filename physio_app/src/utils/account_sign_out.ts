@@ -21,7 +21,7 @@ export interface PhysioSignOutDeps {
  * in between. True when the session restarted; when it did not, the request is withdrawn and
  * the caller still shows the sign-in.
  */
-export async function physioSignOutToSignIn(auth: { logout(): Promise<void> }): Promise<boolean> {
+async function physioSignOutToSignIn(auth: { logout(): Promise<void> }): Promise<boolean> {
   const epoch = hvSessionEpoch.value;
   physioStartNextSessionAt("/login");
   try {
