@@ -113,8 +113,8 @@ export default tseslint.config(
     // service, made of the fake and the web one.
     ignores: [
       "**/*.test.{ts,tsx}",
-      "physio_app/src/platform_setup.ts",
-      "physio_app/src/early_stores.ts",
+      "physio_app/src/app/platform_setup.ts",
+      "physio_app/src/app/early_stores.ts",
       "physio_app/src/background/service_worker.ts",
       "physio_app/src/push/demo_push.ts",
     ],

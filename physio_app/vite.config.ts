@@ -60,7 +60,7 @@ function policyMetaPlugin(settings: PhysioPolicySettings): Plugin {
 }
 
 /** The modules the page's first script imports once the page's splash is on screen. */
-const APP_START_MODULES = ["/src/app_libraries.ts", "/src/app_start.tsx"];
+const APP_START_MODULES = ["/src/app/app_libraries.ts", "/src/app/app_start.tsx"];
 
 /**
  * Names the app's code, and what it imports, for preloading in the page: the first script loads

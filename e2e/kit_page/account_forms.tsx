@@ -19,7 +19,7 @@ import {
   HvPrimaryButton,
   HvUsernameField,
   hvSnack,
-} from "../../physio_app/src/widgets/auth_widgets.tsx";
+} from "../../physio_app/src/account/auth_widgets.tsx";
 import { KIT_EMAIL_CODE, KIT_TAKEN_USERNAME } from "./stand_in_answers.ts";
 
 const SERVICE_DELAY_MS = 200;

@@ -21,8 +21,8 @@ import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/ver
 import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
 import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
-import { HvAvatar } from "../../physio_app/src/widgets/avatar.tsx";
-import { UploadField } from "../../physio_app/src/widgets/upload_field.tsx";
+import { HvAvatar } from "../../physio_app/src/kit/avatar.tsx";
+import { UploadField } from "../../physio_app/src/kit/upload_field.tsx";
 import { AccountForms, standInAccountServices } from "./account_forms.tsx";
 
 const ORIGIN = window.location.origin;

@@ -17,10 +17,10 @@ import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { HvTheme } from "@halvora/api/theme";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
-import { LocationPickerScreen } from "../../physio_app/src/screens/location_picker_screen.tsx";
-import { LOCATION_PICKER_TITLE } from "../../physio_app/src/widgets/location_picker_push.tsx";
-import { HvRouterContext, type HvRouter } from "../../physio_app/src/widgets/navigator_api.ts";
-import { physioMapsPlatformProvider } from "../../physio_app/src/widgets/place_autocomplete_input.tsx";
+import { LocationPickerScreen } from "../../physio_app/src/account/location_picker_screen.tsx";
+import { LOCATION_PICKER_TITLE } from "../../physio_app/src/account/location_picker_push.tsx";
+import { HvRouterContext, type HvRouter } from "../../physio_app/src/app/navigator_api.ts";
+import { physioMapsPlatformProvider } from "../../physio_app/src/account/place_autocomplete_input.tsx";
 
 const ORIGIN = window.location.origin;
 const maps = { host: ORIGIN, apiKey: "kit-key" };

@@ -4,17 +4,17 @@
 // Every weight the app uses from one file, the variable font.
 import "@fontsource-variable/inter/wght.css";
 // The page's splash is drawn by these rules before any script runs.
-import "./screens/splash_screen.css";
+import "./app/splash_screen.css";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
-import { physioOpenStoresEarly } from "./early_stores.ts";
-import { physioInstallErrorHooks, physioPrintMainFailure } from "./error_hooks.ts";
+import { physioOpenStoresEarly } from "./app/early_stores.ts";
+import { physioInstallErrorHooks, physioPrintMainFailure } from "./app/error_hooks.ts";
 
 physioInstallErrorHooks(window);
 const early = typeof indexedDB === "undefined" ? null : physioOpenStoresEarly();
 
 function startApp(): void {
-  import("./app_libraries.ts")
-    .then(() => import("./app_start.tsx"))
+  import("./app/app_libraries.ts")
+    .then(() => import("./app/app_start.tsx"))
     .then(({ physioStartApp }) => physioStartApp(early))
     .catch(physioPrintMainFailure);
 }

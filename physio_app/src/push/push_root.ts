@@ -1,7 +1,7 @@
 import type { createStore } from "jotai";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvPlatform } from "@halvora/api/platform_registry";
-import { hvActiveConversationId } from "../state/active_conversation.ts";
+import { hvActiveConversationId } from "../messaging/active_conversation.ts";
 import { HvMessageNotifications } from "./message_notifications.ts";
 import { hvServePushTaps } from "./push_taps.ts";
 
@@ -23,7 +23,7 @@ export function physioStartPush(store: ReturnType<typeof createStore>): () => vo
   let endRest = () => {};
   let retry: ReturnType<typeof setTimeout> | undefined;
   const load = () => {
-    Promise.all([import("./push_handling.ts"), import("../state/call_notifications.ts")]).then(
+    Promise.all([import("./push_handling.ts"), import("../calls/call_notifications.ts")]).then(
       ([
         { hvInitPush, hvRegisterForPushAtLaunch, hvRegisterOnResume },
         { HvCallNotifications },

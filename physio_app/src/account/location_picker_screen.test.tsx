@@ -1,0 +1,340 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeReverseGeocoder } from "@halvora/platform/geocoder/fake";
+import { FakeMapViews } from "@halvora/platform/map_view/fake";
+import { HvConfig } from "@halvora/api/config";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import { HvCity } from "@halvora/api/models/city";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { HvScope } from "@halvora/api/providers";
+import { hvCitiesServiceProvider } from "@halvora/api/services/cities_service";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
+import { HvRouterContext, type HvRouter } from "../app/navigator_api.ts";
+import { physioPushLocationPicker } from "./location_picker_push.tsx";
+import { Suspense, type ReactNode } from "react";
+import { physioMapsPlatformProvider } from "./place_autocomplete_input.tsx";
+import {
+  canConfirmPick,
+  LocationPickerScreen,
+  resolvePickerCity,
+  type LocationPickerScreenProps,
+} from "./location_picker_screen.tsx";
+
+const SQUARE = [
+  { lat: 33.6, lng: 73.0 },
+  { lat: 33.6, lng: 73.2 },
+  { lat: 33.8, lng: 73.2 },
+  { lat: 33.8, lng: 73.0 },
+];
+const ISLAMABAD = new HvCity({
+  id: "c1",
+  name: "Islamabad",
+  centerLat: 33.7,
+  centerLng: 73.1,
+  defaultZoom: 11,
+  swLat: 33.5,
+  swLng: 72.9,
+  neLat: 33.9,
+  neLng: 73.3,
+  boundary: SQUARE,
+});
+const LAHORE = new HvCity({ id: "c2", name: "Lahore", centerLat: 31.5, centerLng: 74.3 });
+const INSIDE = { latitude: 33.71, longitude: 73.05 };
+const OUTSIDE = { latitude: 33.55, longitude: 73.1 };
+
+describe("the page's rules", () => {
+  it.each<[string, string | null, HvCity | null]>([
+    ["no name", null, null],
+    ["an empty name", "", null],
+    ["any letter case", "iSLAMABAD", ISLAMABAD],
+    ["no trimming", "Islamabad ", null],
+    ["an unknown name", "Quetta", null],
+  ])("the city for %s", (_name, cityName, expected) => {
+    expect(resolvePickerCity([LAHORE, ISLAMABAD], cityName)).toBe(expected);
+  });
+
+  const ready = { latLng: INSIDE, address: "F-7", outside: false, updating: false };
+  it.each([
+    ["a point with an address", ready, true],
+    ["no point", { ...ready, latLng: null }, false],
+    ["a blank address", { ...ready, address: "  " }, false],
+    ["outside the city", { ...ready, outside: true }, false],
+    ["while the map settles", { ...ready, updating: true }, false],
+  ])("confirm with %s", (_name, state, expected) => {
+    expect(canConfirmPick(state)).toBe(expected);
+  });
+});
+
+// ---- The page over the fake map -------------------------------------------------------------
+
+let scope: HvScope;
+let maps: FakeMapViews;
+let geocoder: FakeReverseGeocoder;
+let popped: unknown[];
+let details: { lat: number; lng: number; city: string | null };
+
+const router = {
+  pop: (result?: unknown) => popped.push(result),
+  canPop: () => true,
+  go: () => undefined,
+} as unknown as HvRouter;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  maps = new FakeMapViews();
+  geocoder = new FakeReverseGeocoder();
+  geocoder.answer = () =>
+    Promise.resolve([
+      { street: "Street 12", subLocality: "G-9", locality: "Rawalpindi", administrativeArea: null },
+    ]);
+  popped = [];
+  details = { lat: 33.72, lng: 73.06, city: "Islamabad" };
+  hvSetPlatform(
+    hvFakePlatform({
+      mapViews: maps,
+      geocoder,
+      httpTransport: (request) =>
+        Promise.resolve(
+          request.url.includes("/details/")
+            ? {
+                status: 200,
+                data: {
+                  result: {
+                    formatted_address: "Blue Area, Islamabad",
+                    geometry: { location: { lat: details.lat, lng: details.lng } },
+                    address_components:
+                      details.city === null
+                        ? []
+                        : [{ long_name: details.city, types: ["locality"] }],
+                  },
+                },
+              }
+            : {
+                status: 200,
+                data: { predictions: [{ place_id: "p1", description: "Blue Area, Islamabad" }] },
+              },
+        ),
+    }),
+  );
+  scope = new HvScope(
+    1,
+    new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
+  );
+  scope.store.set(physioMapsPlatformProvider, { host: "https://maps.test", apiKey: "k" });
+  vi.spyOn(scope.store.get(hvCitiesServiceProvider), "listActive").mockResolvedValue([
+    LAHORE,
+    ISLAMABAD,
+  ]);
+});
+
+afterEach(() => {
+  cleanup();
+  scope.dispose();
+  vi.useRealTimers();
+});
+
+async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function open(props: Partial<LocationPickerScreenProps> = {}): Promise<void> {
+  render(
+    <Provider store={scope.store}>
+      <HvRouterContext value={router}>
+        <HvSnackHost>
+          <LocationPickerScreen
+            initialPosition={null}
+            initialAddress={null}
+            cityName="Islamabad"
+            title="Pick your service area"
+            {...props}
+          />
+        </HvSnackHost>
+      </HvRouterContext>
+    </Provider>,
+  );
+  await flush();
+}
+
+const confirm = () => screen.getByRole("button", { name: /Confirm location|Updating…/ });
+const OUTSIDE_TEXT =
+  "This spot is outside Islamabad. Drag the pin back inside the highlighted area to save.";
+
+async function drag(lat: number, lng: number): Promise<void> {
+  act(() => maps.last.dragTo({ lat, lng }));
+  await flush(350);
+}
+
+async function pickPlace(): Promise<void> {
+  fireEvent.change(screen.getByRole("combobox", { name: "Address" }), {
+    target: { value: "blue" },
+  });
+  await flush(300);
+  fireEvent.click(screen.getByRole("option", { name: /Blue Area/ }));
+  await flush();
+  // The map moves there and comes to rest.
+  act(() => maps.last.idle());
+  await flush(350);
+}
+
+describe("LocationPickerScreen", () => {
+  it("opened inside the city with an address: confirms that point at once, trimmed", async () => {
+    await open({ initialPosition: INSIDE, initialAddress: " House 4, F-7/2 " });
+    expect(screen.getByRole("combobox", { name: "Address" })).toHaveProperty(
+      "value",
+      " House 4, F-7/2 ",
+    );
+    expect(confirm()).toHaveProperty("disabled", false);
+    fireEvent.click(confirm());
+    expect(popped).toEqual([
+      { latitude: 33.71, longitude: 73.05, address: "House 4, F-7/2", city: "Islamabad" },
+    ]);
+  });
+
+  it("without a position or address keeps Confirm off until the map reports one", async () => {
+    await open();
+    expect(confirm()).toHaveProperty("disabled", true);
+    await drag(33.72, 73.06);
+    expect(screen.getByText("Street 12, G-9, Rawalpindi")).toBeTruthy();
+    expect(confirm()).toHaveProperty("disabled", false);
+  });
+
+  it("shows the map's work in the footer and holds Confirm meanwhile", async () => {
+    await open({ initialPosition: INSIDE, initialAddress: "F-7" });
+    act(() => maps.last.moveTo({ lat: 33.72, lng: 73.06 }));
+    expect(screen.getByText("Updating address…")).toBeTruthy();
+    expect(confirm().textContent).toBe("Updating…");
+    expect(confirm()).toHaveProperty("disabled", true);
+    act(() => maps.last.idle());
+    await flush(350);
+    expect(confirm().textContent).toBe("Confirm location");
+  });
+
+  it("a settled point outside the city blocks Confirm with its message until it is back", async () => {
+    await open({ initialPosition: INSIDE, initialAddress: "F-7" });
+    await drag(OUTSIDE.latitude, OUTSIDE.longitude);
+    expect(screen.getByRole("alert").textContent).toBe(OUTSIDE_TEXT);
+    expect(confirm()).toHaveProperty("disabled", true);
+    await drag(33.72, 73.06);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(confirm()).toHaveProperty("disabled", false);
+  });
+
+  it.each([
+    ["a starting position", () => open({ initialPosition: OUTSIDE, initialAddress: "Somewhere" })],
+    [
+      "a picked place",
+      async () => {
+        details = { lat: OUTSIDE.latitude, lng: OUTSIDE.longitude, city: "Islamabad" };
+        await open({ initialPosition: INSIDE, initialAddress: "F-7" });
+        await pickPlace();
+      },
+    ],
+  ])(
+    "%s outside the city, which the map does not report, also blocks Confirm",
+    async (_name, run) => {
+      await run();
+      expect(screen.getByTestId("map-pin").dataset.outside).toBe("true");
+      expect(screen.getByRole("alert").textContent).toBe(OUTSIDE_TEXT);
+      expect(confirm()).toHaveProperty("disabled", true);
+    },
+  );
+
+  it("a caller's city stays whatever the map or the search name", async () => {
+    await open({ initialPosition: INSIDE, initialAddress: "F-7" });
+    await drag(33.72, 73.06);
+    details = { lat: 33.73, lng: 73.07, city: "Rawalpindi" };
+    await pickPlace();
+    fireEvent.click(confirm());
+    expect(popped).toEqual([
+      { latitude: 33.73, longitude: 73.07, address: "Blue Area, Islamabad", city: "Islamabad" },
+    ]);
+    // The pick moved the map without a lookup, so the search's address stays.
+    expect(maps.last.animations).toEqual([{ point: { lat: 33.73, lng: 73.07 }, zoom: 16 }]);
+    expect(geocoder.lookups).toHaveLength(1);
+  });
+
+  it("without a caller's city the pick names it, and the map and search take its area", async () => {
+    await open({ cityName: "", initialPosition: INSIDE, initialAddress: "F-7" });
+    expect(maps.last.polygons).toEqual([]);
+    details = { lat: 33.73, lng: 73.07, city: "islamabad" };
+    await pickPlace();
+    expect(maps.last.polygons.map((p) => p.id)).toEqual(["forbidden-mask", "service-area"]);
+    expect(screen.getByText("islamabad")).toBeTruthy();
+    // A later locality from the map names it again.
+    await drag(33.72, 73.06);
+    fireEvent.click(confirm());
+    expect(popped).toEqual([
+      expect.objectContaining({ address: "Street 12, G-9, Rawalpindi", city: "Rawalpindi" }),
+    ]);
+  });
+
+  it("works without a city while the list fails", async () => {
+    vi.spyOn(scope.store.get(hvCitiesServiceProvider), "listActive").mockRejectedValue(
+      new Error("offline"),
+    );
+    await open({ initialPosition: OUTSIDE, initialAddress: "Somewhere" });
+    expect(maps.last.polygons).toEqual([]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(confirm()).toHaveProperty("disabled", false);
+  });
+
+  it("starts the map at the city's centre when the city list arrives after the page opened", async () => {
+    let arrive: (cities: HvCity[]) => void = () => undefined;
+    vi.spyOn(scope.store.get(hvCitiesServiceProvider), "listActive").mockReturnValue(
+      new Promise((resolve) => (arrive = resolve)),
+    );
+    await open();
+    expect(maps.views).toHaveLength(0);
+    expect(screen.getByLabelText("Loading the map")).toBeTruthy();
+    arrive([ISLAMABAD]);
+    await flush();
+    expect(maps.views).toHaveLength(1);
+    expect({ center: maps.last.center, zoom: maps.last.zoom }).toEqual({
+      center: { lat: 33.7, lng: 73.1 },
+      zoom: 11,
+    });
+  });
+
+  it("back gives no result", async () => {
+    await open({ initialPosition: INSIDE, initialAddress: "F-7" });
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(popped).toEqual([undefined]);
+  });
+
+  it("is pushed as a page of its own, titled for every caller, its code loaded then", async () => {
+    // The page's code arrives as a module load does, outside the fake clock.
+    vi.useRealTimers();
+    let page: ReactNode = null;
+    const pushing = {
+      pushPage: (node: ReactNode) => {
+        page = node;
+        return Promise.resolve({ latitude: 1, longitude: 2, address: "x", city: null });
+      },
+    } as unknown as HvRouter;
+    const result = await physioPushLocationPicker(pushing, {
+      initialPosition: INSIDE,
+      initialAddress: "F-7",
+      cityName: "Islamabad",
+    });
+    expect(result).toEqual({ latitude: 1, longitude: 2, address: "x", city: null });
+    await act(async () => {
+      render(
+        <Provider store={scope.store}>
+          <HvRouterContext value={router}>
+            <HvSnackHost>
+              <Suspense fallback={null}>{page}</Suspense>
+            </HvSnackHost>
+          </HvRouterContext>
+        </Provider>,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByRole("heading", { name: "Pick your service area" })).toBeTruthy();
+    expect(confirm()).toHaveProperty("disabled", false);
+  });
+});

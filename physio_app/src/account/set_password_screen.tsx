@@ -1,0 +1,142 @@
+import { useState } from "react";
+import { useStore } from "jotai";
+import { Box, Stack, Typography } from "@mui/material";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import { HvApiException } from "@halvora/api/api_client";
+import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
+import {
+  HvInlineError,
+  HvPasswordField,
+  HvPasswordMatch,
+  HvPasswordRules,
+  HvPrimaryButton,
+  hvPasswordMismatchShown,
+  hvPhysioDestinationAfterAuth,
+  hvValidatePassword,
+} from "./auth_widgets.tsx";
+import { HvPageColumn, hvDismissKeyboard } from "./account_page.tsx";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
+import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
+
+const SOMETHING_WRONG = "Something went wrong. Please try again.";
+const GREY = "#64748B";
+
+/** Asks a signed-in user to create a password, then goes where the account may go. */
+export function SetPasswordScreen() {
+  const store = useStore();
+  const router = useHvRouter();
+  const screenSignal = useHvScreenSignal();
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Nothing lies behind this page: back does nothing.
+  useHvBackHandler(() => true);
+
+  const canSubmit = password !== "" && confirmation !== "" && !busy;
+
+  const editing =
+    (set: (text: string) => void) =>
+    (text: string): void => {
+      set(text);
+      setError(null);
+    };
+
+  const submit = async () => {
+    if (!canSubmit) return;
+    const weak = hvValidatePassword(password);
+    if (weak !== null) {
+      setError(weak);
+      return;
+    }
+    if (password !== confirmation) {
+      if (!hvPasswordMismatchShown(password, confirmation)) setError("Passwords do not match");
+      return;
+    }
+    const signal = screenSignal();
+    if (signal.aborted) return;
+    hvDismissKeyboard();
+    setBusy(true);
+    setError(null);
+    try {
+      await store.get(hvAuthServiceProvider).setPassword(password);
+      const destination = await hvPhysioDestinationAfterAuth(store);
+      if (!signal.aborted) router.go(destination);
+    } catch (e) {
+      if (!signal.aborted) setError(e instanceof HvApiException ? e.message : SOMETHING_WRONG);
+    } finally {
+      if (!signal.aborted) setBusy(false);
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: "100dvh", bgcolor: "#FFFFFF", display: "flex", flexDirection: "column" }}
+    >
+      <HvPageColumn>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", pt: 6, pb: 4 }}
+        >
+          <Stack sx={{ alignItems: "center", textAlign: "center", mb: 4 }} spacing={1}>
+            <Box
+              sx={{
+                width: 64,
+                height: 64,
+                borderRadius: "18px",
+                bgcolor: "#0891B2",
+                display: "grid",
+                placeItems: "center",
+                mb: 1,
+              }}
+            >
+              <LockOutlined aria-hidden sx={{ fontSize: 32, color: "#FFFFFF" }} />
+            </Box>
+            <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+              Set your password
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: GREY, maxWidth: 340 }}>
+              Create a password so you can sign in faster next time — no code needed.
+            </Typography>
+          </Stack>
+          <Stack spacing={2}>
+            <Box>
+              <HvPasswordField
+                label="New password"
+                hint="At least 8 characters"
+                value={password}
+                onChange={editing(setPassword)}
+                autoComplete="new-password"
+                keyboardAction="next"
+                name="new-password"
+              />
+              {password !== "" && hvValidatePassword(password) !== null && (
+                <HvPasswordRules password={password} />
+              )}
+            </Box>
+            <Box>
+              <HvPasswordField
+                label="Confirm password"
+                value={confirmation}
+                onChange={editing(setConfirmation)}
+                autoComplete="new-password"
+                keyboardAction="done"
+                onSubmit={() => void submit()}
+                name="confirm-password"
+              />
+              <HvPasswordMatch password={password} confirmation={confirmation} />
+            </Box>
+          </Stack>
+          {error !== null && <HvInlineError message={error} />}
+          {/* Pushes the button to the bottom of a short page. */}
+          <Box sx={{ flexGrow: 1, minHeight: 24 }} />
+          <HvPrimaryButton label="Save & continue" busy={busy} onClick={submit} />
+        </Box>
+      </HvPageColumn>
+    </Box>
+  );
+}

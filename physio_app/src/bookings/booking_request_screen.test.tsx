@@ -1,0 +1,230 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { Provider } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HvConfig } from "@halvora/api/config";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import { fakeHttp } from "@halvora/api/http_test_support";
+import type { JsonMap } from "@halvora/api/models/json";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { HvScope, hvStorageProvider } from "@halvora/api/providers";
+import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
+import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
+import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import { HvRouterContext, type HvRouter } from "../app/navigator_api.ts";
+import { BookingRequestScreen, REQUEST_POLL_MS } from "./booking_request_screen.tsx";
+
+const config = new HvConfig({
+  prodBaseUrl: "http://api.test/api/v1",
+  devBaseUrl: "http://dev.test/api/v1",
+});
+
+const reply = (data: unknown) => ({ data: { data } });
+const failing = (status: number, message: string) => ({
+  status,
+  data: { message, code: "INVALID_STATE" },
+});
+
+const booking = (fields: JsonMap = {}): JsonMap => ({
+  id: "b1",
+  status: "pending",
+  type: "follow_up",
+  scheduledStart: "2025-01-05T10:00:00Z",
+  amount: 3000,
+  address: "House 31, E-11/1",
+  patient: { firstName: "Hira", lastName: "Baig" },
+  ...fields,
+});
+
+const session = (id: string, day: number, status = "pending"): JsonMap => ({
+  id,
+  status,
+  scheduledStart: `2025-01-0${day}T06:00:00Z`,
+});
+
+let scope: HvScope;
+let lifecycle: FakeAppLifecycle;
+const http = fakeHttp((r) => `${r.method} ${r.path}`);
+const router = {
+  pushReplacement: vi.fn(),
+  go: vi.fn(),
+  pop: vi.fn(),
+  canPop: () => true,
+};
+
+beforeEach(async () => {
+  lifecycle = new FakeAppLifecycle();
+  hvSetPlatform(hvFakePlatform({ lifecycle, httpTransport: http.transport }));
+  http.reset();
+  for (const fn of [router.pushReplacement, router.go, router.pop]) fn.mockReset();
+  scope = new HvScope(0, config);
+  await scope.store.get(hvStorageProvider).writeTokens("access", "refresh");
+});
+
+afterEach(() => {
+  cleanup();
+  scope.dispose();
+  vi.useRealTimers();
+});
+
+function mount(id = "b1") {
+  render(
+    <Provider store={scope.store}>
+      <HvRouterContext value={router as unknown as HvRouter}>
+        <HvBackGuardContext value={new HvBackGuard()}>
+          <HvSnackHost>
+            <HvDialogHost>
+              <BookingRequestScreen id={id} />
+            </HvDialogHost>
+          </HvSnackHost>
+        </HvBackGuardContext>
+      </HvRouterContext>
+    </Provider>,
+  );
+  const heard: HvRealtimeEvent[] = [];
+  const realtime = scope.store.get(hvRealtimeServiceProvider);
+  realtime.events.subscribe((e) => heard.push(e));
+  return { heard, realtime };
+}
+
+const sent = (route: string) => http.sent.filter((r) => r === route).length;
+
+/**
+ * A package on the fake server whose sessions change as they are decided, so the screen's own
+ * refreshes see what the decisions did. `refuse` names sessions whose decline fails.
+ */
+function packageServer(sessions: JsonMap[], refuse: ReadonlySet<string> = new Set()) {
+  const status = new Map(sessions.map((row) => [String(row["id"]), String(row["status"])]));
+  const rows = () => sessions.map((row) => ({ ...row, status: status.get(String(row["id"])) }));
+  http.on("GET /bookings/b1", () =>
+    reply(booking({ type: "package", packageId: "p1", status: status.get("b1") })),
+  );
+  http.on("GET /bookings?limit=50&packageId=p1", () => reply(rows()));
+  for (const id of status.keys()) {
+    http.on(`POST /bookings/${id}/accept`, () => {
+      status.set(id, "confirmed");
+      return reply({});
+    });
+    http.on(`POST /bookings/${id}/decline`, () => {
+      if (refuse.has(id)) return failing(409, "nope");
+      status.set(id, "cancelled");
+      return reply({});
+    });
+  }
+}
+
+describe("BookingRequestScreen", () => {
+  it("accept tells the app, refreshes and makes way for the booking detail", async () => {
+    http.on("GET /bookings/b1", reply(booking()), reply(booking({ status: "confirmed" })));
+    http.on("POST /bookings/b1/accept", reply({}));
+    const { heard } = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Accept Booking" }));
+    await waitFor(() => expect(router.pushReplacement).toHaveBeenCalledWith("/bookings/b1"));
+    expect(heard.map((e) => [e.type, e.data])).toEqual([
+      ["booking_confirmed", { bookingId: "b1" }],
+    ]);
+    // The first load, the refresh after the accept and the one its own event starts.
+    await waitFor(() => expect(sent("GET /bookings/b1")).toBe(3));
+  });
+
+  it("a refused accept shows the message and changes nothing else", async () => {
+    http.on("GET /bookings/b1", reply(booking()));
+    http.on("POST /bookings/b1/accept", failing(409, "This request has just expired"));
+    const { heard } = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Accept Booking" }));
+    expect(await screen.findByText("This request has just expired")).toBeTruthy();
+    expect(router.pushReplacement).not.toHaveBeenCalled();
+    expect(heard).toEqual([]);
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Accept Booking" })).toHaveProperty(
+        "disabled",
+        false,
+      ),
+    );
+  });
+
+  it("declining all goes session by session, skips the one that fails and counts the rest", async () => {
+    packageServer([session("s3", 7), session("b1", 3), session("s2", 5)], new Set(["s2"]));
+    const { heard } = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Decline all" }));
+    const question = await screen.findByRole("dialog", { name: "Decline all pending sessions?" });
+    fireEvent.click(within(question).getByRole("button", { name: "Confirm" }));
+    expect(await screen.findByText("Declined 2 of 3 package sessions")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(http.sent.filter((r) => r.startsWith("POST"))).toEqual([
+      "POST /bookings/b1/decline",
+      "POST /bookings/s2/decline",
+      "POST /bookings/s3/decline",
+    ]);
+    expect(
+      heard.filter((e) => e.type === "booking_cancelled").map((e) => e.data["bookingId"]),
+    ).toEqual(["b1", "s3"]);
+    const card = screen.getByRole("region", { name: "Package Sessions" });
+    expect(within(card).getAllByText("cancelled")).toHaveLength(2);
+    expect(within(card).getByText("pending")).toBeTruthy();
+  });
+
+  it("a package without its sessions labels itself from its count and offers the single decision", async () => {
+    http.on(
+      "GET /bookings/b1",
+      reply(booking({ packageId: "p1", packageSessionIndex: 1, packageSessionCount: 4 })),
+    );
+    http.on("GET /bookings?limit=50&packageId=p1", "offline");
+    mount();
+    expect(await screen.findByText("Session 2 of 4")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Accept Booking" })).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "Package Sessions" })).toBeNull();
+  });
+
+  it("a package where only this session is pending offers the single decision, not all", async () => {
+    http.on("GET /bookings/b1", reply(booking({ packageId: "p1" })));
+    http.on(
+      "GET /bookings?limit=50&packageId=p1",
+      reply([session("b1", 3), session("s2", 5, "confirmed")]),
+    );
+    mount();
+    expect(await screen.findByText("1 pending · 2 total")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Accept Booking" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Accept all/ })).toBeNull();
+    expect(screen.getByText("ACCEPTED")).toBeTruthy();
+  });
+
+  it("accepting one session from its row turns the row at once and stays on the screen", async () => {
+    packageServer([session("b1", 3), session("s2", 5)]);
+    const { heard } = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Accept Session 2 of 2" }));
+    expect(await screen.findByText("confirmed")).toBeTruthy();
+    expect(heard[0]?.data).toEqual({ bookingId: "s2" });
+    expect(router.pushReplacement).not.toHaveBeenCalled();
+  });
+
+  it("refreshes on the poll, on resume and on events of its own package only", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    http.on("GET /bookings/b1", reply(booking()));
+    const { realtime } = mount();
+    await screen.findByRole("button", { name: "Accept Booking" });
+    const loads = () => sent("GET /bookings/b1");
+    expect(loads()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(REQUEST_POLL_MS));
+    expect(loads()).toBe(2);
+    act(() => lifecycle.emit("resumed"));
+    await waitFor(() => expect(loads()).toBe(3));
+    act(() => realtime.emitLocal(new HvRealtimeEvent("booking_updated", { bookingId: "other" })));
+    act(() => realtime.emitLocal(new HvRealtimeEvent("booking_rescheduled", { bookingId: "b1" })));
+    act(() => realtime.emitLocal(new HvRealtimeEvent("visit_started", { id: "b1" })));
+    await waitFor(() => expect(loads()).toBe(4));
+  });
+
+  it("a failed first load stays on screen, however later refreshes go", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    http.on("GET /bookings/b1", failing(404, "Booking not found"), reply(booking()));
+    mount();
+    expect(await screen.findByText("Booking not found")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(REQUEST_POLL_MS));
+    expect(sent("GET /bookings/b1")).toBe(2);
+    expect(screen.getByText("Booking not found")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Accept Booking" })).toBeNull();
+  });
+});

@@ -1,0 +1,350 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import type { ReactNode } from "react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
+import { HvServerError } from "@halvora/api/api_errors";
+import {
+  hvCacheStoreSingleton,
+  hvInitCacheStore,
+  type HvCacheStore,
+} from "@halvora/api/cache_store";
+import { HvConfig } from "@halvora/api/config";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import { HvBooking } from "@halvora/api/models/booking";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { HvScope } from "@halvora/api/providers";
+import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
+import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
+import { hvMessagesServiceProvider } from "@halvora/api/services/messages_service";
+import { hvNotificationsServiceProvider } from "@halvora/api/services/notifications_service";
+import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
+import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
+import {
+  HvRouterContext,
+  type HvBackHandler,
+  type HvLocation,
+  type HvRouter,
+  type Unsubscribe,
+} from "../app/navigator_api.ts";
+import { HOME_CACHE_KEY, PhysioHomeScreen, homeToCacheMap } from "./home_screen.tsx";
+
+const config = new HvConfig({ prodBaseUrl: "https://p/api/v1", devBaseUrl: "https://d/api/v1" });
+let cache: HvCacheStore;
+
+class FakeRouter implements HvRouter {
+  readonly navigations: string[] = [];
+  location: HvLocation = { path: "/home", query: {}, href: "/home" };
+  go(location: string): void {
+    this.navigations.push(`go ${location}`);
+  }
+  push<T>(location: string): Promise<T | undefined> {
+    this.navigations.push(`push ${location}`);
+    return Promise.resolve(undefined);
+  }
+  pushReplacement(location: string): void {
+    this.navigations.push(`pushReplacement ${location}`);
+  }
+  pop(): void {}
+  canPop(): boolean {
+    return false;
+  }
+  prefetch(): Promise<void> {
+    return Promise.resolve();
+  }
+  subscribe(): Unsubscribe {
+    return () => {};
+  }
+  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
+    return Promise.resolve(undefined);
+  }
+  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
+    return () => {};
+  }
+  leaveApp(): void {}
+}
+
+beforeAll(() => {
+  hvInitCacheStore(config, new FakeCacheFileSystem());
+  const opened = hvCacheStoreSingleton();
+  if (opened === null) throw new Error("cache store not opened");
+  cache = opened;
+});
+
+describe("PhysioHomeScreen", () => {
+  let scope: HvScope;
+  let router: FakeRouter;
+  let lifecycle: FakeAppLifecycle;
+  /** Every bookings read, as "status|paymentStatus". */
+  let reads: string[];
+  let bookings: (status: string) => Promise<HvBooking[]>;
+
+  beforeEach(async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    lifecycle = new FakeAppLifecycle();
+    hvSetPlatform(hvFakePlatform({ lifecycle }));
+    await cache.clear();
+    scope = new HvScope(1, config);
+    router = new FakeRouter();
+    reads = [];
+    bookings = () => Promise.resolve([]);
+    const store = scope.store;
+    vi.spyOn(store.get(hvBookingsServiceProvider), "list").mockImplementation((f = {}) => {
+      reads.push(`${f.status ?? ""}|${f.paymentStatus ?? ""}`);
+      return bookings(f.status ?? "");
+    });
+    vi.spyOn(store.get(hvUsersServiceProvider), "getProfile").mockRejectedValue(
+      new HvServerError("down", 500),
+    );
+    const physios = store.get(hvPhysiosServiceProvider);
+    vi.spyOn(physios, "getDueReassessmentsOrThrow").mockResolvedValue([]);
+    vi.spyOn(physios, "getMembershipStatusOrThrow").mockResolvedValue({ tier: "elite" });
+    vi.spyOn(physios, "getPendingTreatmentPlansOrThrow").mockResolvedValue([]);
+    vi.spyOn(store.get(hvNotificationsServiceProvider), "list").mockResolvedValue([]);
+    vi.spyOn(store.get(hvMessagesServiceProvider), "listConversations").mockResolvedValue([]);
+  });
+
+  afterEach(() => {
+    cleanup();
+    scope.dispose();
+    vi.useRealTimers();
+  });
+
+  async function settle(): Promise<void> {
+    await act(async () => {
+      for (let i = 0; i < 30; i++) await Promise.resolve();
+    });
+  }
+
+  async function show(): Promise<void> {
+    render(
+      <Provider store={scope.store}>
+        <HvRouterContext value={router}>
+          <PhysioHomeScreen />
+        </HvRouterContext>
+      </Provider>,
+    );
+    await settle();
+  }
+
+  const fetches = () => reads.filter((r) => r === "en_route,active|").length;
+
+  function emit(type: string): void {
+    act(() => scope.store.get(hvRealtimeServiceProvider).emitLocal(new HvRealtimeEvent(type)));
+  }
+
+  it("shows an empty day as today's empty card, the quick actions and nothing else", async () => {
+    await show();
+    expect(screen.getByRole("heading", { name: "Today's Visits (0)" })).toBeTruthy();
+    expect(screen.getByText("No visits scheduled today")).toBeTruthy();
+    expect(screen.getByText("QUICK ACTIONS")).toBeTruthy();
+    expect(screen.getByText("Elite · 25%")).toBeTruthy();
+    expect(screen.queryByText("New Requests")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Upcoming" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "Dr. Doctor 👋" })).toBeTruthy();
+  });
+
+  it.each([
+    "booking_created",
+    "booking_updated",
+    "booking_confirmed",
+    "booking_cancelled",
+    "booking_declined",
+    "physio_en_route",
+    "visit_started",
+    "booking_completed",
+    "package_created",
+    "part3_submitted",
+    "realtime_reconnected",
+  ])("reloads at once on %s", async (type) => {
+    await show();
+    expect(fetches()).toBe(1);
+    emit(type);
+    await settle();
+    expect(fetches()).toBe(2);
+  });
+
+  it.each(["new_booking", "booking_rescheduled", "new_message", "call_incoming"])(
+    "ignores %s",
+    async (type) => {
+      await show();
+      emit(type);
+      await settle();
+      expect(fetches()).toBe(1);
+    },
+  );
+
+  it("reloads on resume, and listens to nothing once closed", async () => {
+    await show();
+    act(() => lifecycle.emit("resumed"));
+    await settle();
+    expect(fetches()).toBe(2);
+    act(() => lifecycle.emit("paused"));
+    await settle();
+    expect(fetches()).toBe(2);
+    cleanup();
+    act(() => lifecycle.emit("resumed"));
+    emit("booking_updated");
+    await settle();
+    expect(fetches()).toBe(2);
+  });
+
+  it("paints the stored snapshot before the server answers, and keeps it when the refresh fails", async () => {
+    const stored = HvBooking.fromJson({
+      id: "bk 1/x",
+      status: "confirmed",
+      scheduledStart: "2025-01-05T10:00:00Z",
+      patient: { firstName: "Hira", lastName: "Baig" },
+    });
+    await cache.write(
+      HOME_CACHE_KEY,
+      homeToCacheMap({
+        today: [stored],
+        pending: [],
+        ongoing: [],
+        upcoming: [],
+        dueReassessments: [],
+        tier: null,
+        pendingPlans: [],
+      }),
+    );
+    let fail: (e: unknown) => void = () => {};
+    bookings = () => new Promise((_resolve, reject) => (fail = reject));
+    await show();
+    expect(screen.getByRole("heading", { name: "Today's Visits (1)" })).toBeTruthy();
+    fail(new HvServerError("down", 500));
+    await settle();
+    expect(screen.getByRole("heading", { name: "Today's Visits (1)" })).toBeTruthy();
+    expect(screen.queryByText("Something's wrong on our end")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Hira B\./ }));
+    expect(router.navigations).toEqual(["push /bookings/bk%201%2Fx"]);
+  });
+
+  it("without a stored snapshot shows the failure, and its retry loads again", async () => {
+    bookings = () => Promise.reject(new HvServerError("down", 500));
+    await show();
+    expect(screen.getByText("Something's wrong on our end")).toBeTruthy();
+    bookings = () => Promise.resolve([]);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "Today's Visits (0)" })).toBeTruthy();
+  });
+
+  it("ends the pull's spinner 400 ms after the pull, whatever the fetch does", async () => {
+    vi.useFakeTimers();
+    await show();
+    bookings = () => new Promise(() => {});
+    const list = screen.getByRole("main", { name: "Home" });
+    fireEvent.mouseDown(list, { button: 0, clientY: 0 });
+    fireEvent.mouseMove(window, { clientY: 300 });
+    fireEvent.mouseUp(window);
+    expect(list.getAttribute("aria-busy")).toBe("true");
+    await act(() => vi.advanceTimersByTimeAsync(399));
+    expect(list.getAttribute("aria-busy")).toBe("true");
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(list.getAttribute("aria-busy")).toBe("false");
+    expect(fetches()).toBe(2);
+  });
+
+  async function showStored(data: Partial<Parameters<typeof homeToCacheMap>[0]>): Promise<void> {
+    await cache.write(
+      HOME_CACHE_KEY,
+      homeToCacheMap({
+        today: [],
+        pending: [],
+        ongoing: [],
+        upcoming: [],
+        dueReassessments: [],
+        tier: null,
+        pendingPlans: [],
+        ...data,
+      }),
+    );
+    bookings = () => new Promise(() => {});
+    await show();
+  }
+
+  const pending = (id: string, day: number, packageId?: string) =>
+    HvBooking.fromJson({
+      id,
+      status: "pending",
+      scheduledStart: `2025-03-0${day}T10:00:00Z`,
+      patient: { firstName: id },
+      ...(packageId === undefined ? {} : { packageId }),
+    });
+
+  it.each([
+    [
+      "three of a package and two singles",
+      [
+        pending("k1", 1, "p"),
+        pending("k2", 2, "p"),
+        pending("k3", 3, "p"),
+        pending("a", 4),
+        pending("b", 5),
+      ],
+      "5",
+      "3 patients waiting",
+      null,
+    ],
+    [
+      "five singles",
+      [1, 2, 3, 4, 5].map((d) => pending(`s${d}`, d)),
+      "5",
+      "5 patients waiting",
+      "+2 more requests",
+    ],
+    ["one package", [pending("k1", 1, "p"), pending("k2", 2, "p")], "2", "1 patient waiting", null],
+  ])("the request card of %s", async (_c, list, counter, waiting, more) => {
+    await showStored({ pending: list });
+    const card = screen.getByRole("region", { name: "New Requests" });
+    expect(card.textContent).toContain(waiting);
+    expect(screen.getByText(counter, { exact: true })).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: /View$/ })).toHaveLength(
+      Math.min(3, Number(waiting.split(" ")[0])),
+    );
+    if (more === null) expect(card.textContent).not.toMatch(/more request/);
+    else expect(screen.getByRole("button", { name: more })).toBeTruthy();
+  });
+
+  it("shows three of four midpoint cards and two of three plans, with the count of all", async () => {
+    const due = [1, 2, 3, 4].map((i) => ({
+      caseId: `c${i}`,
+      patientName: `P${i}`,
+      midpointDue: true,
+    }));
+    const plans = [1, 2, 3].map((i) => ({ bookingId: `b${i}`, patientName: `Q${i}` }));
+    await showStored({ dueReassessments: due, pendingPlans: plans });
+    expect(screen.getAllByText(/^Midpoint reassessment due for/)).toHaveLength(3);
+    expect(screen.getByRole("heading", { name: "Treatment plan pending (3)" })).toBeTruthy();
+    expect(screen.getAllByText(/^Treatment plan pending for/)).toHaveLength(2);
+    fireEvent.click(screen.getByText("Midpoint reassessment due for P1"));
+    expect(router.navigations).toEqual(["push /case/c1"]);
+  });
+
+  it("labels an active visit in progress and leads there; an en-route one to navigation", async () => {
+    const visit = (id: string, status: string, address?: string) =>
+      HvBooking.fromJson({
+        id,
+        status,
+        scheduledStart: "2025-03-01T10:00:00Z",
+        patient: { firstName: id },
+        ...(address === undefined ? {} : { address }),
+      });
+    await showStored({
+      ongoing: [
+        visit("Amna", "active", "House 1"),
+        visit("Bilal", "en_route", "House 2"),
+        visit("Chand", "active"),
+      ],
+    });
+    expect(screen.getByText("Visit in progress — tap to continue")).toBeTruthy();
+    expect(screen.getByText("House 2")).toBeTruthy();
+    expect(screen.queryByText("House 1")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "IN PROGRESS: Amna" }));
+    fireEvent.click(screen.getByRole("button", { name: "ON THE WAY: Bilal" }));
+    expect(router.navigations).toEqual(["push /visit-active/Amna", "push /visit-navigate/Bilal"]);
+  });
+});

@@ -1,0 +1,518 @@
+import AccessTimeRounded from "@mui/icons-material/AccessTimeRounded";
+import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
+import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import type { SvgIconComponent } from "@mui/icons-material";
+import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
+import { useStore } from "jotai";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { HvBooking } from "@halvora/api/models/booking";
+import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
+import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
+import {
+  hvBookingsServiceProvider,
+  type HvBookingsService,
+} from "@halvora/api/services/bookings_service";
+import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
+import { hvJsonWhole, hvLocalShort } from "./booking_texts.ts";
+import { hvFailureText } from "../kit/failure_text.ts";
+import { HvAvatar } from "../kit/avatar.tsx";
+import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
+import { useHvRouter } from "../app/navigator_api.ts";
+
+/** A burst of live events closer together than this causes one reload, after the last. */
+export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
+const LIST_LIMIT = 100;
+const UNDERLINE_SLIDE_MS = 220;
+const UPCOMING_STATUSES = "pending,confirmed,en_route,active";
+const LATE_STATUSES = new Set(["confirmed", "en_route", "active"]);
+const RELOAD_EVENTS = new Set([
+  "booking_created",
+  "booking_confirmed",
+  "booking_cancelled",
+  "booking_declined",
+  "booking_rescheduled",
+  "booking_updated",
+  "booking_completed",
+  "visit_started",
+  "physio_en_route",
+]);
+
+const BRAND = "#0891B2";
+const BRAND_DARK = "#0E7490";
+const BRAND_PALE = "#ECFEFF";
+const PAGE_GREY = "#F1F5F9";
+const LINE = "#E2E8F0";
+const INK = "#1E293B";
+const GREY_TEXT = "#475569";
+
+export type BookingsTab = "upcoming" | "past" | "cancelled";
+
+const TABS: readonly (readonly [BookingsTab, string])[] = [
+  ["upcoming", "Upcoming"],
+  ["past", "Completed"],
+  ["cancelled", "Cancelled"],
+];
+
+const EMPTY_TEXT: Readonly<Record<BookingsTab, string>> = {
+  upcoming: "No upcoming bookings",
+  past: "No completed visits yet",
+  cancelled: "No cancelled bookings",
+};
+
+export interface ListStyle {
+  readonly label: string;
+  readonly fg: string;
+  readonly bg: string;
+}
+
+/** The status chip of a row, from the lower-cased status. */
+export function bookingsStatusPill(status: string): ListStyle {
+  switch (status) {
+    case "pending":
+      return { label: "Pending", fg: "#92400E", bg: "#FEF3C7" };
+    case "confirmed":
+      return { label: "Confirmed", fg: "#1D4ED8", bg: "#DBEAFE" };
+    case "en_route":
+      return { label: "En Route", fg: "#6D28D9", bg: "#EDE9FE" };
+    case "active":
+      return { label: "In Progress", fg: "#166534", bg: "#DCFCE7" };
+    case "completed":
+      return { label: "Completed", fg: BRAND_DARK, bg: BRAND_PALE };
+    case "cancelled":
+      return { label: "Cancelled", fg: GREY_TEXT, bg: "#F1F5F9" };
+    case "no_show":
+      return { label: "No Show", fg: "#B91C1C", bg: "#FEE2E2" };
+    default:
+      return { label: status.toUpperCase(), fg: GREY_TEXT, bg: "#F1F5F9" };
+  }
+}
+
+export interface BadgeStyle extends ListStyle {
+  readonly icon: SvgIconComponent;
+}
+
+/** The kind of visit of a row: an initial assessment, a package session, else a follow-up. */
+export function bookingsBadge(booking: HvBooking, type: string): BadgeStyle {
+  if (type === "initial") {
+    return {
+      label: "Initial Assessment",
+      icon: MedicalServicesOutlined,
+      fg: BRAND_DARK,
+      bg: BRAND_PALE,
+    };
+  }
+  const index = booking.packageSessionIndex;
+  if (index === null || index < 0) {
+    return { label: "Follow-up", icon: RefreshRounded, fg: "#166534", bg: "#DCFCE7" };
+  }
+  const count = hvJsonWhole(booking.data["packageSessionCount"]);
+  const label =
+    count !== null && count >= 1 ? `Session ${index + 1} of ${count}` : `Session ${index + 1}`;
+  return { label, icon: Inventory2Outlined, fg: BRAND_DARK, bg: "#CFFAFE" };
+}
+
+/** The patient's shown name and picture; from "patient", else its "user" when it has no names. */
+export function bookingsPatient(data: JsonMap): { name: string; picture: string } {
+  const patient = data["patient"];
+  if (!isJsonMap(patient)) return { name: "Patient", picture: "" };
+  const read = (m: JsonMap) => ({
+    first: hvAnyText(m["firstName"]) ?? "",
+    last: hvAnyText(m["lastName"]) ?? "",
+    picture: hvAnyText(m["profilePicture"]) ?? "",
+  });
+  let p = read(patient);
+  const user = patient["user"];
+  if (p.first === "" && p.last === "" && isJsonMap(user)) p = read(user);
+  const name = `${p.first} ${p.last}`.trim();
+  return { name: name === "" ? "Patient" : name, picture: p.picture };
+}
+
+/** Runs the tab's query and sorts its rows: upcoming soonest first, the others latest first. */
+export async function loadBookingsTab(
+  service: Pick<HvBookingsService, "list">,
+  tab: BookingsTab,
+): Promise<HvBooking[]> {
+  let rows: HvBooking[];
+  switch (tab) {
+    case "upcoming": {
+      const [paid, cash] = await Promise.all([
+        service.list({ status: UPCOMING_STATUSES, paymentStatus: "paid", limit: LIST_LIMIT }),
+        service.list({
+          status: UPCOMING_STATUSES,
+          paymentStatus: "pending_cash",
+          limit: LIST_LIMIT,
+        }),
+      ]);
+      rows = hvMergePaidAndCash(paid, cash, hvBookingIdOf);
+      break;
+    }
+    case "past":
+      rows = await service.list({ status: "completed", paymentStatus: "paid", limit: LIST_LIMIT });
+      break;
+    case "cancelled":
+      rows = await service.list({ status: "cancelled,no_show", limit: LIST_LIMIT });
+      break;
+  }
+  const ascending = tab === "upcoming";
+  return [...rows].sort((a, b) => {
+    const d = a.scheduledStart.getTime() - b.scheduledStart.getTime();
+    return ascending ? d : -d;
+  });
+}
+
+interface ListState {
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly rows: readonly HvBooking[];
+}
+
+/** The physiotherapist's own bookings in three tabs, kept current from the live channel. */
+export function PhysioBookingsScreen() {
+  const store = useStore();
+  const router = useHvRouter();
+  const [tab, setTab] = useState<BookingsTab>("upcoming");
+  const [state, setState] = useState<ListState>({ loading: true, error: null, rows: [] });
+  const selected = useRef<BookingsTab>("upcoming");
+  const mounted = useRef(true);
+  // Loads overlap when tabs are tapped quickly; only the latest one may fill the list.
+  const ticket = useRef(0);
+
+  /** Fills the list for the selected tab; the placeholders must already show. */
+  const fetchRows = useCallback(async () => {
+    const mine = ++ticket.current;
+    try {
+      const rows = await loadBookingsTab(store.get(hvBookingsServiceProvider), selected.current);
+      if (!mounted.current || mine !== ticket.current) return;
+      setState({ loading: false, error: null, rows });
+    } catch (e) {
+      if (!mounted.current || mine !== ticket.current) return;
+      setState({ loading: false, error: hvFailureText(e), rows: [] });
+    }
+  }, [store]);
+
+  const load = useCallback(async () => {
+    setState((s) => ({ ...s, loading: true, error: null }));
+    await fetchRows();
+  }, [fetchRows]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The first state already shows the placeholders.
+    void fetchRows();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribe = store.get(hvRealtimeServiceProvider).events.subscribe((event) => {
+      if (!RELOAD_EVENTS.has(event.type)) return;
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (mounted.current) void load();
+      }, BOOKINGS_RELOAD_DEBOUNCE_MS);
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [store, load, fetchRows]);
+
+  const choose = (next: BookingsTab) => {
+    selected.current = next;
+    setTab(next);
+    void load();
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: HV_SHELL_PAGE_HEIGHT,
+        bgcolor: PAGE_GREY,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <Box component="header" sx={{ bgcolor: "#FFFFFF" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
+          <IconButton
+            aria-label="Back"
+            onClick={() => (router.canPop() ? router.pop() : router.go("/home"))}
+          >
+            <ArrowBackIosNewRounded fontSize="small" />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
+            My Bookings
+          </Typography>
+        </Box>
+        <Tabs selected={tab} onChanged={choose} />
+      </Box>
+      <HvPullToRefresh onRefresh={load} aria-label="Bookings">
+        <Box
+          id="hv-bookings-panel"
+          role="tabpanel"
+          aria-label={TABS.find(([t]) => t === tab)?.[1]}
+          aria-busy={state.loading || undefined}
+          sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+        >
+          <ListBody state={state} tab={tab} />
+        </Box>
+      </HvPullToRefresh>
+    </Box>
+  );
+}
+
+function Tabs({
+  selected,
+  onChanged,
+}: {
+  selected: BookingsTab;
+  onChanged: (tab: BookingsTab) => void;
+}) {
+  const index = TABS.findIndex(([t]) => t === selected);
+  return (
+    <Box
+      role="tablist"
+      aria-label="Bookings"
+      sx={{ position: "relative", display: "flex", borderBottom: `1px solid ${LINE}` }}
+    >
+      {TABS.map(([t, label]) => (
+        <ButtonBase
+          key={t}
+          role="tab"
+          aria-selected={t === selected}
+          aria-controls="hv-bookings-panel"
+          onClick={() => onChanged(t)}
+          sx={{
+            flex: 1,
+            py: 1.5,
+            fontSize: 14,
+            fontWeight: t === selected ? 700 : 500,
+            color: t === selected ? BRAND_DARK : GREY_TEXT,
+          }}
+        >
+          {label}
+        </ButtonBase>
+      ))}
+      <Box
+        aria-hidden
+        sx={{
+          position: "absolute",
+          bottom: -1,
+          left: 0,
+          width: `${100 / TABS.length}%`,
+          height: 2,
+          bgcolor: BRAND,
+          transform: `translateX(${index * 100}%)`,
+          transition: `transform ${UNDERLINE_SLIDE_MS}ms ease-out`,
+        }}
+      />
+    </Box>
+  );
+}
+
+function ListBody({ state, tab }: { state: ListState; tab: BookingsTab }) {
+  if (state.loading) {
+    return [0, 1, 2].map((i) => (
+      <Box
+        key={i}
+        data-testid="booking-placeholder"
+        sx={{ height: 88, bgcolor: "#FFFFFF", borderRadius: "14px", border: `1px solid ${LINE}` }}
+      />
+    ));
+  }
+  if (state.error !== null) {
+    return (
+      <MessageCard colour="#B91C1C" role="alert">
+        {state.error}
+      </MessageCard>
+    );
+  }
+  if (state.rows.length === 0)
+    return <MessageCard colour={GREY_TEXT}>{EMPTY_TEXT[tab]}</MessageCard>;
+  return state.rows.map((b) => <BookingCard key={b.id} booking={b} />);
+}
+
+function MessageCard({
+  colour,
+  role,
+  children,
+}: {
+  colour: string;
+  role?: string;
+  children: string;
+}) {
+  return (
+    <Box
+      role={role}
+      sx={{
+        bgcolor: "#FFFFFF",
+        borderRadius: "14px",
+        border: `1px solid ${LINE}`,
+        p: 3,
+        textAlign: "center",
+        color: colour,
+        fontSize: 15,
+        overflowWrap: "anywhere",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function BookingCard({ booking }: { booking: HvBooking }) {
+  const router = useHvRouter();
+  const data = booking.data;
+  const status = booking.status.toLowerCase();
+  const { name, picture } = bookingsPatient(data);
+  const pill = bookingsStatusPill(status);
+  const badge = bookingsBadge(booking, (booking.type ?? "").toLowerCase());
+  const BadgeIcon = badge.icon;
+  const address = booking.address ?? "";
+  const caseId = hvAnyText(data["caseId"]) ?? "";
+  const flags = data["flags"];
+  const late = isJsonMap(flags) && flags["latePhysio"] === true && LATE_STATUSES.has(status);
+  const open = () => void router.push(`/bookings/${encodeURIComponent(booking.id)}`);
+
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        bgcolor: "#FFFFFF",
+        borderRadius: "14px",
+        border: `1px solid ${LINE}`,
+        display: "flex",
+        gap: 1.5,
+        p: 1.75,
+      }}
+    >
+      {/* The whole card opens the booking; the case chip sits above this layer. */}
+      <ButtonBase
+        aria-label={`${name}, ${hvLocalShort(booking.scheduledStart)}, ${pill.label}`}
+        onClick={open}
+        sx={{ position: "absolute", inset: 0, borderRadius: "14px" }}
+      />
+      <HvAvatar
+        name={name}
+        picture={picture}
+        size={44}
+        shape="rectangle"
+        borderRadius={12}
+        background={BRAND_PALE}
+        foreground={BRAND_DARK}
+      />
+      <Box sx={{ flex: 1, minWidth: 0, display: "grid", gap: 0.5, pointerEvents: "none" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: INK }}
+          >
+            {name}
+          </Typography>
+          <Box
+            component="span"
+            sx={{
+              flexShrink: 0,
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              bgcolor: pill.bg,
+              color: pill.fg,
+              fontSize: 11,
+              fontWeight: 700,
+              maxWidth: 150,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {pill.label}
+          </Box>
+        </Box>
+        <Line icon={AccessTimeRounded}>{hvLocalShort(booking.scheduledStart)}</Line>
+        {address !== "" && <Line icon={PlaceOutlined}>{address}</Line>}
+        <Box
+          component="span"
+          sx={{
+            justifySelf: "start",
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: "8px",
+            bgcolor: badge.bg,
+            color: badge.fg,
+            fontSize: 12,
+            fontWeight: 600,
+          }}
+        >
+          <BadgeIcon sx={{ fontSize: 14 }} />
+          {badge.label}
+        </Box>
+        {late && (
+          <Box
+            sx={{
+              mt: 0.5,
+              px: 1.25,
+              py: 0.75,
+              borderRadius: "8px",
+              bgcolor: "#FEF3C7",
+              color: "#92400E",
+              fontSize: 12,
+              fontWeight: 600,
+            }}
+          >
+            Patient can cancel without fee — please update your status
+          </Box>
+        )}
+      </Box>
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-end",
+          justifyContent: "space-between",
+          gap: 1,
+          pointerEvents: "none",
+        }}
+      >
+        <ChevronRightRounded sx={{ color: "#94A3B8" }} />
+        {caseId !== "" && (
+          <ButtonBase
+            onClick={() => void router.push(`/case/${encodeURIComponent(caseId)}`)}
+            sx={{
+              pointerEvents: "auto",
+              position: "relative",
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              border: `1px solid ${BRAND_DARK}`,
+              color: BRAND_DARK,
+              fontSize: 12,
+              fontWeight: 600,
+              whiteSpace: "nowrap",
+            }}
+          >
+            View case →
+          </ButtonBase>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Line({ icon: Icon, children }: { icon: SvgIconComponent; children: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
+      <Icon sx={{ fontSize: 16, color: "#64748B", flexShrink: 0 }} />
+      <Typography noWrap sx={{ fontSize: 13, color: GREY_TEXT, minWidth: 0 }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,238 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HvApiException } from "@halvora/api/api_errors";
+import { HvConfig } from "@halvora/api/config";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import { HvBooking } from "@halvora/api/models/booking";
+import type { JsonMap } from "@halvora/api/models/json";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
+import { HvScope } from "@halvora/api/providers";
+import {
+  hvBookingsServiceProvider,
+  type HvRescheduleRequest,
+} from "@halvora/api/services/bookings_service";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
+import {
+  HvRouterContext,
+  type HvBackHandler,
+  type HvLocation,
+  type HvRouter,
+  type Unsubscribe,
+} from "../app/navigator_api.ts";
+import {
+  RescheduleBookingScreen,
+  checkReschedule,
+  originalStartText,
+  reschedulesLeft,
+} from "./reschedule_booking_screen.tsx";
+
+const NOW = new Date(2026, 2, 5, 14, 30, 20).getTime();
+
+function booking(data: JsonMap): HvBooking {
+  return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-10T05:00:00Z", ...data });
+}
+
+describe("reschedules left", () => {
+  it.each<[string, unknown, number]>([
+    ["absent", undefined, 2],
+    ["0", 0, 2],
+    ["1", 1, 1],
+    ["2", 2, 0],
+    ["3", 3, 0],
+    ["negative", -1, 2],
+  ])("a count %s leaves %s", (_case, count, left) => {
+    expect(reschedulesLeft(count === undefined ? {} : { physioRescheduleCount: count })).toBe(left);
+  });
+});
+
+describe("checking the new time", () => {
+  const day = { year: 2026, month: 3, day: 5 };
+
+  it.each<[string, JsonMap, number]>([
+    ["a booking without an end lasts an hour", {}, 60],
+    ["a booking of 90 minutes keeps them", { scheduledEnd: "2026-03-10T06:30:00Z" }, 90],
+    ["an unreadable end counts as an hour", { scheduledEnd: "later" }, 60],
+  ])("%s", (_case, data, minutes) => {
+    const check = checkReschedule(
+      booking(data),
+      { ...day, day: 6 },
+      { hour: 9, minute: 0 },
+      "other",
+      NOW,
+    );
+    expect(check.ok).toBe(true);
+    if (!check.ok) return;
+    expect(check.start.getTime()).toBe(new Date(2026, 2, 6, 9, 0).getTime());
+    expect((check.end.getTime() - check.start.getTime()) / 60_000).toBe(minutes);
+  });
+
+  it.each<[string, { hour: number; minute: number } | null, string | null, string | null]>([
+    ["no time sends nothing and says nothing", null, "other", null],
+    ["no reason", { hour: 16, minute: 0 }, null, "Please pick a reason for rescheduling."],
+    ["a time already passed today", { hour: 14, minute: 29 }, "other", "New time is in the past"],
+    ["the present minute itself", { hour: 14, minute: 30 }, "other", "ok"],
+  ])("%s", (_case, time, category, outcome) => {
+    const check = checkReschedule(booking({}), day, time, category, NOW);
+    expect(check.ok ? "ok" : check.error).toBe(outcome);
+  });
+
+  it("writes the original time with two blanks between date and time", () => {
+    expect(originalStartText(new Date(2026, 0, 5, 9, 7))).toBe("2026-01-05  09:07");
+  });
+});
+
+class FakeRouter implements HvRouter {
+  readonly navigations: string[] = [];
+  location: HvLocation = { path: "/reschedule/bk_1", query: {}, href: "/reschedule/bk_1" };
+  go(location: string): void {
+    this.navigations.push(`go ${location}`);
+  }
+  push<T>(location: string): Promise<T | undefined> {
+    this.navigations.push(`push ${location}`);
+    return Promise.resolve(undefined);
+  }
+  pushReplacement(location: string): void {
+    this.navigations.push(`pushReplacement ${location}`);
+  }
+  pop(): void {
+    this.navigations.push("pop");
+  }
+  canPop(): boolean {
+    return false;
+  }
+  prefetch(): Promise<void> {
+    return Promise.resolve();
+  }
+  subscribe(): Unsubscribe {
+    return () => {};
+  }
+  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
+    return Promise.resolve(undefined);
+  }
+  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
+    return () => {};
+  }
+  leaveApp(): void {}
+}
+
+describe("the screen", () => {
+  let scope: HvScope;
+  let router: FakeRouter;
+  let sent: { id: string; request: HvRescheduleRequest }[];
+  let reply: () => Promise<JsonMap>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    hvSetPlatform(hvFakePlatform());
+    scope = new HvScope(
+      1,
+      new HvConfig({
+        prodBaseUrl: "https://api.test/api/v1",
+        devBaseUrl: "https://dev.test/api/v1",
+      }),
+    );
+    router = new FakeRouter();
+    sent = [];
+    reply = () => Promise.resolve({});
+    const service = scope.store.get(hvBookingsServiceProvider);
+    vi.spyOn(service, "getById").mockResolvedValue(
+      booking({ scheduledEnd: "2026-03-10T06:30:00Z", physioRescheduleCount: 1 }),
+    );
+    vi.spyOn(service, "reschedule").mockImplementation((id, request) => {
+      sent.push({ id, request });
+      return reply();
+    });
+  });
+
+  afterEach(() => {
+    cleanup();
+    scope.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function settle(): Promise<void> {
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+  }
+
+  async function show(): Promise<void> {
+    render(
+      <Provider store={scope.store}>
+        <HvRouterContext value={router}>
+          <HvSnackHost>
+            <RescheduleBookingScreen id="bk_1" />
+          </HvSnackHost>
+        </HvRouterContext>
+      </Provider>,
+    );
+    await settle();
+  }
+
+  it("sends the picked time with the chosen reason, leaves out a blank note, and goes to the list", async () => {
+    await show();
+    expect(screen.getByText(/^This is your last reschedule on this booking\./)).toBeTruthy();
+    const dateInput = screen.getByLabelText("NEW DATE");
+    expect([dateInput.getAttribute("min"), dateInput.getAttribute("max")]).toEqual([
+      "2026-03-05",
+      "2026-06-03",
+    ]);
+    fireEvent.change(screen.getByLabelText("NEW DATE"), { target: { value: "2026-03-12" } });
+    fireEvent.change(screen.getByLabelText("NEW TIME"), { target: { value: "16:45" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save New Time" }));
+    await settle();
+    expect(screen.getByRole("alert").textContent).toBe("Please pick a reason for rescheduling.");
+    expect(sent).toEqual([]);
+
+    fireEvent.click(screen.getByRole("radio", { name: "Patient requested" }));
+    fireEvent.change(screen.getByLabelText("Note for ops"), { target: { value: "   " } });
+    fireEvent.click(screen.getByRole("button", { name: "Save New Time" }));
+    await settle();
+    const start = new Date(2026, 2, 12, 16, 45);
+    expect(sent).toEqual([
+      {
+        id: "bk_1",
+        request: {
+          scheduledStart: start,
+          scheduledEnd: new Date(start.getTime() + 90 * 60_000),
+          reason: undefined,
+          reasonCategory: "patient_request",
+        },
+      },
+    ]);
+    expect(screen.getByText("Session rescheduled")).toBeTruthy();
+    expect(router.navigations).toEqual(["go /bookings"]);
+    expect(screen.getByRole("button", { name: "Save New Time" })).toHaveProperty("disabled", true);
+  });
+
+  it("shows a refusal as it came and keeps the choices for another try", async () => {
+    reply = () =>
+      Promise.reject(new HvApiException("The new time conflicts with another booking", 409));
+    await show();
+    fireEvent.click(screen.getByRole("radio", { name: "Emergency" }));
+    fireEvent.change(screen.getByLabelText("NEW DATE"), { target: { value: "2026-03-12" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save New Time" }));
+    await settle();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "The new time conflicts with another booking",
+    );
+    expect(screen.getByRole("radio", { name: "Emergency" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    expect(screen.getByRole("button", { name: "Save New Time" })).toHaveProperty("disabled", false);
+    expect(router.navigations).toEqual([]);
+  });
+
+  it("says the booking is not found when it cannot be loaded", async () => {
+    vi.spyOn(scope.store.get(hvBookingsServiceProvider), "getById").mockRejectedValue(
+      new HvApiException("Booking not found", 404),
+    );
+    await show();
+    expect(screen.getByText("Booking not found")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Save New Time" })).toBeNull();
+  });
+});

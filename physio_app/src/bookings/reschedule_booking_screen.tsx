@@ -1,0 +1,507 @@
+import AccessTimeRounded from "@mui/icons-material/AccessTimeRounded";
+import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
+import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
+import type { SvgIconComponent } from "@mui/icons-material";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useStore } from "jotai";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
+import type { HvBooking } from "@halvora/api/models/booking";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
+import { hvAnyText } from "@halvora/api/models/json";
+import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
+import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { HV_SNACK_SUCCESS_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
+import { hvHourMinute, hvJsonWhole, hvLocalYmd } from "./booking_texts.ts";
+import { hvFailureText } from "../kit/failure_text.ts";
+import { useHvRouter } from "../app/navigator_api.ts";
+
+/** How many times the physiotherapist may move one booking. */
+export const PHYSIO_RESCHEDULE_LIMIT = 2;
+/** The last day the date picker offers, counted from today. */
+const PICKABLE_DAYS = 90;
+const DEFAULT_PICKER_HOUR = 10;
+const DEFAULT_LENGTH_MS = 60 * 60_000;
+const SAVED_SNACK_MS = 4_000;
+
+const BRAND = "#0891B2";
+const BRAND_DARK = "#0E7490";
+const BRAND_PALE = "#ECFEFF";
+const PAGE_GREY = "#F1F5F9";
+const LINE = "#E2E8F0";
+const INK = "#1E293B";
+const GREY_TEXT = "#475569";
+
+/** The reason categories in the order shown: the value sent, and the label. */
+export const RESCHEDULE_REASONS: readonly (readonly [string, string])[] = [
+  ["emergency", "Emergency"],
+  ["schedule_conflict", "Schedule conflict"],
+  ["patient_request", "Patient requested"],
+  ["other", "Other"],
+];
+
+/** A calendar day as picked, in device-local time; `month` is 1 to 12. */
+export interface PickedDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+export interface PickedTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** Reschedules still allowed: the limit less those made, kept within 0 and the limit. */
+export function reschedulesLeft(data: Readonly<Record<string, unknown>>): number {
+  const made = hvJsonWhole(data["physioRescheduleCount"]) ?? 0;
+  return Math.min(PHYSIO_RESCHEDULE_LIMIT, Math.max(0, PHYSIO_RESCHEDULE_LIMIT - made));
+}
+
+/** "2025-01-05  15:07": the scheduled start, device-local, two blanks between date and time. */
+export function originalStartText(start: Date): string {
+  return `${hvLocalYmd(start)}  ${hvHourMinute(start.getHours(), start.getMinutes())}`;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function ymdText(d: PickedDate): string {
+  return `${d.year}-${two(d.month)}-${two(d.day)}`;
+}
+
+export type RescheduleCheck =
+  | { readonly ok: true; readonly start: Date; readonly end: Date }
+  | { readonly ok: false; readonly error: string | null };
+
+/**
+ * The new start and end, or why they cannot be sent: nothing happens without a date and a time,
+ * a reason must be chosen, and the start must not have passed. The visit keeps its length (an
+ * hour when the booking has no readable end).
+ */
+export function checkReschedule(
+  booking: HvBooking,
+  date: PickedDate | null,
+  time: PickedTime | null,
+  category: string | null,
+  nowMs: number,
+): RescheduleCheck {
+  if (date === null || time === null) return { ok: false, error: null };
+  if (category === null) return { ok: false, error: "Please pick a reason for rescheduling." };
+  const start = new Date(date.year, date.month - 1, date.day, time.hour, time.minute, 0, 0);
+  if (start.getTime() < startOfMinute(nowMs))
+    return { ok: false, error: "New time is in the past" };
+  const endText = hvAnyText(booking.data["scheduledEnd"]) ?? "";
+  const oldEnd = endText === "" ? null : hvParseIsoDateTime(endText);
+  const length =
+    oldEnd === null ? DEFAULT_LENGTH_MS : oldEnd.getTime() - booking.scheduledStart.getTime();
+  return { ok: true, start, end: new Date(start.getTime() + length) };
+}
+
+/** The picked time has no seconds: the present minute itself is not in the past. */
+function startOfMinute(ms: number): number {
+  return Math.floor(ms / 60_000) * 60_000;
+}
+
+function dateOf(t: Date): PickedDate {
+  return { year: t.getFullYear(), month: t.getMonth() + 1, day: t.getDate() };
+}
+
+function parseYmd(value: string): PickedDate | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (m === null) return null;
+  return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+}
+
+function parseHm(value: string): PickedTime | null {
+  const m = /^(\d{2}):(\d{2})/.exec(value);
+  if (m === null) return null;
+  return { hour: Number(m[1]), minute: Number(m[2]) };
+}
+
+/** Moves one booking to a new date and time, with a reason the service's operators read. */
+export function RescheduleBookingScreen({ id }: { id: string }) {
+  const store = useStore();
+  const router = useHvRouter();
+  const messenger = useHvMessenger();
+  const [loading, setLoading] = useState(true);
+  const [booking, setBooking] = useState<HvBooking | null>(null);
+  const [date, setDate] = useState<PickedDate | null>(null);
+  const [time, setTime] = useState<PickedTime | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [category, setCategory] = useState<string | null>(null);
+  const [note, setNote] = useState("");
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    store
+      .get(hvBookingsServiceProvider)
+      .getById(id)
+      .then(
+        (b) => {
+          if (!mounted.current) return;
+          setBooking(b);
+          setDate(dateOf(b.scheduledStart));
+          setTime({ hour: b.scheduledStart.getHours(), minute: b.scheduledStart.getMinutes() });
+          setLoading(false);
+        },
+        () => {
+          if (mounted.current) setLoading(false);
+        },
+      );
+    return () => {
+      mounted.current = false;
+    };
+  }, [id, store]);
+
+  const leave = () => (router.canPop() ? router.pop() : router.go("/bookings"));
+
+  const save = async () => {
+    if (booking === null || saving) return;
+    const check = checkReschedule(booking, date, time, category, Date.now());
+    if (!check.ok) {
+      if (check.error !== null) setError(check.error);
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      await store.get(hvBookingsServiceProvider).reschedule(booking.id, {
+        scheduledStart: check.start,
+        scheduledEnd: check.end,
+        reason: note.trim() === "" ? undefined : note.trim(),
+        reasonCategory: category ?? undefined,
+      });
+      if (!mounted.current) return;
+      messenger.show({
+        message: "Session rescheduled",
+        background: HV_SNACK_SUCCESS_COLOR,
+        durationMs: SAVED_SNACK_MS,
+      });
+      // Saving stays on while the screen leaves, so nothing is sent twice.
+      leave();
+    } catch (e) {
+      if (!mounted.current) return;
+      setSaving(false);
+      setError(hvFailureText(e));
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: HV_SHELL_PAGE_HEIGHT,
+        bgcolor: PAGE_GREY,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          bgcolor: "#FFFFFF",
+          borderBottom: `1px solid ${LINE}`,
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1,
+          py: 1,
+        }}
+      >
+        <IconButton aria-label="Back" onClick={leave}>
+          <ArrowBackIosNewRounded fontSize="small" />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
+          Reschedule Session
+        </Typography>
+      </Box>
+      {loading ? (
+        <Centred>
+          <CircularProgress aria-label="Loading booking" />
+        </Centred>
+      ) : booking === null ? (
+        <Centred>
+          <Typography sx={{ color: GREY_TEXT, fontSize: 15 }}>Booking not found</Typography>
+        </Centred>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            p: 2,
+            display: "grid",
+            gap: 2,
+            alignContent: "start",
+          }}
+        >
+          <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "14px", border: `1px solid ${LINE}`, p: 2 }}>
+            <Label>Originally scheduled</Label>
+            <Typography sx={{ fontSize: 16, fontWeight: 600, color: INK, mt: 0.5 }}>
+              {originalStartText(booking.scheduledStart)}
+            </Typography>
+          </Box>
+          <Box>
+            <Label id="hv-new-date">NEW DATE</Label>
+            <PickerField
+              type="date"
+              labelledBy="hv-new-date"
+              shown={date === null ? "Pick a date" : ymdText(date)}
+              value={date === null ? "" : ymdText(date)}
+              min={hvLocalYmd(new Date())}
+              max={hvLocalYmd(addDays(new Date(), PICKABLE_DAYS))}
+              icon={CalendarTodayOutlined}
+              onPicked={(v) => {
+                const picked = parseYmd(v);
+                if (picked !== null) setDate(picked);
+              }}
+            />
+          </Box>
+          <Box>
+            <Label id="hv-new-time">NEW TIME</Label>
+            <PickerField
+              type="time"
+              labelledBy="hv-new-time"
+              shown={time === null ? "Pick a time" : hvHourMinute(time.hour, time.minute)}
+              value={hvHourMinute(time?.hour ?? DEFAULT_PICKER_HOUR, time?.minute ?? 0)}
+              icon={AccessTimeRounded}
+              onPicked={(v) => {
+                const picked = parseHm(v);
+                if (picked !== null) setTime(picked);
+              }}
+            />
+          </Box>
+          <LeftBox left={reschedulesLeft(booking.data)} />
+          <Box>
+            <Label id="hv-reason">REASON</Label>
+            <Box
+              role="radiogroup"
+              aria-labelledby="hv-reason"
+              sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
+            >
+              {RESCHEDULE_REASONS.map(([value, label]) => {
+                const chosen = value === category;
+                return (
+                  <ButtonBase
+                    key={value}
+                    role="radio"
+                    aria-checked={chosen}
+                    onClick={() => setCategory(value)}
+                    sx={{
+                      px: 1.75,
+                      py: 1,
+                      borderRadius: 999,
+                      border: `1.5px solid ${chosen ? BRAND : LINE}`,
+                      bgcolor: chosen ? BRAND_PALE : "#FFFFFF",
+                      color: chosen ? BRAND_DARK : INK,
+                      fontSize: 14,
+                      fontWeight: chosen ? 700 : 500,
+                    }}
+                  >
+                    {label}
+                  </ButtonBase>
+                );
+              })}
+            </Box>
+          </Box>
+          <TextField
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            multiline
+            minRows={2}
+            placeholder="Optional: add a short note for ops (visible only to admin)"
+            slotProps={{ htmlInput: { "aria-label": "Note for ops" } }}
+            sx={{ bgcolor: "#FFFFFF", borderRadius: "12px" }}
+          />
+          {error !== null && (
+            <Box
+              role="alert"
+              sx={{
+                bgcolor: "#FEF2F2",
+                color: "#B91C1C",
+                borderRadius: "12px",
+                p: 1.5,
+                fontSize: 14,
+              }}
+            >
+              {error}
+            </Box>
+          )}
+          <Button
+            type="submit"
+            variant="contained"
+            disableElevation
+            fullWidth
+            disabled={saving}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : undefined}
+            sx={{ minHeight: 52, borderRadius: "14px", fontWeight: 700, fontSize: 15 }}
+          >
+            Save New Time
+          </Button>
+          <Typography sx={{ fontSize: 13, color: GREY_TEXT, textAlign: "center", pb: 2 }}>
+            Patient is notified automatically. The new time must not conflict with another booking
+            on either side.
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function addDays(t: Date, days: number): Date {
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days);
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>{children}</Box>;
+}
+
+function Label({ id, children }: { id?: string; children: string }) {
+  return (
+    <Typography
+      id={id}
+      sx={{
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: 0.6,
+        color: GREY_TEXT,
+        mb: 0.75,
+        textTransform: "uppercase",
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/**
+ * A row that shows the choice and opens the system picker. The native input lies over the whole
+ * row, invisible, so a tap anywhere opens it; dismissing the picker leaves the value as it was.
+ */
+function PickerField({
+  type,
+  labelledBy,
+  shown,
+  value,
+  min,
+  max,
+  icon: Icon,
+  onPicked,
+}: {
+  type: "date" | "time";
+  labelledBy: string;
+  shown: string;
+  value: string;
+  min?: string;
+  max?: string;
+  icon: SvgIconComponent;
+  onPicked: (value: string) => void;
+}) {
+  const openPicker = (input: HTMLInputElement) => {
+    try {
+      input.showPicker();
+    } catch {
+      // Browsers without showPicker, or a picker already open: the input's own control remains.
+    }
+  };
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        bgcolor: "#FFFFFF",
+        borderRadius: "12px",
+        border: `1px solid ${LINE}`,
+        px: 2,
+        py: 1.75,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        "&:focus-within": { borderColor: BRAND, boxShadow: `0 0 0 1px ${BRAND}` },
+      }}
+    >
+      <Typography sx={{ fontSize: 15, color: INK, fontVariantNumeric: "tabular-nums" }}>
+        {shown}
+      </Typography>
+      <Icon sx={{ fontSize: 20, color: "#64748B" }} />
+      <Box
+        component="input"
+        type={type}
+        aria-labelledby={labelledBy}
+        value={value}
+        min={min}
+        max={max}
+        onClick={(e: MouseEvent<HTMLInputElement>) => openPicker(e.currentTarget)}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => {
+          if (e.target.value !== "") onPicked(e.target.value);
+        }}
+        sx={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          opacity: 0,
+          cursor: "pointer",
+          border: 0,
+          p: 0,
+          m: 0,
+        }}
+      />
+    </Box>
+  );
+}
+
+function LeftBox({ left }: { left: number }) {
+  const last = left === 1;
+  return (
+    <Box
+      role="note"
+      sx={{
+        display: "flex",
+        gap: 1.25,
+        alignItems: "flex-start",
+        p: 1.5,
+        borderRadius: "12px",
+        bgcolor: last ? "#FEF3C7" : "#E2E8F0",
+        color: last ? "#92400E" : "#334155",
+        fontSize: 14,
+      }}
+    >
+      {last ? (
+        <WarningAmberRounded sx={{ fontSize: 20 }} />
+      ) : (
+        <InfoOutlined sx={{ fontSize: 20 }} />
+      )}
+      <span>
+        {last
+          ? "This is your last reschedule on this booking. After this you'll have to cancel if the time doesn't work."
+          : `${left} of ${PHYSIO_RESCHEDULE_LIMIT} reschedules left on this booking.`}
+      </span>
+    </Box>
+  );
+}

@@ -1,0 +1,376 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from "vitest";
+import { HvApiException } from "@halvora/api/api_client";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import type { JsonMap } from "@halvora/api/models/json";
+import { hvSetPlatform, type HvPlatform } from "@halvora/api/platform_registry";
+import type { HvScope } from "@halvora/api/providers";
+import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
+import {
+  hvBookingsServiceProvider,
+  type HvBookingsService,
+} from "@halvora/api/services/bookings_service";
+import {
+  hvPhysiosServiceProvider,
+  type HvPhysiosService,
+} from "@halvora/api/services/physios_service";
+import type { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import {
+  FakeRouter,
+  advance,
+  deferred,
+  newTestScope,
+  renderPage,
+} from "../account/account_screens_test_support.tsx";
+import {
+  ScheduleScreen,
+  scheduleAmount,
+  scheduleLocalTime,
+  scheduleMergeRows,
+  scheduleMoney,
+  schedulePatientName,
+  scheduleShiftWeek,
+  scheduleStatusPill,
+  scheduleTitleCase,
+  scheduleVisitRoute,
+  scheduleVisitsOn,
+  scheduleWeekDays,
+  scheduleWeekLabel,
+} from "./schedule_screen.tsx";
+
+const iso = (d: Date) => d.toISOString();
+
+describe.each([["Asia/Karachi"], ["America/New_York"]])("with the device in %s", (zone) => {
+  const previous = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (previous === undefined) delete process.env.TZ;
+    else process.env.TZ = previous;
+  });
+
+  it.each([
+    [
+      "Sunday 21:00 UTC is already Monday in UTC+5",
+      "2026-01-04T21:00:00.000Z",
+      "2026-01-04T19:00:00.000Z",
+      "Jan 5 – Jan 11, 2026",
+    ],
+    [
+      "the week of New Year reads with the later year",
+      "2026-01-01T08:00:00.000Z",
+      "2025-12-28T19:00:00.000Z",
+      "Dec 29 – Jan 4, 2026",
+    ],
+    [
+      "a Sunday afternoon stays in its week",
+      "2026-01-04T10:00:00.000Z",
+      "2025-12-28T19:00:00.000Z",
+      "Dec 29 – Jan 4, 2026",
+    ],
+  ])("%s", (_name, anchor, monday, label) => {
+    const days = scheduleWeekDays(new Date(anchor));
+    expect(days).toHaveLength(7);
+    expect(iso(days[0]!)).toBe(monday);
+    expect(days[6]!.getTime() - days[0]!.getTime()).toBe(6 * 86_400_000);
+    expect(scheduleWeekLabel(days)).toBe(label);
+  });
+
+  it("a week back and forth keeps the weekday", () => {
+    const wednesday = new Date("2026-03-04T06:00:00.000Z");
+    expect(iso(scheduleShiftWeek(wednesday, -1))).toBe("2026-02-24T19:00:00.000Z");
+    expect(iso(scheduleShiftWeek(scheduleShiftWeek(wednesday, -1), 1))).toBe(
+      "2026-03-03T19:00:00.000Z",
+    );
+  });
+
+  it("a visit at 20:00 UTC on Sunday belongs to Monday, whatever the device's zone", () => {
+    const monday = new Date("2026-01-04T19:00:00.000Z");
+    const sunday = new Date("2026-01-03T19:00:00.000Z");
+    const rows: JsonMap[] = [
+      { id: "late", scheduledStart: "2026-01-04T20:00:00Z" },
+      { id: "noon", scheduledStart: "2026-01-04T07:00:00Z" },
+      { id: "none" },
+      { id: "bad", scheduledStart: "soon" },
+    ];
+    expect(scheduleVisitsOn(rows, monday).map((r) => r["id"])).toEqual(["late"]);
+    expect(scheduleVisitsOn(rows, sunday).map((r) => r["id"])).toEqual(["noon"]);
+  });
+
+  it("a card's time is the device's clock time", () => {
+    const local = zone === "Asia/Karachi" ? "1:00 AM" : "3:00 PM";
+    expect(scheduleLocalTime({ scheduledStart: "2026-01-04T20:00:00Z" })).toBe(local);
+    expect(scheduleLocalTime({ scheduledStart: "" })).toBeNull();
+  });
+});
+
+describe("the merge of paid and cash rows", () => {
+  it("keeps one row per id at its first place with its later content, and drops rows without an id", () => {
+    const merged = scheduleMergeRows(
+      [{ id: "a", v: 1 }, { id: "b", v: 1 }, { scheduledStart: "2026-01-01T10:00:00Z" }],
+      [{ id: "c", v: 2 }, { id: "a", v: 2 }, { id: "" }],
+    );
+    expect(merged).toEqual([
+      { id: "a", v: 2 },
+      { id: "b", v: 1 },
+      { id: "c", v: 2 },
+    ]);
+  });
+});
+
+describe("card texts", () => {
+  it.each([
+    [{ patient: { firstName: "Hira", lastName: "Baig" } }, "Hira Baig"],
+    [{ patient: { firstName: " Omar " } }, "Omar"],
+    [{ patient: { firstName: "", lastName: "" } }, "Patient"],
+    [{ patient: "Hira" }, "Patient"],
+    [{}, "Patient"],
+  ])("patient of %j is %j", (booking, name) => {
+    expect(schedulePatientName(booking)).toBe(name);
+  });
+
+  it.each([
+    ["follow_up", "Follow Up"],
+    ["INITIAL", "Initial"],
+    ["home  visit__x", "Home Visit X"],
+  ])("type %j reads %j", (type, text) => {
+    expect(scheduleTitleCase(type)).toBe(text);
+  });
+
+  it.each([
+    [{ amount: 12500.75 }, "12,500"],
+    [{ physioEarnings: "2000", amount: 5000 }, "2,000"],
+    [{ physioEarnings: "n/a" }, "0"],
+    [{}, "0"],
+    [{ amount: 1234567 }, "1,234,567"],
+  ])("amount of %j shows Rs. %s", (booking, text) => {
+    expect(scheduleMoney(scheduleAmount(booking))).toBe(text);
+  });
+
+  it.each([
+    ["pending", "Pending", "#B45309", "#FEF3C7"],
+    ["CONFIRMED", "Confirmed", "#1D4ED8", "#DBEAFE"],
+    ["en_route", "En Route", "#6D28D9", "#EDE9FE"],
+    ["active", "In Progress", "#15803D", "#DCFCE7"],
+    ["no_show", "No Show", "#DC2626", "#FEE2E2"],
+    ["pending_reschedule_accept", "pending reschedule accept", "#6B7280", "#F3F4F6"],
+  ])("status %j is the pill %j", (status, label, color, background) => {
+    expect(scheduleStatusPill(status)).toEqual({ label, color, background });
+  });
+
+  it.each([
+    ["active", "/visit-active/b%2F1"],
+    ["EN_ROUTE", "/visit-navigate/b%2F1"],
+    ["completed", "/bookings/b%2F1"],
+    ["cancelled", "/bookings/b%2F1"],
+    ["confirmed", "/bookings/b%2F1"],
+  ])("a %s visit opens %s", (status, route) => {
+    expect(scheduleVisitRoute({ id: "b/1", status })).toBe(route);
+  });
+});
+
+describe("ScheduleScreen", () => {
+  let scope: HvScope;
+  let router: FakeRouter;
+  let platform: HvPlatform;
+  let listRaw: MockInstance<HvBookingsService["listRaw"]>;
+  let profile: MockInstance<HvPhysiosService["getMyProfile"]>;
+  let update: MockInstance<HvPhysiosService["updateAvailability"]>;
+  // Saturday 10 January 2026, 12:00 in UTC+5.
+  const NOW = new Date("2026-01-10T07:00:00.000Z");
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    platform = hvFakePlatform();
+    hvSetPlatform(platform);
+    scope = newTestScope();
+    router = new FakeRouter();
+    const bookings = scope.store.get(hvBookingsServiceProvider);
+    listRaw = vi.spyOn(bookings, "listRaw").mockImplementation((_limit, filter) =>
+      Promise.resolve(
+        filter?.paymentStatus === "paid"
+          ? [
+              {
+                id: "b1",
+                status: "confirmed",
+                type: "follow_up",
+                scheduledStart: "2026-01-10T05:00:00Z",
+                patient: { firstName: "Hira", lastName: "Baig" },
+                amount: 3000,
+              },
+            ]
+          : [],
+      ),
+    );
+    const physios = scope.store.get(hvPhysiosServiceProvider);
+    profile = vi.spyOn(physios, "getMyProfile").mockResolvedValue({
+      id: "phy_1",
+      availability: { monday: [{ start: "09:00", end: "17:00" }] },
+      availabilityUpdatedAt: "2026-01-05T07:00:00.000Z",
+    });
+    update = vi
+      .spyOn(physios, "updateAvailability")
+      .mockResolvedValue({ updatedAt: "2026-01-10T07:00:00.000Z" });
+  });
+
+  afterEach(() => {
+    cleanup();
+    scope.dispose();
+    vi.useRealTimers();
+  });
+
+  const show = () => renderPage(scope, router, <ScheduleScreen />);
+  const saveButton = () => screen.getByRole("button", { name: /^Save Availability$|^Saving…$/ });
+
+  it("asks for the paid and the cash bookings and the profile, and opens on the service's today", async () => {
+    show();
+    await advance(0);
+    expect(listRaw.mock.calls).toEqual([
+      [50, { paymentStatus: "paid" }],
+      [50, { paymentStatus: "pending_cash" }],
+    ]);
+    expect(profile).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { pressed: true }).getAttribute("aria-label")).toBe(
+      "Sat 10, has visits",
+    );
+    expect(screen.getByText("Jan 5 – Jan 11, 2026")).toBeTruthy();
+    expect(screen.getByText("Hira Baig")).toBeTruthy();
+    expect(screen.getByText("Last updated: 5d ago")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Sun 11" }));
+    expect(screen.getByText("No visits scheduled")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Manage availability" }));
+    expect(router.navigations).toEqual(["push /availability-management"]);
+  });
+
+  it("reloads once, 400 ms after the last of a burst of booking events, and at once on resume", async () => {
+    show();
+    await advance(0);
+    const realtime = scope.store.get(hvRealtimeServiceProvider);
+    for (let i = 0; i < 10; i++) {
+      if (i > 0) await advance(30);
+      realtime.emitLocal(new HvRealtimeEvent("booking_updated", { bookingId: `b${i}` }));
+    }
+    realtime.emitLocal(new HvRealtimeEvent("new_message"));
+    await advance(399);
+    expect(profile).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(profile).toHaveBeenCalledTimes(2);
+    await advance(2_000);
+    expect(profile).toHaveBeenCalledTimes(2);
+
+    (platform.lifecycle as FakeAppLifecycle).emit("resumed");
+    await advance(0);
+    expect(profile).toHaveBeenCalledTimes(3);
+  });
+
+  it("stops listening when it closes", async () => {
+    const view = show();
+    await advance(0);
+    view.unmount();
+    scope.store.get(hvRealtimeServiceProvider).emitLocal(new HvRealtimeEvent("booking_created"));
+    (platform.lifecycle as FakeAppLifecycle).emit("resumed");
+    await advance(1_000);
+    expect(profile).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a problem in the card and sends nothing", async () => {
+    show();
+    await advance(0);
+    fireEvent.click(screen.getByRole("switch", { name: "Tue working" }));
+    fireEvent.click(screen.getByRole("button", { name: "Tue end time, 17:00" }));
+    fireEvent.change(screen.getByLabelText("Tue end time"), { target: { value: "09:30" } });
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    fireEvent.click(saveButton());
+    await advance(0);
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Tuesday: the end time must be at least 1 hour after the start time.",
+    );
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it("saves the week as shown, says so for 3 s, and keeps edits made while it was sending", async () => {
+    const reply = deferred<JsonMap>();
+    update.mockReturnValue(reply.promise);
+    show();
+    await advance(0);
+    fireEvent.click(saveButton());
+    await advance(0);
+    expect(saveButton().textContent).toBe("Saving…");
+    fireEvent.click(saveButton());
+    fireEvent.click(screen.getByRole("switch", { name: "Wed working" }));
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update.mock.calls[0]![0].toJson()).toEqual({
+      monday: [{ start: "09:00", end: "17:00" }],
+      tuesday: [],
+      wednesday: [],
+      thursday: [],
+      friday: [],
+      saturday: [],
+      sunday: [],
+    });
+    reply.resolve({ updatedAt: 7 });
+    await advance(0);
+    expect(screen.getByRole("status").textContent).toBe("Availability updated");
+    expect(screen.getByText("Last updated: today")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Wed start time, 09:00" })).toBeTruthy();
+    await advance(2_999);
+    expect(screen.queryByText("Availability updated")).not.toBeNull();
+    await advance(1);
+    expect(screen.queryByText("Availability updated")).toBeNull();
+  });
+
+  it.each([
+    [
+      "the service's message",
+      new HvApiException("Hours overlap a booking", 409),
+      "Hours overlap a booking",
+    ],
+    ["a fixed text for anything else", new TypeError("boom"), "Failed to save availability"],
+  ])("a failed save shows %s and keeps the edits", async (_name, error, text) => {
+    update.mockRejectedValue(error);
+    show();
+    await advance(0);
+    fireEvent.click(screen.getByRole("switch", { name: "Fri working" }));
+    fireEvent.click(saveButton());
+    await advance(0);
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(saveButton()).toHaveProperty("disabled", false);
+    expect(screen.getByRole("button", { name: "Fri start time, 09:00" })).toBeTruthy();
+  });
+
+  it("when nothing could be loaded, Save stays disabled until a retry loads the hours", async () => {
+    profile.mockRejectedValueOnce(new HvApiException("Not now", 503));
+    show();
+    await advance(0);
+    expect(saveButton()).toHaveProperty("disabled", true);
+    expect(screen.queryByRole("switch")).toBeNull();
+    const visits = screen.getByRole("region", { name: "Visits" });
+    fireEvent.click(within(visits).getByRole("button", { name: "Try again" }));
+    await advance(0);
+    expect(saveButton()).toHaveProperty("disabled", false);
+    expect(screen.getByRole("button", { name: "Mon start time, 09:00" })).toBeTruthy();
+  });
+
+  it("a reload that fails after a good one keeps what the tab shows", async () => {
+    show();
+    await advance(0);
+    profile.mockRejectedValueOnce(new HvApiException("Not now", 503));
+    (platform.lifecycle as FakeAppLifecycle).emit("resumed");
+    await advance(0);
+    expect(screen.getByText("Hira Baig")).toBeTruthy();
+    expect(saveButton()).toHaveProperty("disabled", false);
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+  });
+});

@@ -1,0 +1,597 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { hvMergePaidAndCash, hvRawBookingIdOf } from "../bookings/booking_merge.ts";
+import { useStore } from "jotai";
+import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/material";
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
+import { HvApiException } from "@halvora/api/api_client";
+import { hvPrint } from "@halvora/api/hv_print";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
+import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
+import { hvLenientNumber } from "@halvora/api/models/numbers";
+import { hvPlatform } from "@halvora/api/platform_registry";
+import {
+  HV_MONTH_SHORT,
+  pktDayKey,
+  pktInstant,
+  pktTimeLabel,
+  pktWeekday,
+  pktYMD,
+} from "@halvora/api/pkt_time";
+import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
+import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
+import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
+import { HvErrorView } from "@halvora/api/widgets/error_view";
+import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
+import { useHvRouter } from "../app/navigator_api.ts";
+import {
+  HV_BRAND,
+  hvDaysSince,
+  hvEmptySchedule,
+  hvReadSchedule,
+  hvScheduleAvailability,
+  hvScheduleProblem,
+  HvWeeklyAvailabilityCard,
+  type HvWeekSchedule,
+} from "./weekly_availability_editor.tsx";
+
+/** A burst of booking events gives one reload, this long after the last of them. */
+export const SCHEDULE_RELOAD_DEBOUNCE_MS = 400;
+/** How long "Availability updated" stays. */
+export const SCHEDULE_NOTICE_MS = 3_000;
+export const SCHEDULE_BOOKINGS_LIMIT = 50;
+
+const WEEK_DAY_SHORT = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
+const DOT_RED = "#EF4444";
+const BORDER = "#E5E7EB";
+const TEXT_GREY = "#6B7280";
+const HOURS_UNREADABLE = "Your saved hours could not be loaded.";
+
+/** The events after which the visits may have changed. */
+const RELOAD_EVENTS: ReadonlySet<string> = new Set([
+  "booking_created",
+  "booking_confirmed",
+  "booking_cancelled",
+  "booking_declined",
+  "booking_rescheduled",
+  "booking_updated",
+  "booking_completed",
+  "visit_started",
+  "physio_en_route",
+]);
+
+// ---- Week arithmetic, all in the service's UTC+5 calendar --------------------------------------
+
+/** 0 for Monday to 6 for Sunday, in UTC+5. */
+export function scheduleDayIndex(instant: Date): number {
+  return pktWeekday(instant) - 1;
+}
+
+/** The instants at which the seven days of the anchor's week begin, Monday first. */
+export function scheduleWeekDays(anchor: Date): Date[] {
+  const { year, month, day } = pktYMD(anchor);
+  const sinceMonday = scheduleDayIndex(anchor);
+  return Array.from({ length: 7 }, (_, i) => pktInstant(year, month, day - sinceMonday + i));
+}
+
+/** "Dec 29 – Jan 4, 2026": the later year only. */
+export function scheduleWeekLabel(days: readonly Date[]): string {
+  const first = pktYMD(days[0] ?? new Date(0));
+  const last = pktYMD(days[days.length - 1] ?? new Date(0));
+  const month = (m: number) => HV_MONTH_SHORT[m - 1] ?? "";
+  return `${month(first.month)} ${first.day} – ${month(last.month)} ${last.day}, ${last.year}`;
+}
+
+/** The anchor moved by whole weeks; the weekday stays. */
+export function scheduleShiftWeek(anchor: Date, weeks: number): Date {
+  const { year, month, day } = pktYMD(anchor);
+  return pktInstant(year, month, day + 7 * weeks);
+}
+
+function startOf(booking: JsonMap): Date | null {
+  const text = hvScalarText(booking["scheduledStart"]) ?? "";
+  return text === "" ? null : hvParseIsoDateTime(text);
+}
+
+/** The bookings whose start falls on the service day of `day`, in list order. */
+export function scheduleVisitsOn(bookings: readonly JsonMap[], day: Date): JsonMap[] {
+  const key = pktDayKey(day);
+  return bookings.filter((b) => {
+    const start = startOf(b);
+    return start !== null && pktDayKey(start) === key;
+  });
+}
+
+/**
+ * Paid rows first, then cash ones: one row per id at the place it first came, holding its last
+ * content. Rows without an id are dropped.
+ */
+export function scheduleMergeRows(paid: readonly JsonMap[], cash: readonly JsonMap[]): JsonMap[] {
+  return hvMergePaidAndCash(paid, cash, hvRawBookingIdOf, "laterContent");
+}
+
+// ---- Card texts ---------------------------------------------------------------------------------
+
+export function schedulePatientName(booking: JsonMap): string {
+  const patient = booking["patient"];
+  if (!isJsonMap(patient)) return "Patient";
+  const name = `${hvScalarText(patient["firstName"]) ?? ""} ${hvScalarText(patient["lastName"]) ?? ""}`;
+  return name.trim() === "" ? "Patient" : name.trim();
+}
+
+/** follow_up → "Follow Up". */
+export function scheduleTitleCase(text: string): string {
+  return text
+    .split(/[_\s]+/)
+    .filter((p) => p !== "")
+    .map((p) => p.charAt(0).toUpperCase() + p.slice(1).toLowerCase())
+    .join(" ");
+}
+
+/** The device-local clock time of the start, "h:mm AM"; null when the start does not read. */
+export function scheduleLocalTime(booking: JsonMap): string | null {
+  const start = startOf(booking);
+  return start === null ? null : pktTimeLabel(start.getHours(), start.getMinutes());
+}
+
+/** 12500.75 → "12,500". */
+export function scheduleMoney(amount: number): string {
+  const whole = Math.trunc(amount) + 0;
+  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  return whole < 0 ? `-${digits}` : digits;
+}
+
+export function scheduleAmount(booking: JsonMap): number {
+  const raw = booking["physioEarnings"] ?? booking["amount"];
+  return hvLenientNumber(raw) ?? 0;
+}
+
+interface PillLook {
+  readonly label: string;
+  readonly color: string;
+  readonly background: string;
+}
+
+const PILLS: Readonly<Record<string, PillLook>> = {
+  pending: { label: "Pending", color: "#B45309", background: "#FEF3C7" },
+  confirmed: { label: "Confirmed", color: "#1D4ED8", background: "#DBEAFE" },
+  en_route: { label: "En Route", color: "#6D28D9", background: "#EDE9FE" },
+  active: { label: "In Progress", color: "#15803D", background: "#DCFCE7" },
+  // The brand teal falls short of 4.5:1 on its own tint; the darker teal keeps the hue.
+  completed: { label: "Completed", color: "#155E75", background: "rgba(8, 145, 178, 0.1)" },
+  cancelled: { label: "Cancelled", color: TEXT_GREY, background: "#F3F4F6" },
+  no_show: { label: "No Show", color: "#DC2626", background: "#FEE2E2" },
+};
+
+export function scheduleStatusPill(status: string): PillLook {
+  const s = status.toLowerCase();
+  return PILLS[s] ?? { label: s.replaceAll("_", " "), color: TEXT_GREY, background: "#F3F4F6" };
+}
+
+/** Where a tap on a visit goes, by its status. */
+export function scheduleVisitRoute(booking: JsonMap): string {
+  const id = encodeURIComponent(hvScalarText(booking["id"]) ?? "");
+  const status = (hvScalarText(booking["status"]) ?? "").toLowerCase();
+  if (status === "active") return `/visit-active/${id}`;
+  if (status === "en_route") return `/visit-navigate/${id}`;
+  return `/bookings/${id}`;
+}
+
+// ---- The screen ---------------------------------------------------------------------------------
+
+interface ScheduleData {
+  readonly loading: boolean;
+  readonly bookings: readonly JsonMap[];
+  /** Whether a load has read the stored hours yet. */
+  readonly hoursKnown: boolean;
+  /** The failure of the last load while nothing has loaded yet. */
+  readonly firstLoadError: unknown;
+}
+
+/** The week's days with their visits, and the weekly hours editor. */
+export function ScheduleScreen() {
+  const store = useStore();
+  const router = useHvRouter();
+  const mounted = useRef(true);
+  const [anchor, setAnchor] = useState(() => new Date(Date.now()));
+  const [selectedIdx, setSelectedIdx] = useState(() => scheduleDayIndex(anchor));
+  const [data, setData] = useState<ScheduleData>({
+    loading: true,
+    bookings: [],
+    hoursKnown: false,
+    firstLoadError: null,
+  });
+  const [schedule, setSchedule] = useState<HvWeekSchedule>(hvEmptySchedule);
+  const [lastSaved, setLastSavedAt] = useState<Date | null>(null);
+  // The moment the days since the last save are counted to: the last load or save.
+  const [now, setNow] = useState(() => new Date(Date.now()));
+  const setLastSaved = useCallback((at: Date | null) => {
+    setLastSavedAt(at);
+    setNow(new Date(Date.now()));
+  }, []);
+  const editor = useAvailabilitySave(schedule, setLastSaved, mounted);
+
+  const load = useCallback(async () => {
+    setData((d) => ({ ...d, loading: true }));
+    try {
+      const bookings = store.get(hvBookingsServiceProvider);
+      const physios = store.get(hvPhysiosServiceProvider);
+      const [paid, cash, profile] = await Promise.all([
+        bookings.listRaw(SCHEDULE_BOOKINGS_LIMIT, { paymentStatus: "paid" }),
+        bookings.listRaw(SCHEDULE_BOOKINGS_LIMIT, { paymentStatus: "pending_cash" }),
+        physios.getMyProfile(),
+      ]);
+      if (!mounted.current) return;
+      const read = hvReadSchedule(profile["availability"]);
+      if (read !== null) setSchedule(read);
+      const saved = profile["availabilityUpdatedAt"] ?? profile["updatedAt"];
+      if (typeof saved === "string" && saved !== "") setLastSaved(hvParseIsoDateTime(saved));
+      setNow(new Date(Date.now()));
+      setData({
+        loading: false,
+        bookings: scheduleMergeRows(paid, cash),
+        hoursKnown: true,
+        firstLoadError: null,
+      });
+    } catch (e) {
+      // A reload that fails keeps what the tab shows; only a tab with nothing yet says so.
+      hvPrint("[schedule] load failed", { level: "warn", error: e });
+      if (!mounted.current) return;
+      setData((d) => ({ ...d, loading: false, firstLoadError: d.hoursKnown ? null : e }));
+    }
+  }, [store, setLastSaved]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribeEvents = store.get(hvRealtimeServiceProvider).events.subscribe((event) => {
+      if (!RELOAD_EVENTS.has(event.type)) return;
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (mounted.current) void load();
+      }, SCHEDULE_RELOAD_DEBOUNCE_MS);
+    });
+    const unsubscribeLifecycle = hvPlatform().lifecycle.subscribe((state) => {
+      if (state === "resumed" && mounted.current) void load();
+    });
+    return () => {
+      mounted.current = false;
+      if (timer !== null) clearTimeout(timer);
+      unsubscribeEvents();
+      unsubscribeLifecycle();
+    };
+  }, [store, load]);
+
+  const days = scheduleWeekDays(anchor);
+  const chosenDay = days[selectedIdx] ?? days[0] ?? anchor;
+  const visits = scheduleVisitsOn(data.bookings, chosenDay);
+  const daysSinceSave = hvDaysSince(lastSaved, now);
+  const unreadable = !data.hoursKnown && data.firstLoadError !== null;
+
+  return (
+    <Box sx={{ minHeight: "100%", bgcolor: "#F8FAFC", position: "relative" }}>
+      <Box
+        component="header"
+        sx={{ bgcolor: "#FFFFFF", borderBottom: `1px solid ${BORDER}`, pt: 2, pb: 1.5 }}
+      >
+        <Box sx={{ maxWidth: HV_PAGE_MAX_WIDTH_PX, mx: "auto", px: 2 }}>
+          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: "#0F172A" }}>
+            My Schedule
+          </Typography>
+          <Box sx={{ display: "flex", alignItems: "center", mt: 1 }}>
+            <IconButton
+              aria-label="Previous week"
+              onClick={() => setAnchor((a) => scheduleShiftWeek(a, -1))}
+            >
+              <ChevronLeft />
+            </IconButton>
+            <Typography
+              aria-live="polite"
+              sx={{ flex: 1, textAlign: "center", fontSize: 15, fontWeight: 700 }}
+            >
+              {scheduleWeekLabel(days)}
+            </Typography>
+            <IconButton
+              aria-label="Next week"
+              onClick={() => setAnchor((a) => scheduleShiftWeek(a, 1))}
+            >
+              <ChevronRight />
+            </IconButton>
+          </Box>
+          <Box
+            role="group"
+            aria-label="Days of the week"
+            sx={{ display: "flex", gap: 0.75, mt: 1 }}
+          >
+            {days.map((day, i) => (
+              <DayChip
+                key={day.getTime()}
+                label={WEEK_DAY_SHORT[i] ?? ""}
+                dayOfMonth={pktYMD(day).day}
+                selected={i === selectedIdx}
+                hasVisits={scheduleVisitsOn(data.bookings, day).length > 0}
+                onClick={() => setSelectedIdx(i)}
+              />
+            ))}
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          maxWidth: HV_PAGE_MAX_WIDTH_PX,
+          mx: "auto",
+          px: 2,
+          pt: 2,
+          pb: 12,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+        }}
+      >
+        <Box
+          component="section"
+          aria-label="Visits"
+          sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}
+        >
+          {data.loading ? (
+            <>
+              <Skeleton variant="rounded" height={96} sx={{ borderRadius: "14px" }} />
+              <Skeleton variant="rounded" height={96} sx={{ borderRadius: "14px" }} />
+            </>
+          ) : data.firstLoadError !== null ? (
+            <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", border: `1px solid ${BORDER}` }}>
+              <HvErrorView error={data.firstLoadError} onRetry={() => void load()} />
+            </Box>
+          ) : visits.length === 0 ? (
+            <Box
+              sx={{
+                bgcolor: "#FFFFFF",
+                borderRadius: "16px",
+                border: `1px solid ${BORDER}`,
+                py: 4,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                gap: 1,
+                color: TEXT_GREY,
+              }}
+            >
+              <EventBusyOutlined sx={{ fontSize: 36, color: "#94A3B8" }} aria-hidden />
+              <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No visits scheduled</Typography>
+            </Box>
+          ) : (
+            visits.map((b, i) => (
+              <BookingCard
+                key={`${hvScalarText(b["id"]) ?? ""}-${i}`}
+                booking={b}
+                onOpen={() => void router.push(scheduleVisitRoute(b))}
+              />
+            ))
+          )}
+        </Box>
+        <HvWeeklyAvailabilityCard
+          variant="schedule"
+          schedule={schedule}
+          onChange={setSchedule}
+          saving={editor.saving}
+          onSave={editor.save}
+          errorText={editor.errorText}
+          noticeText={editor.noticeText}
+          daysSinceSave={daysSinceSave}
+          unavailableText={unreadable ? HOURS_UNREADABLE : null}
+        />
+      </Box>
+      {/* Sticks to the bottom of the tab's scrolling area, over the list. */}
+      <Box
+        sx={{
+          position: "sticky",
+          bottom: 16,
+          height: 0,
+          maxWidth: HV_PAGE_MAX_WIDTH_PX,
+          mx: "auto",
+        }}
+      >
+        <Fab
+          aria-label="Manage availability"
+          title="Manage availability"
+          onClick={() => void router.push("/availability-management")}
+          sx={{
+            position: "absolute",
+            right: 16,
+            bottom: 0,
+            bgcolor: HV_BRAND,
+            color: "#FFFFFF",
+            "&:hover": { bgcolor: "#0E7490" },
+          }}
+        >
+          <EventBusyOutlined />
+        </Fab>
+      </Box>
+    </Box>
+  );
+}
+
+interface AvailabilitySave {
+  readonly saving: boolean;
+  readonly errorText: string | null;
+  readonly noticeText: string | null;
+  readonly save: () => void;
+}
+
+/** The tab's save of the weekly hours: problems and failures inline, a notice on success. */
+function useAvailabilitySave(
+  schedule: HvWeekSchedule,
+  setLastSaved: (at: Date | null) => void,
+  mounted: { readonly current: boolean },
+): AvailabilitySave {
+  const store = useStore();
+  const [saving, setSaving] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [noticeText, setNoticeText] = useState<string | null>(null);
+  const busy = useRef(false);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
+    },
+    [],
+  );
+
+  const save = () => {
+    if (busy.current) return;
+    if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
+    const problem = hvScheduleProblem(schedule);
+    if (problem !== null) {
+      setErrorText(problem);
+      setNoticeText(null);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    setErrorText(null);
+    setNoticeText(null);
+    const body = hvScheduleAvailability(schedule);
+    void (async () => {
+      try {
+        const reply = await store.get(hvPhysiosServiceProvider).updateAvailability(body);
+        const updatedAt = reply["updatedAt"];
+        setLastSaved(
+          typeof updatedAt === "string" ? hvParseIsoDateTime(updatedAt) : new Date(Date.now()),
+        );
+        if (!mounted.current) return;
+        setNoticeText("Availability updated");
+        noticeTimer.current = setTimeout(() => {
+          if (mounted.current) setNoticeText(null);
+        }, SCHEDULE_NOTICE_MS);
+      } catch (e) {
+        if (!mounted.current) return;
+        setErrorText(e instanceof HvApiException ? e.message : "Failed to save availability");
+      } finally {
+        busy.current = false;
+        if (mounted.current) setSaving(false);
+      }
+    })();
+  };
+  return { saving, errorText, noticeText, save };
+}
+
+function DayChip({
+  label,
+  dayOfMonth,
+  selected,
+  hasVisits,
+  onClick,
+}: {
+  label: string;
+  dayOfMonth: number;
+  selected: boolean;
+  hasVisits: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      aria-label={`${label} ${dayOfMonth}${hasVisits ? ", has visits" : ""}`}
+      onClick={onClick}
+      sx={{
+        flex: "1 1 0",
+        position: "relative",
+        flexDirection: "column",
+        py: 1,
+        borderRadius: "12px",
+        border: `1px solid ${selected ? HV_BRAND : BORDER}`,
+        bgcolor: selected ? HV_BRAND : "#FFFFFF",
+        color: selected ? "#FFFFFF" : "#0F172A",
+      }}
+    >
+      <Typography sx={{ fontSize: 12, fontWeight: 500, color: selected ? "#FFFFFF" : TEXT_GREY }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{dayOfMonth}</Typography>
+      {hasVisits && !selected && (
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            top: 5,
+            right: 6,
+            width: 7,
+            height: 7,
+            borderRadius: "50%",
+            bgcolor: DOT_RED,
+          }}
+        />
+      )}
+    </ButtonBase>
+  );
+}
+
+function BookingCard({ booking, onOpen }: { booking: JsonMap; onOpen: () => void }) {
+  const name = schedulePatientName(booking);
+  const type = scheduleTitleCase(hvScalarText(booking["type"]) ?? "Visit");
+  const time = scheduleLocalTime(booking);
+  const pill = scheduleStatusPill(hvScalarText(booking["status"]) ?? "");
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        display: "flex",
+        alignItems: "stretch",
+        textAlign: "left",
+        bgcolor: "#FFFFFF",
+        borderRadius: "14px",
+        border: `1px solid ${BORDER}`,
+        overflow: "hidden",
+        p: 1,
+        gap: 1,
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          borderRadius: "10px",
+          overflow: "hidden",
+          bgcolor: "rgba(8, 145, 178, 0.06)",
+        }}
+      >
+        <Box aria-hidden sx={{ width: 4, bgcolor: HV_BRAND, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1.25 }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: "#0F172A" }}>
+            {name}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: "#475569" }}>{type}</Typography>
+          {time !== null && (
+            <Typography sx={{ fontSize: 13, color: "#475569", fontWeight: 600 }}>{time}</Typography>
+          )}
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.75 }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: "#0F172A" }}>
+              Rs. {scheduleMoney(scheduleAmount(booking))}
+            </Typography>
+            <Box
+              component="span"
+              sx={{
+                fontSize: 12,
+                fontWeight: 700,
+                px: 1,
+                py: 0.25,
+                borderRadius: "999px",
+                color: pill.color,
+                bgcolor: pill.background,
+              }}
+            >
+              {pill.label}
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", color: "#94A3B8" }}>
+        <ChevronRight aria-hidden />
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,144 @@
+import PersonOffOutlined from "@mui/icons-material/PersonOffOutlined";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
+import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { useHvMessenger } from "@halvora/api/widgets/snack_host";
+import { hvFailureText } from "../kit/failure_text.ts";
+import { hvSnack } from "../account/auth_widgets.tsx";
+import { useHvRouter } from "../app/navigator_api.ts";
+import { HvPageAppBar } from "../kit/page_app_bar.tsx";
+
+/** How long the physiotherapist waits on this screen before a no-show may be reported. */
+export const NO_SHOW_WAIT_SECONDS = 600;
+const TICK_MS = 1_000;
+
+/** "10:00", "9:59" … "0:01": whole minutes, then the seconds left over with two digits. */
+export function noShowCountdown(remainingSeconds: number): string {
+  const minutes = Math.floor(remainingSeconds / 60);
+  return `${minutes}:${String(remainingSeconds % 60).padStart(2, "0")}`;
+}
+
+/** Reporting that the patient did not appear, after a wait counted from this screen's opening. */
+export function NoShowReportScreen({ id }: { id: string }) {
+  const store = useStore();
+  const router = useHvRouter();
+  const messenger = useHvMessenger();
+  const mounted = useRef(true);
+  const [remaining, setRemaining] = useState(NO_SHOW_WAIT_SECONDS);
+  const [submitting, setSubmitting] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const tick = setInterval(() => setRemaining((r) => (r > 0 ? r - 1 : 0)), TICK_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(tick);
+    };
+  }, []);
+
+  const confirm = async () => {
+    setSubmitting(true);
+    try {
+      await store.get(hvBookingsServiceProvider).reportNoShow(id);
+      if (!mounted.current) return;
+      hvSnack(messenger, "No-show reported");
+      router.go("/home");
+    } catch (e) {
+      if (!mounted.current) return;
+      setSubmitting(false);
+      hvSnack(messenger, hvFailureText(e), { isError: true });
+    }
+  };
+
+  const waiting = remaining > 0;
+  return (
+    <Box sx={{ height: HV_SHELL_PAGE_HEIGHT, display: "flex", flexDirection: "column" }}>
+      <HvPageAppBar title="Report No-Show" />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          px: 3,
+          py: 4,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          textAlign: "center",
+          gap: 2,
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 88,
+            height: 88,
+            borderRadius: "50%",
+            bgcolor: "#FEE2E2",
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          <PersonOffOutlined sx={{ fontSize: 44, color: "#DC2626" }} />
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: "#0F172A" }}>
+          Patient hasn&apos;t shown up?
+        </Typography>
+        <Typography sx={{ fontSize: 15, color: "#475569", lineHeight: 1.5, maxWidth: 380 }}>
+          You must wait 10 minutes before reporting a no-show. Try calling the patient first — the
+          visit may still happen.
+        </Typography>
+        <Box
+          role="timer"
+          aria-live="off"
+          sx={{
+            px: 2,
+            py: 0.75,
+            borderRadius: 999,
+            fontSize: 15,
+            fontWeight: 700,
+            fontVariantNumeric: "tabular-nums",
+            color: waiting ? "#B45309" : "#B91C1C",
+            bgcolor: waiting ? "#FEF3C7" : "#FEE2E2",
+          }}
+        >
+          {waiting ? `Wait ${noShowCountdown(remaining)}` : "Wait period over"}
+        </Box>
+        <Box sx={{ width: "100%", maxWidth: 420, display: "grid", gap: 1.25, mt: 2 }}>
+          <Button
+            variant="contained"
+            color="error"
+            disableElevation
+            fullWidth
+            disabled={waiting || submitting}
+            onClick={() => void confirm()}
+            aria-label={submitting ? "Reporting no-show" : undefined}
+            sx={{
+              minHeight: 52,
+              borderRadius: "14px",
+              fontWeight: 700,
+              fontSize: 15,
+              "&.Mui-disabled": { bgcolor: "#CBD5E1", color: "#475569" },
+            }}
+          >
+            {submitting ? (
+              <CircularProgress size={22} sx={{ color: "#FFFFFF" }} />
+            ) : (
+              "Confirm No-Show"
+            )}
+          </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            onClick={() => (router.canPop() ? router.pop() : router.go("/home"))}
+            sx={{ minHeight: 52, borderRadius: "14px", fontWeight: 700, fontSize: 15 }}
+          >
+            Go Back
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
