@@ -27,7 +27,7 @@ describe("HvTheme.light", () => {
 
   it.each([
     ["white by default", undefined, "MuiAppBar-colorDefault", "#FFFFFF"],
-    ["in the colour a screen asks for", "primary" as const, "MuiAppBar-colorPrimary", "#0891B2"],
+    ["in the colour a screen asks for", "primary" as const, "MuiAppBar-colorPrimary", "#0E7490"],
   ])("draws an app bar %s, without elevation", (_name, color, colorClass, background) => {
     const container = themed(createElement(AppBar, { position: "static", color }, "Title"));
 
