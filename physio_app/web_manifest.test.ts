@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { HvTheme } from "@halvora/api/theme";
+import { HvPalette, HvTheme } from "@halvora/api/theme";
 import { PHYSIO_WEB_MANIFEST } from "./web_manifest.ts";
 
 /** Width and height from a PNG's header. */
@@ -13,9 +13,7 @@ async function pngSize(src: string): Promise<string> {
 
 describe("the web app manifest", () => {
   it("takes its colours from the theme", () => {
-    expect(PHYSIO_WEB_MANIFEST.theme_color.toLowerCase()).toBe(
-      HvTheme.light.palette.primary.main.toLowerCase(),
-    );
+    expect(PHYSIO_WEB_MANIFEST.theme_color.toLowerCase()).toBe(HvPalette.brand.toLowerCase());
     expect(PHYSIO_WEB_MANIFEST.background_color.toLowerCase()).toBe(
       HvTheme.light.palette.background.default.toLowerCase(),
     );

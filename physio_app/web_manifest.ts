@@ -1,6 +1,6 @@
 // The web app manifest: what the browser needs to offer the app for installation.
 
-/** The theme's primary colour and its page background (checked against the theme in a test). */
+/** The brand teal and the page background (checked against the theme in a test). */
 export const MANIFEST_THEME_COLOR = "#0891B2";
 export const MANIFEST_BACKGROUND_COLOR = "#FFFFFF";
 
