@@ -125,6 +125,24 @@ export default tseslint.config(
     },
   },
   {
+    // Colours come from the theme's palette, so a screen cannot drift from it; the splash's
+    // stylesheet paints before the theme's code loads and keeps its own.
+    files: ["physio_app/src/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "warn",
+        ...[
+          "Literal[value=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/]",
+          "TemplateElement[value.raw=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/]",
+        ].map((selector) => ({
+          selector,
+          message: "Take the colour from HvPalette (@halvora/api/theme).",
+        })),
+      ],
+    },
+  },
+  {
     // One logging path: HvTrace, or hvPrint, which redacts credentials. Tests may spy on the
     // console; the tooling folders (demo server, journeys, benchmarks, scripts) print freely.
     files: ["{halvora_api,platform,physio_app,demo_server}/**/*.{ts,tsx}"],
