@@ -7,7 +7,7 @@ import type { HvLoad } from "./load.ts";
 import { HV_TOUCH_TARGET_PX } from "./page_width.ts";
 
 /** A screen's load from `useHvLoad`, or the value of a cached provider. */
-export type HvViewedLoad<T> = HvLoad<T> | HvAsyncValue<T>;
+export type HvViewedLoad<T> = Pick<HvLoad<T>, "state" | "refreshing" | "reload"> | HvAsyncValue<T>;
 
 /** The one reading of both kinds of load that the view and the page go by. */
 export type HvLoadView<T> =

@@ -31,9 +31,9 @@ export interface HvLoad<T> {
    * Loads again, keeping what shows until the answer (unless `reset`). Settles when this load
    * has settled or given way to a newer one; never rejects.
    */
-  reload(options?: HvReloadOptions): Promise<void>;
+  readonly reload: (options?: HvReloadOptions) => Promise<void>;
   /** Changes the data in place (a page appended, a row patched); nothing before the first data. */
-  setData(update: (current: T) => T): void;
+  readonly setData: (update: (current: T) => T) => void;
 }
 
 /** Anything that tells of events; a broadcast stream is one. */
