@@ -209,12 +209,15 @@ describe("answers that come too late", () => {
     await flush();
     seen.length = 0;
     hook.rerender({ id: "b" });
-    expect(a.call(0).signal.aborted).toBe(true);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((line) => line === "b loading -")).toBe(true);
-    a.call(1).resolve("y");
+    // Changed again while b still loads: b's answer is no longer wanted.
+    hook.rerender({ id: "c" });
+    expect(a.call(1).signal.aborted).toBe(true);
+    a.call(1).resolve("late");
+    a.call(2).resolve("y");
     await flush();
-    expect(hook.result.current.state).toEqual({ status: "data", data: "b:y" });
+    expect(hook.result.current.state).toEqual({ status: "data", data: "c:y" });
   });
 });
 
@@ -298,6 +301,15 @@ describe("what reloads a screen", () => {
     await flush();
     act(drop);
     act(back);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("a load that failed while the device was offline from the start retries when it is back", async () => {
+    connectivity.online = false;
+    const { fetch, call } = mount({ retryOnReconnect: true });
+    call(0).reject(new Error("offline"));
+    await flush();
+    act(() => connectivity.set(true));
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 

@@ -163,7 +163,7 @@ class HvLoadRuns<T> {
     });
     return Promise.race([settled, dropped]).finally(() => {
       screen.removeEventListener("abort", onScreenGone);
-      if (this.controller === controller && !live()) this.controller = null;
+      if (this.controller === controller) this.controller = null;
     });
   }
 
@@ -345,12 +345,23 @@ export function useHvReconnectRetry(failed: boolean, retry: () => void): void {
     latest.current = { failed, retry };
   });
   useEffect(() => {
+    const { connectivity } = hvPlatform();
     let online: boolean | null = null;
+    let changeSeen = false;
     let reachable = true;
+    let live = true;
     const back = () => {
       if (latest.current.failed) latest.current.retry();
     };
-    const stopConnectivity = hvPlatform().connectivity.subscribe((now) => {
+    connectivity.check().then(
+      (now) => {
+        // A change reported meanwhile is newer than this answer.
+        if (live && !changeSeen) online = now;
+      },
+      (e: unknown) => hvPrint("[hv-load] connectivity check failed", { level: "warn", error: e }),
+    );
+    const stopConnectivity = connectivity.subscribe((now) => {
+      changeSeen = true;
       const before = online;
       online = now;
       if (before === false && now) back();
@@ -361,6 +372,7 @@ export function useHvReconnectRetry(failed: boolean, retry: () => void): void {
       if (!before && event.online && online !== false) back();
     });
     return () => {
+      live = false;
       stopConnectivity();
       stopReachability();
     };
