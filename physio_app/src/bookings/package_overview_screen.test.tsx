@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -207,5 +207,18 @@ describe("the screen", () => {
     await show({ caseId: "c1" }, () => Promise.reject(new HvApiException("Server busy", 503)));
     expect(screen.getByRole("alert").textContent).toBe("Failed to load package");
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+  });
+
+  it("trying again after a failure shows the package", async () => {
+    let calls = 0;
+    await show({ caseId: "c1" }, () =>
+      ++calls === 1 ? Promise.reject(new HvApiException("Server busy", 503)) : Promise.resolve(SIX),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await act(async () => {
+      for (let i = 0; i < 6; i++) await Promise.resolve();
+    });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("6 Sessions Package")).toBeTruthy();
   });
 });

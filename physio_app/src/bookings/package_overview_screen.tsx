@@ -1,35 +1,33 @@
-import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import {
-  Box,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Typography,
-} from "@mui/material";
+import { Box, ButtonBase, IconButton, LinearProgress, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
 import type { HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
-import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { HvPalette } from "@halvora/api/theme";
 import { hvJsonWhole, hvPktDate, hvPktDateTime } from "./booking_texts.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { HvAsyncView } from "../kit/async_view.tsx";
+import { useHvLoad } from "../kit/load.ts";
+import { HvPage } from "../kit/page.tsx";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 
 const CASE_SESSIONS_LIMIT = 200;
 const CLOSED = new Set(["completed", "cancelled", "no_show"]);
 
-const BRAND = "#0891B2";
-const BRAND_DARK = "#0E7490";
-const BRAND_PALE = "#ECFEFF";
-const PAGE_GREY = "#F1F5F9";
-const LINE = "#E2E8F0";
-const INK = "#1E293B";
-const GREY_TEXT = "#475569";
-const RED = "#B91C1C";
+const BRAND = HvPalette.brand;
+const BRAND_TEXT = HvPalette.brandText;
+const INK = HvPalette.ink;
+const GREY_TEXT = HvPalette.body;
+const RED = HvPalette.dangerText;
+const CARD = {
+  bgcolor: HvPalette.white,
+  borderRadius: "14px",
+  border: `1px solid ${HvPalette.line}`,
+} as const;
 
 /** What the summary card shows, worked out from the sessions and the case's own counts. */
 export interface PackageFigures {
@@ -87,101 +85,42 @@ interface Loaded {
   readonly summary: JsonMap | null;
 }
 
-type PackageState =
-  { readonly kind: "loading" } | { readonly kind: "error" } | ({ readonly kind: "data" } & Loaded);
+/** The opened booking, then the sessions of its case and the case's counts, when it has one. */
+async function loadPackage(
+  store: ReturnType<typeof useStore>,
+  id: string,
+  signal: AbortSignal,
+): Promise<Loaded> {
+  const booking = await store.get(hvBookingsServiceProvider).getById(id);
+  signal.throwIfAborted();
+  const caseId = packageCaseId(booking.data);
+  if (caseId === "") return { booking, sessions: [], summary: null };
+  const rows = await store
+    .get(hvBookingsServiceProvider)
+    .list({ caseId, limit: CASE_SESSIONS_LIMIT });
+  signal.throwIfAborted();
+  const sessions = [...rows].sort(
+    (a, b) => a.scheduledStart.getTime() - b.scheduledStart.getTime(),
+  );
+  const summary = await store.get(hvCasesServiceProvider).getSessionsSummary(caseId);
+  return { booking, sessions, summary };
+}
 
 /** Progress of the treatment package a booking belongs to, with every session of its case. */
 export function PackageOverviewScreen({ id }: { id: string }) {
   const store = useStore();
   const router = useHvRouter();
-  const [state, setState] = useState<PackageState>({ kind: "loading" });
-  const mounted = useRef(true);
+  const load = useHvLoad((signal) => loadPackage(store, id, signal), { deps: [id, store] });
 
-  useEffect(() => {
-    mounted.current = true;
-    const load = async () => {
-      try {
-        const booking = await store.get(hvBookingsServiceProvider).getById(id);
-        const caseId = packageCaseId(booking.data);
-        let sessions: HvBooking[] = [];
-        let summary: JsonMap | null = null;
-        if (caseId !== "") {
-          const rows = await store
-            .get(hvBookingsServiceProvider)
-            .list({ caseId, limit: CASE_SESSIONS_LIMIT });
-          sessions = [...rows].sort(
-            (a, b) => a.scheduledStart.getTime() - b.scheduledStart.getTime(),
-          );
-          summary = await store.get(hvCasesServiceProvider).getSessionsSummary(caseId);
-        }
-        if (mounted.current) setState({ kind: "data", booking, sessions, summary });
-      } catch {
-        if (mounted.current) setState({ kind: "error" });
-      }
-    };
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [id, store]);
-
-  const name = state.kind === "data" ? patientName(state.booking.data) : "Patient";
+  const name = load.state.status === "data" ? patientName(load.state.data.booking.data) : "Patient";
   const open = (b: HvBooking) => void router.push(`/bookings/${encodeURIComponent(b.id)}`);
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: HV_SHELL_PAGE_HEIGHT,
-        bgcolor: PAGE_GREY,
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <Box
-        component="header"
-        sx={{
-          bgcolor: "#FFFFFF",
-          borderBottom: `1px solid ${LINE}`,
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          py: 1,
-        }}
-      >
-        <IconButton
-          aria-label="Back"
-          onClick={() => (router.canPop() ? router.pop() : router.go("/home"))}
-        >
-          <ArrowBackIosNewRounded fontSize="small" />
-        </IconButton>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            component="h1"
-            sx={{ fontSize: 18, fontWeight: 700, color: INK, lineHeight: 1.3 }}
-          >
-            Package Overview
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: GREY_TEXT }}>
-            {name}
-          </Typography>
-        </Box>
-      </Box>
-      {state.kind === "loading" && (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <CircularProgress aria-label="Loading package" />
-        </Box>
-      )}
-      {state.kind === "error" && (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center", px: 3 }}>
-          <Typography role="alert" sx={{ color: RED, fontSize: 15, textAlign: "center" }}>
-            Failed to load package
-          </Typography>
-        </Box>
-      )}
-      {state.kind === "data" && <Overview {...state} onOpen={open} />}
-    </Box>
+    <HvPage title="Package Overview" subtitle={name} load={load}>
+      <HvAsyncView load={load} errorText="Failed to load package" loadingLabel="Loading package">
+        {(loaded) => <Overview {...loaded} onOpen={open} />}
+      </HvAsyncView>
+    </HvPage>
   );
 }
 
@@ -195,18 +134,8 @@ function Overview({
   const c = booking.data["case"];
   const caseTitle = isJsonMap(c) ? (hvAnyText(c["title"]) ?? "") : "";
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: "auto",
-        p: 2,
-        display: "grid",
-        gap: 1.5,
-        alignContent: "start",
-      }}
-    >
-      <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "14px", border: `1px solid ${LINE}`, p: 2 }}>
+    <Box sx={{ p: 2, display: "grid", gap: 1.5, alignContent: "start" }}>
+      <Box sx={{ ...CARD, p: 2 }}>
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: INK }}>
@@ -222,8 +151,8 @@ function Overview({
               px: 1.25,
               py: 0.25,
               borderRadius: 999,
-              bgcolor: "#DCFCE7",
-              color: "#166534",
+              bgcolor: HvPalette.green[100],
+              color: HvPalette.green[800],
               fontSize: 12,
               fontWeight: 700,
             }}
@@ -249,7 +178,7 @@ function Overview({
           variant="determinate"
           value={f.progress * 100}
           aria-label="Package progress"
-          sx={{ mt: 2, height: 8, borderRadius: 4, bgcolor: "#E2E8F0" }}
+          sx={{ mt: 2, height: 8, borderRadius: 4, bgcolor: HvPalette.line }}
         />
       </Box>
       {f.next !== null && <NextSession next={f.next} onOpen={onOpen} />}
@@ -262,9 +191,7 @@ function Overview({
       {sessions.length === 0 ? (
         <Box
           sx={{
-            bgcolor: "#FFFFFF",
-            borderRadius: "14px",
-            border: `1px solid ${LINE}`,
+            ...CARD,
             p: 3,
             textAlign: "center",
             color: GREY_TEXT,
@@ -294,12 +221,12 @@ function NextSession({ next, onOpen }: { next: HvBooking; onOpen: (b: HvBooking)
         gap: 1.5,
         p: 2,
         borderRadius: "14px",
-        bgcolor: BRAND_PALE,
+        bgcolor: HvPalette.cyan[50],
       }}
     >
-      <CalendarTodayOutlined sx={{ color: BRAND_DARK }} />
+      <CalendarTodayOutlined sx={{ color: BRAND_TEXT }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: BRAND_DARK }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: BRAND_TEXT }}>
           Next Session
         </Typography>
         <Typography sx={{ fontSize: 15, color: INK }}>
@@ -309,7 +236,7 @@ function NextSession({ next, onOpen }: { next: HvBooking; onOpen: (b: HvBooking)
       <IconButton
         aria-label="Open next session"
         onClick={() => onOpen(next)}
-        sx={{ color: BRAND_DARK }}
+        sx={{ color: BRAND_TEXT, width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
       >
         <ChevronRightRounded />
       </IconButton>
@@ -320,7 +247,7 @@ function NextSession({ next, onOpen }: { next: HvBooking; onOpen: (b: HvBooking)
 /** The word and colour of a session's state. */
 export function sessionState(statusText: string): { word: string; colour: string } {
   const s = statusText.toLowerCase();
-  if (s === "completed") return { word: "Completed", colour: BRAND_DARK };
+  if (s === "completed") return { word: "Completed", colour: BRAND_TEXT };
   if (s === "cancelled" || s === "no_show") return { word: "Cancelled", colour: RED };
   return { word: "Scheduled", colour: GREY_TEXT };
 }
@@ -341,10 +268,9 @@ function SessionRow({
       sx={{
         width: "100%",
         textAlign: "left",
-        bgcolor: "#FFFFFF",
-        borderRadius: "14px",
-        border: `1px solid ${LINE}`,
+        ...CARD,
         p: 1.5,
+        minHeight: HV_TOUCH_TARGET_PX,
         display: "flex",
         alignItems: "center",
         gap: 1.5,
@@ -358,7 +284,7 @@ function SessionRow({
           borderRadius: "50%",
           display: "grid",
           placeItems: "center",
-          bgcolor: `${colour}1F`,
+          bgcolor: alpha(colour, 0.12),
           color: colour,
           fontSize: 14,
           fontWeight: 700,
@@ -372,7 +298,7 @@ function SessionRow({
         </Typography>
         <Typography sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{word}</Typography>
       </Box>
-      <ChevronRightRounded sx={{ color: "#94A3B8" }} />
+      <ChevronRightRounded sx={{ color: HvPalette.hint }} />
     </ButtonBase>
   );
 }

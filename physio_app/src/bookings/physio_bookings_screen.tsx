@@ -1,12 +1,11 @@
 import AccessTimeRounded from "@mui/icons-material/AccessTimeRounded";
-import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { HvBooking } from "@halvora/api/models/booking";
@@ -16,11 +15,13 @@ import {
   hvBookingsServiceProvider,
   type HvBookingsService,
 } from "@halvora/api/services/bookings_service";
-import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { HvPalette } from "@halvora/api/theme";
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
 import { hvJsonWhole, hvLocalShort } from "./booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
+import { HvPage } from "../kit/page.tsx";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 
@@ -42,13 +43,13 @@ const RELOAD_EVENTS = new Set([
   "physio_en_route",
 ]);
 
-const BRAND = "#0891B2";
-const BRAND_DARK = "#0E7490";
-const BRAND_PALE = "#ECFEFF";
-const PAGE_GREY = "#F1F5F9";
-const LINE = "#E2E8F0";
-const INK = "#1E293B";
-const GREY_TEXT = "#475569";
+const BRAND = HvPalette.brand;
+const BRAND_DARK = HvPalette.brandText;
+const BRAND_PALE = HvPalette.cyan[50];
+const LINE = HvPalette.line;
+const INK = HvPalette.ink;
+const GREY_TEXT = HvPalette.body;
+const WHITE = HvPalette.white;
 
 export type BookingsTab = "upcoming" | "past" | "cancelled";
 
@@ -74,21 +75,21 @@ export interface ListStyle {
 export function bookingsStatusPill(status: string): ListStyle {
   switch (status) {
     case "pending":
-      return { label: "Pending", fg: "#92400E", bg: "#FEF3C7" };
+      return { label: "Pending", fg: HvPalette.amber[800], bg: HvPalette.amber[100] };
     case "confirmed":
-      return { label: "Confirmed", fg: "#1D4ED8", bg: "#DBEAFE" };
+      return { label: "Confirmed", fg: HvPalette.blue[700], bg: HvPalette.blue[100] };
     case "en_route":
-      return { label: "En Route", fg: "#6D28D9", bg: "#EDE9FE" };
+      return { label: "En Route", fg: HvPalette.violet[700], bg: HvPalette.violet[100] };
     case "active":
-      return { label: "In Progress", fg: "#166534", bg: "#DCFCE7" };
+      return { label: "In Progress", fg: HvPalette.green[800], bg: HvPalette.green[100] };
     case "completed":
       return { label: "Completed", fg: BRAND_DARK, bg: BRAND_PALE };
     case "cancelled":
-      return { label: "Cancelled", fg: GREY_TEXT, bg: "#F1F5F9" };
+      return { label: "Cancelled", fg: GREY_TEXT, bg: HvPalette.slate[100] };
     case "no_show":
-      return { label: "No Show", fg: "#B91C1C", bg: "#FEE2E2" };
+      return { label: "No Show", fg: HvPalette.red[700], bg: HvPalette.red[100] };
     default:
-      return { label: status.toUpperCase(), fg: GREY_TEXT, bg: "#F1F5F9" };
+      return { label: status.toUpperCase(), fg: GREY_TEXT, bg: HvPalette.slate[100] };
   }
 }
 
@@ -108,12 +109,17 @@ export function bookingsBadge(booking: HvBooking, type: string): BadgeStyle {
   }
   const index = booking.packageSessionIndex;
   if (index === null || index < 0) {
-    return { label: "Follow-up", icon: RefreshRounded, fg: "#166534", bg: "#DCFCE7" };
+    return {
+      label: "Follow-up",
+      icon: RefreshRounded,
+      fg: HvPalette.green[800],
+      bg: HvPalette.green[100],
+    };
   }
   const count = hvJsonWhole(booking.data["packageSessionCount"]);
   const label =
     count !== null && count >= 1 ? `Session ${index + 1} of ${count}` : `Session ${index + 1}`;
-  return { label, icon: Inventory2Outlined, fg: BRAND_DARK, bg: "#CFFAFE" };
+  return { label, icon: Inventory2Outlined, fg: BRAND_DARK, bg: HvPalette.cyan[100] };
 }
 
 /** The patient's shown name and picture; from "patient", else its "user" when it has no names. */
@@ -174,7 +180,6 @@ interface ListState {
 /** The physiotherapist's own bookings in three tabs, kept current from the live channel. */
 export function PhysioBookingsScreen() {
   const store = useStore();
-  const router = useHvRouter();
   const [tab, setTab] = useState<BookingsTab>("upcoming");
   const [state, setState] = useState<ListState>({ loading: true, error: null, rows: [] });
   const selected = useRef<BookingsTab>("upcoming");
@@ -227,29 +232,11 @@ export function PhysioBookingsScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: HV_SHELL_PAGE_HEIGHT,
-        bgcolor: PAGE_GREY,
-        display: "flex",
-        flexDirection: "column",
-      }}
+    <HvPage
+      title="My Bookings"
+      header={<Tabs selected={tab} onChanged={choose} />}
+      scroll="content"
     >
-      <Box component="header" sx={{ bgcolor: "#FFFFFF" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
-          <IconButton
-            aria-label="Back"
-            onClick={() => (router.canPop() ? router.pop() : router.go("/home"))}
-          >
-            <ArrowBackIosNewRounded fontSize="small" />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
-            My Bookings
-          </Typography>
-        </Box>
-        <Tabs selected={tab} onChanged={choose} />
-      </Box>
       <HvPullToRefresh onRefresh={load} aria-label="Bookings">
         <Box
           id="hv-bookings-panel"
@@ -261,7 +248,7 @@ export function PhysioBookingsScreen() {
           <ListBody state={state} tab={tab} />
         </Box>
       </HvPullToRefresh>
-    </Box>
+    </HvPage>
   );
 }
 
@@ -289,6 +276,7 @@ function Tabs({
           sx={{
             flex: 1,
             py: 1.5,
+            minHeight: HV_TOUCH_TARGET_PX,
             fontSize: 14,
             fontWeight: t === selected ? 700 : 500,
             color: t === selected ? BRAND_DARK : GREY_TEXT,
@@ -320,13 +308,13 @@ function ListBody({ state, tab }: { state: ListState; tab: BookingsTab }) {
       <Box
         key={i}
         data-testid="booking-placeholder"
-        sx={{ height: 88, bgcolor: "#FFFFFF", borderRadius: "14px", border: `1px solid ${LINE}` }}
+        sx={{ height: 88, bgcolor: WHITE, borderRadius: "14px", border: `1px solid ${LINE}` }}
       />
     ));
   }
   if (state.error !== null) {
     return (
-      <MessageCard colour="#B91C1C" role="alert">
+      <MessageCard colour={HvPalette.dangerText} role="alert">
         {state.error}
       </MessageCard>
     );
@@ -349,7 +337,7 @@ function MessageCard({
     <Box
       role={role}
       sx={{
-        bgcolor: "#FFFFFF",
+        bgcolor: WHITE,
         borderRadius: "14px",
         border: `1px solid ${LINE}`,
         p: 3,
@@ -382,7 +370,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
     <Box
       sx={{
         position: "relative",
-        bgcolor: "#FFFFFF",
+        bgcolor: WHITE,
         borderRadius: "14px",
         border: `1px solid ${LINE}`,
         display: "flex",
@@ -461,8 +449,8 @@ function BookingCard({ booking }: { booking: HvBooking }) {
               px: 1.25,
               py: 0.75,
               borderRadius: "8px",
-              bgcolor: "#FEF3C7",
-              color: "#92400E",
+              bgcolor: HvPalette.amber[100],
+              color: HvPalette.amber[800],
               fontSize: 12,
               fontWeight: 600,
             }}
@@ -481,7 +469,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
           pointerEvents: "none",
         }}
       >
-        <ChevronRightRounded sx={{ color: "#94A3B8" }} />
+        <ChevronRightRounded sx={{ color: HvPalette.hint }} />
         {caseId !== "" && (
           <ButtonBase
             onClick={() => void router.push(`/case/${encodeURIComponent(caseId)}`)}
@@ -509,7 +497,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
 function Line({ icon: Icon, children }: { icon: SvgIconComponent; children: string }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
-      <Icon sx={{ fontSize: 16, color: "#64748B", flexShrink: 0 }} />
+      <Icon sx={{ fontSize: 16, color: HvPalette.hint, flexShrink: 0 }} />
       <Typography noWrap sx={{ fontSize: 13, color: GREY_TEXT, minWidth: 0 }}>
         {children}
       </Typography>

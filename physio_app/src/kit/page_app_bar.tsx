@@ -1,21 +1,35 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { HvPalette } from "@halvora/api/theme";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "./page_width.ts";
 
 export interface HvPageAppBarProps {
   readonly title: string;
+  /** A second line under the title, such as whose record the page shows. */
+  readonly subtitle?: string;
   /** Actions at the trailing end. */
   readonly actions?: ReactNode;
+  /** False on a tab's root page: the tab bar is its way on, and there is nothing to go back to. */
+  readonly back?: boolean;
+  /** The bar's content in the page's centred column, as the page under it is. */
+  readonly column?: boolean;
 }
 
 /**
  * The top bar of a page pushed over the tabs: back, the title and its actions. Back pops the
  * page; a page opened straight from an address has nothing under it and goes home instead.
  */
-export function HvPageAppBar({ title, actions }: HvPageAppBarProps) {
+export function HvPageAppBar({
+  title,
+  subtitle,
+  actions,
+  back = true,
+  column = false,
+}: HvPageAppBarProps) {
   const router = useHvRouter();
-  const back = () => {
+  const goBack = () => {
     if (router.canPop()) router.pop();
     else router.go("/home");
   };
@@ -24,13 +38,34 @@ export function HvPageAppBar({ title, actions }: HvPageAppBarProps) {
       position="sticky"
       sx={{ top: 0, borderBottom: 1, borderColor: "divider", bgcolor: "background.paper" }}
     >
-      <Toolbar sx={{ gap: 0.5, px: { xs: 1 }, minHeight: { xs: 56 } }}>
-        <IconButton edge="start" aria-label="Back" onClick={back}>
-          <ArrowBackRounded />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-          {title}
-        </Typography>
+      <Toolbar
+        sx={{
+          gap: 0.5,
+          px: { xs: back ? 1 : 2 },
+          minHeight: { xs: 56 },
+          ...(column && { width: "100%", maxWidth: HV_PAGE_MAX_WIDTH_PX, mx: "auto" }),
+        }}
+      >
+        {back && (
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={goBack}
+            sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
+          >
+            <ArrowBackRounded />
+          </IconButton>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h1" noWrap>
+            {title}
+          </Typography>
+          {subtitle !== undefined && (
+            <Typography noWrap sx={{ fontSize: 13, color: HvPalette.body, lineHeight: 1.3 }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
         {actions}
       </Toolbar>
     </AppBar>

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import AttachMoneyRounded from "@mui/icons-material/AttachMoneyRounded";
 import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
 import CheckCircleOutlineRounded from "@mui/icons-material/CheckCircleOutlineRounded";
@@ -10,16 +11,21 @@ import StarOutlineRounded from "@mui/icons-material/StarOutlineRounded";
 import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import type { SvgIconComponent } from "@mui/icons-material";
+import { act, cleanup, renderHook, type RenderHookResult } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvNotifPage } from "@halvora/api/models/notification";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvBroadcast } from "@halvora/api/stream";
 import {
-  NotificationsListModel,
   notificationAccent,
   notificationIcon,
   notificationRelativeTime,
   notificationTarget,
+  useNotificationsList,
+  type NotificationsList,
+  type NotificationsListDeps,
 } from "./notifications_list_screen.tsx";
 
 describe("the route a notification opens", () => {
@@ -123,9 +129,11 @@ describe("the notifications list", () => {
   let markAll: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
   let log: string[];
   let events: HvBroadcast<void>;
-  let model: NotificationsListModel;
+  let deps: NotificationsListDeps;
+  let hook: RenderHookResult<NotificationsList, unknown> | null;
 
   beforeEach(() => {
+    hvSetPlatform(hvFakePlatform());
     vi.spyOn(console, "warn").mockImplementation(() => {});
     pages = vi.fn((_limit: number, offset: number) =>
       Promise.resolve(new HvNotifPage(ids("n", offset, 20), true)),
@@ -134,7 +142,7 @@ describe("the notifications list", () => {
     markAll = vi.fn(() => Promise.resolve(true));
     log = [];
     events = new HvBroadcast<void>();
-    model = new NotificationsListModel({
+    deps = {
       page: pages,
       markRead,
       markAllRead: markAll,
@@ -146,70 +154,98 @@ describe("the notifications list", () => {
       events,
       push: (location) => log.push(`push ${location}`),
       showError: (message) => log.push(`snack ${message}`),
-    });
+    };
+    hook = null;
   });
 
   afterEach(() => {
-    model.stop();
+    cleanup();
     vi.restoreAllMocks();
   });
 
+  /** The list as the screen has it now. */
+  function now(): NotificationsList {
+    if (hook === null) throw new Error("not mounted");
+    return hook.result.current;
+  }
+
+  function items(): unknown[] {
+    return (now().list.data?.items ?? []).map((n) => n["id"]);
+  }
+
+  async function settle(): Promise<void> {
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+  }
+
+  function mount(): void {
+    hook = renderHook(() => useNotificationsList(deps));
+  }
+
   async function started(): Promise<void> {
-    model.start();
-    await vi.waitFor(() => expect(model.state.loading).toBe(false));
+    mount();
+    await vi.waitFor(() => expect(now().list.loading).toBe(false));
   }
 
   it("loads twenty from the start, then the next twenty from the number held, without repeats", async () => {
     await started();
     expect(pages.mock.calls).toEqual([[20, 0]]);
-    expect(model.state.items).toHaveLength(20);
+    expect(items()).toHaveLength(20);
     pages.mockResolvedValueOnce(new HvNotifPage([item("n19"), ...ids("n", 20, 19)], false));
-    await model.loadMore();
+    await act(() => now().loadMore());
     expect(pages.mock.calls.at(-1)).toEqual([20, 20]);
-    expect(model.state.items.map((n) => n["id"])).toEqual(ids("n", 0, 39).map((n) => n["id"]));
-    expect(model.state.hasMore).toBe(false);
-    await model.loadMore();
+    expect(items()).toEqual(ids("n", 0, 39).map((n) => n["id"]));
+    expect(now().list.data?.hasMore).toBe(false);
+    await act(() => now().loadMore());
     expect(pages).toHaveBeenCalledTimes(2);
   });
 
   it("asks for one next page at a time and none before the first has loaded", async () => {
-    void model.loadMore();
-    expect(pages).not.toHaveBeenCalled();
-    await started();
-    void model.loadMore();
-    void model.loadMore();
-    await vi.waitFor(() => expect(model.state.loadingMore).toBe(false));
+    let first: (page: HvNotifPage) => void = () => {};
+    pages.mockImplementationOnce(() => new Promise((resolve) => (first = resolve)));
+    mount();
+    await act(() => now().loadMore());
+    expect(pages).toHaveBeenCalledTimes(1);
+    first(new HvNotifPage(ids("n", 0, 20), true));
+    await settle();
+    const more = now().loadMore;
+    await act(() => Promise.all([more(), more()]));
     expect(pages).toHaveBeenCalledTimes(2);
   });
 
   it("keeps the held items through a failed reload and shows them again after the next one", async () => {
     await started();
     pages.mockRejectedValueOnce(new Error("offline"));
-    await model.load();
-    expect(model.state.error).toBe("Failed to load notifications");
-    expect(model.state.items).toHaveLength(20);
-    expect(model.state.loading).toBe(false);
-    await model.load();
-    expect(model.state.error).toBeNull();
+    await act(() => now().list.reload());
+    expect(now().list.state).toEqual({ status: "error", error: new Error("offline") });
+    expect(items()).toHaveLength(20);
+    await act(() => now().list.reload());
+    expect(now().list.state.status).toBe("data");
+    expect(items()).toHaveLength(20);
   });
 
   it("lets only the newest reload set the list", async () => {
     await started();
     let slow: (page: HvNotifPage) => void = () => {};
     pages.mockImplementationOnce(() => new Promise((resolve) => (slow = resolve)));
-    const older = model.load();
+    let older: Promise<void> = Promise.resolve();
+    act(() => {
+      older = now().list.reload();
+    });
     pages.mockResolvedValueOnce(new HvNotifPage([item("fresh")], false));
-    await model.load();
+    await act(() => now().list.reload());
     slow(new HvNotifPage([item("stale")], false));
-    await older;
-    expect(model.state.items.map((n) => n["id"])).toEqual(["fresh"]);
+    await act(() => older);
+    await settle();
+    expect(items()).toEqual(["fresh"]);
   });
 
-  it("reloads the first page on any real-time event, and not after it stopped", async () => {
+  it("reloads the first page on any real-time event, and not after it closed", async () => {
     await started();
-    events.add();
+    act(() => events.add());
     await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
-    model.stop();
+    hook?.unmount();
     events.add();
     expect(pages).toHaveBeenCalledTimes(2);
   });
@@ -241,7 +277,7 @@ describe("the notifications list", () => {
     },
   ])("a tap: $name", async ({ tapped, marked, log: expected }) => {
     await started();
-    await model.open(tapped);
+    await act(() => now().open(tapped));
     expect(markRead.mock.calls.map(([id]) => id)).toEqual(marked);
     expect(log).toEqual(expected);
     expect(pages).toHaveBeenCalledTimes(2);
@@ -250,7 +286,7 @@ describe("the notifications list", () => {
   it("opens the target even when marking read fails", async () => {
     await started();
     markRead.mockRejectedValueOnce(new Error("boom"));
-    await model.open(item("n1"));
+    await act(() => now().open(item("n1")));
     expect(log).toEqual(["push /request/bn1"]);
   });
 
@@ -264,20 +300,20 @@ describe("the notifications list", () => {
   ])("mark all read $name, and reloads either way", async ({ accepted, log: expected }) => {
     await started();
     markAll.mockResolvedValueOnce(accepted);
-    await model.markAllRead();
+    await act(() => now().markAllRead());
     expect(log).toEqual(expected);
     expect(pages).toHaveBeenCalledTimes(2);
-    expect(model.state.items).toHaveLength(20);
+    expect(items()).toHaveLength(20);
   });
 
   it("drops replies that come after the screen closed", async () => {
     let reply: (page: HvNotifPage) => void = () => {};
     pages.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)));
-    model.start();
-    model.stop();
+    mount();
+    hook?.unmount();
     reply(new HvNotifPage([item("late")], false));
-    await Promise.resolve();
-    expect(model.state.loading).toBe(true);
-    expect(model.state.items).toEqual([]);
+    await settle();
+    expect(now().list.state).toEqual({ status: "loading" });
+    expect(now().list.data).toBeUndefined();
   });
 });

@@ -21,25 +21,21 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import {
-  createElement,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from "react";
+import { createElement, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { hvUnreadNotificationsProvider } from "@halvora/api/badges";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import type { HvNotifPage } from "@halvora/api/models/notification";
-import type { Unsubscribe } from "@halvora/api/stream";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { hvNotificationsServiceProvider } from "@halvora/api/services/notifications_service";
+import { HvPalette } from "@halvora/api/theme";
 import { HV_SNACK_ERROR_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { HvPageAppBar } from "../kit/page_app_bar.tsx";
+import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
+import { useHvLoad, type HvEventSource, type HvLoad } from "../kit/load.ts";
+import { HvPage } from "../kit/page.tsx";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
 
 /** Notifications asked for per page. */
 export const NOTIFICATIONS_PAGE_SIZE = 20;
@@ -51,13 +47,10 @@ const PULL_TO_REFRESH_PX = 64;
 const LOAD_FAILED = "Failed to load notifications";
 const MARK_ALL_FAILED = "Couldn't mark notifications as read. Please try again.";
 
-const BRAND = "#0891B2";
-const RED = "#DC2626";
-const AMBER = "#B45309";
-const VIOLET = "#7C3AED";
-
-// The retry's text is a shade darker than the brand: it sits on the page's grey, not on white.
-const RETRY_SX = { mt: 2, minWidth: 160, color: "#0E7490", borderColor: "#0E7490" } as const;
+const BRAND = HvPalette.brand;
+const RED = HvPalette.danger;
+const AMBER = HvPalette.amber[700];
+const VIOLET = HvPalette.violet[600];
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -203,21 +196,13 @@ const ACCENT_COLORS: Record<Exclude<NotificationAccent, null>, string> = {
   violet: VIOLET,
 };
 
-interface ListState {
-  readonly loading: boolean;
-  readonly loadingMore: boolean;
-  readonly hasMore: boolean;
-  readonly error: string | null;
+/** The first page as the list last loaded it, with the moment its time lines count from. */
+export interface NotificationsFirstPage {
   readonly items: readonly JsonMap[];
+  readonly hasMore: boolean;
+  /** When the time lines were counted from: the last load of the first page. */
+  readonly now: number;
 }
-
-const START: ListState = {
-  loading: true,
-  loadingMore: false,
-  hasMore: false,
-  error: null,
-  items: [],
-};
 
 /** What the list screen calls; each is read when it is used. */
 export interface NotificationsListDeps {
@@ -226,123 +211,92 @@ export interface NotificationsListDeps {
   readonly markAllRead: () => Promise<boolean>;
   readonly refreshUnread: () => Promise<void>;
   readonly clearUnread: () => void;
-  readonly events: { subscribe(listener: () => void): Unsubscribe };
+  readonly events: HvEventSource<unknown>;
   readonly push: (location: string) => void;
   readonly showError: (message: string) => void;
 }
 
+export interface NotificationsList {
+  /** The first page, reloaded on every real-time event whatever its type. */
+  readonly list: HvLoad<NotificationsFirstPage>;
+  /** The next page, once the first has loaded; held ids are not added again. */
+  readonly loadMore: () => Promise<void>;
+  /** Marks the notification read when it is unread, opens what it is about, and reloads. */
+  readonly open: (item: JsonMap) => Promise<void>;
+  readonly markAllRead: () => Promise<void>;
+}
+
 /**
- * The list's state and its operations, for as long as the screen is mounted. A reply that comes
- * after the screen closed is dropped, and only the newest first-page load sets the list, so an
- * older reply never replaces a newer one.
+ * The list and its operations while the screen is mounted. A reply that comes after the screen
+ * closed is dropped, and only the newest first-page load sets the list.
  */
-export class NotificationsListModel {
-  private current: ListState = START;
-  private readonly listeners = new Set<() => void>();
-  private active = false;
-  private loadTicket = 0;
-  private moreRunning = false;
-  private marking = false;
-  private offEvents: Unsubscribe | null = null;
-  /** When the time lines were last counted from. */
-  now = Date.now();
+export function useNotificationsList(deps: NotificationsListDeps): NotificationsList {
+  const list = useHvLoad(
+    async () => {
+      const page = await deps.page(NOTIFICATIONS_PAGE_SIZE, 0);
+      return { items: page.items, hasMore: page.hasMore, now: Date.now() };
+    },
+    { events: deps.events },
+  );
+  const screenSignal = useHvScreenSignal();
+  const moreRunning = useRef(false);
+  const marking = useRef(false);
+  const { data, setData, reload } = list;
 
-  constructor(private readonly deps: NotificationsListDeps) {}
-
-  get state(): ListState {
-    return this.current;
-  }
-
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  const loadMore = async () => {
+    if (moreRunning.current || data === undefined || !data.hasMore) return;
+    const signal = screenSignal();
+    moreRunning.current = true;
+    try {
+      const page = await deps.page(NOTIFICATIONS_PAGE_SIZE, data.items.length);
+      if (signal.aborted) return;
+      setData((held) => {
+        const seen = new Set(held.items.map(notificationId));
+        const fresh = page.items.filter((item) => !seen.has(notificationId(item)));
+        return { ...held, items: [...held.items, ...fresh], hasMore: page.hasMore };
+      });
+    } catch (e) {
+      // The spinner at the end stays; the next scroll asks again.
+      hvPrint("[hv-notif] next page failed", { level: "warn", error: e });
+    } finally {
+      moreRunning.current = false;
+    }
   };
 
-  /** Loads the first page and reloads it on every real-time event, whatever its type. */
-  start(): void {
-    if (this.active) return;
-    this.active = true;
-    this.offEvents = this.deps.events.subscribe(() => void this.load());
-    void this.load();
-  }
-
-  stop(): void {
-    this.active = false;
-    this.offEvents?.();
-    this.offEvents = null;
-  }
-
-  async load(): Promise<void> {
-    const ticket = ++this.loadTicket;
-    try {
-      const page = await this.deps.page(NOTIFICATIONS_PAGE_SIZE, 0);
-      if (!this.active || ticket !== this.loadTicket) return;
-      this.now = Date.now();
-      this.set({ items: page.items, hasMore: page.hasMore, loading: false, error: null });
-    } catch {
-      if (!this.active || ticket !== this.loadTicket) return;
-      this.set({ error: LOAD_FAILED, loading: false });
-    }
-  }
-
-  /** The next page, once the first has loaded; held ids are not added again. */
-  async loadMore(): Promise<void> {
-    const s = this.current;
-    if (this.moreRunning || !s.hasMore || s.loading) return;
-    this.moreRunning = true;
-    this.set({ loadingMore: true });
-    try {
-      const page = await this.deps.page(NOTIFICATIONS_PAGE_SIZE, s.items.length);
-      if (!this.active) return;
-      const items = this.current.items;
-      const seen = new Set(items.map(notificationId));
-      const fresh = page.items.filter((item) => !seen.has(notificationId(item)));
-      this.set({ items: [...items, ...fresh], hasMore: page.hasMore, loadingMore: false });
-    } catch {
-      if (this.active) this.set({ loadingMore: false });
-    } finally {
-      this.moreRunning = false;
-    }
-  }
-
-  /** Marks the notification read when it is unread, opens what it is about, and reloads. */
-  async open(item: JsonMap): Promise<void> {
+  const open = async (item: JsonMap) => {
+    const signal = screenSignal();
     const id = notificationId(item);
     if (id !== null && isUnread(item)) {
       try {
-        await this.deps.markRead(id);
-        await this.deps.refreshUnread();
+        await deps.markRead(id);
+        await deps.refreshUnread();
       } catch (e) {
         hvPrint(`[hv-notif] mark read failed: ${String(e)}`, { level: "warn" });
       }
     }
-    if (!this.active) return;
+    if (signal.aborted) return;
     const target = notificationTarget(item);
-    if (target !== null) this.deps.push(target);
-    await this.load();
-  }
+    if (target !== null) deps.push(target);
+    await reload();
+  };
 
-  async markAllRead(): Promise<void> {
-    if (this.marking) return;
-    this.marking = true;
+  const markAllRead = async () => {
+    if (marking.current) return;
+    const signal = screenSignal();
+    marking.current = true;
     try {
-      const done = await this.deps.markAllRead();
-      if (!this.active) return;
+      const done = await deps.markAllRead();
+      if (signal.aborted) return;
       // The badge clears only when the server took the mark: a refusal leaves them unread.
-      if (done) this.deps.clearUnread();
-      else this.deps.showError(MARK_ALL_FAILED);
-      await this.load();
+      if (done) deps.clearUnread();
+      else deps.showError(MARK_ALL_FAILED);
+      await reload();
     } finally {
-      this.marking = false;
+      marking.current = false;
     }
-  }
+  };
 
-  private set(change: Partial<ListState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
+  return { list, loadMore, open, markAllRead };
 }
 
 /** The signed-in physiotherapist's notifications, twenty at a time, newest first. */
@@ -350,26 +304,23 @@ export function NotificationsListScreen() {
   const store = useStore();
   const router = useHvRouter();
   const messenger = useHvMessenger();
-  const [model] = useState(
-    () =>
-      new NotificationsListModel({
-        page: (limit, offset) => store.get(hvNotificationsServiceProvider).page(limit, offset),
-        markRead: (id) => store.get(hvNotificationsServiceProvider).markRead(id),
-        markAllRead: () => store.get(hvNotificationsServiceProvider).markAllRead(),
-        refreshUnread: () => store.get(hvUnreadNotificationsProvider).refresh(),
-        clearUnread: () => store.get(hvUnreadNotificationsProvider).clear(),
-        events: store.get(hvRealtimeServiceProvider).events,
-        push: (location) => void router.push(location),
-        showError: (message) => messenger.show({ message, background: HV_SNACK_ERROR_COLOR }),
-      }),
-  );
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const { list, loadMore, open, markAllRead } = useNotificationsList({
+    page: (limit, offset) => store.get(hvNotificationsServiceProvider).page(limit, offset),
+    markRead: (id) => store.get(hvNotificationsServiceProvider).markRead(id),
+    markAllRead: () => store.get(hvNotificationsServiceProvider).markAllRead(),
+    refreshUnread: () => store.get(hvUnreadNotificationsProvider).refresh(),
+    clearUnread: () => store.get(hvUnreadNotificationsProvider).clear(),
+    events: store.get(hvRealtimeServiceProvider).events,
+    push: (location) => void router.push(location),
+    showError: (message) => messenger.show({ message, background: HV_SNACK_ERROR_COLOR }),
+  });
   const listEnd = useRef<HTMLDivElement | null>(null);
-
+  const items = list.data?.items ?? [];
+  const hasMore = list.data?.hasMore ?? false;
+  const latestLoadMore = useRef(loadMore);
   useEffect(() => {
-    model.start();
-    return () => model.stop();
-  }, [model]);
+    latestLoadMore.current = loadMore;
+  });
 
   // Near the end of the list the next page is asked for; also after a page that left the end in
   // view, since then no scroll would come.
@@ -379,7 +330,7 @@ export function NotificationsListScreen() {
       // A page under another one is hidden: its list has no place on screen.
       if (end === null || end.offsetParent === null) return;
       const fromEnd = end.getBoundingClientRect().top - window.innerHeight;
-      if (fromEnd <= NOTIFICATIONS_LOAD_MORE_WITHIN_PX) void model.loadMore();
+      if (fromEnd <= NOTIFICATIONS_LOAD_MORE_WITHIN_PX) void latestLoadMore.current();
     };
     check();
     window.addEventListener("scroll", check, { passive: true });
@@ -388,123 +339,96 @@ export function NotificationsListScreen() {
       window.removeEventListener("scroll", check);
       window.removeEventListener("resize", check);
     };
-  }, [model, state.items.length, state.hasMore, state.loading]);
+  }, [items.length, hasMore, list.state.status]);
 
-  const anyUnread = state.items.some(isUnread);
+  const anyUnread = items.some(isUnread);
   return (
-    <Box component="main" sx={{ minHeight: "100dvh", bgcolor: "#F8FAFC" }}>
-      <HvPageAppBar
-        title="Notifications"
-        actions={
-          anyUnread ? (
-            <Button
-              onClick={() => void model.markAllRead()}
-              sx={{ fontWeight: 600, flexShrink: 0 }}
-            >
-              Mark all read
-            </Button>
-          ) : null
-        }
-      />
-      <Body
-        state={state}
-        now={model.now}
-        onOpen={(item) => void model.open(item)}
-        onRetry={() => model.load()}
-        listEnd={listEnd}
-      />
-    </Box>
+    <HvPage
+      title="Notifications"
+      background={HvPalette.slate[50]}
+      load={list}
+      actions={
+        anyUnread ? (
+          <Button
+            onClick={() => void markAllRead()}
+            sx={{ fontWeight: 600, flexShrink: 0, minHeight: HV_TOUCH_TARGET_PX }}
+          >
+            Mark all read
+          </Button>
+        ) : null
+      }
+    >
+      <HvAsyncView
+        load={list}
+        errorText={LOAD_FAILED}
+        loadingLabel="Loading notifications"
+        isEmpty={(page) => page.items.length === 0}
+        empty={<Empty />}
+      >
+        {(page) => (
+          <Body
+            page={page}
+            onOpen={(item) => void open(item)}
+            onRefresh={() => list.reload()}
+            listEnd={listEnd}
+          />
+        )}
+      </HvAsyncView>
+    </HvPage>
+  );
+}
+
+function Empty() {
+  return (
+    <HvStateBox>
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: "50%",
+          bgcolor: alpha(BRAND, 0.1),
+          color: BRAND,
+          display: "grid",
+          placeItems: "center",
+          mb: 1,
+        }}
+      >
+        <NotificationsNoneOutlined sx={{ fontSize: 36 }} />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+        No notifications yet
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: "text.secondary", mt: 0.5 }}>
+        New activity will show up here.
+      </Typography>
+    </HvStateBox>
   );
 }
 
 interface BodyProps {
-  readonly state: ListState;
-  readonly now: number;
+  readonly page: NotificationsFirstPage;
   readonly onOpen: (item: JsonMap) => void;
-  readonly onRetry: () => Promise<void> | void;
+  readonly onRefresh: () => Promise<void>;
   readonly listEnd: RefObject<HTMLDivElement | null>;
 }
 
-function Body({ state, now, onOpen, onRetry, listEnd }: BodyProps) {
-  if (state.loading) {
-    return (
-      <Centered>
-        <CircularProgress aria-label="Loading notifications" />
-      </Centered>
-    );
-  }
-  if (state.error !== null) {
-    return (
-      <Centered>
-        <Typography role="alert" sx={{ color: RED, fontWeight: 500 }}>
-          {state.error}
-        </Typography>
-        <Button variant="outlined" onClick={() => void onRetry()} sx={RETRY_SX}>
-          Try again
-        </Button>
-      </Centered>
-    );
-  }
-  if (state.items.length === 0) {
-    return (
-      <Centered>
-        <Box
-          sx={{
-            width: 72,
-            height: 72,
-            borderRadius: "50%",
-            bgcolor: alpha(BRAND, 0.1),
-            color: BRAND,
-            display: "grid",
-            placeItems: "center",
-            mb: 1,
-          }}
-        >
-          <NotificationsNoneOutlined sx={{ fontSize: 36 }} />
-        </Box>
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
-          No notifications yet
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: "text.secondary", mt: 0.5 }}>
-          New activity will show up here.
-        </Typography>
-      </Centered>
-    );
-  }
+function Body({ page, onOpen, onRefresh, listEnd }: BodyProps) {
   return (
-    <PullToRefresh onRefresh={onRetry}>
+    <PullToRefresh onRefresh={onRefresh}>
       <Box
         component="ul"
         sx={{ listStyle: "none", m: 0, px: 2, py: 1.5, display: "grid", gap: 1.25 }}
       >
-        {state.items.map((item, i) => (
+        {page.items.map((item, i) => (
           <li key={notificationId(item) ?? `at-${i}`}>
-            <NotificationCard item={item} now={now} onOpen={onOpen} />
+            <NotificationCard item={item} now={page.now} onOpen={onOpen} />
           </li>
         ))}
       </Box>
       <Box ref={listEnd} sx={{ display: "grid", placeItems: "center", minHeight: 8, pb: 3 }}>
-        {state.hasMore && <CircularProgress size={22} aria-label="Loading more notifications" />}
+        {page.hasMore && <CircularProgress size={22} aria-label="Loading more notifications" />}
       </Box>
     </PullToRefresh>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: "calc(100dvh - 57px)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
@@ -541,11 +465,13 @@ function NotificationCard({
         borderRadius: "14px",
         overflow: "hidden",
         position: "relative",
-        bgcolor: unread ? alpha(BRAND, 0.06) : "#FFFFFF",
+        bgcolor: unread ? alpha(BRAND, 0.06) : HvPalette.white,
         border: 1,
-        borderColor: unread ? alpha(BRAND, 0.18) : "#E2E8F0",
+        borderColor: unread ? alpha(BRAND, 0.18) : HvPalette.line,
         boxShadow:
-          accent === null ? "0 1px 2px rgba(15, 23, 42, 0.04)" : `0 4px 14px ${alpha(color, 0.16)}`,
+          accent === null
+            ? `0 1px 2px ${alpha(HvPalette.slate[900], 0.04)}`
+            : `0 4px 14px ${alpha(color, 0.16)}`,
         "&::before":
           accent === null
             ? undefined
@@ -584,7 +510,7 @@ function NotificationCard({
             fontSize: 15,
             fontWeight: 700,
             lineHeight: 1.35,
-            color: unread ? "#0F172A" : "#334155",
+            color: unread ? HvPalette.slate[900] : HvPalette.slate[700],
             overflowWrap: "anywhere",
           }}
         >
@@ -597,7 +523,7 @@ function NotificationCard({
               display: "block",
               fontSize: 14,
               lineHeight: 1.45,
-              color: "#334155",
+              color: HvPalette.slate[700],
               mt: 0.25,
               overflowWrap: "anywhere",
             }}
@@ -608,7 +534,7 @@ function NotificationCard({
         {createdAt !== "" && (
           <Typography
             component="span"
-            sx={{ display: "block", fontSize: 12, color: "#475569", mt: 0.75 }}
+            sx={{ display: "block", fontSize: 12, color: HvPalette.body, mt: 0.75 }}
           >
             {notificationRelativeTime(createdAt, now)}
           </Typography>
@@ -640,7 +566,7 @@ function PullToRefresh({
   onRefresh,
   children,
 }: {
-  onRefresh: () => Promise<void> | void;
+  onRefresh: () => Promise<void>;
   children: ReactNode;
 }) {
   const [pull, setPull] = useState(0);
@@ -662,7 +588,7 @@ function PullToRefresh({
         setPull(0);
         if (pulled < PULL_TO_REFRESH_PX || refreshing) return;
         setRefreshing(true);
-        void Promise.resolve(onRefresh()).finally(() => setRefreshing(false));
+        void onRefresh().finally(() => setRefreshing(false));
       }}
     >
       {(pull > 0 || refreshing) && (
