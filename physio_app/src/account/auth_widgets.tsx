@@ -48,7 +48,10 @@ import {
   useHvMessenger,
   type HvMessenger,
 } from "@halvora/api/widgets/snack_host";
-import { physioRegistrationDestination, physioRegistrationStatusProvider } from "../app/router.tsx";
+import {
+  physioRegistrationDestination,
+  physioRegistrationStatusProvider,
+} from "../state/registration_status.ts";
 
 type Store = ReturnType<typeof createStore>;
 

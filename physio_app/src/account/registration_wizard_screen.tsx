@@ -39,7 +39,7 @@ import {
   useHvMessenger,
   useHvSnackClearance,
 } from "@halvora/api/widgets/snack_host";
-import { physioRegistrationStatusProvider } from "../app/router.tsx";
+import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import { physioSignOut } from "./account_sign_out.ts";
 import { hvSnack } from "./auth_widgets.tsx";
 import { physioPushLocationPicker } from "./location_picker_push.tsx";
