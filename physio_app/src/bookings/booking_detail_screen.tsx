@@ -81,6 +81,7 @@ import { hvSnack } from "../account/auth_widgets.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -276,11 +277,6 @@ export function sortSiblings(rows: readonly JsonMap[]): JsonMap[] {
   return [...rows].sort((a, b) => startMs(a) - startMs(b));
 }
 
-/** The path of a page about one booking; the id is encoded, as route ids come from links. */
-function at(prefix: string, id: string): string {
-  return `${prefix}/${encodeURIComponent(id)}`;
-}
-
 // ---- The screen --------------------------------------------------------------------------------
 
 interface DetailState {
@@ -372,7 +368,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       if (!mounted.current) return;
       // The request screen owns the decision on a pending booking.
       if (statusOf(booking) === "pending") {
-        router.pushReplacement(at("/request", id));
+        router.pushReplacement(hvRoutes.bookingRequest(id));
         return;
       }
       storeBooking(booking, true);
@@ -526,7 +522,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     if (mounted.current) setBulk(false);
   };
 
-  const enRoute = () => void router.push(at("/visit-navigate", id));
+  const enRoute = () => void router.push(hvRoutes.visitNavigate(id));
 
   const verifyOtp = async () => {
     const code = await dialogs.show<string | null>((props) => <OtpSheet {...props} />);
@@ -556,7 +552,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     declineAll: () => void declineAll(),
     enRoute,
     verifyOtp: () => void verifyOtp(),
-    openSession: () => void router.push(at("/visit-active", id)),
+    openSession: () => void router.push(hvRoutes.visitActive(id)),
     cancel: (booking) =>
       void confirmCancelBooking(dialogs, messenger, store, booking, load, () => mounted.current),
   };
@@ -726,7 +722,7 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
               icon={Inventory2Outlined}
               title="View package overview"
               subtitle="Sessions, progress, next visit"
-              onClick={() => push(at("/package-overview", booking.id))}
+              onClick={() => push(hvRoutes.packageOverview(booking.id))}
             />
           )}
           <GuidanceCard status={status} data={data} nowMs={nowMs} />
@@ -741,8 +737,8 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
               onClick={() =>
                 push(
                   typeOf(booking) === "initial"
-                    ? at("/clinical-form", booking.id)
-                    : at("/progress-note", booking.id),
+                    ? hvRoutes.clinicalForm(booking.id)
+                    : hvRoutes.progressNote(booking.id),
                 )
               }
             />
@@ -1002,7 +998,7 @@ function PatientCard({
           <Button
             variant="outlined"
             size="small"
-            onClick={() => void router.push(at("/patients", patientId))}
+            onClick={() => void router.push(hvRoutes.patientDetail(patientId))}
             sx={{ minHeight: 0, py: 0.25, px: 1.25, borderRadius: 999, fontSize: 12 }}
           >
             View patient
@@ -1065,7 +1061,7 @@ function MessagePatientButton({
         conversation === null
           ? ""
           : (hvAnyText(conversation["id"] ?? conversation["conversationId"]) ?? "");
-      if (conversationId !== "") void router.push(at("/messages", conversationId));
+      if (conversationId !== "") void router.push(hvRoutes.chat(conversationId));
       else hvSnack(messenger, "No conversation yet — wait for the patient to message you");
     } catch {
       if (mounted.current) hvSnack(messenger, "Could not open chat. Try again.", { isError: true });
@@ -1376,41 +1372,41 @@ export function clinicalArtifacts(booking: HvBooking): Artifact[] {
   if (flags.initial) {
     rows.push({
       label: "Initial assessment",
-      path: at("/clinical-form", booking.id),
+      path: hvRoutes.clinicalForm(booking.id),
       icon: AssignmentOutlined,
     });
   }
   if (caseId !== "") {
     rows.push({
       label: "Treatment plan",
-      path: at("/treatment-plan-detail", caseId),
+      path: hvRoutes.treatmentPlanDetail(caseId),
       icon: DescriptionOutlined,
     });
   }
   if (flags.progress) {
     rows.push({
       label: "Progress note",
-      path: at("/progress-note-detail", booking.id),
+      path: hvRoutes.progressNoteDetail(booking.id),
       icon: NotesRounded,
     });
   }
   if (flags.midpoint) {
     rows.push({
       label: "Midpoint reassessment",
-      path: at("/midpoint-reassessment", booking.id),
+      path: hvRoutes.midpointReassessment(booking.id),
       icon: EventRepeatRounded,
     });
   }
   if (flags.discharge) {
     rows.push({
       label: "Discharge summary",
-      path: at("/discharge-detail", booking.id),
+      path: hvRoutes.dischargeDetail(booking.id),
       icon: DescriptionOutlined,
     });
   }
   const anyFlag = flags.initial || flags.progress || flags.midpoint || flags.discharge;
   if (!anyFlag && caseId !== "") {
-    rows.push({ label: "View case", path: at("/case", caseId), icon: FolderOpenOutlined });
+    rows.push({ label: "View case", path: hvRoutes.caseDetail(caseId), icon: FolderOpenOutlined });
   }
   return rows;
 }
@@ -1462,7 +1458,7 @@ function MoreActionsCard({
         icon={EventRepeatRounded}
         title="Reschedule session"
         subtitle="Move to a new time — the patient will be notified"
-        onClick={() => push(at("/reschedule", booking.id))}
+        onClick={() => push(hvRoutes.reschedule(booking.id))}
       />
       {started && (
         <MoreActionRow
@@ -1470,7 +1466,7 @@ function MoreActionsCard({
           title="Report no-show"
           subtitle="Patient didn't answer or was unavailable"
           danger
-          onClick={() => push(at("/no-show-report", booking.id))}
+          onClick={() => push(hvRoutes.noShowReport(booking.id))}
         />
       )}
       <MoreActionRow

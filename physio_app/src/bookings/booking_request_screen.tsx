@@ -62,6 +62,7 @@ import {
   type BookingRequestTone,
   type BookingRequestView,
 } from "./booking_request_view.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** The silent poll while the screen is open, whatever the booking's status. */
 export const REQUEST_POLL_MS = 30_000;
@@ -123,8 +124,6 @@ const CARD_SX = {
   border: `1px solid ${LINE}`,
   boxShadow: "0 2px 8px rgba(15, 23, 42, 0.05)",
 } as const;
-
-const bookingPath = (id: string) => `/bookings/${encodeURIComponent(id)}`;
 
 /**
  * The decision on one booking request: its patient, time, place and earnings, with Decline and
@@ -310,7 +309,7 @@ function useBookingRequest(id: string): BookingRequestState {
       await bookings().accept(id);
       emitLocal(RealtimeEventType.bookingConfirmed, id);
       await silentRefresh();
-      if (mounted.current) router.pushReplacement(bookingPath(id));
+      if (mounted.current) router.pushReplacement(hvRoutes.bookingDetail(id));
     } catch (e) {
       if (mounted.current) snack(hvFailureMessage(e), true);
     } finally {
@@ -349,7 +348,7 @@ function useBookingRequest(id: string): BookingRequestState {
       await silentRefresh();
       if (!mounted.current) return;
       snack(`Accepted all ${ids.length} package sessions`, false);
-      router.pushReplacement(bookingPath(id));
+      router.pushReplacement(hvRoutes.bookingDetail(id));
     } catch (e) {
       if (mounted.current) snack(hvFailureMessage(e), true);
     } finally {
@@ -488,7 +487,9 @@ function LoadedRequest({
           {banner !== null && (
             <StatusBanner
               banner={banner}
-              onLink={(route) => router.go(route === "booking" ? bookingPath(booking.id) : route)}
+              onLink={(route) =>
+                router.go(route === "booking" ? hvRoutes.bookingDetail(booking.id) : route)
+              }
             />
           )}
           <PatientCard view={view} />

@@ -43,6 +43,7 @@ import { HvAvatar } from "../kit/avatar.tsx";
 import { HvNotificationNudge } from "../notifications/notification_nudge.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 export const HOME_CACHE_KEY = "physio.home";
 /** The pull's spinner ends this long after the pull, whether or not the snapshot has arrived. */
@@ -410,10 +411,6 @@ function lateName(data: JsonMap): string {
   const name =
     `${hvAnyText(patient["firstName"]) ?? ""} ${hvAnyText(patient["lastName"]) ?? ""}`.trim();
   return name === "" ? "this patient" : name;
-}
-
-function idPath(prefix: string, id: string): string {
-  return `${prefix}/${encodeURIComponent(id)}`;
 }
 
 // ---- The screen ---------------------------------------------------------------------------
@@ -828,7 +825,7 @@ function LatePhysioBanner({ booking }: { booking: HvBooking }) {
         </Typography>
         {overdue && (
           <ButtonBase
-            onClick={() => void router.push(idPath("/no-show-report", booking.id))}
+            onClick={() => void router.push(hvRoutes.noShowReport(booking.id))}
             sx={{
               mt: 1,
               px: 1.25,
@@ -877,7 +874,7 @@ function OngoingCard({ booking }: { booking: HvBooking }) {
   return (
     <Card
       onClick={() =>
-        void router.push(idPath(active ? "/visit-active" : "/visit-navigate", booking.id))
+        void router.push((active ? hvRoutes.visitActive : hvRoutes.visitNavigate)(booking.id))
       }
       label={`${label}: ${name}`}
       tint={tone}
@@ -930,8 +927,8 @@ function MidpointCard({ row }: { row: JsonMap }) {
   const open = () =>
     void router.push(
       bookingId !== ""
-        ? idPath("/midpoint-reassessment", bookingId)
-        : idPath("/case", hvAnyText(row["caseId"]) ?? ""),
+        ? hvRoutes.midpointReassessment(bookingId)
+        : hvRoutes.caseDetail(hvAnyText(row["caseId"]) ?? ""),
     );
   return (
     <Card onClick={open} tint={PURPLE}>
@@ -1045,7 +1042,7 @@ function PendingRow({ group }: { group: HomePendingGroup }) {
       ? `Starts ${hvCardDateTime(first.scheduledStart)}`
       : hvCardDateTime(first.scheduledStart);
   return (
-    <Card onClick={() => void router.push(idPath("/request", first.id))}>
+    <Card onClick={() => void router.push(hvRoutes.bookingRequest(first.id))}>
       {group.kind === "package" ? (
         <IconTile icon={Inventory2Outlined} size={38} />
       ) : (
@@ -1096,7 +1093,7 @@ function PendingPlanCard({ row }: { row: JsonMap }) {
   return (
     <Card
       onClick={
-        bookingId === "" ? undefined : () => void router.push(idPath("/clinical-form", bookingId))
+        bookingId === "" ? undefined : () => void router.push(hvRoutes.clinicalForm(bookingId))
       }
       tint={AMBER}
     >
@@ -1121,7 +1118,7 @@ function UpcomingCard({ booking }: { booking: HvBooking }) {
   const address = booking.address ?? "";
   return (
     <Card
-      onClick={() => void router.push(idPath("/bookings", booking.id))}
+      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
       label={`${name}, ${hvCardDateTime(booking.scheduledStart)}`}
       stripe={pkg === null ? undefined : PURPLE.accent}
     >
@@ -1158,7 +1155,7 @@ function TodayCard({ booking }: { booking: HvBooking }) {
   const time = homeTime(booking.scheduledStart);
   return (
     <Card
-      onClick={() => void router.push(idPath("/bookings", booking.id))}
+      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
       label={`${time}, ${name}, ${completed ? "Completed" : "Confirmed"}`}
       stripe={pkg === null ? undefined : PURPLE.accent}
     >

@@ -18,6 +18,7 @@ import {
 import { hvFailureMessage } from "./booking_failure.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import type { HvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** The app's one looping ring, shared with incoming calls. */
 export const RINGTONE_ASSET = "sounds/ringtone.wav";
@@ -134,7 +135,7 @@ export function NewBookingPopupHost({ routerProvider }: NewBookingPopupHostProps
     if (choice === undefined) return;
     const { bookingId } = popup;
     if (choice === "view") {
-      void router.push(`/request/${encodeURIComponent(bookingId)}`);
+      void router.push(hvRoutes.bookingRequest(bookingId));
       return;
     }
     try {

@@ -18,6 +18,7 @@ import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvJsonWhole, hvPktDate, hvPktDateTime } from "./booking_texts.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 const CASE_SESSIONS_LIMIT = 200;
 const CLOSED = new Set(["completed", "cancelled", "no_show"]);
@@ -126,7 +127,7 @@ export function PackageOverviewScreen({ id }: { id: string }) {
   }, [id, store]);
 
   const name = state.kind === "data" ? patientName(state.booking.data) : "Patient";
-  const open = (b: HvBooking) => void router.push(`/bookings/${encodeURIComponent(b.id)}`);
+  const open = (b: HvBooking) => void router.push(hvRoutes.bookingDetail(b.id));
 
   return (
     <Box

@@ -32,6 +32,7 @@ import { hvWholeRupees } from "./booking_money.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** Each of the two requests (paid, cash) asks for at most this many rows. */
 const PENDING_LIMIT = 100;
@@ -112,8 +113,6 @@ export function pendingTypeLabel(type: string | null): string {
   if (t === "package") return "PACKAGE";
   return t.toUpperCase();
 }
-
-const requestPath = (id: string) => `/request/${encodeURIComponent(id)}`;
 
 /**
  * Every booking request that waits for the physiotherapist, a package's sessions on one card.
@@ -261,7 +260,7 @@ export function PendingRequestsScreen() {
                     group={group}
                     first={first}
                     running={running.get(first.id) ?? null}
-                    onOpen={() => void router.push(requestPath(first.id))}
+                    onOpen={() => void router.push(hvRoutes.bookingRequest(first.id))}
                     onAccept={() => void decide(first, "accept")}
                     onDecline={() => void decide(first, "decline")}
                   />

@@ -23,6 +23,7 @@ import { hvFailureText } from "../kit/failure_text.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** A burst of live events closer together than this causes one reload, after the last. */
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
@@ -376,7 +377,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
   const caseId = hvAnyText(data["caseId"]) ?? "";
   const flags = data["flags"];
   const late = isJsonMap(flags) && flags["latePhysio"] === true && LATE_STATUSES.has(status);
-  const open = () => void router.push(`/bookings/${encodeURIComponent(booking.id)}`);
+  const open = () => void router.push(hvRoutes.bookingDetail(booking.id));
 
   return (
     <Box
@@ -484,7 +485,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
         <ChevronRightRounded sx={{ color: "#94A3B8" }} />
         {caseId !== "" && (
           <ButtonBase
-            onClick={() => void router.push(`/case/${encodeURIComponent(caseId)}`)}
+            onClick={() => void router.push(hvRoutes.caseDetail(caseId))}
             sx={{
               pointerEvents: "auto",
               position: "relative",

@@ -40,6 +40,7 @@ import { hvNotificationsServiceProvider } from "@halvora/api/services/notificati
 import { HV_SNACK_ERROR_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvPageAppBar } from "../kit/page_app_bar.tsx";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** Notifications asked for per page. */
 export const NOTIFICATIONS_PAGE_SIZE = 20;
@@ -107,17 +108,16 @@ export function notificationTarget(item: JsonMap): string | null {
       : dataText(data, "conversationId");
   const booking = dataText(data, "bookingId");
   const caseId = dataText(data, "caseId");
-  const withId = (prefix: string, id: string) =>
-    id === "" ? null : `${prefix}${encodeURIComponent(id)}`;
-  if (type === "new_message") return withId("/messages/", conversation);
-  if (type === "booking_created") return withId("/request/", booking);
-  if (VISIT_TYPES.has(type)) return withId("/visit-active/", booking);
-  if (BOOKING_TYPES.has(type)) return withId("/bookings/", booking);
+  const withId = (route: (id: string) => string, id: string) => (id === "" ? null : route(id));
+  if (type === "new_message") return withId(hvRoutes.chat, conversation);
+  if (type === "booking_created") return withId(hvRoutes.bookingRequest, booking);
+  if (VISIT_TYPES.has(type)) return withId(hvRoutes.visitActive, booking);
+  if (BOOKING_TYPES.has(type)) return withId(hvRoutes.bookingDetail, booking);
   if (EARNINGS_TYPES.has(type)) return "/earnings";
   if (STRIKE_TYPES.has(type)) return "/strikes";
   if (type === "new_review") return "/reviews";
-  if (type.includes("booking") && booking !== "") return withId("/bookings/", booking);
-  if (type.includes("case")) return withId("/case/", caseId);
+  if (type.includes("booking") && booking !== "") return withId(hvRoutes.bookingDetail, booking);
+  if (type.includes("case")) return withId(hvRoutes.caseDetail, caseId);
   return null;
 }
 

@@ -35,6 +35,7 @@ import {
   HvWeeklyAvailabilityCard,
   type HvWeekSchedule,
 } from "./weekly_availability_editor.tsx";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** A burst of booking events gives one reload, this long after the last of them. */
 export const SCHEDULE_RELOAD_DEBOUNCE_MS = 400;
@@ -171,11 +172,11 @@ export function scheduleStatusPill(status: string): PillLook {
 
 /** Where a tap on a visit goes, by its status. */
 export function scheduleVisitRoute(booking: JsonMap): string {
-  const id = encodeURIComponent(hvScalarText(booking["id"]) ?? "");
+  const id = hvScalarText(booking["id"]) ?? "";
   const status = (hvScalarText(booking["status"]) ?? "").toLowerCase();
-  if (status === "active") return `/visit-active/${id}`;
-  if (status === "en_route") return `/visit-navigate/${id}`;
-  return `/bookings/${id}`;
+  if (status === "active") return hvRoutes.visitActive(id);
+  if (status === "en_route") return hvRoutes.visitNavigate(id);
+  return hvRoutes.bookingDetail(id);
 }
 
 // ---- The screen ---------------------------------------------------------------------------------

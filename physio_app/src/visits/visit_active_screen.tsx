@@ -29,7 +29,8 @@ import { hvReadVisitNotes, hvWriteVisitNotes } from "./visit_notes.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { VisitLoadFailed, visitPath, VisitSpinnerPage } from "./visit_pages.tsx";
+import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
+import { hvRoutes } from "../kit/routes.ts";
 
 export const VISIT_REFRESH_MS = 30_000;
 const TICK_MS = 1_000;
@@ -142,7 +143,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
     (booking: HvBooking) => {
       if (booking.status.toLowerCase() !== "completed") return false;
       setState((s) => ({ ...s, redirecting: true }));
-      router.pushReplacement(visitPath("/visit-complete", id));
+      router.pushReplacement(hvRoutes.visitComplete(id));
       return true;
     },
     [id, router],
@@ -251,7 +252,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
     setCompleting(true);
     try {
       await store.get(hvBookingsServiceProvider).updateStatus(id, "completed");
-      if (mounted.current) router.pushReplacement(visitPath("/visit-complete", id));
+      if (mounted.current) router.pushReplacement(hvRoutes.visitComplete(id));
     } catch (e) {
       if (!mounted.current) return;
       setCompleting(false);
@@ -300,7 +301,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
         icon={NavigationOutlined}
         color={BRAND}
         actionLabel="Open Check-in Flow"
-        onAction={() => router.pushReplacement(visitPath("/visit-navigate", id))}
+        onAction={() => router.pushReplacement(hvRoutes.visitNavigate(id))}
       />
     );
   }
@@ -323,7 +324,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
         callEmergency,
         confirmCash: () => void confirmCash(),
         startTreatment: () => void startTreatment(),
-        openForm: (prefix) => void pushAndRefresh(visitPath(prefix, id)),
+        openForm: (form) => void pushAndRefresh(hvRoutes[form](id)),
         endVisit: () => void endVisit(),
       }}
     />
@@ -337,7 +338,7 @@ interface VisitActions {
   callEmergency: () => void;
   confirmCash: () => void;
   startTreatment: () => void;
-  openForm: (prefix: "/clinical-form" | "/progress-note") => void;
+  openForm: (form: "clinicalForm" | "progressNote") => void;
   endVisit: () => void;
 }
 
@@ -369,9 +370,9 @@ function VisitPage({
 
   let clinical: ReactNode;
   if (!initial) {
-    clinical = <ProgressNoteCard onOpen={() => actions.openForm("/progress-note")} />;
+    clinical = <ProgressNoteCard onOpen={() => actions.openForm("progressNote")} />;
   } else if (!part1Filed) {
-    clinical = <GatedPart1Card onOpen={() => actions.openForm("/clinical-form")} />;
+    clinical = <GatedPart1Card onOpen={() => actions.openForm("clinicalForm")} />;
   } else if (!started) {
     clinical = (
       <Button
@@ -391,7 +392,7 @@ function VisitPage({
         variant="outlined"
         fullWidth
         startIcon={<DescriptionOutlined />}
-        onClick={() => actions.openForm("/clinical-form")}
+        onClick={() => actions.openForm("clinicalForm")}
         sx={{ ...BIG_BUTTON_SX, bgcolor: "#FFFFFF" }}
       >
         Continue Clinical Form

@@ -21,7 +21,8 @@ import { hvPrint } from "@halvora/api/hv_print";
 import { hvMoneyText, hvPktTime, hvToDouble } from "../bookings/booking_texts.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { visitPath, VisitSpinnerPage } from "./visit_pages.tsx";
+import { VisitSpinnerPage } from "./visit_pages.tsx";
+import { hvRoutes } from "../kit/routes.ts";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
@@ -535,7 +536,7 @@ function SummaryPage({
               variant="contained"
               disableElevation
               startIcon={<DescriptionOutlined />}
-              onClick={() => push(visitPath("/clinical-form", id))}
+              onClick={() => push(hvRoutes.clinicalForm(id))}
               sx={BAR_SX}
             >
               {s.filed ? "Open Clinical Form" : "Fill Clinical Form Now"}
@@ -545,7 +546,7 @@ function SummaryPage({
               variant="contained"
               disableElevation
               startIcon={<StickyNote2Outlined />}
-              onClick={() => push(visitPath("/progress-note", id))}
+              onClick={() => push(hvRoutes.progressNote(id))}
               sx={BAR_SX}
             >
               {s.filed ? "View Progress Note" : "Fill Progress Note Now"}
@@ -555,7 +556,7 @@ function SummaryPage({
           <Button
             variant="outlined"
             startIcon={<ExitToAppRounded />}
-            onClick={() => push(visitPath("/discharge", id))}
+            onClick={() => push(hvRoutes.discharge(id))}
             sx={BAR_SX}
           >
             Fill Discharge Summary
@@ -565,7 +566,7 @@ function SummaryPage({
           <Button
             variant="outlined"
             startIcon={<FolderOpenOutlined />}
-            onClick={() => push(visitPath("/case", s.caseId))}
+            onClick={() => push(hvRoutes.caseDetail(s.caseId))}
             sx={BAR_SX}
           >
             View Case

@@ -28,7 +28,8 @@ import { hvPktTime, hvToDouble } from "../bookings/booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { VisitLoadFailed, visitPath, VisitSpinnerPage } from "./visit_pages.tsx";
+import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
+import { hvRoutes } from "../kit/routes.ts";
 
 const SERVED = new Set(["confirmed", "en_route"]);
 const LOAD_FAILED = "Could not load visit. Check your connection and retry.";
@@ -129,11 +130,11 @@ export function VisitNavigateScreen({ id }: { id: string }) {
     const status = booking.status.toLowerCase();
     // The spinner stays until the page of that status has taken this one's place.
     if (status === "active") {
-      router.pushReplacement(visitPath("/visit-active", id));
+      router.pushReplacement(hvRoutes.visitActive(id));
       return;
     }
     if (status === "completed") {
-      router.pushReplacement(visitPath("/visit-complete", id));
+      router.pushReplacement(hvRoutes.visitComplete(id));
       return;
     }
     setState({ booking, loading: false, loadError: null });
@@ -185,7 +186,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
         .getOrCreateWithPatient(patientId);
       if (!mounted.current) return;
       const conversationId = conversation === null ? "" : (hvAnyText(conversation["id"]) ?? "");
-      if (conversationId !== "") void router.push(visitPath("/messages", conversationId));
+      if (conversationId !== "") void router.push(hvRoutes.chat(conversationId));
     } catch (e) {
       hvPrint("[visit] chat not opened", { level: "warn", error: e });
       if (mounted.current) {
@@ -320,7 +321,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
             <Button
               variant="outlined"
               fullWidth
-              onClick={() => void router.push(visitPath("/visit-otp", id))}
+              onClick={() => void router.push(hvRoutes.visitOtp(id))}
               sx={{ ...ACTION_SX, bgcolor: "#FFFFFF" }}
             >
               I&apos;ve Arrived — Enter OTP

@@ -21,7 +21,8 @@ import { hvPrint } from "@halvora/api/hv_print";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { VisitLoadFailed, visitPath, VisitSpinnerPage } from "./visit_pages.tsx";
+import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
+import { hvRoutes } from "../kit/routes.ts";
 
 const CODE_LENGTH = 6;
 /** The third refused code locks this screen until it is opened again. */
@@ -94,8 +95,8 @@ export function VisitOtpScreen({ id }: { id: string }) {
       const booking = await store.get(hvBookingsServiceProvider).getById(id);
       if (!mounted.current) return;
       const status = booking.status.toLowerCase();
-      if (status === "active") return router.pushReplacement(visitPath("/visit-active", id));
-      if (status === "completed") return router.pushReplacement(visitPath("/visit-complete", id));
+      if (status === "active") return router.pushReplacement(hvRoutes.visitActive(id));
+      if (status === "completed") return router.pushReplacement(hvRoutes.visitComplete(id));
       setLoad({ booking, loading: false, loadError: null });
     } catch (e) {
       hvPrint("[visit] check-in load failed", { level: "warn", error: e });
@@ -138,7 +139,7 @@ export function VisitOtpScreen({ id }: { id: string }) {
       if (!mounted.current) return;
       setVerifying(false);
       setVerified(true);
-      later(CHECK_IN_SUCCESS_MS, () => router.pushReplacement(visitPath("/visit-active", id)));
+      later(CHECK_IN_SUCCESS_MS, () => router.pushReplacement(hvRoutes.visitActive(id)));
     } catch (e) {
       if (!mounted.current) return;
       const message = hvFailureText(e).replace("Exception: ", "");
@@ -186,7 +187,7 @@ export function VisitOtpScreen({ id }: { id: string }) {
         icon={NavigationOutlined}
         color={BRAND}
         actionLabel="Open Navigation"
-        onAction={() => router.pushReplacement(visitPath("/visit-navigate", id))}
+        onAction={() => router.pushReplacement(hvRoutes.visitNavigate(id))}
       />
     );
   }
