@@ -8,6 +8,7 @@ import {
   type RegistrationStep,
   type WeekDay,
 } from "@halvora/api/models/physio";
+import { hvRoundHalfAway } from "../kit/rupees.ts";
 
 // The registration wizard's form: what each step holds, how the reads fill it, when a step is
 // ready and what each step sends. Plain data and functions, so every rule is tested by a table.
@@ -287,14 +288,9 @@ function lenientNumber(value: unknown): number | null {
   return null;
 }
 
-/** Round half away from zero. */
-export function roundHalfAway(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
 /** A fee as the form shows it: a number as its nearest whole number, anything else as its text. */
 function feeText(value: unknown): string {
-  if (typeof value === "number") return String(roundHalfAway(value));
+  if (typeof value === "number") return String(hvRoundHalfAway(value));
   if (typeof value === "string") return value;
   if (typeof value === "boolean") return String(value);
   return "";
@@ -759,14 +755,14 @@ export function serviceReady(f: WizardForm): boolean {
  */
 function wholeOrZero(value: string): number {
   const n = feeNumber(value);
-  return n === null ? 0 : roundHalfAway(n);
+  return n === null ? 0 : hvRoundHalfAway(n);
 }
 
 export function serviceBody(f: WizardForm): JsonMap {
   const body: JsonMap = { city: cityOf(f).trim() };
   const areas = splitParts(f.address);
   if (areas.length > 0) body["serviceAreas"] = areas;
-  body["serviceRadius"] = roundHalfAway(f.radiusKm);
+  body["serviceRadius"] = hvRoundHalfAway(f.radiusKm);
   body["consultationFee"] = wholeOrZero(f.consultationFee);
   if (f.followUpFee.trim() !== "") body["followUpFee"] = wholeOrZero(f.followUpFee);
   if (f.discountOn) body["packageDiscountPercent"] = wholeOrZero(f.discountPercent);

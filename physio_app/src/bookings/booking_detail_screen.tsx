@@ -72,7 +72,6 @@ import {
   hvLocalFull,
   hvLocalMonthDayTime,
   hvLocalTime,
-  hvMoneyText,
   hvToDouble,
 } from "./booking_texts.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
@@ -82,6 +81,7 @@ import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
+import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -1197,7 +1197,7 @@ function MoneyCard({ booking }: { booking: HvBooking }) {
         <AccountBalanceWalletOutlined sx={{ fontSize: 20, color: BRAND_DARK }} />
         <Typography sx={{ flex: 1, fontSize: 14, color: INK }}>You earn</Typography>
         <Typography sx={{ fontSize: 18, fontWeight: 800, color: BRAND }}>
-          {`Rs. ${hvMoneyText(earnings)}`}
+          {`Rs. ${hvGroupedRupees(earnings)}`}
         </Typography>
       </Box>
     </Card>
@@ -1772,7 +1772,7 @@ function CancelDialog({
       <DialogContent sx={{ display: "grid", gap: 1.5 }}>
         {amount > 0 && (
           <Notice tint={TINTS.blue} icon={PaymentsOutlined}>
-            {`Patient will be refunded Rs. ${Math.round(amount)} in full.`}
+            {`Patient will be refunded Rs. ${hvWholeRupees(amount)} in full.`}
           </Notice>
         )}
         {strike && (

@@ -45,7 +45,7 @@ import {
   useHvSnackClearance,
 } from "@halvora/api/widgets/snack_host";
 import { hvFailureMessage } from "./booking_failure.ts";
-import { hvGroupedRupees, hvWholeRupees } from "./booking_money.ts";
+import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { PackageSessionsCard } from "./package_sessions_card.tsx";

@@ -4,11 +4,9 @@ import {
   hvJsonWhole,
   hvLocalFull,
   hvLocalShort,
-  hvMoneyText,
   hvPktDate,
   hvPktDateTime,
   hvPktTime,
-  hvRoundHalfAway,
   hvToDouble,
 } from "./booking_texts.ts";
 
@@ -16,30 +14,6 @@ const ZONE = process.env["TZ"];
 afterEach(() => {
   if (ZONE === undefined) delete process.env["TZ"];
   else process.env["TZ"] = ZONE;
-});
-
-describe("money", () => {
-  it.each([
-    [0, "0"],
-    [999, "999"],
-    [1000, "1,000"],
-    [2000, "2,000"],
-    [1234567, "1,234,567"],
-    [2499.5, "2,500"],
-    [1000.49, "1,000"],
-    [-2.5, "-3"],
-  ])("%s reads %s", (value, shown) => {
-    expect(hvMoneyText(value)).toBe(shown);
-  });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [-0.4, 0],
-    [1.49, 1],
-  ])("rounds %s half away from zero to %s", (value, rounded) => {
-    expect(Object.is(hvRoundHalfAway(value), rounded)).toBe(true);
-  });
 });
 
 describe("clock and dates", () => {

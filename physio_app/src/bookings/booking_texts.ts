@@ -15,18 +15,6 @@ function month(index: number): string {
   return HV_MONTH_SHORT[index] ?? "";
 }
 
-/** Rounds halves away from zero: 2.5 gives 3 and -2.5 gives -3 (`Math.round(-2.5)` is -2). */
-export function hvRoundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
-}
-
-/** A whole number of rupees with grouping commas: 1234567 gives "1,234,567". */
-export function hvMoneyText(value: number): string {
-  const whole = hvRoundHalfAway(value);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  return whole < 0 ? `-${digits}` : digits;
-}
-
 /** "3:07 PM" of a 24-hour hour and minute. */
 export function hvClockText(hour: number, minute: number): string {
   const h12 = hour % 12 === 0 ? 12 : hour % 12;

@@ -7,7 +7,7 @@ import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { useHvBackHold } from "@halvora/api/widgets/back_guard";
 import type { HvDialogProps } from "@halvora/api/widgets/dialog_host";
 import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
-import { hvWholeRupees } from "./booking_money.ts";
+import { hvWholeRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import type { NewBookingChoice, NewBookingPopupData } from "./new_booking_popup.tsx";
 

@@ -28,7 +28,7 @@ import {
 import { hvFailureMessage } from "./booking_failure.ts";
 import { hvMergePaidAndCash, hvBookingIdOf } from "./booking_merge.ts";
 import { hvCardDateTime, hvPatientDisplayName, hvPatientPicture } from "./booking_card_texts.ts";
-import { hvWholeRupees } from "./booking_money.ts";
+import { hvWholeRupees } from "../kit/rupees.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";

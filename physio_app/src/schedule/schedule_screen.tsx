@@ -36,6 +36,7 @@ import {
   type HvWeekSchedule,
 } from "./weekly_availability_editor.tsx";
 import { hvRoutes } from "../kit/routes.ts";
+import { hvGroupedRupees } from "../kit/rupees.ts";
 
 /** A burst of booking events gives one reload, this long after the last of them. */
 export const SCHEDULE_RELOAD_DEBOUNCE_MS = 400;
@@ -136,11 +137,9 @@ export function scheduleLocalTime(booking: JsonMap): string | null {
   return start === null ? null : pktTimeLabel(start.getHours(), start.getMinutes());
 }
 
-/** 12500.75 → "12,500". */
+/** The visit's amount cut to whole rupees, not rounded: 12500.75 gives "12,500". */
 export function scheduleMoney(amount: number): string {
-  const whole = Math.trunc(amount) + 0;
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  return whole < 0 ? `-${digits}` : digits;
+  return hvGroupedRupees(Math.trunc(amount));
 }
 
 export function scheduleAmount(booking: JsonMap): number {

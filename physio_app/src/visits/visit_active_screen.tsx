@@ -31,6 +31,7 @@ import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.t
 import { useHvRouter } from "../app/navigator_api.ts";
 import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
 import { hvRoutes } from "../kit/routes.ts";
+import { hvWholeRupees } from "../kit/rupees.ts";
 
 export const VISIT_REFRESH_MS = 30_000;
 const TICK_MS = 1_000;
@@ -486,7 +487,7 @@ function VisitPage({
               </Typography>
               {cashAmount !== null && (
                 <Typography sx={{ fontSize: 28, fontWeight: 800, mt: 0.5 }}>
-                  Rs. {cashAmount.toFixed(0)}
+                  Rs. {hvWholeRupees(cashAmount)}
                 </Typography>
               )}
               <Button

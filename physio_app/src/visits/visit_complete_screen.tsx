@@ -18,7 +18,8 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvMoneyText, hvPktTime, hvToDouble } from "../bookings/booking_texts.ts";
+import { hvPktTime, hvToDouble } from "../bookings/booking_texts.ts";
+import { hvGroupedRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { VisitSpinnerPage } from "./visit_pages.tsx";
@@ -644,7 +645,7 @@ function MoneyRow({
           whiteSpace: "nowrap",
         }}
       >
-        Rs. {hvMoneyText(amount)}
+        Rs. {hvGroupedRupees(amount)}
       </Typography>
     </Box>
   );
