@@ -1,21 +1,6 @@
 import type { HvBooking } from "@halvora/api/models/booking";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
-
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
+import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
 
 /** The booking's "patient" object; none when absent or not an object. */
 function patientOf(booking: HvBooking): JsonMap | null {
@@ -79,7 +64,7 @@ export function hvCardDateTime(instant: Date): string {
   const hours = instant.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(instant.getMinutes()).padStart(2, "0");
-  const weekday = WEEKDAYS[instant.getDay()] ?? "";
-  const month = MONTHS[instant.getMonth()] ?? "";
+  const weekday = HV_WEEKDAY_SHORT[instant.getDay()] ?? "";
+  const month = HV_MONTH_SHORT[instant.getMonth()] ?? "";
   return `${weekday}, ${month} ${instant.getDate()}, ${hour12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
 }

@@ -4,35 +4,10 @@ import type { HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvToDouble } from "../kit/money_parse.ts";
+import { HV_MONTH_SHORT, HV_WEEKDAY_LONG, pktWallClock } from "@halvora/api/pkt_time";
 
 /** The platform's share of a booking's amount when the booking does not say it. */
 const PLATFORM_SHARE = 0.2;
-/** The service's own zone, UTC+5 all year. */
-const PKT_OFFSET_MS = 5 * 3_600_000;
-
-const WEEKDAYS = [
-  "Sunday",
-  "Monday",
-  "Tuesday",
-  "Wednesday",
-  "Thursday",
-  "Friday",
-  "Saturday",
-] as const;
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
 
 export interface BookingRequestView {
   /** Lower case; "pending" awaits the decision. */
@@ -129,12 +104,12 @@ function sessionLabel(booking: HvBooking, packageId: string, loadedSiblings: num
  * "Sunday, Jan 5 · 3:07 PM": the instant in the service's zone, UTC+5, whatever the device's.
  */
 export function bookingRequestTime(t: Date): string {
-  const pkt = new Date(t.getTime() + PKT_OFFSET_MS);
+  const pkt = pktWallClock(t);
   const hours = pkt.getUTCHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(pkt.getUTCMinutes()).padStart(2, "0");
-  const weekday = WEEKDAYS[pkt.getUTCDay()] ?? "";
-  const month = MONTHS[pkt.getUTCMonth()] ?? "";
+  const weekday = HV_WEEKDAY_LONG[pkt.getUTCDay()] ?? "";
+  const month = HV_MONTH_SHORT[pkt.getUTCMonth()] ?? "";
   return `${weekday}, ${month} ${pkt.getUTCDate()} · ${hour12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
 }
 

@@ -1,11 +1,13 @@
-import { HV_MONTH_SHORT, PKT_OFFSET_MS } from "@halvora/api/pkt_time";
+import {
+  HV_MONTH_SHORT,
+  HV_WEEKDAY_LONG,
+  HV_WEEKDAY_SHORT,
+  pktWallClock,
+} from "@halvora/api/pkt_time";
 
 // Formatters of the booking pages. Local ones read the device's wall clock; the "pkt" ones the
 // service's fixed UTC+5 zone. Written by hand: the browser's own formatting puts a narrow
 // no-break space before AM/PM.
-
-const WEEKDAY_LONG = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-const WEEKDAY_SHORT = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 
 function two(n: number): string {
   return String(n).padStart(2, "0");
@@ -28,12 +30,12 @@ export function hvLocalTime(t: Date): string {
 
 /** "Monday, Jan 5 · 3:07 PM", device-local. */
 export function hvLocalFull(t: Date): string {
-  return `${WEEKDAY_LONG[t.getDay()] ?? ""}, ${month(t.getMonth())} ${t.getDate()} · ${hvLocalTime(t)}`;
+  return `${HV_WEEKDAY_LONG[t.getDay()] ?? ""}, ${month(t.getMonth())} ${t.getDate()} · ${hvLocalTime(t)}`;
 }
 
 /** "Mon, Jan 5 · 3:07 PM", device-local. */
 export function hvLocalShort(t: Date): string {
-  return `${WEEKDAY_SHORT[t.getDay()] ?? ""}, ${month(t.getMonth())} ${t.getDate()} · ${hvLocalTime(t)}`;
+  return `${HV_WEEKDAY_SHORT[t.getDay()] ?? ""}, ${month(t.getMonth())} ${t.getDate()} · ${hvLocalTime(t)}`;
 }
 
 /** "Jan 5 · 3:07 PM", device-local. */
@@ -51,19 +53,15 @@ export function hvHourMinute(hour: number, minute: number): string {
   return `${two(hour)}:${two(minute)}`;
 }
 
-function pktShifted(t: Date): Date {
-  return new Date(t.getTime() + PKT_OFFSET_MS);
-}
-
 /** "Jan 5, 2025" in UTC+5. */
 export function hvPktDate(t: Date): string {
-  const d = pktShifted(t);
+  const d = pktWallClock(t);
   return `${month(d.getUTCMonth())} ${d.getUTCDate()}, ${d.getUTCFullYear()}`;
 }
 
 /** "Jan 5, 2025 at 3:07 PM" in UTC+5. */
 export function hvPktDateTime(t: Date): string {
-  const d = pktShifted(t);
+  const d = pktWallClock(t);
   return `${hvPktDate(t)} at ${hvClockText(d.getUTCHours(), d.getUTCMinutes())}`;
 }
 
@@ -83,6 +81,6 @@ export function hvJsonWhole(value: unknown): number | null {
 
 /** "2:07 PM" of the instant in UTC+5, whatever the device's zone. */
 export function hvPktTime(t: Date): string {
-  const d = pktShifted(t);
+  const d = pktWallClock(t);
   return hvClockText(d.getUTCHours(), d.getUTCMinutes());
 }

@@ -5,35 +5,20 @@ import { Box, CircularProgress, Divider, IconButton, Typography } from "@mui/mat
 import type SvgIcon from "@mui/material/SvgIcon";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
+import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
 const MUTED = "#475569";
 const LINE = "#E2E8F0";
 
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
-
 /** "Mon, 6 Jan, 3:07 pm": device-local time on a 12-hour clock. */
 export function packageSessionTime(t: Date): string {
   const hours = t.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(t.getMinutes()).padStart(2, "0");
-  const weekday = WEEKDAYS[t.getDay()] ?? "";
-  const month = MONTHS[t.getMonth()] ?? "";
+  const weekday = HV_WEEKDAY_SHORT[t.getDay()] ?? "";
+  const month = HV_MONTH_SHORT[t.getMonth()] ?? "";
   return `${weekday}, ${t.getDate()} ${month}, ${hour12}:${minutes} ${hours < 12 ? "am" : "pm"}`;
 }
 
