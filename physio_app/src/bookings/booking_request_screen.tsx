@@ -44,7 +44,7 @@ import {
   useHvMessenger,
   useHvSnackClearance,
 } from "@halvora/api/widgets/snack_host";
-import { hvFailureMessage } from "./booking_failure.ts";
+import { hvFailureText } from "../kit/failure_text.ts";
 import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
@@ -277,7 +277,7 @@ function useBookingRequest(id: string): BookingRequestState {
       void loadSiblings(b);
     } catch (e) {
       if (!mounted.current) return;
-      setErrorText(hvFailureMessage(e));
+      setErrorText(hvFailureText(e));
       setLoading(false);
     }
   };
@@ -311,7 +311,7 @@ function useBookingRequest(id: string): BookingRequestState {
       await silentRefresh();
       if (mounted.current) router.pushReplacement(hvRoutes.bookingDetail(id));
     } catch (e) {
-      if (mounted.current) snack(hvFailureMessage(e), true);
+      if (mounted.current) snack(hvFailureText(e), true);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -330,7 +330,7 @@ function useBookingRequest(id: string): BookingRequestState {
       emitLocal(RealtimeEventType.bookingCancelled, id, "physiotherapist");
       await silentRefresh();
     } catch (e) {
-      if (mounted.current) snack(hvFailureMessage(e), true);
+      if (mounted.current) snack(hvFailureText(e), true);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -350,7 +350,7 @@ function useBookingRequest(id: string): BookingRequestState {
       snack(`Accepted all ${ids.length} package sessions`, false);
       router.pushReplacement(hvRoutes.bookingDetail(id));
     } catch (e) {
-      if (mounted.current) snack(hvFailureMessage(e), true);
+      if (mounted.current) snack(hvFailureText(e), true);
     } finally {
       if (mounted.current) setBulk(null);
     }
@@ -398,7 +398,7 @@ function useBookingRequest(id: string): BookingRequestState {
         patchSibling(sessionId, { status: "cancelled" });
       }
     } catch (e) {
-      if (mounted.current) snack(hvFailureMessage(e), true);
+      if (mounted.current) snack(hvFailureText(e), true);
     } finally {
       if (mounted.current) setInFlight((ids) => ids.delete(sessionId));
     }

@@ -15,7 +15,7 @@ import {
   HV_SNACK_SUCCESS_COLOR,
   useHvMessenger,
 } from "@halvora/api/widgets/snack_host";
-import { hvFailureMessage } from "./booking_failure.ts";
+import { hvFailureText } from "../kit/failure_text.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import type { HvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
@@ -161,7 +161,7 @@ export function NewBookingPopupHost({ routerProvider }: NewBookingPopupHostProps
       });
     } catch (e) {
       if (signal.aborted) return;
-      messenger.show({ message: hvFailureMessage(e), background: HV_SNACK_ERROR_COLOR });
+      messenger.show({ message: hvFailureText(e), background: HV_SNACK_ERROR_COLOR });
     }
   };
 

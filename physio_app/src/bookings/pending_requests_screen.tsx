@@ -25,7 +25,7 @@ import {
   HV_SNACK_SUCCESS_COLOR,
   useHvMessenger,
 } from "@halvora/api/widgets/snack_host";
-import { hvFailureMessage } from "./booking_failure.ts";
+import { hvFailureText } from "../kit/failure_text.ts";
 import { hvMergePaidAndCash, hvBookingIdOf } from "./booking_merge.ts";
 import { hvCardDateTime, hvPatientDisplayName, hvPatientPicture } from "./booking_card_texts.ts";
 import { hvWholeRupees } from "../kit/rupees.ts";
@@ -150,7 +150,7 @@ export function PendingRequestsScreen() {
       setLoading(false);
     } catch (e) {
       if (!mounted.current) return;
-      setErrorText(hvFailureMessage(e));
+      setErrorText(hvFailureText(e));
       setLoading(false);
     }
   };
@@ -185,7 +185,7 @@ export function PendingRequestsScreen() {
       });
     } catch (e) {
       if (mounted.current) {
-        messenger.show({ message: hvFailureMessage(e), background: HV_SNACK_ERROR_COLOR });
+        messenger.show({ message: hvFailureText(e), background: HV_SNACK_ERROR_COLOR });
       }
     } finally {
       if (mounted.current) setRunning(id, null);

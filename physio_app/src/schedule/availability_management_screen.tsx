@@ -24,7 +24,6 @@ import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
 import ToggleOff from "@mui/icons-material/ToggleOff";
 import ToggleOn from "@mui/icons-material/ToggleOn";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
-import { HvApiException } from "@halvora/api/api_client";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { HvParseError, hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
@@ -55,6 +54,7 @@ import {
   HvWeeklyAvailabilityCard,
   type HvWeekSchedule,
 } from "./weekly_availability_editor.tsx";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 export const AVAILABILITY_BOOKINGS_LIMIT = 200;
 /** Bookings that mark their day on the calendar. */
@@ -419,7 +419,7 @@ export function AvailabilityManagementScreen() {
       // The edits stay on screen for another try.
       hvPrint("[availability] weekly hours save failed", { level: "warn", error: e });
       if (mounted.current) {
-        hvSnack(messenger, e instanceof HvApiException ? e.message : AVAILABILITY_SAVE_FAILED, {
+        hvSnack(messenger, hvApiFailureText(e, AVAILABILITY_SAVE_FAILED), {
           isError: true,
         });
       }

@@ -5,7 +5,6 @@ import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/mat
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
-import { HvApiException } from "@halvora/api/api_client";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
@@ -37,6 +36,7 @@ import {
 } from "./weekly_availability_editor.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { hvGroupedRupees } from "../kit/rupees.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 /** A burst of booking events gives one reload, this long after the last of them. */
 export const SCHEDULE_RELOAD_DEBOUNCE_MS = 400;
@@ -468,7 +468,7 @@ function useAvailabilitySave(
         }, SCHEDULE_NOTICE_MS);
       } catch (e) {
         if (!mounted.current) return;
-        setErrorText(e instanceof HvApiException ? e.message : "Failed to save availability");
+        setErrorText(hvApiFailureText(e, "Failed to save availability"));
       } finally {
         busy.current = false;
         if (mounted.current) setSaving(false);

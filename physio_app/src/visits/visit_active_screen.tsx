@@ -13,7 +13,6 @@ import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from
 import { keyframes } from "@mui/system";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { HvApiException } from "@halvora/api/api_errors";
 import type { HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
@@ -32,6 +31,7 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { hvWholeRupees } from "../kit/rupees.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 export const VISIT_REFRESH_MS = 30_000;
 const TICK_MS = 1_000;
@@ -102,10 +102,6 @@ function patientOf(booking: HvBooking): JsonMap | null {
 function patientName(p: JsonMap | null): string {
   const name = `${hvAnyText(p?.["firstName"]) ?? ""} ${hvAnyText(p?.["lastName"]) ?? ""}`.trim();
   return name === "" ? "Patient" : name;
-}
-
-function failureMessage(e: unknown, fallback: string): string {
-  return e instanceof HvApiException && e.message !== "" ? e.message : fallback;
 }
 
 interface ActiveState {
@@ -232,7 +228,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
     } catch (e) {
       if (!mounted.current) return;
       messenger.show({
-        message: failureMessage(e, "Could not confirm cash collection. Please try again."),
+        message: hvApiFailureText(e, "Could not confirm cash collection. Please try again."),
         background: SNACK_RED,
       });
     } finally {
@@ -258,7 +254,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
       if (!mounted.current) return;
       setCompleting(false);
       messenger.show({
-        message: failureMessage(e, "Could not mark the visit complete. Please try again."),
+        message: hvApiFailureText(e, "Could not mark the visit complete. Please try again."),
         background: SNACK_RED,
       });
       await silentRefresh();

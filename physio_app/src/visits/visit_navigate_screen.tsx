@@ -163,7 +163,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
     } catch (e) {
       if (!mounted.current) return;
       setStarting(false);
-      setJourneyError(hvFailureText(e).replace("Exception: ", "") || START_FAILED);
+      setJourneyError(hvFailureText(e, START_FAILED));
       return;
     }
     await load();

@@ -142,10 +142,9 @@ export function VisitOtpScreen({ id }: { id: string }) {
       later(CHECK_IN_SUCCESS_MS, () => router.pushReplacement(hvRoutes.visitActive(id)));
     } catch (e) {
       if (!mounted.current) return;
-      const message = hvFailureText(e).replace("Exception: ", "");
       setVerifying(false);
       setFailures((n) => n + 1);
-      setError(message === "" ? "Incorrect code. Try again." : message);
+      setError(hvFailureText(e, "Incorrect code. Try again."));
       setDigits(Array<string>(CODE_LENGTH).fill(""));
       later(REFOCUS_AFTER_FAILURE_MS, () => focusBox(0));
     }
