@@ -67,13 +67,8 @@ import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
 import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
-import {
-  hvJsonWhole,
-  hvLocalFull,
-  hvLocalMonthDayTime,
-  hvLocalTime,
-  hvToDouble,
-} from "./booking_texts.ts";
+import { hvLocalFull, hvLocalMonthDayTime, hvLocalTime } from "./booking_texts.ts";
+import { hvJsonWhole, hvToDouble } from "../kit/money_parse.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { hvSnack } from "../account/auth_widgets.tsx";

@@ -3,7 +3,7 @@
 import type { HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
-import { hvToDouble } from "../kit/money_parse.ts";
+import { hvJsonWhole, hvToDouble } from "../kit/money_parse.ts";
 import { HV_MONTH_SHORT, HV_WEEKDAY_LONG, pktWallClock } from "@halvora/api/pkt_time";
 
 /** The platform's share of a booking's amount when the booking does not say it. */
@@ -38,10 +38,6 @@ function text(map: JsonMap, key: string): string {
   return hvScalarText(map[key]) ?? "";
 }
 
-function wholeNumber(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
 /** Full years from the date of birth to `today`, on the device's calendar. */
 function ageOn(dateOfBirth: string, today: Date): number | null {
   const born = hvParseIsoDateTime(dateOfBirth);
@@ -61,7 +57,7 @@ export function bookingRequestView(
 ): BookingRequestView {
   const data = booking.data;
   const packageId = text(data, "packageId");
-  const rescheduleCount = wholeNumber(data["rescheduleCount"]) ?? 0;
+  const rescheduleCount = hvJsonWhole(data["rescheduleCount"]) ?? 0;
   const latest = isJsonMap(data["latestReschedule"]) ? data["latestReschedule"] : {};
   const patient = isJsonMap(data["patient"]) ? data["patient"] : {};
   const name = `${text(patient, "firstName")} ${text(patient, "lastName")}`.trim();
@@ -96,7 +92,7 @@ function sessionLabel(booking: HvBooking, packageId: string, loadedSiblings: num
   if (packageId === "") return "Follow-up Session";
   const k = (booking.packageSessionIndex ?? 0) + 1;
   const n =
-    loadedSiblings > 0 ? loadedSiblings : (wholeNumber(booking.data["packageSessionCount"]) ?? 0);
+    loadedSiblings > 0 ? loadedSiblings : (hvJsonWhole(booking.data["packageSessionCount"]) ?? 0);
   return n < 1 ? `Session ${k}` : `Session ${k} of ${n}`;
 }
 

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   hvClockText,
-  hvJsonWhole,
   hvLocalFull,
   hvLocalShort,
   hvPktDate,
   hvPktDateTime,
   hvPktTime,
-  hvToDouble,
 } from "./booking_texts.ts";
 
 const ZONE = process.env["TZ"];
@@ -61,29 +59,4 @@ describe("visit clock times", () => {
       ).toEqual(["2:07 PM", "12:30 AM", "12:05 PM"]);
     },
   );
-});
-
-describe("number readers", () => {
-  it.each([
-    [null, null],
-    [undefined, null],
-    [12, 12],
-    ["12.5", 12.5],
-    [" 40 ", 40],
-    ["", null],
-    ["0x1F", null],
-    ["abc", null],
-    [true, null],
-  ])("hvToDouble(%j) is %j", (value, read) => {
-    expect(hvToDouble(value)).toBe(read);
-  });
-
-  it.each([
-    [6, 6],
-    [6.9, 6],
-    ["6", null],
-    [null, null],
-  ])("hvJsonWhole(%j) is %j: only a JSON number counts", (value, read) => {
-    expect(hvJsonWhole(value)).toBe(read);
-  });
 });

@@ -65,20 +65,6 @@ export function hvPktDateTime(t: Date): string {
   return `${hvPktDate(t)} at ${hvClockText(d.getUTCHours(), d.getUTCMinutes())}`;
 }
 
-/** A number as it is, numeric text parsed; anything else, or text that does not parse, is none. */
-export function hvToDouble(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string") return null;
-  const text = value.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
-}
-
-/** A JSON number taken as a whole number; numeric text and everything else count as absent. */
-export function hvJsonWhole(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-}
-
 /** "2:07 PM" of the instant in UTC+5, whatever the device's zone. */
 export function hvPktTime(t: Date): string {
   const d = pktWallClock(t);

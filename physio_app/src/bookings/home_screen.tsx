@@ -38,12 +38,13 @@ import {
   hvPatientPicture,
 } from "./booking_card_texts.ts";
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
-import { hvClockText, hvJsonWhole } from "./booking_texts.ts";
+import { hvClockText } from "./booking_texts.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvNotificationNudge } from "../notifications/notification_nudge.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
+import { hvJsonWhole } from "../kit/money_parse.ts";
 
 export const HOME_CACHE_KEY = "physio.home";
 /** The pull's spinner ends this long after the pull, whether or not the snapshot has arrived. */

@@ -16,9 +16,10 @@ import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
-import { hvJsonWhole, hvPktDate, hvPktDateTime } from "./booking_texts.ts";
+import { hvPktDate, hvPktDateTime } from "./booking_texts.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
+import { hvJsonWhole } from "../kit/money_parse.ts";
 
 const CASE_SESSIONS_LIMIT = 200;
 const CLOSED = new Set(["completed", "cancelled", "no_show"]);

@@ -18,12 +18,13 @@ import {
 } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
-import { hvJsonWhole, hvLocalShort } from "./booking_texts.ts";
+import { hvLocalShort } from "./booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
+import { hvJsonWhole } from "../kit/money_parse.ts";
 
 /** A burst of live events closer together than this causes one reload, after the last. */
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;

@@ -23,7 +23,6 @@ import { hvClinicalServiceProvider } from "@halvora/api/services/clinical_servic
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvJsonWhole, hvToDouble } from "../bookings/booking_texts.ts";
 import { hvReadVisitNotes, hvWriteVisitNotes } from "./visit_notes.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
@@ -32,6 +31,7 @@ import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { hvWholeRupees } from "../kit/rupees.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
+import { hvToDouble, hvJsonWhole } from "../kit/money_parse.ts";
 
 export const VISIT_REFRESH_MS = 30_000;
 const TICK_MS = 1_000;

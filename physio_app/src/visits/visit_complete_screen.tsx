@@ -18,12 +18,13 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvPktTime, hvToDouble } from "../bookings/booking_texts.ts";
+import { hvPktTime } from "../bookings/booking_texts.ts";
 import { hvGroupedRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { VisitSpinnerPage } from "./visit_pages.tsx";
 import { hvRoutes } from "../kit/routes.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";

@@ -24,12 +24,13 @@ import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvOpenInMaps } from "@halvora/api/widgets/directions";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvPktTime, hvToDouble } from "../bookings/booking_texts.ts";
+import { hvPktTime } from "../bookings/booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
 import { hvRoutes } from "../kit/routes.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
 
 const SERVED = new Set(["confirmed", "en_route"]);
 const LOAD_FAILED = "Could not load visit. Check your connection and retry.";
