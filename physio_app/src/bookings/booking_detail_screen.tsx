@@ -68,7 +68,7 @@ import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
 import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
 import { hvLocalFull, hvLocalMonthDayTime, hvLocalTime } from "./booking_texts.ts";
-import { hvJsonWhole, hvToDouble } from "../kit/money_parse.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { hvSnack } from "../account/auth_widgets.tsx";
@@ -77,6 +77,7 @@ import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 type Store = ReturnType<typeof createStore>;
 

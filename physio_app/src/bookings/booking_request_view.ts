@@ -3,8 +3,9 @@
 import type { HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
-import { hvJsonWhole, hvToDouble } from "../kit/money_parse.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
 import { HV_MONTH_SHORT, HV_WEEKDAY_LONG, pktWallClock } from "@halvora/api/pkt_time";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 /** The platform's share of a booking's amount when the booking does not say it. */
 const PLATFORM_SHARE = 0.2;

@@ -44,7 +44,7 @@ import { HvNotificationNudge } from "../notifications/notification_nudge.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
-import { hvJsonWhole } from "../kit/money_parse.ts";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 export const HOME_CACHE_KEY = "physio.home";
 /** The pull's spinner ends this long after the pull, whether or not the snapshot has arrived. */

@@ -19,7 +19,7 @@ import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvPktDate, hvPktDateTime } from "./booking_texts.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
-import { hvJsonWhole } from "../kit/money_parse.ts";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 const CASE_SESSIONS_LIMIT = 200;
 const CLOSED = new Set(["completed", "cancelled", "no_show"]);

@@ -24,7 +24,7 @@ import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
-import { hvJsonWhole } from "../kit/money_parse.ts";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 /** A burst of live events closer together than this causes one reload, after the last. */
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;

@@ -31,7 +31,7 @@ import { HV_SNACK_SUCCESS_COLOR, useHvMessenger } from "@halvora/api/widgets/sna
 import { hvHourMinute, hvLocalYmd } from "./booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { hvJsonWhole } from "../kit/money_parse.ts";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 /** How many times the physiotherapist may move one booking. */
 export const PHYSIO_RESCHEDULE_LIMIT = 2;

@@ -10,8 +10,3 @@ export function hvToDouble(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   return typeof value === "string" ? hvLenientNumber(value) : null;
 }
-
-/** A JSON number cut to a whole number (6.9 gives 6); numeric text and everything else are none. */
-export function hvJsonWhole(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-}

@@ -31,7 +31,8 @@ import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { hvWholeRupees } from "../kit/rupees.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
-import { hvToDouble, hvJsonWhole } from "../kit/money_parse.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 export const VISIT_REFRESH_MS = 30_000;
 const TICK_MS = 1_000;
