@@ -152,6 +152,8 @@ export class HvBookingPatient implements HvBookingPatientUser {
   readonly profilePicture: string;
   /** "phone" as text; "" when absent. */
   readonly phone: string;
+  /** "verificationStatus" as text ("verified" shows the badge); null when absent. */
+  readonly verificationStatus: string | null;
   /** "user"; null when absent or not an object. */
   readonly user: HvBookingPatientUser | null;
 
@@ -161,6 +163,7 @@ export class HvBookingPatient implements HvBookingPatientUser {
     lastName?: string;
     profilePicture?: string;
     phone?: string;
+    verificationStatus?: string | null;
     user?: HvBookingPatientUser | null;
   }) {
     this.id = fields.id ?? "";
@@ -168,6 +171,7 @@ export class HvBookingPatient implements HvBookingPatientUser {
     this.lastName = fields.lastName ?? "";
     this.profilePicture = fields.profilePicture ?? "";
     this.phone = fields.phone ?? "";
+    this.verificationStatus = fields.verificationStatus ?? null;
     this.user = fields.user ?? null;
     Object.freeze(this);
   }
@@ -189,6 +193,7 @@ export class HvBookingPatient implements HvBookingPatientUser {
     return new HvBookingPatient({
       ...readPerson(value),
       phone: hvScalarText(value["phone"]) ?? "",
+      verificationStatus: hvScalarText(value["verificationStatus"]),
       user: isJsonMap(user) ? Object.freeze(readPerson(user)) : null,
     });
   }

@@ -77,7 +77,6 @@ import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
-import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -159,10 +158,6 @@ function text(map: JsonMap, key: string): string {
   return hvAnyText(map[key]) ?? "";
 }
 
-function statusOf(booking: HvBooking): string {
-  return booking.status.toLowerCase();
-}
-
 function typeOf(booking: HvBooking): string {
   return (booking.type ?? "").toLowerCase();
 }
@@ -172,7 +167,7 @@ export function bookingDetailSubtitle(booking: HvBooking): string {
   if (typeOf(booking) === "initial") return "Initial Assessment";
   const index = booking.packageSessionIndex;
   if (index !== null && index >= 0) {
-    const count = hvJsonWhole(booking.data["packageSessionCount"]);
+    const count = booking.packageSessionCount;
     return count !== null && count >= 1
       ? `Session ${index + 1} of ${count}`
       : `Session ${index + 1}`;
@@ -232,23 +227,16 @@ export function proposedLine(data: JsonMap, nowMs: number): string | null {
   return `Proposed: ${when}${left}`;
 }
 
-function patientMap(booking: HvBooking): JsonMap | null {
-  const p = booking.data["patient"];
-  return isJsonMap(p) ? p : null;
-}
-
 /** "First Last" of the booking's patient, trimmed; "Patient" when both are empty. */
 export function bookingDetailPatientName(booking: HvBooking): string {
-  const p = patientMap(booking);
-  const name = p === null ? "" : `${text(p, "firstName")} ${text(p, "lastName")}`.trim();
-  return name === "" ? "Patient" : name;
+  return booking.patient?.fullName || "Patient";
 }
 
 /** The id the message button asks the conversation for: "patientId", else the patient's own id. */
 export function messagePatientId(booking: HvBooking): string | null {
   if (booking.data["patientId"] !== undefined) return hvAnyText(booking.data["patientId"]);
-  const p = patientMap(booking);
-  return p === null ? null : hvAnyText(p["id"]);
+  const p = booking.patient;
+  return p === null || p.id === "" ? null : p.id;
 }
 
 function isTrue(data: JsonMap, key: string): boolean {
@@ -340,7 +328,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     if (pollTimer.current !== null) clearInterval(pollTimer.current);
     pollTimer.current = null;
     const booking = held.current.booking;
-    if (booking === null || !POLLED.has(statusOf(booking))) return;
+    if (booking === null || !POLLED.has(booking.statusLower)) return;
     pollTimer.current = setInterval(() => {
       if (!mounted.current) return;
       store
@@ -363,7 +351,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       const booking = await store.get(hvBookingsServiceProvider).getById(id);
       if (!mounted.current) return;
       // The request screen owns the decision on a pending booking.
-      if (statusOf(booking) === "pending") {
+      if (booking.statusLower === "pending") {
         router.pushReplacement(hvRoutes.bookingRequest(id));
         return;
       }
@@ -664,7 +652,7 @@ interface BodyProps {
 }
 
 function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyProps) {
-  const status = statusOf(booking);
+  const status = booking.statusLower;
   const data = booking.data;
   const address = booking.address ?? "";
   const push = (path: string) => void router.push(path);
@@ -756,7 +744,7 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
 }
 
 function Header({ booking, router }: { booking: HvBooking; router: HvRouter }) {
-  const status = statusOf(booking);
+  const status = booking.statusLower;
   const number = text(booking.data, "bookingNumber");
   const live = status === "en_route" || status === "active";
   const pill = bookingDetailPill(status);
@@ -961,10 +949,9 @@ function PatientCard({
   router: HvRouter;
   store: Store;
 }) {
-  const p = patientMap(booking);
   const name = bookingDetailPatientName(booking);
-  const verification = p === null ? null : hvAnyText(p["verificationStatus"]);
-  const picture = p === null ? null : hvAnyText(p["profilePicture"]);
+  const verification = booking.patient?.verificationStatus ?? null;
+  const picture = booking.patient?.profilePicture || null;
   const patientId = text(booking.data, "patientId");
   const type = typeOf(booking);
   const kind =

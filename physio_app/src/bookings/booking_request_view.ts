@@ -61,21 +61,20 @@ export function bookingRequestView(
   const rescheduleCount = hvJsonWhole(data["rescheduleCount"]) ?? 0;
   const latest = isJsonMap(data["latestReschedule"]) ? data["latestReschedule"] : {};
   const patient = isJsonMap(data["patient"]) ? data["patient"] : {};
-  const name = `${text(patient, "firstName")} ${text(patient, "lastName")}`.trim();
   const dateOfBirth = hvScalarText(patient["dateOfBirth"]);
   const end = hvParseIsoDateTime(text(data, "scheduledEnd"));
   const amount = booking.amount;
   const platformFee = hvToDouble(data["platformFee"]) ?? amount * PLATFORM_SHARE;
   return {
-    status: booking.status.toLowerCase(),
+    status: booking.statusLower,
     packageId,
     pendingCount: siblings.filter((s) => s["status"] === "pending").length,
     rescheduled: data["isRescheduled"] === true || rescheduleCount >= 1,
     rescheduleCount,
     previousStart: hvParseIsoDateTime(text(latest, "previousStart")),
     rescheduleFee: hvToDouble(data["rescheduleFee"]) ?? 0,
-    patientName: name === "" ? "Patient" : name,
-    patientPicture: text(patient, "profilePicture"),
+    patientName: booking.patient?.fullName || "Patient",
+    patientPicture: booking.patient?.profilePicture ?? "",
     age: dateOfBirth === null ? null : ageOn(dateOfBirth, today),
     gender: text(patient, "gender"),
     visitMinutes:
@@ -92,8 +91,7 @@ function sessionLabel(booking: HvBooking, packageId: string, loadedSiblings: num
   if (type === "initial") return "Initial Assessment";
   if (packageId === "") return "Follow-up Session";
   const k = (booking.packageSessionIndex ?? 0) + 1;
-  const n =
-    loadedSiblings > 0 ? loadedSiblings : (hvJsonWhole(booking.data["packageSessionCount"]) ?? 0);
+  const n = loadedSiblings > 0 ? loadedSiblings : (booking.packageSessionCount ?? 0);
   return n < 1 ? `Session ${k}` : `Session ${k} of ${n}`;
 }
 

@@ -44,7 +44,6 @@ import { HvNotificationNudge } from "../notifications/notification_nudge.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
-import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 export const HOME_CACHE_KEY = "physio.home";
 /** The pull's spinner ends this long after the pull, whether or not the snapshot has arrived. */
@@ -257,7 +256,7 @@ export async function homeFetch(
     pending: hvMergePaidAndCash(paid, cash, hvBookingIdOf).sort(byStart),
     ongoing: pool.filter((b) => b.status === "en_route" || b.status === "active").sort(byStart),
     upcoming: pool
-      .filter((b) => !["en_route", "active", "completed"].includes(b.status.toLowerCase()))
+      .filter((b) => !["en_route", "active", "completed"].includes(b.statusLower))
       .filter(startsAfterNow)
       .sort(byStart),
     dueReassessments:
@@ -341,8 +340,8 @@ export function homeTime(t: Date): string {
 /** "Session 1 of 5", "Session 1", "Package session"; null for a booking outside a package. */
 export function homePackageLabel(b: HvBooking): string | null {
   if ((hvAnyText(b.data["packageId"]) ?? "") === "") return null;
-  const index = b.packageSessionIndex ?? hvJsonWhole(b.data["packageSessionIndex"]);
-  const count = hvJsonWhole(b.data["packageSessionCount"]);
+  const index = b.packageSessionIndex;
+  const count = b.packageSessionCount;
   if (index === null) return "Package session";
   return count !== null && count > 0 ? `Session ${index + 1} of ${count}` : `Session ${index + 1}`;
 }
@@ -387,7 +386,7 @@ export function homeLateBookings(d: HomeData): HvBooking[] {
     seen.add(b.id);
     const flags = b.data["flags"];
     if (
-      ["confirmed", "en_route", "active"].includes(b.status.toLowerCase()) &&
+      ["confirmed", "en_route", "active"].includes(b.statusLower) &&
       isJsonMap(flags) &&
       flags["latePhysio"] === true
     ) {
@@ -406,12 +405,8 @@ export function homePlanWhen(row: JsonMap): string {
   return `Visit on ${d.getDate()}/${d.getMonth() + 1}`;
 }
 
-function lateName(data: JsonMap): string {
-  const patient = data["patient"];
-  if (!isJsonMap(patient)) return "this patient";
-  const name =
-    `${hvAnyText(patient["firstName"]) ?? ""} ${hvAnyText(patient["lastName"]) ?? ""}`.trim();
-  return name === "" ? "this patient" : name;
+function lateName(booking: HvBooking): string {
+  return booking.patient?.fullName || "this patient";
 }
 
 // ---- The screen ---------------------------------------------------------------------------
@@ -802,8 +797,7 @@ function LatePhysioBanner({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
   // The link is decided when the banner is built, as a later start would be in a new banner.
   const [builtAt] = useState(() => Date.now());
-  const overdue =
-    booking.status.toLowerCase() === "confirmed" && booking.scheduledStart.getTime() < builtAt;
+  const overdue = booking.statusLower === "confirmed" && booking.scheduledStart.getTime() < builtAt;
   return (
     <Box
       role="status"
@@ -822,7 +816,7 @@ function LatePhysioBanner({ booking }: { booking: HvBooking }) {
           Patient can cancel without fee
         </Typography>
         <Typography sx={{ fontSize: 13, color: "#78350F", mt: 0.25 }}>
-          Please update your status for {lateName(booking.data)} — visit is overdue.
+          Please update your status for {lateName(booking)} — visit is overdue.
         </Typography>
         {overdue && (
           <ButtonBase
@@ -866,7 +860,7 @@ function PulsingDot({ colour }: { colour: string }) {
 
 function OngoingCard({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
-  const active = booking.status.toLowerCase() === "active";
+  const active = booking.statusLower === "active";
   const tone = active ? GREEN : PURPLE;
   const label = active ? "IN PROGRESS" : "ON THE WAY";
   const name = hvPatientDisplayName(booking);
@@ -1152,7 +1146,7 @@ function TodayCard({ booking }: { booking: HvBooking }) {
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
   const type = (booking.type ?? "").toLowerCase().replace(/_/g, " ");
-  const completed = booking.status.toLowerCase() === "completed";
+  const completed = booking.statusLower === "completed";
   const time = homeTime(booking.scheduledStart);
   return (
     <Card

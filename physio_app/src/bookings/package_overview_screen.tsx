@@ -42,10 +42,6 @@ export interface PackageFigures {
   readonly next: HvBooking | null;
 }
 
-function status(b: HvBooking): string {
-  return b.status.toLowerCase();
-}
-
 /** The case's counts win; without them the sessions are counted. */
 export function packageFigures(
   opened: HvBooking,
@@ -53,16 +49,15 @@ export function packageFigures(
   summary: JsonMap | null,
 ): PackageFigures {
   const completed =
-    hvJsonWhole(summary?.["completed"]) ?? sessions.filter((s) => status(s) === "completed").length;
+    hvJsonWhole(summary?.["completed"]) ??
+    sessions.filter((s) => s.statusLower === "completed").length;
   const total =
     hvJsonWhole(summary?.["total"]) ??
-    (sessions.length === 0
-      ? (hvJsonWhole(opened.data["packageSessionCount"]) ?? 0)
-      : sessions.length);
+    (sessions.length === 0 ? (opened.packageSessionCount ?? 0) : sessions.length);
   const progress = total === 0 ? 0 : Math.min(1, Math.max(0, completed / total));
   let next: HvBooking | null = null;
   for (const s of sessions) {
-    if (CLOSED.has(status(s))) continue;
+    if (CLOSED.has(s.statusLower)) continue;
     if (next === null || s.scheduledStart.getTime() < next.scheduledStart.getTime()) next = s;
   }
   return { completed, total, progress, next };
@@ -74,13 +69,6 @@ export function packageCaseId(data: JsonMap): string {
     return hvAnyText(data["caseId"]) ?? "";
   const c = data["case"];
   return isJsonMap(c) ? (hvAnyText(c["id"]) ?? "") : "";
-}
-
-function patientName(data: JsonMap): string {
-  const p = data["patient"];
-  if (!isJsonMap(p)) return "Patient";
-  const name = `${hvAnyText(p["firstName"]) ?? ""} ${hvAnyText(p["lastName"]) ?? ""}`.trim();
-  return name === "" ? "Patient" : name;
 }
 
 interface Loaded {
@@ -127,7 +115,7 @@ export function PackageOverviewScreen({ id }: { id: string }) {
     };
   }, [id, store]);
 
-  const name = state.kind === "data" ? patientName(state.booking.data) : "Patient";
+  const name = state.kind === "data" ? state.booking.patient?.fullName || "Patient" : "Patient";
   const open = (b: HvBooking) => void router.push(hvRoutes.bookingDetail(b.id));
 
   return (

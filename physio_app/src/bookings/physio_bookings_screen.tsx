@@ -10,7 +10,7 @@ import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { HvBooking } from "@halvora/api/models/booking";
-import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
+import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import {
   hvBookingsServiceProvider,
@@ -24,7 +24,6 @@ import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
-import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 /** A burst of live events closer together than this causes one reload, after the last. */
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
@@ -112,26 +111,20 @@ export function bookingsBadge(booking: HvBooking, type: string): BadgeStyle {
   if (index === null || index < 0) {
     return { label: "Follow-up", icon: RefreshRounded, fg: "#166534", bg: "#DCFCE7" };
   }
-  const count = hvJsonWhole(booking.data["packageSessionCount"]);
+  const count = booking.packageSessionCount;
   const label =
     count !== null && count >= 1 ? `Session ${index + 1} of ${count}` : `Session ${index + 1}`;
   return { label, icon: Inventory2Outlined, fg: BRAND_DARK, bg: "#CFFAFE" };
 }
 
 /** The patient's shown name and picture; from "patient", else its "user" when it has no names. */
-export function bookingsPatient(data: JsonMap): { name: string; picture: string } {
-  const patient = data["patient"];
-  if (!isJsonMap(patient)) return { name: "Patient", picture: "" };
-  const read = (m: JsonMap) => ({
-    first: hvAnyText(m["firstName"]) ?? "",
-    last: hvAnyText(m["lastName"]) ?? "",
-    picture: hvAnyText(m["profilePicture"]) ?? "",
-  });
-  let p = read(patient);
-  const user = patient["user"];
-  if (p.first === "" && p.last === "" && isJsonMap(user)) p = read(user);
-  const name = `${p.first} ${p.last}`.trim();
-  return { name: name === "" ? "Patient" : name, picture: p.picture };
+export function bookingsPatient(booking: HvBooking): { name: string; picture: string } {
+  const patient = booking.patient;
+  if (patient === null) return { name: "Patient", picture: "" };
+  const own = patient.firstName !== "" || patient.lastName !== "" || patient.user === null;
+  const p = own ? patient : patient.user;
+  const name = `${p?.firstName ?? ""} ${p?.lastName ?? ""}`.trim();
+  return { name: name === "" ? "Patient" : name, picture: p?.profilePicture ?? "" };
 }
 
 /** Runs the tab's query and sorts its rows: upcoming soonest first, the others latest first. */
@@ -369,8 +362,8 @@ function MessageCard({
 function BookingCard({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
   const data = booking.data;
-  const status = booking.status.toLowerCase();
-  const { name, picture } = bookingsPatient(data);
+  const status = booking.statusLower;
+  const { name, picture } = bookingsPatient(booking);
   const pill = bookingsStatusPill(status);
   const badge = bookingsBadge(booking, (booking.type ?? "").toLowerCase());
   const BadgeIcon = badge.icon;

@@ -32,7 +32,6 @@ import { hvRoutes } from "../kit/routes.ts";
 import { hvWholeRupees } from "../kit/rupees.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
-import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 export const VISIT_REFRESH_MS = 30_000;
 const TICK_MS = 1_000;
@@ -85,7 +84,7 @@ export function activeSessionLabel(booking: HvBooking): string {
   if ((booking.type ?? "").toLowerCase() === "initial") return "Initial Assessment & Treatment";
   const index = booking.packageSessionIndex;
   if (index === null || index < 0) return "Follow-up Session";
-  const count = hvJsonWhole(booking.data["packageSessionCount"]);
+  const count = booking.packageSessionCount;
   if (count === null || count < 1) return `Session ${index + 1}`;
   return `Session ${index + 1} of ${count}`;
 }
@@ -95,14 +94,8 @@ function isInitial(booking: HvBooking): boolean {
   return booking.type === null || booking.type.toLowerCase() === "initial";
 }
 
-function patientOf(booking: HvBooking): JsonMap | null {
-  const p = booking.data["patient"];
-  return isJsonMap(p) ? p : null;
-}
-
-function patientName(p: JsonMap | null): string {
-  const name = `${hvAnyText(p?.["firstName"]) ?? ""} ${hvAnyText(p?.["lastName"]) ?? ""}`.trim();
-  return name === "" ? "Patient" : name;
+function patientName(booking: HvBooking): string {
+  return booking.patient?.fullName || "Patient";
 }
 
 interface ActiveState {
@@ -139,7 +132,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
   /** True when the booking was completed, and the summary is taking this screen's place. */
   const handedOver = useCallback(
     (booking: HvBooking) => {
-      if (booking.status.toLowerCase() !== "completed") return false;
+      if (booking.statusLower !== "completed") return false;
       setState((s) => ({ ...s, redirecting: true }));
       router.pushReplacement(hvRoutes.visitComplete(id));
       return true;
@@ -270,13 +263,15 @@ export function VisitActiveScreen({ id }: { id: string }) {
   const callPatient = () => {
     const booking = held.current;
     if (booking === null) return;
-    const p = patientOf(booking);
-    if (p === null) return;
-    const user = p["user"];
-    const patientId = hvAnyText(p["id"]) ?? (isJsonMap(user) ? (hvAnyText(user["id"]) ?? "") : "");
-    if (patientId === "") return;
-    const picture = hvAnyText(p["profilePicture"]);
-    startVoiceCallWithPatient(router, picture, patientName(p), patientId, store);
+    const p = booking.patient;
+    if (p === null || p.anyId === "") return;
+    startVoiceCallWithPatient(
+      router,
+      p.profilePicture || null,
+      patientName(booking),
+      p.anyId,
+      store,
+    );
   };
 
   const callEmergency = () => {
@@ -289,7 +284,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
   if (state.error !== null) return <VisitLoadFailed bookingId={id} message={state.error} />;
   const booking = state.booking;
   if (booking === null) return <Box component="main" />;
-  const status = booking.status.toLowerCase();
+  const status = booking.statusLower;
   if (NOT_STARTED.has(status)) {
     return (
       <BookingBlocked
@@ -434,7 +429,7 @@ function VisitPage({
             {started ? "Visit in Progress" : initial ? "Awaiting Part 1" : "Awaiting Start"}
           </Box>
           <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, mt: 0.5 }}>
-            {patientName(patientOf(booking))}
+            {patientName(booking)}
           </Typography>
           <Typography sx={{ fontSize: 14 }}>
             {activeSessionLabel(booking)} · {length}

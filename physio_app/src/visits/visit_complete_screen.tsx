@@ -13,7 +13,7 @@ import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import type { HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
-import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
+import { hvAnyText, type JsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
@@ -199,7 +199,7 @@ export function visitSummary(booking: HvBooking, parent: HvBooking | null) {
     (parent === null ? null : toWhole(parent.data["packageSessionCount"])) ??
     toWhole(d["packageSessionCount"]);
   const lastSession = packageVisit && index !== null && count !== null && index + 1 >= count;
-  const status = booking.status.toLowerCase();
+  const status = booking.statusLower;
   const cancelledGroup = CANCELLED_GROUP.has(status);
   const planCreated = d["treatmentPlanCreated"] === true || booking.treatmentPlanCreated;
   const filed = initial ? planCreated : d["progressNoteCreated"] === true;
@@ -214,8 +214,6 @@ export function visitSummary(booking: HvBooking, parent: HvBooking | null) {
     start !== null && end !== null
       ? Math.trunc((end.getTime() - start.getTime()) / 60_000)
       : toWhole(d["duration"]);
-  const patient = isJsonMap(d["patient"]) ? d["patient"] : {};
-  const name = `${textOf(patient, "firstName")} ${textOf(patient, "lastName")}`.trim();
   return {
     type,
     initial,
@@ -232,8 +230,8 @@ export function visitSummary(booking: HvBooking, parent: HvBooking | null) {
     minutes,
     caseId: textOf(d, "caseId"),
     bookingNumber: textOf(d, "bookingNumber"),
-    patientName: name === "" ? "Patient" : name,
-    patientPicture: hvAnyText(patient["profilePicture"]),
+    patientName: booking.patient?.fullName || "Patient",
+    patientPicture: booking.patient?.profilePicture || null,
     sessionLabel: visitSummarySessionLabel(count, index, type),
   };
 }

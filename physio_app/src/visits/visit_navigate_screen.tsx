@@ -66,10 +66,8 @@ export function visitMapTarget(booking: HvBooking): string {
 
 /** First name and the last name's initial; "Patient" without a first name. */
 export function visitNavigateName(booking: HvBooking): string {
-  const patient = booking.data["patient"];
-  const p = isJsonMap(patient) ? patient : {};
-  const first = hvAnyText(p["firstName"]) ?? "";
-  const last = hvAnyText(p["lastName"]) ?? "";
+  const first = booking.patient?.firstName ?? "";
+  const last = booking.patient?.lastName ?? "";
   if (first === "") return "Patient";
   return last === "" ? first : `${first} ${last.charAt(0)}.`;
 }
@@ -81,15 +79,6 @@ export function visitNavigateDetail(booking: HvBooking): string {
     hvPktTime(booking.scheduledStart),
     booking.address ?? "Address on file",
   ].join(" · ");
-}
-
-function patientIdOf(booking: HvBooking): string {
-  const patient = booking.data["patient"];
-  if (!isJsonMap(patient)) return "";
-  const own = hvAnyText(patient["id"]);
-  if (own !== null) return own;
-  const user = patient["user"];
-  return isJsonMap(user) ? (hvAnyText(user["id"]) ?? "") : "";
 }
 
 function isLate(booking: HvBooking): boolean {
@@ -128,7 +117,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
       return;
     }
     if (!mounted.current) return;
-    const status = booking.status.toLowerCase();
+    const status = booking.statusLower;
     // The spinner stays until the page of that status has taken this one's place.
     if (status === "active") {
       router.pushReplacement(hvRoutes.visitActive(id));
@@ -179,7 +168,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
   const openChat = async () => {
     const booking = state.booking;
     if (booking === null) return;
-    const patientId = patientIdOf(booking);
+    const patientId = booking.patient?.anyId ?? "";
     if (patientId === "") return;
     try {
       const conversation = await store
@@ -200,7 +189,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
   if (state.loadError !== null) return <VisitLoadFailed bookingId={id} message={state.loadError} />;
   const booking = state.booking;
   if (booking === null) return <Box component="main" />;
-  const status = booking.status.toLowerCase();
+  const status = booking.statusLower;
   const blocked = bookingBlockedFor(SERVED, id, status);
   if (blocked !== null) return <BookingBlocked {...blocked} />;
 

@@ -14,7 +14,6 @@ import {
 } from "react";
 import { hvReadSettings } from "@halvora/api/config";
 import type { HvBooking } from "@halvora/api/models/booking";
-import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvPrint } from "@halvora/api/hv_print";
@@ -39,10 +38,7 @@ const RED = "#DC2626";
 
 /** First name and last name joined; "Patient" when both are empty. */
 export function checkInPatientName(booking: HvBooking): string {
-  const patient = booking.data["patient"];
-  const p = isJsonMap(patient) ? patient : {};
-  const name = `${hvAnyText(p["firstName"]) ?? ""} ${hvAnyText(p["lastName"]) ?? ""}`.trim();
-  return name === "" ? "Patient" : name;
+  return booking.patient?.fullName || "Patient";
 }
 
 /** The first letters of the first two words, in upper case. */
@@ -94,7 +90,7 @@ export function VisitOtpScreen({ id }: { id: string }) {
     try {
       const booking = await store.get(hvBookingsServiceProvider).getById(id);
       if (!mounted.current) return;
-      const status = booking.status.toLowerCase();
+      const status = booking.statusLower;
       if (status === "active") return router.pushReplacement(hvRoutes.visitActive(id));
       if (status === "completed") return router.pushReplacement(hvRoutes.visitComplete(id));
       setLoad({ booking, loading: false, loadError: null });
@@ -176,7 +172,7 @@ export function VisitOtpScreen({ id }: { id: string }) {
   if (load.loadError !== null) return <VisitLoadFailed bookingId={id} message={load.loadError} />;
   const booking = load.booking;
   if (booking === null) return <Box component="main" />;
-  const status = booking.status.toLowerCase();
+  const status = booking.statusLower;
   if (status === "confirmed") {
     return (
       <BookingBlocked
