@@ -49,7 +49,7 @@ import { unwrap } from "jotai/utils";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { HvApiException } from "@halvora/api/api_errors";
 import { hvReadSettings } from "@halvora/api/config";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { HvPlatformPolicies } from "@halvora/api/models/platform";
@@ -81,12 +81,35 @@ import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
 type Store = ReturnType<typeof createStore>;
 
 /** The statuses the page keeps polling: the booking can still change without the app doing it. */
-const POLLED = new Set(["pending", "confirmed", "en_route", "active"]);
+const POLLED = new Set<string>([
+  BookingStatus.pending,
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+  BookingStatus.active,
+]);
 export const BOOKING_DETAIL_POLL_MS = 30_000;
 const COUNTDOWN_TICK_MS = 1_000;
 const WARNING_LEFT_MS = 15 * 60_000;
 const CHECK_IN_CODE_LENGTH = 6;
-const TERMINAL = new Set(["cancelled", "no_show", "declined", "expired", "disputed"]);
+/** The visit is still ahead: the address's map shows. */
+const MAP_SHOWN = new Set<string>([
+  BookingStatus.pending,
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+]);
+/** The visit has not ended: a late flag still matters. */
+const LATE_SHOWN = new Set<string>([
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+  BookingStatus.active,
+]);
+const TERMINAL = new Set<string>([
+  BookingStatus.cancelled,
+  BookingStatus.noShow,
+  BookingStatus.declined,
+  BookingStatus.expired,
+  BookingStatus.disputed,
+]);
 /** The events that may change a booking this page shows. */
 const LIVE_EVENTS = new Set([
   "booking_updated",
@@ -137,17 +160,17 @@ export interface BookingPill {
 /** The header's status chip. */
 export function bookingDetailPill(status: string): BookingPill {
   switch (status) {
-    case "pending":
+    case BookingStatus.pending:
       return { label: "Pending", tint: TINTS.amber };
-    case "confirmed":
+    case BookingStatus.confirmed:
       return { label: "Confirmed", tint: TINTS.blue };
-    case "completed":
+    case BookingStatus.completed:
       return { label: "Completed", tint: TINTS.brand };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return { label: "Cancelled", tint: TINTS.grey };
-    case "no_show":
+    case BookingStatus.noShow:
       return { label: "No Show", tint: TINTS.red };
-    case "pending_reschedule_accept":
+    case BookingStatus.pendingRescheduleAccept:
       return { label: "Awaiting patient", tint: TINTS.orange };
     default:
       return { label: status === "" ? "Unknown" : status, tint: TINTS.grey };
@@ -248,7 +271,7 @@ function lower(data: JsonMap, key: string, fallback: string): string {
 }
 
 function pendingSiblingCount(siblings: readonly JsonMap[]): number {
-  return siblings.filter((s) => s["status"] === "pending").length;
+  return siblings.filter((s) => s["status"] === BookingStatus.pending).length;
 }
 
 function startMs(row: JsonMap): number {
@@ -351,7 +374,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       const booking = await store.get(hvBookingsServiceProvider).getById(id);
       if (!mounted.current) return;
       // The request screen owns the decision on a pending booking.
-      if (booking.statusLower === "pending") {
+      if (booking.statusLower === BookingStatus.pending) {
         router.pushReplacement(hvRoutes.bookingRequest(id));
         return;
       }
@@ -484,7 +507,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     );
     if (sure !== true || !mounted.current) return;
     const ids = held.current.siblings
-      .filter((s) => s["status"] === "pending")
+      .filter((s) => s["status"] === BookingStatus.pending)
       .map((s) => hvAnyText(s["id"]) ?? "")
       .filter((s) => s !== "");
     setBulk(true);
@@ -494,7 +517,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       try {
         await store.get(hvBookingsServiceProvider).decline(sessionId);
         declined++;
-        if (mounted.current) patchSibling(sessionId, { status: "cancelled" });
+        if (mounted.current) patchSibling(sessionId, { status: BookingStatus.cancelled });
       } catch (e) {
         hvPrint("[booking] a package session was not declined", { level: "warn", error: e });
       }
@@ -592,7 +615,9 @@ async function confirmCancelBooking(
   isMounted: () => boolean,
 ): Promise<void> {
   const amount = hvToDouble(booking.data["amount"]) ?? 0;
-  const strike = ["confirmed", "en_route"].includes(text(booking.data, "status").toLowerCase());
+  const strike = ([BookingStatus.confirmed, BookingStatus.enRoute] as readonly string[]).includes(
+    text(booking.data, "status").toLowerCase(),
+  );
   const answer = await dialogs.show<{ reason: string } | false>((props) => (
     <CancelDialog {...props} amount={amount} strike={strike} />
   ));
@@ -671,16 +696,14 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
       <Header booking={booking} router={router} />
       <HvPullToRefresh onRefresh={actions.reload} aria-label="Booking details">
         <Box sx={{ p: 2, pb: "100px", display: "flex", flexDirection: "column", gap: 1.5 }}>
-          {status === "pending" && (
+          {status === BookingStatus.pending && (
             <AcceptanceCountdown createdAt={text(data, "createdAt") || text(data, "created_at")} />
           )}
-          {address !== "" && ["pending", "confirmed", "en_route"].includes(status) && (
-            <StaticMapPreview address={address} />
-          )}
+          {address !== "" && MAP_SHOWN.has(status) && <StaticMapPreview address={address} />}
           {data["flags"] !== undefined &&
             isJsonMap(data["flags"]) &&
             data["flags"]["latePhysio"] === true &&
-            ["confirmed", "en_route", "active"].includes(status) && (
+            LATE_SHOWN.has(status) && (
               <Notice tint={TINTS.amber} icon={WarningAmberRounded}>
                 You&apos;re running late. The patient can cancel without a fee — please update your
                 status.
@@ -711,7 +734,7 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
           )}
           <GuidanceCard status={status} data={data} nowMs={nowMs} />
           <ClinicalStrip booking={booking} push={push} />
-          {status === "completed" && (
+          {status === BookingStatus.completed && (
             <LinkRow
               icon={typeOf(booking) === "initial" ? AssignmentOutlined : NotesRounded}
               title={
@@ -727,7 +750,7 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
               }
             />
           )}
-          {status === "confirmed" && (
+          {status === BookingStatus.confirmed && (
             <MoreActionsCard
               booking={booking}
               nowMs={nowMs}
@@ -746,7 +769,7 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
 function Header({ booking, router }: { booking: HvBooking; router: HvRouter }) {
   const status = booking.statusLower;
   const number = text(booking.data, "bookingNumber");
-  const live = status === "en_route" || status === "active";
+  const live = status === BookingStatus.enRoute || status === BookingStatus.active;
   const pill = bookingDetailPill(status);
   return (
     <Box
@@ -1307,7 +1330,8 @@ const GUIDANCE: Readonly<Record<string, Guidance>> = {
 function GuidanceCard({ status, data, nowMs }: { status: string; data: JsonMap; nowMs: number }) {
   const g = GUIDANCE[status] ?? GUIDANCE_OTHER;
   const Icon = g.icon;
-  const proposed = status === "pending_reschedule_accept" ? proposedLine(data, nowMs) : null;
+  const proposed =
+    status === BookingStatus.pendingRescheduleAccept ? proposedLine(data, nowMs) : null;
   return (
     <Box
       sx={{
@@ -1524,7 +1548,7 @@ function StickyBar({
 }) {
   let content: ReactNode;
   switch (status) {
-    case "pending": {
+    case BookingStatus.pending: {
       const pendingCount = pendingSiblingCount(siblings);
       const bulkMode = siblings.length > 1 && pendingCount >= 2;
       content = bulkMode ? (
@@ -1556,7 +1580,7 @@ function StickyBar({
       );
       break;
     }
-    case "confirmed":
+    case BookingStatus.confirmed:
       content = (
         <PrimaryButton
           label="I'm on the way"
@@ -1566,7 +1590,7 @@ function StickyBar({
         />
       );
       break;
-    case "en_route":
+    case BookingStatus.enRoute:
       content = (
         <PrimaryButton
           label="Enter check-in code"
@@ -1576,7 +1600,7 @@ function StickyBar({
         />
       );
       break;
-    case "active":
+    case BookingStatus.active:
       content = (
         <PrimaryButton
           label="Open session"

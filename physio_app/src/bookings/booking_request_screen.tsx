@@ -24,7 +24,7 @@ import type SvgIcon from "@mui/material/SvgIcon";
 import { useStore } from "jotai";
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
 import { hvPrint } from "@halvora/api/hv_print";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import {
@@ -375,7 +375,7 @@ function useBookingRequest(id: string): BookingRequestState {
           continue;
         }
         emitLocal(RealtimeEventType.bookingCancelled, sessionId, "physiotherapist");
-        patchSibling(sessionId, { status: "cancelled" });
+        patchSibling(sessionId, { status: BookingStatus.cancelled });
         declined += 1;
       }
       if (mounted.current) snack(`Declined ${declined} of ${ids.length} package sessions`, false);
@@ -391,11 +391,11 @@ function useBookingRequest(id: string): BookingRequestState {
       if (accepting) {
         await bookings().accept(sessionId);
         emitLocal(RealtimeEventType.bookingConfirmed, sessionId);
-        patchSibling(sessionId, { status: "confirmed" });
+        patchSibling(sessionId, { status: BookingStatus.confirmed });
       } else {
         await bookings().decline(sessionId);
         emitLocal(RealtimeEventType.bookingCancelled, sessionId, "physiotherapist");
-        patchSibling(sessionId, { status: "cancelled" });
+        patchSibling(sessionId, { status: BookingStatus.cancelled });
       }
     } catch (e) {
       if (mounted.current) snack(hvFailureText(e), true);
@@ -461,7 +461,7 @@ function LoadedRequest({
   // The age is counted on the day the screen opened.
   const [today] = useState(() => new Date(Date.now()));
   const view = bookingRequestView(booking, state.siblings, today);
-  const pending = view.status === "pending";
+  const pending = view.status === BookingStatus.pending;
   const isPackage = view.packageId !== "";
   const banner = bookingRequestBanner(view.status, view.cancelledBy);
   const [bar, setBar] = useState<HTMLElement | null>(null);

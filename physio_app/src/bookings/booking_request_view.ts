@@ -1,6 +1,6 @@
 // What the booking request screen shows of a booking, worked out apart from the screen so each
 // rule can be tested with a table of bookings.
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvToDouble } from "../kit/money_parse.ts";
@@ -68,7 +68,7 @@ export function bookingRequestView(
   return {
     status: booking.statusLower,
     packageId,
-    pendingCount: siblings.filter((s) => s["status"] === "pending").length,
+    pendingCount: siblings.filter((s) => s["status"] === BookingStatus.pending).length,
     rescheduled: data["isRescheduled"] === true || rescheduleCount >= 1,
     rescheduleCount,
     previousStart: hvParseIsoDateTime(text(latest, "previousStart")),
@@ -129,7 +129,7 @@ const HOME = { label: "Back to home", route: "/home" } as const;
 /** What the banner says about a booking that no longer awaits a decision; none for pending. */
 export function bookingRequestBanner(status: string, cancelledBy: string): BookingBanner | null {
   switch (status) {
-    case "confirmed":
+    case BookingStatus.confirmed:
       return {
         icon: "check",
         title: "You've accepted this booking.",
@@ -137,7 +137,7 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "green",
         link: { label: "Open booking", route: "booking" },
       };
-    case "en_route":
+    case BookingStatus.enRoute:
       return {
         icon: "runner",
         title: "You're marked en route.",
@@ -145,7 +145,7 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "brand",
         link: { label: "Open visit", route: "booking" },
       };
-    case "active":
+    case BookingStatus.active:
       return {
         icon: "runner",
         title: "Visit is in progress.",
@@ -153,7 +153,7 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "brand",
         link: { label: "Open visit", route: "booking" },
       };
-    case "completed":
+    case BookingStatus.completed:
       return {
         icon: "doubleCheck",
         title: "Visit completed.",
@@ -161,9 +161,9 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "green",
         link: { label: "View completed bookings", route: "/bookings" },
       };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return { icon: "cancel", tone: "red", link: HOME, ...cancelledWords(cancelledBy) };
-    case "no_show":
+    case BookingStatus.noShow:
       return {
         icon: "warning",
         title: "Marked as no-show.",
@@ -171,7 +171,7 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "red",
         link: null,
       };
-    case "disputed":
+    case BookingStatus.disputed:
       return {
         icon: "warning",
         title: "Under review.",
@@ -210,21 +210,21 @@ export function bookingRequestPill(status: string): {
   tone: BookingRequestTone;
 } {
   switch (status) {
-    case "pending":
+    case BookingStatus.pending:
       return { label: "Pending", tone: "amber" };
-    case "confirmed":
+    case BookingStatus.confirmed:
       return { label: "Confirmed", tone: "green" };
-    case "en_route":
+    case BookingStatus.enRoute:
       return { label: "En Route", tone: "violet" };
-    case "active":
+    case BookingStatus.active:
       return { label: "In Progress", tone: "green" };
-    case "completed":
+    case BookingStatus.completed:
       return { label: "Completed", tone: "brand" };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return { label: "Cancelled", tone: "red" };
-    case "no_show":
+    case BookingStatus.noShow:
       return { label: "No Show", tone: "red" };
-    case "disputed":
+    case BookingStatus.disputed:
       return { label: "Disputed", tone: "amber" };
     default:
       return { label: status === "" ? "Unknown" : status, tone: "grey" };
@@ -256,7 +256,7 @@ export function patchedSiblings(
 /** The ids of the pending siblings, in list order, empty ones left out. */
 export function pendingSiblingIds(rows: readonly JsonMap[]): string[] {
   return rows
-    .filter((row) => row["status"] === "pending")
+    .filter((row) => row["status"] === BookingStatus.pending)
     .map((row) => hvScalarText(row["id"]) ?? "")
     .filter((id) => id !== "");
 }

@@ -20,7 +20,7 @@ import { hvUnreadMessagesProvider, hvUnreadNotificationsProvider } from "@halvor
 import { hvCacheStoreProvider } from "@halvora/api/cache_store";
 import { hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/current_user";
 import { hvPrint } from "@halvora/api/hv_print";
-import { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, HvBooking } from "@halvora/api/models/booking";
 import { HvParseError, hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { HvUser } from "@halvora/api/models/user";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -108,6 +108,18 @@ export const HOME_EMPTY: HomeData = {
   pendingPlans: [],
 };
 
+/** Bookings the upcoming list leaves out: the visit is under way or over. */
+const UNDER_WAY_OR_DONE = new Set<string>([
+  BookingStatus.enRoute,
+  BookingStatus.active,
+  BookingStatus.completed,
+]);
+/** Bookings whose late flag the home page reports. */
+const LATE_FLAGGED_STATUSES = new Set<string>([
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+  BookingStatus.active,
+]);
 const BOOKING_KEYS = ["today", "pending", "ongoing", "upcoming"] as const;
 
 /** The cache object: bookings as their reply maps, the keys in the snapshot's order. */
@@ -227,8 +239,8 @@ export async function homeFetch(
       ...window,
       paymentStatus: "paid",
     }),
-    bookings.list({ limit: 50, status: "pending", paymentStatus: "paid" }),
-    bookings.list({ limit: 50, status: "pending", paymentStatus: "pending_cash" }),
+    bookings.list({ limit: 50, status: BookingStatus.pending, paymentStatus: "paid" }),
+    bookings.list({ limit: 50, status: BookingStatus.pending, paymentStatus: "pending_cash" }),
     bookings.list({ limit: 50, status: "confirmed,en_route,active" }),
     bookings.list({ limit: 20, status: "en_route,active" }),
   ]);
@@ -254,9 +266,11 @@ export async function homeFetch(
   return {
     today,
     pending: hvMergePaidAndCash(paid, cash, hvBookingIdOf).sort(byStart),
-    ongoing: pool.filter((b) => b.status === "en_route" || b.status === "active").sort(byStart),
+    ongoing: pool
+      .filter((b) => b.status === BookingStatus.enRoute || b.status === BookingStatus.active)
+      .sort(byStart),
     upcoming: pool
-      .filter((b) => !["en_route", "active", "completed"].includes(b.statusLower))
+      .filter((b) => !UNDER_WAY_OR_DONE.has(b.statusLower))
       .filter(startsAfterNow)
       .sort(byStart),
     dueReassessments:
@@ -386,7 +400,7 @@ export function homeLateBookings(d: HomeData): HvBooking[] {
     seen.add(b.id);
     const flags = b.data["flags"];
     if (
-      ["confirmed", "en_route", "active"].includes(b.statusLower) &&
+      LATE_FLAGGED_STATUSES.has(b.statusLower) &&
       isJsonMap(flags) &&
       flags["latePhysio"] === true
     ) {
@@ -797,7 +811,8 @@ function LatePhysioBanner({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
   // The link is decided when the banner is built, as a later start would be in a new banner.
   const [builtAt] = useState(() => Date.now());
-  const overdue = booking.statusLower === "confirmed" && booking.scheduledStart.getTime() < builtAt;
+  const overdue =
+    booking.statusLower === BookingStatus.confirmed && booking.scheduledStart.getTime() < builtAt;
   return (
     <Box
       role="status"
@@ -860,7 +875,7 @@ function PulsingDot({ colour }: { colour: string }) {
 
 function OngoingCard({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
-  const active = booking.statusLower === "active";
+  const active = booking.statusLower === BookingStatus.active;
   const tone = active ? GREEN : PURPLE;
   const label = active ? "IN PROGRESS" : "ON THE WAY";
   const name = hvPatientDisplayName(booking);
@@ -1146,7 +1161,7 @@ function TodayCard({ booking }: { booking: HvBooking }) {
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
   const type = (booking.type ?? "").toLowerCase().replace(/_/g, " ");
-  const completed = booking.statusLower === "completed";
+  const completed = booking.statusLower === BookingStatus.completed;
   const time = homeTime(booking.scheduledStart);
   return (
     <Card

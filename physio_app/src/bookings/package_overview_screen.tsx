@@ -11,7 +11,7 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
@@ -22,7 +22,11 @@ import { hvRoutes } from "../kit/routes.ts";
 import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 const CASE_SESSIONS_LIMIT = 200;
-const CLOSED = new Set(["completed", "cancelled", "no_show"]);
+const CLOSED = new Set<string>([
+  BookingStatus.completed,
+  BookingStatus.cancelled,
+  BookingStatus.noShow,
+]);
 
 const BRAND = "#0891B2";
 const BRAND_DARK = "#0E7490";
@@ -50,7 +54,7 @@ export function packageFigures(
 ): PackageFigures {
   const completed =
     hvJsonWhole(summary?.["completed"]) ??
-    sessions.filter((s) => s.statusLower === "completed").length;
+    sessions.filter((s) => s.statusLower === BookingStatus.completed).length;
   const total =
     hvJsonWhole(summary?.["total"]) ??
     (sessions.length === 0 ? (opened.packageSessionCount ?? 0) : sessions.length);
@@ -310,8 +314,9 @@ function NextSession({ next, onOpen }: { next: HvBooking; onOpen: (b: HvBooking)
 /** The word and colour of a session's state. */
 export function sessionState(statusText: string): { word: string; colour: string } {
   const s = statusText.toLowerCase();
-  if (s === "completed") return { word: "Completed", colour: BRAND_DARK };
-  if (s === "cancelled" || s === "no_show") return { word: "Cancelled", colour: RED };
+  if (s === BookingStatus.completed) return { word: "Completed", colour: BRAND_DARK };
+  if (s === BookingStatus.cancelled || s === BookingStatus.noShow)
+    return { word: "Cancelled", colour: RED };
   return { word: "Scheduled", colour: GREY_TEXT };
 }
 

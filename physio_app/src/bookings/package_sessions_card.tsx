@@ -6,6 +6,7 @@ import type SvgIcon from "@mui/material/SvgIcon";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
+import { BookingStatus } from "@halvora/api/models/booking";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
@@ -25,12 +26,12 @@ export function packageSessionTime(t: Date): string {
 /** The status chip's colours: background and text. */
 export function packageSessionChipColors(status: string): { bg: string; fg: string } {
   switch (status) {
-    case "confirmed":
+    case BookingStatus.confirmed:
       return { bg: "#DCFCE7", fg: "#15803D" };
-    case "cancelled":
-    case "declined":
+    case BookingStatus.cancelled:
+    case BookingStatus.declined:
       return { bg: "#FEE2E2", fg: "#B91C1C" };
-    case "completed":
+    case BookingStatus.completed:
       return { bg: "#CFFAFE", fg: "#0E7490" };
     default:
       return { bg: "#FEF3C7", fg: "#92400E" };
@@ -51,7 +52,7 @@ export function packageSessionRow(row: JsonMap): PackageSessionRow {
   const parsed = start === null ? null : hvParseIsoDateTime(start);
   return {
     id: hvScalarText(row["id"]) ?? "",
-    status: (hvScalarText(row["status"]) ?? "pending").toLowerCase(),
+    status: (hvScalarText(row["status"]) ?? BookingStatus.pending).toLowerCase(),
     time: parsed === null ? null : packageSessionTime(parsed),
   };
 }
@@ -81,7 +82,7 @@ export function PackageSessionsCard({
   onDecline,
 }: PackageSessionsCardProps) {
   // Only the exact word counts here, though a row without a status shows as pending.
-  const pending = siblings.filter((s) => s["status"] === "pending").length;
+  const pending = siblings.filter((s) => s["status"] === BookingStatus.pending).length;
   const total = siblings.length;
   return (
     <Box
@@ -221,7 +222,7 @@ function SiblingRow({
           {row.status}
         </Box>
       </Box>
-      {row.status === "pending" ? (
+      {row.status === BookingStatus.pending ? (
         <Box sx={{ display: "flex", gap: 1 }}>
           <CircleButton
             label={`Accept ${label}`}
@@ -240,7 +241,7 @@ function SiblingRow({
         </Box>
       ) : (
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: "#64748B" }}>
-          {row.status === "confirmed" ? "ACCEPTED" : "—"}
+          {row.status === BookingStatus.confirmed ? "ACCEPTED" : "—"}
         </Typography>
       )}
     </Box>

@@ -9,7 +9,7 @@ import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import { Box, Button, CircularProgress, Dialog, IconButton, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvScalarText } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvRealtimeServiceProvider, RealtimeEventType } from "@halvora/api/realtime";
@@ -75,8 +75,12 @@ const byStart = (a: HvBooking, b: HvBooking) =>
  */
 export async function fetchPendingRequests(service: HvBookingsService): Promise<HvBooking[]> {
   const [paid, cash] = await Promise.all([
-    service.list({ status: "pending", paymentStatus: "paid", limit: PENDING_LIMIT }),
-    service.list({ status: "pending", paymentStatus: "pending_cash", limit: PENDING_LIMIT }),
+    service.list({ status: BookingStatus.pending, paymentStatus: "paid", limit: PENDING_LIMIT }),
+    service.list({
+      status: BookingStatus.pending,
+      paymentStatus: "pending_cash",
+      limit: PENDING_LIMIT,
+    }),
   ]);
   return hvMergePaidAndCash(paid, cash, hvBookingIdOf).sort(byStart);
 }

@@ -9,7 +9,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import {
@@ -30,7 +30,11 @@ export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
 const LIST_LIMIT = 100;
 const UNDERLINE_SLIDE_MS = 220;
 const UPCOMING_STATUSES = "pending,confirmed,en_route,active";
-const LATE_STATUSES = new Set(["confirmed", "en_route", "active"]);
+const LATE_STATUSES = new Set<string>([
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+  BookingStatus.active,
+]);
 const RELOAD_EVENTS = new Set([
   "booking_created",
   "booking_confirmed",
@@ -74,19 +78,19 @@ export interface ListStyle {
 /** The status chip of a row, from the lower-cased status. */
 export function bookingsStatusPill(status: string): ListStyle {
   switch (status) {
-    case "pending":
+    case BookingStatus.pending:
       return { label: "Pending", fg: "#92400E", bg: "#FEF3C7" };
-    case "confirmed":
+    case BookingStatus.confirmed:
       return { label: "Confirmed", fg: "#1D4ED8", bg: "#DBEAFE" };
-    case "en_route":
+    case BookingStatus.enRoute:
       return { label: "En Route", fg: "#6D28D9", bg: "#EDE9FE" };
-    case "active":
+    case BookingStatus.active:
       return { label: "In Progress", fg: "#166534", bg: "#DCFCE7" };
-    case "completed":
+    case BookingStatus.completed:
       return { label: "Completed", fg: BRAND_DARK, bg: BRAND_PALE };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return { label: "Cancelled", fg: GREY_TEXT, bg: "#F1F5F9" };
-    case "no_show":
+    case BookingStatus.noShow:
       return { label: "No Show", fg: "#B91C1C", bg: "#FEE2E2" };
     default:
       return { label: status.toUpperCase(), fg: GREY_TEXT, bg: "#F1F5F9" };
@@ -147,7 +151,11 @@ export async function loadBookingsTab(
       break;
     }
     case "past":
-      rows = await service.list({ status: "completed", paymentStatus: "paid", limit: LIST_LIMIT });
+      rows = await service.list({
+        status: BookingStatus.completed,
+        paymentStatus: "paid",
+        limit: LIST_LIMIT,
+      });
       break;
     case "cancelled":
       rows = await service.list({ status: "cancelled,no_show", limit: LIST_LIMIT });

@@ -37,6 +37,7 @@ import {
 import { hvRoutes } from "../kit/routes.ts";
 import { hvGroupedRupees } from "../kit/rupees.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
+import { BookingStatus } from "@halvora/api/models/booking";
 
 /** A burst of booking events gives one reload, this long after the last of them. */
 export const SCHEDULE_RELOAD_DEBOUNCE_MS = 400;
@@ -173,8 +174,8 @@ export function scheduleStatusPill(status: string): PillLook {
 export function scheduleVisitRoute(booking: JsonMap): string {
   const id = hvScalarText(booking["id"]) ?? "";
   const status = (hvScalarText(booking["status"]) ?? "").toLowerCase();
-  if (status === "active") return hvRoutes.visitActive(id);
-  if (status === "en_route") return hvRoutes.visitNavigate(id);
+  if (status === BookingStatus.active) return hvRoutes.visitActive(id);
+  if (status === BookingStatus.enRoute) return hvRoutes.visitNavigate(id);
   return hvRoutes.bookingDetail(id);
 }
 

@@ -13,7 +13,7 @@ import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from
 import { keyframes } from "@mui/system";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -44,8 +44,12 @@ const LIVE_EVENTS = new Set([
   "booking_completed",
   "booking_cancelled",
 ]);
-const NOT_STARTED = new Set(["pending", "confirmed", "en_route"]);
-const SERVED = new Set(["active"]);
+const NOT_STARTED = new Set<string>([
+  BookingStatus.pending,
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+]);
+const SERVED = new Set<string>([BookingStatus.active]);
 const BRAND = "#0891B2";
 const INK = "#0F172A";
 const GREY = "#475569";
@@ -132,7 +136,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
   /** True when the booking was completed, and the summary is taking this screen's place. */
   const handedOver = useCallback(
     (booking: HvBooking) => {
-      if (booking.statusLower !== "completed") return false;
+      if (booking.statusLower !== BookingStatus.completed) return false;
       setState((s) => ({ ...s, redirecting: true }));
       router.pushReplacement(hvRoutes.visitComplete(id));
       return true;
@@ -242,7 +246,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
     }
     setCompleting(true);
     try {
-      await store.get(hvBookingsServiceProvider).updateStatus(id, "completed");
+      await store.get(hvBookingsServiceProvider).updateStatus(id, BookingStatus.completed);
       if (mounted.current) router.pushReplacement(hvRoutes.visitComplete(id));
     } catch (e) {
       if (!mounted.current) return;

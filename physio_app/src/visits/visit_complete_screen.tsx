@@ -11,7 +11,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, type JsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
@@ -32,7 +32,13 @@ const GREY = "#475569";
 const LINE = "#E2E8F0";
 const AMBER = "#B45309";
 const SLATE = "#475569";
-const CANCELLED_GROUP = new Set(["cancelled", "no_show", "declined", "expired", "disputed"]);
+const CANCELLED_GROUP = new Set<string>([
+  BookingStatus.cancelled,
+  BookingStatus.noShow,
+  BookingStatus.declined,
+  BookingStatus.expired,
+  BookingStatus.disputed,
+]);
 
 export interface HeaderCopy {
   readonly title: string;
@@ -55,7 +61,7 @@ export function visitHeaderFor(status: string, initial: boolean, lastSession: bo
     icon: CancelRounded,
   });
   switch (status) {
-    case "completed":
+    case BookingStatus.completed:
       return {
         title: "Visit Complete!",
         subtitle: initial
@@ -66,27 +72,27 @@ export function visitHeaderFor(status: string, initial: boolean, lastSession: bo
         color: BRAND,
         icon: CheckCircleRounded,
       };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return cross(
         "Booking Cancelled",
         "This booking was cancelled. Refund and fee details are shown below.",
         SLATE,
       );
-    case "no_show":
+    case BookingStatus.noShow:
       return cross(
         "Marked No-show",
         "The patient did not show up. Booking details are below.",
         "#EF4444",
       );
-    case "declined":
+    case BookingStatus.declined:
       return cross(
         "Booking Declined",
         "You declined this request. Patient was refunded in full.",
         SLATE,
       );
-    case "expired":
+    case BookingStatus.expired:
       return cross("Booking Expired", "This request expired before being accepted.", SLATE);
-    case "disputed":
+    case BookingStatus.disputed:
       return cross(
         "Booking Disputed",
         "A dispute was raised on this booking. Pending admin review.",

@@ -15,7 +15,7 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvMessagesServiceProvider } from "@halvora/api/services/messages_service";
@@ -32,7 +32,7 @@ import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 
-const SERVED = new Set(["confirmed", "en_route"]);
+const SERVED = new Set<string>([BookingStatus.confirmed, BookingStatus.enRoute]);
 const LOAD_FAILED = "Could not load visit. Check your connection and retry.";
 const START_FAILED = "Could not start journey. Please try again.";
 const CHAT_FAILED = "Unable to open chat.";
@@ -119,11 +119,11 @@ export function VisitNavigateScreen({ id }: { id: string }) {
     if (!mounted.current) return;
     const status = booking.statusLower;
     // The spinner stays until the page of that status has taken this one's place.
-    if (status === "active") {
+    if (status === BookingStatus.active) {
       router.pushReplacement(hvRoutes.visitActive(id));
       return;
     }
-    if (status === "completed") {
+    if (status === BookingStatus.completed) {
       router.pushReplacement(hvRoutes.visitComplete(id));
       return;
     }
@@ -149,7 +149,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
     setStarting(true);
     setJourneyError(null);
     try {
-      await store.get(hvBookingsServiceProvider).updateStatus(id, "en_route");
+      await store.get(hvBookingsServiceProvider).updateStatus(id, BookingStatus.enRoute);
     } catch (e) {
       if (!mounted.current) return;
       setStarting(false);
@@ -296,7 +296,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
             </Typography>
           </Box>
         </Box>
-        {status === "en_route" ? (
+        {status === BookingStatus.enRoute ? (
           <Box sx={{ display: "grid", gap: 1.25 }}>
             <Button
               variant="contained"

@@ -13,7 +13,7 @@ import {
   type KeyboardEvent,
 } from "react";
 import { hvReadSettings } from "@halvora/api/config";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvPrint } from "@halvora/api/hv_print";
@@ -29,7 +29,7 @@ export const CHECK_IN_ATTEMPTS = 3;
 /** How long "Check-in Successful" shows before the active visit takes its place. */
 export const CHECK_IN_SUCCESS_MS = 1_800;
 const REFOCUS_AFTER_FAILURE_MS = 50;
-const SERVED = new Set(["en_route"]);
+const SERVED = new Set<string>([BookingStatus.enRoute]);
 const LOAD_FAILED = "We had trouble fetching this booking. Check your connection and try again.";
 const BRAND = "#0891B2";
 const INK = "#0F172A";
@@ -91,8 +91,9 @@ export function VisitOtpScreen({ id }: { id: string }) {
       const booking = await store.get(hvBookingsServiceProvider).getById(id);
       if (!mounted.current) return;
       const status = booking.statusLower;
-      if (status === "active") return router.pushReplacement(hvRoutes.visitActive(id));
-      if (status === "completed") return router.pushReplacement(hvRoutes.visitComplete(id));
+      if (status === BookingStatus.active) return router.pushReplacement(hvRoutes.visitActive(id));
+      if (status === BookingStatus.completed)
+        return router.pushReplacement(hvRoutes.visitComplete(id));
       setLoad({ booking, loading: false, loadError: null });
     } catch (e) {
       hvPrint("[visit] check-in load failed", { level: "warn", error: e });
@@ -173,7 +174,7 @@ export function VisitOtpScreen({ id }: { id: string }) {
   const booking = load.booking;
   if (booking === null) return <Box component="main" />;
   const status = booking.statusLower;
-  if (status === "confirmed") {
+  if (status === BookingStatus.confirmed) {
     return (
       <BookingBlocked
         title="Head to the Patient First"
