@@ -13,13 +13,29 @@ const NO_AXIOS = {
 };
 const NO_AXIOS_PARTS = { group: ["axios/*"], message: NO_AXIOS.message };
 
+// The route table imports the screens; a screen importing it back closes an import circle
+// through every screen. What screens share with the table lives in physio_app/src/state/.
+const NO_ROUTE_TABLE = {
+  regex: "(^|/)app/router(\\.tsx)?$",
+  message: "Only app/ imports the route table; take what it shares from physio_app/src/state/.",
+};
+const PHYSIO_PLATFORM_PARTS = [
+  "@halvora/platform/*/web",
+  "@halvora/platform/*/demo",
+  "@halvora/platform/*/fake",
+];
+
 /** The import restriction of a block; a later block replaces an earlier one, so each has all. */
-function restrictedImports(groups, { axios = true, paths = [] } = {}) {
+function restrictedImports(groups, { axios = true, paths = [], routeTable = false } = {}) {
   return [
     "error",
     {
       paths: [...(axios ? [NO_AXIOS] : []), ...paths],
-      patterns: [...(axios ? [NO_AXIOS_PARTS] : []), ...groups.map((group) => ({ group }))],
+      patterns: [
+        ...(axios ? [NO_AXIOS_PARTS] : []),
+        ...groups.map((group) => ({ group })),
+        ...(routeTable ? [NO_ROUTE_TABLE] : []),
+      ],
     },
   ];
 }
@@ -119,9 +135,7 @@ export default tseslint.config(
       "physio_app/src/push/demo_push.ts",
     ],
     rules: {
-      "no-restricted-imports": restrictedImports([
-        ["@halvora/platform/*/web", "@halvora/platform/*/demo", "@halvora/platform/*/fake"],
-      ]),
+      "no-restricted-imports": restrictedImports([PHYSIO_PLATFORM_PARTS], { routeTable: true }),
     },
   },
   {
@@ -141,6 +155,21 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    // The frame itself: it owns the route table.
+    files: ["physio_app/src/app/**/*.{ts,tsx}"],
+    ignores: [
+      "**/*.test.{ts,tsx}",
+      "physio_app/src/app/platform_setup.ts",
+      "physio_app/src/app/early_stores.ts",
+    ],
+    rules: { "no-restricted-imports": restrictedImports([PHYSIO_PLATFORM_PARTS]) },
+  },
+  {
+    files: ["physio_app/src/**/*.test.{ts,tsx}"],
+    ignores: ["physio_app/src/app/**"],
+    rules: { "no-restricted-imports": restrictedImports([], { routeTable: true }) },
   },
   {
     // One logging path: HvTrace, or hvPrint, which redacts credentials. Tests may spy on the

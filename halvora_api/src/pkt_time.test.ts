@@ -5,6 +5,7 @@ import {
   pktFormatHumanShort,
   pktInstant,
   pktTimeLabel,
+  pktWallClock,
   pktWeekday,
   pktYMD,
 } from "./pkt_time.ts";
@@ -71,6 +72,22 @@ describe.each([
     ["a year below 1000 is not padded", "0999-06-15T00:00:00.000Z", "999-06-15"],
   ])("pktDayKey: %s", (_name, iso, key) => {
     expect(pktDayKey(utc(iso))).toBe(key);
+  });
+
+  it.each([
+    ["19:00 UTC is midnight of the next day", "2025-12-31T19:00:00.000Z", [2026, 0, 1, 0, 0, 4]],
+    ["18:59 UTC is still the day before", "2026-03-07T18:59:00.000Z", [2026, 2, 7, 23, 59, 6]],
+    ["10:07 UTC is 15:07", "2026-01-05T10:07:00.000Z", [2026, 0, 5, 15, 7, 1]],
+  ])("pktWallClock: %s", (_name, iso, [year, month0, day, hour, minute, weekday]) => {
+    const d = pktWallClock(utc(iso));
+    expect([
+      d.getUTCFullYear(),
+      d.getUTCMonth(),
+      d.getUTCDate(),
+      d.getUTCHours(),
+      d.getUTCMinutes(),
+      d.getUTCDay(),
+    ]).toEqual([year, month0, day, hour, minute, weekday]);
   });
 
   it("pktYMD reads back every date pktInstant gives", () => {

@@ -3,7 +3,6 @@
 
 export const PKT_OFFSET_MS = 5 * 60 * 60 * 1000;
 
-const DAY_SHORT = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
 /** English month abbreviations, January first. */
 export const HV_MONTH_SHORT = [
   "Jan",
@@ -20,6 +19,35 @@ export const HV_MONTH_SHORT = [
   "Dec",
 ] as const;
 
+/** English month names, January first. */
+export const HV_MONTH_LONG = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;
+
+/** English weekday abbreviations, Sunday first as `Date.getDay()` counts. */
+export const HV_WEEKDAY_SHORT = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+/** English weekday names, Sunday first as `Date.getDay()` counts. */
+export const HV_WEEKDAY_LONG = [
+  "Sunday",
+  "Monday",
+  "Tuesday",
+  "Wednesday",
+  "Thursday",
+  "Friday",
+  "Saturday",
+] as const;
+
 /** A calendar date in UTC+5; `month` is 1 to 12. */
 export interface PktYMD {
   readonly year: number;
@@ -27,13 +55,13 @@ export interface PktYMD {
   readonly day: number;
 }
 
-/** The instant as a UTC date whose fields read as the wall clock in UTC+5. */
-function shifted(instant: Date): Date {
+/** The instant as a UTC date whose `getUTC…` fields read as the wall clock in UTC+5. */
+export function pktWallClock(instant: Date): Date {
   return new Date(instant.getTime() + PKT_OFFSET_MS);
 }
 
 export function pktYMD(instant: Date): PktYMD {
-  const d = shifted(instant);
+  const d = pktWallClock(instant);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
@@ -51,7 +79,7 @@ export function pktInstant(year: number, month: number, day: number): Date {
 
 /** 1 (Monday) to 7 (Sunday), in UTC+5. */
 export function pktWeekday(instant: Date): number {
-  const sundayFirst = shifted(instant).getUTCDay();
+  const sundayFirst = pktWallClock(instant).getUTCDay();
   return sundayFirst === 0 ? 7 : sundayFirst;
 }
 
@@ -63,8 +91,8 @@ export function pktTimeLabel(hour: number, minute: number): string {
 
 /** "Mon, Jan 5 · 3:07 PM" in UTC+5. */
 export function pktFormatHumanShort(instant: Date): string {
-  const d = shifted(instant);
-  const weekday = DAY_SHORT[pktWeekday(instant) - 1] ?? "";
+  const d = pktWallClock(instant);
+  const weekday = HV_WEEKDAY_SHORT[d.getUTCDay()] ?? "";
   const month = HV_MONTH_SHORT[d.getUTCMonth()] ?? "";
   return `${weekday}, ${month} ${d.getUTCDate()} · ${pktTimeLabel(d.getUTCHours(), d.getUTCMinutes())}`;
 }

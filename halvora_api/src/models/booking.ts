@@ -1,6 +1,14 @@
-import { HvParseError, hvAnyText, isJsonMap, optBool, optText, type JsonMap } from "./json.ts";
+import {
+  HvParseError,
+  hvAnyText,
+  hvScalarText,
+  isJsonMap,
+  optBool,
+  optText,
+  type JsonMap,
+} from "./json.ts";
 import { hvParseIsoDateTime } from "./iso_date.ts";
-import { hvLenientInteger, hvLenientNumber } from "./numbers.ts";
+import { hvJsonWhole, hvLenientInteger, hvLenientNumber } from "./numbers.ts";
 
 /** A booking's "status", as the service writes it; also sent, joined by ",", as a list filter. */
 export const BookingStatus = {
@@ -119,6 +127,88 @@ export class HvPhysio {
   }
 }
 
+/** The names and picture of a patient's own "user" object. */
+export interface HvBookingPatientUser {
+  /** "id" as text; "" when absent. */
+  readonly id: string;
+  /** "firstName" and "lastName" as text, untrimmed; "" when absent. */
+  readonly firstName: string;
+  readonly lastName: string;
+  /** "profilePicture", a path or URL; "" when absent. */
+  readonly profilePicture: string;
+}
+
+/**
+ * The patient summary a booking may carry under "patient". Read leniently: a member of another
+ * type reads as absent, and a summary never fails the booking.
+ */
+export class HvBookingPatient implements HvBookingPatientUser {
+  /** "id" as text; "" when absent (the "user"'s id is `user.id`). */
+  readonly id: string;
+  /** "firstName" and "lastName" as text, untrimmed; "" when absent. */
+  readonly firstName: string;
+  readonly lastName: string;
+  /** "profilePicture", a path or URL; "" when absent. */
+  readonly profilePicture: string;
+  /** "phone" as text; "" when absent. */
+  readonly phone: string;
+  /** "verificationStatus" as text ("verified" shows the badge); null when absent. */
+  readonly verificationStatus: string | null;
+  /** "user"; null when absent or not an object. */
+  readonly user: HvBookingPatientUser | null;
+
+  constructor(fields: {
+    id?: string;
+    firstName?: string;
+    lastName?: string;
+    profilePicture?: string;
+    phone?: string;
+    verificationStatus?: string | null;
+    user?: HvBookingPatientUser | null;
+  }) {
+    this.id = fields.id ?? "";
+    this.firstName = fields.firstName ?? "";
+    this.lastName = fields.lastName ?? "";
+    this.profilePicture = fields.profilePicture ?? "";
+    this.phone = fields.phone ?? "";
+    this.verificationStatus = fields.verificationStatus ?? null;
+    this.user = fields.user ?? null;
+    Object.freeze(this);
+  }
+
+  /** "First Last" of the patient's own names, trimmed; "" when both are empty. */
+  get fullName(): string {
+    return `${this.firstName} ${this.lastName}`.trim();
+  }
+
+  /** The patient's id, else the "user"'s; "" when neither is given. */
+  get anyId(): string {
+    return this.id !== "" ? this.id : (this.user?.id ?? "");
+  }
+
+  /** Null for anything but an object. */
+  static fromJson(value: unknown): HvBookingPatient | null {
+    if (!isJsonMap(value)) return null;
+    const user = value["user"];
+    return new HvBookingPatient({
+      ...readPerson(value),
+      phone: hvScalarText(value["phone"]) ?? "",
+      verificationStatus: hvScalarText(value["verificationStatus"]),
+      user: isJsonMap(user) ? Object.freeze(readPerson(user)) : null,
+    });
+  }
+}
+
+function readPerson(map: JsonMap): HvBookingPatientUser {
+  const text = (key: string) => hvScalarText(map[key]) ?? "";
+  return {
+    id: text("id"),
+    firstName: text("firstName"),
+    lastName: text("lastName"),
+    profilePicture: text("profilePicture"),
+  };
+}
+
 /**
  * A booking as the service sends it: a few typed fields, and the whole object in `data`, from
  * which screens read every other key.
@@ -128,6 +218,8 @@ export class HvBooking {
   readonly id: string;
   /** "status" as text (a `BookingStatus` value); "" when absent or null. */
   readonly status: string;
+  /** `status` in lower case, as screens compare it with `BookingStatus` values. */
+  readonly statusLower: string;
   /** "scheduledStart", else "createdAt"; the current time when neither is a readable date. */
   readonly scheduledStart: Date;
   /** "type" (a `BookingType` value); null when absent. */
@@ -138,6 +230,13 @@ export class HvBooking {
   readonly notes: string | null;
   /** "packageSessionIndex": 0-based position in the package, truncated; null when absent. */
   readonly packageSessionIndex: number | null;
+  /**
+   * "packageSessionCount": the sessions of the package, a JSON number truncated; null when absent
+   * or not a number.
+   */
+  readonly packageSessionCount: number | null;
+  /** "patient"; null when absent or not an object. */
+  readonly patient: HvBookingPatient | null;
   /** "treatmentPlanCreated"; false when absent or null. */
   readonly treatmentPlanCreated: boolean;
   /** The booking object exactly as received. */
@@ -154,18 +253,23 @@ export class HvBooking {
     address?: string | null;
     notes?: string | null;
     packageSessionIndex?: number | null;
+    packageSessionCount?: number | null;
     treatmentPlanCreated?: boolean;
     data: JsonMap;
     physiotherapist?: HvPhysio | null;
+    patient?: HvBookingPatient | null;
   }) {
     this.id = fields.id;
     this.status = fields.status;
+    this.statusLower = fields.status.toLowerCase();
     this.scheduledStart = fields.scheduledStart;
     this.type = fields.type ?? null;
     this.amount = fields.amount ?? 0;
     this.address = fields.address ?? null;
     this.notes = fields.notes ?? null;
     this.packageSessionIndex = fields.packageSessionIndex ?? null;
+    this.packageSessionCount = fields.packageSessionCount ?? null;
+    this.patient = fields.patient ?? null;
     this.treatmentPlanCreated = fields.treatmentPlanCreated ?? false;
     this.data = fields.data;
     this.physiotherapist = fields.physiotherapist ?? null;
@@ -208,9 +312,11 @@ export class HvBooking {
       address,
       notes,
       packageSessionIndex: hvLenientInteger(map["packageSessionIndex"]),
+      packageSessionCount: hvJsonWhole(map["packageSessionCount"]),
       treatmentPlanCreated,
       data: map,
       physiotherapist,
+      patient: HvBookingPatient.fromJson(map["patient"]),
     });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hvLenientInteger, hvLenientNumber } from "./numbers.ts";
+import { hvJsonWhole, hvLenientInteger, hvLenientNumber } from "./numbers.ts";
 
 describe("hvLenientNumber", () => {
   it.each<[string, unknown, number | null]>([
@@ -41,5 +41,20 @@ describe("hvLenientInteger", () => {
     ["null", null, null],
   ])("%s", (_name, value, expected) => {
     expect(hvLenientInteger(value)).toBe(expected);
+  });
+});
+
+describe("hvJsonWhole", () => {
+  it.each<[string, unknown, number | null]>([
+    ["a whole number", 6, 6],
+    ["a decimal, cut", 6.9, 6],
+    ["a negative decimal, cut towards zero", -6.9, -6],
+    ["a small negative, cut to plain zero", -0.5, 0],
+    ["a numeric text: only a JSON number counts", "6", null],
+    ["a number that is not finite", Number.NaN, null],
+    ["null", null, null],
+  ])("%s", (_name, value, expected) => {
+    // Object.is tells 0 from -0.
+    expect(Object.is(hvJsonWhole(value), expected)).toBe(true);
   });
 });

@@ -22,3 +22,8 @@ export function hvLenientInteger(value: unknown): number | null {
   // `Math.trunc(-0.5)` is -0, which would print as "0" but compare oddly with Object.is.
   return n === null ? null : Math.trunc(n) + 0;
 }
+
+/** A JSON number cut to a whole number (6.9 gives 6); numeric text and everything else are none. */
+export function hvJsonWhole(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+}

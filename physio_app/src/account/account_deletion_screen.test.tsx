@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HvDeletionEligibility } from "@halvora/api/models/deletion";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
-import { physioRouterStartProvider } from "../app/router.tsx";
+import { physioRouterStartProvider } from "../state/next_session_start.ts";
 import {
   AccountDeletionScreen,
   deletionAllowed,

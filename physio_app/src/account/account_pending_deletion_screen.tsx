@@ -15,6 +15,7 @@ import { physioSignOut } from "./account_sign_out.ts";
 import { HV_ACCOUNT_STATE_TEXT, HvAccountStatePage } from "./account_state_page.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 /** How long a refused restore's message stays up. */
 export const RESTORE_FAILED_SNACK_MS = 4_000;
@@ -72,7 +73,7 @@ export function AccountPendingDeletionScreen() {
       }
       messenger.hideCurrent();
       messenger.show({
-        message: e instanceof HvApiException ? e.message : RESTORE_UNEXPECTED_TEXT,
+        message: hvApiFailureText(e, RESTORE_UNEXPECTED_TEXT),
         background: HV_SNACK_ERROR_COLOR,
         durationMs: RESTORE_FAILED_SNACK_MS,
       });

@@ -17,7 +17,7 @@ import {
   type HvRouter,
   type Unsubscribe,
 } from "../app/navigator_api.ts";
-import { physioRouterStartProvider } from "../app/router.tsx";
+import { physioRouterStartProvider } from "../state/next_session_start.ts";
 
 const PAGE_KEY = "page-under-test";
 

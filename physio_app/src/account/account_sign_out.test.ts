@@ -4,7 +4,10 @@ import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
-import { physioRouterStartProvider, physioStartNextSessionAt } from "../app/router.tsx";
+import {
+  physioRouterStartProvider,
+  physioStartNextSessionAt,
+} from "../state/next_session_start.ts";
 import { physioSignOut } from "./account_sign_out.ts";
 
 const config = new HvConfig({ prodBaseUrl: "https://a.test/api/v1", devBaseUrl: "https://d.test" });

@@ -2,7 +2,7 @@ import type { createStore } from "jotai";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
-import { physioStartNextSessionAt } from "../app/router.tsx";
+import { physioStartNextSessionAt } from "../state/next_session_start.ts";
 import type { HvRouter } from "../app/navigator_api.ts";
 
 /** What an account screen's sign-out needs. */

@@ -27,7 +27,7 @@ import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
 import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
 import { HvSnackHost, useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
-import { physioRegistrationStatusProvider } from "../app/router.tsx";
+import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import {
   HvEmailVerifyField,
   HvPasswordField,

@@ -32,7 +32,6 @@ import VerifiedIcon from "@mui/icons-material/Verified";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { useForkRef } from "@mui/material/utils";
-import { HvApiException } from "@halvora/api/api_client";
 import { hvPrint } from "@halvora/api/hv_print";
 import { HvUsernameCheck } from "@halvora/api/models/auth";
 import type { JsonMap } from "@halvora/api/models/json";
@@ -48,7 +47,11 @@ import {
   useHvMessenger,
   type HvMessenger,
 } from "@halvora/api/widgets/snack_host";
-import { physioRegistrationDestination, physioRegistrationStatusProvider } from "../app/router.tsx";
+import {
+  physioRegistrationDestination,
+  physioRegistrationStatusProvider,
+} from "../state/registration_status.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -720,7 +723,7 @@ export function HvEmailVerifyField({
       onVerifiedChange(true);
       hvSnack(messenger, "Email verified");
     } catch (e) {
-      hvSnack(messenger, e instanceof HvApiException ? e.message : "Could not send code", {
+      hvSnack(messenger, hvApiFailureText(e, "Could not send code"), {
         isError: true,
       });
     } finally {
@@ -830,7 +833,7 @@ function EmailCodeDialog({
       if (stillShown()) close(true);
     } catch (e) {
       if (stillShown()) {
-        setError(e instanceof HvApiException ? e.message : "Invalid or expired code");
+        setError(hvApiFailureText(e, "Invalid or expired code"));
       }
     } finally {
       verifyingNow.current = false;

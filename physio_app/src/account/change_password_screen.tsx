@@ -2,7 +2,6 @@ import { useState } from "react";
 import { atom, useAtomValue, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
-import { HvApiException } from "@halvora/api/api_client";
 import { hvCurrentUserProvider } from "@halvora/api/current_user";
 import type { HvUser } from "@halvora/api/models/user";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
@@ -20,6 +19,7 @@ import {
 import { HvBackAppBar, HvPageColumn, hvDismissKeyboard } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 const SOMETHING_WRONG = "Something went wrong. Please try again.";
 const GREY = "#64748B";
@@ -140,7 +140,7 @@ function ChangePasswordForm({
       onBack();
     } catch (e) {
       if (signal.aborted) return;
-      setError(e instanceof HvApiException ? e.message : SOMETHING_WRONG);
+      setError(hvApiFailureText(e, SOMETHING_WRONG));
     } finally {
       if (!signal.aborted) setBusy(false);
     }

@@ -21,6 +21,7 @@ import {
 import { HvBackAppBar, HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 /** Seconds before another reset code may be asked for. */
 export const RESET_RESEND_COOLDOWN_S = 60;
@@ -103,7 +104,7 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
       hvSnack(messenger, `Code emailed to ${result.hint}`);
     } catch (e) {
       if (signal.aborted) return;
-      hvSnack(messenger, e instanceof HvApiException ? e.message : SOMETHING_WRONG, {
+      hvSnack(messenger, hvApiFailureText(e, SOMETHING_WRONG), {
         isError: true,
       });
     } finally {
@@ -171,7 +172,7 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
         setStage(1);
         setCodeError(e.message);
       } else {
-        hvSnack(messenger, e instanceof HvApiException ? e.message : SOMETHING_WRONG, {
+        hvSnack(messenger, hvApiFailureText(e, SOMETHING_WRONG), {
           isError: true,
         });
       }

@@ -8,7 +8,7 @@ import WorkspacePremiumOutlined from "@mui/icons-material/WorkspacePremiumOutlin
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvRegisterFcmToken } from "../push/push_registration.ts";
-import { ONBOARDING_SEEN_KEY } from "../app/router.tsx";
+import { ONBOARDING_SEEN_KEY } from "../state/onboarding_seen.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";

@@ -28,6 +28,7 @@ import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { HvAppleButton, HvGoogleButton } from "./google_sign_in_button.tsx";
 import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
 import { physioRestoreDeclinedSignOut } from "./account_sign_out.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 /** Seconds before a new sign-up code may be asked for. */
 export const SIGNUP_RESEND_COOLDOWN_S = 30;
@@ -307,7 +308,7 @@ function SignUpView() {
       if (!signal.aborted) router.go(destination);
     } catch (e) {
       if (signal.aborted) return;
-      setCodeError(e instanceof HvApiException ? e.message : SOMETHING_WRONG);
+      setCodeError(hvApiFailureText(e, SOMETHING_WRONG));
     } finally {
       if (!signal.aborted) setBusy(false);
     }

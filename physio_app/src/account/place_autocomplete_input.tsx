@@ -18,6 +18,7 @@ import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json"
 import type { HvCity } from "@halvora/api/models/city";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvQuery } from "@halvora/api/services/wire";
+import { hvToDouble } from "../kit/money_parse.ts";
 
 /** The pause in typing after which a search is sent. */
 export const PLACE_SEARCH_DEBOUNCE_MS = 300;
@@ -145,10 +146,7 @@ export function placePredictionsFromReply(status: number, data: unknown): PlaceP
 }
 
 function lenientDegrees(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value !== "string") return 0;
-  const n = Number(value.trim());
-  return value.trim() !== "" && Number.isFinite(n) ? n : 0;
+  return hvToDouble(value) ?? 0;
 }
 
 /** The place of a details reply; null when it has no location. */

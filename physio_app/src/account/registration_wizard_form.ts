@@ -8,6 +8,8 @@ import {
   type RegistrationStep,
   type WeekDay,
 } from "@halvora/api/models/physio";
+import { hvRoundHalfAway } from "../kit/rupees.ts";
+import { hvLenientNumber } from "@halvora/api/models/numbers";
 
 // The registration wizard's form: what each step holds, how the reads fill it, when a step is
 // ready and what each step sends. Plain data and functions, so every rule is tested by a table.
@@ -277,24 +279,9 @@ export function localDateTime(day: Ymd): string {
   return `${day}T00:00:00.000`;
 }
 
-/** A number, or a text that reads as one; none otherwise. */
-function lenientNumber(value: unknown): number | null {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** Round half away from zero. */
-export function roundHalfAway(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
 /** A fee as the form shows it: a number as its nearest whole number, anything else as its text. */
 function feeText(value: unknown): string {
-  if (typeof value === "number") return String(roundHalfAway(value));
+  if (typeof value === "number") return String(hvRoundHalfAway(value));
   if (typeof value === "string") return value;
   if (typeof value === "boolean") return String(value);
   return "";
@@ -402,11 +389,11 @@ export function fillFromPhysio(form: WizardForm, physio: JsonMap): void {
   }
   const areas = texts(physio["serviceAreas"]);
   if (areas.length > 0) form.address = areas.join(", ");
-  const radius = lenientNumber(physio["serviceRadius"]);
+  const radius = hvLenientNumber(physio["serviceRadius"]);
   if (radius !== null) form.radiusKm = radius;
   if (physio["consultationFee"] != null) form.consultationFee = feeText(physio["consultationFee"]);
   if (physio["followUpFee"] != null) form.followUpFee = feeText(physio["followUpFee"]);
-  const discount = lenientNumber(physio["packageDiscountPercent"]);
+  const discount = hvLenientNumber(physio["packageDiscountPercent"]);
   if (discount !== null && discount > 0) {
     form.discountOn = true;
     form.discountPercent = String(Math.trunc(discount));
@@ -731,17 +718,9 @@ export function cityChosen(f: WizardForm): boolean {
   return cityOf(f).trim() !== "";
 }
 
-/** A fee as typed, when it reads as a number. */
-function feeNumber(value: string): number | null {
-  const t = value.trim();
-  if (t === "") return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 export function serviceReady(f: WizardForm): boolean {
-  const consult = feeNumber(f.consultationFee);
-  const followUp = feeNumber(f.followUpFee);
+  const consult = hvLenientNumber(f.consultationFee);
+  const followUp = hvLenientNumber(f.followUpFee);
   return (
     cityChosen(f) &&
     f.latitude !== null &&
@@ -758,15 +737,15 @@ export function serviceReady(f: WizardForm): boolean {
  * a text that is not a number gives 0.
  */
 function wholeOrZero(value: string): number {
-  const n = feeNumber(value);
-  return n === null ? 0 : roundHalfAway(n);
+  const n = hvLenientNumber(value);
+  return n === null ? 0 : hvRoundHalfAway(n);
 }
 
 export function serviceBody(f: WizardForm): JsonMap {
   const body: JsonMap = { city: cityOf(f).trim() };
   const areas = splitParts(f.address);
   if (areas.length > 0) body["serviceAreas"] = areas;
-  body["serviceRadius"] = roundHalfAway(f.radiusKm);
+  body["serviceRadius"] = hvRoundHalfAway(f.radiusKm);
   body["consultationFee"] = wholeOrZero(f.consultationFee);
   if (f.followUpFee.trim() !== "") body["followUpFee"] = wholeOrZero(f.followUpFee);
   if (f.discountOn) body["packageDiscountPercent"] = wholeOrZero(f.discountPercent);

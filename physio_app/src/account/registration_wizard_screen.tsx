@@ -39,7 +39,7 @@ import {
   useHvMessenger,
   useHvSnackClearance,
 } from "@halvora/api/widgets/snack_host";
-import { physioRegistrationStatusProvider } from "../app/router.tsx";
+import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import { physioSignOut } from "./account_sign_out.ts";
 import { hvSnack } from "./auth_widgets.tsx";
 import { physioPushLocationPicker } from "./location_picker_push.tsx";
@@ -77,6 +77,7 @@ import {
   ServiceStep,
   type FormEdit,
 } from "./registration_wizard_steps.tsx";
+import { hvFailureText } from "../kit/failure_text.ts";
 
 /** The avatar is picked at this JPEG quality and width. */
 const AVATAR_QUALITY = 85;
@@ -322,8 +323,7 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
       edit({ avatarUrl: url });
     } catch (e) {
       if (signal.aborted) return;
-      const text = e instanceof Error ? e.message : String(e);
-      hvSnack(messenger, `Avatar upload failed: ${text}`, { isError: true });
+      hvSnack(messenger, `Avatar upload failed: ${hvFailureText(e)}`, { isError: true });
     } finally {
       if (!signal.aborted) setAvatarUploading(false);
     }

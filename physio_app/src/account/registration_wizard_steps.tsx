@@ -48,7 +48,6 @@ import {
   newLicense,
   phoneProblem,
   pickerTime,
-  roundHalfAway,
   timeText,
   toggled,
   yearsSince,
@@ -59,6 +58,7 @@ import {
   type WizardForm,
   type Ymd,
 } from "./registration_wizard_form.ts";
+import { hvRoundHalfAway } from "../kit/rupees.ts";
 
 export const ACCENT = "#0891B2";
 const ACCENT_TINT = "#ECFEFF";
@@ -1052,7 +1052,7 @@ export function ServiceStep({ form, edit, onOpenPicker }: ServiceStepProps) {
       ? "Tap to update your pin"
       : "Tap to pick on map / search…";
   const AreaIcon: SvgIconComponent = chosen ? MapOutlined : LockOutlined;
-  const radiusShown = roundHalfAway(form.radiusKm);
+  const radiusShown = hvRoundHalfAway(form.radiusKm);
 
   return (
     <Box>

@@ -2,7 +2,6 @@ import { useState } from "react";
 import { useStore } from "jotai";
 import { Box, Stack, Typography } from "@mui/material";
 import LockOutlined from "@mui/icons-material/LockOutlined";
-import { HvApiException } from "@halvora/api/api_client";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import {
   HvInlineError,
@@ -17,6 +16,7 @@ import {
 import { HvPageColumn, hvDismissKeyboard } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 const SOMETHING_WRONG = "Something went wrong. Please try again.";
 const GREY = "#64748B";
@@ -64,7 +64,7 @@ export function SetPasswordScreen() {
       const destination = await hvPhysioDestinationAfterAuth(store);
       if (!signal.aborted) router.go(destination);
     } catch (e) {
-      if (!signal.aborted) setError(e instanceof HvApiException ? e.message : SOMETHING_WRONG);
+      if (!signal.aborted) setError(hvApiFailureText(e, SOMETHING_WRONG));
     } finally {
       if (!signal.aborted) setBusy(false);
     }

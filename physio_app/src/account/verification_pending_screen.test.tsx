@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
-import { physioRegistrationStatusProvider } from "../app/router.tsx";
+import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import {
   deferred,
   quietConsole,

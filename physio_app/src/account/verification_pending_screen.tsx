@@ -16,7 +16,7 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { hvContactMailto } from "@halvora/api/social_links";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import { physioRegistrationStatusProvider } from "../app/router.tsx";
+import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import { physioSignOut } from "./account_sign_out.ts";
 import { HV_ACCOUNT_PAGE_BACKGROUND } from "./account_state_page.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";

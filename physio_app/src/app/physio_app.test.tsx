@@ -15,7 +15,8 @@ import { FakeLocalNotifications } from "@halvora/platform/local_notifications/fa
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { PhysioApp, physioHandleSessionEvent } from "./physio_app.tsx";
 import { HvMessageNotifications } from "../push/message_notifications.ts";
-import { physioRouterStartProvider, routerProvider } from "./router.tsx";
+import { routerProvider } from "./router.tsx";
+import { physioRouterStartProvider } from "../state/next_session_start.ts";
 import {
   hvPendingBookingNavigation,
   hvPendingEarningsNavigation,

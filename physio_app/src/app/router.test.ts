@@ -17,12 +17,12 @@ import {
   physioOnboardingRedirect,
   physioPreloadStartPage,
   physioRedirect,
-  physioRegistrationStatusProvider,
   physioRouteOf,
   physioRoutes,
   routerProvider,
   type PhysioRedirectInputs,
 } from "./router.tsx";
+import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import { physioLaunchAddressProvider } from "./splash_screen.tsx";
 import {
   HvNavigator,

@@ -1,7 +1,7 @@
 import { createElement, type ComponentType } from "react";
 import { atom, useAtomValue, type createStore } from "jotai";
-import { atomWithDefault, atomWithRefresh, unwrap } from "jotai/utils";
-import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
+import { unwrap } from "jotai/utils";
+import type { JsonMap } from "@halvora/api/models/json";
 import type { HvUser } from "@halvora/api/models/user";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/current_user";
@@ -26,6 +26,12 @@ import type {
 } from "./navigator_api.ts";
 import { PhysioSplashScreen, physioLaunchAddressProvider } from "./splash_screen.tsx";
 import { hvPrint } from "@halvora/api/hv_print";
+import { ONBOARDING_SEEN_KEY } from "../state/onboarding_seen.ts";
+import {
+  physioRegistrationDestination,
+  physioRegistrationStatusProvider,
+} from "../state/registration_status.ts";
+import { physioRouterStartProvider } from "../state/next_session_start.ts";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -55,9 +61,6 @@ export const PHYSIO_REGISTRATION_EXEMPT_PATHS: ReadonlySet<string> = new Set([
 
 /** The report form: a suspended or banned account may open it to reach support. */
 export const PHYSIO_BLOCKED_SUPPORT_PATH = "/report-issue";
-
-/** Preference written "true" when the onboarding is left; missing counts as not seen. */
-export const ONBOARDING_SEEN_KEY = "onboarding_seen";
 
 /** What the redirect reads of the stored user. */
 export interface PhysioRedirectUser {
@@ -103,23 +106,6 @@ export function physioRedirect(path: string, inputs: PhysioRedirectInputs): Phys
   return { to: registrationRedirect(inputs.registrationStatus) };
 }
 
-/** Where the registration status sends a signed-in physiotherapist. */
-export function physioRegistrationDestination(
-  status: JsonMap,
-): "/home" | "/verification-pending" | "/register-wizard" {
-  if (status["isVerified"] === true) return "/home";
-  switch (hvScalarText(status["applicationStatus"]) ?? "") {
-    case "approved":
-      return "/home";
-    case "submitted":
-    case "needs_changes":
-    case "rejected":
-      return "/verification-pending";
-    default:
-      return "/register-wizard";
-  }
-}
-
 function registrationRedirect(status: JsonMap | null): string | null {
   // The gate stays open while the status cannot be read.
   if (status === null) return null;
@@ -142,23 +128,6 @@ export function physioAccountBlockedArgs(
     reason: user?.statusReason ?? null,
   };
 }
-
-/**
- * The registration status map, or null when it cannot be read. Kept for the whole scope: the
- * redirect sees the first read until someone refreshes it (`set(physioRegistrationStatusProvider)`).
- */
-export const physioRegistrationStatusProvider = atomWithRefresh<Promise<JsonMap | null>>(
-  async (get) => {
-    const { store } = get(hvScopeProvider);
-    try {
-      // Only a signed-in start needs the physiotherapist service: its code is not in the start's.
-      const { hvPhysiosServiceProvider } = await import("@halvora/api/services/physios_service");
-      return await store.get(hvPhysiosServiceProvider).getRegistrationStatus();
-    } catch {
-      return null;
-    }
-  },
-);
 
 const currentUserOrNull = atom(async (get) => {
   try {
@@ -731,28 +700,6 @@ export const physioBackGuardProvider = atom(() => new HvBackGuard());
 
 /** A new key for the root navigator, once per provider scope. */
 export const physioNavigatorKeyProvider = atom(() => Symbol("physio-root-navigator"));
-
-// Process-wide on purpose: it is set in the session that ends and read by the next one.
-let nextSessionStart: string | null = null;
-
-/**
- * Makes the next session's router start at `location` instead of the splash (a session that
- * ended goes straight to the sign-in); null withdraws the request.
- */
-export function physioStartNextSessionAt(location: string | null): void {
-  nextSessionStart = location;
-}
-
-/**
- * Where this scope's router starts: the splash ("/"), which opens the address the page was
- * opened with once it has decided; or where the session before asked the next one to start.
- */
-export const physioRouterStartProvider = atomWithDefault<string>((get) => {
-  if (get(hvScopeProvider).epoch === 0) return "/";
-  const start = nextSessionStart ?? "/";
-  nextSessionStart = null;
-  return start;
-});
 
 /** The router, built once per provider scope, that is once per session epoch. */
 export const routerProvider = atom<HvPageRouter>((get) => {

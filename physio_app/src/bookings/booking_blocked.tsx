@@ -11,6 +11,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvPageAppBar } from "../kit/page_app_bar.tsx";
+import { hvRoutes } from "../kit/routes.ts";
 
 export const BLOCKED_RED = "#DC2626";
 export const BLOCKED_AMBER = "#D97706";
@@ -110,8 +111,7 @@ export function BookingBlocked({
   onAction,
 }: BookingBlockedProps) {
   const router = useHvRouter();
-  const act =
-    onAction ?? (() => router.pushReplacement(`/bookings/${encodeURIComponent(bookingId)}`));
+  const act = onAction ?? (() => router.pushReplacement(hvRoutes.bookingDetail(bookingId)));
   const back = () => (router.canPop() ? router.pop() : router.go("/home"));
   return (
     <Box

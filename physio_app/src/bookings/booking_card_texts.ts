@@ -1,37 +1,5 @@
 import type { HvBooking } from "@halvora/api/models/booking";
-import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
-
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
-
-/** The booking's "patient" object; none when absent or not an object. */
-function patientOf(booking: HvBooking): JsonMap | null {
-  const patient = booking.data["patient"];
-  return isJsonMap(patient) ? patient : null;
-}
-
-/** The patient's own "user" object; none when absent or not an object. */
-function userOf(patient: JsonMap | null): JsonMap | null {
-  const user = patient?.["user"];
-  return isJsonMap(user) ? user : null;
-}
-
-function text(map: JsonMap | null, key: string): string {
-  return map === null ? "" : (hvScalarText(map[key]) ?? "");
-}
+import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
 
 /** The first character of a text, a whole character even outside the basic plane. */
 function firstChar(value: string): string {
@@ -44,13 +12,12 @@ function firstChar(value: string): string {
  * are not trimmed. "Patient" when no name is given.
  */
 export function hvPatientDisplayName(booking: HvBooking): string {
-  const patient = patientOf(booking);
-  let first = text(patient, "firstName");
-  let last = text(patient, "lastName");
+  const patient = booking.patient;
+  let first = patient?.firstName ?? "";
+  let last = patient?.lastName ?? "";
   if (first === "" && last === "") {
-    const user = userOf(patient);
-    first = text(user, "firstName");
-    last = text(user, "lastName");
+    first = patient?.user?.firstName ?? "";
+    last = patient?.user?.lastName ?? "";
   }
   if (first === "" && last === "") return "Patient";
   return last === "" ? first : `${first} ${firstChar(last)}.`;
@@ -58,17 +25,17 @@ export function hvPatientDisplayName(booking: HvBooking): string {
 
 /** The patient's first initial, upper-cased; "P" when no first name is given. */
 export function hvPatientInitial(booking: HvBooking): string {
-  const patient = patientOf(booking);
-  const own = text(patient, "firstName");
-  const name = own !== "" ? own : text(userOf(patient), "firstName");
+  const patient = booking.patient;
+  const own = patient?.firstName ?? "";
+  const name = own !== "" ? own : (patient?.user?.firstName ?? "");
   return name === "" ? "P" : firstChar(name).toUpperCase();
 }
 
 /** The patient's picture path, from "patient", else from "patient"."user"; "" when none. */
 export function hvPatientPicture(booking: HvBooking): string {
-  const patient = patientOf(booking);
-  const own = text(patient, "profilePicture");
-  return own !== "" ? own : text(userOf(patient), "profilePicture");
+  const patient = booking.patient;
+  const own = patient?.profilePicture ?? "";
+  return own !== "" ? own : (patient?.user?.profilePicture ?? "");
 }
 
 /**
@@ -79,7 +46,7 @@ export function hvCardDateTime(instant: Date): string {
   const hours = instant.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(instant.getMinutes()).padStart(2, "0");
-  const weekday = WEEKDAYS[instant.getDay()] ?? "";
-  const month = MONTHS[instant.getMonth()] ?? "";
+  const weekday = HV_WEEKDAY_SHORT[instant.getDay()] ?? "";
+  const month = HV_MONTH_SHORT[instant.getMonth()] ?? "";
   return `${weekday}, ${month} ${instant.getDate()}, ${hour12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
 }

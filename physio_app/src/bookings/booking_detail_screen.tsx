@@ -49,7 +49,7 @@ import { unwrap } from "jotai/utils";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { HvApiException } from "@halvora/api/api_errors";
 import { hvReadSettings } from "@halvora/api/config";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { HvPlatformPolicies } from "@halvora/api/models/platform";
@@ -67,30 +67,49 @@ import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
 import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
-import {
-  hvJsonWhole,
-  hvLocalFull,
-  hvLocalMonthDayTime,
-  hvLocalTime,
-  hvMoneyText,
-  hvToDouble,
-} from "./booking_texts.ts";
+import { hvLocalFull, hvLocalMonthDayTime, hvLocalTime } from "./booking_texts.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { hvSnack } from "../account/auth_widgets.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
+import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
 
 type Store = ReturnType<typeof createStore>;
 
 /** The statuses the page keeps polling: the booking can still change without the app doing it. */
-const POLLED = new Set(["pending", "confirmed", "en_route", "active"]);
+const POLLED = new Set<string>([
+  BookingStatus.pending,
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+  BookingStatus.active,
+]);
 export const BOOKING_DETAIL_POLL_MS = 30_000;
 const COUNTDOWN_TICK_MS = 1_000;
 const WARNING_LEFT_MS = 15 * 60_000;
 const CHECK_IN_CODE_LENGTH = 6;
-const TERMINAL = new Set(["cancelled", "no_show", "declined", "expired", "disputed"]);
+/** The visit is still ahead: the address's map shows. */
+const MAP_SHOWN = new Set<string>([
+  BookingStatus.pending,
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+]);
+/** The visit has not ended: a late flag still matters. */
+const LATE_SHOWN = new Set<string>([
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+  BookingStatus.active,
+]);
+const TERMINAL = new Set<string>([
+  BookingStatus.cancelled,
+  BookingStatus.noShow,
+  BookingStatus.declined,
+  BookingStatus.expired,
+  BookingStatus.disputed,
+]);
 /** The events that may change a booking this page shows. */
 const LIVE_EVENTS = new Set([
   "booking_updated",
@@ -141,17 +160,17 @@ export interface BookingPill {
 /** The header's status chip. */
 export function bookingDetailPill(status: string): BookingPill {
   switch (status) {
-    case "pending":
+    case BookingStatus.pending:
       return { label: "Pending", tint: TINTS.amber };
-    case "confirmed":
+    case BookingStatus.confirmed:
       return { label: "Confirmed", tint: TINTS.blue };
-    case "completed":
+    case BookingStatus.completed:
       return { label: "Completed", tint: TINTS.brand };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return { label: "Cancelled", tint: TINTS.grey };
-    case "no_show":
+    case BookingStatus.noShow:
       return { label: "No Show", tint: TINTS.red };
-    case "pending_reschedule_accept":
+    case BookingStatus.pendingRescheduleAccept:
       return { label: "Awaiting patient", tint: TINTS.orange };
     default:
       return { label: status === "" ? "Unknown" : status, tint: TINTS.grey };
@@ -160,10 +179,6 @@ export function bookingDetailPill(status: string): BookingPill {
 
 function text(map: JsonMap, key: string): string {
   return hvAnyText(map[key]) ?? "";
-}
-
-function statusOf(booking: HvBooking): string {
-  return booking.status.toLowerCase();
 }
 
 function typeOf(booking: HvBooking): string {
@@ -175,7 +190,7 @@ export function bookingDetailSubtitle(booking: HvBooking): string {
   if (typeOf(booking) === "initial") return "Initial Assessment";
   const index = booking.packageSessionIndex;
   if (index !== null && index >= 0) {
-    const count = hvJsonWhole(booking.data["packageSessionCount"]);
+    const count = booking.packageSessionCount;
     return count !== null && count >= 1
       ? `Session ${index + 1} of ${count}`
       : `Session ${index + 1}`;
@@ -235,23 +250,16 @@ export function proposedLine(data: JsonMap, nowMs: number): string | null {
   return `Proposed: ${when}${left}`;
 }
 
-function patientMap(booking: HvBooking): JsonMap | null {
-  const p = booking.data["patient"];
-  return isJsonMap(p) ? p : null;
-}
-
 /** "First Last" of the booking's patient, trimmed; "Patient" when both are empty. */
 export function bookingDetailPatientName(booking: HvBooking): string {
-  const p = patientMap(booking);
-  const name = p === null ? "" : `${text(p, "firstName")} ${text(p, "lastName")}`.trim();
-  return name === "" ? "Patient" : name;
+  return booking.patient?.fullName || "Patient";
 }
 
 /** The id the message button asks the conversation for: "patientId", else the patient's own id. */
 export function messagePatientId(booking: HvBooking): string | null {
   if (booking.data["patientId"] !== undefined) return hvAnyText(booking.data["patientId"]);
-  const p = patientMap(booking);
-  return p === null ? null : hvAnyText(p["id"]);
+  const p = booking.patient;
+  return p === null || p.id === "" ? null : p.id;
 }
 
 function isTrue(data: JsonMap, key: string): boolean {
@@ -263,7 +271,7 @@ function lower(data: JsonMap, key: string, fallback: string): string {
 }
 
 function pendingSiblingCount(siblings: readonly JsonMap[]): number {
-  return siblings.filter((s) => s["status"] === "pending").length;
+  return siblings.filter((s) => s["status"] === BookingStatus.pending).length;
 }
 
 function startMs(row: JsonMap): number {
@@ -274,11 +282,6 @@ function startMs(row: JsonMap): number {
 /** Sessions of one package by start; one without a readable start counts as 1970 and comes first. */
 export function sortSiblings(rows: readonly JsonMap[]): JsonMap[] {
   return [...rows].sort((a, b) => startMs(a) - startMs(b));
-}
-
-/** The path of a page about one booking; the id is encoded, as route ids come from links. */
-function at(prefix: string, id: string): string {
-  return `${prefix}/${encodeURIComponent(id)}`;
 }
 
 // ---- The screen --------------------------------------------------------------------------------
@@ -348,7 +351,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     if (pollTimer.current !== null) clearInterval(pollTimer.current);
     pollTimer.current = null;
     const booking = held.current.booking;
-    if (booking === null || !POLLED.has(statusOf(booking))) return;
+    if (booking === null || !POLLED.has(booking.statusLower)) return;
     pollTimer.current = setInterval(() => {
       if (!mounted.current) return;
       store
@@ -371,8 +374,8 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       const booking = await store.get(hvBookingsServiceProvider).getById(id);
       if (!mounted.current) return;
       // The request screen owns the decision on a pending booking.
-      if (statusOf(booking) === "pending") {
-        router.pushReplacement(at("/request", id));
+      if (booking.statusLower === BookingStatus.pending) {
+        router.pushReplacement(hvRoutes.bookingRequest(id));
         return;
       }
       storeBooking(booking, true);
@@ -504,7 +507,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     );
     if (sure !== true || !mounted.current) return;
     const ids = held.current.siblings
-      .filter((s) => s["status"] === "pending")
+      .filter((s) => s["status"] === BookingStatus.pending)
       .map((s) => hvAnyText(s["id"]) ?? "")
       .filter((s) => s !== "");
     setBulk(true);
@@ -514,7 +517,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       try {
         await store.get(hvBookingsServiceProvider).decline(sessionId);
         declined++;
-        if (mounted.current) patchSibling(sessionId, { status: "cancelled" });
+        if (mounted.current) patchSibling(sessionId, { status: BookingStatus.cancelled });
       } catch (e) {
         hvPrint("[booking] a package session was not declined", { level: "warn", error: e });
       }
@@ -526,7 +529,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     if (mounted.current) setBulk(false);
   };
 
-  const enRoute = () => void router.push(at("/visit-navigate", id));
+  const enRoute = () => void router.push(hvRoutes.visitNavigate(id));
 
   const verifyOtp = async () => {
     const code = await dialogs.show<string | null>((props) => <OtpSheet {...props} />);
@@ -556,7 +559,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     declineAll: () => void declineAll(),
     enRoute,
     verifyOtp: () => void verifyOtp(),
-    openSession: () => void router.push(at("/visit-active", id)),
+    openSession: () => void router.push(hvRoutes.visitActive(id)),
     cancel: (booking) =>
       void confirmCancelBooking(dialogs, messenger, store, booking, load, () => mounted.current),
   };
@@ -612,7 +615,9 @@ async function confirmCancelBooking(
   isMounted: () => boolean,
 ): Promise<void> {
   const amount = hvToDouble(booking.data["amount"]) ?? 0;
-  const strike = ["confirmed", "en_route"].includes(text(booking.data, "status").toLowerCase());
+  const strike = ([BookingStatus.confirmed, BookingStatus.enRoute] as readonly string[]).includes(
+    text(booking.data, "status").toLowerCase(),
+  );
   const answer = await dialogs.show<{ reason: string } | false>((props) => (
     <CancelDialog {...props} amount={amount} strike={strike} />
   ));
@@ -672,7 +677,7 @@ interface BodyProps {
 }
 
 function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyProps) {
-  const status = statusOf(booking);
+  const status = booking.statusLower;
   const data = booking.data;
   const address = booking.address ?? "";
   const push = (path: string) => void router.push(path);
@@ -691,16 +696,14 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
       <Header booking={booking} router={router} />
       <HvPullToRefresh onRefresh={actions.reload} aria-label="Booking details">
         <Box sx={{ p: 2, pb: "100px", display: "flex", flexDirection: "column", gap: 1.5 }}>
-          {status === "pending" && (
+          {status === BookingStatus.pending && (
             <AcceptanceCountdown createdAt={text(data, "createdAt") || text(data, "created_at")} />
           )}
-          {address !== "" && ["pending", "confirmed", "en_route"].includes(status) && (
-            <StaticMapPreview address={address} />
-          )}
+          {address !== "" && MAP_SHOWN.has(status) && <StaticMapPreview address={address} />}
           {data["flags"] !== undefined &&
             isJsonMap(data["flags"]) &&
             data["flags"]["latePhysio"] === true &&
-            ["confirmed", "en_route", "active"].includes(status) && (
+            LATE_SHOWN.has(status) && (
               <Notice tint={TINTS.amber} icon={WarningAmberRounded}>
                 You&apos;re running late. The patient can cancel without a fee — please update your
                 status.
@@ -726,12 +729,12 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
               icon={Inventory2Outlined}
               title="View package overview"
               subtitle="Sessions, progress, next visit"
-              onClick={() => push(at("/package-overview", booking.id))}
+              onClick={() => push(hvRoutes.packageOverview(booking.id))}
             />
           )}
           <GuidanceCard status={status} data={data} nowMs={nowMs} />
           <ClinicalStrip booking={booking} push={push} />
-          {status === "completed" && (
+          {status === BookingStatus.completed && (
             <LinkRow
               icon={typeOf(booking) === "initial" ? AssignmentOutlined : NotesRounded}
               title={
@@ -741,13 +744,13 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
               onClick={() =>
                 push(
                   typeOf(booking) === "initial"
-                    ? at("/clinical-form", booking.id)
-                    : at("/progress-note", booking.id),
+                    ? hvRoutes.clinicalForm(booking.id)
+                    : hvRoutes.progressNote(booking.id),
                 )
               }
             />
           )}
-          {status === "confirmed" && (
+          {status === BookingStatus.confirmed && (
             <MoreActionsCard
               booking={booking}
               nowMs={nowMs}
@@ -764,9 +767,9 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
 }
 
 function Header({ booking, router }: { booking: HvBooking; router: HvRouter }) {
-  const status = statusOf(booking);
+  const status = booking.statusLower;
   const number = text(booking.data, "bookingNumber");
-  const live = status === "en_route" || status === "active";
+  const live = status === BookingStatus.enRoute || status === BookingStatus.active;
   const pill = bookingDetailPill(status);
   return (
     <Box
@@ -969,10 +972,9 @@ function PatientCard({
   router: HvRouter;
   store: Store;
 }) {
-  const p = patientMap(booking);
   const name = bookingDetailPatientName(booking);
-  const verification = p === null ? null : hvAnyText(p["verificationStatus"]);
-  const picture = p === null ? null : hvAnyText(p["profilePicture"]);
+  const verification = booking.patient?.verificationStatus ?? null;
+  const picture = booking.patient?.profilePicture || null;
   const patientId = text(booking.data, "patientId");
   const type = typeOf(booking);
   const kind =
@@ -1002,7 +1004,7 @@ function PatientCard({
           <Button
             variant="outlined"
             size="small"
-            onClick={() => void router.push(at("/patients", patientId))}
+            onClick={() => void router.push(hvRoutes.patientDetail(patientId))}
             sx={{ minHeight: 0, py: 0.25, px: 1.25, borderRadius: 999, fontSize: 12 }}
           >
             View patient
@@ -1065,7 +1067,7 @@ function MessagePatientButton({
         conversation === null
           ? ""
           : (hvAnyText(conversation["id"] ?? conversation["conversationId"]) ?? "");
-      if (conversationId !== "") void router.push(at("/messages", conversationId));
+      if (conversationId !== "") void router.push(hvRoutes.chat(conversationId));
       else hvSnack(messenger, "No conversation yet — wait for the patient to message you");
     } catch {
       if (mounted.current) hvSnack(messenger, "Could not open chat. Try again.", { isError: true });
@@ -1201,7 +1203,7 @@ function MoneyCard({ booking }: { booking: HvBooking }) {
         <AccountBalanceWalletOutlined sx={{ fontSize: 20, color: BRAND_DARK }} />
         <Typography sx={{ flex: 1, fontSize: 14, color: INK }}>You earn</Typography>
         <Typography sx={{ fontSize: 18, fontWeight: 800, color: BRAND }}>
-          {`Rs. ${hvMoneyText(earnings)}`}
+          {`Rs. ${hvGroupedRupees(earnings)}`}
         </Typography>
       </Box>
     </Card>
@@ -1328,7 +1330,8 @@ const GUIDANCE: Readonly<Record<string, Guidance>> = {
 function GuidanceCard({ status, data, nowMs }: { status: string; data: JsonMap; nowMs: number }) {
   const g = GUIDANCE[status] ?? GUIDANCE_OTHER;
   const Icon = g.icon;
-  const proposed = status === "pending_reschedule_accept" ? proposedLine(data, nowMs) : null;
+  const proposed =
+    status === BookingStatus.pendingRescheduleAccept ? proposedLine(data, nowMs) : null;
   return (
     <Box
       sx={{
@@ -1376,41 +1379,41 @@ export function clinicalArtifacts(booking: HvBooking): Artifact[] {
   if (flags.initial) {
     rows.push({
       label: "Initial assessment",
-      path: at("/clinical-form", booking.id),
+      path: hvRoutes.clinicalForm(booking.id),
       icon: AssignmentOutlined,
     });
   }
   if (caseId !== "") {
     rows.push({
       label: "Treatment plan",
-      path: at("/treatment-plan-detail", caseId),
+      path: hvRoutes.treatmentPlanDetail(caseId),
       icon: DescriptionOutlined,
     });
   }
   if (flags.progress) {
     rows.push({
       label: "Progress note",
-      path: at("/progress-note-detail", booking.id),
+      path: hvRoutes.progressNoteDetail(booking.id),
       icon: NotesRounded,
     });
   }
   if (flags.midpoint) {
     rows.push({
       label: "Midpoint reassessment",
-      path: at("/midpoint-reassessment", booking.id),
+      path: hvRoutes.midpointReassessment(booking.id),
       icon: EventRepeatRounded,
     });
   }
   if (flags.discharge) {
     rows.push({
       label: "Discharge summary",
-      path: at("/discharge-detail", booking.id),
+      path: hvRoutes.dischargeDetail(booking.id),
       icon: DescriptionOutlined,
     });
   }
   const anyFlag = flags.initial || flags.progress || flags.midpoint || flags.discharge;
   if (!anyFlag && caseId !== "") {
-    rows.push({ label: "View case", path: at("/case", caseId), icon: FolderOpenOutlined });
+    rows.push({ label: "View case", path: hvRoutes.caseDetail(caseId), icon: FolderOpenOutlined });
   }
   return rows;
 }
@@ -1462,7 +1465,7 @@ function MoreActionsCard({
         icon={EventRepeatRounded}
         title="Reschedule session"
         subtitle="Move to a new time — the patient will be notified"
-        onClick={() => push(at("/reschedule", booking.id))}
+        onClick={() => push(hvRoutes.reschedule(booking.id))}
       />
       {started && (
         <MoreActionRow
@@ -1470,7 +1473,7 @@ function MoreActionsCard({
           title="Report no-show"
           subtitle="Patient didn't answer or was unavailable"
           danger
-          onClick={() => push(at("/no-show-report", booking.id))}
+          onClick={() => push(hvRoutes.noShowReport(booking.id))}
         />
       )}
       <MoreActionRow
@@ -1545,7 +1548,7 @@ function StickyBar({
 }) {
   let content: ReactNode;
   switch (status) {
-    case "pending": {
+    case BookingStatus.pending: {
       const pendingCount = pendingSiblingCount(siblings);
       const bulkMode = siblings.length > 1 && pendingCount >= 2;
       content = bulkMode ? (
@@ -1577,7 +1580,7 @@ function StickyBar({
       );
       break;
     }
-    case "confirmed":
+    case BookingStatus.confirmed:
       content = (
         <PrimaryButton
           label="I'm on the way"
@@ -1587,7 +1590,7 @@ function StickyBar({
         />
       );
       break;
-    case "en_route":
+    case BookingStatus.enRoute:
       content = (
         <PrimaryButton
           label="Enter check-in code"
@@ -1597,7 +1600,7 @@ function StickyBar({
         />
       );
       break;
-    case "active":
+    case BookingStatus.active:
       content = (
         <PrimaryButton
           label="Open session"
@@ -1776,7 +1779,7 @@ function CancelDialog({
       <DialogContent sx={{ display: "grid", gap: 1.5 }}>
         {amount > 0 && (
           <Notice tint={TINTS.blue} icon={PaymentsOutlined}>
-            {`Patient will be refunded Rs. ${Math.round(amount)} in full.`}
+            {`Patient will be refunded Rs. ${hvWholeRupees(amount)} in full.`}
           </Notice>
         )}
         {strike && (

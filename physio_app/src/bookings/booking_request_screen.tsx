@@ -24,7 +24,7 @@ import type SvgIcon from "@mui/material/SvgIcon";
 import { useStore } from "jotai";
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
 import { hvPrint } from "@halvora/api/hv_print";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import {
@@ -44,8 +44,8 @@ import {
   useHvMessenger,
   useHvSnackClearance,
 } from "@halvora/api/widgets/snack_host";
-import { hvFailureMessage } from "./booking_failure.ts";
-import { hvGroupedRupees, hvWholeRupees } from "./booking_money.ts";
+import { hvFailureText } from "../kit/failure_text.ts";
+import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { PackageSessionsCard } from "./package_sessions_card.tsx";
@@ -62,6 +62,7 @@ import {
   type BookingRequestTone,
   type BookingRequestView,
 } from "./booking_request_view.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** The silent poll while the screen is open, whatever the booking's status. */
 export const REQUEST_POLL_MS = 30_000;
@@ -123,8 +124,6 @@ const CARD_SX = {
   border: `1px solid ${LINE}`,
   boxShadow: "0 2px 8px rgba(15, 23, 42, 0.05)",
 } as const;
-
-const bookingPath = (id: string) => `/bookings/${encodeURIComponent(id)}`;
 
 /**
  * The decision on one booking request: its patient, time, place and earnings, with Decline and
@@ -278,7 +277,7 @@ function useBookingRequest(id: string): BookingRequestState {
       void loadSiblings(b);
     } catch (e) {
       if (!mounted.current) return;
-      setErrorText(hvFailureMessage(e));
+      setErrorText(hvFailureText(e));
       setLoading(false);
     }
   };
@@ -310,9 +309,9 @@ function useBookingRequest(id: string): BookingRequestState {
       await bookings().accept(id);
       emitLocal(RealtimeEventType.bookingConfirmed, id);
       await silentRefresh();
-      if (mounted.current) router.pushReplacement(bookingPath(id));
+      if (mounted.current) router.pushReplacement(hvRoutes.bookingDetail(id));
     } catch (e) {
-      if (mounted.current) snack(hvFailureMessage(e), true);
+      if (mounted.current) snack(hvFailureText(e), true);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -331,7 +330,7 @@ function useBookingRequest(id: string): BookingRequestState {
       emitLocal(RealtimeEventType.bookingCancelled, id, "physiotherapist");
       await silentRefresh();
     } catch (e) {
-      if (mounted.current) snack(hvFailureMessage(e), true);
+      if (mounted.current) snack(hvFailureText(e), true);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -349,9 +348,9 @@ function useBookingRequest(id: string): BookingRequestState {
       await silentRefresh();
       if (!mounted.current) return;
       snack(`Accepted all ${ids.length} package sessions`, false);
-      router.pushReplacement(bookingPath(id));
+      router.pushReplacement(hvRoutes.bookingDetail(id));
     } catch (e) {
-      if (mounted.current) snack(hvFailureMessage(e), true);
+      if (mounted.current) snack(hvFailureText(e), true);
     } finally {
       if (mounted.current) setBulk(null);
     }
@@ -376,7 +375,7 @@ function useBookingRequest(id: string): BookingRequestState {
           continue;
         }
         emitLocal(RealtimeEventType.bookingCancelled, sessionId, "physiotherapist");
-        patchSibling(sessionId, { status: "cancelled" });
+        patchSibling(sessionId, { status: BookingStatus.cancelled });
         declined += 1;
       }
       if (mounted.current) snack(`Declined ${declined} of ${ids.length} package sessions`, false);
@@ -392,14 +391,14 @@ function useBookingRequest(id: string): BookingRequestState {
       if (accepting) {
         await bookings().accept(sessionId);
         emitLocal(RealtimeEventType.bookingConfirmed, sessionId);
-        patchSibling(sessionId, { status: "confirmed" });
+        patchSibling(sessionId, { status: BookingStatus.confirmed });
       } else {
         await bookings().decline(sessionId);
         emitLocal(RealtimeEventType.bookingCancelled, sessionId, "physiotherapist");
-        patchSibling(sessionId, { status: "cancelled" });
+        patchSibling(sessionId, { status: BookingStatus.cancelled });
       }
     } catch (e) {
-      if (mounted.current) snack(hvFailureMessage(e), true);
+      if (mounted.current) snack(hvFailureText(e), true);
     } finally {
       if (mounted.current) setInFlight((ids) => ids.delete(sessionId));
     }
@@ -462,7 +461,7 @@ function LoadedRequest({
   // The age is counted on the day the screen opened.
   const [today] = useState(() => new Date(Date.now()));
   const view = bookingRequestView(booking, state.siblings, today);
-  const pending = view.status === "pending";
+  const pending = view.status === BookingStatus.pending;
   const isPackage = view.packageId !== "";
   const banner = bookingRequestBanner(view.status, view.cancelledBy);
   const [bar, setBar] = useState<HTMLElement | null>(null);
@@ -488,7 +487,9 @@ function LoadedRequest({
           {banner !== null && (
             <StatusBanner
               banner={banner}
-              onLink={(route) => router.go(route === "booking" ? bookingPath(booking.id) : route)}
+              onLink={(route) =>
+                router.go(route === "booking" ? hvRoutes.bookingDetail(booking.id) : route)
+              }
             />
           )}
           <PatientCard view={view} />

@@ -1,38 +1,14 @@
 // What the booking request screen shows of a booking, worked out apart from the screen so each
 // rule can be tested with a table of bookings.
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvToDouble } from "../kit/money_parse.ts";
+import { HV_MONTH_SHORT, HV_WEEKDAY_LONG, pktWallClock } from "@halvora/api/pkt_time";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 /** The platform's share of a booking's amount when the booking does not say it. */
 const PLATFORM_SHARE = 0.2;
-/** The service's own zone, UTC+5 all year. */
-const PKT_OFFSET_MS = 5 * 3_600_000;
-
-const WEEKDAYS = [
-  "Sunday",
-  "Monday",
-  "Tuesday",
-  "Wednesday",
-  "Thursday",
-  "Friday",
-  "Saturday",
-] as const;
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
 
 export interface BookingRequestView {
   /** Lower case; "pending" awaits the decision. */
@@ -63,10 +39,6 @@ function text(map: JsonMap, key: string): string {
   return hvScalarText(map[key]) ?? "";
 }
 
-function wholeNumber(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
 /** Full years from the date of birth to `today`, on the device's calendar. */
 function ageOn(dateOfBirth: string, today: Date): number | null {
   const born = hvParseIsoDateTime(dateOfBirth);
@@ -86,24 +58,23 @@ export function bookingRequestView(
 ): BookingRequestView {
   const data = booking.data;
   const packageId = text(data, "packageId");
-  const rescheduleCount = wholeNumber(data["rescheduleCount"]) ?? 0;
+  const rescheduleCount = hvJsonWhole(data["rescheduleCount"]) ?? 0;
   const latest = isJsonMap(data["latestReschedule"]) ? data["latestReschedule"] : {};
   const patient = isJsonMap(data["patient"]) ? data["patient"] : {};
-  const name = `${text(patient, "firstName")} ${text(patient, "lastName")}`.trim();
   const dateOfBirth = hvScalarText(patient["dateOfBirth"]);
   const end = hvParseIsoDateTime(text(data, "scheduledEnd"));
   const amount = booking.amount;
   const platformFee = hvToDouble(data["platformFee"]) ?? amount * PLATFORM_SHARE;
   return {
-    status: booking.status.toLowerCase(),
+    status: booking.statusLower,
     packageId,
-    pendingCount: siblings.filter((s) => s["status"] === "pending").length,
+    pendingCount: siblings.filter((s) => s["status"] === BookingStatus.pending).length,
     rescheduled: data["isRescheduled"] === true || rescheduleCount >= 1,
     rescheduleCount,
     previousStart: hvParseIsoDateTime(text(latest, "previousStart")),
     rescheduleFee: hvToDouble(data["rescheduleFee"]) ?? 0,
-    patientName: name === "" ? "Patient" : name,
-    patientPicture: text(patient, "profilePicture"),
+    patientName: booking.patient?.fullName || "Patient",
+    patientPicture: booking.patient?.profilePicture ?? "",
     age: dateOfBirth === null ? null : ageOn(dateOfBirth, today),
     gender: text(patient, "gender"),
     visitMinutes:
@@ -120,8 +91,7 @@ function sessionLabel(booking: HvBooking, packageId: string, loadedSiblings: num
   if (type === "initial") return "Initial Assessment";
   if (packageId === "") return "Follow-up Session";
   const k = (booking.packageSessionIndex ?? 0) + 1;
-  const n =
-    loadedSiblings > 0 ? loadedSiblings : (wholeNumber(booking.data["packageSessionCount"]) ?? 0);
+  const n = loadedSiblings > 0 ? loadedSiblings : (booking.packageSessionCount ?? 0);
   return n < 1 ? `Session ${k}` : `Session ${k} of ${n}`;
 }
 
@@ -129,12 +99,12 @@ function sessionLabel(booking: HvBooking, packageId: string, loadedSiblings: num
  * "Sunday, Jan 5 · 3:07 PM": the instant in the service's zone, UTC+5, whatever the device's.
  */
 export function bookingRequestTime(t: Date): string {
-  const pkt = new Date(t.getTime() + PKT_OFFSET_MS);
+  const pkt = pktWallClock(t);
   const hours = pkt.getUTCHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(pkt.getUTCMinutes()).padStart(2, "0");
-  const weekday = WEEKDAYS[pkt.getUTCDay()] ?? "";
-  const month = MONTHS[pkt.getUTCMonth()] ?? "";
+  const weekday = HV_WEEKDAY_LONG[pkt.getUTCDay()] ?? "";
+  const month = HV_MONTH_SHORT[pkt.getUTCMonth()] ?? "";
   return `${weekday}, ${month} ${pkt.getUTCDate()} · ${hour12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;
 }
 
@@ -159,7 +129,7 @@ const HOME = { label: "Back to home", route: "/home" } as const;
 /** What the banner says about a booking that no longer awaits a decision; none for pending. */
 export function bookingRequestBanner(status: string, cancelledBy: string): BookingBanner | null {
   switch (status) {
-    case "confirmed":
+    case BookingStatus.confirmed:
       return {
         icon: "check",
         title: "You've accepted this booking.",
@@ -167,7 +137,7 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "green",
         link: { label: "Open booking", route: "booking" },
       };
-    case "en_route":
+    case BookingStatus.enRoute:
       return {
         icon: "runner",
         title: "You're marked en route.",
@@ -175,7 +145,7 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "brand",
         link: { label: "Open visit", route: "booking" },
       };
-    case "active":
+    case BookingStatus.active:
       return {
         icon: "runner",
         title: "Visit is in progress.",
@@ -183,7 +153,7 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "brand",
         link: { label: "Open visit", route: "booking" },
       };
-    case "completed":
+    case BookingStatus.completed:
       return {
         icon: "doubleCheck",
         title: "Visit completed.",
@@ -191,9 +161,9 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "green",
         link: { label: "View completed bookings", route: "/bookings" },
       };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return { icon: "cancel", tone: "red", link: HOME, ...cancelledWords(cancelledBy) };
-    case "no_show":
+    case BookingStatus.noShow:
       return {
         icon: "warning",
         title: "Marked as no-show.",
@@ -201,7 +171,7 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         tone: "red",
         link: null,
       };
-    case "disputed":
+    case BookingStatus.disputed:
       return {
         icon: "warning",
         title: "Under review.",
@@ -240,21 +210,21 @@ export function bookingRequestPill(status: string): {
   tone: BookingRequestTone;
 } {
   switch (status) {
-    case "pending":
+    case BookingStatus.pending:
       return { label: "Pending", tone: "amber" };
-    case "confirmed":
+    case BookingStatus.confirmed:
       return { label: "Confirmed", tone: "green" };
-    case "en_route":
+    case BookingStatus.enRoute:
       return { label: "En Route", tone: "violet" };
-    case "active":
+    case BookingStatus.active:
       return { label: "In Progress", tone: "green" };
-    case "completed":
+    case BookingStatus.completed:
       return { label: "Completed", tone: "brand" };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return { label: "Cancelled", tone: "red" };
-    case "no_show":
+    case BookingStatus.noShow:
       return { label: "No Show", tone: "red" };
-    case "disputed":
+    case BookingStatus.disputed:
       return { label: "Disputed", tone: "amber" };
     default:
       return { label: status === "" ? "Unknown" : status, tone: "grey" };
@@ -286,7 +256,7 @@ export function patchedSiblings(
 /** The ids of the pending siblings, in list order, empty ones left out. */
 export function pendingSiblingIds(rows: readonly JsonMap[]): string[] {
   return rows
-    .filter((row) => row["status"] === "pending")
+    .filter((row) => row["status"] === BookingStatus.pending)
     .map((row) => hvScalarText(row["id"]) ?? "")
     .filter((id) => id !== "");
 }

@@ -1,45 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   hvClockText,
-  hvJsonWhole,
   hvLocalFull,
   hvLocalShort,
-  hvMoneyText,
   hvPktDate,
   hvPktDateTime,
   hvPktTime,
-  hvRoundHalfAway,
-  hvToDouble,
 } from "./booking_texts.ts";
 
 const ZONE = process.env["TZ"];
 afterEach(() => {
   if (ZONE === undefined) delete process.env["TZ"];
   else process.env["TZ"] = ZONE;
-});
-
-describe("money", () => {
-  it.each([
-    [0, "0"],
-    [999, "999"],
-    [1000, "1,000"],
-    [2000, "2,000"],
-    [1234567, "1,234,567"],
-    [2499.5, "2,500"],
-    [1000.49, "1,000"],
-    [-2.5, "-3"],
-  ])("%s reads %s", (value, shown) => {
-    expect(hvMoneyText(value)).toBe(shown);
-  });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [-0.4, 0],
-    [1.49, 1],
-  ])("rounds %s half away from zero to %s", (value, rounded) => {
-    expect(Object.is(hvRoundHalfAway(value), rounded)).toBe(true);
-  });
 });
 
 describe("clock and dates", () => {
@@ -87,29 +59,4 @@ describe("visit clock times", () => {
       ).toEqual(["2:07 PM", "12:30 AM", "12:05 PM"]);
     },
   );
-});
-
-describe("number readers", () => {
-  it.each([
-    [null, null],
-    [undefined, null],
-    [12, 12],
-    ["12.5", 12.5],
-    [" 40 ", 40],
-    ["", null],
-    ["0x1F", null],
-    ["abc", null],
-    [true, null],
-  ])("hvToDouble(%j) is %j", (value, read) => {
-    expect(hvToDouble(value)).toBe(read);
-  });
-
-  it.each([
-    [6, 6],
-    [6.9, 6],
-    ["6", null],
-    [null, null],
-  ])("hvJsonWhole(%j) is %j: only a JSON number counts", (value, read) => {
-    expect(hvJsonWhole(value)).toBe(read);
-  });
 });

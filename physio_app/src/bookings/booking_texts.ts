@@ -1,11 +1,13 @@
-import { HV_MONTH_SHORT, PKT_OFFSET_MS } from "@halvora/api/pkt_time";
+import {
+  HV_MONTH_SHORT,
+  HV_WEEKDAY_LONG,
+  HV_WEEKDAY_SHORT,
+  pktWallClock,
+} from "@halvora/api/pkt_time";
 
 // Formatters of the booking pages. Local ones read the device's wall clock; the "pkt" ones the
 // service's fixed UTC+5 zone. Written by hand: the browser's own formatting puts a narrow
 // no-break space before AM/PM.
-
-const WEEKDAY_LONG = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-const WEEKDAY_SHORT = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 
 function two(n: number): string {
   return String(n).padStart(2, "0");
@@ -13,18 +15,6 @@ function two(n: number): string {
 
 function month(index: number): string {
   return HV_MONTH_SHORT[index] ?? "";
-}
-
-/** Rounds halves away from zero: 2.5 gives 3 and -2.5 gives -3 (`Math.round(-2.5)` is -2). */
-export function hvRoundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
-}
-
-/** A whole number of rupees with grouping commas: 1234567 gives "1,234,567". */
-export function hvMoneyText(value: number): string {
-  const whole = hvRoundHalfAway(value);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  return whole < 0 ? `-${digits}` : digits;
 }
 
 /** "3:07 PM" of a 24-hour hour and minute. */
@@ -40,12 +30,12 @@ export function hvLocalTime(t: Date): string {
 
 /** "Monday, Jan 5 · 3:07 PM", device-local. */
 export function hvLocalFull(t: Date): string {
-  return `${WEEKDAY_LONG[t.getDay()] ?? ""}, ${month(t.getMonth())} ${t.getDate()} · ${hvLocalTime(t)}`;
+  return `${HV_WEEKDAY_LONG[t.getDay()] ?? ""}, ${month(t.getMonth())} ${t.getDate()} · ${hvLocalTime(t)}`;
 }
 
 /** "Mon, Jan 5 · 3:07 PM", device-local. */
 export function hvLocalShort(t: Date): string {
-  return `${WEEKDAY_SHORT[t.getDay()] ?? ""}, ${month(t.getMonth())} ${t.getDate()} · ${hvLocalTime(t)}`;
+  return `${HV_WEEKDAY_SHORT[t.getDay()] ?? ""}, ${month(t.getMonth())} ${t.getDate()} · ${hvLocalTime(t)}`;
 }
 
 /** "Jan 5 · 3:07 PM", device-local. */
@@ -63,38 +53,20 @@ export function hvHourMinute(hour: number, minute: number): string {
   return `${two(hour)}:${two(minute)}`;
 }
 
-function pktShifted(t: Date): Date {
-  return new Date(t.getTime() + PKT_OFFSET_MS);
-}
-
 /** "Jan 5, 2025" in UTC+5. */
 export function hvPktDate(t: Date): string {
-  const d = pktShifted(t);
+  const d = pktWallClock(t);
   return `${month(d.getUTCMonth())} ${d.getUTCDate()}, ${d.getUTCFullYear()}`;
 }
 
 /** "Jan 5, 2025 at 3:07 PM" in UTC+5. */
 export function hvPktDateTime(t: Date): string {
-  const d = pktShifted(t);
+  const d = pktWallClock(t);
   return `${hvPktDate(t)} at ${hvClockText(d.getUTCHours(), d.getUTCMinutes())}`;
-}
-
-/** A number as it is, numeric text parsed; anything else, or text that does not parse, is none. */
-export function hvToDouble(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string") return null;
-  const text = value.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
-}
-
-/** A JSON number taken as a whole number; numeric text and everything else count as absent. */
-export function hvJsonWhole(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) + 0 : null;
 }
 
 /** "2:07 PM" of the instant in UTC+5, whatever the device's zone. */
 export function hvPktTime(t: Date): string {
-  const d = pktShifted(t);
+  const d = pktWallClock(t);
   return hvClockText(d.getUTCHours(), d.getUTCMinutes());
 }

@@ -20,7 +20,7 @@ import { hvUnreadMessagesProvider, hvUnreadNotificationsProvider } from "@halvor
 import { hvCacheStoreProvider } from "@halvora/api/cache_store";
 import { hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/current_user";
 import { hvPrint } from "@halvora/api/hv_print";
-import { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, HvBooking } from "@halvora/api/models/booking";
 import { HvParseError, hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { HvUser } from "@halvora/api/models/user";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -38,11 +38,12 @@ import {
   hvPatientPicture,
 } from "./booking_card_texts.ts";
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
-import { hvClockText, hvJsonWhole } from "./booking_texts.ts";
+import { hvClockText } from "./booking_texts.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvNotificationNudge } from "../notifications/notification_nudge.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 export const HOME_CACHE_KEY = "physio.home";
 /** The pull's spinner ends this long after the pull, whether or not the snapshot has arrived. */
@@ -107,6 +108,18 @@ export const HOME_EMPTY: HomeData = {
   pendingPlans: [],
 };
 
+/** Bookings the upcoming list leaves out: the visit is under way or over. */
+const UNDER_WAY_OR_DONE = new Set<string>([
+  BookingStatus.enRoute,
+  BookingStatus.active,
+  BookingStatus.completed,
+]);
+/** Bookings whose late flag the home page reports. */
+const LATE_FLAGGED_STATUSES = new Set<string>([
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+  BookingStatus.active,
+]);
 const BOOKING_KEYS = ["today", "pending", "ongoing", "upcoming"] as const;
 
 /** The cache object: bookings as their reply maps, the keys in the snapshot's order. */
@@ -226,8 +239,8 @@ export async function homeFetch(
       ...window,
       paymentStatus: "paid",
     }),
-    bookings.list({ limit: 50, status: "pending", paymentStatus: "paid" }),
-    bookings.list({ limit: 50, status: "pending", paymentStatus: "pending_cash" }),
+    bookings.list({ limit: 50, status: BookingStatus.pending, paymentStatus: "paid" }),
+    bookings.list({ limit: 50, status: BookingStatus.pending, paymentStatus: "pending_cash" }),
     bookings.list({ limit: 50, status: "confirmed,en_route,active" }),
     bookings.list({ limit: 20, status: "en_route,active" }),
   ]);
@@ -253,9 +266,11 @@ export async function homeFetch(
   return {
     today,
     pending: hvMergePaidAndCash(paid, cash, hvBookingIdOf).sort(byStart),
-    ongoing: pool.filter((b) => b.status === "en_route" || b.status === "active").sort(byStart),
+    ongoing: pool
+      .filter((b) => b.status === BookingStatus.enRoute || b.status === BookingStatus.active)
+      .sort(byStart),
     upcoming: pool
-      .filter((b) => !["en_route", "active", "completed"].includes(b.status.toLowerCase()))
+      .filter((b) => !UNDER_WAY_OR_DONE.has(b.statusLower))
       .filter(startsAfterNow)
       .sort(byStart),
     dueReassessments:
@@ -339,8 +354,8 @@ export function homeTime(t: Date): string {
 /** "Session 1 of 5", "Session 1", "Package session"; null for a booking outside a package. */
 export function homePackageLabel(b: HvBooking): string | null {
   if ((hvAnyText(b.data["packageId"]) ?? "") === "") return null;
-  const index = b.packageSessionIndex ?? hvJsonWhole(b.data["packageSessionIndex"]);
-  const count = hvJsonWhole(b.data["packageSessionCount"]);
+  const index = b.packageSessionIndex;
+  const count = b.packageSessionCount;
   if (index === null) return "Package session";
   return count !== null && count > 0 ? `Session ${index + 1} of ${count}` : `Session ${index + 1}`;
 }
@@ -385,7 +400,7 @@ export function homeLateBookings(d: HomeData): HvBooking[] {
     seen.add(b.id);
     const flags = b.data["flags"];
     if (
-      ["confirmed", "en_route", "active"].includes(b.status.toLowerCase()) &&
+      LATE_FLAGGED_STATUSES.has(b.statusLower) &&
       isJsonMap(flags) &&
       flags["latePhysio"] === true
     ) {
@@ -404,16 +419,8 @@ export function homePlanWhen(row: JsonMap): string {
   return `Visit on ${d.getDate()}/${d.getMonth() + 1}`;
 }
 
-function lateName(data: JsonMap): string {
-  const patient = data["patient"];
-  if (!isJsonMap(patient)) return "this patient";
-  const name =
-    `${hvAnyText(patient["firstName"]) ?? ""} ${hvAnyText(patient["lastName"]) ?? ""}`.trim();
-  return name === "" ? "this patient" : name;
-}
-
-function idPath(prefix: string, id: string): string {
-  return `${prefix}/${encodeURIComponent(id)}`;
+function lateName(booking: HvBooking): string {
+  return booking.patient?.fullName || "this patient";
 }
 
 // ---- The screen ---------------------------------------------------------------------------
@@ -805,7 +812,7 @@ function LatePhysioBanner({ booking }: { booking: HvBooking }) {
   // The link is decided when the banner is built, as a later start would be in a new banner.
   const [builtAt] = useState(() => Date.now());
   const overdue =
-    booking.status.toLowerCase() === "confirmed" && booking.scheduledStart.getTime() < builtAt;
+    booking.statusLower === BookingStatus.confirmed && booking.scheduledStart.getTime() < builtAt;
   return (
     <Box
       role="status"
@@ -824,11 +831,11 @@ function LatePhysioBanner({ booking }: { booking: HvBooking }) {
           Patient can cancel without fee
         </Typography>
         <Typography sx={{ fontSize: 13, color: "#78350F", mt: 0.25 }}>
-          Please update your status for {lateName(booking.data)} — visit is overdue.
+          Please update your status for {lateName(booking)} — visit is overdue.
         </Typography>
         {overdue && (
           <ButtonBase
-            onClick={() => void router.push(idPath("/no-show-report", booking.id))}
+            onClick={() => void router.push(hvRoutes.noShowReport(booking.id))}
             sx={{
               mt: 1,
               px: 1.25,
@@ -868,7 +875,7 @@ function PulsingDot({ colour }: { colour: string }) {
 
 function OngoingCard({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
-  const active = booking.status.toLowerCase() === "active";
+  const active = booking.statusLower === BookingStatus.active;
   const tone = active ? GREEN : PURPLE;
   const label = active ? "IN PROGRESS" : "ON THE WAY";
   const name = hvPatientDisplayName(booking);
@@ -877,7 +884,7 @@ function OngoingCard({ booking }: { booking: HvBooking }) {
   return (
     <Card
       onClick={() =>
-        void router.push(idPath(active ? "/visit-active" : "/visit-navigate", booking.id))
+        void router.push((active ? hvRoutes.visitActive : hvRoutes.visitNavigate)(booking.id))
       }
       label={`${label}: ${name}`}
       tint={tone}
@@ -930,8 +937,8 @@ function MidpointCard({ row }: { row: JsonMap }) {
   const open = () =>
     void router.push(
       bookingId !== ""
-        ? idPath("/midpoint-reassessment", bookingId)
-        : idPath("/case", hvAnyText(row["caseId"]) ?? ""),
+        ? hvRoutes.midpointReassessment(bookingId)
+        : hvRoutes.caseDetail(hvAnyText(row["caseId"]) ?? ""),
     );
   return (
     <Card onClick={open} tint={PURPLE}>
@@ -1045,7 +1052,7 @@ function PendingRow({ group }: { group: HomePendingGroup }) {
       ? `Starts ${hvCardDateTime(first.scheduledStart)}`
       : hvCardDateTime(first.scheduledStart);
   return (
-    <Card onClick={() => void router.push(idPath("/request", first.id))}>
+    <Card onClick={() => void router.push(hvRoutes.bookingRequest(first.id))}>
       {group.kind === "package" ? (
         <IconTile icon={Inventory2Outlined} size={38} />
       ) : (
@@ -1096,7 +1103,7 @@ function PendingPlanCard({ row }: { row: JsonMap }) {
   return (
     <Card
       onClick={
-        bookingId === "" ? undefined : () => void router.push(idPath("/clinical-form", bookingId))
+        bookingId === "" ? undefined : () => void router.push(hvRoutes.clinicalForm(bookingId))
       }
       tint={AMBER}
     >
@@ -1121,7 +1128,7 @@ function UpcomingCard({ booking }: { booking: HvBooking }) {
   const address = booking.address ?? "";
   return (
     <Card
-      onClick={() => void router.push(idPath("/bookings", booking.id))}
+      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
       label={`${name}, ${hvCardDateTime(booking.scheduledStart)}`}
       stripe={pkg === null ? undefined : PURPLE.accent}
     >
@@ -1154,11 +1161,11 @@ function TodayCard({ booking }: { booking: HvBooking }) {
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
   const type = (booking.type ?? "").toLowerCase().replace(/_/g, " ");
-  const completed = booking.status.toLowerCase() === "completed";
+  const completed = booking.statusLower === BookingStatus.completed;
   const time = homeTime(booking.scheduledStart);
   return (
     <Card
-      onClick={() => void router.push(idPath("/bookings", booking.id))}
+      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
       label={`${time}, ${name}, ${completed ? "Completed" : "Confirmed"}`}
       stripe={pkg === null ? undefined : PURPLE.accent}
     >

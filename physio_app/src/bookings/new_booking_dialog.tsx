@@ -7,9 +7,10 @@ import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { useHvBackHold } from "@halvora/api/widgets/back_guard";
 import type { HvDialogProps } from "@halvora/api/widgets/dialog_host";
 import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
-import { hvWholeRupees } from "./booking_money.ts";
+import { hvWholeRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import type { NewBookingChoice, NewBookingPopupData } from "./new_booking_popup.tsx";
+import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
 
 // The dialog's code comes in its own chunk, fetched when the first request arrives: the start
 // of the app does not wait for it.
@@ -24,22 +25,6 @@ const DIALOG_EDGE_PX = 20;
 const DIALOG_HEIGHT_MARGIN_PX = 80;
 const DIALOG_MAX_WIDTH_PX = 440;
 
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
-
 /** The kind of visit under the patient's name. */
 export function newBookingTypeLabel(type: string): string {
   if (type === "initial") return "Initial Assessment";
@@ -50,8 +35,8 @@ export function newBookingTypeLabel(type: string): string {
 /** "Mon, 6 Jan, 09:05": device-local time on a 24-hour clock. */
 export function newBookingTime(t: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
-  const weekday = WEEKDAYS[t.getDay()] ?? "";
-  const month = MONTHS[t.getMonth()] ?? "";
+  const weekday = HV_WEEKDAY_SHORT[t.getDay()] ?? "";
+  const month = HV_MONTH_SHORT[t.getMonth()] ?? "";
   return `${weekday}, ${t.getDate()} ${month}, ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 

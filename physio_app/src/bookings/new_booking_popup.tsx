@@ -15,9 +15,10 @@ import {
   HV_SNACK_SUCCESS_COLOR,
   useHvMessenger,
 } from "@halvora/api/widgets/snack_host";
-import { hvFailureMessage } from "./booking_failure.ts";
+import { hvFailureText } from "../kit/failure_text.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import type { HvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** The app's one looping ring, shared with incoming calls. */
 export const RINGTONE_ASSET = "sounds/ringtone.wav";
@@ -134,7 +135,7 @@ export function NewBookingPopupHost({ routerProvider }: NewBookingPopupHostProps
     if (choice === undefined) return;
     const { bookingId } = popup;
     if (choice === "view") {
-      void router.push(`/request/${encodeURIComponent(bookingId)}`);
+      void router.push(hvRoutes.bookingRequest(bookingId));
       return;
     }
     try {
@@ -160,7 +161,7 @@ export function NewBookingPopupHost({ routerProvider }: NewBookingPopupHostProps
       });
     } catch (e) {
       if (signal.aborted) return;
-      messenger.show({ message: hvFailureMessage(e), background: HV_SNACK_ERROR_COLOR });
+      messenger.show({ message: hvFailureText(e), background: HV_SNACK_ERROR_COLOR });
     }
   };
 

@@ -3,20 +3,26 @@ import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import { Box, ButtonBase, IconButton, LinearProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
 import { HvPalette } from "@halvora/api/theme";
-import { hvJsonWhole, hvPktDate, hvPktDateTime } from "./booking_texts.ts";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
+import { hvPktDate, hvPktDateTime } from "./booking_texts.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView } from "../kit/async_view.tsx";
 import { useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 const CASE_SESSIONS_LIMIT = 200;
-const CLOSED = new Set(["completed", "cancelled", "no_show"]);
+const CLOSED = new Set<string>([
+  BookingStatus.completed,
+  BookingStatus.cancelled,
+  BookingStatus.noShow,
+]);
 
 const BRAND = HvPalette.brand;
 const BRAND_TEXT = HvPalette.brandText;
@@ -38,10 +44,6 @@ export interface PackageFigures {
   readonly next: HvBooking | null;
 }
 
-function status(b: HvBooking): string {
-  return b.status.toLowerCase();
-}
-
 /** The case's counts win; without them the sessions are counted. */
 export function packageFigures(
   opened: HvBooking,
@@ -49,16 +51,15 @@ export function packageFigures(
   summary: JsonMap | null,
 ): PackageFigures {
   const completed =
-    hvJsonWhole(summary?.["completed"]) ?? sessions.filter((s) => status(s) === "completed").length;
+    hvJsonWhole(summary?.["completed"]) ??
+    sessions.filter((s) => s.statusLower === BookingStatus.completed).length;
   const total =
     hvJsonWhole(summary?.["total"]) ??
-    (sessions.length === 0
-      ? (hvJsonWhole(opened.data["packageSessionCount"]) ?? 0)
-      : sessions.length);
+    (sessions.length === 0 ? (opened.packageSessionCount ?? 0) : sessions.length);
   const progress = total === 0 ? 0 : Math.min(1, Math.max(0, completed / total));
   let next: HvBooking | null = null;
   for (const s of sessions) {
-    if (CLOSED.has(status(s))) continue;
+    if (CLOSED.has(s.statusLower)) continue;
     if (next === null || s.scheduledStart.getTime() < next.scheduledStart.getTime()) next = s;
   }
   return { completed, total, progress, next };
@@ -70,13 +71,6 @@ export function packageCaseId(data: JsonMap): string {
     return hvAnyText(data["caseId"]) ?? "";
   const c = data["case"];
   return isJsonMap(c) ? (hvAnyText(c["id"]) ?? "") : "";
-}
-
-function patientName(data: JsonMap): string {
-  const p = data["patient"];
-  if (!isJsonMap(p)) return "Patient";
-  const name = `${hvAnyText(p["firstName"]) ?? ""} ${hvAnyText(p["lastName"]) ?? ""}`.trim();
-  return name === "" ? "Patient" : name;
 }
 
 interface Loaded {
@@ -112,8 +106,11 @@ export function PackageOverviewScreen({ id }: { id: string }) {
   const router = useHvRouter();
   const load = useHvLoad((signal) => loadPackage(store, id, signal), { deps: [id, store] });
 
-  const name = load.state.status === "data" ? patientName(load.state.data.booking.data) : "Patient";
-  const open = (b: HvBooking) => void router.push(`/bookings/${encodeURIComponent(b.id)}`);
+  const name =
+    load.state.status === "data"
+      ? load.state.data.booking.patient?.fullName || "Patient"
+      : "Patient";
+  const open = (b: HvBooking) => void router.push(hvRoutes.bookingDetail(b.id));
 
   return (
     <HvPage title="Package Overview" subtitle={name} load={load}>
@@ -247,8 +244,9 @@ function NextSession({ next, onOpen }: { next: HvBooking; onOpen: (b: HvBooking)
 /** The word and colour of a session's state. */
 export function sessionState(statusText: string): { word: string; colour: string } {
   const s = statusText.toLowerCase();
-  if (s === "completed") return { word: "Completed", colour: BRAND_TEXT };
-  if (s === "cancelled" || s === "no_show") return { word: "Cancelled", colour: RED };
+  if (s === BookingStatus.completed) return { word: "Completed", colour: BRAND_TEXT };
+  if (s === BookingStatus.cancelled || s === BookingStatus.noShow)
+    return { word: "Cancelled", colour: RED };
   return { word: "Scheduled", colour: GREY_TEXT };
 }
 

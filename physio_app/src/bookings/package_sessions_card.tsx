@@ -5,47 +5,33 @@ import { Box, CircularProgress, Divider, IconButton, Typography } from "@mui/mat
 import type SvgIcon from "@mui/material/SvgIcon";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
+import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
+import { BookingStatus } from "@halvora/api/models/booking";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
 const MUTED = "#475569";
 const LINE = "#E2E8F0";
 
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
-
 /** "Mon, 6 Jan, 3:07 pm": device-local time on a 12-hour clock. */
 export function packageSessionTime(t: Date): string {
   const hours = t.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(t.getMinutes()).padStart(2, "0");
-  const weekday = WEEKDAYS[t.getDay()] ?? "";
-  const month = MONTHS[t.getMonth()] ?? "";
+  const weekday = HV_WEEKDAY_SHORT[t.getDay()] ?? "";
+  const month = HV_MONTH_SHORT[t.getMonth()] ?? "";
   return `${weekday}, ${t.getDate()} ${month}, ${hour12}:${minutes} ${hours < 12 ? "am" : "pm"}`;
 }
 
 /** The status chip's colours: background and text. */
 export function packageSessionChipColors(status: string): { bg: string; fg: string } {
   switch (status) {
-    case "confirmed":
+    case BookingStatus.confirmed:
       return { bg: "#DCFCE7", fg: "#15803D" };
-    case "cancelled":
-    case "declined":
+    case BookingStatus.cancelled:
+    case BookingStatus.declined:
       return { bg: "#FEE2E2", fg: "#B91C1C" };
-    case "completed":
+    case BookingStatus.completed:
       return { bg: "#CFFAFE", fg: "#0E7490" };
     default:
       return { bg: "#FEF3C7", fg: "#92400E" };
@@ -66,7 +52,7 @@ export function packageSessionRow(row: JsonMap): PackageSessionRow {
   const parsed = start === null ? null : hvParseIsoDateTime(start);
   return {
     id: hvScalarText(row["id"]) ?? "",
-    status: (hvScalarText(row["status"]) ?? "pending").toLowerCase(),
+    status: (hvScalarText(row["status"]) ?? BookingStatus.pending).toLowerCase(),
     time: parsed === null ? null : packageSessionTime(parsed),
   };
 }
@@ -96,7 +82,7 @@ export function PackageSessionsCard({
   onDecline,
 }: PackageSessionsCardProps) {
   // Only the exact word counts here, though a row without a status shows as pending.
-  const pending = siblings.filter((s) => s["status"] === "pending").length;
+  const pending = siblings.filter((s) => s["status"] === BookingStatus.pending).length;
   const total = siblings.length;
   return (
     <Box
@@ -236,7 +222,7 @@ function SiblingRow({
           {row.status}
         </Box>
       </Box>
-      {row.status === "pending" ? (
+      {row.status === BookingStatus.pending ? (
         <Box sx={{ display: "flex", gap: 1 }}>
           <CircleButton
             label={`Accept ${label}`}
@@ -255,7 +241,7 @@ function SiblingRow({
         </Box>
       ) : (
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: "#64748B" }}>
-          {row.status === "confirmed" ? "ACCEPTED" : "—"}
+          {row.status === BookingStatus.confirmed ? "ACCEPTED" : "—"}
         </Typography>
       )}
     </Box>

@@ -9,7 +9,7 @@ import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import { Box, Button, CircularProgress, Dialog, IconButton, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvScalarText } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvRealtimeServiceProvider, RealtimeEventType } from "@halvora/api/realtime";
@@ -25,13 +25,14 @@ import {
   HV_SNACK_SUCCESS_COLOR,
   useHvMessenger,
 } from "@halvora/api/widgets/snack_host";
-import { hvFailureMessage } from "./booking_failure.ts";
+import { hvFailureText } from "../kit/failure_text.ts";
 import { hvMergePaidAndCash, hvBookingIdOf } from "./booking_merge.ts";
 import { hvCardDateTime, hvPatientDisplayName, hvPatientPicture } from "./booking_card_texts.ts";
-import { hvWholeRupees } from "./booking_money.ts";
+import { hvWholeRupees } from "../kit/rupees.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** Each of the two requests (paid, cash) asks for at most this many rows. */
 const PENDING_LIMIT = 100;
@@ -74,8 +75,12 @@ const byStart = (a: HvBooking, b: HvBooking) =>
  */
 export async function fetchPendingRequests(service: HvBookingsService): Promise<HvBooking[]> {
   const [paid, cash] = await Promise.all([
-    service.list({ status: "pending", paymentStatus: "paid", limit: PENDING_LIMIT }),
-    service.list({ status: "pending", paymentStatus: "pending_cash", limit: PENDING_LIMIT }),
+    service.list({ status: BookingStatus.pending, paymentStatus: "paid", limit: PENDING_LIMIT }),
+    service.list({
+      status: BookingStatus.pending,
+      paymentStatus: "pending_cash",
+      limit: PENDING_LIMIT,
+    }),
   ]);
   return hvMergePaidAndCash(paid, cash, hvBookingIdOf).sort(byStart);
 }
@@ -113,8 +118,6 @@ export function pendingTypeLabel(type: string | null): string {
   return t.toUpperCase();
 }
 
-const requestPath = (id: string) => `/request/${encodeURIComponent(id)}`;
-
 /**
  * Every booking request that waits for the physiotherapist, a package's sessions on one card.
  * A single request is accepted or declined on its card; a package opens the request screen.
@@ -151,7 +154,7 @@ export function PendingRequestsScreen() {
       setLoading(false);
     } catch (e) {
       if (!mounted.current) return;
-      setErrorText(hvFailureMessage(e));
+      setErrorText(hvFailureText(e));
       setLoading(false);
     }
   };
@@ -186,7 +189,7 @@ export function PendingRequestsScreen() {
       });
     } catch (e) {
       if (mounted.current) {
-        messenger.show({ message: hvFailureMessage(e), background: HV_SNACK_ERROR_COLOR });
+        messenger.show({ message: hvFailureText(e), background: HV_SNACK_ERROR_COLOR });
       }
     } finally {
       if (mounted.current) setRunning(id, null);
@@ -261,7 +264,7 @@ export function PendingRequestsScreen() {
                     group={group}
                     first={first}
                     running={running.get(first.id) ?? null}
-                    onOpen={() => void router.push(requestPath(first.id))}
+                    onOpen={() => void router.push(hvRoutes.bookingRequest(first.id))}
                     onAccept={() => void decide(first, "accept")}
                     onDecline={() => void decide(first, "decline")}
                   />

@@ -84,7 +84,7 @@ describe("what a row shows", () => {
     ["no names anywhere", { patient: { user: {} } }, { name: "Patient", picture: "" }],
     ["a patient that is not an object", { patient: "Hira" }, { name: "Patient", picture: "" }],
   ])("the name from %s", (_case, data, shown) => {
-    expect(bookingsPatient(data)).toEqual(shown);
+    expect(bookingsPatient(HvBooking.fromJson({ id: "b1", ...data }))).toEqual(shown);
   });
 });
 

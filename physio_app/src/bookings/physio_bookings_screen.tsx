@@ -8,8 +8,8 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
-import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
+import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import {
   hvBookingsServiceProvider,
@@ -17,20 +17,25 @@ import {
 } from "@halvora/api/services/bookings_service";
 import { HvPalette } from "@halvora/api/theme";
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
-import { hvJsonWhole, hvLocalShort } from "./booking_texts.ts";
+import { hvLocalShort } from "./booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** A burst of live events closer together than this causes one reload, after the last. */
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
 const LIST_LIMIT = 100;
 const UNDERLINE_SLIDE_MS = 220;
 const UPCOMING_STATUSES = "pending,confirmed,en_route,active";
-const LATE_STATUSES = new Set(["confirmed", "en_route", "active"]);
+const LATE_STATUSES = new Set<string>([
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+  BookingStatus.active,
+]);
 const RELOAD_EVENTS = new Set([
   "booking_created",
   "booking_confirmed",
@@ -74,19 +79,19 @@ export interface ListStyle {
 /** The status chip of a row, from the lower-cased status. */
 export function bookingsStatusPill(status: string): ListStyle {
   switch (status) {
-    case "pending":
+    case BookingStatus.pending:
       return { label: "Pending", fg: HvPalette.amber[800], bg: HvPalette.amber[100] };
-    case "confirmed":
+    case BookingStatus.confirmed:
       return { label: "Confirmed", fg: HvPalette.blue[700], bg: HvPalette.blue[100] };
-    case "en_route":
+    case BookingStatus.enRoute:
       return { label: "En Route", fg: HvPalette.violet[700], bg: HvPalette.violet[100] };
-    case "active":
+    case BookingStatus.active:
       return { label: "In Progress", fg: HvPalette.green[800], bg: HvPalette.green[100] };
-    case "completed":
+    case BookingStatus.completed:
       return { label: "Completed", fg: BRAND_DARK, bg: BRAND_PALE };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return { label: "Cancelled", fg: GREY_TEXT, bg: HvPalette.slate[100] };
-    case "no_show":
+    case BookingStatus.noShow:
       return { label: "No Show", fg: HvPalette.red[700], bg: HvPalette.red[100] };
     default:
       return { label: status.toUpperCase(), fg: GREY_TEXT, bg: HvPalette.slate[100] };
@@ -116,26 +121,20 @@ export function bookingsBadge(booking: HvBooking, type: string): BadgeStyle {
       bg: HvPalette.green[100],
     };
   }
-  const count = hvJsonWhole(booking.data["packageSessionCount"]);
+  const count = booking.packageSessionCount;
   const label =
     count !== null && count >= 1 ? `Session ${index + 1} of ${count}` : `Session ${index + 1}`;
   return { label, icon: Inventory2Outlined, fg: BRAND_DARK, bg: HvPalette.cyan[100] };
 }
 
 /** The patient's shown name and picture; from "patient", else its "user" when it has no names. */
-export function bookingsPatient(data: JsonMap): { name: string; picture: string } {
-  const patient = data["patient"];
-  if (!isJsonMap(patient)) return { name: "Patient", picture: "" };
-  const read = (m: JsonMap) => ({
-    first: hvAnyText(m["firstName"]) ?? "",
-    last: hvAnyText(m["lastName"]) ?? "",
-    picture: hvAnyText(m["profilePicture"]) ?? "",
-  });
-  let p = read(patient);
-  const user = patient["user"];
-  if (p.first === "" && p.last === "" && isJsonMap(user)) p = read(user);
-  const name = `${p.first} ${p.last}`.trim();
-  return { name: name === "" ? "Patient" : name, picture: p.picture };
+export function bookingsPatient(booking: HvBooking): { name: string; picture: string } {
+  const patient = booking.patient;
+  if (patient === null) return { name: "Patient", picture: "" };
+  const own = patient.firstName !== "" || patient.lastName !== "" || patient.user === null;
+  const p = own ? patient : patient.user;
+  const name = `${p?.firstName ?? ""} ${p?.lastName ?? ""}`.trim();
+  return { name: name === "" ? "Patient" : name, picture: p?.profilePicture ?? "" };
 }
 
 /** Runs the tab's query and sorts its rows: upcoming soonest first, the others latest first. */
@@ -158,7 +157,11 @@ export async function loadBookingsTab(
       break;
     }
     case "past":
-      rows = await service.list({ status: "completed", paymentStatus: "paid", limit: LIST_LIMIT });
+      rows = await service.list({
+        status: BookingStatus.completed,
+        paymentStatus: "paid",
+        limit: LIST_LIMIT,
+      });
       break;
     case "cancelled":
       rows = await service.list({ status: "cancelled,no_show", limit: LIST_LIMIT });
@@ -355,8 +358,8 @@ function MessageCard({
 function BookingCard({ booking }: { booking: HvBooking }) {
   const router = useHvRouter();
   const data = booking.data;
-  const status = booking.status.toLowerCase();
-  const { name, picture } = bookingsPatient(data);
+  const status = booking.statusLower;
+  const { name, picture } = bookingsPatient(booking);
   const pill = bookingsStatusPill(status);
   const badge = bookingsBadge(booking, (booking.type ?? "").toLowerCase());
   const BadgeIcon = badge.icon;
@@ -364,7 +367,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
   const caseId = hvAnyText(data["caseId"]) ?? "";
   const flags = data["flags"];
   const late = isJsonMap(flags) && flags["latePhysio"] === true && LATE_STATUSES.has(status);
-  const open = () => void router.push(`/bookings/${encodeURIComponent(booking.id)}`);
+  const open = () => void router.push(hvRoutes.bookingDetail(booking.id));
 
   return (
     <Box
@@ -472,7 +475,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
         <ChevronRightRounded sx={{ color: HvPalette.hint }} />
         {caseId !== "" && (
           <ButtonBase
-            onClick={() => void router.push(`/case/${encodeURIComponent(caseId)}`)}
+            onClick={() => void router.push(hvRoutes.caseDetail(caseId))}
             sx={{
               pointerEvents: "auto",
               position: "relative",

@@ -28,9 +28,10 @@ import { hvAnyText } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { HV_SNACK_SUCCESS_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
-import { hvHourMinute, hvJsonWhole, hvLocalYmd } from "./booking_texts.ts";
+import { hvHourMinute, hvLocalYmd } from "./booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { hvJsonWhole } from "@halvora/api/models/numbers";
 
 /** How many times the physiotherapist may move one booking. */
 export const PHYSIO_RESCHEDULE_LIMIT = 2;

@@ -16,6 +16,7 @@ describe("hvToDouble", () => {
     ["the empty text", "", null],
     ["a currency label", "Rs. 1500", null],
     ["a hexadecimal text", "0x1F", null],
+    ["a word", "abc", null],
     ["a number that is not finite", Number.POSITIVE_INFINITY, null],
     ["a list", [12], null],
   ])("%s", (_name, value, expected) => {

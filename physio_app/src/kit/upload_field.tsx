@@ -17,11 +17,11 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
-import { HvApiException } from "@halvora/api/api_client";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { FilePicker, ImageSource } from "@halvora/platform/file_picker";
+import { hvFailureText } from "./failure_text.ts";
 
 /** The files a document upload offers. */
 export const UPLOAD_DOCUMENT_EXTENSIONS = ["pdf", "jpg", "jpeg", "png", "webp"] as const;
@@ -50,11 +50,6 @@ function replyText(reply: JsonMap, key: string): string {
   const v = reply[key];
   if (typeof v === "string") return v;
   return typeof v === "number" ? String(v) : "";
-}
-
-function failureText(e: unknown): string {
-  const text = e instanceof HvApiException || e instanceof Error ? e.message : String(e);
-  return text.trim() === "" ? MSG_UPLOAD_FAILED : text;
 }
 
 export interface UploadFieldProps {
@@ -137,7 +132,7 @@ export function UploadField({
     } catch (e) {
       if (!mounted.current) return;
       setUploading(false);
-      setError(failureText(e));
+      setError(hvFailureText(e, MSG_UPLOAD_FAILED));
     }
   };
 

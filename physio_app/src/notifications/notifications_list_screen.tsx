@@ -36,6 +36,7 @@ import { useHvLoad, type HvEventSource, type HvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
+import { hvRoutes } from "../kit/routes.ts";
 
 /** Notifications asked for per page. */
 export const NOTIFICATIONS_PAGE_SIZE = 20;
@@ -100,17 +101,16 @@ export function notificationTarget(item: JsonMap): string | null {
       : dataText(data, "conversationId");
   const booking = dataText(data, "bookingId");
   const caseId = dataText(data, "caseId");
-  const withId = (prefix: string, id: string) =>
-    id === "" ? null : `${prefix}${encodeURIComponent(id)}`;
-  if (type === "new_message") return withId("/messages/", conversation);
-  if (type === "booking_created") return withId("/request/", booking);
-  if (VISIT_TYPES.has(type)) return withId("/visit-active/", booking);
-  if (BOOKING_TYPES.has(type)) return withId("/bookings/", booking);
+  const withId = (route: (id: string) => string, id: string) => (id === "" ? null : route(id));
+  if (type === "new_message") return withId(hvRoutes.chat, conversation);
+  if (type === "booking_created") return withId(hvRoutes.bookingRequest, booking);
+  if (VISIT_TYPES.has(type)) return withId(hvRoutes.visitActive, booking);
+  if (BOOKING_TYPES.has(type)) return withId(hvRoutes.bookingDetail, booking);
   if (EARNINGS_TYPES.has(type)) return "/earnings";
   if (STRIKE_TYPES.has(type)) return "/strikes";
   if (type === "new_review") return "/reviews";
-  if (type.includes("booking") && booking !== "") return withId("/bookings/", booking);
-  if (type.includes("case")) return withId("/case/", caseId);
+  if (type.includes("booking") && booking !== "") return withId(hvRoutes.bookingDetail, booking);
+  if (type.includes("case")) return withId(hvRoutes.caseDetail, caseId);
   return null;
 }
 

@@ -3,6 +3,7 @@ import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
 import type { PreferenceStore } from "@halvora/platform/preferences";
 import type { PushMessage, PushMessaging } from "@halvora/platform/push_messaging";
 import { hvPrint } from "@halvora/api/hv_print";
+import { ONBOARDING_SEEN_KEY } from "../state/onboarding_seen.ts";
 import {
   firstText,
   hvIsAdminType,
@@ -237,7 +238,6 @@ export function hvInitPush(store: Store, deps: HvInitPushDeps): () => void {
   return end;
 }
 
-const ONBOARDING_SEEN_KEY = "onboarding_seen";
 export const NOTIF_CATCHUP_ASKED_KEY = "hv_notif_catchup_asked";
 
 /**

@@ -24,13 +24,20 @@ import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
 import ToggleOff from "@mui/icons-material/ToggleOff";
 import ToggleOn from "@mui/icons-material/ToggleOn";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
-import { HvApiException } from "@halvora/api/api_client";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { HvParseError, hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvLenientInteger } from "@halvora/api/models/numbers";
 import { LeaveType } from "@halvora/api/models/physio";
-import { HV_MONTH_SHORT, pktDateKey, pktDayKey, pktInstant, pktYMD } from "@halvora/api/pkt_time";
+import {
+  HV_MONTH_LONG,
+  HV_MONTH_SHORT,
+  HV_WEEKDAY_LONG,
+  pktDateKey,
+  pktDayKey,
+  pktInstant,
+  pktYMD,
+} from "@halvora/api/pkt_time";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
@@ -47,6 +54,7 @@ import {
   HvWeeklyAvailabilityCard,
   type HvWeekSchedule,
 } from "./weekly_availability_editor.tsx";
+import { hvApiFailureText } from "../kit/failure_text.ts";
 
 export const AVAILABILITY_BOOKINGS_LIMIT = 200;
 /** Bookings that mark their day on the calendar. */
@@ -67,29 +75,6 @@ export const LEAVE_SAVED_LIST_STALE = "Leave saved, but the list could not be re
 export const AVAILABILITY_SAVE_FAILED = "Failed to save availability";
 const HOURS_UNREADABLE = "Your saved hours could not be loaded.";
 
-const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
-const WEEKDAY_NAMES = [
-  "Sunday",
-  "Monday",
-  "Tuesday",
-  "Wednesday",
-  "Thursday",
-  "Friday",
-  "Saturday",
-] as const;
 const WEEKDAY_INITIALS = ["S", "M", "T", "W", "T", "F", "S"] as const;
 const REASONS = [
   { label: "Personal", value: "personal" },
@@ -228,7 +213,7 @@ export function leaveTitleCase(s: string): string {
 export function leaveWeekday(leave: JsonMap): string | null {
   const rule = leave["recurrenceRule"];
   const day = isJsonMap(rule) ? (hvLenientInteger(rule["dayOfWeek"]) ?? 0) : 0;
-  return WEEKDAY_NAMES[day] ?? null;
+  return HV_WEEKDAY_LONG[day] ?? null;
 }
 
 export function leaveRowTitle(leave: JsonMap): string {
@@ -434,7 +419,7 @@ export function AvailabilityManagementScreen() {
       // The edits stay on screen for another try.
       hvPrint("[availability] weekly hours save failed", { level: "warn", error: e });
       if (mounted.current) {
-        hvSnack(messenger, e instanceof HvApiException ? e.message : AVAILABILITY_SAVE_FAILED, {
+        hvSnack(messenger, hvApiFailureText(e, AVAILABILITY_SAVE_FAILED), {
           isError: true,
         });
       }
@@ -766,7 +751,7 @@ function BlockTimeOff({
             onSelect={(recurringDay) => onChange((f) => ({ ...f, recurringDay }))}
           />
           <Typography sx={{ fontSize: 13, color: "#0E7490", fontWeight: 600 }}>
-            Every {WEEKDAY_NAMES[form.recurringDay] ?? ""} will be marked as unavailable.
+            Every {HV_WEEKDAY_LONG[form.recurringDay] ?? ""} will be marked as unavailable.
           </Typography>
           {field("recurringEnd", "End Date (Optional)")}
           <Typography sx={{ fontSize: 12, color: TEXT_GREY }}>
@@ -947,7 +932,7 @@ function DowGrid({ selected, onSelect }: { selected: number; onSelect: (index: n
       aria-label="Repeats every"
       sx={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 1 }}
     >
-      {WEEKDAY_NAMES.map((name, i) => (
+      {HV_WEEKDAY_LONG.map((name, i) => (
         <ButtonBase
           key={name}
           aria-pressed={i === selected}
@@ -1026,7 +1011,7 @@ function CalendarCard({
   onNext: () => void;
 }) {
   const titleId = useId();
-  const title = `${MONTH_NAMES[month0] ?? ""} ${year}`;
+  const title = `${HV_MONTH_LONG[month0] ?? ""} ${year}`;
   return (
     <Card labelledBy={titleId}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
@@ -1213,7 +1198,7 @@ function DatePickerDialog({
   const [shown, setShown] = useState({ year: initial.year, month0: initial.month - 1 });
   const [chosen, setChosen] = useState<HvCalendarDate>(initial);
   const titleId = useId();
-  const title = `${MONTH_NAMES[shown.month0] ?? ""} ${shown.year}`;
+  const title = `${HV_MONTH_LONG[shown.month0] ?? ""} ${shown.year}`;
   const step = (by: number) =>
     setShown((s) => {
       const d = calendarDate(s.year, s.month0 + 1 + by, 1);
@@ -1259,7 +1244,7 @@ function DatePickerDialog({
                 key={day}
                 disabled={!selectable}
                 aria-pressed={isChosen}
-                aria-label={`${MONTH_NAMES[shown.month0] ?? ""} ${day}, ${shown.year}`}
+                aria-label={`${HV_MONTH_LONG[shown.month0] ?? ""} ${day}, ${shown.year}`}
                 onClick={() => setChosen(date)}
                 sx={{
                   aspectRatio: "1",

@@ -5,7 +5,6 @@ import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/mat
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
-import { HvApiException } from "@halvora/api/api_client";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
@@ -35,6 +34,10 @@ import {
   HvWeeklyAvailabilityCard,
   type HvWeekSchedule,
 } from "./weekly_availability_editor.tsx";
+import { hvRoutes } from "../kit/routes.ts";
+import { hvGroupedRupees } from "../kit/rupees.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
+import { BookingStatus } from "@halvora/api/models/booking";
 
 /** A burst of booking events gives one reload, this long after the last of them. */
 export const SCHEDULE_RELOAD_DEBOUNCE_MS = 400;
@@ -135,11 +138,9 @@ export function scheduleLocalTime(booking: JsonMap): string | null {
   return start === null ? null : pktTimeLabel(start.getHours(), start.getMinutes());
 }
 
-/** 12500.75 → "12,500". */
+/** The visit's amount cut to whole rupees, not rounded: 12500.75 gives "12,500". */
 export function scheduleMoney(amount: number): string {
-  const whole = Math.trunc(amount) + 0;
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  return whole < 0 ? `-${digits}` : digits;
+  return hvGroupedRupees(Math.trunc(amount));
 }
 
 export function scheduleAmount(booking: JsonMap): number {
@@ -171,11 +172,11 @@ export function scheduleStatusPill(status: string): PillLook {
 
 /** Where a tap on a visit goes, by its status. */
 export function scheduleVisitRoute(booking: JsonMap): string {
-  const id = encodeURIComponent(hvScalarText(booking["id"]) ?? "");
+  const id = hvScalarText(booking["id"]) ?? "";
   const status = (hvScalarText(booking["status"]) ?? "").toLowerCase();
-  if (status === "active") return `/visit-active/${id}`;
-  if (status === "en_route") return `/visit-navigate/${id}`;
-  return `/bookings/${id}`;
+  if (status === BookingStatus.active) return hvRoutes.visitActive(id);
+  if (status === BookingStatus.enRoute) return hvRoutes.visitNavigate(id);
+  return hvRoutes.bookingDetail(id);
 }
 
 // ---- The screen ---------------------------------------------------------------------------------
@@ -468,7 +469,7 @@ function useAvailabilitySave(
         }, SCHEDULE_NOTICE_MS);
       } catch (e) {
         if (!mounted.current) return;
-        setErrorText(e instanceof HvApiException ? e.message : "Failed to save availability");
+        setErrorText(hvApiFailureText(e, "Failed to save availability"));
       } finally {
         busy.current = false;
         if (mounted.current) setSaving(false);

@@ -1,4 +1,5 @@
 import { HvValueNotifier } from "@halvora/api/stream";
+import { hvRoutes } from "../kit/routes.ts";
 
 // Process-wide on purpose: a tap that arrives while the session epoch changes must survive it,
 // so these live outside every provider scope. None or the empty text (false for earnings)
@@ -34,11 +35,11 @@ export type HvPendingNavigation =
 export function hvPendingNavigationRoute(request: HvPendingNavigation): string {
   switch (request.kind) {
     case "message":
-      return `/messages/${encodeURIComponent(request.id)}`;
+      return hvRoutes.chat(request.id);
     case "request":
-      return `/request/${encodeURIComponent(request.id)}`;
+      return hvRoutes.bookingRequest(request.id);
     case "booking":
-      return `/bookings/${encodeURIComponent(request.id)}`;
+      return hvRoutes.bookingDetail(request.id);
     case "earnings":
       return "/earnings";
   }

@@ -13,8 +13,7 @@ import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from
 import { keyframes } from "@mui/system";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { HvApiException } from "@halvora/api/api_errors";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -24,12 +23,15 @@ import { hvClinicalServiceProvider } from "@halvora/api/services/clinical_servic
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvJsonWhole, hvToDouble } from "../bookings/booking_texts.ts";
 import { hvReadVisitNotes, hvWriteVisitNotes } from "./visit_notes.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { VisitLoadFailed, visitPath, VisitSpinnerPage } from "./visit_pages.tsx";
+import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
+import { hvRoutes } from "../kit/routes.ts";
+import { hvWholeRupees } from "../kit/rupees.ts";
+import { hvApiFailureText } from "../kit/failure_text.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
 
 export const VISIT_REFRESH_MS = 30_000;
 const TICK_MS = 1_000;
@@ -42,8 +44,12 @@ const LIVE_EVENTS = new Set([
   "booking_completed",
   "booking_cancelled",
 ]);
-const NOT_STARTED = new Set(["pending", "confirmed", "en_route"]);
-const SERVED = new Set(["active"]);
+const NOT_STARTED = new Set<string>([
+  BookingStatus.pending,
+  BookingStatus.confirmed,
+  BookingStatus.enRoute,
+]);
+const SERVED = new Set<string>([BookingStatus.active]);
 const BRAND = "#0891B2";
 const INK = "#0F172A";
 const GREY = "#475569";
@@ -82,7 +88,7 @@ export function activeSessionLabel(booking: HvBooking): string {
   if ((booking.type ?? "").toLowerCase() === "initial") return "Initial Assessment & Treatment";
   const index = booking.packageSessionIndex;
   if (index === null || index < 0) return "Follow-up Session";
-  const count = hvJsonWhole(booking.data["packageSessionCount"]);
+  const count = booking.packageSessionCount;
   if (count === null || count < 1) return `Session ${index + 1}`;
   return `Session ${index + 1} of ${count}`;
 }
@@ -92,18 +98,8 @@ function isInitial(booking: HvBooking): boolean {
   return booking.type === null || booking.type.toLowerCase() === "initial";
 }
 
-function patientOf(booking: HvBooking): JsonMap | null {
-  const p = booking.data["patient"];
-  return isJsonMap(p) ? p : null;
-}
-
-function patientName(p: JsonMap | null): string {
-  const name = `${hvAnyText(p?.["firstName"]) ?? ""} ${hvAnyText(p?.["lastName"]) ?? ""}`.trim();
-  return name === "" ? "Patient" : name;
-}
-
-function failureMessage(e: unknown, fallback: string): string {
-  return e instanceof HvApiException && e.message !== "" ? e.message : fallback;
+function patientName(booking: HvBooking): string {
+  return booking.patient?.fullName || "Patient";
 }
 
 interface ActiveState {
@@ -140,9 +136,9 @@ export function VisitActiveScreen({ id }: { id: string }) {
   /** True when the booking was completed, and the summary is taking this screen's place. */
   const handedOver = useCallback(
     (booking: HvBooking) => {
-      if (booking.status.toLowerCase() !== "completed") return false;
+      if (booking.statusLower !== BookingStatus.completed) return false;
       setState((s) => ({ ...s, redirecting: true }));
-      router.pushReplacement(visitPath("/visit-complete", id));
+      router.pushReplacement(hvRoutes.visitComplete(id));
       return true;
     },
     [id, router],
@@ -230,7 +226,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
     } catch (e) {
       if (!mounted.current) return;
       messenger.show({
-        message: failureMessage(e, "Could not confirm cash collection. Please try again."),
+        message: hvApiFailureText(e, "Could not confirm cash collection. Please try again."),
         background: SNACK_RED,
       });
     } finally {
@@ -250,13 +246,13 @@ export function VisitActiveScreen({ id }: { id: string }) {
     }
     setCompleting(true);
     try {
-      await store.get(hvBookingsServiceProvider).updateStatus(id, "completed");
-      if (mounted.current) router.pushReplacement(visitPath("/visit-complete", id));
+      await store.get(hvBookingsServiceProvider).updateStatus(id, BookingStatus.completed);
+      if (mounted.current) router.pushReplacement(hvRoutes.visitComplete(id));
     } catch (e) {
       if (!mounted.current) return;
       setCompleting(false);
       messenger.show({
-        message: failureMessage(e, "Could not mark the visit complete. Please try again."),
+        message: hvApiFailureText(e, "Could not mark the visit complete. Please try again."),
         background: SNACK_RED,
       });
       await silentRefresh();
@@ -271,13 +267,15 @@ export function VisitActiveScreen({ id }: { id: string }) {
   const callPatient = () => {
     const booking = held.current;
     if (booking === null) return;
-    const p = patientOf(booking);
-    if (p === null) return;
-    const user = p["user"];
-    const patientId = hvAnyText(p["id"]) ?? (isJsonMap(user) ? (hvAnyText(user["id"]) ?? "") : "");
-    if (patientId === "") return;
-    const picture = hvAnyText(p["profilePicture"]);
-    startVoiceCallWithPatient(router, picture, patientName(p), patientId, store);
+    const p = booking.patient;
+    if (p === null || p.anyId === "") return;
+    startVoiceCallWithPatient(
+      router,
+      p.profilePicture || null,
+      patientName(booking),
+      p.anyId,
+      store,
+    );
   };
 
   const callEmergency = () => {
@@ -290,7 +288,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
   if (state.error !== null) return <VisitLoadFailed bookingId={id} message={state.error} />;
   const booking = state.booking;
   if (booking === null) return <Box component="main" />;
-  const status = booking.status.toLowerCase();
+  const status = booking.statusLower;
   if (NOT_STARTED.has(status)) {
     return (
       <BookingBlocked
@@ -300,7 +298,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
         icon={NavigationOutlined}
         color={BRAND}
         actionLabel="Open Check-in Flow"
-        onAction={() => router.pushReplacement(visitPath("/visit-navigate", id))}
+        onAction={() => router.pushReplacement(hvRoutes.visitNavigate(id))}
       />
     );
   }
@@ -323,7 +321,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
         callEmergency,
         confirmCash: () => void confirmCash(),
         startTreatment: () => void startTreatment(),
-        openForm: (prefix) => void pushAndRefresh(visitPath(prefix, id)),
+        openForm: (form) => void pushAndRefresh(hvRoutes[form](id)),
         endVisit: () => void endVisit(),
       }}
     />
@@ -337,7 +335,7 @@ interface VisitActions {
   callEmergency: () => void;
   confirmCash: () => void;
   startTreatment: () => void;
-  openForm: (prefix: "/clinical-form" | "/progress-note") => void;
+  openForm: (form: "clinicalForm" | "progressNote") => void;
   endVisit: () => void;
 }
 
@@ -369,9 +367,9 @@ function VisitPage({
 
   let clinical: ReactNode;
   if (!initial) {
-    clinical = <ProgressNoteCard onOpen={() => actions.openForm("/progress-note")} />;
+    clinical = <ProgressNoteCard onOpen={() => actions.openForm("progressNote")} />;
   } else if (!part1Filed) {
-    clinical = <GatedPart1Card onOpen={() => actions.openForm("/clinical-form")} />;
+    clinical = <GatedPart1Card onOpen={() => actions.openForm("clinicalForm")} />;
   } else if (!started) {
     clinical = (
       <Button
@@ -391,7 +389,7 @@ function VisitPage({
         variant="outlined"
         fullWidth
         startIcon={<DescriptionOutlined />}
-        onClick={() => actions.openForm("/clinical-form")}
+        onClick={() => actions.openForm("clinicalForm")}
         sx={{ ...BIG_BUTTON_SX, bgcolor: "#FFFFFF" }}
       >
         Continue Clinical Form
@@ -435,7 +433,7 @@ function VisitPage({
             {started ? "Visit in Progress" : initial ? "Awaiting Part 1" : "Awaiting Start"}
           </Box>
           <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, mt: 0.5 }}>
-            {patientName(patientOf(booking))}
+            {patientName(booking)}
           </Typography>
           <Typography sx={{ fontSize: 14 }}>
             {activeSessionLabel(booking)} · {length}
@@ -485,7 +483,7 @@ function VisitPage({
               </Typography>
               {cashAmount !== null && (
                 <Typography sx={{ fontSize: 28, fontWeight: 800, mt: 0.5 }}>
-                  Rs. {cashAmount.toFixed(0)}
+                  Rs. {hvWholeRupees(cashAmount)}
                 </Typography>
               )}
               <Button

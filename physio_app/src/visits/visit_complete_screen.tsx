@@ -11,17 +11,20 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
-import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
+import { hvAnyText, type JsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvMoneyText, hvPktTime, hvToDouble } from "../bookings/booking_texts.ts";
+import { hvPktTime } from "../bookings/booking_texts.ts";
+import { hvGroupedRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { visitPath, VisitSpinnerPage } from "./visit_pages.tsx";
+import { VisitSpinnerPage } from "./visit_pages.tsx";
+import { hvRoutes } from "../kit/routes.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
@@ -29,7 +32,13 @@ const GREY = "#475569";
 const LINE = "#E2E8F0";
 const AMBER = "#B45309";
 const SLATE = "#475569";
-const CANCELLED_GROUP = new Set(["cancelled", "no_show", "declined", "expired", "disputed"]);
+const CANCELLED_GROUP = new Set<string>([
+  BookingStatus.cancelled,
+  BookingStatus.noShow,
+  BookingStatus.declined,
+  BookingStatus.expired,
+  BookingStatus.disputed,
+]);
 
 export interface HeaderCopy {
   readonly title: string;
@@ -52,7 +61,7 @@ export function visitHeaderFor(status: string, initial: boolean, lastSession: bo
     icon: CancelRounded,
   });
   switch (status) {
-    case "completed":
+    case BookingStatus.completed:
       return {
         title: "Visit Complete!",
         subtitle: initial
@@ -63,27 +72,27 @@ export function visitHeaderFor(status: string, initial: boolean, lastSession: bo
         color: BRAND,
         icon: CheckCircleRounded,
       };
-    case "cancelled":
+    case BookingStatus.cancelled:
       return cross(
         "Booking Cancelled",
         "This booking was cancelled. Refund and fee details are shown below.",
         SLATE,
       );
-    case "no_show":
+    case BookingStatus.noShow:
       return cross(
         "Marked No-show",
         "The patient did not show up. Booking details are below.",
         "#EF4444",
       );
-    case "declined":
+    case BookingStatus.declined:
       return cross(
         "Booking Declined",
         "You declined this request. Patient was refunded in full.",
         SLATE,
       );
-    case "expired":
+    case BookingStatus.expired:
       return cross("Booking Expired", "This request expired before being accepted.", SLATE);
-    case "disputed":
+    case BookingStatus.disputed:
       return cross(
         "Booking Disputed",
         "A dispute was raised on this booking. Pending admin review.",
@@ -196,7 +205,7 @@ export function visitSummary(booking: HvBooking, parent: HvBooking | null) {
     (parent === null ? null : toWhole(parent.data["packageSessionCount"])) ??
     toWhole(d["packageSessionCount"]);
   const lastSession = packageVisit && index !== null && count !== null && index + 1 >= count;
-  const status = booking.status.toLowerCase();
+  const status = booking.statusLower;
   const cancelledGroup = CANCELLED_GROUP.has(status);
   const planCreated = d["treatmentPlanCreated"] === true || booking.treatmentPlanCreated;
   const filed = initial ? planCreated : d["progressNoteCreated"] === true;
@@ -211,8 +220,6 @@ export function visitSummary(booking: HvBooking, parent: HvBooking | null) {
     start !== null && end !== null
       ? Math.trunc((end.getTime() - start.getTime()) / 60_000)
       : toWhole(d["duration"]);
-  const patient = isJsonMap(d["patient"]) ? d["patient"] : {};
-  const name = `${textOf(patient, "firstName")} ${textOf(patient, "lastName")}`.trim();
   return {
     type,
     initial,
@@ -229,8 +236,8 @@ export function visitSummary(booking: HvBooking, parent: HvBooking | null) {
     minutes,
     caseId: textOf(d, "caseId"),
     bookingNumber: textOf(d, "bookingNumber"),
-    patientName: name === "" ? "Patient" : name,
-    patientPicture: hvAnyText(patient["profilePicture"]),
+    patientName: booking.patient?.fullName || "Patient",
+    patientPicture: booking.patient?.profilePicture || null,
     sessionLabel: visitSummarySessionLabel(count, index, type),
   };
 }
@@ -535,7 +542,7 @@ function SummaryPage({
               variant="contained"
               disableElevation
               startIcon={<DescriptionOutlined />}
-              onClick={() => push(visitPath("/clinical-form", id))}
+              onClick={() => push(hvRoutes.clinicalForm(id))}
               sx={BAR_SX}
             >
               {s.filed ? "Open Clinical Form" : "Fill Clinical Form Now"}
@@ -545,7 +552,7 @@ function SummaryPage({
               variant="contained"
               disableElevation
               startIcon={<StickyNote2Outlined />}
-              onClick={() => push(visitPath("/progress-note", id))}
+              onClick={() => push(hvRoutes.progressNote(id))}
               sx={BAR_SX}
             >
               {s.filed ? "View Progress Note" : "Fill Progress Note Now"}
@@ -555,7 +562,7 @@ function SummaryPage({
           <Button
             variant="outlined"
             startIcon={<ExitToAppRounded />}
-            onClick={() => push(visitPath("/discharge", id))}
+            onClick={() => push(hvRoutes.discharge(id))}
             sx={BAR_SX}
           >
             Fill Discharge Summary
@@ -565,7 +572,7 @@ function SummaryPage({
           <Button
             variant="outlined"
             startIcon={<FolderOpenOutlined />}
-            onClick={() => push(visitPath("/case", s.caseId))}
+            onClick={() => push(hvRoutes.caseDetail(s.caseId))}
             sx={BAR_SX}
           >
             View Case
@@ -643,7 +650,7 @@ function MoneyRow({
           whiteSpace: "nowrap",
         }}
       >
-        Rs. {hvMoneyText(amount)}
+        Rs. {hvGroupedRupees(amount)}
       </Typography>
     </Box>
   );

@@ -102,11 +102,7 @@ describe("the navigation page", () => {
   });
 
   it.each([
-    [
-      "the server's message",
-      new HvApiException("Exception: Too early to leave", 409),
-      "Too early to leave",
-    ],
+    ["the server's message", new HvApiException("Too early to leave", 409), "Too early to leave"],
     ["an empty message", new HvApiException("", 500), "Could not start journey. Please try again."],
   ])("a refused start shows %s and can be tried again", async (_name, error, text) => {
     h.answers = [{ status: "confirmed" }];

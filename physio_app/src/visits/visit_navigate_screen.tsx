@@ -15,7 +15,7 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { HvBooking } from "@halvora/api/models/booking";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvMessagesServiceProvider } from "@halvora/api/services/messages_service";
@@ -24,13 +24,15 @@ import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvOpenInMaps } from "@halvora/api/widgets/directions";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvPktTime, hvToDouble } from "../bookings/booking_texts.ts";
+import { hvPktTime } from "../bookings/booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { VisitLoadFailed, visitPath, VisitSpinnerPage } from "./visit_pages.tsx";
+import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
+import { hvRoutes } from "../kit/routes.ts";
+import { hvToDouble } from "../kit/money_parse.ts";
 
-const SERVED = new Set(["confirmed", "en_route"]);
+const SERVED = new Set<string>([BookingStatus.confirmed, BookingStatus.enRoute]);
 const LOAD_FAILED = "Could not load visit. Check your connection and retry.";
 const START_FAILED = "Could not start journey. Please try again.";
 const CHAT_FAILED = "Unable to open chat.";
@@ -64,10 +66,8 @@ export function visitMapTarget(booking: HvBooking): string {
 
 /** First name and the last name's initial; "Patient" without a first name. */
 export function visitNavigateName(booking: HvBooking): string {
-  const patient = booking.data["patient"];
-  const p = isJsonMap(patient) ? patient : {};
-  const first = hvAnyText(p["firstName"]) ?? "";
-  const last = hvAnyText(p["lastName"]) ?? "";
+  const first = booking.patient?.firstName ?? "";
+  const last = booking.patient?.lastName ?? "";
   if (first === "") return "Patient";
   return last === "" ? first : `${first} ${last.charAt(0)}.`;
 }
@@ -79,15 +79,6 @@ export function visitNavigateDetail(booking: HvBooking): string {
     hvPktTime(booking.scheduledStart),
     booking.address ?? "Address on file",
   ].join(" · ");
-}
-
-function patientIdOf(booking: HvBooking): string {
-  const patient = booking.data["patient"];
-  if (!isJsonMap(patient)) return "";
-  const own = hvAnyText(patient["id"]);
-  if (own !== null) return own;
-  const user = patient["user"];
-  return isJsonMap(user) ? (hvAnyText(user["id"]) ?? "") : "";
 }
 
 function isLate(booking: HvBooking): boolean {
@@ -126,14 +117,14 @@ export function VisitNavigateScreen({ id }: { id: string }) {
       return;
     }
     if (!mounted.current) return;
-    const status = booking.status.toLowerCase();
+    const status = booking.statusLower;
     // The spinner stays until the page of that status has taken this one's place.
-    if (status === "active") {
-      router.pushReplacement(visitPath("/visit-active", id));
+    if (status === BookingStatus.active) {
+      router.pushReplacement(hvRoutes.visitActive(id));
       return;
     }
-    if (status === "completed") {
-      router.pushReplacement(visitPath("/visit-complete", id));
+    if (status === BookingStatus.completed) {
+      router.pushReplacement(hvRoutes.visitComplete(id));
       return;
     }
     setState({ booking, loading: false, loadError: null });
@@ -158,11 +149,11 @@ export function VisitNavigateScreen({ id }: { id: string }) {
     setStarting(true);
     setJourneyError(null);
     try {
-      await store.get(hvBookingsServiceProvider).updateStatus(id, "en_route");
+      await store.get(hvBookingsServiceProvider).updateStatus(id, BookingStatus.enRoute);
     } catch (e) {
       if (!mounted.current) return;
       setStarting(false);
-      setJourneyError(hvFailureText(e).replace("Exception: ", "") || START_FAILED);
+      setJourneyError(hvFailureText(e, START_FAILED));
       return;
     }
     await load();
@@ -177,7 +168,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
   const openChat = async () => {
     const booking = state.booking;
     if (booking === null) return;
-    const patientId = patientIdOf(booking);
+    const patientId = booking.patient?.anyId ?? "";
     if (patientId === "") return;
     try {
       const conversation = await store
@@ -185,7 +176,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
         .getOrCreateWithPatient(patientId);
       if (!mounted.current) return;
       const conversationId = conversation === null ? "" : (hvAnyText(conversation["id"]) ?? "");
-      if (conversationId !== "") void router.push(visitPath("/messages", conversationId));
+      if (conversationId !== "") void router.push(hvRoutes.chat(conversationId));
     } catch (e) {
       hvPrint("[visit] chat not opened", { level: "warn", error: e });
       if (mounted.current) {
@@ -198,7 +189,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
   if (state.loadError !== null) return <VisitLoadFailed bookingId={id} message={state.loadError} />;
   const booking = state.booking;
   if (booking === null) return <Box component="main" />;
-  const status = booking.status.toLowerCase();
+  const status = booking.statusLower;
   const blocked = bookingBlockedFor(SERVED, id, status);
   if (blocked !== null) return <BookingBlocked {...blocked} />;
 
@@ -305,7 +296,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
             </Typography>
           </Box>
         </Box>
-        {status === "en_route" ? (
+        {status === BookingStatus.enRoute ? (
           <Box sx={{ display: "grid", gap: 1.25 }}>
             <Button
               variant="contained"
@@ -320,7 +311,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
             <Button
               variant="outlined"
               fullWidth
-              onClick={() => void router.push(visitPath("/visit-otp", id))}
+              onClick={() => void router.push(hvRoutes.visitOtp(id))}
               sx={{ ...ACTION_SX, bgcolor: "#FFFFFF" }}
             >
               I&apos;ve Arrived — Enter OTP

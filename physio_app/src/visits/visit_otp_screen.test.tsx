@@ -94,7 +94,7 @@ describe("verifying", () => {
     verify
       .mockRejectedValueOnce(new HvApiException("Incorrect check-in code.", 400))
       .mockRejectedValueOnce(new HvApiException("", 400))
-      .mockRejectedValueOnce(new Error("Exception: socket closed"));
+      .mockRejectedValueOnce(new Error("socket closed"));
     await showScreen(h, <VisitOtpScreen id="bk_1" />);
     const seen: string[] = [];
     for (const code of ["111111", "222222", "333333"]) {
@@ -107,7 +107,7 @@ describe("verifying", () => {
     expect(seen).toEqual([
       "Incorrect check-in code.",
       "Incorrect code. Try again.",
-      "Error: socket closed",
+      "socket closed",
     ]);
     expect(verify.mock.calls).toEqual([
       ["bk_1", "111111"],

@@ -13,15 +13,15 @@ import {
   type KeyboardEvent,
 } from "react";
 import { hvReadSettings } from "@halvora/api/config";
-import type { HvBooking } from "@halvora/api/models/booking";
-import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
+import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { VisitLoadFailed, visitPath, VisitSpinnerPage } from "./visit_pages.tsx";
+import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
+import { hvRoutes } from "../kit/routes.ts";
 
 const CODE_LENGTH = 6;
 /** The third refused code locks this screen until it is opened again. */
@@ -29,7 +29,7 @@ export const CHECK_IN_ATTEMPTS = 3;
 /** How long "Check-in Successful" shows before the active visit takes its place. */
 export const CHECK_IN_SUCCESS_MS = 1_800;
 const REFOCUS_AFTER_FAILURE_MS = 50;
-const SERVED = new Set(["en_route"]);
+const SERVED = new Set<string>([BookingStatus.enRoute]);
 const LOAD_FAILED = "We had trouble fetching this booking. Check your connection and try again.";
 const BRAND = "#0891B2";
 const INK = "#0F172A";
@@ -38,10 +38,7 @@ const RED = "#DC2626";
 
 /** First name and last name joined; "Patient" when both are empty. */
 export function checkInPatientName(booking: HvBooking): string {
-  const patient = booking.data["patient"];
-  const p = isJsonMap(patient) ? patient : {};
-  const name = `${hvAnyText(p["firstName"]) ?? ""} ${hvAnyText(p["lastName"]) ?? ""}`.trim();
-  return name === "" ? "Patient" : name;
+  return booking.patient?.fullName || "Patient";
 }
 
 /** The first letters of the first two words, in upper case. */
@@ -93,9 +90,10 @@ export function VisitOtpScreen({ id }: { id: string }) {
     try {
       const booking = await store.get(hvBookingsServiceProvider).getById(id);
       if (!mounted.current) return;
-      const status = booking.status.toLowerCase();
-      if (status === "active") return router.pushReplacement(visitPath("/visit-active", id));
-      if (status === "completed") return router.pushReplacement(visitPath("/visit-complete", id));
+      const status = booking.statusLower;
+      if (status === BookingStatus.active) return router.pushReplacement(hvRoutes.visitActive(id));
+      if (status === BookingStatus.completed)
+        return router.pushReplacement(hvRoutes.visitComplete(id));
       setLoad({ booking, loading: false, loadError: null });
     } catch (e) {
       hvPrint("[visit] check-in load failed", { level: "warn", error: e });
@@ -138,13 +136,12 @@ export function VisitOtpScreen({ id }: { id: string }) {
       if (!mounted.current) return;
       setVerifying(false);
       setVerified(true);
-      later(CHECK_IN_SUCCESS_MS, () => router.pushReplacement(visitPath("/visit-active", id)));
+      later(CHECK_IN_SUCCESS_MS, () => router.pushReplacement(hvRoutes.visitActive(id)));
     } catch (e) {
       if (!mounted.current) return;
-      const message = hvFailureText(e).replace("Exception: ", "");
       setVerifying(false);
       setFailures((n) => n + 1);
-      setError(message === "" ? "Incorrect code. Try again." : message);
+      setError(hvFailureText(e, "Incorrect code. Try again."));
       setDigits(Array<string>(CODE_LENGTH).fill(""));
       later(REFOCUS_AFTER_FAILURE_MS, () => focusBox(0));
     }
@@ -176,8 +173,8 @@ export function VisitOtpScreen({ id }: { id: string }) {
   if (load.loadError !== null) return <VisitLoadFailed bookingId={id} message={load.loadError} />;
   const booking = load.booking;
   if (booking === null) return <Box component="main" />;
-  const status = booking.status.toLowerCase();
-  if (status === "confirmed") {
+  const status = booking.statusLower;
+  if (status === BookingStatus.confirmed) {
     return (
       <BookingBlocked
         title="Head to the Patient First"
@@ -186,7 +183,7 @@ export function VisitOtpScreen({ id }: { id: string }) {
         icon={NavigationOutlined}
         color={BRAND}
         actionLabel="Open Navigation"
-        onAction={() => router.pushReplacement(visitPath("/visit-navigate", id))}
+        onAction={() => router.pushReplacement(hvRoutes.visitNavigate(id))}
       />
     );
   }

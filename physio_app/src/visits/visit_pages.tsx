@@ -31,8 +31,3 @@ export function VisitLoadFailed({ bookingId, message }: { bookingId: string; mes
     />
   );
 }
-
-/** A path of the visit flow with the booking id encoded, so a crafted id stays one segment. */
-export function visitPath(prefix: string, id: string): string {
-  return `${prefix}/${encodeURIComponent(id)}`;
-}

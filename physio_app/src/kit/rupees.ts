@@ -1,8 +1,9 @@
-/** To the nearest whole number, halves away from zero (`Math.round(-2.5)` would give -2). */
+/**
+ * To the nearest whole number, halves away from zero: 2.5 gives 3 and -2.5 gives -3, where
+ * `Math.round(-2.5)` gives -2. Never -0, which prints as "0" but reads as negative to a sign check.
+ */
 export function hvRoundHalfAway(x: number): number {
-  const whole = Math.sign(x) * Math.round(Math.abs(x));
-  // -0 would print as "0" but read as negative to a sign check.
-  return whole + 0;
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }
 
 /** A whole number of rupees without grouping: 3199.6 gives "3200". */
