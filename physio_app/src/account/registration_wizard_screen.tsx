@@ -41,7 +41,7 @@ import {
 } from "@halvora/api/widgets/snack_host";
 import { physioRegistrationStatusProvider } from "../app/router.tsx";
 import { physioSignOut } from "./account_sign_out.ts";
-import { hvSnack } from "./auth_widgets.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { physioPushLocationPicker } from "./location_picker_push.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";

@@ -77,7 +77,7 @@ import {
 } from "./booking_texts.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
-import { hvSnack } from "../account/auth_widgets.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";

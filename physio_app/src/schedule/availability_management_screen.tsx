@@ -36,7 +36,7 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
-import { hvSnack } from "../account/auth_widgets.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import {
   HV_BRAND,
