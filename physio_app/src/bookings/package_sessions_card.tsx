@@ -5,6 +5,7 @@ import { Box, CircularProgress, Divider, IconButton, Typography } from "@mui/mat
 import type SvgIcon from "@mui/material/SvgIcon";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
+import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
@@ -37,18 +38,18 @@ export function packageSessionTime(t: Date): string {
   return `${weekday}, ${t.getDate()} ${month}, ${hour12}:${minutes} ${hours < 12 ? "am" : "pm"}`;
 }
 
-/** The status chip's colours: background and text. */
-export function packageSessionChipColors(status: string): { bg: string; fg: string } {
+/** The status chip's tone. */
+export function packageSessionChipTone(status: string): HvPillTone {
   switch (status) {
     case "confirmed":
-      return { bg: "#DCFCE7", fg: "#15803D" };
+      return "green";
     case "cancelled":
     case "declined":
-      return { bg: "#FEE2E2", fg: "#B91C1C" };
+      return "red";
     case "completed":
-      return { bg: "#CFFAFE", fg: "#0E7490" };
+      return "brand";
     default:
-      return { bg: "#FEF3C7", fg: "#92400E" };
+      return "amber";
   }
 }
 
@@ -181,7 +182,6 @@ function SiblingRow({
   onAccept: () => void;
   onDecline: () => void;
 }) {
-  const chip = packageSessionChipColors(row.status);
   const label = `Session ${number} of ${total}`;
   return (
     <Box
@@ -219,21 +219,8 @@ function SiblingRow({
         {row.time !== null && (
           <Typography sx={{ fontSize: 13, color: MUTED }}>{row.time}</Typography>
         )}
-        <Box
-          component="span"
-          sx={{
-            display: "inline-block",
-            mt: 0.5,
-            px: 1,
-            borderRadius: 999,
-            fontSize: 11,
-            fontWeight: 700,
-            lineHeight: "18px",
-            bgcolor: chip.bg,
-            color: chip.fg,
-          }}
-        >
-          {row.status}
+        <Box sx={{ display: "flex", mt: 0.5 }}>
+          <HvStatusPill label={row.status} tone={packageSessionChipTone(row.status)} size="small" />
         </Box>
       </Box>
       {row.status === "pending" ? (

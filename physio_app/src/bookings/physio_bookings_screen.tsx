@@ -21,6 +21,7 @@ import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
 import { hvJsonWhole, hvLocalShort } from "./booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
+import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 
@@ -64,35 +65,32 @@ const EMPTY_TEXT: Readonly<Record<BookingsTab, string>> = {
   cancelled: "No cancelled bookings",
 };
 
-export interface ListStyle {
-  readonly label: string;
-  readonly fg: string;
-  readonly bg: string;
-}
-
 /** The status chip of a row, from the lower-cased status. */
-export function bookingsStatusPill(status: string): ListStyle {
+export function bookingsStatusPill(status: string): { label: string; tone: HvPillTone } {
   switch (status) {
     case "pending":
-      return { label: "Pending", fg: "#92400E", bg: "#FEF3C7" };
+      return { label: "Pending", tone: "amber" };
     case "confirmed":
-      return { label: "Confirmed", fg: "#1D4ED8", bg: "#DBEAFE" };
+      return { label: "Confirmed", tone: "blue" };
     case "en_route":
-      return { label: "En Route", fg: "#6D28D9", bg: "#EDE9FE" };
+      return { label: "En Route", tone: "violet" };
     case "active":
-      return { label: "In Progress", fg: "#166534", bg: "#DCFCE7" };
+      return { label: "In Progress", tone: "green" };
     case "completed":
-      return { label: "Completed", fg: BRAND_DARK, bg: BRAND_PALE };
+      return { label: "Completed", tone: "brand" };
     case "cancelled":
-      return { label: "Cancelled", fg: GREY_TEXT, bg: "#F1F5F9" };
+      return { label: "Cancelled", tone: "grey" };
     case "no_show":
-      return { label: "No Show", fg: "#B91C1C", bg: "#FEE2E2" };
+      return { label: "No Show", tone: "red" };
     default:
-      return { label: status.toUpperCase(), fg: GREY_TEXT, bg: "#F1F5F9" };
+      return { label: status.toUpperCase(), tone: "grey" };
   }
 }
 
-export interface BadgeStyle extends ListStyle {
+export interface BadgeStyle {
+  readonly label: string;
+  readonly fg: string;
+  readonly bg: string;
   readonly icon: SvgIconComponent;
 }
 
@@ -413,25 +411,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
           >
             {name}
           </Typography>
-          <Box
-            component="span"
-            sx={{
-              flexShrink: 0,
-              px: 1,
-              py: 0.25,
-              borderRadius: 999,
-              bgcolor: pill.bg,
-              color: pill.fg,
-              fontSize: 11,
-              fontWeight: 700,
-              maxWidth: 150,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
-            {pill.label}
-          </Box>
+          <HvStatusPill label={pill.label} tone={pill.tone} size="small" maxWidth={150} />
         </Box>
         <Line icon={AccessTimeRounded}>{hvLocalShort(booking.scheduledStart)}</Line>
         {address !== "" && <Line icon={PlaceOutlined}>{address}</Line>}

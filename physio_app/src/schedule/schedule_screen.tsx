@@ -24,6 +24,7 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
+import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import {
   HV_BRAND,
@@ -149,24 +150,22 @@ export function scheduleAmount(booking: JsonMap): number {
 
 interface PillLook {
   readonly label: string;
-  readonly color: string;
-  readonly background: string;
+  readonly tone: HvPillTone;
 }
 
 const PILLS: Readonly<Record<string, PillLook>> = {
-  pending: { label: "Pending", color: "#B45309", background: "#FEF3C7" },
-  confirmed: { label: "Confirmed", color: "#1D4ED8", background: "#DBEAFE" },
-  en_route: { label: "En Route", color: "#6D28D9", background: "#EDE9FE" },
-  active: { label: "In Progress", color: "#15803D", background: "#DCFCE7" },
-  // The brand teal falls short of 4.5:1 on its own tint; the darker teal keeps the hue.
-  completed: { label: "Completed", color: "#155E75", background: "rgba(8, 145, 178, 0.1)" },
-  cancelled: { label: "Cancelled", color: TEXT_GREY, background: "#F3F4F6" },
-  no_show: { label: "No Show", color: "#DC2626", background: "#FEE2E2" },
+  pending: { label: "Pending", tone: "amber" },
+  confirmed: { label: "Confirmed", tone: "blue" },
+  en_route: { label: "En Route", tone: "violet" },
+  active: { label: "In Progress", tone: "green" },
+  completed: { label: "Completed", tone: "brand" },
+  cancelled: { label: "Cancelled", tone: "grey" },
+  no_show: { label: "No Show", tone: "red" },
 };
 
 export function scheduleStatusPill(status: string): PillLook {
   const s = status.toLowerCase();
-  return PILLS[s] ?? { label: s.replaceAll("_", " "), color: TEXT_GREY, background: "#F3F4F6" };
+  return PILLS[s] ?? { label: s.replaceAll("_", " "), tone: "grey" };
 }
 
 /** Where a tap on a visit goes, by its status. */
@@ -572,20 +571,7 @@ function BookingCard({ booking, onOpen }: { booking: JsonMap; onOpen: () => void
             <Typography sx={{ fontSize: 14, fontWeight: 700, color: "#0F172A" }}>
               Rs. {scheduleMoney(scheduleAmount(booking))}
             </Typography>
-            <Box
-              component="span"
-              sx={{
-                fontSize: 12,
-                fontWeight: 700,
-                px: 1,
-                py: 0.25,
-                borderRadius: "999px",
-                color: pill.color,
-                bgcolor: pill.background,
-              }}
-            >
-              {pill.label}
-            </Box>
+            <HvStatusPill label={pill.label} tone={pill.tone} />
           </Box>
         </Box>
       </Box>
