@@ -40,6 +40,7 @@ import {
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
 import { hvClockText, hvJsonWhole } from "./booking_texts.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
+import { HvSectionHeading } from "../kit/section_heading.tsx";
 import { HvNotificationNudge } from "../notifications/notification_nudge.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
@@ -680,32 +681,8 @@ function Section({
 }) {
   return (
     <Box component="section" aria-label={title} sx={{ display: "grid", gap: 1.25 }}>
-      <SectionHeader title={title} action={action} onAction={onAction} />
+      <HvSectionHeading title={title} action={{ label: action, onClick: onAction }} />
       {children}
-    </Box>
-  );
-}
-
-function SectionHeader({
-  title,
-  action,
-  onAction,
-}: {
-  title: string;
-  action: string;
-  onAction: () => void;
-}) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 800, color: INK }}>
-        {title}
-      </Typography>
-      <ButtonBase
-        onClick={onAction}
-        sx={{ px: 1, py: 0.5, borderRadius: 1, color: BRAND_DARK, fontSize: 13, fontWeight: 700 }}
-      >
-        {action}
-      </ButtonBase>
     </Box>
   );
 }
