@@ -21,6 +21,8 @@ export interface HvStaticMapPreviewProps {
   readonly onOpen?: () => void;
   /** The button's accessible name; needed with `onOpen`. */
   readonly label?: string;
+  /** The "Directions" chip on a preview that opens; shown when absent. */
+  readonly directionsChip?: boolean;
   /** Shown without a place or once the picture failed; a map icon on grey when absent. */
   readonly fallback?: ReactNode;
 }
@@ -33,6 +35,7 @@ export function HvStaticMapPreview({
   radius = 14,
   onOpen,
   label,
+  directionsChip = true,
   fallback,
 }: HvStaticMapPreviewProps) {
   const src = place.trim() === "" ? null : hvStaticMapUrl(place, pictureSize);
@@ -67,28 +70,34 @@ export function HvStaticMapPreview({
   return (
     <ButtonBase onClick={onOpen} aria-label={label} sx={box}>
       {picture}
-      <Box
-        component="span"
-        sx={{
-          position: "absolute",
-          right: 10,
-          bottom: 10,
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 0.5,
-          px: 1.25,
-          py: 0.5,
-          borderRadius: 999,
-          bgcolor: HvPalette.white,
-          color: HvPalette.brandText,
-          fontSize: 13,
-          fontWeight: 700,
-          boxShadow: "0 1px 4px rgba(15, 23, 42, 0.2)",
-        }}
-      >
-        <DirectionsRounded aria-hidden sx={{ fontSize: 16 }} />
-        Directions
-      </Box>
+      {directionsChip && <DirectionsChip />}
     </ButtonBase>
+  );
+}
+
+function DirectionsChip() {
+  return (
+    <Box
+      component="span"
+      sx={{
+        position: "absolute",
+        right: 10,
+        bottom: 10,
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: HvPalette.white,
+        color: HvPalette.brandText,
+        fontSize: 13,
+        fontWeight: 700,
+        boxShadow: "0 1px 4px rgba(15, 23, 42, 0.2)",
+      }}
+    >
+      <DirectionsRounded aria-hidden sx={{ fontSize: 16 }} />
+      Directions
+    </Box>
   );
 }
