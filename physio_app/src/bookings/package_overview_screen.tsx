@@ -17,6 +17,7 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvJsonWhole, hvPktDate, hvPktDateTime } from "./booking_texts.ts";
+import { HvCard } from "../kit/card.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 
 const CASE_SESSIONS_LIMIT = 200;
@@ -206,7 +207,7 @@ function Overview({
         alignContent: "start",
       }}
     >
-      <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "14px", border: `1px solid ${LINE}`, p: 2 }}>
+      <HvCard>
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: INK }}>
@@ -251,7 +252,7 @@ function Overview({
           aria-label="Package progress"
           sx={{ mt: 2, height: 8, borderRadius: 4, bgcolor: "#E2E8F0" }}
         />
-      </Box>
+      </HvCard>
       {f.next !== null && <NextSession next={f.next} onOpen={onOpen} />}
       <Typography
         component="h2"
@@ -260,18 +261,9 @@ function Overview({
         SESSIONS
       </Typography>
       {sessions.length === 0 ? (
-        <Box
-          sx={{
-            bgcolor: "#FFFFFF",
-            borderRadius: "14px",
-            border: `1px solid ${LINE}`,
-            p: 3,
-            textAlign: "center",
-            color: GREY_TEXT,
-          }}
-        >
+        <HvCard padding={3} sx={{ textAlign: "center", color: GREY_TEXT }}>
           No sessions yet
-        </Box>
+        </HvCard>
       ) : (
         <Box component="ol" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
           {sessions.map((s, i) => (

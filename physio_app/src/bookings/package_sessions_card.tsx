@@ -6,11 +6,11 @@ import type SvgIcon from "@mui/material/SvgIcon";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
+import { HvCard } from "../kit/card.tsx";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
 const MUTED = "#475569";
-const LINE = "#E2E8F0";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
 const MONTHS = [
@@ -100,16 +100,12 @@ export function PackageSessionsCard({
   const pending = siblings.filter((s) => s["status"] === "pending").length;
   const total = siblings.length;
   return (
-    <Box
+    <HvCard
       component="section"
       aria-label="Package Sessions"
-      sx={{
-        bgcolor: "#FFFFFF",
-        borderRadius: "16px",
-        border: `1px solid ${LINE}`,
-        boxShadow: "0 2px 8px rgba(15, 23, 42, 0.05)",
-        overflow: "hidden",
-      }}
+      radius={16}
+      elevation="raised"
+      padding={0}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 2, pb: 1.5 }}>
         <Inventory2Outlined aria-hidden sx={{ fontSize: 20, color: BRAND }} />
@@ -161,7 +157,7 @@ export function PackageSessionsCard({
           );
         })}
       </Box>
-    </Box>
+    </HvCard>
   );
 }
 

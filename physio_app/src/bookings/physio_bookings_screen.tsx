@@ -18,6 +18,7 @@ import {
 } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
+import { HvCard } from "../kit/card.tsx";
 import { hvJsonWhole, hvLocalShort } from "./booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
@@ -344,21 +345,13 @@ function MessageCard({
   children: string;
 }) {
   return (
-    <Box
+    <HvCard
       role={role}
-      sx={{
-        bgcolor: "#FFFFFF",
-        borderRadius: "14px",
-        border: `1px solid ${LINE}`,
-        p: 3,
-        textAlign: "center",
-        color: colour,
-        fontSize: 15,
-        overflowWrap: "anywhere",
-      }}
+      padding={3}
+      sx={{ textAlign: "center", color: colour, fontSize: 15, overflowWrap: "anywhere" }}
     >
       {children}
-    </Box>
+    </HvCard>
   );
 }
 
@@ -377,17 +370,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
   const open = () => void router.push(`/bookings/${encodeURIComponent(booking.id)}`);
 
   return (
-    <Box
-      sx={{
-        position: "relative",
-        bgcolor: "#FFFFFF",
-        borderRadius: "14px",
-        border: `1px solid ${LINE}`,
-        display: "flex",
-        gap: 1.5,
-        p: 1.75,
-      }}
-    >
+    <HvCard padding={1.75} sx={{ position: "relative", display: "flex", gap: 1.5 }}>
       {/* The whole card opens the booking; the case chip sits above this layer. */}
       <ButtonBase
         aria-label={`${name}, ${hvLocalShort(booking.scheduledStart)}, ${pill.label}`}
@@ -482,7 +465,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
           </ButtonBase>
         )}
       </Box>
-    </Box>
+    </HvCard>
   );
 }
 

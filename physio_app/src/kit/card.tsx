@@ -14,8 +14,10 @@ export type HvCardElevation = keyof typeof SHADOWS;
 
 export interface HvCardProps {
   readonly children: ReactNode;
-  /** "section" when the card is a region of the page; name it with a label. */
-  readonly component?: "div" | "section";
+  /** "section" when the card is a region of the page (name it with a label), "li" in a list. */
+  readonly component?: "div" | "section" | "article" | "li";
+  /** A role the card's content plays, such as "alert" for a failure shown in its place. */
+  readonly role?: string;
   readonly "aria-label"?: string;
   readonly "aria-labelledby"?: string;
   /** The corner radius in pixels; 14 when absent, 16 for the larger list cards. */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { hvMergePaidAndCash, hvRawBookingIdOf } from "../bookings/booking_merge.ts";
+import { HvCard } from "../kit/card.tsx";
 import { useStore } from "jotai";
 import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/material";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
@@ -341,15 +342,14 @@ export function ScheduleScreen() {
               <Skeleton variant="rounded" height={96} sx={{ borderRadius: "14px" }} />
             </>
           ) : data.firstLoadError !== null ? (
-            <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", border: `1px solid ${BORDER}` }}>
+            <HvCard radius={16} padding={0}>
               <HvErrorView error={data.firstLoadError} onRetry={() => void load()} />
-            </Box>
+            </HvCard>
           ) : visits.length === 0 ? (
-            <Box
+            <HvCard
+              radius={16}
+              padding={0}
               sx={{
-                bgcolor: "#FFFFFF",
-                borderRadius: "16px",
-                border: `1px solid ${BORDER}`,
                 py: 4,
                 display: "flex",
                 flexDirection: "column",
@@ -360,7 +360,7 @@ export function ScheduleScreen() {
             >
               <EventBusyOutlined sx={{ fontSize: 36, color: "#94A3B8" }} aria-hidden />
               <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No visits scheduled</Typography>
-            </Box>
+            </HvCard>
           ) : (
             visits.map((b, i) => (
               <BookingCard

@@ -258,7 +258,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
             Patient can cancel without fee — please update your status
           </Box>
         )}
-        <Box sx={{ bgcolor: "#FFFFFF", border: `1px solid ${LINE}`, borderRadius: "14px", p: 2 }}>
+        <HvCard>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
             {visitNavigateName(booking)}
           </Typography>
@@ -275,7 +275,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
           >
             {visitNavigateDetail(booking)}
           </Typography>
-        </Box>
+        </HvCard>
         <HvCard padding={0}>
           <HvStaticMapPreview
             place={visitMapTarget(booking)}
