@@ -1101,19 +1101,10 @@ function LinkRow({
   onClick: () => void;
 }) {
   return (
-    <ButtonBase
+    <HvCard
       onClick={onClick}
-      sx={{
-        width: "100%",
-        textAlign: "left",
-        bgcolor: "#FFFFFF",
-        border: `1px solid ${LINE}`,
-        borderRadius: "14px",
-        p: 1.75,
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-      }}
+      padding={1.75}
+      sx={{ textAlign: "left", display: "flex", alignItems: "center", gap: 1.5 }}
     >
       <Box
         sx={{
@@ -1132,7 +1123,7 @@ function LinkRow({
         <Typography sx={{ fontSize: 13, color: GREY_TEXT }}>{subtitle}</Typography>
       </Box>
       <ChevronRightRounded sx={{ color: "#94A3B8" }} />
-    </ButtonBase>
+    </HvCard>
   );
 }
 

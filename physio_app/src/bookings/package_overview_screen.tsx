@@ -1,14 +1,7 @@
 import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import {
-  Box,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Typography,
-} from "@mui/material";
+import { Box, CircularProgress, IconButton, LinearProgress, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import type { HvBooking } from "@halvora/api/models/booking";
@@ -328,19 +321,10 @@ function SessionRow({
 }) {
   const { word, colour } = sessionState(booking.status);
   return (
-    <ButtonBase
+    <HvCard
       onClick={onTap}
-      sx={{
-        width: "100%",
-        textAlign: "left",
-        bgcolor: "#FFFFFF",
-        borderRadius: "14px",
-        border: `1px solid ${LINE}`,
-        p: 1.5,
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-      }}
+      padding={1.5}
+      sx={{ textAlign: "left", display: "flex", alignItems: "center", gap: 1.5 }}
     >
       <Box
         aria-hidden
@@ -365,6 +349,6 @@ function SessionRow({
         <Typography sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{word}</Typography>
       </Box>
       <ChevronRightRounded sx={{ color: "#94A3B8" }} />
-    </ButtonBase>
+    </HvCard>
   );
 }

@@ -1,4 +1,4 @@
-import { Card } from "@mui/material";
+import { ButtonBase, Card } from "@mui/material";
 import type { SystemStyleObject } from "@mui/system";
 import type { Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
@@ -26,6 +26,8 @@ export interface HvCardProps {
   readonly elevation?: HvCardElevation;
   /** The inner spacing in theme units; 2 when absent. */
   readonly padding?: number;
+  /** Makes the whole card one button that does this; name it with `aria-label`. */
+  readonly onClick?: () => void;
   /** Layout of the content (flex, gap ...), and the spacing where a card needs its own. */
   readonly sx?: SystemStyleObject<Theme>;
 }
@@ -37,15 +39,20 @@ export function HvCard({
   radius = 14,
   elevation = "flat",
   padding = 2,
+  onClick,
   sx,
   ...aria
 }: HvCardProps) {
+  const look = { borderRadius: `${radius}px`, boxShadow: SHADOWS[elevation], p: padding, ...sx };
+  if (onClick !== undefined) {
+    return (
+      <Card component={ButtonBase} onClick={onClick} {...aria} sx={{ width: "100%", ...look }}>
+        {children}
+      </Card>
+    );
+  }
   return (
-    <Card
-      component={component}
-      {...aria}
-      sx={{ borderRadius: `${radius}px`, boxShadow: SHADOWS[elevation], p: padding, ...sx }}
-    >
+    <Card component={component} {...aria} sx={look}>
       {children}
     </Card>
   );

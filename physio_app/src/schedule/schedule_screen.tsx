@@ -534,19 +534,10 @@ function BookingCard({ booking, onOpen }: { booking: JsonMap; onOpen: () => void
   const time = scheduleLocalTime(booking);
   const pill = scheduleStatusPill(hvScalarText(booking["status"]) ?? "");
   return (
-    <ButtonBase
+    <HvCard
       onClick={onOpen}
-      sx={{
-        display: "flex",
-        alignItems: "stretch",
-        textAlign: "left",
-        bgcolor: "#FFFFFF",
-        borderRadius: "14px",
-        border: `1px solid ${BORDER}`,
-        overflow: "hidden",
-        p: 1,
-        gap: 1,
-      }}
+      padding={1}
+      sx={{ display: "flex", alignItems: "stretch", textAlign: "left", gap: 1 }}
     >
       <Box
         sx={{
@@ -578,6 +569,6 @@ function BookingCard({ booking, onOpen }: { booking: JsonMap; onOpen: () => void
       <Box sx={{ display: "flex", alignItems: "center", color: "#94A3B8" }}>
         <ChevronRight aria-hidden />
       </Box>
-    </ButtonBase>
+    </HvCard>
   );
 }
