@@ -18,8 +18,8 @@ import {
   HvPasswordRules,
   HvPrimaryButton,
   HvUsernameField,
-  hvSnack,
 } from "../../physio_app/src/account/auth_widgets.tsx";
+import { hvSnack } from "../../physio_app/src/kit/snack.ts";
 import { KIT_EMAIL_CODE, KIT_TAKEN_USERNAME } from "./stand_in_answers.ts";
 
 const SERVICE_DELAY_MS = 200;

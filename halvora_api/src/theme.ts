@@ -309,7 +309,8 @@ const light: Theme = createTheme({
         root: {
           backgroundColor: WHITE,
           borderRadius: CARD_RADIUS,
-          border: `1px solid ${LINE}`,
+          // A card's edge is the hairline; the stronger line is the edge of a field.
+          border: `1px solid ${HvPalette.line}`,
         },
       },
     },

@@ -44,8 +44,10 @@ import { useHvDialogs, type HvDialogProps } from "@halvora/api/widgets/dialog_ho
 import { HvPopDialog } from "@halvora/api/widgets/pop_dialog";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { physioSignOut } from "./account_sign_out.ts";
+import { HvCard } from "../kit/card.tsx";
 import { HV_ACCOUNT_PAGE_BACKGROUND } from "./account_state_page.tsx";
-import { HvInlineError, hvSnack } from "./auth_widgets.tsx";
+import { HvInlineError } from "./auth_widgets.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
@@ -367,16 +369,7 @@ function BlockedView({
           const route = HvDeletionBlockX.actionRoute(blocker.block);
           const label = HvDeletionBlockX.actionLabel(blocker.block);
           return (
-            <Box
-              component="li"
-              key={i}
-              sx={{
-                p: 2,
-                borderRadius: "14px",
-                bgcolor: "#FFFFFF",
-                border: "1px solid #E2E8F0",
-              }}
-            >
+            <HvCard component="li" key={i}>
               <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
                 <HvDeletionBlockerIcon block={blocker.block} sx={{ color: RED, fontSize: 24 }} />
                 <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: INK }}>
@@ -404,7 +397,7 @@ function BlockedView({
                   </Button>
                 )}
               </Box>
-            </Box>
+            </HvCard>
           );
         })}
       </Stack>

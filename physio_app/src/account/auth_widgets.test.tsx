@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "jotai";
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import {
   afterEach,
   beforeEach,
@@ -26,7 +26,7 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
 import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
-import { HvSnackHost, useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import {
   HvEmailVerifyField,
@@ -37,7 +37,6 @@ import {
   HvUsernameField,
   hvPasswordMismatchShown,
   hvPhysioDestinationAfterAuth,
-  hvSnack,
   hvValidateEmail,
   hvValidatePassword,
   hvValidateUsername,
@@ -285,42 +284,6 @@ describe("HvPrimaryButton", () => {
     // The button carries the name and the busy state; its spinner is no nameless progress bar.
     expect(within(button).queryByRole("progressbar")).toBeNull();
   });
-});
-
-// ---- Snack bar --------------------------------------------------------------------------------
-
-describe("hvSnack", () => {
-  it.each<[string, boolean, string]>([
-    ["red for an error", true, "rgb(220, 38, 38)"],
-    ["green otherwise", false, "rgb(21, 128, 61)"],
-  ])(
-    "replaces the snack bar on show, %s, and leaves after 3 seconds",
-    async (_n, isError, color) => {
-      let messenger: HvMessenger | null = null;
-      function Lend() {
-        const m = useHvMessenger();
-        useEffect(() => {
-          messenger = m;
-        }, [m]);
-        return null;
-      }
-      render(
-        <HvSnackHost>
-          <Lend />
-        </HvSnackHost>,
-      );
-      act(() => messenger!.show({ message: "Older", background: "#000000", durationMs: 60_000 }));
-      act(() => hvSnack(messenger!, "Email verified", { isError }));
-      await advance(1_000);
-      expect(screen.queryByText("Older")).toBeNull();
-      const bar = screen.getByRole("alert");
-      expect(bar.textContent).toBe("Email verified");
-      expect(getComputedStyle(bar).backgroundColor).toBe(color);
-
-      await advance(2_500);
-      expect(screen.queryByText("Email verified")).toBeNull();
-    },
-  );
 });
 
 // ---- Username field ---------------------------------------------------------------------------

@@ -45,18 +45,16 @@ import {
   HV_SNACK_ERROR_COLOR,
   HV_SNACK_SUCCESS_COLOR,
   useHvMessenger,
-  type HvMessenger,
 } from "@halvora/api/widgets/snack_host";
 import {
   physioRegistrationDestination,
   physioRegistrationStatusProvider,
 } from "../state/registration_status.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
+import { hvSnack } from "../kit/snack.ts";
 
 type Store = ReturnType<typeof createStore>;
 
-/** How long an account snack bar stays up. */
-export const HV_AUTH_SNACK_DURATION_MS = 3_000;
 /** The typing pause after which a username is checked with the server. */
 export const HV_USERNAME_CHECK_DELAY_MS = 450;
 export const HV_PRIMARY_BUTTON_MIN_HEIGHT_PX = 54;
@@ -74,21 +72,7 @@ const HV_USERNAME_RE = /^[a-z0-9_.]{3,20}$/;
 const CODE_LENGTH = 6;
 const CODE_LETTER_SPACING_PX = 8;
 
-// ---- Snack bar and validators ------------------------------------------------------------------
-
-/** Replaces the snack bar on show with `message`: green, or red when `isError`. */
-export function hvSnack(
-  messenger: HvMessenger,
-  message: string,
-  { isError = false }: { isError?: boolean } = {},
-): void {
-  messenger.hideCurrent();
-  messenger.show({
-    message,
-    background: isError ? RED : GREEN,
-    durationMs: HV_AUTH_SNACK_DURATION_MS,
-  });
-}
+// ---- Validators ---------------------------------------------------------------------------------
 
 export function hvValidateEmail(text: string): string | null {
   const t = text.trim();

@@ -13,9 +13,9 @@ import {
   HvPasswordRules,
   HvPrimaryButton,
   hvPasswordMismatchShown,
-  hvSnack,
   hvValidatePassword,
 } from "./auth_widgets.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { HvBackAppBar, HvPageColumn, hvDismissKeyboard } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvRouter } from "../app/navigator_api.ts";

@@ -14,10 +14,10 @@ import {
   HvPrimaryButton,
   hvPasswordMismatchShown,
   hvPhysioDestinationAfterAuth,
-  hvSnack,
   hvValidateEmail,
   hvValidatePassword,
 } from "./auth_widgets.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { HvBackAppBar, HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvRouter } from "../app/navigator_api.ts";

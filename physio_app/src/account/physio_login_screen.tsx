@@ -19,10 +19,10 @@ import {
   HvUsernameField,
   hvPasswordMismatchShown,
   hvPhysioDestinationAfterAuth,
-  hvSnack,
   hvValidateEmail,
   hvValidatePassword,
 } from "./auth_widgets.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { HvAppleButton, HvGoogleButton } from "./google_sign_in_button.tsx";

@@ -5,11 +5,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   Menu,
   MenuItem,
@@ -31,7 +26,6 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { hvConfigProvider } from "@halvora/api/session_scope";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
-import type { HvDialogProps } from "@halvora/api/widgets/dialog_host";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import {
@@ -41,7 +35,8 @@ import {
 } from "@halvora/api/widgets/snack_host";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import { physioSignOut } from "./account_sign_out.ts";
-import { hvSnack } from "./auth_widgets.tsx";
+import { hvConfirm } from "../kit/confirm_dialog.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { physioPushLocationPicker } from "./location_picker_push.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
@@ -358,8 +353,18 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
 
   const confirmSignOut = async () => {
     const signal = shown();
-    const yes = await dialogs.show<boolean>((props) => <SignOutDialog {...props} />, { signal });
-    if (yes !== true || signal.aborted) return;
+    const yes = await hvConfirm(
+      dialogs,
+      {
+        title: "Sign out?",
+        message:
+          "Your application is not submitted. Everything you have saved so far is kept, and you can carry on next time you sign in.",
+        confirmLabel: "Sign out",
+        destructive: true,
+      },
+      { signal },
+    );
+    if (!yes || signal.aborted) return;
     try {
       await hvPlatform().pushMessaging.deleteToken();
     } catch (e) {
@@ -606,39 +611,6 @@ function AccountMenu({ onSignOut, onDelete }: { onSignOut: () => void; onDelete:
         </MenuItem>
       </Menu>
     </>
-  );
-}
-
-function SignOutDialog({ open, close, onExited }: HvDialogProps<boolean>) {
-  const titleId = useId();
-  const textId = useId();
-  return (
-    <Dialog
-      open={open}
-      onClose={() => close(false)}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      slotProps={{ transition: { onExited } }}
-    >
-      <DialogTitle id={titleId}>Sign out?</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId}>
-          Your application is not submitted. Everything you have saved so far is kept, and you can
-          carry on next time you sign in.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ textTransform: "none" }}>
-          Cancel
-        </Button>
-        <Button
-          onClick={() => close(true)}
-          sx={{ color: "#B91C1C", fontWeight: 700, textTransform: "none" }}
-        >
-          Sign out
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

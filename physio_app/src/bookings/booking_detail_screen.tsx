@@ -9,7 +9,6 @@ import CheckRounded from "@mui/icons-material/CheckRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
 import DirectionsCarRounded from "@mui/icons-material/DirectionsCarRounded";
-import DirectionsRounded from "@mui/icons-material/DirectionsRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
 import EventRepeatRounded from "@mui/icons-material/EventRepeatRounded";
@@ -17,7 +16,6 @@ import FolderOpenOutlined from "@mui/icons-material/FolderOpenOutlined";
 import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
-import MapOutlined from "@mui/icons-material/MapOutlined";
 import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
 import NotesRounded from "@mui/icons-material/NotesRounded";
 import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
@@ -48,7 +46,6 @@ import { useAtomValue, useStore, type createStore } from "jotai";
 import { unwrap } from "jotai/utils";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { HvApiException } from "@halvora/api/api_errors";
-import { hvReadSettings } from "@halvora/api/config";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
@@ -58,7 +55,6 @@ import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvMessagesServiceProvider } from "@halvora/api/services/messages_service";
 import { hvPolicyProvider } from "@halvora/api/services/platform_service";
-import { hvStaticMapUrl } from "@halvora/api/static_map";
 import { hvPrint } from "@halvora/api/hv_print";
 import { HvBookingTimeline } from "@halvora/api/widgets/booking_timeline";
 import { useHvDialogs, type HvDialogProps } from "@halvora/api/widgets/dialog_host";
@@ -66,13 +62,18 @@ import { hvOpenInMaps } from "@halvora/api/widgets/directions";
 import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
-import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
+import { HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
 import { hvLocalFull, hvLocalMonthDayTime, hvLocalTime } from "./booking_texts.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
-import { hvSnack } from "../account/auth_widgets.tsx";
-import { HvAvatar } from "../kit/avatar.tsx";
+import { hvSnack } from "../kit/snack.ts";
+import { HvCard } from "../kit/card.tsx";
+import { hvConfirm } from "../kit/confirm_dialog.tsx";
+import { HvPatientCard } from "../kit/patient_card.tsx";
+import { HvSectionHeading } from "../kit/section_heading.tsx";
+import { HvStaticMapPreview } from "../kit/static_map_preview.tsx";
+import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
@@ -154,26 +155,26 @@ const TINTS = {
 
 export interface BookingPill {
   readonly label: string;
-  readonly tint: Tint;
+  readonly tone: HvPillTone;
 }
 
 /** The header's status chip. */
 export function bookingDetailPill(status: string): BookingPill {
   switch (status) {
     case BookingStatus.pending:
-      return { label: "Pending", tint: TINTS.amber };
+      return { label: "Pending", tone: "amber" };
     case BookingStatus.confirmed:
-      return { label: "Confirmed", tint: TINTS.blue };
+      return { label: "Confirmed", tone: "blue" };
     case BookingStatus.completed:
-      return { label: "Completed", tint: TINTS.brand };
+      return { label: "Completed", tone: "brand" };
     case BookingStatus.cancelled:
-      return { label: "Cancelled", tint: TINTS.grey };
+      return { label: "Cancelled", tone: "grey" };
     case BookingStatus.noShow:
-      return { label: "No Show", tint: TINTS.red };
+      return { label: "No Show", tone: "red" };
     case BookingStatus.pendingRescheduleAccept:
-      return { label: "Awaiting patient", tint: TINTS.orange };
+      return { label: "Awaiting patient", tone: "orange" };
     default:
-      return { label: status === "" ? "Unknown" : status, tint: TINTS.grey };
+      return { label: status === "" ? "Unknown" : status, tone: "grey" };
   }
 }
 
@@ -433,8 +434,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     [setSiblings],
   );
 
-  const confirm = (title: string, body: string) =>
-    dialogs.show<boolean>((props) => <ConfirmDialog {...props} title={title} body={body} />);
+  const confirm = (title: string, message: string) => hvConfirm(dialogs, { title, message });
 
   /** A refused action: a stale state reloads the page, any other refusal shows as it came. */
   const refused = (e: unknown) => {
@@ -467,7 +467,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       "Decline this booking?",
       "The patient will be notified that their request was declined.",
     );
-    if (sure !== true || !mounted.current) return;
+    if (!sure || !mounted.current) return;
     setBusy(true);
     try {
       await store.get(hvBookingsServiceProvider).decline(id);
@@ -505,7 +505,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       "Decline all pending sessions?",
       "Each pending session in this package will be declined and the patient will be notified.",
     );
-    if (sure !== true || !mounted.current) return;
+    if (!sure || !mounted.current) return;
     const ids = held.current.siblings
       .filter((s) => s["status"] === BookingStatus.pending)
       .map((s) => hvAnyText(s["id"]) ?? "")
@@ -699,7 +699,13 @@ function Body({ booking, busy, siblings, bulk, actions, router, store }: BodyPro
           {status === BookingStatus.pending && (
             <AcceptanceCountdown createdAt={text(data, "createdAt") || text(data, "created_at")} />
           )}
-          {address !== "" && MAP_SHOWN.has(status) && <StaticMapPreview address={address} />}
+          {address !== "" && MAP_SHOWN.has(status) && (
+            <HvStaticMapPreview
+              place={address}
+              onOpen={() => void hvOpenInMaps(address)}
+              label="Directions to the visit"
+            />
+          )}
           {data["flags"] !== undefined &&
             isJsonMap(data["flags"]) &&
             data["flags"]["latePhysio"] === true &&
@@ -802,63 +808,13 @@ function Header({ booking, router }: { booking: HvBooking; router: HvRouter }) {
           {bookingDetailSubtitle(booking)}
         </Typography>
       </Box>
-      {live ? (
-        <Pill label="LIVE" tint={{ fg: "#FFFFFF", bg: "#B91C1C" }} />
-      ) : (
-        <Pill label={pill.label} tint={pill.tint} />
-      )}
+      <HvStatusPill
+        label={live ? "LIVE" : pill.label}
+        tone={live ? "live" : pill.tone}
+        size="large"
+        maxWidth={160}
+      />
     </Box>
-  );
-}
-
-function Pill({ label, tint }: { label: string; tint: Tint }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        flexShrink: 0,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 999,
-        bgcolor: tint.bg,
-        color: tint.fg,
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-        maxWidth: 160,
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-      }}
-    >
-      {label}
-    </Box>
-  );
-}
-
-function Card({ children, sx }: { children: ReactNode; sx?: object }) {
-  return (
-    <Box
-      sx={{
-        bgcolor: "#FFFFFF",
-        borderRadius: "14px",
-        border: `1px solid ${LINE}`,
-        p: 2,
-        ...sx,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography
-      component="h2"
-      sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: GREY_TEXT, mb: 1 }}
-    >
-      {children}
-    </Typography>
   );
 }
 
@@ -905,64 +861,6 @@ function TerminalBanner({ booking, status }: { booking: HvBooking; status: strin
   );
 }
 
-/** The map picture of the place; a tap opens driving directions. */
-function StaticMapPreview({ address }: { address: string }) {
-  const [failed, setFailed] = useState(false);
-  const settings = hvReadSettings();
-  const src = hvStaticMapUrl(address, "640x320", settings);
-  return (
-    <ButtonBase
-      aria-label="Directions to the visit"
-      onClick={() => void hvOpenInMaps(address)}
-      sx={{
-        position: "relative",
-        display: "block",
-        width: "100%",
-        height: 170,
-        borderRadius: "14px",
-        overflow: "hidden",
-        bgcolor: "#E2E8F0",
-      }}
-    >
-      {failed ? (
-        <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-          <MapOutlined sx={{ fontSize: 40, color: "#94A3B8" }} />
-        </Box>
-      ) : (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          onError={() => setFailed(true)}
-          sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
-      )}
-      <Box
-        component="span"
-        sx={{
-          position: "absolute",
-          right: 10,
-          bottom: 10,
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 0.5,
-          px: 1.25,
-          py: 0.5,
-          borderRadius: 999,
-          bgcolor: "#FFFFFF",
-          color: INK,
-          fontSize: 13,
-          fontWeight: 600,
-          boxShadow: "0 1px 4px rgba(15, 23, 42, 0.2)",
-        }}
-      >
-        <DirectionsRounded sx={{ fontSize: 18, color: BRAND_DARK }} />
-        Directions
-      </Box>
-    </ButtonBase>
-  );
-}
-
 function PatientCard({
   booking,
   router,
@@ -984,49 +882,48 @@ function PatientCard({
         ? "Follow-up Session"
         : "Visit";
   return (
-    <Card sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-      <HvVerifiedAvatarBadge status={verification}>
-        <HvAvatar
-          name={name}
-          picture={picture}
-          size={56}
-          background={BRAND_PALE}
-          foreground={BRAND_DARK}
-        />
-      </HvVerifiedAvatarBadge>
-      <Box sx={{ flex: 1, minWidth: 0, display: "grid", gap: 0.5, justifyItems: "start" }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: INK }} noWrap>
-          {name}
-        </Typography>
-        {verification === "verified" && <HvVerifiedBadge status={verification} pill size={11} />}
-        <Typography sx={{ fontSize: 13, color: GREY_TEXT }}>{kind}</Typography>
-        {patientId !== "" && (
-          <Button
-            variant="outlined"
-            size="small"
-            onClick={() => void router.push(hvRoutes.patientDetail(patientId))}
-            sx={{ minHeight: 0, py: 0.25, px: 1.25, borderRadius: 999, fontSize: 12 }}
-          >
-            View patient
-          </Button>
-        )}
-      </Box>
-      {patientId !== "" && (
-        <IconButton
-          aria-label={`Call ${name}`}
-          onClick={() => startVoiceCallWithPatient(router, picture, name, patientId, store)}
-          sx={{ width: 40, height: 40, bgcolor: BRAND_PALE, color: BRAND_DARK }}
-        >
-          <PhoneRounded fontSize="small" />
-        </IconButton>
-      )}
-      <MessagePatientButton
-        patientId={messagePatientId(booking)}
-        name={name}
-        router={router}
-        store={store}
-      />
-    </Card>
+    <HvPatientCard
+      name={name}
+      picture={picture}
+      avatarTone="brand"
+      verification={verification}
+      detailsGap={0.5}
+      details={
+        <>
+          {verification === "verified" && <HvVerifiedBadge status={verification} pill size={11} />}
+          <Typography sx={{ fontSize: 13, color: GREY_TEXT }}>{kind}</Typography>
+          {patientId !== "" && (
+            <Button
+              variant="outlined"
+              size="small"
+              onClick={() => void router.push(hvRoutes.patientDetail(patientId))}
+              sx={{ minHeight: 0, py: 0.25, px: 1.25, borderRadius: 999, fontSize: 12 }}
+            >
+              View patient
+            </Button>
+          )}
+        </>
+      }
+      trailing={
+        <>
+          {patientId !== "" && (
+            <IconButton
+              aria-label={`Call ${name}`}
+              onClick={() => startVoiceCallWithPatient(router, picture, name, patientId, store)}
+              sx={{ width: 40, height: 40, bgcolor: BRAND_PALE, color: BRAND_DARK }}
+            >
+              <PhoneRounded fontSize="small" />
+            </IconButton>
+          )}
+          <MessagePatientButton
+            patientId={messagePatientId(booking)}
+            name={name}
+            router={router}
+            store={store}
+          />
+        </>
+      }
+    />
   );
 }
 
@@ -1114,7 +1011,7 @@ function ScheduleCard({ booking }: { booking: HvBooking }) {
   const end = hvParseIsoDateTime(text(booking.data, "scheduledEnd"));
   const address = booking.address ?? "";
   return (
-    <Card sx={{ py: 1.25 }}>
+    <HvCard sx={{ py: 1.25 }}>
       <InfoRow icon={CalendarTodayOutlined}>{hvLocalFull(booking.scheduledStart)}</InfoRow>
       {end !== null && <InfoRow icon={AccessTimeRounded}>{`Until ${hvLocalTime(end)}`}</InfoRow>}
       {address !== "" && (
@@ -1135,7 +1032,7 @@ function ScheduleCard({ booking }: { booking: HvBooking }) {
           {address}
         </InfoRow>
       )}
-    </Card>
+    </HvCard>
   );
 }
 
@@ -1143,62 +1040,48 @@ function PatientNote({ booking }: { booking: HvBooking }) {
   const note = (booking.notes ?? "").trim() || text(booking.data, "patientNotes").trim();
   if (note === "") return null;
   return (
-    <Card>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 0.5 }}>
-        <StickyNote2Outlined sx={{ fontSize: 18, color: GREY_TEXT }} />
-        <Typography
-          component="h2"
-          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: GREY_TEXT }}
-        >
-          PATIENT NOTE
-        </Typography>
-      </Box>
+    <HvCard>
+      <HvSectionHeading
+        variant="label"
+        title="PATIENT NOTE"
+        icon={StickyNote2Outlined}
+        sx={{ mb: 0.5 }}
+      />
       <Typography
         sx={{ fontSize: 14, color: INK, whiteSpace: "pre-line", overflowWrap: "anywhere" }}
       >
         {note}
       </Typography>
-    </Card>
+    </HvCard>
   );
 }
 
-function paymentTint(status: string): Tint {
-  if (status === "paid") return TINTS.green;
-  if (status === "refunded") return TINTS.blue;
-  return TINTS.grey;
+function paymentTone(status: string): HvPillTone {
+  if (status === "paid") return "green";
+  if (status === "refunded") return "blue";
+  return "grey";
 }
 
 function MoneyCard({ booking }: { booking: HvBooking }) {
   const earnings = bookingDetailEarnings(booking);
   if (!(booking.amount > 0 || earnings > 0)) return null;
   const payment = lower(booking.data, "paymentStatus", "payment_status");
-  const tint = paymentTint(payment);
   return (
-    <Card>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
-        <Typography
-          component="h2"
-          sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: GREY_TEXT }}
-        >
-          EARNINGS
-        </Typography>
-        {payment !== "" && (
-          <Box
-            component="span"
-            sx={{
-              px: 1,
-              py: 0.25,
-              borderRadius: 999,
-              bgcolor: tint.bg,
-              color: tint.fg,
-              fontSize: 11,
-              fontWeight: 700,
-            }}
-          >
-            {payment.replaceAll("_", " ")}
-          </Box>
-        )}
-      </Box>
+    <HvCard>
+      <HvSectionHeading
+        variant="label"
+        title="EARNINGS"
+        sx={{ mb: 1 }}
+        trailing={
+          payment !== "" && (
+            <HvStatusPill
+              label={payment.replaceAll("_", " ")}
+              tone={paymentTone(payment)}
+              size="small"
+            />
+          )
+        }
+      />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
         <AccountBalanceWalletOutlined sx={{ fontSize: 20, color: BRAND_DARK }} />
         <Typography sx={{ flex: 1, fontSize: 14, color: INK }}>You earn</Typography>
@@ -1206,7 +1089,7 @@ function MoneyCard({ booking }: { booking: HvBooking }) {
           {`Rs. ${hvGroupedRupees(earnings)}`}
         </Typography>
       </Box>
-    </Card>
+    </HvCard>
   );
 }
 
@@ -1222,19 +1105,10 @@ function LinkRow({
   onClick: () => void;
 }) {
   return (
-    <ButtonBase
+    <HvCard
       onClick={onClick}
-      sx={{
-        width: "100%",
-        textAlign: "left",
-        bgcolor: "#FFFFFF",
-        border: `1px solid ${LINE}`,
-        borderRadius: "14px",
-        p: 1.75,
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-      }}
+      padding={1.75}
+      sx={{ textAlign: "left", display: "flex", alignItems: "center", gap: 1.5 }}
     >
       <Box
         sx={{
@@ -1253,7 +1127,7 @@ function LinkRow({
         <Typography sx={{ fontSize: 13, color: GREY_TEXT }}>{subtitle}</Typography>
       </Box>
       <ChevronRightRounded sx={{ color: "#94A3B8" }} />
-    </ButtonBase>
+    </HvCard>
   );
 }
 
@@ -1422,8 +1296,8 @@ function ClinicalStrip({ booking, push }: { booking: HvBooking; push: (path: str
   const rows = clinicalArtifacts(booking);
   if (rows.length === 0) return null;
   return (
-    <Card sx={{ pb: 1 }}>
-      <Heading>CLINICAL</Heading>
+    <HvCard sx={{ pb: 1 }}>
+      <HvSectionHeading variant="label" title="CLINICAL" sx={{ mb: 1 }} />
       {rows.map(({ label, path, icon: Icon }) => (
         <ButtonBase
           key={label}
@@ -1442,7 +1316,7 @@ function ClinicalStrip({ booking, push }: { booking: HvBooking; push: (path: str
           <ChevronRightRounded sx={{ color: "#94A3B8" }} />
         </ButtonBase>
       ))}
-    </Card>
+    </HvCard>
   );
 }
 
@@ -1459,8 +1333,8 @@ function MoreActionsCard({
 }) {
   const started = booking.scheduledStart.getTime() < nowMs;
   return (
-    <Card sx={{ pb: 0.5 }}>
-      <Heading>MORE</Heading>
+    <HvCard sx={{ pb: 0.5 }}>
+      <HvSectionHeading variant="label" title="MORE" sx={{ mb: 1 }} />
       <MoreActionRow
         icon={EventRepeatRounded}
         title="Reschedule session"
@@ -1483,7 +1357,7 @@ function MoreActionsCard({
         danger
         onClick={onCancel}
       />
-    </Card>
+    </HvCard>
   );
 }
 
@@ -1725,36 +1599,6 @@ function AcceptanceCountdown({ createdAt }: { createdAt: string }) {
 }
 
 // ---- Dialogs and the check-in sheet ------------------------------------------------------------
-
-function ConfirmDialog({
-  open,
-  close,
-  onExited,
-  title,
-  body,
-}: HvDialogProps<boolean> & { title: string; body: string }) {
-  return (
-    <Dialog
-      open={open}
-      onClose={() => close(false)}
-      slotProps={{ transition: { onExited } }}
-      aria-labelledby="hv-confirm-title"
-    >
-      <DialogTitle id="hv-confirm-title" sx={{ fontWeight: 700 }}>
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: GREY_TEXT, fontSize: 15 }}>{body}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" disableElevation onClick={() => close(true)}>
-          Confirm
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function CancelDialog({
   open,

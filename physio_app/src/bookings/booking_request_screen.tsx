@@ -3,26 +3,15 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import CancelOutlined from "@mui/icons-material/CancelOutlined";
 import CheckCircleOutlineRounded from "@mui/icons-material/CheckCircleOutlineRounded";
-import DirectionsRounded from "@mui/icons-material/DirectionsRounded";
 import DirectionsRunRounded from "@mui/icons-material/DirectionsRunRounded";
 import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
-import MapOutlined from "@mui/icons-material/MapOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Dialog,
-  IconButton,
-  Link,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Link, Typography } from "@mui/material";
 import type SvgIcon from "@mui/material/SvgIcon";
 import { useStore } from "jotai";
-import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { hvPrint } from "@halvora/api/hv_print";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
@@ -33,10 +22,8 @@ import {
   RealtimeEventType,
 } from "@halvora/api/realtime";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
-import { hvStaticMapUrl } from "@halvora/api/static_map";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
-import { useHvBackHold } from "@halvora/api/widgets/back_guard";
-import { useHvDialogs, type HvDialogProps } from "@halvora/api/widgets/dialog_host";
+import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import { hvOpenInMaps } from "@halvora/api/widgets/directions";
 import {
   HV_SNACK_ERROR_COLOR,
@@ -46,7 +33,11 @@ import {
 } from "@halvora/api/widgets/snack_host";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
-import { HvAvatar } from "../kit/avatar.tsx";
+import { HvCard } from "../kit/card.tsx";
+import { hvConfirm } from "../kit/confirm_dialog.tsx";
+import { HvPatientCard } from "../kit/patient_card.tsx";
+import { HvStaticMapPreview } from "../kit/static_map_preview.tsx";
+import { HvStatusPill } from "../kit/status_pill.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { PackageSessionsCard } from "./package_sessions_card.tsx";
 import {
@@ -101,15 +92,6 @@ const TONES: Readonly<
   grey: { bg: "#F1F5F9", border: LINE, icon: MUTED, title: "#334155", body: "#475569" },
 };
 
-const PILLS: Readonly<Record<BookingRequestTone, { bg: string; fg: string }>> = {
-  amber: { bg: "#FEF3C7", fg: "#92400E" },
-  green: { bg: "#DCFCE7", fg: "#15803D" },
-  violet: { bg: "#EDE9FE", fg: "#6D28D9" },
-  brand: { bg: "#CFFAFE", fg: "#0E7490" },
-  red: { bg: "#FEE2E2", fg: "#B91C1C" },
-  grey: { bg: "#F1F5F9", fg: "#475569" },
-};
-
 const BANNER_ICONS: Readonly<Record<BookingBannerIcon, typeof SvgIcon>> = {
   check: CheckCircleOutlineRounded,
   runner: DirectionsRunRounded,
@@ -117,13 +99,6 @@ const BANNER_ICONS: Readonly<Record<BookingBannerIcon, typeof SvgIcon>> = {
   cancel: CancelOutlined,
   warning: WarningAmberRounded,
 };
-
-const CARD_SX = {
-  bgcolor: "#FFFFFF",
-  borderRadius: "16px",
-  border: `1px solid ${LINE}`,
-  boxShadow: "0 2px 8px rgba(15, 23, 42, 0.05)",
-} as const;
 
 /**
  * The decision on one booking request: its patient, time, place and earnings, with Decline and
@@ -293,10 +268,8 @@ function useBookingRequest(id: string): BookingRequestState {
     }
   };
 
-  const confirm = async (title: string, body: string) =>
-    (await dialogs.show<boolean>((props) => (
-      <ConfirmDialog title={title} body={body} {...props} />
-    ))) === true;
+  const confirm = (title: string, message: string) =>
+    hvConfirm(dialogs, { title, message, destructive: true });
 
   const patchSibling = (siblingId: string, patch: JsonMap) => {
     if (mounted.current) setSiblings(patchedSiblings(siblingsNow.current, siblingId, patch));
@@ -505,10 +478,12 @@ function LoadedRequest({
             />
           )}
           {view.patientNote !== "" && (
-            <Box
+            <HvCard
               component="section"
               aria-label="Patient's note"
-              sx={{ ...CARD_SX, bgcolor: "#FFFBEB", borderColor: "#FDE68A", p: 2 }}
+              radius={16}
+              elevation="raised"
+              sx={{ bgcolor: "#FFFBEB", borderColor: "#FDE68A" }}
             >
               <Typography
                 sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.8, color: "#92400E" }}
@@ -518,7 +493,7 @@ function LoadedRequest({
               <Typography sx={{ mt: 0.75, fontSize: 15, color: INK, whiteSpace: "pre-wrap" }}>
                 {view.patientNote}
               </Typography>
-            </Box>
+            </HvCard>
           )}
         </Box>
       </Box>
@@ -574,33 +549,14 @@ function Header({
       </Typography>
       <Box sx={{ display: "flex", gap: 0.75 }}>
         {view.rescheduled && (
-          <Chip tone="amber">
-            {view.rescheduleCount < 2 ? "Reschedule" : `Reschedule ×${view.rescheduleCount}`}
-          </Chip>
+          <HvStatusPill
+            tone="amber"
+            size="large"
+            label={view.rescheduleCount < 2 ? "Reschedule" : `Reschedule ×${view.rescheduleCount}`}
+          />
         )}
-        <Chip tone={pill.tone}>{pill.label}</Chip>
+        <HvStatusPill tone={pill.tone} size="large" label={pill.label} />
       </Box>
-    </Box>
-  );
-}
-
-function Chip({ tone, children }: { tone: BookingRequestTone; children: ReactNode }) {
-  const colors = PILLS[tone];
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 999,
-        fontSize: 12,
-        fontWeight: 700,
-        bgcolor: colors.bg,
-        color: colors.fg,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {children}
     </Box>
   );
 }
@@ -655,23 +611,22 @@ function StatusBanner({
 
 function PatientCard({ view }: { view: BookingRequestView }) {
   return (
-    <Box
-      component="section"
+    <HvPatientCard
       aria-label="Patient"
-      sx={{ ...CARD_SX, p: 2, display: "flex", alignItems: "center", gap: 1.5 }}
-    >
-      <HvAvatar name={view.patientName} picture={view.patientPicture} size={56} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
-          {view.patientName}
-        </Typography>
-        {view.age !== null && (
+      radius={16}
+      elevation="raised"
+      name={view.patientName}
+      picture={view.patientPicture}
+      nameSize={18}
+      nameComponent="h2"
+      details={
+        view.age !== null && (
           <Typography sx={{ fontSize: 14, color: MUTED }}>
             {view.age} years{view.gender === "" ? "" : ` · ${view.gender}`}
           </Typography>
-        )}
-      </Box>
-    </Box>
+        )
+      }
+    />
   );
 }
 
@@ -686,7 +641,7 @@ function DetailsCard({
 }) {
   const address = booking.address;
   return (
-    <Box component="section" aria-label="Visit details" sx={{ ...CARD_SX, p: 2 }}>
+    <HvCard component="section" aria-label="Visit details" radius={16} elevation="raised">
       <Box
         component="span"
         sx={{
@@ -720,7 +675,12 @@ function DetailsCard({
         <IconRow icon={PlaceOutlined} text={address ?? "Address not available yet"} wrap />
         {address !== null && address !== "" && (
           <Box>
-            <RequestMapPreview address={address} />
+            <HvStaticMapPreview
+              place={address}
+              radius={12}
+              onOpen={() => openDirections(address)}
+              label="Map of the visit address: open directions"
+            />
             <Link
               component="button"
               type="button"
@@ -741,7 +701,7 @@ function DetailsCard({
         </Typography>
         <Typography sx={{ fontSize: 13, color: MUTED }}>After 20% platform commission</Typography>
       </Box>
-    </Box>
+    </HvCard>
   );
 }
 
@@ -777,63 +737,6 @@ function IconRow({
         {text}
       </Typography>
     </Box>
-  );
-}
-
-/** The place on a static map picture; a tap opens driving directions to it. */
-function RequestMapPreview({ address }: { address: string }) {
-  const src = hvStaticMapUrl(address, "640x320");
-  const [failed, setFailed] = useState<string | null>(null);
-  return (
-    <ButtonBase
-      onClick={() => openDirections(address)}
-      aria-label="Map of the visit address: open directions"
-      sx={{
-        position: "relative",
-        display: "block",
-        width: "100%",
-        height: 170,
-        borderRadius: "12px",
-        overflow: "hidden",
-        bgcolor: "#E2E8F0",
-      }}
-    >
-      {failed === src ? (
-        <Box sx={{ width: "100%", height: "100%", display: "grid", placeItems: "center" }}>
-          <MapOutlined aria-hidden sx={{ fontSize: 40, color: "#94A3B8" }} />
-        </Box>
-      ) : (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          onError={() => setFailed(src)}
-          sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
-      )}
-      <Box
-        component="span"
-        sx={{
-          position: "absolute",
-          right: 10,
-          bottom: 10,
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 0.5,
-          px: 1.25,
-          py: 0.5,
-          borderRadius: 999,
-          bgcolor: "#FFFFFF",
-          color: "#0E7490",
-          fontSize: 13,
-          fontWeight: 700,
-          boxShadow: "0 1px 4px rgba(15, 23, 42, 0.2)",
-        }}
-      >
-        <DirectionsRounded aria-hidden sx={{ fontSize: 16 }} />
-        Directions
-      </Box>
-    </ButtonBase>
   );
 }
 
@@ -907,46 +810,5 @@ function ActionBar({
         )}
       </Button>
     </Box>
-  );
-}
-
-function ConfirmDialog({
-  title,
-  body,
-  open,
-  close,
-  onExited,
-}: { title: string; body: string } & HvDialogProps<boolean>) {
-  const titleId = useId();
-  useHvBackHold(open, () => close(false));
-  return (
-    <Dialog
-      open={open}
-      onClose={() => close(false)}
-      aria-labelledby={titleId}
-      slotProps={{
-        transition: { onExited },
-        paper: { sx: { borderRadius: "20px", m: 3, maxWidth: 400, width: "100%" } },
-      }}
-    >
-      <Box sx={{ p: 3 }}>
-        <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
-          {title}
-        </Typography>
-        <Typography sx={{ mt: 1, fontSize: 15, color: "#475569" }}>{body}</Typography>
-        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
-          <Button onClick={() => close(false)} sx={{ color: "#334155" }}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => close(true)}
-            sx={{ bgcolor: RED, minHeight: 40, "&:hover": { bgcolor: "#B91C1C" } }}
-          >
-            Confirm
-          </Button>
-        </Box>
-      </Box>
-    </Dialog>
   );
 }

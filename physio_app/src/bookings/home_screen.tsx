@@ -40,6 +40,8 @@ import {
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
 import { hvClockText } from "./booking_texts.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
+import { HvCard } from "../kit/card.tsx";
+import { HvSectionHeading } from "../kit/section_heading.tsx";
 import { HvNotificationNudge } from "../notifications/notification_nudge.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
@@ -687,37 +689,13 @@ function Section({
 }) {
   return (
     <Box component="section" aria-label={title} sx={{ display: "grid", gap: 1.25 }}>
-      <SectionHeader title={title} action={action} onAction={onAction} />
+      <HvSectionHeading title={title} action={{ label: action, onClick: onAction }} />
       {children}
     </Box>
   );
 }
 
-function SectionHeader({
-  title,
-  action,
-  onAction,
-}: {
-  title: string;
-  action: string;
-  onAction: () => void;
-}) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 800, color: INK }}>
-        {title}
-      </Typography>
-      <ButtonBase
-        onClick={onAction}
-        sx={{ px: 1, py: 0.5, borderRadius: 1, color: BRAND_DARK, fontSize: 13, fontWeight: 700 }}
-      >
-        {action}
-      </ButtonBase>
-    </Box>
-  );
-}
-
-/** A white card; a button when it leads somewhere. */
+/** A white card, tinted or with a stripe at its start; a button when it leads somewhere. */
 function Card({
   onClick,
   label,
@@ -731,24 +709,24 @@ function Card({
   stripe?: string;
   children: ReactNode;
 }) {
-  const sx = {
-    position: "relative" as const,
-    width: "100%",
-    display: "flex",
-    alignItems: "center",
-    gap: 1.5,
-    p: 1.75,
-    pl: stripe === undefined ? 1.75 : 2.25,
-    textAlign: "left" as const,
-    justifyContent: "flex-start",
-    overflow: "hidden",
-    borderRadius: "16px",
-    bgcolor: tint?.bg ?? "#FFFFFF",
-    border: `1px solid ${tint?.border ?? LINE}`,
-    boxShadow: "0 1px 2px rgba(15, 23, 42, 0.04)",
-  };
-  const content = (
-    <>
+  return (
+    <HvCard
+      onClick={onClick}
+      aria-label={onClick === undefined ? undefined : label}
+      radius={16}
+      elevation="soft"
+      padding={1.75}
+      sx={{
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        pl: stripe === undefined ? 1.75 : 2.25,
+        textAlign: "left",
+        justifyContent: "flex-start",
+        ...(tint !== undefined && { bgcolor: tint.bg, borderColor: tint.border }),
+      }}
+    >
       {stripe !== undefined && (
         <Box
           aria-hidden
@@ -756,13 +734,7 @@ function Card({
         />
       )}
       {children}
-    </>
-  );
-  if (onClick === undefined) return <Box sx={sx}>{content}</Box>;
-  return (
-    <ButtonBase onClick={onClick} aria-label={label} sx={sx}>
-      {content}
-    </ButtonBase>
+    </HvCard>
   );
 }
 

@@ -1,6 +1,6 @@
 import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import { Box, ButtonBase, IconButton, LinearProgress, Typography } from "@mui/material";
+import { Box, IconButton, LinearProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
@@ -10,6 +10,7 @@ import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
 import { HvPalette } from "@halvora/api/theme";
 import { hvJsonWhole } from "@halvora/api/models/numbers";
 import { hvPktDate, hvPktDateTime } from "./booking_texts.ts";
+import { HvCard } from "../kit/card.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView } from "../kit/async_view.tsx";
 import { useHvLoad } from "../kit/load.ts";
@@ -29,12 +30,6 @@ const BRAND_TEXT = HvPalette.brandText;
 const INK = HvPalette.ink;
 const GREY_TEXT = HvPalette.body;
 const RED = HvPalette.dangerText;
-const CARD = {
-  bgcolor: HvPalette.white,
-  borderRadius: "14px",
-  border: `1px solid ${HvPalette.line}`,
-} as const;
-
 /** What the summary card shows, worked out from the sessions and the case's own counts. */
 export interface PackageFigures {
   readonly completed: number;
@@ -132,7 +127,7 @@ function Overview({
   const caseTitle = isJsonMap(c) ? (hvAnyText(c["title"]) ?? "") : "";
   return (
     <Box sx={{ p: 2, display: "grid", gap: 1.5, alignContent: "start" }}>
-      <Box sx={{ ...CARD, p: 2 }}>
+      <HvCard>
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: INK }}>
@@ -177,7 +172,7 @@ function Overview({
           aria-label="Package progress"
           sx={{ mt: 2, height: 8, borderRadius: 4, bgcolor: HvPalette.line }}
         />
-      </Box>
+      </HvCard>
       {f.next !== null && <NextSession next={f.next} onOpen={onOpen} />}
       <Typography
         component="h2"
@@ -186,16 +181,9 @@ function Overview({
         SESSIONS
       </Typography>
       {sessions.length === 0 ? (
-        <Box
-          sx={{
-            ...CARD,
-            p: 3,
-            textAlign: "center",
-            color: GREY_TEXT,
-          }}
-        >
+        <HvCard padding={3} sx={{ textAlign: "center", color: GREY_TEXT }}>
           No sessions yet
-        </Box>
+        </HvCard>
       ) : (
         <Box component="ol" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
           {sessions.map((s, i) => (
@@ -261,13 +249,11 @@ function SessionRow({
 }) {
   const { word, colour } = sessionState(booking.status);
   return (
-    <ButtonBase
+    <HvCard
       onClick={onTap}
+      padding={1.5}
       sx={{
-        width: "100%",
         textAlign: "left",
-        ...CARD,
-        p: 1.5,
         minHeight: HV_TOUCH_TARGET_PX,
         display: "flex",
         alignItems: "center",
@@ -297,6 +283,6 @@ function SessionRow({
         <Typography sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{word}</Typography>
       </Box>
       <ChevronRightRounded sx={{ color: HvPalette.hint }} />
-    </ButtonBase>
+    </HvCard>
   );
 }

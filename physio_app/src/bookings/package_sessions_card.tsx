@@ -7,11 +7,12 @@ import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
 import { BookingStatus } from "@halvora/api/models/booking";
+import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
+import { HvCard } from "../kit/card.tsx";
 
 const BRAND = "#0891B2";
 const INK = "#0F172A";
 const MUTED = "#475569";
-const LINE = "#E2E8F0";
 
 /** "Mon, 6 Jan, 3:07 pm": device-local time on a 12-hour clock. */
 export function packageSessionTime(t: Date): string {
@@ -23,18 +24,18 @@ export function packageSessionTime(t: Date): string {
   return `${weekday}, ${t.getDate()} ${month}, ${hour12}:${minutes} ${hours < 12 ? "am" : "pm"}`;
 }
 
-/** The status chip's colours: background and text. */
-export function packageSessionChipColors(status: string): { bg: string; fg: string } {
+/** The status chip's tone. */
+export function packageSessionChipTone(status: string): HvPillTone {
   switch (status) {
     case BookingStatus.confirmed:
-      return { bg: "#DCFCE7", fg: "#15803D" };
+      return "green";
     case BookingStatus.cancelled:
     case BookingStatus.declined:
-      return { bg: "#FEE2E2", fg: "#B91C1C" };
+      return "red";
     case BookingStatus.completed:
-      return { bg: "#CFFAFE", fg: "#0E7490" };
+      return "brand";
     default:
-      return { bg: "#FEF3C7", fg: "#92400E" };
+      return "amber";
   }
 }
 
@@ -85,16 +86,12 @@ export function PackageSessionsCard({
   const pending = siblings.filter((s) => s["status"] === BookingStatus.pending).length;
   const total = siblings.length;
   return (
-    <Box
+    <HvCard
       component="section"
       aria-label="Package Sessions"
-      sx={{
-        bgcolor: "#FFFFFF",
-        borderRadius: "16px",
-        border: `1px solid ${LINE}`,
-        boxShadow: "0 2px 8px rgba(15, 23, 42, 0.05)",
-        overflow: "hidden",
-      }}
+      radius={16}
+      elevation="raised"
+      padding={0}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 2, pb: 1.5 }}>
         <Inventory2Outlined aria-hidden sx={{ fontSize: 20, color: BRAND }} />
@@ -146,7 +143,7 @@ export function PackageSessionsCard({
           );
         })}
       </Box>
-    </Box>
+    </HvCard>
   );
 }
 
@@ -167,7 +164,6 @@ function SiblingRow({
   onAccept: () => void;
   onDecline: () => void;
 }) {
-  const chip = packageSessionChipColors(row.status);
   const label = `Session ${number} of ${total}`;
   return (
     <Box
@@ -205,21 +201,8 @@ function SiblingRow({
         {row.time !== null && (
           <Typography sx={{ fontSize: 13, color: MUTED }}>{row.time}</Typography>
         )}
-        <Box
-          component="span"
-          sx={{
-            display: "inline-block",
-            mt: 0.5,
-            px: 1,
-            borderRadius: 999,
-            fontSize: 11,
-            fontWeight: 700,
-            lineHeight: "18px",
-            bgcolor: chip.bg,
-            color: chip.fg,
-          }}
-        >
-          {row.status}
+        <Box sx={{ display: "flex", mt: 0.5 }}>
+          <HvStatusPill label={row.status} tone={packageSessionChipTone(row.status)} size="small" />
         </Box>
       </Box>
       {row.status === BookingStatus.pending ? (

@@ -6,9 +6,9 @@ import InboxOutlined from "@mui/icons-material/InboxOutlined";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import OpenInNewRounded from "@mui/icons-material/OpenInNewRounded";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
-import { Box, Button, CircularProgress, Dialog, IconButton, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import { useStore } from "jotai";
-import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvScalarText } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -18,8 +18,7 @@ import {
   type HvBookingsService,
 } from "@halvora/api/services/bookings_service";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
-import { useHvBackHold } from "@halvora/api/widgets/back_guard";
-import { useHvDialogs, type HvDialogProps } from "@halvora/api/widgets/dialog_host";
+import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import {
   HV_SNACK_ERROR_COLOR,
   HV_SNACK_SUCCESS_COLOR,
@@ -31,6 +30,7 @@ import { hvCardDateTime, hvPatientDisplayName, hvPatientPicture } from "./bookin
 import { hvWholeRupees } from "../kit/rupees.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
+import { hvConfirm } from "../kit/confirm_dialog.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
 
@@ -172,8 +172,13 @@ export function PendingRequestsScreen() {
     const id = booking.id;
     if (runningNow.current.has(id)) return;
     if (action === "decline") {
-      const sure = await dialogs.show<boolean>((props) => <ConfirmDeclineDialog {...props} />);
-      if (sure !== true || !mounted.current || runningNow.current.has(id)) return;
+      const sure = await hvConfirm(dialogs, {
+        title: "Decline this booking?",
+        message: "The patient will be refunded and notified. This cannot be undone.",
+        confirmLabel: "Decline",
+        destructive: true,
+      });
+      if (!sure || !mounted.current || runningNow.current.has(id)) return;
     }
     setRunning(id, action);
     const name = hvPatientDisplayName(booking);
@@ -550,43 +555,6 @@ function RequestCard({
         </Button>
       </Box>
     </Box>
-  );
-}
-
-function ConfirmDeclineDialog({ open, close, onExited }: HvDialogProps<boolean>) {
-  const titleId = useId();
-  useHvBackHold(open, () => close(false));
-  return (
-    <Dialog
-      open={open}
-      onClose={() => close(false)}
-      aria-labelledby={titleId}
-      slotProps={{
-        transition: { onExited },
-        paper: { sx: { borderRadius: "20px", m: 3, maxWidth: 400, width: "100%" } },
-      }}
-    >
-      <Box sx={{ p: 3 }}>
-        <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
-          Decline this booking?
-        </Typography>
-        <Typography sx={{ mt: 1, fontSize: 15, color: "#475569" }}>
-          The patient will be refunded and notified. This cannot be undone.
-        </Typography>
-        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
-          <Button onClick={() => close(false)} sx={{ color: "#334155" }}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => close(true)}
-            sx={{ bgcolor: RED, minHeight: 40, "&:hover": { bgcolor: "#B91C1C" } }}
-          >
-            Decline
-          </Button>
-        </Box>
-      </Box>
-    </Dialog>
   );
 }
 

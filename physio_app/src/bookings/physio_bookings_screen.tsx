@@ -22,6 +22,8 @@ import { hvFailureText } from "../kit/failure_text.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { HvCard } from "../kit/card.tsx";
+import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
@@ -70,35 +72,32 @@ const EMPTY_TEXT: Readonly<Record<BookingsTab, string>> = {
   cancelled: "No cancelled bookings",
 };
 
-export interface ListStyle {
-  readonly label: string;
-  readonly fg: string;
-  readonly bg: string;
-}
-
 /** The status chip of a row, from the lower-cased status. */
-export function bookingsStatusPill(status: string): ListStyle {
+export function bookingsStatusPill(status: string): { label: string; tone: HvPillTone } {
   switch (status) {
     case BookingStatus.pending:
-      return { label: "Pending", fg: HvPalette.amber[800], bg: HvPalette.amber[100] };
+      return { label: "Pending", tone: "amber" };
     case BookingStatus.confirmed:
-      return { label: "Confirmed", fg: HvPalette.blue[700], bg: HvPalette.blue[100] };
+      return { label: "Confirmed", tone: "blue" };
     case BookingStatus.enRoute:
-      return { label: "En Route", fg: HvPalette.violet[700], bg: HvPalette.violet[100] };
+      return { label: "En Route", tone: "violet" };
     case BookingStatus.active:
-      return { label: "In Progress", fg: HvPalette.green[800], bg: HvPalette.green[100] };
+      return { label: "In Progress", tone: "green" };
     case BookingStatus.completed:
-      return { label: "Completed", fg: BRAND_DARK, bg: BRAND_PALE };
+      return { label: "Completed", tone: "brand" };
     case BookingStatus.cancelled:
-      return { label: "Cancelled", fg: GREY_TEXT, bg: HvPalette.slate[100] };
+      return { label: "Cancelled", tone: "grey" };
     case BookingStatus.noShow:
-      return { label: "No Show", fg: HvPalette.red[700], bg: HvPalette.red[100] };
+      return { label: "No Show", tone: "red" };
     default:
-      return { label: status.toUpperCase(), fg: GREY_TEXT, bg: HvPalette.slate[100] };
+      return { label: status.toUpperCase(), tone: "grey" };
   }
 }
 
-export interface BadgeStyle extends ListStyle {
+export interface BadgeStyle {
+  readonly label: string;
+  readonly fg: string;
+  readonly bg: string;
   readonly icon: SvgIconComponent;
 }
 
@@ -337,21 +336,13 @@ function MessageCard({
   children: string;
 }) {
   return (
-    <Box
+    <HvCard
       role={role}
-      sx={{
-        bgcolor: WHITE,
-        borderRadius: "14px",
-        border: `1px solid ${LINE}`,
-        p: 3,
-        textAlign: "center",
-        color: colour,
-        fontSize: 15,
-        overflowWrap: "anywhere",
-      }}
+      padding={3}
+      sx={{ textAlign: "center", color: colour, fontSize: 15, overflowWrap: "anywhere" }}
     >
       {children}
-    </Box>
+    </HvCard>
   );
 }
 
@@ -370,17 +361,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
   const open = () => void router.push(hvRoutes.bookingDetail(booking.id));
 
   return (
-    <Box
-      sx={{
-        position: "relative",
-        bgcolor: WHITE,
-        borderRadius: "14px",
-        border: `1px solid ${LINE}`,
-        display: "flex",
-        gap: 1.5,
-        p: 1.75,
-      }}
-    >
+    <HvCard padding={1.75} sx={{ position: "relative", display: "flex", gap: 1.5 }}>
       {/* The whole card opens the booking; the case chip sits above this layer. */}
       <ButtonBase
         aria-label={`${name}, ${hvLocalShort(booking.scheduledStart)}, ${pill.label}`}
@@ -404,25 +385,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
           >
             {name}
           </Typography>
-          <Box
-            component="span"
-            sx={{
-              flexShrink: 0,
-              px: 1,
-              py: 0.25,
-              borderRadius: 999,
-              bgcolor: pill.bg,
-              color: pill.fg,
-              fontSize: 11,
-              fontWeight: 700,
-              maxWidth: 150,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
-            {pill.label}
-          </Box>
+          <HvStatusPill label={pill.label} tone={pill.tone} size="small" maxWidth={150} />
         </Box>
         <Line icon={AccessTimeRounded}>{hvLocalShort(booking.scheduledStart)}</Line>
         {address !== "" && <Line icon={PlaceOutlined}>{address}</Line>}
@@ -493,7 +456,7 @@ function BookingCard({ booking }: { booking: HvBooking }) {
           </ButtonBase>
         )}
       </Box>
-    </Box>
+    </HvCard>
   );
 }
 

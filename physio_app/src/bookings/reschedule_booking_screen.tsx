@@ -29,6 +29,7 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { HV_SNACK_SUCCESS_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvHourMinute, hvLocalYmd } from "./booking_texts.ts";
+import { HvCard } from "../kit/card.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvJsonWhole } from "@halvora/api/models/numbers";
@@ -262,12 +263,12 @@ export function RescheduleBookingScreen({ id }: { id: string }) {
             alignContent: "start",
           }}
         >
-          <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "14px", border: `1px solid ${LINE}`, p: 2 }}>
+          <HvCard>
             <Label>Originally scheduled</Label>
             <Typography sx={{ fontSize: 16, fontWeight: 600, color: INK, mt: 0.5 }}>
               {originalStartText(booking.scheduledStart)}
             </Typography>
-          </Box>
+          </HvCard>
           <Box>
             <Label id="hv-new-date">NEW DATE</Label>
             <PickerField

@@ -7,6 +7,7 @@ import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { Unsubscribe } from "@halvora/api/stream";
 import { HV_SNACK_ERROR_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { HvPageAppBar } from "../kit/page_app_bar.tsx";
+import { HvCard } from "../kit/card.tsx";
 
 /** How long the snack bar of a failed save shows. */
 export const PREFERENCE_SAVE_FAILED_SNACK_MS = 4_000;
@@ -196,15 +197,7 @@ export function NotificationSettingsScreen() {
         </Centered>
       ) : (
         <Box sx={{ px: 2, py: 2 }}>
-          <Box
-            sx={{
-              bgcolor: "#FFFFFF",
-              border: 1,
-              borderColor: "#E2E8F0",
-              borderRadius: "14px",
-              overflow: "hidden",
-            }}
-          >
+          <HvCard padding={0}>
             {NOTIFICATION_PREF_ITEMS.map((item, i) => (
               <Tile
                 key={item.key}
@@ -214,7 +207,7 @@ export function NotificationSettingsScreen() {
                 onToggle={() => void model.toggle(item.key)}
               />
             ))}
-          </Box>
+          </HvCard>
           <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", mt: 2, px: 0.5 }}>
             <InfoOutlined sx={{ fontSize: 18, color: "#64748B", mt: "1px" }} aria-hidden />
             <Typography sx={{ fontSize: 13, color: "#64748B", lineHeight: 1.5 }}>

@@ -43,7 +43,8 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
-import { hvSnack } from "../account/auth_widgets.tsx";
+import { HvCard } from "../kit/card.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import {
   HV_BRAND,
@@ -825,21 +826,14 @@ function pickerInitial(initial: HvCalendarDate, now: Date): HvCalendarDate {
 
 function Card({ children, labelledBy }: { children: ReactNode; labelledBy?: string }) {
   return (
-    <Box
+    <HvCard
       component="section"
       aria-labelledby={labelledBy}
-      sx={{
-        bgcolor: "#FFFFFF",
-        borderRadius: "16px",
-        border: `1px solid ${BORDER}`,
-        p: 2,
-        display: "flex",
-        flexDirection: "column",
-        gap: 1.25,
-      }}
+      radius={16}
+      sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}
     >
       {children}
-    </Box>
+    </HvCard>
   );
 }
 

@@ -160,14 +160,14 @@ describe("card texts", () => {
   });
 
   it.each([
-    ["pending", "Pending", "#B45309", "#FEF3C7"],
-    ["CONFIRMED", "Confirmed", "#1D4ED8", "#DBEAFE"],
-    ["en_route", "En Route", "#6D28D9", "#EDE9FE"],
-    ["active", "In Progress", "#15803D", "#DCFCE7"],
-    ["no_show", "No Show", "#DC2626", "#FEE2E2"],
-    ["pending_reschedule_accept", "pending reschedule accept", "#6B7280", "#F3F4F6"],
-  ])("status %j is the pill %j", (status, label, color, background) => {
-    expect(scheduleStatusPill(status)).toEqual({ label, color, background });
+    ["pending", "Pending", "amber"],
+    ["CONFIRMED", "Confirmed", "blue"],
+    ["en_route", "En Route", "violet"],
+    ["active", "In Progress", "green"],
+    ["no_show", "No Show", "red"],
+    ["pending_reschedule_accept", "pending reschedule accept", "grey"],
+  ])("status %j is the pill %j", (status, label, tone) => {
+    expect(scheduleStatusPill(status)).toEqual({ label, tone });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { hvMergePaidAndCash, hvRawBookingIdOf } from "../bookings/booking_merge.ts";
+import { HvCard } from "../kit/card.tsx";
 import { useStore } from "jotai";
 import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/material";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
@@ -23,6 +24,7 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
+import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import {
   HV_BRAND,
@@ -150,24 +152,22 @@ export function scheduleAmount(booking: JsonMap): number {
 
 interface PillLook {
   readonly label: string;
-  readonly color: string;
-  readonly background: string;
+  readonly tone: HvPillTone;
 }
 
 const PILLS: Readonly<Record<string, PillLook>> = {
-  pending: { label: "Pending", color: "#B45309", background: "#FEF3C7" },
-  confirmed: { label: "Confirmed", color: "#1D4ED8", background: "#DBEAFE" },
-  en_route: { label: "En Route", color: "#6D28D9", background: "#EDE9FE" },
-  active: { label: "In Progress", color: "#15803D", background: "#DCFCE7" },
-  // The brand teal falls short of 4.5:1 on its own tint; the darker teal keeps the hue.
-  completed: { label: "Completed", color: "#155E75", background: "rgba(8, 145, 178, 0.1)" },
-  cancelled: { label: "Cancelled", color: TEXT_GREY, background: "#F3F4F6" },
-  no_show: { label: "No Show", color: "#DC2626", background: "#FEE2E2" },
+  pending: { label: "Pending", tone: "amber" },
+  confirmed: { label: "Confirmed", tone: "blue" },
+  en_route: { label: "En Route", tone: "violet" },
+  active: { label: "In Progress", tone: "green" },
+  completed: { label: "Completed", tone: "brand" },
+  cancelled: { label: "Cancelled", tone: "grey" },
+  no_show: { label: "No Show", tone: "red" },
 };
 
 export function scheduleStatusPill(status: string): PillLook {
   const s = status.toLowerCase();
-  return PILLS[s] ?? { label: s.replaceAll("_", " "), color: TEXT_GREY, background: "#F3F4F6" };
+  return PILLS[s] ?? { label: s.replaceAll("_", " "), tone: "grey" };
 }
 
 /** Where a tap on a visit goes, by its status. */
@@ -343,15 +343,14 @@ export function ScheduleScreen() {
               <Skeleton variant="rounded" height={96} sx={{ borderRadius: "14px" }} />
             </>
           ) : data.firstLoadError !== null ? (
-            <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", border: `1px solid ${BORDER}` }}>
+            <HvCard radius={16} padding={0}>
               <HvErrorView error={data.firstLoadError} onRetry={() => void load()} />
-            </Box>
+            </HvCard>
           ) : visits.length === 0 ? (
-            <Box
+            <HvCard
+              radius={16}
+              padding={0}
               sx={{
-                bgcolor: "#FFFFFF",
-                borderRadius: "16px",
-                border: `1px solid ${BORDER}`,
                 py: 4,
                 display: "flex",
                 flexDirection: "column",
@@ -362,7 +361,7 @@ export function ScheduleScreen() {
             >
               <EventBusyOutlined sx={{ fontSize: 36, color: "#94A3B8" }} aria-hidden />
               <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No visits scheduled</Typography>
-            </Box>
+            </HvCard>
           ) : (
             visits.map((b, i) => (
               <BookingCard
@@ -536,19 +535,10 @@ function BookingCard({ booking, onOpen }: { booking: JsonMap; onOpen: () => void
   const time = scheduleLocalTime(booking);
   const pill = scheduleStatusPill(hvScalarText(booking["status"]) ?? "");
   return (
-    <ButtonBase
+    <HvCard
       onClick={onOpen}
-      sx={{
-        display: "flex",
-        alignItems: "stretch",
-        textAlign: "left",
-        bgcolor: "#FFFFFF",
-        borderRadius: "14px",
-        border: `1px solid ${BORDER}`,
-        overflow: "hidden",
-        p: 1,
-        gap: 1,
-      }}
+      padding={1}
+      sx={{ display: "flex", alignItems: "stretch", textAlign: "left", gap: 1 }}
     >
       <Box
         sx={{
@@ -573,26 +563,13 @@ function BookingCard({ booking, onOpen }: { booking: JsonMap; onOpen: () => void
             <Typography sx={{ fontSize: 14, fontWeight: 700, color: "#0F172A" }}>
               Rs. {scheduleMoney(scheduleAmount(booking))}
             </Typography>
-            <Box
-              component="span"
-              sx={{
-                fontSize: 12,
-                fontWeight: 700,
-                px: 1,
-                py: 0.25,
-                borderRadius: "999px",
-                color: pill.color,
-                bgcolor: pill.background,
-              }}
-            >
-              {pill.label}
-            </Box>
+            <HvStatusPill label={pill.label} tone={pill.tone} />
           </Box>
         </Box>
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", color: "#94A3B8" }}>
         <ChevronRight aria-hidden />
       </Box>
-    </ButtonBase>
+    </HvCard>
   );
 }

@@ -24,6 +24,7 @@ import {
   WeeklyAvailability,
   type WeekDay,
 } from "@halvora/api/models/physio";
+import { HvCard } from "../kit/card.tsx";
 
 export const HV_BRAND = "#0891B2";
 const BORDER = "#E5E7EB";
@@ -189,18 +190,11 @@ export function HvWeeklyAvailabilityCard(props: HvWeeklyAvailabilityCardProps) {
   const picked = picking === null ? null : schedule[picking.day];
 
   return (
-    <Box
+    <HvCard
       component="section"
       aria-labelledby={titleId}
-      sx={{
-        bgcolor: "#FFFFFF",
-        borderRadius: "16px",
-        border: `1px solid ${BORDER}`,
-        p: 2,
-        display: "flex",
-        flexDirection: "column",
-        gap: 1.25,
-      }}
+      radius={16}
+      sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <AccessTime sx={{ color: HV_BRAND, fontSize: 20 }} aria-hidden />
@@ -307,7 +301,7 @@ export function HvWeeklyAvailabilityCard(props: HvWeeklyAvailabilityCardProps) {
           }}
         />
       )}
-    </Box>
+    </HvCard>
   );
 }
 

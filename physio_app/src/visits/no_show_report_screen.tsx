@@ -6,7 +6,7 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvFailureText } from "../kit/failure_text.ts";
-import { hvSnack } from "../account/auth_widgets.tsx";
+import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvPageAppBar } from "../kit/page_app_bar.tsx";
 

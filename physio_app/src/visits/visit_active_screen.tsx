@@ -32,6 +32,7 @@ import { hvRoutes } from "../kit/routes.ts";
 import { hvWholeRupees } from "../kit/rupees.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
+import { HvCard } from "../kit/card.tsx";
 
 export const VISIT_REFRESH_MS = 30_000;
 const TICK_MS = 1_000;
@@ -527,7 +528,7 @@ function VisitPage({
           )}
           {clinical}
           {address !== "" && (
-            <Card>
+            <HvCard>
               <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
                 <PlaceOutlined sx={{ color: BRAND, fontSize: 20, mt: "2px" }} />
                 <Box sx={{ minWidth: 0 }}>
@@ -537,11 +538,11 @@ function VisitPage({
                   </Typography>
                 </Box>
               </Box>
-            </Card>
+            </HvCard>
           )}
-          <Card>
+          <HvCard>
             <SessionNotes bookingId={booking.id} initial={initial} />
-          </Card>
+          </HvCard>
           <Box
             sx={{
               bgcolor: "#FFFBEB",
@@ -584,14 +585,6 @@ function VisitPage({
 
 const BIG_BUTTON_SX = { minHeight: 50, borderRadius: "14px", fontWeight: 700, fontSize: 15 };
 const LABEL_SX = { fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: GREY };
-
-function Card({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ bgcolor: "#FFFFFF", border: `1px solid ${LINE}`, borderRadius: "14px", p: 2 }}>
-      {children}
-    </Box>
-  );
-}
 
 /** The notes field; what is typed is kept for the form it pre-fills. */
 function SessionNotes({ bookingId, initial }: { bookingId: string; initial: boolean }) {
@@ -689,7 +682,7 @@ function GatedPart1Card({ onOpen }: { onOpen: () => void }) {
 
 function ProgressNoteCard({ onOpen }: { onOpen: () => void }) {
   return (
-    <Card>
+    <HvCard>
       <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
         <StickyNote2Outlined sx={{ fontSize: 20, color: BRAND }} />
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: INK }}>
@@ -710,7 +703,7 @@ function ProgressNoteCard({ onOpen }: { onOpen: () => void }) {
       >
         Open Progress Note
       </Button>
-    </Card>
+    </HvCard>
   );
 }
 

@@ -10,7 +10,7 @@ import CancelRounded from "@mui/icons-material/CancelRounded";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, type JsonMap } from "@halvora/api/models/json";
@@ -20,7 +20,10 @@ import { HvErrorView } from "@halvora/api/widgets/error_view";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvPktTime } from "../bookings/booking_texts.ts";
 import { hvGroupedRupees } from "../kit/rupees.ts";
-import { HvAvatar } from "../kit/avatar.tsx";
+import { HvCard } from "../kit/card.tsx";
+import { HvPatientCard } from "../kit/patient_card.tsx";
+import { HvSectionHeading } from "../kit/section_heading.tsx";
+import { HvStatusPill } from "../kit/status_pill.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { VisitSpinnerPage } from "./visit_pages.tsx";
 import { hvRoutes } from "../kit/routes.ts";
@@ -382,34 +385,21 @@ function SummaryPage({
           )}
         </Box>
         <Box sx={{ p: 2, display: "grid", gap: 2 }}>
-          <SectionCard>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-              <HvAvatar name={s.patientName} picture={s.patientPicture} size={40} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: INK }}>
-                  {s.patientName}
-                </Typography>
-                <Typography noWrap sx={{ fontSize: 13, color: GREY }}>
+          <HvCard component="section" elevation="soft">
+            <HvPatientCard
+              frame="bare"
+              name={s.patientName}
+              picture={s.patientPicture}
+              avatarSize={40}
+              details={
+                <Typography noWrap sx={{ maxWidth: "100%", fontSize: 13, color: GREY }}>
                   {s.sessionLabel}
                 </Typography>
-              </Box>
-              {s.bookingNumber !== "" && (
-                <Box
-                  component="span"
-                  sx={{
-                    px: 1,
-                    py: 0.25,
-                    borderRadius: 999,
-                    bgcolor: "rgba(8, 145, 178, 0.1)",
-                    color: "#0E7490",
-                    fontSize: 12,
-                    fontWeight: 700,
-                  }}
-                >
-                  {s.bookingNumber}
-                </Box>
-              )}
-            </Box>
+              }
+              trailing={
+                s.bookingNumber !== "" && <HvStatusPill label={s.bookingNumber} tone="brand" />
+              }
+            />
             <Divider sx={{ my: 1.5 }} />
             <Box sx={{ display: "grid", gap: 1 }}>
               {s.minutes !== null && (
@@ -437,21 +427,21 @@ function SummaryPage({
                 </Box>
               )}
             </Box>
-          </SectionCard>
+          </HvCard>
           {s.amount > 0 && !s.cancelledGroup && (
-            <SectionCard>
-              <CardLabel>EARNINGS</CardLabel>
+            <HvCard component="section" elevation="soft">
+              <HvSectionHeading variant="label" title="EARNINGS" sx={{ mb: 1 }} />
               <MoneyRow label="You earn" amount={s.earnings} color="#15803D" emphasis />
               <Typography sx={{ fontSize: 13, color: GREY, mt: 1, lineHeight: 1.45 }}>
                 {s.packageVisit
                   ? "Package funds release per completed session. This amount moves to your pending payout once the progress note is filed."
                   : "Released to your pending payout once this session's notes are filed. Paid out every Monday 8am."}
               </Typography>
-            </SectionCard>
+            </HvCard>
           )}
           {s.cancelledGroup && s.amount > 0 && (
-            <SectionCard>
-              <CardLabel>FINANCIAL OUTCOME</CardLabel>
+            <HvCard component="section" elevation="soft">
+              <HvSectionHeading variant="label" title="FINANCIAL OUTCOME" sx={{ mb: 1 }} />
               <Box sx={{ display: "grid", gap: 0.75 }}>
                 <MoneyRow label="Booking amount" amount={s.amount} color={INK} />
                 {refund > 0 && (
@@ -473,12 +463,12 @@ function SummaryPage({
                   ? "Within-window cancellation fee — your 60% share is in your pending payout."
                   : "No earnings on this booking — full refund issued."}
               </Typography>
-            </SectionCard>
+            </HvCard>
           )}
           {!s.cancelledGroup && <BannerCard initial={s.initial} banner={banner} />}
           {s.cancelledGroup && reason !== "" && (
-            <SectionCard>
-              <CardLabel>REASON</CardLabel>
+            <HvCard component="section" elevation="soft">
+              <HvSectionHeading variant="label" title="REASON" sx={{ mb: 1 }} />
               <Typography sx={{ fontSize: 14, color: INK, overflowWrap: "anywhere" }}>
                 {reason}
               </Typography>
@@ -487,11 +477,11 @@ function SummaryPage({
                   Cancelled by {cancelledBy.replaceAll("_", " ")}
                 </Typography>
               )}
-            </SectionCard>
+            </HvCard>
           )}
           {!s.cancelledGroup && (
-            <SectionCard>
-              <CardLabel>WHAT HAPPENS NEXT</CardLabel>
+            <HvCard component="section" elevation="soft">
+              <HvSectionHeading variant="label" title="WHAT HAPPENS NEXT" sx={{ mb: 1 }} />
               <Box
                 component="ol"
                 sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.25 }}
@@ -521,7 +511,7 @@ function SummaryPage({
                   </Box>
                 ))}
               </Box>
-            </SectionCard>
+            </HvCard>
           )}
         </Box>
       </Box>
@@ -591,34 +581,6 @@ function SummaryPage({
 }
 
 const BAR_SX = { minHeight: 48, borderRadius: "14px", fontWeight: 700, fontSize: 15 };
-
-function SectionCard({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      component="section"
-      sx={{
-        bgcolor: "#FFFFFF",
-        border: `1px solid ${LINE}`,
-        borderRadius: "14px",
-        boxShadow: "0 1px 2px rgba(15, 23, 42, 0.04)",
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function CardLabel({ children }: { children: ReactNode }) {
-  return (
-    <Typography
-      component="h2"
-      sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: GREY, mb: 1 }}
-    >
-      {children}
-    </Typography>
-  );
-}
 
 function MoneyRow({
   label,

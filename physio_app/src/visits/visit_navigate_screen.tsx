@@ -4,28 +4,21 @@ import DirectionsCarRounded from "@mui/icons-material/DirectionsCarRounded";
 import NavigationRounded from "@mui/icons-material/NavigationRounded";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvMessagesServiceProvider } from "@halvora/api/services/messages_service";
-import { hvStaticMapUrl } from "@halvora/api/static_map";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvOpenInMaps } from "@halvora/api/widgets/directions";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvPktTime } from "../bookings/booking_texts.ts";
+import { HvCard } from "../kit/card.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
+import { HvStaticMapPreview } from "../kit/static_map_preview.tsx";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { VisitLoadFailed, VisitSpinnerPage } from "./visit_pages.tsx";
@@ -256,7 +249,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
             Patient can cancel without fee — please update your status
           </Box>
         )}
-        <Box sx={{ bgcolor: "#FFFFFF", border: `1px solid ${LINE}`, borderRadius: "14px", p: 2 }}>
+        <HvCard>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
             {visitNavigateName(booking)}
           </Typography>
@@ -273,29 +266,25 @@ export function VisitNavigateScreen({ id }: { id: string }) {
           >
             {visitNavigateDetail(booking)}
           </Typography>
-        </Box>
-        <Box
-          sx={{
-            bgcolor: "#FFFFFF",
-            border: `1px solid ${LINE}`,
-            borderRadius: "14px",
-            overflow: "hidden",
-          }}
-        >
-          <ButtonBase
-            aria-label="Open directions in maps"
-            onClick={openMaps}
-            sx={{ display: "block", width: "100%", height: MAP_HEIGHT_PX }}
-          >
-            <MapPreview target={visitMapTarget(booking)} />
-          </ButtonBase>
+        </HvCard>
+        <HvCard padding={0}>
+          <HvStaticMapPreview
+            place={visitMapTarget(booking)}
+            pictureSize="640x448"
+            height={MAP_HEIGHT_PX}
+            radius={0}
+            onOpen={openMaps}
+            label="Open directions in maps"
+            directionsChip={false}
+            fallback={<MapPlaceholder />}
+          />
           <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", p: 1.5 }}>
             <PlaceOutlined sx={{ fontSize: 20, color: BRAND, mt: "1px" }} />
             <Typography sx={{ fontSize: 14, color: INK, overflowWrap: "anywhere" }}>
               {address}
             </Typography>
           </Box>
-        </Box>
+        </HvCard>
         {status === BookingStatus.enRoute ? (
           <Box sx={{ display: "grid", gap: 1.25 }}>
             <Button
@@ -409,21 +398,6 @@ function Stepper({ current }: { current: number }) {
         );
       })}
     </Box>
-  );
-}
-
-/** The static map picture of the place; the drawing stands in without a place or picture. */
-function MapPreview({ target }: { target: string }) {
-  const [failed, setFailed] = useState(false);
-  if (target === "" || failed) return <MapPlaceholder />;
-  return (
-    <Box
-      component="img"
-      src={hvStaticMapUrl(target, "640x448")}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-    />
   );
 }
 

@@ -1,0 +1,25 @@
+import {
+  HV_SNACK_ERROR_COLOR,
+  HV_SNACK_SUCCESS_COLOR,
+  type HvMessenger,
+} from "@halvora/api/widgets/snack_host";
+
+/** How long a snack bar shown through `hvSnack` stays up. */
+export const HV_SNACK_DURATION_MS = 3_000;
+
+/**
+ * Shows `message` in place of the snack bar on show: green, or red when `isError`. The one on
+ * show goes at once, so a quick run of answers always shows the latest, not a queue of them.
+ */
+export function hvSnack(
+  messenger: HvMessenger,
+  message: string,
+  { isError = false }: { isError?: boolean } = {},
+): void {
+  messenger.hideCurrent();
+  messenger.show({
+    message,
+    background: isError ? HV_SNACK_ERROR_COLOR : HV_SNACK_SUCCESS_COLOR,
+    durationMs: HV_SNACK_DURATION_MS,
+  });
+}
