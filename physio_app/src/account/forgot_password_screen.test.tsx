@@ -10,13 +10,9 @@ import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
-import {
-  FakeRouter,
-  advance,
-  deferred,
-  newTestScope,
-  renderPage,
-} from "./account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
 import { ForgotPasswordScreen, resetResendLabel } from "./forgot_password_screen.tsx";
 
 describe("resetResendLabel", () => {
@@ -42,7 +38,7 @@ describe("ForgotPasswordScreen", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     hvSetPlatform(hvFakePlatform());
-    scope = newTestScope();
+    scope = rigScope();
     router = new FakeRouter();
     const auth = scope.store.get(hvAuthServiceProvider);
     forgot = vi
@@ -61,7 +57,8 @@ describe("ForgotPasswordScreen", () => {
     vi.useRealTimers();
   });
 
-  const show = (id: string | null) => renderPage(scope, router, <ForgotPasswordScreen id={id} />);
+  const show = (id: string | null) =>
+    renderScreen({ scope, router }, <ForgotPasswordScreen id={id} />);
   const click = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
   const type = (label: string, text: string) =>
     fireEvent.change(screen.getByLabelText(label), { target: { value: text } });

@@ -15,14 +15,10 @@ import {
   FakeGoogleSignIn,
   type FakeGoogleAccountEntry,
 } from "@halvora/platform/google_sign_in/fake";
-import {
-  FakeRouter,
-  advance,
-  deferred,
-  newTestScope,
-  nextSessionStart,
-  renderPage,
-} from "./account_screens_test_support.tsx";
+import { nextSessionStart } from "./account_screens_test_support.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
 import { HvGoogleButton, hvGooglePlatformErrorMessage } from "./google_sign_in_button.tsx";
 
 describe("hvGooglePlatformErrorMessage", () => {
@@ -82,7 +78,7 @@ describe("HvGoogleButton", () => {
     vi.useFakeTimers();
     google = new FakeGoogleSignIn([account]);
     hvSetPlatform(hvFakePlatform({ googleSignIn: google }));
-    scope = newTestScope();
+    scope = rigScope();
     router = new FakeRouter();
     loginWithGoogle = vi
       .spyOn(scope.store.get(hvAuthServiceProvider), "loginWithGoogle")
@@ -90,7 +86,7 @@ describe("HvGoogleButton", () => {
     vi.spyOn(scope.store.get(hvPhysiosServiceProvider), "getRegistrationStatus").mockResolvedValue({
       applicationStatus: "draft",
     });
-    renderPage(scope, router, <HvGoogleButton label="Continue with Google" />);
+    renderScreen({ scope, router }, <HvGoogleButton label="Continue with Google" />);
   });
 
   afterEach(() => {

@@ -5,7 +5,9 @@ import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeRouter, advance, newTestScope, renderPage } from "./account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance } from "../testing/settle.ts";
 import { ONBOARDING_PUSH_WAIT_MS, OnboardingScreen, hvSettleWithin } from "./onboarding_screen.tsx";
 
 beforeEach(() => {
@@ -44,9 +46,9 @@ describe("OnboardingScreen", () => {
   beforeEach(() => {
     preferences = new FakePreferenceStore();
     hvSetPlatform(hvFakePlatform({ preferences }));
-    scope = newTestScope();
+    scope = rigScope();
     router = new FakeRouter();
-    renderPage(scope, router, <OnboardingScreen />);
+    renderScreen({ scope, router }, <OnboardingScreen />);
   });
 
   afterEach(() => scope.dispose());

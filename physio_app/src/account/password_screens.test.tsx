@@ -9,7 +9,9 @@ import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvStorageProvider, type HvScope } from "@halvora/api/providers";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
-import { FakeRouter, advance, newTestScope, renderPage } from "./account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance } from "../testing/settle.ts";
 import { ChangePasswordScreen } from "./change_password_screen.tsx";
 import { SetPasswordScreen } from "./set_password_screen.tsx";
 
@@ -20,9 +22,9 @@ let setPassword: MockInstance<HvAuthService["setPassword"]>;
 beforeEach(() => {
   vi.useFakeTimers();
   hvSetPlatform(hvFakePlatform());
-  scope = newTestScope();
+  scope = rigScope();
   router = new FakeRouter();
-  router.poppable = true;
+  router.canPopAnswer = true;
   setPassword = vi
     .spyOn(scope.store.get(hvAuthServiceProvider), "setPassword")
     .mockResolvedValue(new HvAuthResult(new HvAuthTokens("a", "r"), new HvUser({ id: "u1" })));
@@ -43,7 +45,7 @@ const click = (name: string) => fireEvent.click(screen.getByRole("button", { nam
 
 async function showChange(user: HvUser | null): Promise<void> {
   if (user !== null) await scope.store.get(hvStorageProvider).writeUser(user);
-  renderPage(scope, router, <ChangePasswordScreen />);
+  renderScreen({ scope, router }, <ChangePasswordScreen />);
   await advance(0);
 }
 
@@ -144,7 +146,7 @@ describe("ChangePasswordScreen", () => {
 
 describe("SetPasswordScreen", () => {
   beforeEach(() => {
-    renderPage(scope, router, <SetPasswordScreen />);
+    renderScreen({ scope, router }, <SetPasswordScreen />);
   });
 
   it("does nothing with one input empty", async () => {

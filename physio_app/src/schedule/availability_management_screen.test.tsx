@@ -24,13 +24,9 @@ import {
   hvPhysiosServiceProvider,
   type HvPhysiosService,
 } from "@halvora/api/services/physios_service";
-import {
-  FakeRouter,
-  advance,
-  deferred,
-  newTestScope,
-  renderPage,
-} from "../account/account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
 import {
   AvailabilityManagementScreen,
   availabilityLeaveDays,
@@ -215,7 +211,7 @@ describe("AvailabilityManagementScreen", () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
     hvSetPlatform(hvFakePlatform());
-    scope = newTestScope();
+    scope = rigScope();
     router = new FakeRouter();
     const physios = scope.store.get(hvPhysiosServiceProvider);
     profile = vi.spyOn(physios, "getMyProfile").mockResolvedValue({
@@ -240,7 +236,7 @@ describe("AvailabilityManagementScreen", () => {
   });
 
   const show = async () => {
-    renderPage(scope, router, <AvailabilityManagementScreen />);
+    renderScreen({ scope, router }, <AvailabilityManagementScreen />);
     await advance(0);
   };
   const click = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
