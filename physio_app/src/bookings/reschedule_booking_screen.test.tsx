@@ -1,33 +1,25 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvApiException } from "@halvora/api/api_errors";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import {
   hvBookingsServiceProvider,
   type HvRescheduleRequest,
 } from "@halvora/api/services/bookings_service";
-import { HvSnackHost } from "@halvora/api/widgets/snack_host";
-import {
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type Unsubscribe,
-} from "../app/navigator_api.ts";
 import {
   RescheduleBookingScreen,
   checkReschedule,
   originalStartText,
   reschedulesLeft,
 } from "./reschedule_booking_screen.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { settle } from "../testing/settle.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const NOW = new Date(2026, 2, 5, 14, 30, 20).getTime();
 
@@ -84,40 +76,6 @@ describe("checking the new time", () => {
   });
 });
 
-class FakeRouter implements HvRouter {
-  readonly navigations: string[] = [];
-  location: HvLocation = { path: "/reschedule/bk_1", query: {}, href: "/reschedule/bk_1" };
-  go(location: string): void {
-    this.navigations.push(`go ${location}`);
-  }
-  push<T>(location: string): Promise<T | undefined> {
-    this.navigations.push(`push ${location}`);
-    return Promise.resolve(undefined);
-  }
-  pushReplacement(location: string): void {
-    this.navigations.push(`pushReplacement ${location}`);
-  }
-  pop(): void {
-    this.navigations.push("pop");
-  }
-  canPop(): boolean {
-    return false;
-  }
-  prefetch(): Promise<void> {
-    return Promise.resolve();
-  }
-  subscribe(): Unsubscribe {
-    return () => {};
-  }
-  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
-    return () => {};
-  }
-  leaveApp(): void {}
-}
-
 describe("the screen", () => {
   let scope: HvScope;
   let router: FakeRouter;
@@ -126,7 +84,7 @@ describe("the screen", () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    hvSetPlatform(hvFakePlatform());
+    fakeNetwork();
     scope = new HvScope(
       1,
       new HvConfig({
@@ -134,7 +92,7 @@ describe("the screen", () => {
         devBaseUrl: "https://dev.test/api/v1",
       }),
     );
-    router = new FakeRouter();
+    router = new FakeRouter("/reschedule/bk_1");
     sent = [];
     reply = () => Promise.resolve({});
     const service = scope.store.get(hvBookingsServiceProvider);
@@ -154,22 +112,8 @@ describe("the screen", () => {
     vi.restoreAllMocks();
   });
 
-  async function settle(): Promise<void> {
-    await act(async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    });
-  }
-
   async function show(): Promise<void> {
-    render(
-      <Provider store={scope.store}>
-        <HvRouterContext value={router}>
-          <HvSnackHost>
-            <RescheduleBookingScreen id="bk_1" />
-          </HvSnackHost>
-        </HvRouterContext>
-      </Provider>,
-    );
+    renderScreen({ scope, router }, <RescheduleBookingScreen id="bk_1" />);
     await settle();
   }
 

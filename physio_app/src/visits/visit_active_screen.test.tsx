@@ -15,7 +15,8 @@ import {
   treatmentStartedAt,
   visitClockText,
 } from "./visit_active_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { advance, settle } from "../testing/settle.ts";
+import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -228,7 +229,7 @@ describe("the running visit", () => {
     await advance(0);
     expect(h.router.navigations).toEqual(["push /progress-note/bk_1"]);
     expect(h.fetched).toHaveLength(3);
-    h.router.closePushed();
+    h.router.dropPushed();
     await advance(0);
     expect(h.fetched).toHaveLength(4);
   });
@@ -247,7 +248,7 @@ describe("the running visit", () => {
     expect(screen.getByText("Submit Part 1 first")).toBeTruthy();
     expect(screen.getByText("Awaiting Part 1")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Open Clinical Form" }));
-    h.router.closePushed();
+    h.router.dropPushed();
     await advance(0);
     fireEvent.click(screen.getByRole("button", { name: "Start Treatment" }));
     await advance(0);
@@ -270,7 +271,3 @@ describe("the running visit", () => {
     ).toBe("Knee mobilisation, 3 sets");
   });
 });
-
-async function settle(): Promise<void> {
-  await advance(0);
-}

@@ -8,7 +8,8 @@ import {
   checkInBoxText,
   initialsOf,
 } from "./visit_otp_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { advance } from "../testing/settle.ts";
+import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 describe("check-in texts", () => {
   it.each([
