@@ -3,7 +3,6 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
-import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
@@ -23,73 +22,16 @@ import {
   hvPendingMessageNavigation,
   hvPendingRequestNavigation,
 } from "../state/pending_navigation.ts";
-import {
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type Unsubscribe,
-} from "./navigator_api.ts";
+import { HvRouterContext } from "./navigator_api.ts";
 import {
   PhysioSplashScreen,
   physioLaunchAddressProvider,
   physioNotePageSplash,
 } from "./splash_screen.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
 
 const CALL_ID = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const OTHER_CALL_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
-
-/** Records every navigation as "<method> <location>"; `failGo` makes `go` throw for a location. */
-class FakeRouter implements HvRouter {
-  readonly navigations: string[] = [];
-  readonly prefetched: string[] = [];
-  failGo: string | null = null;
-  location: HvLocation = { path: "/", query: {}, href: "/" };
-
-  go(location: string): void {
-    this.navigations.push(`go ${location}`);
-    if (location === this.failGo) throw new Error(`no route to ${location}`);
-  }
-
-  push<T>(location: string): Promise<T | undefined> {
-    this.navigations.push(`push ${location}`);
-    return Promise.resolve(undefined);
-  }
-
-  pushReplacement(location: string): void {
-    this.navigations.push(`pushReplacement ${location}`);
-  }
-
-  pop(): void {
-    this.navigations.push("pop");
-  }
-
-  canPop(): boolean {
-    return false;
-  }
-
-  prefetch(location: string): Promise<void> {
-    this.prefetched.push(location);
-    return Promise.resolve();
-  }
-
-  subscribe(_listener: () => void): Unsubscribe {
-    return () => {};
-  }
-
-  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
-    this.navigations.push("pushPage");
-    return Promise.resolve(undefined);
-  }
-
-  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
-    return () => {};
-  }
-
-  leaveApp(): void {
-    this.navigations.push("leaveApp");
-  }
-}
 
 let router: FakeRouter;
 let callScreen: FakeIncomingCallScreen;
@@ -430,7 +372,7 @@ describe("PhysioSplashScreen", () => {
 
   it("ends on /home after a failure, printing it with its stack", async () => {
     hvPendingRequestNavigation.value = "b-2";
-    router.failGo = "/request/b-2";
+    router.refuse("/request/b-2");
     renderSplash();
     await elapse(700);
     expect(router.navigations).toEqual(["go /request/b-2", "go /home"]);

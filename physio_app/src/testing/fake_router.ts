@@ -82,6 +82,11 @@ export class FakeRouter implements HvRouter {
     return this.calls.filter((call) => call.op === "leaveApp").length;
   }
 
+  /** Back handlers added and not yet removed, of every page. */
+  get backHandlerCount(): number {
+    return this.handlers.length;
+  }
+
   /** Listeners subscribed and not yet unsubscribed. */
   get listenerCount(): number {
     return this.listeners.size;
