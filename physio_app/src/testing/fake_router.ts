@@ -11,7 +11,8 @@ export const RIG_PAGE_KEY = "hv-page-1";
 export type RouterCall =
   | { readonly op: "go" | "push" | "pushReplacement" | "prefetch"; readonly location: string }
   | { readonly op: "pop"; readonly result: unknown }
-  | { readonly op: "pushPage" | "leaveApp" };
+  | { readonly op: "pushPage"; readonly page: ReactNode }
+  | { readonly op: "leaveApp" };
 
 export interface FakeRouterOptions {
   /** What `canPop` answers; by default whether a pushed page is on the stack. */
@@ -70,6 +71,11 @@ export class FakeRouter implements HvRouter {
 
   get prefetched(): string[] {
     return this.locationsOf("prefetch");
+  }
+
+  /** The pages given to `pushPage`, in order. */
+  get pages(): ReactNode[] {
+    return this.calls.flatMap((call) => (call.op === "pushPage" ? [call.page] : []));
   }
 
   /** The result of each `pop`, in order. */
@@ -139,9 +145,9 @@ export class FakeRouter implements HvRouter {
     return () => void this.listeners.delete(listener);
   }
 
-  /** The page itself is not drawn: a test that wants it shown renders it. */
-  pushPage<T = unknown>(_page: ReactNode): Promise<T | undefined> {
-    this.calls.push({ op: "pushPage" });
+  /** The page itself is not drawn: a test that wants it shown renders it from `pages`. */
+  pushPage<T = unknown>(page: ReactNode): Promise<T | undefined> {
+    this.calls.push({ op: "pushPage", page });
     return this.add(this.location);
   }
 
