@@ -18,13 +18,22 @@ export const sentOf = (request: HvHttpRequest): Sent => ({
 /**
  * Sets a platform of fakes (with the facilities given) whose clients send to a fresh recording
  * fake network: script replies with `http.on("GET /path", ...)` or `http.script(...)`, read
- * `http.sent`. A request nothing answers fails as offline.
+ * `http.sent` (each request as `view` shows it; route and body unless given). A request nothing
+ * answers fails as offline.
  */
-export function fakeNetwork(chosen: Partial<HvPlatform> = {}): {
+export function fakeNetwork(chosen?: Partial<HvPlatform>): {
   http: FakeHttp<Sent>;
   platform: HvPlatform;
-} {
-  const http = fakeHttp(sentOf);
+};
+export function fakeNetwork<R>(
+  chosen: Partial<HvPlatform>,
+  view: (request: HvHttpRequest) => R,
+): { http: FakeHttp<R>; platform: HvPlatform };
+export function fakeNetwork<R>(
+  chosen: Partial<HvPlatform> = {},
+  view?: (request: HvHttpRequest) => R,
+): { http: FakeHttp<R | Sent>; platform: HvPlatform } {
+  const http = fakeHttp<R | Sent>(view ?? sentOf);
   const platform = hvFakePlatform({ ...chosen, httpTransport: http.transport });
   hvSetPlatform(platform);
   return { http, platform };
