@@ -42,6 +42,7 @@ import {
   hvValidatePassword,
   hvValidateUsername,
 } from "./auth_widgets.tsx";
+import { advance } from "../testing/settle.ts";
 
 let scope: HvScope;
 
@@ -84,21 +85,6 @@ function deferred<T>() {
 
 function type(input: HTMLElement, text: string): void {
   fireEvent.change(input, { target: { value: text } });
-}
-
-/**
- * Runs timers and the replies they release, in short steps: a timer that a view starts in an
- * effect (a transition, a snack bar's time) is only set once the step before has rendered.
- */
-async function advance(ms: number): Promise<void> {
-  let left = ms;
-  do {
-    const step = Math.min(left, 50);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(step);
-    });
-    left -= step;
-  } while (left > 0);
 }
 
 // ---- Validators -------------------------------------------------------------------------------
