@@ -18,8 +18,6 @@ import { HvUsernameCheck } from "@halvora/api/models/auth";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvAuthService } from "@halvora/api/services/auth_service";
 import { HvUser } from "@halvora/api/models/user";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/providers";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
@@ -43,12 +41,13 @@ import {
   hvValidateUsername,
 } from "./auth_widgets.tsx";
 import { advance } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 let scope: HvScope;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hvSetPlatform(hvFakePlatform());
+  fakeNetwork();
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),

@@ -2,10 +2,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvAuthResult, HvAuthTokens, HvForgotPasswordResult } from "@halvora/api/models/auth";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
@@ -14,6 +12,7 @@ import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import { ForgotPasswordScreen, resetResendLabel } from "./forgot_password_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 describe("resetResendLabel", () => {
   it.each([
@@ -37,7 +36,7 @@ describe("ForgotPasswordScreen", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    hvSetPlatform(hvFakePlatform());
+    fakeNetwork();
     scope = rigScope();
     router = new FakeRouter();
     const auth = scope.store.get(hvAuthServiceProvider);

@@ -2,10 +2,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvAuthResult, HvAuthTokens, HvGoogleSignInResult } from "@halvora/api/models/auth";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
@@ -20,6 +18,7 @@ import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import { HvGoogleButton, hvGooglePlatformErrorMessage } from "./google_sign_in_button.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 describe("hvGooglePlatformErrorMessage", () => {
   it.each<[string, string | null, string | null, string]>([
@@ -77,7 +76,7 @@ describe("HvGoogleButton", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     google = new FakeGoogleSignIn([account]);
-    hvSetPlatform(hvFakePlatform({ googleSignIn: google }));
+    fakeNetwork({ googleSignIn: google });
     scope = rigScope();
     router = new FakeRouter();
     loginWithGoogle = vi
@@ -137,7 +136,7 @@ describe("HvGoogleButton", () => {
     ["an empty id token", ""],
   ])("sends nothing to the server for an account with %s", async (_name, idToken) => {
     google = new FakeGoogleSignIn([{ ...account, idToken }]);
-    hvSetPlatform(hvFakePlatform({ googleSignIn: google }));
+    fakeNetwork({ googleSignIn: google });
     tap();
     await advance(300);
     expect(loginWithGoogle).not.toHaveBeenCalled();

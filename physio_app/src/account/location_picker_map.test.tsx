@@ -7,9 +7,7 @@ import type { Placemark } from "@halvora/platform/geocoder";
 import { LocationTimeoutError } from "@halvora/platform/location";
 import { FakeDeviceLocation } from "@halvora/platform/location/fake";
 import { FakeMapViews } from "@halvora/platform/map_view/fake";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvCity } from "@halvora/api/models/city";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import {
   isInsideCity,
@@ -21,6 +19,7 @@ import {
   type MapCoordinate,
 } from "./location_picker_map.tsx";
 import { advance } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 // A square outline 33.6–33.8 × 73.0–73.2 inside a larger box.
 const SQUARE = [
@@ -123,9 +122,7 @@ beforeEach(() => {
   geocoder.answer = () => Promise.resolve([F7]);
   location = new FakeDeviceLocation();
   settings = new FakeAppSettings();
-  hvSetPlatform(
-    hvFakePlatform({ mapViews: maps, geocoder, deviceLocation: location, appSettings: settings }),
-  );
+  fakeNetwork({ mapViews: maps, geocoder, deviceLocation: location, appSettings: settings });
   picked = [];
   busy = [];
 });

@@ -2,10 +2,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvAuthResult, HvAuthTokens } from "@halvora/api/models/auth";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvStorageProvider, type HvScope } from "@halvora/api/providers";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
@@ -14,6 +12,7 @@ import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance } from "../testing/settle.ts";
 import { ChangePasswordScreen } from "./change_password_screen.tsx";
 import { SetPasswordScreen } from "./set_password_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 let scope: HvScope;
 let router: FakeRouter;
@@ -21,7 +20,7 @@ let setPassword: MockInstance<HvAuthService["setPassword"]>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hvSetPlatform(hvFakePlatform());
+  fakeNetwork();
   scope = rigScope();
   router = new FakeRouter();
   router.canPopAnswer = true;

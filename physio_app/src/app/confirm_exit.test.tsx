@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { FakeHaptics } from "@halvora/platform/haptics/fake";
 import { HvConfirmExit } from "./confirm_exit.tsx";
 import { HvPageContext, HvRouterContext } from "./navigator_api.ts";
 import { FakeRouter, RIG_PAGE_KEY } from "../testing/fake_router.ts";
 import { advance } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 let router: FakeRouter;
 let haptics: FakeHaptics;
@@ -15,7 +14,7 @@ let haptics: FakeHaptics;
 beforeEach(() => {
   vi.useFakeTimers();
   haptics = new FakeHaptics();
-  hvSetPlatform(hvFakePlatform({ haptics }));
+  fakeNetwork({ haptics });
   router = new FakeRouter("/home");
   render(
     <HvRouterContext value={router}>

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
 import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvRealtimeEvent } from "@halvora/api/realtime";
 import { HvBroadcast } from "@halvora/api/stream";
 import { ActiveCallController, safeEndCallkit } from "../calls/call_controller.ts";
@@ -12,6 +10,7 @@ import { HvCallNotifications, HvRecordingOngoingCallChannel } from "../calls/cal
 import type { HvLocation } from "./navigator_api.ts";
 import { HvRealtimeHostEngine } from "./realtime_host_engine.ts";
 import { advance } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const X = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const Y = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -46,7 +45,7 @@ beforeEach(() => {
   registrations = 0;
   events = new HvBroadcast<HvRealtimeEvent>();
   screen = new FakeIncomingCallScreen();
-  hvSetPlatform(hvFakePlatform({ incomingCallScreen: screen }));
+  fakeNetwork({ incomingCallScreen: screen });
   ongoing = new HvRecordingOngoingCallChannel();
   notifications = new HvCallNotifications({
     screen: () => screen,

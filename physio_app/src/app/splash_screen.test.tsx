@@ -6,8 +6,6 @@ import { Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvConfigProvider } from "@halvora/api/providers";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
 import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
@@ -29,6 +27,7 @@ import {
   physioNotePageSplash,
 } from "./splash_screen.tsx";
 import { FakeRouter } from "../testing/fake_router.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const CALL_ID = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const OTHER_CALL_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -62,7 +61,7 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   router = new FakeRouter();
   callScreen = new FakeIncomingCallScreen();
-  hvSetPlatform(hvFakePlatform({ incomingCallScreen: callScreen }));
+  fakeNetwork({ incomingCallScreen: callScreen });
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "http://127.0.0.1:9/api/v1", devBaseUrl: "http://127.0.0.1:9/v1" }),

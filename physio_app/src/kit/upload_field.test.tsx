@@ -6,13 +6,12 @@ import { FakeFilePicker } from "@halvora/platform/file_picker/fake";
 import { HvApiException } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { HvUploadOptions } from "@halvora/api/services/users_service";
 import { UploadField, type UploadFieldProps } from "./upload_field.tsx";
 import { settle } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const GREEN = "rgb(22, 163, 74)";
 const GREY = "rgb(203, 213, 225)";
@@ -34,7 +33,7 @@ let uploaded: string[];
 
 beforeEach(() => {
   picker = new FakeFilePicker();
-  hvSetPlatform(hvFakePlatform({ filePicker: picker }));
+  fakeNetwork({ filePicker: picker });
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),

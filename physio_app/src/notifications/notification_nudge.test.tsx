@@ -5,12 +5,11 @@ import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
 import type { PushAuthorizationStatus } from "@halvora/platform/push_messaging";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvTrace } from "@halvora/api/hv_trace";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvRegisterFcmTokenWithRetry } from "../push/push_registration.ts";
 import { HvNotificationNudge } from "./notification_nudge.tsx";
 import { settle } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 // The registration has its own tests; here only that the nudge starts it.
 vi.mock("../push/push_registration.ts", () => ({
@@ -26,7 +25,7 @@ beforeEach(() => {
   push = new FakePushMessaging();
   lifecycle = new FakeAppLifecycle();
   settings = new FakeAppSettings();
-  hvSetPlatform(hvFakePlatform({ pushMessaging: push, lifecycle, appSettings: settings }));
+  fakeNetwork({ pushMessaging: push, lifecycle, appSettings: settings });
   traces = [];
   vi.spyOn(HvTrace, "ok").mockImplementation((source, message) => {
     traces.push(`ok ${source} ${message}`);

@@ -12,9 +12,7 @@ import {
   type MockInstance,
 } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import {
   hvBookingsServiceProvider,
@@ -41,6 +39,7 @@ import {
   leaveTitleCase,
   upcomingLeaves,
 } from "./availability_management_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 describe("leave days on the calendar", () => {
   it.each([
@@ -210,7 +209,7 @@ describe("AvailabilityManagementScreen", () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    hvSetPlatform(hvFakePlatform());
+    fakeNetwork();
     scope = rigScope();
     router = new FakeRouter();
     const physios = scope.store.get(hvPhysiosServiceProvider);
