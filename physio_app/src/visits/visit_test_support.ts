@@ -2,7 +2,6 @@
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import type { FakeHttp } from "@halvora/api/http_test_support";
-import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
@@ -20,15 +19,15 @@ export interface VisitHarness {
   http: FakeHttp<Sent>;
   router: FakeRouter;
   service: HvBookingsService;
-  /** What each getById answers, in turn; the last one repeats. An Error is thrown. */
+  /** What each read of a booking answers, in turn; the last one repeats. An Error is what the network throws. */
   answers: (JsonMap | Error)[];
   /** The ids fetched, in order. */
   fetched: string[];
 }
 
 /**
- * A session scope with fake timers, the rig's network and platform (with the facilities given)
- * and a scripted `getById`.
+ * A session scope with fake timers, the rig's network and platform (with the facilities given),
+ * the network answering reads of a booking from `answers`.
  */
 export function visitHarness(chosen: Partial<HvPlatform> = {}): VisitHarness {
   vi.useFakeTimers({ shouldAdvanceTime: false });
@@ -46,13 +45,17 @@ export function visitHarness(chosen: Partial<HvPlatform> = {}): VisitHarness {
     fetched: [],
   };
   let call = 0;
-  vi.spyOn(service, "getById").mockImplementation((id) => {
-    h.fetched.push(id);
+  http.script((request) => {
+    const id = /^\/bookings\/([^/?]+)$/.exec(request.path)?.[1];
+    if (request.method !== "GET" || id === undefined) return "offline";
+    h.fetched.push(decodeURIComponent(id));
     const answer = h.answers[Math.min(call++, h.answers.length - 1)] ?? {};
-    if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve(
-      HvBooking.fromJson({ id, scheduledStart: "2030-01-01T10:00:00Z", ...answer }),
-    );
+    if (answer instanceof Error) return answer;
+    return {
+      data: {
+        data: { id: decodeURIComponent(id), scheduledStart: "2030-01-01T10:00:00Z", ...answer },
+      },
+    };
   });
   return h;
 }
