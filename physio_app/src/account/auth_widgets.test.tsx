@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Provider } from "jotai";
 import { useEffect, useState, type ReactNode } from "react";
 import {
   afterEach,
@@ -22,8 +21,6 @@ import { HvScope, hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
-import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
-import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
 import { HvSnackHost, useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
 import { physioRegistrationStatusProvider } from "../app/router.tsx";
 import {
@@ -40,8 +37,10 @@ import {
   hvValidatePassword,
   hvValidateUsername,
 } from "./auth_widgets.tsx";
-import { advance } from "../testing/settle.ts";
+import { advance, deferred } from "../testing/settle.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
 
 let scope: HvScope;
 
@@ -61,25 +60,7 @@ afterEach(() => {
 });
 
 function renderInScope(ui: ReactNode) {
-  return render(
-    <Provider store={scope.store}>
-      <HvBackGuardContext value={new HvBackGuard()}>
-        <HvSnackHost>
-          <HvDialogHost>{ui}</HvDialogHost>
-        </HvSnackHost>
-      </HvBackGuardContext>
-    </Provider>,
-  );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  return renderScreen({ scope, router: new FakeRouter() }, ui);
 }
 
 function type(input: HTMLElement, text: string): void {

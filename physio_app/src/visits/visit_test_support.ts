@@ -19,7 +19,10 @@ export interface VisitHarness {
   http: FakeHttp<Sent>;
   router: FakeRouter;
   service: HvBookingsService;
-  /** What each read of a booking answers, in turn; the last one repeats. An Error is what the network throws. */
+  /**
+   * What each read of a booking answers, in turn; the last one repeats. An Error is what the
+   * network throws.
+   */
   answers: (JsonMap | Error)[];
   /** The ids fetched, in order. */
   fetched: string[];
