@@ -1,4 +1,5 @@
-// Test-only: the screen tests' network, through the platform registry. No app code imports this file.
+// Test-only: the screen tests' network, set through the platform registry. No app code imports
+// this file.
 import type { HvHttpRequest } from "@halvora/api/api_client";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { FakeHttp, fakeHttp, routeOf } from "@halvora/api/http_test_support";

@@ -18,7 +18,7 @@ describe("the rig's router", () => {
     ]);
   });
 
-  it("settles open pushes with undefined when go, pushReplacement or dropPushed removes them", async () => {
+  it("settles a push with undefined when something other than pop removes it", async () => {
     const router = new FakeRouter();
     const replaced = router.push("/a");
     router.pushReplacement("/b");

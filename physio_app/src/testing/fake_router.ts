@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { hvParseLocation } from "../app/navigator.tsx";
 import type { HvBackHandler, HvLocation, HvRouter, Unsubscribe } from "../app/navigator_api.ts";
 
-/** The page key `renderScreen` mounts the screen under; back handlers of other pages are not asked. */
+/** The page `renderScreen` mounts the screen as; `back` asks only the handlers of its page. */
 export const RIG_PAGE_KEY = "hv-page-1";
 
 /** One call made of the router, in the order made. */
@@ -49,7 +49,10 @@ export class FakeRouter implements HvRouter {
     return this.top().location;
   }
 
-  /** The calls that navigate, as "go /x", "push /x", "pushReplacement /x", "pop", "pushPage", "leaveApp". */
+  /**
+   * The calls that navigate, as text: "go /x", "push /x", "pushReplacement /x", "pop", "pushPage",
+   * "leaveApp".
+   */
   get navigations(): string[] {
     return this.calls.flatMap((call) => {
       if (call.op === "prefetch") return [];

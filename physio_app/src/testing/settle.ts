@@ -2,9 +2,12 @@
 import { act } from "@testing-library/react";
 import { vi } from "vitest";
 
-/** Rounds of settling: a reply passes a few awaits (client, service, load hook) before it renders. */
+/** Rounds of settling: a reply passes a few awaits (client, service, load hook) before it shows. */
 const SETTLE_ROUNDS = 5;
-/** Fake time moves in steps of this size: a timer a view sets in an effect is set only once the step before has rendered. */
+/**
+ * Fake time moves in steps of this size: a timer a view sets in an effect is set only once the
+ * step before has rendered.
+ */
 const ADVANCE_STEP_MS = 50;
 
 /**
