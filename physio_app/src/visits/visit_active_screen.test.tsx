@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException } from "@halvora/api/api_errors";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import { hvClinicalServiceProvider } from "@halvora/api/services/clinical_service";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import {
   VISIT_REFRESH_MS,
@@ -170,8 +168,9 @@ describe("the running visit", () => {
 
   it("holds the end back until the cash is confirmed, then ends with the summary", async () => {
     h.answers = [ACTIVE_CASH, { ...ACTIVE_CASH, paymentStatus: "paid" }];
-    const confirm = vi.spyOn(h.service, "confirmCashCollected").mockResolvedValue({});
-    const update = vi.spyOn(h.service, "updateStatus").mockResolvedValue();
+    h.http.on("POST /bookings/bk_1/confirm-cash-collected", { data: { data: {} } });
+    h.http.on("PUT /bookings/bk_1/status", { data: { data: {} } });
+    const writes = () => h.http.sent.filter((sent) => !sent.route.startsWith("GET"));
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     expect(screen.getByText("Rs. 1501")).toBeTruthy();
     expect(completeButton().disabled).toBe(true);
@@ -179,21 +178,27 @@ describe("the running visit", () => {
     fireEvent.click(screen.getByRole("button", { name: "Confirm Cash Collection" }));
     fireEvent.click(screen.getByRole("button", { name: "Confirming…" }));
     await advance(0);
-    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(writes()).toEqual([
+      { route: "POST /bookings/bk_1/confirm-cash-collected", body: undefined },
+    ]);
     expect(screen.getByText("Cash collection confirmed.")).toBeTruthy();
     expect(screen.queryByText("COLLECT FROM PATIENT")).toBeNull();
 
     fireEvent.click(completeButton());
     await advance(0);
-    expect(update).toHaveBeenCalledWith("bk_1", "completed");
+    expect(writes().at(-1)).toEqual({
+      route: "PUT /bookings/bk_1/status",
+      body: '{"status":"completed"}',
+    });
     expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk_1"]);
   });
 
   it("reports a refused end, enables it again and looks at the booking once more", async () => {
     h.answers = [{ ...ACTIVE_CASH, paymentStatus: "paid" }];
-    vi.spyOn(h.service, "updateStatus").mockRejectedValue(
-      new HvApiException("A completed booking cannot become completed", 409),
-    );
+    h.http.on("PUT /bookings/bk_1/status", {
+      status: 409,
+      data: { message: "A completed booking cannot become completed" },
+    });
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     fireEvent.click(completeButton());
     await advance(0);
@@ -241,9 +246,7 @@ describe("the running visit", () => {
       { ...initial, clinicalPart1SubmittedAt: "2026-03-05T10:10:00Z" },
       { ...initial, treatmentStartedAt: "2026-03-05T10:12:00Z" },
     ];
-    const start = vi
-      .spyOn(h.scope.store.get(hvClinicalServiceProvider), "startTreatment")
-      .mockResolvedValue();
+    h.http.on("POST /bookings/bk_1/start-treatment", { data: { data: {} } });
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     expect(screen.getByText("Submit Part 1 first")).toBeTruthy();
     expect(screen.getByText("Awaiting Part 1")).toBeTruthy();
@@ -252,7 +255,9 @@ describe("the running visit", () => {
     await advance(0);
     fireEvent.click(screen.getByRole("button", { name: "Start Treatment" }));
     await advance(0);
-    expect(start).toHaveBeenCalledWith("bk_1");
+    expect(h.http.sent.filter((sent) => sent.route.startsWith("POST"))).toEqual([
+      { route: "POST /bookings/bk_1/start-treatment", body: undefined },
+    ]);
     expect(screen.getByRole("button", { name: "Continue Clinical Form" })).toBeTruthy();
     expect(screen.getByText("Visit in Progress")).toBeTruthy();
   });

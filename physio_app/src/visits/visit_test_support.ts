@@ -5,10 +5,6 @@ import type { FakeHttp } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
-import {
-  hvBookingsServiceProvider,
-  type HvBookingsService,
-} from "@halvora/api/services/bookings_service";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
@@ -18,7 +14,6 @@ export interface VisitHarness {
   scope: HvScope;
   http: FakeHttp<Sent>;
   router: FakeRouter;
-  service: HvBookingsService;
   /**
    * What each read of a booking answers, in turn; the last one repeats. An Error is what the
    * network throws.
@@ -38,12 +33,10 @@ export function visitHarness(chosen: Partial<HvPlatform> = {}): VisitHarness {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   const { http } = fakeNetwork(chosen);
   const scope = rigScope();
-  const service = scope.store.get(hvBookingsServiceProvider);
   const h: VisitHarness = {
     scope,
     http,
     router: new FakeRouter("/", { canPop: true }),
-    service,
     answers: [],
     fetched: [],
   };
