@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException } from "@halvora/api/api_errors";
 import { HvConfig } from "@halvora/api/config";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvScope } from "@halvora/api/providers";
-import {
-  hvBookingsServiceProvider,
-  type HvRescheduleRequest,
-} from "@halvora/api/services/bookings_service";
 import {
   RescheduleBookingScreen,
   checkReschedule,
@@ -19,7 +14,8 @@ import {
 import { FakeRouter } from "../testing/fake_router.ts";
 import { settle } from "../testing/settle.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
+import type { FakeHttp } from "@halvora/api/http_test_support";
 
 const NOW = new Date(2026, 2, 5, 14, 30, 20).getTime();
 
@@ -79,12 +75,13 @@ describe("checking the new time", () => {
 describe("the screen", () => {
   let scope: HvScope;
   let router: FakeRouter;
-  let sent: { id: string; request: HvRescheduleRequest }[];
-  let reply: () => Promise<JsonMap>;
+  let http: FakeHttp<Sent>;
+  const RESCHEDULE = "POST /bookings/bk_1/reschedule";
+  const sent = () => http.sent.filter((request) => request.route === RESCHEDULE);
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    fakeNetwork();
+    ({ http } = fakeNetwork());
     scope = new HvScope(
       1,
       new HvConfig({
@@ -93,16 +90,17 @@ describe("the screen", () => {
       }),
     );
     router = new FakeRouter("/reschedule/bk_1");
-    sent = [];
-    reply = () => Promise.resolve({});
-    const service = scope.store.get(hvBookingsServiceProvider);
-    vi.spyOn(service, "getById").mockResolvedValue(
-      booking({ scheduledEnd: "2026-03-10T06:30:00Z", physioRescheduleCount: 1 }),
-    );
-    vi.spyOn(service, "reschedule").mockImplementation((id, request) => {
-      sent.push({ id, request });
-      return reply();
+    http.on("GET /bookings/bk_1", {
+      data: {
+        data: {
+          id: "bk_1",
+          scheduledStart: "2026-03-10T05:00:00Z",
+          scheduledEnd: "2026-03-10T06:30:00Z",
+          physioRescheduleCount: 1,
+        },
+      },
     });
+    http.on(RESCHEDULE, { data: { data: {} } });
   });
 
   afterEach(() => {
@@ -130,22 +128,21 @@ describe("the screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save New Time" }));
     await settle();
     expect(screen.getByRole("alert").textContent).toBe("Please pick a reason for rescheduling.");
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
 
     fireEvent.click(screen.getByRole("radio", { name: "Patient requested" }));
     fireEvent.change(screen.getByLabelText("Note for ops"), { target: { value: "   " } });
     fireEvent.click(screen.getByRole("button", { name: "Save New Time" }));
     await settle();
     const start = new Date(2026, 2, 12, 16, 45);
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       {
-        id: "bk_1",
-        request: {
-          scheduledStart: start,
-          scheduledEnd: new Date(start.getTime() + 90 * 60_000),
-          reason: undefined,
+        route: RESCHEDULE,
+        body: JSON.stringify({
+          scheduledStart: start.toISOString(),
+          scheduledEnd: new Date(start.getTime() + 90 * 60_000).toISOString(),
           reasonCategory: "patient_request",
-        },
+        }),
       },
     ]);
     expect(screen.getByText("Session rescheduled")).toBeTruthy();
@@ -154,8 +151,10 @@ describe("the screen", () => {
   });
 
   it("shows a refusal as it came and keeps the choices for another try", async () => {
-    reply = () =>
-      Promise.reject(new HvApiException("The new time conflicts with another booking", 409));
+    http.on(RESCHEDULE, {
+      status: 409,
+      data: { message: "The new time conflicts with another booking" },
+    });
     await show();
     fireEvent.click(screen.getByRole("radio", { name: "Emergency" }));
     fireEvent.change(screen.getByLabelText("NEW DATE"), { target: { value: "2026-03-12" } });
@@ -172,9 +171,7 @@ describe("the screen", () => {
   });
 
   it("says the booking is not found when it cannot be loaded", async () => {
-    vi.spyOn(scope.store.get(hvBookingsServiceProvider), "getById").mockRejectedValue(
-      new HvApiException("Booking not found", 404),
-    );
+    http.on("GET /bookings/bk_1", { status: 404, data: { message: "Booking not found" } });
     await show();
     expect(screen.getByText("Booking not found")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Save New Time" })).toBeNull();
