@@ -41,4 +41,13 @@ describe("settle", () => {
     await advance(1);
     expect(log).toEqual(["first", "second"]);
   });
+
+  it("takes a long wait in longer steps and still stops at its end", async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    setTimeout(() => log.push("due"), 599_999);
+    setTimeout(() => log.push("past"), 600_001);
+    await advance(600_000);
+    expect(log).toEqual(["due"]);
+  });
 });

@@ -9,6 +9,8 @@ const SETTLE_ROUNDS = 5;
  * step before has rendered.
  */
 const ADVANCE_STEP_MS = 50;
+/** A long wait (a ten-minute countdown) takes longer steps, so it stays this many. */
+const ADVANCE_MAX_STEPS = 100;
 
 /**
  * Lets what is already due reach the screen: promises, the timers due now, screen code being
@@ -27,9 +29,10 @@ export async function settle(): Promise<void> {
 
 /** Moves fake time on by `ms`, in short steps, each with the renders it causes; then settles. */
 export async function advance(ms: number): Promise<void> {
+  const size = Math.max(ADVANCE_STEP_MS, Math.ceil(ms / ADVANCE_MAX_STEPS));
   let left = ms;
   do {
-    const step = Math.min(left, ADVANCE_STEP_MS);
+    const step = Math.min(left, size);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(step);
     });
