@@ -2,13 +2,9 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountBlockedScreen, accountBlockedLook } from "./account_blocked_screen.tsx";
-import {
-  quietConsole,
-  renderScreen,
-  screenWorld,
-  settle,
-  type ScreenWorld,
-} from "./account_state_screens_test_support.tsx";
+import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
+import { quietConsole, renderScreen } from "../testing/render_screen.tsx";
+import { settle } from "../testing/settle.ts";
 
 let world: ScreenWorld;
 
@@ -53,6 +49,6 @@ describe("AccountBlockedScreen", () => {
     renderScreen(world, <AccountBlockedScreen status="suspended" reason={null} />);
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Contact Support" }));
-    expect(world.router.calls).toEqual(["push /report-issue"]);
+    expect(world.router.navigations).toEqual(["push /report-issue"]);
   });
 });

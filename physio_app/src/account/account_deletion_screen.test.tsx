@@ -10,15 +10,9 @@ import {
   deletionReasonSent,
   payoutAmountText,
 } from "./account_deletion_screen.tsx";
-import {
-  deferred,
-  quietConsole,
-  renderScreen,
-  screenWorld,
-  settle,
-  storeSession,
-  type ScreenWorld,
-} from "./account_state_screens_test_support.tsx";
+import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
+import { quietConsole, renderScreen, storeSession } from "../testing/render_screen.tsx";
+import { deferred, settle } from "../testing/settle.ts";
 import { HvUser } from "@halvora/api/models/user";
 import { HvScope, hvConfigProvider } from "@halvora/api/providers";
 import { hvDeletionEligibilityProvider } from "@halvora/api/services/users_service";
@@ -139,7 +133,7 @@ describe("AccountDeletionScreen", () => {
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Settle commission" }));
     fireEvent.click(screen.getByRole("button", { name: "Go to earnings" }));
-    expect(world.router.calls).toEqual(["push /settle-commission", "push /earnings"]);
+    expect(world.router.navigations).toEqual(["push /settle-commission", "push /earnings"]);
     fireEvent.click(screen.getByRole("button", { name: "Email support" }));
     await settle();
     expect(world.urls.opened).toEqual([
@@ -281,10 +275,10 @@ describe("AccountDeletionScreen", () => {
     ["pushed, goes back", true, ["pop"]],
   ])("Keep My Account %s", async (_name, poppable, calls) => {
     world.http.on(ELIGIBILITY, eligible());
-    world.router.poppable = poppable;
+    world.router.canPopAnswer = poppable;
     await open();
     fireEvent.click(screen.getByRole("button", { name: "Keep My Account" }));
-    expect(world.router.calls).toEqual(calls);
+    expect(world.router.navigations).toEqual(calls);
   });
 
   it("opens the support mail from the footer", async () => {

@@ -8,15 +8,9 @@ import {
   RESTORE_FAILED_SNACK_MS,
   accountClosingText,
 } from "./account_pending_deletion_screen.tsx";
-import {
-  deferred,
-  quietConsole,
-  renderScreen,
-  screenWorld,
-  settle,
-  storeSession,
-  type ScreenWorld,
-} from "./account_state_screens_test_support.tsx";
+import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
+import { quietConsole, renderScreen, storeSession } from "../testing/render_screen.tsx";
+import { deferred, settle } from "../testing/settle.ts";
 
 const RESTORE = "POST /account/deletion/cancel";
 const CLOSING = new HvUser({
@@ -93,7 +87,7 @@ describe("AccountPendingDeletionScreen", () => {
     reply.resolve({ data: { data: { user: { id: "u1", status: "active" } } } });
     await settle();
     expect(world.http.sent.filter((s) => s.route === RESTORE)).toHaveLength(1);
-    expect(world.router.calls).toEqual(["go /home"]);
+    expect(world.router.navigations).toEqual(["go /home"]);
     expect((await world.scope.store.get(hvCurrentUserProvider))?.status).toBe("active");
     expect(restoreButton().disabled).toBe(true);
   });
@@ -109,7 +103,7 @@ describe("AccountPendingDeletionScreen", () => {
     expect(screen.getByText("Deletion already processed")).toBeTruthy();
     expect(restoreButton().disabled).toBe(false);
     expect(signOutButton().disabled).toBe(false);
-    expect(world.router.calls).toEqual([]);
+    expect(world.router.navigations).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(RESTORE_FAILED_SNACK_MS - 500));
     expect(screen.queryByText("Deletion already processed")).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1_000));
@@ -125,7 +119,7 @@ it("an unreadable restore reply is not taken as restored: the user may try again
   await settle();
   fireEvent.click(restoreButton());
   await settle();
-  expect(world.router.calls).toEqual([]);
+  expect(world.router.navigations).toEqual([]);
   expect(
     screen.getByText("We couldn't restore your account just now. Please try again."),
   ).toBeTruthy();

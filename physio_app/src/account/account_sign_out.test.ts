@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { HvConfig } from "@halvora/api/config";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import {
@@ -9,12 +7,13 @@ import {
   physioStartNextSessionAt,
 } from "../state/next_session_start.ts";
 import { physioSignOut } from "./account_sign_out.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const config = new HvConfig({ prodBaseUrl: "https://a.test/api/v1", devBaseUrl: "https://d.test" });
 
 /** Where the router of the session after this one starts. */
 function nextSessionStart(): string {
-  hvSetPlatform(hvFakePlatform());
+  fakeNetwork();
   const scope = new HvScope(hvSessionEpoch.value + 1, config);
   try {
     return scope.store.get(physioRouterStartProvider);

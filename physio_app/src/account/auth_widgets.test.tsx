@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Provider } from "jotai";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import {
   afterEach,
   beforeEach,
@@ -18,15 +17,11 @@ import { HvUsernameCheck } from "@halvora/api/models/auth";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvAuthService } from "@halvora/api/services/auth_service";
 import { HvUser } from "@halvora/api/models/user";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/providers";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
-import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
-import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
-import { HvSnackHost } from "@halvora/api/widgets/snack_host";
+import { HvSnackHost, useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import {
   HvEmailVerifyField,
@@ -41,12 +36,16 @@ import {
   hvValidatePassword,
   hvValidateUsername,
 } from "./auth_widgets.tsx";
+import { advance, deferred } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
 
 let scope: HvScope;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hvSetPlatform(hvFakePlatform());
+  fakeNetwork();
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
@@ -60,44 +59,11 @@ afterEach(() => {
 });
 
 function renderInScope(ui: ReactNode) {
-  return render(
-    <Provider store={scope.store}>
-      <HvBackGuardContext value={new HvBackGuard()}>
-        <HvSnackHost>
-          <HvDialogHost>{ui}</HvDialogHost>
-        </HvSnackHost>
-      </HvBackGuardContext>
-    </Provider>,
-  );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  return renderScreen({ scope, router: new FakeRouter() }, ui);
 }
 
 function type(input: HTMLElement, text: string): void {
   fireEvent.change(input, { target: { value: text } });
-}
-
-/**
- * Runs timers and the replies they release, in short steps: a timer that a view starts in an
- * effect (a transition, a snack bar's time) is only set once the step before has rendered.
- */
-async function advance(ms: number): Promise<void> {
-  let left = ms;
-  do {
-    const step = Math.min(left, 50);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(step);
-    });
-    left -= step;
-  } while (left > 0);
 }
 
 // ---- Validators -------------------------------------------------------------------------------

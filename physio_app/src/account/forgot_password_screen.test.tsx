@@ -2,22 +2,17 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvAuthResult, HvAuthTokens, HvForgotPasswordResult } from "@halvora/api/models/auth";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
-import {
-  FakeRouter,
-  advance,
-  deferred,
-  newTestScope,
-  renderPage,
-} from "./account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
 import { ForgotPasswordScreen, resetResendLabel } from "./forgot_password_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 describe("resetResendLabel", () => {
   it.each([
@@ -41,8 +36,8 @@ describe("ForgotPasswordScreen", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    hvSetPlatform(hvFakePlatform());
-    scope = newTestScope();
+    fakeNetwork();
+    scope = rigScope();
     router = new FakeRouter();
     const auth = scope.store.get(hvAuthServiceProvider);
     forgot = vi
@@ -61,7 +56,8 @@ describe("ForgotPasswordScreen", () => {
     vi.useRealTimers();
   });
 
-  const show = (id: string | null) => renderPage(scope, router, <ForgotPasswordScreen id={id} />);
+  const show = (id: string | null) =>
+    renderScreen({ scope, router }, <ForgotPasswordScreen id={id} />);
   const click = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
   const type = (label: string, text: string) =>
     fireEvent.change(screen.getByLabelText(label), { target: { value: text } });

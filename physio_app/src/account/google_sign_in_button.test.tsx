@@ -2,10 +2,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvAuthResult, HvAuthTokens, HvGoogleSignInResult } from "@halvora/api/models/auth";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
@@ -15,15 +13,12 @@ import {
   FakeGoogleSignIn,
   type FakeGoogleAccountEntry,
 } from "@halvora/platform/google_sign_in/fake";
-import {
-  FakeRouter,
-  advance,
-  deferred,
-  newTestScope,
-  nextSessionStart,
-  renderPage,
-} from "./account_screens_test_support.tsx";
+import { nextSessionStart } from "./account_screens_test_support.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
 import { HvGoogleButton, hvGooglePlatformErrorMessage } from "./google_sign_in_button.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 describe("hvGooglePlatformErrorMessage", () => {
   it.each<[string, string | null, string | null, string]>([
@@ -81,8 +76,8 @@ describe("HvGoogleButton", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     google = new FakeGoogleSignIn([account]);
-    hvSetPlatform(hvFakePlatform({ googleSignIn: google }));
-    scope = newTestScope();
+    fakeNetwork({ googleSignIn: google });
+    scope = rigScope();
     router = new FakeRouter();
     loginWithGoogle = vi
       .spyOn(scope.store.get(hvAuthServiceProvider), "loginWithGoogle")
@@ -90,7 +85,7 @@ describe("HvGoogleButton", () => {
     vi.spyOn(scope.store.get(hvPhysiosServiceProvider), "getRegistrationStatus").mockResolvedValue({
       applicationStatus: "draft",
     });
-    renderPage(scope, router, <HvGoogleButton label="Continue with Google" />);
+    renderScreen({ scope, router }, <HvGoogleButton label="Continue with Google" />);
   });
 
   afterEach(() => {
@@ -141,7 +136,7 @@ describe("HvGoogleButton", () => {
     ["an empty id token", ""],
   ])("sends nothing to the server for an account with %s", async (_name, idToken) => {
     google = new FakeGoogleSignIn([{ ...account, idToken }]);
-    hvSetPlatform(hvFakePlatform({ googleSignIn: google }));
+    fakeNetwork({ googleSignIn: google });
     tap();
     await advance(300);
     expect(loginWithGoogle).not.toHaveBeenCalled();

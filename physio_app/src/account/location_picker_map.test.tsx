@@ -7,9 +7,7 @@ import type { Placemark } from "@halvora/platform/geocoder";
 import { LocationTimeoutError } from "@halvora/platform/location";
 import { FakeDeviceLocation } from "@halvora/platform/location/fake";
 import { FakeMapViews } from "@halvora/platform/map_view/fake";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvCity } from "@halvora/api/models/city";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import {
   isInsideCity,
@@ -20,6 +18,8 @@ import {
   type LocationPickResult,
   type MapCoordinate,
 } from "./location_picker_map.tsx";
+import { advance } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 // A square outline 33.6–33.8 × 73.0–73.2 inside a larger box.
 const SQUARE = [
@@ -122,9 +122,7 @@ beforeEach(() => {
   geocoder.answer = () => Promise.resolve([F7]);
   location = new FakeDeviceLocation();
   settings = new FakeAppSettings();
-  hvSetPlatform(
-    hvFakePlatform({ mapViews: maps, geocoder, deviceLocation: location, appSettings: settings }),
-  );
+  fakeNetwork({ mapViews: maps, geocoder, deviceLocation: location, appSettings: settings });
   picked = [];
   busy = [];
 });
@@ -147,22 +145,16 @@ function Map({ target, city }: { target: MapCoordinate | null; city: HvCity | nu
   );
 }
 
-async function flush(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function mount(target: MapCoordinate | null, city: HvCity | null = ISLAMABAD) {
   const view = render(<Map target={target} city={city} />);
-  await flush();
+  await advance(0);
   return view;
 }
 
 /** A finger drag to the point, and the wait until it has been looked up. */
 async function drag(lat: number, lng: number): Promise<void> {
   act(() => maps.last.dragTo({ lat, lng }));
-  await flush(350);
+  await advance(350);
 }
 
 const pin = () => screen.getByTestId("map-pin");
@@ -223,9 +215,9 @@ describe("LocationPickerMap", () => {
 
   it("never looks up the starting position", async () => {
     await mount({ latitude: 33.71, longitude: 73.05 });
-    await flush(1000);
+    await advance(1000);
     act(() => maps.last.idle());
-    await flush(1000);
+    await advance(1000);
     expect(geocoder.lookups).toEqual([]);
     expect(picked).toEqual([]);
   });
@@ -235,9 +227,9 @@ describe("LocationPickerMap", () => {
     act(() => maps.last.moveTo({ lat: 33.72, lng: 73.06 }));
     expect(busy).toEqual([true]);
     act(() => maps.last.idle());
-    await flush(349);
+    await advance(349);
     expect(geocoder.lookups).toEqual([]);
-    await flush(1);
+    await advance(1);
     expect(geocoder.lookups).toEqual([{ lat: 33.72, lng: 73.06 }]);
     expect(picked).toEqual([
       {
@@ -288,10 +280,10 @@ describe("LocationPickerMap", () => {
   it("moves to a new target from the page without looking it up", async () => {
     const view = await mount({ latitude: 33.71, longitude: 73.05 });
     view.rerender(<Map target={{ latitude: 33.75, longitude: 73.15 }} city={ISLAMABAD} />);
-    await flush();
+    await advance(0);
     expect(maps.last.animations).toEqual([{ point: { lat: 33.75, lng: 73.15 }, zoom: 16 }]);
     act(() => maps.last.idle());
-    await flush(1000);
+    await advance(1000);
     expect(geocoder.lookups).toEqual([]);
     expect(picked).toEqual([]);
     expect(busy).toEqual([true, false]);
@@ -304,9 +296,9 @@ describe("LocationPickerMap", () => {
     await drag(33.72, 73.06);
     expect(screen.getByText("Resolving…")).toBeTruthy();
     view.rerender(<Map target={{ latitude: 33.75, longitude: 73.15 }} city={ISLAMABAD} />);
-    await flush();
+    await advance(0);
     answerLookup([F7]);
-    await flush();
+    await advance(0);
     expect(picked).toEqual([]);
     expect(screen.queryByText("Resolving…")).toBeNull();
   });
@@ -314,11 +306,11 @@ describe("LocationPickerMap", () => {
   it("applies a target that came before the map was made", async () => {
     maps.hold();
     const view = render(<Map target={null} city={ISLAMABAD} />);
-    await flush();
+    await advance(0);
     view.rerender(<Map target={{ latitude: 33.75, longitude: 73.15 }} city={ISLAMABAD} />);
-    await flush();
+    await advance(0);
     act(() => maps.release());
-    await flush();
+    await advance(0);
     expect(maps.last.animations).toEqual([{ point: { lat: 33.75, lng: 73.15 }, zoom: 16 }]);
   });
 
@@ -348,18 +340,18 @@ describe("use my location", () => {
     location.fix = { lat: 33.74, lng: 73.08, accuracyM: 5 };
     await mount({ latitude: 33.71, longitude: 73.05 });
     fireEvent.click(myLocation());
-    await flush();
+    await advance(0);
     expect(location.requests).toEqual([
       { highAccuracy: true, distanceFilterM: 0, timeLimitMs: 8_000 },
     ]);
     expect(maps.last.animations).toEqual([{ point: { lat: 33.74, lng: 73.08 }, zoom: 16 }]);
-    await flush(600);
+    await advance(600);
     expect(picked).toEqual([
       expect.objectContaining({ latitude: 33.74, longitude: 73.08, outside: false }),
     ]);
     // The camera's own rest after the move finds the spot already reported.
     act(() => maps.last.idle());
-    await flush(350);
+    await advance(350);
     expect(picked).toHaveLength(1);
   });
 
@@ -368,7 +360,7 @@ describe("use my location", () => {
     location.answer = "denied";
     await mount(null);
     fireEvent.click(myLocation());
-    await flush();
+    await advance(0);
     expect(location.permissionRequests).toBe(1);
     expect(location.requests).toEqual([]);
     expect(screen.queryByRole("alert")).toBeNull();
@@ -379,7 +371,7 @@ describe("use my location", () => {
     location.permission = "deniedForever";
     await mount(null);
     fireEvent.click(myLocation());
-    await flush();
+    await advance(0);
     expect(
       screen.getByText("Location permission is permanently denied. Enable it from app settings."),
     ).toBeTruthy();
@@ -408,7 +400,7 @@ describe("use my location", () => {
     script(location);
     await mount({ latitude: 33.71, longitude: 73.05 });
     fireEvent.click(myLocation());
-    await flush();
+    await advance(0);
     expect(screen.getByText(message)).toBeTruthy();
     expect(maps.last.animations).toEqual([]);
     expect(myLocation()).toHaveProperty("disabled", false);
@@ -418,10 +410,10 @@ describe("use my location", () => {
     location.fix = "never";
     await mount(null);
     fireEvent.click(myLocation());
-    await flush();
+    await advance(0);
     expect(myLocation()).toHaveProperty("disabled", true);
     fireEvent.click(myLocation());
-    await flush();
+    await advance(0);
     expect(location.requests).toHaveLength(1);
   });
 });

@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeReverseGeocoder } from "@halvora/platform/geocoder/fake";
 import { FakeMapViews } from "@halvora/platform/map_view/fake";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvCity } from "@halvora/api/models/city";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { hvCitiesServiceProvider } from "@halvora/api/services/cities_service";
-import { HvSnackHost } from "@halvora/api/widgets/snack_host";
-import { HvRouterContext, type HvRouter } from "../app/navigator_api.ts";
 import { physioPushLocationPicker } from "./location_picker_push.tsx";
-import { Suspense, type ReactNode } from "react";
+import { Suspense } from "react";
 import { physioMapsPlatformProvider } from "./place_autocomplete_input.tsx";
 import {
   canConfirmPick,
@@ -21,6 +16,10 @@ import {
   resolvePickerCity,
   type LocationPickerScreenProps,
 } from "./location_picker_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { advance } from "../testing/settle.ts";
 
 const SQUARE = [
   { lat: 33.6, lng: 73.0 },
@@ -72,14 +71,8 @@ describe("the page's rules", () => {
 let scope: HvScope;
 let maps: FakeMapViews;
 let geocoder: FakeReverseGeocoder;
-let popped: unknown[];
+let router: FakeRouter;
 let details: { lat: number; lng: number; city: string | null };
-
-const router = {
-  pop: (result?: unknown) => popped.push(result),
-  canPop: () => true,
-  go: () => undefined,
-} as unknown as HvRouter;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,34 +82,24 @@ beforeEach(() => {
     Promise.resolve([
       { street: "Street 12", subLocality: "G-9", locality: "Rawalpindi", administrativeArea: null },
     ]);
-  popped = [];
+  router = new FakeRouter("/", { canPop: true });
   details = { lat: 33.72, lng: 73.06, city: "Islamabad" };
-  hvSetPlatform(
-    hvFakePlatform({
-      mapViews: maps,
-      geocoder,
-      httpTransport: (request) =>
-        Promise.resolve(
-          request.url.includes("/details/")
-            ? {
-                status: 200,
-                data: {
-                  result: {
-                    formatted_address: "Blue Area, Islamabad",
-                    geometry: { location: { lat: details.lat, lng: details.lng } },
-                    address_components:
-                      details.city === null
-                        ? []
-                        : [{ long_name: details.city, types: ["locality"] }],
-                  },
-                },
-              }
-            : {
-                status: 200,
-                data: { predictions: [{ place_id: "p1", description: "Blue Area, Islamabad" }] },
-              },
-        ),
-    }),
+  const { http } = fakeNetwork({ mapViews: maps, geocoder });
+  http.script((request) =>
+    request.url.includes("/details/")
+      ? {
+          data: {
+            result: {
+              formatted_address: "Blue Area, Islamabad",
+              geometry: { location: { lat: details.lat, lng: details.lng } },
+              address_components:
+                details.city === null ? [] : [{ long_name: details.city, types: ["locality"] }],
+            },
+          },
+        }
+      : {
+          data: { predictions: [{ place_id: "p1", description: "Blue Area, Islamabad" }] },
+        },
   );
   scope = new HvScope(
     1,
@@ -135,29 +118,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function flush(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function open(props: Partial<LocationPickerScreenProps> = {}): Promise<void> {
-  render(
-    <Provider store={scope.store}>
-      <HvRouterContext value={router}>
-        <HvSnackHost>
-          <LocationPickerScreen
-            initialPosition={null}
-            initialAddress={null}
-            cityName="Islamabad"
-            title="Pick your service area"
-            {...props}
-          />
-        </HvSnackHost>
-      </HvRouterContext>
-    </Provider>,
+  renderScreen(
+    { scope, router },
+    <LocationPickerScreen
+      initialPosition={null}
+      initialAddress={null}
+      cityName="Islamabad"
+      title="Pick your service area"
+      {...props}
+    />,
   );
-  await flush();
+  await advance(0);
 }
 
 const confirm = () => screen.getByRole("button", { name: /Confirm location|Updating…/ });
@@ -166,19 +138,19 @@ const OUTSIDE_TEXT =
 
 async function drag(lat: number, lng: number): Promise<void> {
   act(() => maps.last.dragTo({ lat, lng }));
-  await flush(350);
+  await advance(350);
 }
 
 async function pickPlace(): Promise<void> {
   fireEvent.change(screen.getByRole("combobox", { name: "Address" }), {
     target: { value: "blue" },
   });
-  await flush(300);
+  await advance(300);
   fireEvent.click(screen.getByRole("option", { name: /Blue Area/ }));
-  await flush();
+  await advance(0);
   // The map moves there and comes to rest.
   act(() => maps.last.idle());
-  await flush(350);
+  await advance(350);
 }
 
 describe("LocationPickerScreen", () => {
@@ -190,7 +162,7 @@ describe("LocationPickerScreen", () => {
     );
     expect(confirm()).toHaveProperty("disabled", false);
     fireEvent.click(confirm());
-    expect(popped).toEqual([
+    expect(router.popped).toEqual([
       { latitude: 33.71, longitude: 73.05, address: "House 4, F-7/2", city: "Islamabad" },
     ]);
   });
@@ -210,7 +182,7 @@ describe("LocationPickerScreen", () => {
     expect(confirm().textContent).toBe("Updating…");
     expect(confirm()).toHaveProperty("disabled", true);
     act(() => maps.last.idle());
-    await flush(350);
+    await advance(350);
     expect(confirm().textContent).toBe("Confirm location");
   });
 
@@ -250,7 +222,7 @@ describe("LocationPickerScreen", () => {
     details = { lat: 33.73, lng: 73.07, city: "Rawalpindi" };
     await pickPlace();
     fireEvent.click(confirm());
-    expect(popped).toEqual([
+    expect(router.popped).toEqual([
       { latitude: 33.73, longitude: 73.07, address: "Blue Area, Islamabad", city: "Islamabad" },
     ]);
     // The pick moved the map without a lookup, so the search's address stays.
@@ -268,7 +240,7 @@ describe("LocationPickerScreen", () => {
     // A later locality from the map names it again.
     await drag(33.72, 73.06);
     fireEvent.click(confirm());
-    expect(popped).toEqual([
+    expect(router.popped).toEqual([
       expect.objectContaining({ address: "Street 12, G-9, Rawalpindi", city: "Rawalpindi" }),
     ]);
   });
@@ -292,7 +264,7 @@ describe("LocationPickerScreen", () => {
     expect(maps.views).toHaveLength(0);
     expect(screen.getByLabelText("Loading the map")).toBeTruthy();
     arrive([ISLAMABAD]);
-    await flush();
+    await advance(0);
     expect(maps.views).toHaveLength(1);
     expect({ center: maps.last.center, zoom: maps.last.zoom }).toEqual({
       center: { lat: 33.7, lng: 73.1 },
@@ -303,35 +275,23 @@ describe("LocationPickerScreen", () => {
   it("back gives no result", async () => {
     await open({ initialPosition: INSIDE, initialAddress: "F-7" });
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(popped).toEqual([undefined]);
+    expect(router.popped).toEqual([undefined]);
   });
 
   it("is pushed as a page of its own, titled for every caller, its code loaded then", async () => {
     // The page's code arrives as a module load does, outside the fake clock.
     vi.useRealTimers();
-    let page: ReactNode = null;
-    const pushing = {
-      pushPage: (node: ReactNode) => {
-        page = node;
-        return Promise.resolve({ latitude: 1, longitude: 2, address: "x", city: null });
-      },
-    } as unknown as HvRouter;
-    const result = await physioPushLocationPicker(pushing, {
+    const pushing = new FakeRouter();
+    const picked = physioPushLocationPicker(pushing, {
       initialPosition: INSIDE,
       initialAddress: "F-7",
       cityName: "Islamabad",
     });
-    expect(result).toEqual({ latitude: 1, longitude: 2, address: "x", city: null });
+    expect(pushing.navigations).toEqual(["pushPage"]);
+    pushing.pop({ latitude: 1, longitude: 2, address: "x", city: null });
+    expect(await picked).toEqual({ latitude: 1, longitude: 2, address: "x", city: null });
     await act(async () => {
-      render(
-        <Provider store={scope.store}>
-          <HvRouterContext value={router}>
-            <HvSnackHost>
-              <Suspense fallback={null}>{page}</Suspense>
-            </HvSnackHost>
-          </HvRouterContext>
-        </Provider>,
-      );
+      renderScreen({ scope, router }, <Suspense fallback={null}>{pushing.pages[0]}</Suspense>);
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.getByRole("heading", { name: "Pick your service area" })).toBeTruthy();

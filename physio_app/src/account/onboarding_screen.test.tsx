@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
-import { FakeRouter, advance, newTestScope, renderPage } from "./account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance } from "../testing/settle.ts";
 import { ONBOARDING_PUSH_WAIT_MS, OnboardingScreen, hvSettleWithin } from "./onboarding_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,10 +44,10 @@ describe("OnboardingScreen", () => {
 
   beforeEach(() => {
     preferences = new FakePreferenceStore();
-    hvSetPlatform(hvFakePlatform({ preferences }));
-    scope = newTestScope();
+    fakeNetwork({ preferences });
+    scope = rigScope();
     router = new FakeRouter();
-    renderPage(scope, router, <OnboardingScreen />);
+    renderScreen({ scope, router }, <OnboardingScreen />);
   });
 
   afterEach(() => scope.dispose());

@@ -2,16 +2,17 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvAuthResult, HvAuthTokens } from "@halvora/api/models/auth";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvStorageProvider, type HvScope } from "@halvora/api/providers";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
-import { FakeRouter, advance, newTestScope, renderPage } from "./account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance } from "../testing/settle.ts";
 import { ChangePasswordScreen } from "./change_password_screen.tsx";
 import { SetPasswordScreen } from "./set_password_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 let scope: HvScope;
 let router: FakeRouter;
@@ -19,10 +20,10 @@ let setPassword: MockInstance<HvAuthService["setPassword"]>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hvSetPlatform(hvFakePlatform());
-  scope = newTestScope();
+  fakeNetwork();
+  scope = rigScope();
   router = new FakeRouter();
-  router.poppable = true;
+  router.canPopAnswer = true;
   setPassword = vi
     .spyOn(scope.store.get(hvAuthServiceProvider), "setPassword")
     .mockResolvedValue(new HvAuthResult(new HvAuthTokens("a", "r"), new HvUser({ id: "u1" })));
@@ -43,7 +44,7 @@ const click = (name: string) => fireEvent.click(screen.getByRole("button", { nam
 
 async function showChange(user: HvUser | null): Promise<void> {
   if (user !== null) await scope.store.get(hvStorageProvider).writeUser(user);
-  renderPage(scope, router, <ChangePasswordScreen />);
+  renderScreen({ scope, router }, <ChangePasswordScreen />);
   await advance(0);
 }
 
@@ -144,7 +145,7 @@ describe("ChangePasswordScreen", () => {
 
 describe("SetPasswordScreen", () => {
   beforeEach(() => {
-    renderPage(scope, router, <SetPasswordScreen />);
+    renderScreen({ scope, router }, <SetPasswordScreen />);
   });
 
   it("does nothing with one input empty", async () => {

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import {
   HvAuthResult,
   HvAuthTokens,
@@ -12,20 +11,16 @@ import {
   type HvLoginOutcome,
 } from "@halvora/api/models/auth";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
-import {
-  FakeRouter,
-  advance,
-  deferred,
-  newTestScope,
-  nextSessionStart,
-  renderPage,
-} from "./account_screens_test_support.tsx";
+import { nextSessionStart } from "./account_screens_test_support.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
 import { PhysioLoginScreen } from "./physio_login_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 let scope: HvScope;
 let router: FakeRouter;
@@ -33,8 +28,8 @@ let auth: HvAuthService;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hvSetPlatform(hvFakePlatform());
-  scope = newTestScope();
+  fakeNetwork();
+  scope = rigScope();
   router = new FakeRouter();
   auth = scope.store.get(hvAuthServiceProvider);
   vi.spyOn(scope.store.get(hvPhysiosServiceProvider), "getRegistrationStatus").mockResolvedValue({
@@ -62,7 +57,7 @@ describe("sign-in", () => {
   let login: MockInstance<HvAuthService["login"]>;
   beforeEach(() => {
     login = vi.spyOn(auth, "login").mockResolvedValue(signedIn());
-    renderPage(scope, router, <PhysioLoginScreen signUp={false} />);
+    renderScreen({ scope, router }, <PhysioLoginScreen signUp={false} />);
   });
 
   const signIn = async () => {
@@ -196,7 +191,7 @@ describe("sign-up", () => {
     verify = vi
       .spyOn(auth, "signupVerify")
       .mockResolvedValue(new HvAuthResult(new HvAuthTokens("a", "r"), new HvUser({ id: "u9" })));
-    renderPage(scope, router, <PhysioLoginScreen signUp />);
+    renderScreen({ scope, router }, <PhysioLoginScreen signUp />);
   });
 
   const fillForm = async (confirmation: string) => {
@@ -300,7 +295,7 @@ describe("sign-up", () => {
     fireEvent.click(createButton());
     await advance(5_000);
     type("Verification code", "123");
-    act(() => router.back());
+    router.back();
     expect(router.navigations).toEqual([]);
     expect(screen.getByLabelText<HTMLInputElement>("Email").value).toBe(" new@halvora.test ");
     expect(screen.getByLabelText<HTMLInputElement>("Confirm password").value).toBe("Start@2026");

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HvHttpReply, HvHttpRequest } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvCity } from "@halvora/api/models/city";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import {
   newPlaceSession,
   PlaceAutocompleteInput,
@@ -17,6 +15,8 @@ import {
   type PlacePick,
   type PlacePrediction,
 } from "./place_autocomplete_input.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
+import { advance } from "../testing/settle.ts";
 
 const ACCESS = { host: "https://maps.test", apiKey: "k&y" };
 const AUTOCOMPLETE = "https://maps.test/maps/api/place/autocomplete/json";
@@ -181,26 +181,13 @@ const field = () => screen.getByRole("combobox", { name: "Address" });
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const query = (r: HvHttpRequest | undefined) => new URL(r?.url ?? "http://none").searchParams;
 
-async function flush(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  sent = [];
   picks = [];
   answer = () => predictions(2);
-  hvSetPlatform(
-    hvFakePlatform({
-      httpTransport: (request) => {
-        sent.push(request);
-        const a = answer(request);
-        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-      },
-    }),
-  );
+  const { http } = fakeNetwork({}, (request) => request);
+  http.script((request) => answer(request));
+  sent = http.sent;
 });
 
 afterEach(() => {
@@ -213,11 +200,11 @@ describe("PlaceAutocompleteInput", () => {
     mount();
     type("F");
     type("F-");
-    await flush(299);
+    await advance(299);
     type("F-7");
-    await flush(299);
+    await advance(299);
     expect(sent).toEqual([]);
-    await flush(1);
+    await advance(1);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.method).toBe("GET");
     expect(sent[0]?.timeoutMs).toBe(5_000);
@@ -232,10 +219,10 @@ describe("PlaceAutocompleteInput", () => {
     answer = () => predictions(7);
     mount();
     type("pl");
-    await flush(300);
+    await advance(300);
     expect(screen.getAllByRole("option")).toHaveLength(5);
     type("p");
-    await flush(300);
+    await advance(300);
     expect(screen.queryAllByRole("option")).toHaveLength(0);
     expect(sent).toHaveLength(1);
   });
@@ -247,11 +234,11 @@ describe("PlaceAutocompleteInput", () => {
   ])("shows no suggestions after %s", async (_name, failing) => {
     mount();
     type("pl");
-    await flush(300);
+    await advance(300);
     expect(screen.getAllByRole("option")).toHaveLength(2);
     answer = failing;
     type("pla");
-    await flush(300);
+    await advance(300);
     expect(screen.queryAllByRole("option")).toHaveLength(0);
     expect(screen.queryByLabelText("Searching")).toBeNull();
   });
@@ -259,7 +246,7 @@ describe("PlaceAutocompleteInput", () => {
   it("a pick asks the details in the same session, fills the field, and starts a new session", async () => {
     mount();
     type("pl");
-    await flush(300);
+    await advance(300);
     answer = (r) =>
       r.url.startsWith(DETAILS)
         ? {
@@ -275,7 +262,7 @@ describe("PlaceAutocompleteInput", () => {
         : predictions(1);
     fireEvent.click(screen.getByRole("option", { name: /Place 1/ }));
     expect(screen.queryAllByRole("option")).toHaveLength(0);
-    await flush();
+    await advance(0);
     const token = query(sent[0]).get("sessiontoken");
     expect(sent[1]?.url).toBe(
       `${DETAILS}?place_id=p1&key=k%26y&sessiontoken=${token}` +
@@ -291,10 +278,10 @@ describe("PlaceAutocompleteInput", () => {
       },
     ]);
     // The address put in by the pick starts no search; the next typing is a new session.
-    await flush(300);
+    await advance(300);
     expect(sent).toHaveLength(2);
     type("bl");
-    await flush(300);
+    await advance(300);
     expect(query(sent[2]).get("sessiontoken")).not.toBe(token);
   });
 
@@ -304,14 +291,14 @@ describe("PlaceAutocompleteInput", () => {
   ])("%s and changes nothing", async (_name, details, renewed) => {
     mount();
     type("pl");
-    await flush(300);
+    await advance(300);
     answer = (r) => (r.url.startsWith(DETAILS) ? details() : predictions(2));
     fireEvent.click(screen.getByRole("option", { name: /Place 0/ }));
-    await flush();
+    await advance(0);
     expect(field()).toHaveProperty("value", "pl");
     expect(picks).toEqual([]);
     type("pla");
-    await flush(300);
+    await advance(300);
     const first = query(sent[0]).get("sessiontoken");
     expect(query(sent[2]).get("sessiontoken") === first).toBe(!renewed);
   });

@@ -2,14 +2,9 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
-import {
-  deferred,
-  quietConsole,
-  renderScreen,
-  screenWorld,
-  settle,
-  type ScreenWorld,
-} from "./account_state_screens_test_support.tsx";
+import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
+import { quietConsole, renderScreen } from "../testing/render_screen.tsx";
+import { deferred, settle } from "../testing/settle.ts";
 import { RegistrationWizardScreen } from "./registration_wizard_screen.tsx";
 
 const USER = "GET /users/profile";
@@ -148,7 +143,7 @@ describe("opening", () => {
     expect(screen.getByRole("heading", { name: "Nothing left to update" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Account" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Back to application status" }));
-    expect(world.router.calls).toEqual(["go /verification-pending"]);
+    expect(world.router.navigations).toEqual(["go /verification-pending"]);
   });
 });
 
@@ -176,7 +171,7 @@ describe("Continue", () => {
         body: JSON.stringify({ steps: ["identity"] }),
       },
     ]);
-    expect(world.router.calls).toEqual(["go /verification-pending"]);
+    expect(world.router.navigations).toEqual(["go /verification-pending"]);
   });
 
   it("a 409 about the phone shows the red bar and the message under the number, on the same step", async () => {
@@ -240,7 +235,7 @@ describe("Continue", () => {
       },
     ]);
     expect(screen.getByText("Invalid availability")).toBeTruthy();
-    expect(world.router.calls).toEqual(["go /verification-pending"]);
+    expect(world.router.navigations).toEqual(["go /verification-pending"]);
   });
 
   it("a failed bank save stops the step: no hours, no hand-in", async () => {
@@ -255,7 +250,7 @@ describe("Continue", () => {
     fireEvent.click(screen.getByRole("button", { name: "Resubmit Application" }));
     await settle();
     expect(routes().filter((r) => !r.startsWith("GET "))).toEqual(["PUT /physios/me/bank-details"]);
-    expect(world.router.calls).toEqual([]);
+    expect(world.router.navigations).toEqual([]);
     expect(screen.getByRole("button", { name: "Resubmit Application" })).toHaveProperty(
       "disabled",
       false,

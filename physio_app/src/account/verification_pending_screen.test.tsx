@@ -3,14 +3,9 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
-import {
-  deferred,
-  quietConsole,
-  renderScreen,
-  screenWorld,
-  settle,
-  type ScreenWorld,
-} from "./account_state_screens_test_support.tsx";
+import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
+import { quietConsole, renderScreen } from "../testing/render_screen.tsx";
+import { deferred, settle } from "../testing/settle.ts";
 import {
   VerificationPendingScreen,
   verificationHeading,
@@ -118,7 +113,7 @@ describe("VerificationPendingScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: /^Service Area/ }));
     fireEvent.click(screen.getByRole("button", { name: /^Identity/ }));
     fireEvent.click(screen.getByRole("button", { name: "Continue / Update Application" }));
-    expect(world.router.calls).toEqual([
+    expect(world.router.navigations).toEqual([
       "push /register-wizard?step=service",
       "push /register-wizard?step=identity",
       "push /register-wizard",
@@ -149,7 +144,7 @@ describe("VerificationPendingScreen", () => {
       expect(screen.getByRole("button", { name })).toBeTruthy();
     }
     fireEvent.click(screen.getByRole("button", { name: "Delete account" }));
-    expect(world.router.calls).toEqual(["push /account-deletion"]);
+    expect(world.router.navigations).toEqual(["push /account-deletion"]);
   });
 
   it("keeps what it shows when a refresh fails, and is busy while it runs", async () => {
@@ -186,12 +181,12 @@ describe("VerificationPendingScreen", () => {
     const unsubscribe = world.scope.store.sub(physioRegistrationStatusProvider, () => {});
     await open();
     expect(screen.getByRole("heading", { name: "Application Under Review" })).toBeTruthy();
-    expect(world.router.calls).toEqual([]);
+    expect(world.router.navigations).toEqual([]);
     // Someone else (the redirect, the wizard) reads the status again: the screen follows.
     act(() => world.scope.store.set(physioRegistrationStatusProvider));
     await settle();
     expect(screen.getByRole("heading", { name: "Action Needed" })).toBeTruthy();
-    expect(world.router.calls).toEqual([]);
+    expect(world.router.navigations).toEqual([]);
 
     act(() => world.scope.store.set(physioRegistrationStatusProvider));
     await settle();
@@ -201,7 +196,7 @@ describe("VerificationPendingScreen", () => {
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Refresh status" }));
     await settle();
-    expect(world.router.calls).toEqual(["go /home"]);
+    expect(world.router.navigations).toEqual(["go /home"]);
     expect(screen.queryByRole("button", { name: "Continue / Update Application" })).toBeNull();
     unsubscribe();
   });

@@ -1,25 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { physioAfterFirstPage } from "./after_first_page.ts";
 import { HV_PAGE_ENTER_MS } from "./navigator.tsx";
-import type { HvLocation } from "./navigator_api.ts";
-
-/** A router that is only a location and its listeners. */
-function fakeRouter(path: string) {
-  const listeners = new Set<() => void>();
-  const router = {
-    location: { path, query: {}, href: path } as HvLocation,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    go(next: string) {
-      router.location = { path: next, query: {}, href: next };
-      for (const listener of [...listeners]) listener();
-    },
-    listeners,
-  };
-  return router;
-}
+import { FakeRouter } from "../testing/fake_router.ts";
 
 let frames: FrameRequestCallback[];
 
@@ -47,7 +29,7 @@ afterEach(() => {
 
 describe("physioAfterFirstPage", () => {
   it("waits while the splash shows, then runs once after the first page's frame and entrance", () => {
-    const router = fakeRouter("/");
+    const router = new FakeRouter("/");
     const run = vi.fn();
     physioAfterFirstPage(router, run);
     paintFrame();
@@ -66,12 +48,12 @@ describe("physioAfterFirstPage", () => {
     paintFrame();
     vi.advanceTimersByTime(HV_PAGE_ENTER_MS);
     expect(run).toHaveBeenCalledTimes(1);
-    expect(router.listeners.size).toBe(0);
+    expect(router.listenerCount).toBe(0);
   });
 
   it("in a session that starts past the splash, runs after its first frame and entrance", () => {
     const run = vi.fn();
-    physioAfterFirstPage(fakeRouter("/login"), run);
+    physioAfterFirstPage(new FakeRouter("/login"), run);
     expect(run).not.toHaveBeenCalled();
     paintFrame();
     vi.advanceTimersByTime(HV_PAGE_ENTER_MS);
@@ -83,7 +65,7 @@ describe("physioAfterFirstPage", () => {
     ["before the first page's frame", "page"],
     ["during the first page's entrance", "frame"],
   ])("cancelled %s, never runs", (_name, reached) => {
-    const router = fakeRouter("/");
+    const router = new FakeRouter("/");
     const run = vi.fn();
     const cancel = physioAfterFirstPage(router, run);
     if (reached !== "splash") router.go("/home");
@@ -93,6 +75,6 @@ describe("physioAfterFirstPage", () => {
     paintFrame();
     vi.advanceTimersByTime(HV_PAGE_ENTER_MS);
     expect(run).not.toHaveBeenCalled();
-    expect(router.listeners.size).toBe(0);
+    expect(router.listenerCount).toBe(0);
   });
 });

@@ -4,17 +4,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { HvErrorPage, type HvErrorPageProps } from "./error_page.tsx";
 import { hvParseLocation } from "./navigator.tsx";
 import { type HvRouter, HvRouterContext } from "./navigator_api.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
 
 afterEach(cleanup);
 // The page's look, fetched as a boundary's first frame would.
 beforeAll(() => HvErrorPage.preload());
-
-/** A router that only records where it was sent; the page asks nothing else of it. */
-function recordingRouter(): { router: HvRouter; went: string[] } {
-  const went: string[] = [];
-  const router = { go: (to: string) => went.push(to) } as unknown as HvRouter;
-  return { router, went };
-}
 
 function renderPage(props: HvErrorPageProps, router: HvRouter | null) {
   return render(
@@ -57,7 +51,7 @@ describe("HvErrorPage", () => {
       "This page stopped working. Try again, or go back to Home.",
     ],
   ])("words %s in the shared error view", (_name, props, icon, title, body) => {
-    renderPage(props, recordingRouter().router);
+    renderPage(props, new FakeRouter());
     expect(screen.getByTestId(icon)).toBeTruthy();
     const heading = screen.getByRole("heading", { name: title });
     expect(heading.tagName).toBe("H1");
@@ -66,26 +60,26 @@ describe("HvErrorPage", () => {
   });
 
   it("offers Retry and Go to Home below the router, each doing its own thing", () => {
-    const { router, went } = recordingRouter();
+    const router = new FakeRouter();
     const retry = vi.fn();
     renderPage({ kind: "load-failed", onRetry: retry }, router);
     expect(buttonNames()).toEqual(["Retry", "Go to Home"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(retry).toHaveBeenCalledOnce();
-    expect(went).toEqual([]);
+    expect(router.navigations).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "Go to Home" }));
-    expect(went).toEqual(["/home"]);
+    expect(router.navigations).toEqual(["go /home"]);
     expect(retry).toHaveBeenCalledOnce();
   });
 
   it("leads Home with its one button when it cannot retry", () => {
-    const { router, went } = recordingRouter();
+    const router = new FakeRouter();
     renderPage({ kind: "not-found", location: hvParseLocation("/nowhere") }, router);
     expect(buttonNames()).toEqual(["Go to Home"]);
     expect(screen.getByTestId("HomeRoundedIcon")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Go to Home" }));
-    expect(went).toEqual(["/home"]);
+    expect(router.navigations).toEqual(["go /home"]);
   });
 
   it.each<[string, HvErrorPageProps, (string | null)[]]>([
@@ -98,7 +92,7 @@ describe("HvErrorPage", () => {
 
   it("holds Retry while a retry runs", () => {
     const retry = vi.fn();
-    renderPage({ kind: "load-failed", onRetry: retry, retrying: true }, recordingRouter().router);
+    renderPage({ kind: "load-failed", onRetry: retry, retrying: true }, new FakeRouter());
     const button = screen.getByRole<HTMLButtonElement>("button", { name: /Retry/ });
     expect(button.disabled).toBe(true);
     expect(screen.getByRole<HTMLButtonElement>("button", { name: "Go to Home" }).disabled).toBe(

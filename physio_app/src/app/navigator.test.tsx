@@ -29,6 +29,7 @@ import {
   type HvShellFrameProps,
 } from "./navigator_api.ts";
 import { HvErrorPage } from "./error_page.tsx";
+import { advance, settle } from "../testing/settle.ts";
 
 // The error page's look, fetched as it is once the app's start is over: the views here render
 // after that, and a first fetch of it can take longer than the one task they wait.
@@ -133,13 +134,6 @@ function setup(options: Partial<HvPageRouterOptions> & { initialLocation?: strin
   return router;
 }
 
-/** Lets running navigations finish. */
-async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 async function browserBack(): Promise<void> {
   await act(async () => {
     const landed = new Promise<void>((resolve) => {
@@ -172,14 +166,14 @@ describe("page stack", () => {
     "settles a push of %s with the result given to pop; the page under it keeps its input",
     async (_name, pushIt, title, address) => {
       const router = setup({ initialLocation: "/a" });
-      await flush();
+      await settle();
       fireEvent.change(screen.getByLabelText("A field"), { target: { value: "draft" } });
 
       let pushed!: Promise<unknown>;
       act(() => {
         pushed = pushIt(router);
       });
-      await flush();
+      await settle();
       expect(heading("A")).toBeNull();
       if (title !== null) expect(heading(title)).not.toBeNull();
       expect(window.location.pathname).toBe(address);
@@ -188,7 +182,7 @@ describe("page stack", () => {
       if (title === null) fireEvent.click(screen.getByRole("button", { name: "pick" }));
       else act(() => router.pop("picked"));
       await expect(pushed).resolves.toBe("picked");
-      await flush();
+      await settle();
       expect(heading("A")).not.toBeNull();
       expect(screen.getByLabelText<HTMLInputElement>("A field").value).toBe("draft");
       expect(mounts["A"]).toBe(1);
@@ -199,14 +193,14 @@ describe("page stack", () => {
 
   it("replaces the whole stack on go and settles the pushes it removed", async () => {
     const router = setup({ initialLocation: "/a" });
-    await flush();
+    await settle();
     let pushed!: Promise<unknown>;
     act(() => {
       pushed = router.push("/b");
     });
-    await flush();
+    await settle();
     act(() => router.go("/items/9"));
-    await flush();
+    await settle();
     await expect(pushed).resolves.toBeUndefined();
     expect(heading("Item 9")).not.toBeNull();
     expect(screen.queryByLabelText("A field")).toBeNull();
@@ -216,14 +210,14 @@ describe("page stack", () => {
 
   it("replaces only the top page on pushReplacement", async () => {
     const router = setup({ initialLocation: "/a" });
-    await flush();
+    await settle();
     act(() => void router.push("/b"));
-    await flush();
+    await settle();
     act(() => router.pushReplacement("/items/3"));
-    await flush();
+    await settle();
     expect(heading("Item 3")).not.toBeNull();
     act(() => router.pop());
-    await flush();
+    await settle();
     expect(heading("A")).not.toBeNull();
     expect(router.canPop()).toBe(false);
   });
@@ -234,7 +228,7 @@ describe("page stack", () => {
     ["/items/7/", "Item 7"],
   ])("decodes the parameters of %s", async (address, title) => {
     setup({ initialLocation: address });
-    await flush();
+    await settle();
     expect(heading(title)).not.toBeNull();
   });
 
@@ -245,7 +239,7 @@ describe("page stack", () => {
     ["dot segments are not resolved", "/items/1/../../b"],
   ])("shows the error page when %s", async (_name, address) => {
     setup({ initialLocation: address });
-    await flush();
+    await settle();
     expect(heading("Page not found")).not.toBeNull();
   });
 });
@@ -276,7 +270,7 @@ describe("redirects", () => {
     ["a redirect to the very location counts as none", "/self", "Self", "/self"],
   ])("%s", async (_name, address, title, shown) => {
     const router = setup({ initialLocation: address, redirect });
-    await flush();
+    await settle();
     expect(heading(title)).not.toBeNull();
     expect(router.location.href).toBe(shown);
     expect(window.location.pathname).toBe(shown);
@@ -292,14 +286,14 @@ describe("redirects", () => {
       initialLocation: "/onboarding",
     });
     render(<HvNavigator router={router} />);
-    await flush();
+    await settle();
     expect(heading("Login")).not.toBeNull();
   });
 
   it("runs on the address the page was opened with", async () => {
     window.history.replaceState(null, "", "/items/7?x=1");
     setup({ redirect: (l) => (l.path === "/items/7" ? "/login" : null) });
-    await flush();
+    await settle();
     expect(heading("Login")).not.toBeNull();
     expect(window.location.pathname).toBe("/login");
   });
@@ -313,17 +307,17 @@ describe("redirects", () => {
       initialLocation: "/a",
       redirect: (l) => (l.path === "/slow" ? slow : null),
     });
-    await flush();
+    await settle();
     let overtaken!: Promise<unknown>;
     act(() => {
       overtaken = router.push("/slow");
       router.go("/items/1");
     });
-    await flush();
+    await settle();
     expect(heading("Item 1")).not.toBeNull();
     release();
     await expect(overtaken).resolves.toBeUndefined();
-    await flush();
+    await settle();
     expect(heading("Slow")).toBeNull();
     expect(heading("Item 1")).not.toBeNull();
     expect(router.canPop()).toBe(false);
@@ -334,12 +328,12 @@ describe("browser back", () => {
   it("pops the top page after the redirect let the page below through", async () => {
     const redirect = vi.fn<HvRedirect>(() => null);
     const router = setup({ initialLocation: "/a", redirect });
-    await flush();
+    await settle();
     let pushed!: Promise<unknown>;
     act(() => {
       pushed = router.push("/b");
     });
-    await flush();
+    await settle();
     redirect.mockClear();
 
     await browserBack();
@@ -351,7 +345,7 @@ describe("browser back", () => {
     // The page entry was put back: the next back reaches the app again instead of leaving it.
     expect(router.canPop()).toBe(false);
     act(() => void router.push("/b"));
-    await flush();
+    await settle();
     await browserBack();
     expect(heading("A")).not.toBeNull();
   });
@@ -362,9 +356,9 @@ describe("browser back", () => {
       initialLocation: "/a",
       redirect: (l) => (blocked && l.path !== "/login" ? "/login" : null),
     });
-    await flush();
+    await settle();
     act(() => void router.push("/b"));
-    await flush();
+    await settle();
     blocked = true;
     await browserBack();
     expect(heading("Login")).not.toBeNull();
@@ -377,9 +371,9 @@ describe("browser back", () => {
     const taken = vi.fn(() => true);
     guardedBack = taken;
     const router = setup({ initialLocation: "/a" });
-    await flush();
+    await settle();
     act(() => void router.push("/guarded"));
-    await flush();
+    await settle();
     await browserBack();
     expect(taken).toHaveBeenCalledTimes(1);
     expect(heading("Guarded")).not.toBeNull();
@@ -400,7 +394,7 @@ describe("browser back", () => {
       onBackAtRoot: atRoot,
     });
     render(<HvNavigator router={router} />);
-    await flush();
+    await settle();
     await browserBack();
     expect(atRoot).toHaveBeenCalledTimes(1);
     expect(window.location.pathname).toBe(address);
@@ -416,12 +410,12 @@ describe("browser back", () => {
 describe("tab shell", () => {
   it("builds a tab when first shown and keeps its page while another tab shows", async () => {
     const router = setup({ initialLocation: "/t0" });
-    await flush();
+    await settle();
     expect(mounts).toEqual({ T0: 1 });
     fireEvent.change(screen.getByLabelText("T0 field"), { target: { value: "kept" } });
 
     fireEvent.click(screen.getByRole("button", { name: "tab 2" }));
-    await flush();
+    await settle();
     expect(heading("T2")).not.toBeNull();
     expect(heading("T0")).toBeNull();
     expect(mounts).toEqual({ T0: 1, T2: 1 });
@@ -429,7 +423,7 @@ describe("tab shell", () => {
     expect(screen.getByRole("button", { name: "tab 2" }).getAttribute("aria-pressed")).toBe("true");
 
     act(() => router.go("/t0"));
-    await flush();
+    await settle();
     expect(screen.getByLabelText<HTMLInputElement>("T0 field").value).toBe("kept");
     expect(mounts).toEqual({ T0: 1, T2: 1 });
     expect(router.canPop()).toBe(false);
@@ -437,13 +431,13 @@ describe("tab shell", () => {
 
   it("is covered whole, bottom bar included, by a page pushed from a tab", async () => {
     const router = setup({ initialLocation: "/t1" });
-    await flush();
+    await settle();
     act(() => void router.push("/b"));
-    await flush();
+    await settle();
     expect(heading("B")).not.toBeNull();
     expect(screen.queryByRole("button", { name: "tab 0" })).toBeNull();
     act(() => router.pop());
-    await flush();
+    await settle();
     expect(heading("T1")).not.toBeNull();
     expect(screen.queryByRole("button", { name: "tab 0" })).not.toBeNull();
     expect(mounts).toEqual({ T1: 1, B: 1 });
@@ -499,11 +493,11 @@ describe("failing pages", () => {
         router={new HvPageRouter({ routes: shellWithLazyTab(View), initialLocation: "/t0" })}
       />,
     );
-    await flush();
+    await settle();
     fireEvent.change(screen.getByLabelText("T0 field"), { target: { value: "kept" } });
 
     fireEvent.click(screen.getByRole("button", { name: "tab 1" }));
-    await flush();
+    await settle();
     expect(heading("This page could not be loaded")).not.toBeNull();
     expect(screen.getByRole("button", { name: "tab 0" })).toBeTruthy();
     expect(HvTrace.events.value.map((e) => e.message)).toEqual([
@@ -513,11 +507,11 @@ describe("failing pages", () => {
 
     script.failing = false;
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await flush();
+    await settle();
     expect(heading("T1 loaded")).not.toBeNull();
     expect(script.loads).toBe(2);
     fireEvent.click(screen.getByRole("button", { name: "tab 0" }));
-    await flush();
+    await settle();
     expect(screen.getByLabelText<HTMLInputElement>("T0 field").value).toBe("kept");
   });
 
@@ -534,9 +528,9 @@ describe("failing pages", () => {
         reloadApp={reloadApp}
       />,
     );
-    await flush();
+    await settle();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await flush();
+    await settle();
     expect(script.loads).toBe(2);
     expect(reloadApp).toHaveBeenCalledTimes(reloads);
     expect(heading("This page could not be loaded")).not.toBeNull();
@@ -552,33 +546,33 @@ describe("failing pages", () => {
     );
     const router = new HvPageRouter({ routes: routes(Frame), initialLocation: "/a" });
     render(<HvNavigator router={router} />);
-    await flush();
+    await settle();
     act(() => router.go("/t0"));
-    await flush();
+    await settle();
     expect(heading("This page could not be loaded")).not.toBeNull();
 
     script.failing = false;
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await flush();
+    await settle();
     expect(heading("T0")).not.toBeNull();
     expect(screen.getByRole("button", { name: "tab 1" })).toBeTruthy();
   });
 
   it("shows the error page for a page that fails while drawn, leaves the page under it, and draws it again on retry", async () => {
     const router = setup({ initialLocation: "/a" });
-    await flush();
+    await settle();
     fireEvent.change(screen.getByLabelText("A field"), { target: { value: "draft" } });
     broken = true;
     act(() => void router.push("/fragile"));
-    await flush();
+    await settle();
     expect(heading("Something went wrong")).not.toBeNull();
 
     broken = false;
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await flush();
+    await settle();
     expect(heading("Fragile")).not.toBeNull();
     act(() => router.pop());
-    await flush();
+    await settle();
     expect(screen.getByLabelText<HTMLInputElement>("A field").value).toBe("draft");
     expect(mounts["A"]).toBe(1);
   });
@@ -599,7 +593,7 @@ describe("prefetch", () => {
       initialLocation: "/login",
     });
     render(<HvNavigator router={router} />);
-    await flush();
+    await settle();
 
     await act(() => router.prefetch("/a"));
     expect(script.loads).toBe(1);
@@ -607,7 +601,7 @@ describe("prefetch", () => {
     expect(heading("Home")).toBeNull();
 
     act(() => router.go("/a"));
-    await flush();
+    await settle();
     expect(heading("Home")).not.toBeNull();
     expect(script.loads).toBe(1);
   });
@@ -657,13 +651,13 @@ describe("prefetch", () => {
       initialLocation: "/login",
     });
     render(<HvNavigator router={router} />);
-    await flush();
+    await settle();
     await act(() => router.prefetch("/home"));
     expect(script.loads).toBe(1);
 
     script.failing = false;
     act(() => router.go("/home"));
-    await flush();
+    await settle();
     expect(heading("Home")).not.toBeNull();
     expect(script.loads).toBe(2);
   });
@@ -685,10 +679,6 @@ describe("page transitions", () => {
     vi.unstubAllGlobals();
   });
 
-  async function settle(ms = 0): Promise<void> {
-    await act(() => vi.advanceTimersByTimeAsync(ms));
-  }
-
   /** The moving page of each kind, by the title it shows. */
   function moving(): Record<string, string[]> {
     const found: Record<string, string[]> = {};
@@ -701,22 +691,22 @@ describe("page transitions", () => {
 
   it("slides a pushed page in, and a popped one out over the page it uncovers", async () => {
     const router = setup({ initialLocation: "/t0" });
-    await settle();
+    await advance(0);
     expect(moving()).toEqual({});
 
     act(() => void router.push("/b"));
-    await settle();
+    await advance(0);
     expect(moving()).toEqual({ enter: ["B"] });
-    await settle(HV_PAGE_ENTER_MS);
+    await advance(HV_PAGE_ENTER_MS);
     expect(moving()).toEqual({});
 
     act(() => router.pop());
-    await settle();
+    await advance(0);
     expect(moving()).toEqual({ leave: ["B"] });
     const leaving = document.querySelector("[data-transition=leave]");
     expect(leaving?.hasAttribute("inert")).toBe(true);
     expect(heading("T0")).not.toBeNull();
-    await settle(HV_PAGE_LEAVE_MS);
+    await advance(HV_PAGE_LEAVE_MS);
     expect(moving()).toEqual({});
     expect(screen.queryByText("B")).toBeNull();
     expect(mounts).toEqual({ T0: 1, B: 1 });
@@ -724,9 +714,9 @@ describe("page transitions", () => {
 
   it("switches tabs without a transition", async () => {
     setup({ initialLocation: "/t0" });
-    await settle();
+    await advance(0);
     fireEvent.click(screen.getByRole("button", { name: "tab 2" }));
-    await settle();
+    await advance(0);
     expect(heading("T2")).not.toBeNull();
     expect(moving()).toEqual({});
   });
@@ -734,12 +724,12 @@ describe("page transitions", () => {
   it("moves nothing when reduced motion is asked for", async () => {
     reduced = true;
     const router = setup({ initialLocation: "/a" });
-    await settle();
+    await advance(0);
     act(() => void router.push("/b"));
-    await settle();
+    await advance(0);
     expect(moving()).toEqual({});
     act(() => router.pop());
-    await settle();
+    await advance(0);
     expect(moving()).toEqual({});
     expect(screen.queryByText("B")).toBeNull();
   });
@@ -779,7 +769,7 @@ describe("history entries", () => {
     prepare();
     const go = vi.spyOn(window.history, "go").mockImplementation(() => {});
     const router = setup({ initialLocation: "/a" });
-    await flush();
+    await settle();
     router.leaveApp();
     expect(go).toHaveBeenLastCalledWith(delta);
     go.mockRestore();
@@ -793,7 +783,7 @@ describe("history entries", () => {
     window.sessionStorage.setItem("hv_history_depth", "1");
     window.history.pushState(null, "", "/b");
     const router = setup({ initialLocation: "/b" });
-    await flush();
+    await settle();
 
     await act(async () => {
       const landed = new Promise<void>((resolve) => {
@@ -812,7 +802,7 @@ describe("history entries", () => {
     window.sessionStorage.setItem("hv_history_depth", "5");
     const go = vi.spyOn(window.history, "go");
     setup({ initialLocation: "/a" });
-    await flush();
+    await settle();
     await browserBack();
     expect(go).toHaveBeenLastCalledWith(-2);
     go.mockRestore();
@@ -821,12 +811,12 @@ describe("history entries", () => {
   it("keeps the opened address in the address bar until the first navigation", async () => {
     window.history.replaceState(null, "", "/items/7?x=1");
     const router = setup({ initialLocation: "/a", keepAddressOnStart: true });
-    await flush();
+    await settle();
     expect(heading("A")).not.toBeNull();
     expect(window.location.pathname + window.location.search).toBe("/items/7?x=1");
 
     act(() => router.go("/b"));
-    await flush();
+    await settle();
     expect(window.location.pathname).toBe("/b");
   });
 });

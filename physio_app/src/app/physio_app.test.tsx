@@ -4,10 +4,9 @@ import { Provider } from "jotai";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
-import { fakeHttp, routeOf } from "@halvora/api/http_test_support";
+import { routeOf } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvScope, hvAnnouncementsProvider, hvStorageProvider } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
@@ -25,6 +24,10 @@ import {
 } from "../state/pending_navigation.ts";
 import type { HvLocation } from "./navigator_api.ts";
 import { HV_PAGE_ENTER_MS } from "./navigator.tsx";
+import type { FakeHttp } from "@halvora/api/http_test_support";
+import type { HvPlatform } from "@halvora/api/platform_registry";
+import { fakeNetwork } from "../testing/fake_http.ts";
+import { advance } from "../testing/settle.ts";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -59,8 +62,9 @@ function readPending(): Pending {
 let secureStore: FakeSecureStore;
 let push: FakePushMessaging;
 /** "METHOD path" of every request of the scope's clients (API, updater, announcements). */
-const http = fakeHttp(routeOf);
-const requests = http.sent;
+let http: FakeHttp<string>;
+let platform: HvPlatform;
+let requests: string[];
 let scope: HvScope;
 
 // The app loads these areas' code on demand; loaded here first, fake time alone settles that.
@@ -74,10 +78,8 @@ beforeEach(() => {
   hvSessionEpoch.value = 0;
   secureStore = new FakeSecureStore();
   push = new FakePushMessaging();
-  hvSetPlatform(
-    hvFakePlatform({ secureStore, pushMessaging: push, httpTransport: http.transport }),
-  );
-  http.reset();
+  ({ http, platform } = fakeNetwork({ secureStore, pushMessaging: push }, routeOf));
+  requests = http.sent;
   http.script((request) => ({
     data: request.path.endsWith("/registration-status")
       ? { data: { isVerified: true } }
@@ -111,15 +113,6 @@ function mountAt(path: string) {
     </Provider>,
   );
   return { router, go, view };
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    // A navigation waits for its screen's code before it shows.
-    await vi.dynamicImportSettled();
-    await vi.advanceTimersByTimeAsync(0);
-  });
 }
 
 /** Past the first frame, with every navigation started so far settled. */
@@ -185,14 +178,7 @@ describe("pending navigation", () => {
 
   it("opens a conversation from a tap and removes its message notification, not its missed call", async () => {
     const local = new FakeLocalNotifications();
-    hvSetPlatform(
-      hvFakePlatform({
-        secureStore,
-        pushMessaging: push,
-        localNotifications: local,
-        httpTransport: http.transport,
-      }),
-    );
+    hvSetPlatform({ ...platform, localNotifications: local });
     HvMessageNotifications.setInstance(null);
     await HvMessageNotifications.instance.show("Hi", "k1", "m1", "Ali");
     await HvMessageNotifications.instance.showMissedCall("c1", "Ali", "k1");

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
 import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvRealtimeEvent } from "@halvora/api/realtime";
 import { HvBroadcast } from "@halvora/api/stream";
 import { ActiveCallController, safeEndCallkit } from "../calls/call_controller.ts";
 import { HvCallNotifications, HvRecordingOngoingCallChannel } from "../calls/call_notifications.ts";
 import type { HvLocation } from "./navigator_api.ts";
 import { HvRealtimeHostEngine } from "./realtime_host_engine.ts";
+import { advance } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const X = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const Y = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -45,7 +45,7 @@ beforeEach(() => {
   registrations = 0;
   events = new HvBroadcast<HvRealtimeEvent>();
   screen = new FakeIncomingCallScreen();
-  hvSetPlatform(hvFakePlatform({ incomingCallScreen: screen }));
+  fakeNetwork({ incomingCallScreen: screen });
   ongoing = new HvRecordingOngoingCallChannel();
   notifications = new HvCallNotifications({
     screen: () => screen,
@@ -106,10 +106,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
 function ringingEntry(
   id: string,
   isAccepted = false,
@@ -125,25 +121,25 @@ function callIncoming(data: JsonMap): void {
 describe("socket and push registration follow the stored token", () => {
   it("connects within a check of a token being stored and registers once per sign-in", async () => {
     engine.start();
-    await settle(8_000);
+    await advance(8_000);
     expect(connections).toEqual([]);
     expect(registrations).toBe(0);
 
     token = "token-a";
-    await settle(4_000);
+    await advance(4_000);
     expect(connections).toEqual(["connect token-a"]);
     expect(registrations).toBe(1);
 
-    await settle(8_000);
+    await advance(8_000);
     token = "token-b";
-    await settle(4_000);
+    await advance(4_000);
     expect(connections).toEqual(["connect token-a", "connect token-b"]);
     expect(registrations).toBe(1);
 
     token = "";
-    await settle(4_000);
+    await advance(4_000);
     token = "token-c";
-    await settle(4_000);
+    await advance(4_000);
     expect(connections).toEqual([
       "connect token-a",
       "connect token-b",
@@ -156,9 +152,9 @@ describe("socket and push registration follow the stored token", () => {
   it("opens the socket again at the next check once it gave up reconnecting", async () => {
     token = "token-a";
     engine.start();
-    await settle(10);
+    await advance(10);
     gaveUp = true;
-    await settle(4_000);
+    await advance(4_000);
     expect(connections).toEqual(["connect token-a", "connect token-a"]);
     expect(registrations).toBe(1);
   });
@@ -167,14 +163,14 @@ describe("socket and push registration follow the stored token", () => {
     token = "token-a";
     readFails = true;
     engine.start();
-    await settle(4_000);
+    await advance(4_000);
     expect(connections).toEqual([]);
     readFails = false;
-    await settle(4_000);
+    await advance(4_000);
     expect(connections).toEqual(["connect token-a"]);
     engine.dispose();
     token = null;
-    await settle(12_000);
+    await advance(12_000);
     expect(connections).toEqual(["connect token-a"]);
   });
 });
@@ -209,7 +205,7 @@ describe("call_incoming", () => {
       kind: "video",
     };
     callIncoming(data);
-    await settle(10);
+    await advance(10);
     expect(controller.requests).toEqual(requests);
     expect(screen.shown).toHaveLength(shown);
     if (paused) {
@@ -228,7 +224,7 @@ describe("call_incoming", () => {
   it('names a caller without a name "Caller" and takes a call without a kind as voice', async () => {
     engine.start();
     callIncoming({ callId: X });
-    await settle(10);
+    await advance(10);
     expect(controller.state).toEqual({
       callId: X,
       otherName: "Caller",
@@ -241,7 +237,7 @@ describe("call_incoming", () => {
     location = { path: "/call", query: {}, href: "/call" };
     engine.start();
     callIncoming({ callId: X });
-    await settle(10);
+    await advance(10);
     expect(controller.state?.stage).toBe("incoming");
     expect(pushed).toEqual([]);
   });
@@ -249,27 +245,27 @@ describe("call_incoming", () => {
   it("leaves a call ringing on the system screen at launch to it for 60 s", async () => {
     screen.calls = [ringingEntry(X), ringingEntry(Y, true)];
     engine.start();
-    await settle(10);
+    await advance(10);
     expect(engine.deferredCallIds).toEqual([X]);
     callIncoming({ callId: X });
-    await settle(59_000);
+    await advance(59_000);
     expect(controller.state).toBeNull();
-    await settle(1_000);
+    await advance(1_000);
     callIncoming({ callId: X });
-    await settle(10);
+    await advance(10);
     expect(controller.state?.callId).toBe(X);
   });
 
   it("handles a deferred call normally once the system screen gave an outcome for it", async () => {
     screen.calls = [ringingEntry(X)];
     engine.start();
-    await settle(10);
+    await advance(10);
     screen.decline(X);
-    await settle(10);
+    await advance(10);
     expect(engine.deferredCallIds).toEqual([]);
     // The decline suppresses nothing: the app may ring for the call when the server sends it.
     callIncoming({ callId: X });
-    await settle(10);
+    await advance(10);
     expect(controller.state?.callId).toBe(X);
   });
 
@@ -282,11 +278,11 @@ describe("call_incoming", () => {
       });
     engine.start();
     callIncoming({ callId: X });
-    await settle(10);
+    await advance(10);
     expect(controller.requests).toEqual([]);
     finish!([ringingEntry(X)]);
     systemCalls = null;
-    await settle(10);
+    await advance(10);
     expect(controller.requests).toEqual([]);
     expect(engine.deferredCallIds).toEqual([X]);
   });
@@ -294,7 +290,7 @@ describe("call_incoming", () => {
   it("ignores other event types", async () => {
     engine.start();
     events.add(new HvRealtimeEvent("call_ringing", { callId: X }));
-    await settle(10);
+    await advance(10);
     expect(controller.requests).toEqual([]);
   });
 });
@@ -328,7 +324,7 @@ describe("a call accepted on the system screen before the app started", () => {
       ringingEntry("bbbbbbbb-bbbb-4ccc-8ddd-eeeeeeeeeeee", true),
     ];
     engine.start();
-    await settle(3_100);
+    await advance(3_100);
     expect(controller.acceptRequests).toEqual(
       joined ? [{ overrideCallId: X, otherName: "Imran Qureshi", kind: "video" }] : [],
     );
@@ -340,7 +336,7 @@ describe("a call accepted on the system screen before the app started", () => {
     getActiveCall.mockResolvedValue({ id: X, status: "ringing" });
     screen.calls = [ringingEntry(X, true)];
     engine.start();
-    await settle(8_100);
+    await advance(8_100);
     expect(getActiveCall).toHaveBeenCalledTimes(1);
     expect(controller.acceptRequests).toHaveLength(1);
   });
@@ -349,25 +345,25 @@ describe("a call accepted on the system screen before the app started", () => {
 describe("system screen outcomes", () => {
   it("accepts with the caller's name and kind from the system screen, once per call", async () => {
     engine.start();
-    await settle(10);
+    await advance(10);
     screen.calls = [ringingEntry(X, false, { nameCaller: "Imran Qureshi", type: 1 })];
     screen.accept(X);
     screen.accept(X);
-    await settle(10);
+    await advance(10);
     expect(controller.acceptRequests).toEqual([
       { overrideCallId: X, otherName: "Imran Qureshi", kind: "video" },
     ]);
     expect(controller.state).toMatchObject({ callId: X, stage: "connecting", kind: "video" });
-    await settle(10);
+    await advance(10);
     expect(pushed).toEqual(["/call"]);
   });
 
   it("declines the call the system screen declined or timed out", async () => {
     engine.start();
-    await settle(10);
+    await advance(10);
     screen.decline(X);
     screen.timeOut(Y);
-    await settle(10);
+    await advance(10);
     expect(controller.requests).toEqual([`declineIncoming ${X}`, `declineIncoming ${Y}`]);
   });
 
@@ -379,11 +375,11 @@ describe("system screen outcomes", () => {
   ])("an $name for one call leaves a different held call as it was", async ({ play, request }) => {
     engine.start();
     callIncoming({ callId: Y, callerName: "Zainab Hussain" });
-    await settle(10);
+    await advance(10);
     const before = controller.state;
     const requestsBefore = controller.requests.length;
     play();
-    await settle(10);
+    await advance(10);
     expect(controller.state).toEqual(before);
     expect(controller.requests.slice(requestsBefore)).toEqual(request === null ? [] : [request]);
   });
@@ -391,11 +387,11 @@ describe("system screen outcomes", () => {
   it("hangs up when the system ends the current call", async () => {
     engine.start();
     callIncoming({ callId: X });
-    await settle(10);
+    await advance(10);
     await controller.acceptIncoming({ overrideCallId: X });
     vi.advanceTimersByTime(31_000);
     screen.endFromSystem(X);
-    await settle(10);
+    await advance(10);
     expect(controller.requests.at(-1)).toBe("hangup");
     expect(controller.state?.stage).toBe("ended");
   });
@@ -405,14 +401,14 @@ describe("a live call and the app going to the background", () => {
   it("shows the ongoing-call notice while paused, and clears a call the server dropped", async () => {
     engine.start();
     callIncoming({ callId: X, callerName: "Ayesha Siddiqui" });
-    await settle(10);
+    await advance(10);
     await controller.acceptIncoming({});
     ongoing.invocations.length = 0;
     lifecycle.emit("paused");
-    await settle(10);
+    await advance(10);
     expect(ongoing.invocations).toEqual([`start {"callId":"${X}","callerName":"Ayesha Siddiqui"}`]);
     lifecycle.emit("resumed");
-    await settle(10);
+    await advance(10);
     expect(ongoing.invocations.at(-1)).toBe("stop");
     expect(getActiveCall).toHaveBeenCalledTimes(1);
     expect(controller.state).toBeNull();
@@ -422,11 +418,11 @@ describe("a live call and the app going to the background", () => {
     getActiveCall.mockResolvedValue({ id: X, status: "in_progress" });
     engine.start();
     callIncoming({ callId: X });
-    await settle(10);
+    await advance(10);
     await controller.acceptIncoming({});
     lifecycle.emit("paused");
     lifecycle.emit("resumed");
-    await settle(10);
+    await advance(10);
     expect(controller.state?.stage).toBe("connecting");
   });
 
@@ -437,18 +433,18 @@ describe("a live call and the app going to the background", () => {
     getActiveCall.mockResolvedValue({ id: X, status: "ringing" });
     engine.start();
     callIncoming({ callId: X, callerName: "Ayesha Siddiqui" });
-    await settle(10);
+    await advance(10);
     lifecycle.emit("paused");
-    await settle(10);
+    await advance(10);
     expect(screen.shown.map((p) => [p.id, p.handle, p.nameCaller])).toEqual([
       [X, X, "Ayesha Siddiqui"],
     ]);
     if (dropped) screen.calls = [];
     lifecycle.emit("resumed");
-    await settle(150);
+    await advance(150);
     expect(screen.ended).toContain(X);
     expect(controller.requests).not.toContain(`declineIncoming ${X}`);
-    await settle(100);
+    await advance(100);
     expect(controller.requests.includes(`declineIncoming ${X}`)).toBe(dropped);
     expect(controller.state?.stage).toBe(dropped ? "ended" : "incoming");
   });

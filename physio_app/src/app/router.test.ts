@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { FakePreferenceStore } from "@halvora/platform/preferences/fake";
 import { HvConfig } from "@halvora/api/config";
-import { fakeHttp } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
-import { hvPlatform, hvSetPlatform } from "@halvora/api/platform_registry";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import { hvPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
@@ -30,6 +28,8 @@ import {
   hvParseLocation,
   type HvPageRouter,
 } from "./navigator.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
+import { settle } from "../testing/settle.ts";
 
 // ---- The redirect rule ------------------------------------------------------------------------
 
@@ -235,7 +235,6 @@ interface Reply {
 
 let preferences: FakePreferenceStore;
 let scope: HvScope;
-const http = fakeHttp(() => null);
 let statusReads: number;
 let statusReply: Reply;
 
@@ -247,11 +246,10 @@ beforeAll(async () => {
 
 beforeEach(() => {
   preferences = new FakePreferenceStore();
-  hvSetPlatform(hvFakePlatform({ preferences, httpTransport: http.transport }));
+  const { http } = fakeNetwork({ preferences });
   scope = new HvScope(1, config);
   statusReads = 0;
   statusReply = { status: 200, data: { data: verified } };
-  http.reset();
   http.script((request) => {
     if (request.path === "/physios/me/registration-status") statusReads++;
     return statusReply;
@@ -281,18 +279,9 @@ function mount(initialLocation: string): HvPageRouter {
   return router;
 }
 
-/** Lets running navigations finish, with the screen code they load first. */
-async function settled(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await vi.dynamicImportSettled();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 async function goTo(router: HvPageRouter, location: string): Promise<void> {
   act(() => router.go(location));
-  await settled();
+  await settle();
 }
 
 describe("router", () => {
@@ -314,7 +303,7 @@ describe("router", () => {
   ])("sends a signed-out start with onboarding_seen %s to %s", async (_name, seen, to) => {
     if (seen !== null) await preferences.setString("onboarding_seen", seen);
     const router = mount("/home");
-    await settled();
+    await settle();
     expect(router.location.href).toBe(to);
     expect(statusReads).toBe(0);
   });
@@ -322,7 +311,7 @@ describe("router", () => {
   it("holds a suspended account on its screen, with its status and reason, once the user loaded", async () => {
     await signIn(new HvUser({ id: "u1", status: "Suspended", statusReason: "Unpaid commission" }));
     const router = mount("/login");
-    await settled();
+    await settle();
     await goTo(router, "/home");
     expect(router.location.href).toBe("/account-blocked");
     expect(await screen.findByRole("heading", { name: "Account Suspended" })).toBeTruthy();
@@ -332,9 +321,9 @@ describe("router", () => {
   it("lets a suspended account open the report form from its blocked screen", async () => {
     await signIn(new HvUser({ id: "u1", status: "suspended" }));
     const router = mount("/account-blocked");
-    await settled();
+    await settle();
     act(() => void router.push("/report-issue"));
-    await settled();
+    await settle();
     expect(router.location.href).toBe("/report-issue");
     expect(await screen.findByRole("heading", { name: "ReportIssueScreen" })).toBeTruthy();
   });
@@ -342,7 +331,7 @@ describe("router", () => {
   it("sends a signed-in user on the onboarding to the home tab", async () => {
     await signIn();
     const router = mount("/onboarding");
-    await settled();
+    await settle();
     expect(router.location.href).toBe("/home");
   });
 
@@ -358,7 +347,7 @@ describe("router", () => {
     await signIn();
     statusReply = reply;
     const router = mount("/home");
-    await settled();
+    await settle();
     expect(router.location.href).toBe(to);
   });
 
@@ -366,7 +355,7 @@ describe("router", () => {
     await signIn();
     statusReply = { status: 200, data: { isVerified: false, applicationStatus: "submitted" } };
     const router = mount("/home");
-    await settled();
+    await settle();
     expect(router.location.href).toBe("/verification-pending");
 
     statusReply = { status: 200, data: verified };
@@ -385,14 +374,14 @@ describe("router", () => {
     const first = new HvScope(0, config);
     const router = first.store.get(routerProvider);
     expect(first.store.get(routerProvider)).toBe(router);
-    await settled();
+    await settle();
     expect(router.location.href).toBe("/");
     expect(first.store.get(physioLaunchAddressProvider)).toBe("/terms?x=1");
 
     const later = new HvScope(1, config);
     const next = later.store.get(routerProvider);
     expect(next).not.toBe(router);
-    await settled();
+    await settle();
     expect(next.location.href).toBe("/");
     expect(later.store.get(physioLaunchAddressProvider)).toBeNull();
 

@@ -5,10 +5,8 @@ import { StrictMode, useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvAuthErrorReason, hvSessionEvents } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
-import { fakeHttp, routeOf } from "@halvora/api/http_test_support";
+import { routeOf } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvConfigProvider, hvScopeProvider, type HvScope } from "@halvora/api/session_scope";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvSecureStorage } from "@halvora/api/storage";
@@ -16,6 +14,9 @@ import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { FakeSecureStore } from "@halvora/platform/secure_store/fake";
 import { SessionRoot } from "./session_root.tsx";
 import { hvPendingBookingNavigation } from "../state/pending_navigation.ts";
+import type { FakeHttp } from "@halvora/api/http_test_support";
+import { fakeNetwork } from "../testing/fake_http.ts";
+import { advance } from "../testing/settle.ts";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -118,16 +119,15 @@ describe("SessionRoot", () => {
 });
 
 describe("SessionRoot with the app root", () => {
-  const http = fakeHttp(routeOf);
+  let http: FakeHttp<string>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
     const secureStore = new FakeSecureStore();
-    hvSetPlatform(hvFakePlatform({ secureStore, httpTransport: http.transport }));
+    ({ http } = fakeNetwork({ secureStore }, routeOf));
     const storage = new HvSecureStorage(config, secureStore);
     await storage.writeTokens("access", "refresh");
     await storage.writeUser(new HvUser({ id: "u1", status: "active" }));
-    http.reset();
     http.script((request) => ({
       data: request.path.endsWith("/registration-status")
         ? { data: { isVerified: true } }
@@ -141,15 +141,6 @@ describe("SessionRoot with the app root", () => {
     hvPendingBookingNavigation.value = null;
     vi.useRealTimers();
   });
-
-  async function advance(ms: number): Promise<void> {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(ms);
-      // A navigation waits for its screen's code before it shows.
-      await vi.dynamicImportSettled();
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
 
   it("serves a pending request in the new session only, on the new session's router", async () => {
     render(<SessionRoot config={config} />);

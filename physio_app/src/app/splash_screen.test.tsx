@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvConfigProvider } from "@halvora/api/providers";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
 import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
@@ -24,72 +20,17 @@ import {
   hvPendingRequestNavigation,
 } from "../state/pending_navigation.ts";
 import {
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type Unsubscribe,
-} from "./navigator_api.ts";
-import {
   PhysioSplashScreen,
   physioLaunchAddressProvider,
   physioNotePageSplash,
 } from "./splash_screen.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { advance } from "../testing/settle.ts";
 
 const CALL_ID = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const OTHER_CALL_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
-
-/** Records every navigation as "<method> <location>"; `failGo` makes `go` throw for a location. */
-class FakeRouter implements HvRouter {
-  readonly navigations: string[] = [];
-  readonly prefetched: string[] = [];
-  failGo: string | null = null;
-  location: HvLocation = { path: "/", query: {}, href: "/" };
-
-  go(location: string): void {
-    this.navigations.push(`go ${location}`);
-    if (location === this.failGo) throw new Error(`no route to ${location}`);
-  }
-
-  push<T>(location: string): Promise<T | undefined> {
-    this.navigations.push(`push ${location}`);
-    return Promise.resolve(undefined);
-  }
-
-  pushReplacement(location: string): void {
-    this.navigations.push(`pushReplacement ${location}`);
-  }
-
-  pop(): void {
-    this.navigations.push("pop");
-  }
-
-  canPop(): boolean {
-    return false;
-  }
-
-  prefetch(location: string): Promise<void> {
-    this.prefetched.push(location);
-    return Promise.resolve();
-  }
-
-  subscribe(_listener: () => void): Unsubscribe {
-    return () => {};
-  }
-
-  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
-    this.navigations.push("pushPage");
-    return Promise.resolve(undefined);
-  }
-
-  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
-    return () => {};
-  }
-
-  leaveApp(): void {
-    this.navigations.push("leaveApp");
-  }
-}
 
 let router: FakeRouter;
 let callScreen: FakeIncomingCallScreen;
@@ -120,7 +61,7 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   router = new FakeRouter();
   callScreen = new FakeIncomingCallScreen();
-  hvSetPlatform(hvFakePlatform({ incomingCallScreen: callScreen }));
+  fakeNetwork({ incomingCallScreen: callScreen });
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "http://127.0.0.1:9/api/v1", devBaseUrl: "http://127.0.0.1:9/v1" }),
@@ -145,19 +86,9 @@ afterEach(() => {
 
 /** The splash on screen: rendered, and its first frame painted unless `painted` is false. */
 function renderSplash({ painted = true }: { painted?: boolean } = {}) {
-  const view = render(
-    <Provider store={scope.store}>
-      <HvRouterContext value={router}>
-        <PhysioSplashScreen />
-      </HvRouterContext>
-    </Provider>,
-  );
+  const view = renderScreen({ scope, router }, <PhysioSplashScreen />);
   if (painted) act(paintFrame);
   return view;
-}
-
-async function elapse(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 function printed(): string[] {
@@ -178,21 +109,21 @@ describe("PhysioSplashScreen", () => {
 
   it("counts its 700 ms from its first frame, not from its render", async () => {
     renderSplash({ painted: false });
-    await elapse(1000);
+    await advance(1000);
     expect(router.navigations).toEqual([]);
     expect(router.prefetched).toEqual([]);
     act(paintFrame);
-    await elapse(699);
+    await advance(699);
     expect(router.navigations).toEqual([]);
-    await elapse(1);
+    await advance(1);
     expect(router.navigations).toEqual(["go /home"]);
   });
 
   it("with nothing pending waits the whole 700 ms, then goes home", async () => {
     renderSplash();
-    await elapse(699);
+    await advance(699);
     expect(router.navigations).toEqual([]);
-    await elapse(1);
+    await advance(1);
     expect(router.navigations).toEqual(["go /home"]);
     expect(printed()).toEqual(["[splash] cold-launch entry"]);
     expect(getActiveCall).not.toHaveBeenCalled();
@@ -279,7 +210,7 @@ describe("PhysioSplashScreen", () => {
       callScreen.calls = calls;
       getActiveCall.mockImplementation(server);
       renderSplash();
-      await elapse(700);
+      await advance(700);
 
       expect(controller.acceptRequests).toEqual(accept === null ? [] : [accept]);
       expect(callScreen.ended).toEqual(ended);
@@ -296,9 +227,9 @@ describe("PhysioSplashScreen", () => {
       callScreen.calls = [acceptedCall()];
       getActiveCall.mockImplementation(() => new Promise(() => {}));
       renderSplash();
-      await elapse(700 + 2999);
+      await advance(700 + 2999);
       expect(router.navigations).toEqual([]);
-      await elapse(1);
+      await advance(1);
       expect(controller.acceptRequests).toEqual([
         { overrideCallId: CALL_ID, otherName: "Ayesha Khan", kind: "voice" },
       ]);
@@ -310,7 +241,7 @@ describe("PhysioSplashScreen", () => {
       getActiveCall.mockResolvedValue({ id: CALL_ID, status: "ringing" });
       vi.spyOn(controller, "acceptIncoming").mockRejectedValue(new Error("media room down"));
       renderSplash();
-      await elapse(700);
+      await advance(700);
       expect(router.navigations).toEqual(["go /call"]);
       expect(printed()).toContain(
         "[splash] bootstrap acceptIncoming threw: Error: media room down",
@@ -322,7 +253,7 @@ describe("PhysioSplashScreen", () => {
       getActiveCall.mockResolvedValue({ id: CALL_ID, status: "completed" });
       hvPendingBookingNavigation.value = "b-9";
       renderSplash();
-      await elapse(700);
+      await advance(700);
       expect(callScreen.ended).toEqual([CALL_ID]);
       expect(callScreen.calls).toEqual([]);
       expect(router.navigations).toEqual(["go /bookings/b-9"]);
@@ -335,7 +266,7 @@ describe("PhysioSplashScreen", () => {
     hvPendingBookingNavigation.value = "b-3";
     hvPendingEarningsNavigation.value = true;
     renderSplash();
-    await elapse(700);
+    await advance(700);
     expect(router.navigations).toEqual(["go /messages/c-1"]);
     expect(printed()).toEqual([
       "[splash] cold-launch entry",
@@ -364,9 +295,9 @@ describe("PhysioSplashScreen", () => {
     arrange();
     hvPendingEarningsNavigation.value = true;
     const view = renderSplash();
-    await elapse(closeAt);
+    await advance(closeAt);
     view.unmount();
-    await elapse(5000);
+    await advance(5000);
     expect(router.navigations).toEqual([]);
     expect(controller.acceptRequests).toEqual([]);
     expect(callScreen.ended).toEqual([]);
@@ -383,10 +314,10 @@ describe("PhysioSplashScreen", () => {
     ])("%s, its code fetched during the wait", async (_name, launch, route) => {
       scope.store.set(physioLaunchAddressProvider, launch);
       renderSplash();
-      await elapse(1);
+      await advance(1);
       expect(router.prefetched).toEqual([route]);
       expect(router.navigations).toEqual([]);
-      await elapse(699);
+      await advance(699);
       expect(router.navigations).toEqual([`go ${route}`]);
     });
 
@@ -394,16 +325,16 @@ describe("PhysioSplashScreen", () => {
       scope.store.set(physioLaunchAddressProvider, "/earnings/e1");
       hvPendingBookingNavigation.value = "b-9";
       const first = renderSplash();
-      await elapse(700);
+      await advance(700);
       expect(router.navigations).toEqual(["go /bookings/b-9"]);
       first.unmount();
 
       renderSplash();
-      await elapse(700);
+      await advance(700);
       expect(router.navigations).toEqual(["go /bookings/b-9", "go /earnings/e1"]);
       cleanup();
       renderSplash();
-      await elapse(700);
+      await advance(700);
       expect(router.navigations.at(-1)).toBe("go /home");
     });
 
@@ -423,16 +354,16 @@ describe("PhysioSplashScreen", () => {
   it("counts an unreadable list of system calls as no accepted call", async () => {
     callScreen.failures.activeCalls = new Error("database blocked");
     renderSplash();
-    await elapse(700);
+    await advance(700);
     expect(router.navigations).toEqual(["go /home"]);
     expect(getActiveCall).not.toHaveBeenCalled();
   });
 
   it("ends on /home after a failure, printing it with its stack", async () => {
     hvPendingRequestNavigation.value = "b-2";
-    router.failGo = "/request/b-2";
+    router.refuse("/request/b-2");
     renderSplash();
-    await elapse(700);
+    await advance(700);
     expect(router.navigations).toEqual(["go /request/b-2", "go /home"]);
     const fatal = printed().find((line) => line.startsWith("[splash] _decideRoute FATAL: "));
     expect(fatal).toMatch(
@@ -461,10 +392,10 @@ describe("PhysioSplashScreen", () => {
       // The page's copy has had its frame: the app's splash does not wait for one of its own.
       renderSplash({ painted: drawnMsAgo === null });
       if (left > 0) {
-        await elapse(left - 1);
+        await advance(left - 1);
         expect(router.navigations).toEqual([]);
       }
-      await elapse(1);
+      await advance(1);
       expect(router.navigations).toEqual(["go /home"]);
       // Fetched ahead only while there is a wait to fill.
       expect(router.prefetched).toEqual(left > 0 ? ["/home"] : []);
@@ -473,13 +404,13 @@ describe("PhysioSplashScreen", () => {
     it("only for the first splash: the next one waits its own 700 ms", async () => {
       physioNotePageSplash(pageRoot(900));
       renderSplash();
-      await elapse(1);
+      await advance(1);
       expect(router.navigations).toEqual(["go /home"]);
       cleanup();
       renderSplash();
-      await elapse(699);
+      await advance(699);
       expect(router.navigations).toEqual(["go /home"]);
-      await elapse(1);
+      await advance(1);
       expect(router.navigations).toEqual(["go /home", "go /home"]);
     });
 

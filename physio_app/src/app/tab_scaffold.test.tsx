@@ -1,66 +1,30 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Provider } from "jotai";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
 import { hvInitCacheStore } from "@halvora/api/cache_store";
 import { HvConfig } from "@halvora/api/config";
-import { fakeHttp } from "@halvora/api/http_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvScope } from "@halvora/api/providers";
-import {
-  HvPageContext,
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type HvShellNavigation,
-} from "./navigator_api.ts";
+import { type HvShellNavigation } from "./navigator_api.ts";
 import { PhysioTabScaffold } from "./tab_scaffold.tsx";
+import type { FakeHttp } from "@halvora/api/http_test_support";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { settle } from "../testing/settle.ts";
 
 const LABELS = ["Home", "Schedule", "Patients", "Messages", "Profile"];
 const BRANCHES = ["Home view", "Schedule view", "Patients view", "Messages view", "Profile view"];
 
-/** The router of the shell page: only the back handlers and leaving matter here. */
-class ShellPageRouter implements HvRouter {
-  readonly location: HvLocation = { path: "/home", query: {}, href: "/home" };
-  readonly handlers: HvBackHandler[] = [];
-
-  go(): void {}
-  push<T>(): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  pushReplacement(): void {}
-  pop(): void {}
-  canPop(): boolean {
-    return false;
-  }
-  prefetch(): Promise<void> {
-    return Promise.resolve();
-  }
-  subscribe(): () => void {
-    return () => {};
-  }
-  pushPage<T>(): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  addBackHandler(_pageKey: string, handler: HvBackHandler): () => void {
-    this.handlers.push(handler);
-    return () => this.handlers.splice(this.handlers.indexOf(handler), 1);
-  }
-  leaveApp(): void {}
-}
-
 let scope: HvScope;
-const http = fakeHttp(() => null);
+let http: FakeHttp<Sent>;
 let unread: unknown[];
 let branchRequests: number[];
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  hvSetPlatform(hvFakePlatform({ httpTransport: http.transport }));
+  ({ http } = fakeNetwork());
   const config = new HvConfig({
     prodBaseUrl: "https://api.test/api/v1",
     devBaseUrl: "https://dev.test/api/v1",
@@ -69,7 +33,6 @@ beforeEach(() => {
   scope = new HvScope(1, config);
   unread = [];
   branchRequests = [];
-  http.reset();
   http.script((request) =>
     request.path === "/messages/conversations"
       ? { data: { data: unread.map((n) => ({ id: "c", unreadPhysio: n })) } }
@@ -103,18 +66,10 @@ function Shell({ start }: { start: number }) {
   );
 }
 
-async function renderShell(start = 0): Promise<ShellPageRouter> {
-  const router = new ShellPageRouter();
-  render(
-    <Provider store={scope.store}>
-      <HvRouterContext value={router}>
-        <HvPageContext value="hv-page-1">
-          <Shell start={start} />
-        </HvPageContext>
-      </HvRouterContext>
-    </Provider>,
-  );
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+async function renderShell(start = 0): Promise<FakeRouter> {
+  const router = new FakeRouter("/home");
+  renderScreen({ scope, router }, <Shell start={start} />);
+  await settle();
   return router;
 }
 
@@ -177,8 +132,6 @@ describe("the bottom bar", () => {
 
 it("asks before a back action leaves the app", async () => {
   const router = await renderShell();
-  act(() => {
-    router.handlers.at(-1)?.();
-  });
+  expect(router.back()).toBe(true);
   expect(screen.getByRole("dialog", { name: "Leaving Halvora?" })).toBeTruthy();
 });

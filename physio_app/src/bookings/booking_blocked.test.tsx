@@ -2,7 +2,7 @@
 import AcUnit from "@mui/icons-material/AcUnit";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { VisitFakeRouter } from "../visits/visit_test_support.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
 import { BookingBlocked, bookingBlockedFor, type BookingBlockedProps } from "./booking_blocked.tsx";
 import { HvRouterContext } from "../app/navigator_api.ts";
 
@@ -41,9 +41,8 @@ describe("which page a visit screen shows for a status", () => {
 });
 
 describe("the guard page", () => {
-  function show(props: Partial<BookingBlockedProps>, canPop: boolean): VisitFakeRouter {
-    const router = new VisitFakeRouter();
-    router.canPopAnswer = canPop;
+  function show(props: Partial<BookingBlockedProps>, canPop: boolean): FakeRouter {
+    const router = new FakeRouter("/", { canPop });
     render(
       <HvRouterContext value={router}>
         <BookingBlocked

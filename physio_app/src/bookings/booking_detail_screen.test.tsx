@@ -1,30 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvApiException } from "@halvora/api/api_errors";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import {
   hvBookingsServiceProvider,
   type HvBookingsService,
 } from "@halvora/api/services/bookings_service";
-import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
-import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
-import {
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type Unsubscribe,
-} from "../app/navigator_api.ts";
 import {
   BOOKING_DETAIL_POLL_MS,
   PhysioBookingDetailScreen,
@@ -41,6 +28,10 @@ import {
   proposedLine,
   sortSiblings,
 } from "./booking_detail_screen.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { settle } from "../testing/settle.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -185,40 +176,6 @@ describe("acceptance countdown", () => {
 
 // ---- The screen with a scripted bookings service -----------------------------------------------
 
-class FakeRouter implements HvRouter {
-  readonly navigations: string[] = [];
-  location: HvLocation = { path: "/bookings/bk_1", query: {}, href: "/bookings/bk_1" };
-  go(location: string): void {
-    this.navigations.push(`go ${location}`);
-  }
-  push<T>(location: string): Promise<T | undefined> {
-    this.navigations.push(`push ${location}`);
-    return Promise.resolve(undefined);
-  }
-  pushReplacement(location: string): void {
-    this.navigations.push(`pushReplacement ${location}`);
-  }
-  pop(): void {
-    this.navigations.push("pop");
-  }
-  canPop(): boolean {
-    return true;
-  }
-  prefetch(): Promise<void> {
-    return Promise.resolve();
-  }
-  subscribe(): Unsubscribe {
-    return () => {};
-  }
-  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
-    return () => {};
-  }
-  leaveApp(): void {}
-}
-
 let scope: HvScope;
 let router: FakeRouter;
 let lifecycle: FakeAppLifecycle;
@@ -234,12 +191,12 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   lifecycle = new FakeAppLifecycle();
-  hvSetPlatform(hvFakePlatform({ lifecycle }));
+  fakeNetwork({ lifecycle });
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
   );
-  router = new FakeRouter();
+  router = new FakeRouter("/bookings/bk_1", { canPop: true });
   service = scope.store.get(hvBookingsServiceProvider);
   answers = [];
   siblings = [];
@@ -263,24 +220,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
 async function show(id = "bk_1"): Promise<void> {
-  render(
-    <Provider store={scope.store}>
-      <HvRouterContext value={router}>
-        <HvSnackHost>
-          <HvDialogHost>
-            <PhysioBookingDetailScreen id={id} />
-          </HvDialogHost>
-        </HvSnackHost>
-      </HvRouterContext>
-    </Provider>,
-  );
+  renderScreen({ scope, router }, <PhysioBookingDetailScreen id={id} />);
   await settle();
 }
 

@@ -1,20 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { fakeHttp } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
-import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
-import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
-import { HvRouterContext, type HvRouter } from "../app/navigator_api.ts";
 import { BookingRequestScreen, REQUEST_POLL_MS } from "./booking_request_screen.tsx";
+import type { FakeHttp } from "@halvora/api/http_test_support";
+import { fakeNetwork, routesSent, type Sent } from "../testing/fake_http.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -46,19 +42,13 @@ const session = (id: string, day: number, status = "pending"): JsonMap => ({
 
 let scope: HvScope;
 let lifecycle: FakeAppLifecycle;
-const http = fakeHttp((r) => `${r.method} ${r.path}`);
-const router = {
-  pushReplacement: vi.fn(),
-  go: vi.fn(),
-  pop: vi.fn(),
-  canPop: () => true,
-};
+let http: FakeHttp<Sent>;
+let router: FakeRouter;
 
 beforeEach(async () => {
   lifecycle = new FakeAppLifecycle();
-  hvSetPlatform(hvFakePlatform({ lifecycle, httpTransport: http.transport }));
-  http.reset();
-  for (const fn of [router.pushReplacement, router.go, router.pop]) fn.mockReset();
+  ({ http } = fakeNetwork({ lifecycle }));
+  router = new FakeRouter("/request/b1", { canPop: true });
   scope = new HvScope(0, config);
   await scope.store.get(hvStorageProvider).writeTokens("access", "refresh");
 });
@@ -70,26 +60,14 @@ afterEach(() => {
 });
 
 function mount(id = "b1") {
-  render(
-    <Provider store={scope.store}>
-      <HvRouterContext value={router as unknown as HvRouter}>
-        <HvBackGuardContext value={new HvBackGuard()}>
-          <HvSnackHost>
-            <HvDialogHost>
-              <BookingRequestScreen id={id} />
-            </HvDialogHost>
-          </HvSnackHost>
-        </HvBackGuardContext>
-      </HvRouterContext>
-    </Provider>,
-  );
+  renderScreen({ scope, router }, <BookingRequestScreen id={id} />);
   const heard: HvRealtimeEvent[] = [];
   const realtime = scope.store.get(hvRealtimeServiceProvider);
   realtime.events.subscribe((e) => heard.push(e));
   return { heard, realtime };
 }
 
-const sent = (route: string) => http.sent.filter((r) => r === route).length;
+const sent = (route: string) => routesSent(http).filter((r) => r === route).length;
 
 /**
  * A package on the fake server whose sessions change as they are decided, so the screen's own
@@ -121,7 +99,7 @@ describe("BookingRequestScreen", () => {
     http.on("POST /bookings/b1/accept", reply({}));
     const { heard } = mount();
     fireEvent.click(await screen.findByRole("button", { name: "Accept Booking" }));
-    await waitFor(() => expect(router.pushReplacement).toHaveBeenCalledWith("/bookings/b1"));
+    await waitFor(() => expect(router.replaced).toEqual(["/bookings/b1"]));
     expect(heard.map((e) => [e.type, e.data])).toEqual([
       ["booking_confirmed", { bookingId: "b1" }],
     ]);
@@ -135,7 +113,7 @@ describe("BookingRequestScreen", () => {
     const { heard } = mount();
     fireEvent.click(await screen.findByRole("button", { name: "Accept Booking" }));
     expect(await screen.findByText("This request has just expired")).toBeTruthy();
-    expect(router.pushReplacement).not.toHaveBeenCalled();
+    expect(router.replaced).toEqual([]);
     expect(heard).toEqual([]);
     await waitFor(() =>
       expect(screen.getByRole("button", { name: "Accept Booking" })).toHaveProperty(
@@ -153,7 +131,7 @@ describe("BookingRequestScreen", () => {
     fireEvent.click(within(question).getByRole("button", { name: "Confirm" }));
     expect(await screen.findByText("Declined 2 of 3 package sessions")).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(http.sent.filter((r) => r.startsWith("POST"))).toEqual([
+    expect(routesSent(http).filter((r) => r.startsWith("POST"))).toEqual([
       "POST /bookings/b1/decline",
       "POST /bookings/s2/decline",
       "POST /bookings/s3/decline",
@@ -197,7 +175,7 @@ describe("BookingRequestScreen", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Accept Session 2 of 2" }));
     expect(await screen.findByText("confirmed")).toBeTruthy();
     expect(heard[0]?.data).toEqual({ bookingId: "s2" });
-    expect(router.pushReplacement).not.toHaveBeenCalled();
+    expect(router.replaced).toEqual([]);
   });
 
   it("refreshes on the poll, on resume and on events of its own package only", async () => {

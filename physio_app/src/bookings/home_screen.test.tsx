@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
@@ -12,9 +10,7 @@ import {
   type HvCacheStore,
 } from "@halvora/api/cache_store";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvBooking } from "@halvora/api/models/booking";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
@@ -22,49 +18,14 @@ import { hvMessagesServiceProvider } from "@halvora/api/services/messages_servic
 import { hvNotificationsServiceProvider } from "@halvora/api/services/notifications_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
-import {
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type Unsubscribe,
-} from "../app/navigator_api.ts";
 import { HOME_CACHE_KEY, PhysioHomeScreen, homeToCacheMap } from "./home_screen.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { settle } from "../testing/settle.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const config = new HvConfig({ prodBaseUrl: "https://p/api/v1", devBaseUrl: "https://d/api/v1" });
 let cache: HvCacheStore;
-
-class FakeRouter implements HvRouter {
-  readonly navigations: string[] = [];
-  location: HvLocation = { path: "/home", query: {}, href: "/home" };
-  go(location: string): void {
-    this.navigations.push(`go ${location}`);
-  }
-  push<T>(location: string): Promise<T | undefined> {
-    this.navigations.push(`push ${location}`);
-    return Promise.resolve(undefined);
-  }
-  pushReplacement(location: string): void {
-    this.navigations.push(`pushReplacement ${location}`);
-  }
-  pop(): void {}
-  canPop(): boolean {
-    return false;
-  }
-  prefetch(): Promise<void> {
-    return Promise.resolve();
-  }
-  subscribe(): Unsubscribe {
-    return () => {};
-  }
-  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
-    return () => {};
-  }
-  leaveApp(): void {}
-}
 
 beforeAll(() => {
   hvInitCacheStore(config, new FakeCacheFileSystem());
@@ -84,10 +45,10 @@ describe("PhysioHomeScreen", () => {
   beforeEach(async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     lifecycle = new FakeAppLifecycle();
-    hvSetPlatform(hvFakePlatform({ lifecycle }));
+    fakeNetwork({ lifecycle });
     await cache.clear();
     scope = new HvScope(1, config);
-    router = new FakeRouter();
+    router = new FakeRouter("/home");
     reads = [];
     bookings = () => Promise.resolve([]);
     const store = scope.store;
@@ -112,20 +73,8 @@ describe("PhysioHomeScreen", () => {
     vi.useRealTimers();
   });
 
-  async function settle(): Promise<void> {
-    await act(async () => {
-      for (let i = 0; i < 30; i++) await Promise.resolve();
-    });
-  }
-
   async function show(): Promise<void> {
-    render(
-      <Provider store={scope.store}>
-        <HvRouterContext value={router}>
-          <PhysioHomeScreen />
-        </HvRouterContext>
-      </Provider>,
-    );
+    renderScreen({ scope, router }, <PhysioHomeScreen />);
     await settle();
   }
 

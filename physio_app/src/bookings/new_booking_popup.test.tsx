@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { atom, Provider } from "jotai";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { fakeHttp } from "@halvora/api/http_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
@@ -14,9 +11,11 @@ import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { FakeAudioPlayback } from "@halvora/platform/audio_playback/fake";
 import { FakeHaptics } from "@halvora/platform/haptics/fake";
 import type { JsonMap } from "@halvora/api/models/json";
-import type { HvRouter } from "../app/navigator_api.ts";
 import { newBookingKindLabel, newBookingTime, newBookingTypeLabel } from "./new_booking_dialog.tsx";
 import { NewBookingPopupHost, newBookingPopupData } from "./new_booking_popup.tsx";
+import type { FakeHttp } from "@halvora/api/http_test_support";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -130,17 +129,15 @@ describe("NewBookingPopupHost", () => {
   let scope: HvScope;
   let audio: FakeAudioPlayback;
   let haptics: FakeHaptics;
-  const http = fakeHttp((r) => ({ route: `${r.method} ${r.path}`, body: r.body }));
-  const push = vi.fn<HvRouter["push"]>();
+  let http: FakeHttp<Sent>;
+  let router: FakeRouter;
 
   beforeEach(async () => {
     audio = new FakeAudioPlayback();
     haptics = new FakeHaptics();
-    hvSetPlatform(hvFakePlatform({ audioPlayback: audio, haptics, httpTransport: http.transport }));
-    http.reset();
+    ({ http } = fakeNetwork({ audioPlayback: audio, haptics }));
     http.reply({ data: {} });
-    push.mockReset();
-    push.mockResolvedValue(undefined);
+    router = new FakeRouter("/home");
     scope = new HvScope(0, config);
     await scope.store.get(hvStorageProvider).writeTokens("access", "refresh");
   });
@@ -151,7 +148,6 @@ describe("NewBookingPopupHost", () => {
   });
 
   function mount() {
-    const router = { push } as unknown as HvRouter;
     const view = render(
       <Provider store={scope.store}>
         <HvBackGuardContext value={new HvBackGuard()}>
@@ -248,7 +244,7 @@ describe("NewBookingPopupHost", () => {
     const { emit } = mount();
     emit("booking_created", { ...request, bookingId: "b/1" });
     fireEvent.click(await screen.findByRole("button", { name: "View Details" }));
-    await waitFor(() => expect(push).toHaveBeenCalledWith("/request/b%2F1"));
+    await waitFor(() => expect(router.pushed).toEqual(["/request/b%2F1"]));
     expect(http.sent).toEqual([]);
   });
 

@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvApiException } from "@halvora/api/api_errors";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import {
   hvBookingsServiceProvider,
@@ -16,18 +12,15 @@ import {
 } from "@halvora/api/services/bookings_service";
 import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
 import {
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type Unsubscribe,
-} from "../app/navigator_api.ts";
-import {
   PackageOverviewScreen,
   packageCaseId,
   packageFigures,
   sessionState,
 } from "./package_overview_screen.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
+import { settle } from "../testing/settle.ts";
 
 function session(id: string, status: string, start: string, data: JsonMap = {}): HvBooking {
   return HvBooking.fromJson({ id, status, scheduledStart: start, ...data });
@@ -98,42 +91,12 @@ describe("the package's figures", () => {
   });
 });
 
-class FakeRouter implements HvRouter {
-  readonly navigations: string[] = [];
-  location: HvLocation = { path: "/", query: {}, href: "/" };
-  go(location: string): void {
-    this.navigations.push(`go ${location}`);
-  }
-  push<T>(location: string): Promise<T | undefined> {
-    this.navigations.push(`push ${location}`);
-    return Promise.resolve(undefined);
-  }
-  pushReplacement(): void {}
-  pop(): void {}
-  canPop(): boolean {
-    return false;
-  }
-  prefetch(): Promise<void> {
-    return Promise.resolve();
-  }
-  subscribe(): Unsubscribe {
-    return () => {};
-  }
-  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
-    return () => {};
-  }
-  leaveApp(): void {}
-}
-
 describe("the screen", () => {
   let scope: HvScope;
   let asked: HvBookingsListFilter[];
 
   beforeEach(() => {
-    hvSetPlatform(hvFakePlatform());
+    fakeNetwork();
     scope = new HvScope(
       1,
       new HvConfig({
@@ -160,16 +123,8 @@ describe("the screen", () => {
       asked.push(f);
       return list();
     });
-    render(
-      <Provider store={scope.store}>
-        <HvRouterContext value={new FakeRouter()}>
-          <PackageOverviewScreen id="s1" />
-        </HvRouterContext>
-      </Provider>,
-    );
-    await act(async () => {
-      for (let i = 0; i < 6; i++) await Promise.resolve();
-    });
+    renderScreen({ scope, router: new FakeRouter("/") }, <PackageOverviewScreen id="s1" />);
+    await settle();
   }
 
   it("loads the sessions of a case named only by its case object, in start order", async () => {

@@ -1,24 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { Provider } from "jotai";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { fakeHttp } from "@halvora/api/http_test_support";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import { HvBackGuard, HvBackGuardContext } from "@halvora/api/widgets/back_guard";
-import { HvDialogHost } from "@halvora/api/widgets/dialog_host";
-import { HvSnackHost } from "@halvora/api/widgets/snack_host";
-import { HvRouterContext, type HvRouter } from "../app/navigator_api.ts";
 import {
   PendingRequestsScreen,
   groupPendingByPackage,
   pendingTypeLabel,
 } from "./pending_requests_screen.tsx";
+import type { FakeHttp } from "@halvora/api/http_test_support";
+import { fakeNetwork, routesSent, type Sent } from "../testing/fake_http.ts";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -88,16 +84,13 @@ describe("groupPendingByPackage", () => {
 
 describe("PendingRequestsScreen", () => {
   let scope: HvScope;
-  const http = fakeHttp((r) => `${r.method} ${r.path}`);
-  const push = vi.fn<HvRouter["push"]>();
+  let http: FakeHttp<Sent>;
+  let router: FakeRouter;
   const PAID = "GET /bookings?limit=100&status=pending&paymentStatus=paid";
   const CASH = "GET /bookings?limit=100&status=pending&paymentStatus=pending_cash";
 
   beforeEach(async () => {
-    hvSetPlatform(hvFakePlatform({ httpTransport: http.transport }));
-    http.reset();
-    push.mockReset();
-    push.mockResolvedValue(undefined);
+    ({ http } = fakeNetwork());
     scope = new HvScope(0, config);
     await scope.store.get(hvStorageProvider).writeTokens("access", "refresh");
   });
@@ -108,20 +101,8 @@ describe("PendingRequestsScreen", () => {
   });
 
   function mount() {
-    const router = { push, canPop: () => true, pop: vi.fn(), go: vi.fn() };
-    render(
-      <Provider store={scope.store}>
-        <HvRouterContext value={router as unknown as HvRouter}>
-          <HvBackGuardContext value={new HvBackGuard()}>
-            <HvSnackHost>
-              <HvDialogHost>
-                <PendingRequestsScreen />
-              </HvDialogHost>
-            </HvSnackHost>
-          </HvBackGuardContext>
-        </HvRouterContext>
-      </Provider>,
-    );
+    router = new FakeRouter("/pending-requests", { canPop: true });
+    renderScreen({ scope, router }, <PendingRequestsScreen />);
     return scope.store.get(hvRealtimeServiceProvider);
   }
 
@@ -140,7 +121,7 @@ describe("PendingRequestsScreen", () => {
     expect(cards.map((c) => c.getAttribute("aria-label"))).toEqual(["Pb K.", "Pa K."]);
     expect(within(cards[1]!).getByText("PAID")).toBeTruthy();
     expect(within(cards[0]!).getByText("CASH ON ARRIVAL")).toBeTruthy();
-    expect([...http.sent].sort()).toEqual([PAID, CASH].sort());
+    expect(routesSent(http).sort()).toEqual([PAID, CASH].sort());
   });
 
   it("a cancelled decline sends nothing; a confirmed one removes the card", async () => {
@@ -153,7 +134,7 @@ describe("PendingRequestsScreen", () => {
     let question = await screen.findByRole("dialog", { name: "Decline this booking?" });
     fireEvent.click(within(question).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(http.sent.filter((r) => r.startsWith("POST"))).toEqual([]);
+    expect(routesSent(http).filter((r) => r.startsWith("POST"))).toEqual([]);
 
     fireEvent.click(within(card).getByRole("button", { name: "Decline" }));
     question = await screen.findByRole("dialog", { name: "Decline this booking?" });
@@ -179,10 +160,12 @@ describe("PendingRequestsScreen", () => {
         true,
       ),
     );
-    expect(http.sent.filter((r) => r.startsWith("POST"))).toEqual(["POST /bookings/a%2F1/accept"]);
-    expect(push).not.toHaveBeenCalled();
+    expect(routesSent(http).filter((r) => r.startsWith("POST"))).toEqual([
+      "POST /bookings/a%2F1/accept",
+    ]);
+    expect(router.pushed).toEqual([]);
     fireEvent.click(within(card).getByText(/^Sun|^Fri|^Thu|^Sat|^Mon|^Tue|^Wed/));
-    expect(push).toHaveBeenCalledWith("/request/a%2F1");
+    expect(router.pushed).toEqual(["/request/a%2F1"]);
     answer({ data: { data: {} } });
     expect(await screen.findByText("Accepted Pa/1 K.")).toBeTruthy();
   });
@@ -192,7 +175,7 @@ describe("PendingRequestsScreen", () => {
     http.on(CASH, { data: { data: [] } });
     const realtime = mount();
     await screen.findByText("No pending requests");
-    const paidAsks = () => http.sent.filter((r) => r === PAID).length;
+    const paidAsks = () => routesSent(http).filter((r) => r === PAID).length;
     act(() => realtime.emitLocal(new HvRealtimeEvent("booking_rescheduled", { bookingId: "a" })));
     act(() => realtime.emitLocal(new HvRealtimeEvent("new_message", {})));
     expect(paidAsks()).toBe(1);

@@ -1,27 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvApiException } from "@halvora/api/api_errors";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import {
   hvBookingsServiceProvider,
   type HvBookingsListFilter,
 } from "@halvora/api/services/bookings_service";
-import {
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type Unsubscribe,
-} from "../app/navigator_api.ts";
 import {
   BOOKINGS_RELOAD_DEBOUNCE_MS,
   PhysioBookingsScreen,
@@ -30,6 +19,10 @@ import {
   bookingsStatusPill,
   loadBookingsTab,
 } from "./physio_bookings_screen.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { settle } from "../testing/settle.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -146,40 +139,6 @@ describe("the queries of each tab", () => {
   });
 });
 
-class FakeRouter implements HvRouter {
-  readonly navigations: string[] = [];
-  location: HvLocation = { path: "/bookings", query: {}, href: "/bookings" };
-  go(location: string): void {
-    this.navigations.push(`go ${location}`);
-  }
-  push<T>(location: string): Promise<T | undefined> {
-    this.navigations.push(`push ${location}`);
-    return Promise.resolve(undefined);
-  }
-  pushReplacement(location: string): void {
-    this.navigations.push(`pushReplacement ${location}`);
-  }
-  pop(): void {
-    this.navigations.push("pop");
-  }
-  canPop(): boolean {
-    return false;
-  }
-  prefetch(): Promise<void> {
-    return Promise.resolve();
-  }
-  subscribe(): Unsubscribe {
-    return () => {};
-  }
-  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
-    return () => {};
-  }
-  leaveApp(): void {}
-}
-
 describe("the screen", () => {
   let scope: HvScope;
   let router: FakeRouter;
@@ -188,7 +147,7 @@ describe("the screen", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    hvSetPlatform(hvFakePlatform());
+    fakeNetwork();
     scope = new HvScope(
       1,
       new HvConfig({
@@ -196,7 +155,7 @@ describe("the screen", () => {
         devBaseUrl: "https://dev.test/api/v1",
       }),
     );
-    router = new FakeRouter();
+    router = new FakeRouter("/bookings");
     asked = [];
     answer = () => Promise.resolve([]);
     vi.spyOn(scope.store.get(hvBookingsServiceProvider), "list").mockImplementation((f = {}) => {
@@ -212,20 +171,8 @@ describe("the screen", () => {
     vi.restoreAllMocks();
   });
 
-  async function settle(): Promise<void> {
-    await act(async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    });
-  }
-
   async function show(): Promise<void> {
-    render(
-      <Provider store={scope.store}>
-        <HvRouterContext value={router}>
-          <PhysioBookingsScreen />
-        </HvRouterContext>
-      </Provider>,
-    );
+    renderScreen({ scope, router }, <PhysioBookingsScreen />);
     await settle();
   }
 

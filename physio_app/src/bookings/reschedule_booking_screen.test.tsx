@@ -1,33 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException } from "@halvora/api/api_errors";
 import { HvConfig } from "@halvora/api/config";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
-import {
-  hvBookingsServiceProvider,
-  type HvRescheduleRequest,
-} from "@halvora/api/services/bookings_service";
-import { HvSnackHost } from "@halvora/api/widgets/snack_host";
-import {
-  HvRouterContext,
-  type HvBackHandler,
-  type HvLocation,
-  type HvRouter,
-  type Unsubscribe,
-} from "../app/navigator_api.ts";
 import {
   RescheduleBookingScreen,
   checkReschedule,
   originalStartText,
   reschedulesLeft,
 } from "./reschedule_booking_screen.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { settle } from "../testing/settle.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
+import type { FakeHttp } from "@halvora/api/http_test_support";
 
 const NOW = new Date(2026, 2, 5, 14, 30, 20).getTime();
 
@@ -84,49 +72,16 @@ describe("checking the new time", () => {
   });
 });
 
-class FakeRouter implements HvRouter {
-  readonly navigations: string[] = [];
-  location: HvLocation = { path: "/reschedule/bk_1", query: {}, href: "/reschedule/bk_1" };
-  go(location: string): void {
-    this.navigations.push(`go ${location}`);
-  }
-  push<T>(location: string): Promise<T | undefined> {
-    this.navigations.push(`push ${location}`);
-    return Promise.resolve(undefined);
-  }
-  pushReplacement(location: string): void {
-    this.navigations.push(`pushReplacement ${location}`);
-  }
-  pop(): void {
-    this.navigations.push("pop");
-  }
-  canPop(): boolean {
-    return false;
-  }
-  prefetch(): Promise<void> {
-    return Promise.resolve();
-  }
-  subscribe(): Unsubscribe {
-    return () => {};
-  }
-  pushPage<T>(_page: ReactNode): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-  addBackHandler(_pageKey: string, _handler: HvBackHandler): Unsubscribe {
-    return () => {};
-  }
-  leaveApp(): void {}
-}
-
 describe("the screen", () => {
   let scope: HvScope;
   let router: FakeRouter;
-  let sent: { id: string; request: HvRescheduleRequest }[];
-  let reply: () => Promise<JsonMap>;
+  let http: FakeHttp<Sent>;
+  const RESCHEDULE = "POST /bookings/bk_1/reschedule";
+  const sent = () => http.sent.filter((request) => request.route === RESCHEDULE);
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    hvSetPlatform(hvFakePlatform());
+    ({ http } = fakeNetwork());
     scope = new HvScope(
       1,
       new HvConfig({
@@ -134,17 +89,18 @@ describe("the screen", () => {
         devBaseUrl: "https://dev.test/api/v1",
       }),
     );
-    router = new FakeRouter();
-    sent = [];
-    reply = () => Promise.resolve({});
-    const service = scope.store.get(hvBookingsServiceProvider);
-    vi.spyOn(service, "getById").mockResolvedValue(
-      booking({ scheduledEnd: "2026-03-10T06:30:00Z", physioRescheduleCount: 1 }),
-    );
-    vi.spyOn(service, "reschedule").mockImplementation((id, request) => {
-      sent.push({ id, request });
-      return reply();
+    router = new FakeRouter("/reschedule/bk_1");
+    http.on("GET /bookings/bk_1", {
+      data: {
+        data: {
+          id: "bk_1",
+          scheduledStart: "2026-03-10T05:00:00Z",
+          scheduledEnd: "2026-03-10T06:30:00Z",
+          physioRescheduleCount: 1,
+        },
+      },
     });
+    http.on(RESCHEDULE, { data: { data: {} } });
   });
 
   afterEach(() => {
@@ -154,22 +110,8 @@ describe("the screen", () => {
     vi.restoreAllMocks();
   });
 
-  async function settle(): Promise<void> {
-    await act(async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    });
-  }
-
   async function show(): Promise<void> {
-    render(
-      <Provider store={scope.store}>
-        <HvRouterContext value={router}>
-          <HvSnackHost>
-            <RescheduleBookingScreen id="bk_1" />
-          </HvSnackHost>
-        </HvRouterContext>
-      </Provider>,
-    );
+    renderScreen({ scope, router }, <RescheduleBookingScreen id="bk_1" />);
     await settle();
   }
 
@@ -186,22 +128,21 @@ describe("the screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save New Time" }));
     await settle();
     expect(screen.getByRole("alert").textContent).toBe("Please pick a reason for rescheduling.");
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
 
     fireEvent.click(screen.getByRole("radio", { name: "Patient requested" }));
     fireEvent.change(screen.getByLabelText("Note for ops"), { target: { value: "   " } });
     fireEvent.click(screen.getByRole("button", { name: "Save New Time" }));
     await settle();
     const start = new Date(2026, 2, 12, 16, 45);
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       {
-        id: "bk_1",
-        request: {
-          scheduledStart: start,
-          scheduledEnd: new Date(start.getTime() + 90 * 60_000),
-          reason: undefined,
+        route: RESCHEDULE,
+        body: JSON.stringify({
+          scheduledStart: start.toISOString(),
+          scheduledEnd: new Date(start.getTime() + 90 * 60_000).toISOString(),
           reasonCategory: "patient_request",
-        },
+        }),
       },
     ]);
     expect(screen.getByText("Session rescheduled")).toBeTruthy();
@@ -210,8 +151,10 @@ describe("the screen", () => {
   });
 
   it("shows a refusal as it came and keeps the choices for another try", async () => {
-    reply = () =>
-      Promise.reject(new HvApiException("The new time conflicts with another booking", 409));
+    http.on(RESCHEDULE, {
+      status: 409,
+      data: { message: "The new time conflicts with another booking" },
+    });
     await show();
     fireEvent.click(screen.getByRole("radio", { name: "Emergency" }));
     fireEvent.change(screen.getByLabelText("NEW DATE"), { target: { value: "2026-03-12" } });
@@ -228,9 +171,7 @@ describe("the screen", () => {
   });
 
   it("says the booking is not found when it cannot be loaded", async () => {
-    vi.spyOn(scope.store.get(hvBookingsServiceProvider), "getById").mockRejectedValue(
-      new HvApiException("Booking not found", 404),
-    );
+    http.on("GET /bookings/bk_1", { status: 404, data: { message: "Booking not found" } });
     await show();
     expect(screen.getByText("Booking not found")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Save New Time" })).toBeNull();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvCallNotifications, HvRecordingOngoingCallChannel } from "./call_notifications.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const X = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 
@@ -14,7 +13,7 @@ let outcomes: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   screen = new FakeIncomingCallScreen();
-  hvSetPlatform(hvFakePlatform({ incomingCallScreen: screen }));
+  fakeNetwork({ incomingCallScreen: screen });
   ongoing = new HvRecordingOngoingCallChannel();
   notifications = new HvCallNotifications({ screen: () => screen, ongoing, now: () => Date.now() });
   outcomes = [];

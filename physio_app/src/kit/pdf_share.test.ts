@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeShareSheet } from "@halvora/platform/share_sheet/fake";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { PdfShareException, saveAndSharePdf } from "./pdf_share.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const PDF = new TextEncoder().encode("%PDF-1.7\n%âãÏÓ\n1 0 obj\n");
 const INVALID = "The server returned an invalid file.";
@@ -11,7 +10,7 @@ let sheet: FakeShareSheet;
 
 beforeEach(() => {
   sheet = new FakeShareSheet();
-  hvSetPlatform(hvFakePlatform({ shareSheet: sheet }));
+  fakeNetwork({ shareSheet: sheet });
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -6,12 +6,12 @@ import { FakeFilePicker } from "@halvora/platform/file_picker/fake";
 import { HvApiException } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { HvUploadOptions } from "@halvora/api/services/users_service";
 import { UploadField, type UploadFieldProps } from "./upload_field.tsx";
+import { settle } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 const GREEN = "rgb(22, 163, 74)";
 const GREY = "rgb(203, 213, 225)";
@@ -33,7 +33,7 @@ let uploaded: string[];
 
 beforeEach(() => {
   picker = new FakeFilePicker();
-  hvSetPlatform(hvFakePlatform({ filePicker: picker }));
+  fakeNetwork({ filePicker: picker });
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
@@ -101,13 +101,6 @@ async function choose(choice: string): Promise<void> {
   await waitFor(() => expect(screen.queryByRole("button", { name: choice })).toBeNull());
 }
 
-async function settle(action: () => void): Promise<void> {
-  await act(async () => {
-    action();
-    await Promise.resolve();
-  });
-}
-
 /** What the field shows: its name line, trailing mark, outline and thumbnail. */
 function shown() {
   const b = button();
@@ -141,7 +134,8 @@ describe("a document", () => {
     expect(spinner().getAttribute("aria-valuenow")).toBeNull();
     act(() => upload(0).options?.onProgress?.(0.42));
     expect(spinner().getAttribute("aria-valuenow")).toBe("42");
-    await settle(() => upload(0).resolve({ url: STORED, fileName: "server-name.pdf" }));
+    upload(0).resolve({ url: STORED, fileName: "server-name.pdf" });
+    await settle();
     expect(uploaded).toEqual([STORED]);
     expect(shown()).toEqual({
       name: "degree.pdf",
@@ -168,7 +162,8 @@ describe("a document", () => {
     picker.next.push(jpeg("scan.JPEG"));
     await tap();
     expect(shown().thumbnail).toBe(BLOB);
-    await settle(() => upload(0).resolve({ url: STORED }));
+    upload(0).resolve({ url: STORED });
+    await settle();
     expect(shown()).toMatchObject({ name: "scan.JPEG", thumbnail: BLOB });
   });
 });
@@ -186,9 +181,8 @@ describe("photos only", () => {
     expect(picker.picks).toEqual([
       { kind: "image", options: { source, quality: 85, maxWidth: 2048 } },
     ]);
-    await settle(() =>
-      upload(0).resolve({ url: "https://api.test/uploads/doc_77.jpg", fileName: "cnic.jpg" }),
-    );
+    upload(0).resolve({ url: "https://api.test/uploads/doc_77.jpg", fileName: "cnic.jpg" });
+    await settle();
     expect(uploaded).toEqual(["https://api.test/uploads/doc_77.jpg"]);
     // A photo has no name of its own: the stored file's name is shown.
     expect(shown()).toMatchObject({ name: "cnic.jpg", thumbnail: BLOB, outline: GREEN });
@@ -199,7 +193,8 @@ describe("photos only", () => {
     await tap();
     picker.next.push(jpeg());
     await choose("Take photo");
-    await settle(() => upload(0).resolve({ url: "https://api.test/uploads/doc_77.jpg" }));
+    upload(0).resolve({ url: "https://api.test/uploads/doc_77.jpg" });
+    await settle();
     expect(shown().name).toBe("doc_77.jpg");
   });
 });
@@ -217,7 +212,8 @@ describe("failures", () => {
     field({ initialUrl: STORED });
     picker.next.push(pdf("degree-2.pdf"));
     await tap();
-    await settle(() => end(upload(0)));
+    end(upload(0));
+    await settle();
     expect(uploaded).toEqual([]);
     expect(shown()).toMatchObject({
       name: "degree-2.pdf",
@@ -246,7 +242,8 @@ describe("failures", () => {
     picker.next.push(pdf());
     await tap();
     unmount();
-    await settle(() => upload(0).resolve({ url: STORED }));
+    upload(0).resolve({ url: STORED });
+    await settle();
     expect(uploaded).toEqual([]);
   });
 });
@@ -274,7 +271,8 @@ describe("an address from before", () => {
     field({ initialUrl: "https://api.test/uploads/doc_9.pdf" });
     picker.next.push(pdf("degree-2.pdf"));
     await tap();
-    await settle(() => upload(0).resolve({ url: "https://api.test/uploads/doc_10.pdf" }));
+    upload(0).resolve({ url: "https://api.test/uploads/doc_10.pdf" });
+    await settle();
     expect(shown().name).toBe("degree-2.pdf");
     // Nothing scripted: the picker is cancelled.
     await tap();

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
 import type { PushAuthorizationStatus } from "@halvora/platform/push_messaging";
 import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { HvTrace } from "@halvora/api/hv_trace";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { hvRegisterFcmTokenWithRetry } from "../push/push_registration.ts";
 import { HvNotificationNudge } from "./notification_nudge.tsx";
+import { settle } from "../testing/settle.ts";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 // The registration has its own tests; here only that the nudge starts it.
 vi.mock("../push/push_registration.ts", () => ({
@@ -25,7 +25,7 @@ beforeEach(() => {
   push = new FakePushMessaging();
   lifecycle = new FakeAppLifecycle();
   settings = new FakeAppSettings();
-  hvSetPlatform(hvFakePlatform({ pushMessaging: push, lifecycle, appSettings: settings }));
+  fakeNetwork({ pushMessaging: push, lifecycle, appSettings: settings });
   traces = [];
   vi.spyOn(HvTrace, "ok").mockImplementation((source, message) => {
     traces.push(`ok ${source} ${message}`);
@@ -43,16 +43,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
 async function mounted(permission: PushAuthorizationStatus) {
   push.permission = permission;
   const view = render(<HvNotificationNudge />);
-  await flush();
+  await settle();
   return view;
 }
 
@@ -83,10 +77,10 @@ describe("HvNotificationNudge", () => {
     expect(title()).not.toBeNull();
     push.permission = "authorized";
     lifecycle.emit("paused");
-    await flush();
+    await settle();
     expect(title()).not.toBeNull();
     lifecycle.emit("resumed");
-    await flush();
+    await settle();
     expect(title()).toBeNull();
   });
 
@@ -94,7 +88,7 @@ describe("HvNotificationNudge", () => {
     push.permissionAnswer = "authorized";
     await mounted("notDetermined");
     fireEvent.click(screen.getByRole("button", { name: "Turn on" }));
-    await flush();
+    await settle();
     expect(push.calls.requestPermission).toBe(1);
     expect(settings.opened).toBe(0);
     expect(traces).toEqual(["ok permission notifications enabled from in-app nudge"]);
@@ -105,7 +99,7 @@ describe("HvNotificationNudge", () => {
   it("opens the app's settings when the permission is denied", async () => {
     await mounted("denied");
     fireEvent.click(screen.getByRole("button", { name: "Turn on" }));
-    await flush();
+    await settle();
     expect(settings.opened).toBe(1);
     expect(traces).toEqual(["warn permission nudge could not grant (denied) — opening settings"]);
     expect(title()).not.toBeNull();
@@ -126,13 +120,13 @@ describe("HvNotificationNudge", () => {
           ),
       );
     fireEvent.click(screen.getByRole("button", { name: "Turn on" }));
-    await flush();
+    await settle();
     const busy = screen.getByRole<HTMLButtonElement>("button");
     expect(busy.disabled).toBe(true);
     expect(screen.getByRole("progressbar", { name: "Turning on" })).toBeTruthy();
     fireEvent.click(busy);
     answer();
-    await flush();
+    await settle();
     expect(asking).toHaveBeenCalledTimes(1);
     expect(traces).toEqual(["fail permission nudge failed: Error: prompt dismissed"]);
     expect(title()).not.toBeNull();

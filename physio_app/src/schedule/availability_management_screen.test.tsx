@@ -12,9 +12,7 @@ import {
   type MockInstance,
 } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import {
   hvBookingsServiceProvider,
@@ -24,13 +22,9 @@ import {
   hvPhysiosServiceProvider,
   type HvPhysiosService,
 } from "@halvora/api/services/physios_service";
-import {
-  FakeRouter,
-  advance,
-  deferred,
-  newTestScope,
-  renderPage,
-} from "../account/account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
 import {
   AvailabilityManagementScreen,
   availabilityLeaveDays,
@@ -45,6 +39,7 @@ import {
   leaveTitleCase,
   upcomingLeaves,
 } from "./availability_management_screen.tsx";
+import { fakeNetwork } from "../testing/fake_http.ts";
 
 describe("leave days on the calendar", () => {
   it.each([
@@ -214,8 +209,8 @@ describe("AvailabilityManagementScreen", () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    hvSetPlatform(hvFakePlatform());
-    scope = newTestScope();
+    fakeNetwork();
+    scope = rigScope();
     router = new FakeRouter();
     const physios = scope.store.get(hvPhysiosServiceProvider);
     profile = vi.spyOn(physios, "getMyProfile").mockResolvedValue({
@@ -240,7 +235,7 @@ describe("AvailabilityManagementScreen", () => {
   });
 
   const show = async () => {
-    renderPage(scope, router, <AvailabilityManagementScreen />);
+    renderScreen({ scope, router }, <AvailabilityManagementScreen />);
     await advance(0);
   };
   const click = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));

@@ -26,13 +26,9 @@ import {
   type HvPhysiosService,
 } from "@halvora/api/services/physios_service";
 import type { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
-import {
-  FakeRouter,
-  advance,
-  deferred,
-  newTestScope,
-  renderPage,
-} from "../account/account_screens_test_support.tsx";
+import { FakeRouter } from "../testing/fake_router.ts";
+import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
 import {
   ScheduleScreen,
   scheduleAmount,
@@ -195,7 +191,7 @@ describe("ScheduleScreen", () => {
     vi.useFakeTimers({ now: NOW });
     platform = hvFakePlatform();
     hvSetPlatform(platform);
-    scope = newTestScope();
+    scope = rigScope();
     router = new FakeRouter();
     const bookings = scope.store.get(hvBookingsServiceProvider);
     listRaw = vi.spyOn(bookings, "listRaw").mockImplementation((_limit, filter) =>
@@ -231,7 +227,7 @@ describe("ScheduleScreen", () => {
     vi.useRealTimers();
   });
 
-  const show = () => renderPage(scope, router, <ScheduleScreen />);
+  const show = () => renderScreen({ scope, router }, <ScheduleScreen />);
   const saveButton = () => screen.getByRole("button", { name: /^Save Availability$|^Saving…$/ });
 
   it("asks for the paid and the cash bookings and the profile, and opens on the service's today", async () => {

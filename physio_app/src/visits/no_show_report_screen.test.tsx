@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException } from "@halvora/api/api_errors";
 import { NoShowReportScreen, noShowCountdown } from "./no_show_report_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { advance } from "../testing/settle.ts";
+import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 describe("the wait label", () => {
   it.each([
@@ -36,7 +36,7 @@ function report(): HTMLButtonElement {
 
 describe("reporting a no-show", () => {
   it("waits ten minutes from the opening, then sends one report and goes home", async () => {
-    const send = vi.spyOn(h.service, "reportNoShow").mockResolvedValue({});
+    h.http.on("POST /bookings/bk%201/no-show", { data: { data: {} } });
     await showScreen(h, <NoShowReportScreen id="bk 1" />);
     expect(screen.getByRole("timer").textContent).toBe("Wait 10:00");
     await advance(599_000);
@@ -47,15 +47,18 @@ describe("reporting a no-show", () => {
     fireEvent.click(report());
     fireEvent.click(report());
     await advance(0);
-    expect(send.mock.calls).toEqual([["bk 1"]]);
+    expect(h.http.sent.filter((sent) => sent.route.startsWith("POST"))).toEqual([
+      { route: "POST /bookings/bk%201/no-show", body: '{"stepsConfirmed":true}' },
+    ]);
     expect(h.router.navigations).toEqual(["go /home"]);
     expect(screen.getByText("No-show reported")).toBeTruthy();
   });
 
   it("shows a refusal and allows another attempt at once", async () => {
-    vi.spyOn(h.service, "reportNoShow").mockRejectedValue(
-      new HvApiException("A no-show can be reported 10 minutes after the scheduled time", 409),
-    );
+    h.http.on("POST /bookings/bk_1/no-show", {
+      status: 409,
+      data: { message: "A no-show can be reported 10 minutes after the scheduled time" },
+    });
     await showScreen(h, <NoShowReportScreen id="bk_1" />);
     await advance(600_000);
     fireEvent.click(report());

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException } from "@halvora/api/api_errors";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import { hvClinicalServiceProvider } from "@halvora/api/services/clinical_service";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import {
   VISIT_REFRESH_MS,
@@ -15,7 +13,8 @@ import {
   treatmentStartedAt,
   visitClockText,
 } from "./visit_active_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { advance, settle } from "../testing/settle.ts";
+import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -169,8 +168,9 @@ describe("the running visit", () => {
 
   it("holds the end back until the cash is confirmed, then ends with the summary", async () => {
     h.answers = [ACTIVE_CASH, { ...ACTIVE_CASH, paymentStatus: "paid" }];
-    const confirm = vi.spyOn(h.service, "confirmCashCollected").mockResolvedValue({});
-    const update = vi.spyOn(h.service, "updateStatus").mockResolvedValue();
+    h.http.on("POST /bookings/bk_1/confirm-cash-collected", { data: { data: {} } });
+    h.http.on("PUT /bookings/bk_1/status", { data: { data: {} } });
+    const writes = () => h.http.sent.filter((sent) => !sent.route.startsWith("GET"));
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     expect(screen.getByText("Rs. 1501")).toBeTruthy();
     expect(completeButton().disabled).toBe(true);
@@ -178,21 +178,27 @@ describe("the running visit", () => {
     fireEvent.click(screen.getByRole("button", { name: "Confirm Cash Collection" }));
     fireEvent.click(screen.getByRole("button", { name: "Confirming…" }));
     await advance(0);
-    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(writes()).toEqual([
+      { route: "POST /bookings/bk_1/confirm-cash-collected", body: undefined },
+    ]);
     expect(screen.getByText("Cash collection confirmed.")).toBeTruthy();
     expect(screen.queryByText("COLLECT FROM PATIENT")).toBeNull();
 
     fireEvent.click(completeButton());
     await advance(0);
-    expect(update).toHaveBeenCalledWith("bk_1", "completed");
+    expect(writes().at(-1)).toEqual({
+      route: "PUT /bookings/bk_1/status",
+      body: '{"status":"completed"}',
+    });
     expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk_1"]);
   });
 
   it("reports a refused end, enables it again and looks at the booking once more", async () => {
     h.answers = [{ ...ACTIVE_CASH, paymentStatus: "paid" }];
-    vi.spyOn(h.service, "updateStatus").mockRejectedValue(
-      new HvApiException("A completed booking cannot become completed", 409),
-    );
+    h.http.on("PUT /bookings/bk_1/status", {
+      status: 409,
+      data: { message: "A completed booking cannot become completed" },
+    });
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     fireEvent.click(completeButton());
     await advance(0);
@@ -228,7 +234,7 @@ describe("the running visit", () => {
     await advance(0);
     expect(h.router.navigations).toEqual(["push /progress-note/bk_1"]);
     expect(h.fetched).toHaveLength(3);
-    h.router.closePushed();
+    h.router.dropPushed();
     await advance(0);
     expect(h.fetched).toHaveLength(4);
   });
@@ -240,18 +246,18 @@ describe("the running visit", () => {
       { ...initial, clinicalPart1SubmittedAt: "2026-03-05T10:10:00Z" },
       { ...initial, treatmentStartedAt: "2026-03-05T10:12:00Z" },
     ];
-    const start = vi
-      .spyOn(h.scope.store.get(hvClinicalServiceProvider), "startTreatment")
-      .mockResolvedValue();
+    h.http.on("POST /bookings/bk_1/start-treatment", { data: { data: {} } });
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     expect(screen.getByText("Submit Part 1 first")).toBeTruthy();
     expect(screen.getByText("Awaiting Part 1")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Open Clinical Form" }));
-    h.router.closePushed();
+    h.router.dropPushed();
     await advance(0);
     fireEvent.click(screen.getByRole("button", { name: "Start Treatment" }));
     await advance(0);
-    expect(start).toHaveBeenCalledWith("bk_1");
+    expect(h.http.sent.filter((sent) => sent.route.startsWith("POST"))).toEqual([
+      { route: "POST /bookings/bk_1/start-treatment", body: undefined },
+    ]);
     expect(screen.getByRole("button", { name: "Continue Clinical Form" })).toBeTruthy();
     expect(screen.getByText("Visit in Progress")).toBeTruthy();
   });
@@ -270,7 +276,3 @@ describe("the running visit", () => {
     ).toBe("Knee mobilisation, 3 sets");
   });
 });
-
-async function settle(): Promise<void> {
-  await advance(0);
-}

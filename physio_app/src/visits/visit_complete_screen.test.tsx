@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { VisitCompleteScreen, visitSummary } from "./visit_complete_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { advance } from "../testing/settle.ts";
+import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException } from "@halvora/api/api_errors";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -12,7 +11,8 @@ import {
   visitNavigateDetail,
   visitNavigateName,
 } from "./visit_navigate_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { advance } from "../testing/settle.ts";
+import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T19:30:00Z", ...data });
@@ -82,9 +82,10 @@ describe("the navigation page", () => {
       { status: "EN_ROUTE", address: "House 21" },
     ];
     let finish: () => void = () => {};
-    const update = vi
-      .spyOn(h.service, "updateStatus")
-      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    h.http.on(
+      "PUT /bookings/bk_1/status",
+      () => new Promise((resolve) => (finish = () => resolve({ data: { data: {} } }))),
+    );
     await showScreen(h, <VisitNavigateScreen id="bk_1" />);
     fireEvent.click(screen.getByRole("button", { name: "I'm on my way — Start Journey" }));
     await advance(0);
@@ -93,7 +94,9 @@ describe("the navigation page", () => {
     );
     finish();
     await advance(0);
-    expect(update).toHaveBeenCalledWith("bk_1", "en_route");
+    expect(h.http.sent.filter((sent) => sent.route.startsWith("PUT"))).toEqual([
+      { route: "PUT /bookings/bk_1/status", body: '{"status":"en_route"}' },
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "Open in Maps" }));
     await advance(0);
     expect((hvPlatform().urlLauncher as FakeUrlLauncher).opened).toHaveLength(1);
@@ -102,11 +105,19 @@ describe("the navigation page", () => {
   });
 
   it.each([
-    ["the server's message", new HvApiException("Too early to leave", 409), "Too early to leave"],
-    ["an empty message", new HvApiException("", 500), "Could not start journey. Please try again."],
-  ])("a refused start shows %s and can be tried again", async (_name, error, text) => {
+    [
+      "the server's message",
+      { status: 409, data: { message: "Too early to leave" } },
+      "Too early to leave",
+    ],
+    [
+      "an empty message",
+      { status: 500, data: { message: "" } },
+      "Could not start journey. Please try again.",
+    ],
+  ])("a refused start shows %s and can be tried again", async (_name, reply, text) => {
     h.answers = [{ status: "confirmed" }];
-    vi.spyOn(h.service, "updateStatus").mockRejectedValue(error);
+    h.http.on("PUT /bookings/bk_1/status", reply);
     await showScreen(h, <VisitNavigateScreen id="bk_1" />);
     fireEvent.click(screen.getByRole("button", { name: "I'm on my way — Start Journey" }));
     await advance(0);

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException } from "@halvora/api/api_errors";
 import {
   CHECK_IN_SUCCESS_MS,
   VisitOtpScreen,
   checkInBoxText,
   initialsOf,
 } from "./visit_otp_screen.tsx";
-import { advance, showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { advance } from "../testing/settle.ts";
+import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 
 describe("check-in texts", () => {
   it.each([
@@ -32,14 +32,11 @@ describe("check-in texts", () => {
 });
 
 let h: VisitHarness;
-type Verify = (id: string, code: string) => Promise<void>;
-let verify: ReturnType<typeof vi.fn<Verify>>;
+const VERIFY = "POST /bookings/bk_1/verify-otp";
 
 beforeEach(() => {
   h = visitHarness();
   h.answers = [{ status: "en_route", type: "follow_up", patient: { firstName: "Nadia" } }];
-  verify = vi.fn<Verify>();
-  vi.spyOn(h.service, "verifyOtp").mockImplementation(verify);
 });
 
 afterEach(() => {
@@ -91,10 +88,12 @@ describe("the six boxes", () => {
 
 describe("verifying", () => {
   it("three refusals lock the screen with the support number; an empty message has its own text", async () => {
-    verify
-      .mockRejectedValueOnce(new HvApiException("Incorrect check-in code.", 400))
-      .mockRejectedValueOnce(new HvApiException("", 400))
-      .mockRejectedValueOnce(new Error("socket closed"));
+    h.http.on(
+      VERIFY,
+      { status: 400, data: { message: "Incorrect check-in code." } },
+      { status: 400, data: { message: "" } },
+      new Error("socket closed"),
+    );
     await showScreen(h, <VisitOtpScreen id="bk_1" />);
     const seen: string[] = [];
     for (const code of ["111111", "222222", "333333"]) {
@@ -109,10 +108,10 @@ describe("verifying", () => {
       "Incorrect code. Try again.",
       "socket closed",
     ]);
-    expect(verify.mock.calls).toEqual([
-      ["bk_1", "111111"],
-      ["bk_1", "222222"],
-      ["bk_1", "333333"],
+    expect(h.http.sent.filter((sent) => sent.route === VERIFY)).toEqual([
+      { route: VERIFY, body: '{"otpCode":"111111"}' },
+      { route: VERIFY, body: '{"otpCode":"222222"}' },
+      { route: VERIFY, body: '{"otpCode":"333333"}' },
     ]);
     expect(
       screen.getByText(
@@ -124,7 +123,7 @@ describe("verifying", () => {
   });
 
   it("a success shows its view and opens the active visit after its pause", async () => {
-    verify.mockResolvedValue(undefined);
+    h.http.on(VERIFY, { data: { data: {} } });
     await showScreen(h, <VisitOtpScreen id="bk_1" />);
     typeCode("482913");
     fireEvent.keyDown(box(6), { key: "Enter" });
@@ -137,7 +136,7 @@ describe("verifying", () => {
   });
 
   it("a screen left during the pause opens nothing", async () => {
-    verify.mockResolvedValue(undefined);
+    h.http.on(VERIFY, { data: { data: {} } });
     await showScreen(h, <VisitOtpScreen id="bk_1" />);
     typeCode("482913");
     fireEvent.click(button());
