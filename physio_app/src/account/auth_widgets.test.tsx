@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { useEffect, useState, type ReactNode } from "react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
 import {
   afterEach,
   beforeEach,
@@ -21,7 +21,6 @@ import { HvScope, hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
-import { HvSnackHost, useHvMessenger, type HvMessenger } from "@halvora/api/widgets/snack_host";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import {
   HvEmailVerifyField,
