@@ -245,3 +245,28 @@ test("a visit screen opened for a cancelled booking shows the guard, which leads
   await page.getByRole("button", { name: "Open booking" }).click();
   await expect(page).toHaveURL(`${APP}/bookings/${BOOKINGS.cancelled}`);
 });
+
+test("a visit screen whose booking fails to load says so, and loads it on Try again", async ({
+  page,
+  signIn,
+  control,
+  consoleErrors,
+}) => {
+  const path = `/api/v1/bookings/${BOOKINGS.enRoute}`;
+  await control("faults", { path, method: "GET", status: 500 });
+  await signIn(SANA.email);
+  await page.goto(`/visit-otp/${BOOKINGS.enRoute}`);
+  await expect(page.getByRole("heading", { name: "Could not load visit" })).toBeVisible();
+  await expect(
+    page.getByText("We had trouble fetching this booking. Check your connection and try again."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back to Schedule" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Digit 1 of 6" })).toBeHidden();
+  await expectNoSeriousAxeViolations(page, "visit load failed");
+  await shot(page, "otp_load_failed");
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByRole("textbox", { name: "Digit 1 of 6" })).toBeFocused();
+  await expect(page.getByRole("heading", { name: "Mahnoor Iqbal" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back to Schedule" })).toBeHidden();
+  expect(unexpectedErrors(consoleErrors, new RegExp(`${path}$`))).toEqual([]);
+});

@@ -3,12 +3,13 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
-import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { HvPalette } from "@halvora/api/theme";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvFailureText } from "../kit/failure_text.ts";
+import { HvPage } from "../kit/page.tsx";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { HvPageAppBar } from "../kit/page_app_bar.tsx";
 
 /** How long the physiotherapist waits on this screen before a no-show may be reported. */
 export const NO_SHOW_WAIT_SECONDS = 600;
@@ -25,28 +26,30 @@ export function NoShowReportScreen({ id }: { id: string }) {
   const store = useStore();
   const router = useHvRouter();
   const messenger = useHvMessenger();
-  const mounted = useRef(true);
+  const screenSignal = useHvScreenSignal();
   const [remaining, setRemaining] = useState(NO_SHOW_WAIT_SECONDS);
   const [submitting, setSubmitting] = useState(false);
+  // A second tap lands before the first one's render: the ref turns it away.
+  const sending = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     const tick = setInterval(() => setRemaining((r) => (r > 0 ? r - 1 : 0)), TICK_MS);
-    return () => {
-      mounted.current = false;
-      clearInterval(tick);
-    };
+    return () => clearInterval(tick);
   }, []);
 
   const confirm = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    const signal = screenSignal();
     setSubmitting(true);
     try {
       await store.get(hvBookingsServiceProvider).reportNoShow(id);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       hvSnack(messenger, "No-show reported");
       router.go("/home");
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
+      sending.current = false;
       setSubmitting(false);
       hvSnack(messenger, hvFailureText(e), { isError: true });
     }
@@ -54,13 +57,9 @@ export function NoShowReportScreen({ id }: { id: string }) {
 
   const waiting = remaining > 0;
   return (
-    <Box sx={{ height: HV_SHELL_PAGE_HEIGHT, display: "flex", flexDirection: "column" }}>
-      <HvPageAppBar title="Report No-Show" />
+    <HvPage title="Report No-Show" background={HvPalette.white}>
       <Box
-        component="main"
         sx={{
-          flex: 1,
-          overflowY: "auto",
           px: 3,
           py: 4,
           display: "flex",
@@ -76,17 +75,17 @@ export function NoShowReportScreen({ id }: { id: string }) {
             width: 88,
             height: 88,
             borderRadius: "50%",
-            bgcolor: "#FEE2E2",
+            bgcolor: HvPalette.red[100],
             display: "grid",
             placeItems: "center",
           }}
         >
-          <PersonOffOutlined sx={{ fontSize: 44, color: "#DC2626" }} />
+          <PersonOffOutlined sx={{ fontSize: 44, color: HvPalette.danger }} />
         </Box>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: "#0F172A" }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.ink }}>
           Patient hasn&apos;t shown up?
         </Typography>
-        <Typography sx={{ fontSize: 15, color: "#475569", lineHeight: 1.5, maxWidth: 380 }}>
+        <Typography sx={{ fontSize: 15, color: HvPalette.body, lineHeight: 1.5, maxWidth: 380 }}>
           You must wait 10 minutes before reporting a no-show. Try calling the patient first — the
           visit may still happen.
         </Typography>
@@ -100,8 +99,8 @@ export function NoShowReportScreen({ id }: { id: string }) {
             fontSize: 15,
             fontWeight: 700,
             fontVariantNumeric: "tabular-nums",
-            color: waiting ? "#B45309" : "#B91C1C",
-            bgcolor: waiting ? "#FEF3C7" : "#FEE2E2",
+            color: waiting ? HvPalette.amber[700] : HvPalette.dangerText,
+            bgcolor: waiting ? HvPalette.amber[100] : HvPalette.red[100],
           }}
         >
           {waiting ? `Wait ${noShowCountdown(remaining)}` : "Wait period over"}
@@ -116,15 +115,12 @@ export function NoShowReportScreen({ id }: { id: string }) {
             onClick={() => void confirm()}
             aria-label={submitting ? "Reporting no-show" : undefined}
             sx={{
-              minHeight: 52,
-              borderRadius: "14px",
-              fontWeight: 700,
-              fontSize: 15,
-              "&.Mui-disabled": { bgcolor: "#CBD5E1", color: "#475569" },
+              ...ACTION_SX,
+              "&.Mui-disabled": { bgcolor: HvPalette.slate[300], color: HvPalette.body },
             }}
           >
             {submitting ? (
-              <CircularProgress size={22} sx={{ color: "#FFFFFF" }} />
+              <CircularProgress size={22} sx={{ color: "inherit" }} />
             ) : (
               "Confirm No-Show"
             )}
@@ -133,12 +129,14 @@ export function NoShowReportScreen({ id }: { id: string }) {
             variant="outlined"
             fullWidth
             onClick={() => (router.canPop() ? router.pop() : router.go("/home"))}
-            sx={{ minHeight: 52, borderRadius: "14px", fontWeight: 700, fontSize: 15 }}
+            sx={ACTION_SX}
           >
             Go Back
           </Button>
         </Box>
       </Box>
-    </Box>
+    </HvPage>
   );
 }
+
+const ACTION_SX = { minHeight: 52, borderRadius: "14px", fontWeight: 700, fontSize: 15 };

@@ -239,6 +239,15 @@ describe("the running visit", () => {
     expect(h.fetched).toHaveLength(4);
   });
 
+  it("a refresh that fails leaves the visit on show", async () => {
+    h.answers = [ACTIVE_CASH, new Error("offline")];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    await advance(VISIT_REFRESH_MS);
+    expect(h.fetched).toHaveLength(2);
+    expect(screen.getByRole("button", { name: "Confirm Cash Collection" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Could not load visit" })).toBeNull();
+  });
+
   it("an initial visit waits for Part 1, then starts the treatment and its clock", async () => {
     const initial: JsonMap = { status: "active", type: "initial", patient: { firstName: "A" } };
     h.answers = [

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { VisitCompleteScreen, visitSummary } from "./visit_complete_screen.tsx";
+import { VisitCompleteScreen } from "./visit_complete_screen.tsx";
+import { visitSummary } from "./visit_summary.ts";
 import { advance } from "../testing/settle.ts";
 import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
 

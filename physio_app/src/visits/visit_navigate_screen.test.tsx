@@ -128,6 +128,18 @@ describe("the navigation page", () => {
     ).toBe(false);
   });
 
+  it("Message patient opens the conversation with the booking's patient", async () => {
+    h.answers = [{ status: "confirmed", patient: { id: "pat 1", firstName: "Nadia" } }];
+    h.http.on("POST /messages/conversations/as-physio", { data: { data: { id: "conv/1" } } });
+    await showScreen(h, <VisitNavigateScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Message patient" }));
+    await advance(0);
+    expect(h.http.sent.filter((sent) => sent.route.startsWith("POST"))).toEqual([
+      { route: "POST /messages/conversations/as-physio", body: '{"patientId":"pat 1"}' },
+    ]);
+    expect(h.router.navigations).toEqual(["push /messages/conv%2F1"]);
+  });
+
   it("a pending reschedule gets the guard's general page", async () => {
     h.answers = [{ status: "pending_reschedule_accept" }];
     await showScreen(h, <VisitNavigateScreen id="bk_1" />);

@@ -56,7 +56,7 @@ export function visitHarness(chosen: Partial<HvPlatform> = {}): VisitHarness {
   return h;
 }
 
-/** Renders the screen and runs its first load, which starts after the first frame. */
+/** Renders the screen and lets its first load settle. */
 export async function showScreen(h: VisitHarness, screen: ReactNode): Promise<void> {
   renderScreen(h, screen);
   await advance(0);
