@@ -1,17 +1,18 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import {
-  DEFAULT_DEV_PORT,
-  DEFAULT_PROD_PORT,
-  E2E_APP_PORT,
-} from "../demo_server/src/demo_ports.ts";
+import { currentE2eSlot } from "./slots.ts";
 
 export { expect };
 
+/** This worker's stack: every worker has its own (slots.ts). */
+const SLOT = currentE2eSlot();
 /** The two demo-server instances the app talks to. */
-export const PRODUCTION = `http://127.0.0.1:${DEFAULT_PROD_PORT}`;
-export const DEVELOPMENT = `http://127.0.0.1:${DEFAULT_DEV_PORT}`;
+export const PRODUCTION = SLOT.production;
+export const DEVELOPMENT = SLOT.development;
 /** The app under test. */
-export const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
+export const APP = SLOT.app;
+/** The served demo build and its source maps. */
+export const BUILD_DIR = SLOT.buildDir;
+export const MAPS_DIR = SLOT.mapsDir;
 
 /** The home tab's greeting heading, whoever is signed in. */
 export const HOME_HEADING = /^Dr\. .+ 👋$/;
@@ -120,6 +121,9 @@ async function sealEntries(page: Page, entries: readonly (readonly [string, stri
 const CSP_VIOLATION_BINDING = "__hvReportCspViolation";
 
 export const test = base.extend<AppFixtures>({
+  // The app of this worker's stack, for `page.goto("/…")` and the request fixture alike.
+  baseURL: APP,
+
   cspViolations: [
     async ({ page }, use) => {
       const violations: string[] = [];

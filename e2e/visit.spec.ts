@@ -214,12 +214,13 @@ test("a no-show is reported once the ten-minute wait on the screen is over", asy
   await expect(page.getByRole("timer")).toHaveText("Wait 10:00");
   const report = page.getByRole("button", { name: "Confirm No-Show" });
   await expect(report).toBeDisabled();
-  await expectNoSeriousAxeViolations(page, "no-show wait");
-  await shot(page, "no_show_wait");
 
-  // The clock also flows on its own between the steps, so the middle reading may be a tick later.
+  // The clock also flows on its own between the steps, so the middle reading may be a tick later;
+  // the checks of the screen come after it, as they take a while on a busy machine.
   await page.clock.runFor(65_000);
   await expect(page.getByRole("timer")).toHaveText(/^Wait 8:5[45]$/);
+  await expectNoSeriousAxeViolations(page, "no-show wait");
+  await shot(page, "no_show_wait");
   await page.clock.runFor(535_000);
   await expect(page.getByRole("timer")).toHaveText("Wait period over");
   await expect(report).toBeEnabled();
