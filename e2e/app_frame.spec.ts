@@ -2,32 +2,17 @@ import type { Page } from "@playwright/test";
 import {
   APP,
   homeStartLoads,
-  DEVELOPMENT,
   HOME_DASHBOARD_REQUESTS,
   HOME_HEADING,
-  PRODUCTION,
   expect,
   recordShown,
   test,
   unexpectedErrors,
 } from "./fixtures.ts";
+import { BILAL, HAMZA, SANA } from "./accounts.ts";
 
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
-const BILAL = { email: "bilal.newphysio@halvora.test", id: "usr_physio_bilal" };
-const HAMZA = {
-  email: "hamza.suspended@halvora.test",
-  id: "usr_physio_hamza",
-  reason: "Repeated late cancellations are under review. Contact support to resolve.",
-};
 /** A seeded visit already done: its page shows no map picture to fetch. */
 const COMPLETED_BOOKING = "bk_today_done";
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
 
 /** Types `path` into the address bar and waits for the page the app settles on. */
 async function visit(

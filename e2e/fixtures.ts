@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import { DEMO_PASSWORD } from "./accounts.ts";
 import { currentE2eSlot } from "./slots.ts";
 
 export { expect };
@@ -31,9 +32,6 @@ export const PUSH_SETUP_REQUESTS =
 export const HOME_DASHBOARD_REQUESTS =
   /\/api\/v1\/(bookings\?.*|users\/profile|physios\/me\/(due-reassessments|membership\/status|pending-treatment-plans))$/;
 
-/** Every seeded demo account has this password. */
-export const DEMO_PASSWORD = "Demo@1234";
-
 /** The user record of the sign-in reply, as the app stores it. */
 export interface DemoUserJson {
   readonly id: string;
@@ -47,6 +45,11 @@ export interface ConsoleError {
 }
 
 interface AppFixtures {
+  /**
+   * Puts both demo-server instances of this worker's stack back to their seeded world before the
+   * test: every test starts from it. On for every journey.
+   */
+  freshDemoWorld: void;
   /** What the page reported as errors during the test. */
   consoleErrors: ConsoleError[];
   /**
@@ -123,6 +126,17 @@ const CSP_VIOLATION_BINDING = "__hvReportCspViolation";
 export const test = base.extend<AppFixtures>({
   // The app of this worker's stack, for `page.goto("/…")` and the request fixture alike.
   baseURL: APP,
+
+  freshDemoWorld: [
+    async ({ request }, use) => {
+      for (const origin of [PRODUCTION, DEVELOPMENT]) {
+        const reply = await request.post(`${origin}/__control/reset`);
+        expect(reply.ok(), `${origin} reset: ${await reply.text()}`).toBe(true);
+      }
+      await use();
+    },
+    { auto: true },
+  ],
 
   cspViolations: [
     async ({ page }, use) => {

@@ -1,9 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   APP,
-  DEVELOPMENT,
   HOME_HEADING,
-  PRODUCTION,
   homeStartLoads,
   expect,
   expectNoSeriousAxeViolations,
@@ -12,15 +10,7 @@ import {
   unexpectedErrors,
   PUSH_SETUP_REQUESTS,
 } from "./fixtures.ts";
-
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
+import { SANA } from "./accounts.ts";
 
 function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name, exact: true });
