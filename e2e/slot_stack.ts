@@ -20,6 +20,9 @@ const outDir = e2eBuildDir(slot);
 process.env["VITE_HV_PROD_BASE_URL"] = `http://127.0.0.1:${DEFAULT_PROD_PORT}/api/v1`;
 process.env["VITE_HV_DEV_BASE_URL"] = `http://127.0.0.1:${DEFAULT_DEV_PORT}/api/v1`;
 delete process.env["VITE_HV_MAPS_PLATFORM_URL"];
+// A call rings 10 s instead of 45: a journey waits for a ring to run out, and this is still long
+// enough for it to see the call before it ends.
+process.env["VITE_HV_CALL_RING_MS"] = "10000";
 
 await build({ root: APP_DIR, mode: "demo", logLevel: "warn", build: { outDir } });
 
