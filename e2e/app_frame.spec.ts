@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   APP,
-  homeStartLoads,
+  appIdle,
   HOME_DASHBOARD_REQUESTS,
   HOME_HEADING,
   expect,
@@ -226,10 +226,9 @@ test.describe("app shell", () => {
   }) => {
     await setPreference("onboarding_seen", "true");
     await signIn(SANA.email);
-    const startLoads = homeStartLoads(page);
     await visit(page, "/home", "/home", HOME_HEADING);
     // Only the page's reload meets the expired tokens.
-    await startLoads();
+    await appIdle(page);
 
     await control("expire-tokens", { userId: SANA.id });
     await control("faults", { path: "/api/v1/auth/refresh", count: 10, status: 401 });
@@ -267,9 +266,8 @@ test.describe("app shell", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    const startLoads = homeStartLoads(page);
     await visit(page, "/home", "/home", HOME_HEADING);
-    await startLoads();
+    await appIdle(page);
     const banner = page
       .getByRole("status")
       .filter({ hasText: "You're offline — changes won't save until you reconnect." });

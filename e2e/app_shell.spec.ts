@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from "@playwright/test";
 import {
   APP,
-  homeStartLoads,
+  appIdle,
   HOME_DASHBOARD_REQUESTS,
   PUSH_SETUP_REQUESTS,
   HOME_HEADING,
@@ -28,11 +28,10 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 
 /** Opens home and waits for its start-up loads, so a network drop that follows fails none. */
 async function openHome(page: Page): Promise<void> {
-  const startLoads = homeStartLoads(page);
   await page.goto("/home");
   await expect(page).toHaveURL(`${APP}/home`);
   await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
-  await startLoads();
+  await appIdle(page);
 }
 
 /** The device drops its connection and gets it back: the shell says "Back online". */
@@ -74,6 +73,8 @@ test.describe("snack bars", () => {
     await page.goto("/bookings/bk_today_done");
     await expect(page.getByRole("heading", { name: /^Booking #HV-\d+$/ })).toBeVisible();
     await expect(nav).toHaveCount(0);
+    // This start's loads too are over before the network goes.
+    await appIdle(page);
     snack = await dropAndRestoreNetwork(page, context);
     shown = await settledBox(snack);
     await shot(page, testInfo, "snack-on-detail-page");

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import { HV_IDLE_ATTRIBUTE } from "../halvora_api/src/idle_signal.ts";
 import { DEMO_PASSWORD } from "./accounts.ts";
 import { currentE2eSlot } from "./slots.ts";
 
@@ -325,32 +326,14 @@ export interface Box {
   readonly height: number;
 }
 
-/** Counts the answered requests to the service whose address matches `pattern`, from now on. */
-export function countAnswered(page: Page, pattern: RegExp): () => number {
-  let answered = 0;
-  page.on("response", (r) => {
-    if (r.url().startsWith(PRODUCTION) && pattern.test(r.url())) answered++;
-  });
-  return () => answered;
-}
-
 /**
- * Call before opening home. The returned wait ends once home's start-up loads are answered:
- * the day (five reads) and the badge count, both again when the socket, connecting once the
- * first page is in, reloads them, and the announcements and the update check made once the
- * first page is in. A journey that then drops the network or the session fails none of them.
+ * Waits for the app's idle signal (the demo build's `data-hv-idle` on the page's root element):
+ * the start is over and none of its loads runs: the day and the badge counts, read again once
+ * the socket has connected, the announcements and the update check. A journey that then drops
+ * the network or the session fails none of them.
  */
-export function homeStartLoads(page: Page): () => Promise<void> {
-  const dayReads = countAnswered(page, /\/api\/v1\/bookings\?/);
-  const badgeCounts = countAnswered(page, /\/api\/v1\/notifications\/my\?/);
-  const announcements = countAnswered(page, /\/api\/v1\/public\/announcements\?/);
-  const updateChecks = countAnswered(page, /\/api\/v1\/downloads\/latest$/);
-  return async () => {
-    await expect.poll(dayReads).toBe(10);
-    await expect.poll(badgeCounts).toBe(2);
-    await expect.poll(announcements).toBeGreaterThan(0);
-    await expect.poll(updateChecks).toBeGreaterThan(0);
-  };
+export async function appIdle(page: Page): Promise<void> {
+  await expect(page.locator("html")).toHaveAttribute(HV_IDLE_ATTRIBUTE, "");
 }
 
 /** Where the element is drawn once it has stopped moving (entrance animations done). */

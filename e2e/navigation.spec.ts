@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   APP,
   HOME_HEADING,
-  homeStartLoads,
+  appIdle,
   expect,
   expectNoSeriousAxeViolations,
   recordShown,
@@ -34,11 +34,10 @@ test.describe("a page whose code cannot be loaded", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    const startLoads = homeStartLoads(page);
     await page.goto("/home");
     await expect(heading(page, HOME_HEADING)).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
-    await startLoads();
+    await appIdle(page);
 
     await context.setOffline(true);
     await tab(page, "Schedule").click();
@@ -113,6 +112,8 @@ test.describe("session end", () => {
       await page.goto("/home");
       await expect(heading(page, HOME_HEADING)).toBeVisible();
       await expectNoSeriousAxeViolations(page, page.url());
+      // Only the reload may meet the ended session, not a load of this start.
+      await appIdle(page);
 
       await end(control);
       const headingsShown = await recordShown(page, "h1");

@@ -10,7 +10,9 @@ export default defineConfig({
   workers: E2E_SLOTS,
   retries: 0,
   reporter: [["list"]],
-  timeout: 30_000,
+  // Four journeys at once on a machine that may be busy with more: waits get room to spare.
+  timeout: 45_000,
+  expect: { timeout: 10_000 },
   use: {
     timezoneId: "Asia/Karachi",
     locale: "en-GB",

@@ -34,6 +34,7 @@ import { HvRealtimeHost } from "./realtime_host.tsx";
 import { HvRouterContext, type HvRouter } from "./navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterStart, hvStartIsOver } from "@halvora/api/after_start";
+import { hvBusy } from "@halvora/api/idle_signal";
 import { physioAfterFirstPage } from "./after_first_page.ts";
 import { physioWarmTapFacilities } from "./platform_setup.ts";
 import { HvMessageNotifications } from "../push/message_notifications.ts";
@@ -177,18 +178,33 @@ export function PhysioApp() {
 
   // Its first check loads the HTTP code, the worker's install fetches the whole app, and the tap
   // facilities load their code: all wait until the first page is on screen.
-  useEffect(
-    () =>
-      physioAfterFirstPage(router, () => {
-        hvStartIsOver();
-        void updater.start();
-        physioRegisterServiceWorker();
-        physioWarmTapFacilities();
-      }),
-    [router, updater],
-  );
+  useEffect(() => {
+    // This session's start is not idle until its work after the first page is done.
+    const settled = hvBusy();
+    const cancel = physioAfterFirstPage(router, () => {
+      hvStartIsOver();
+      void updater.start().finally(settled);
+      physioRegisterServiceWorker();
+      physioWarmTapFacilities();
+    });
+    return () => {
+      cancel();
+      settled();
+    };
+  }, [router, updater]);
   const startAnnouncements = useCallback(
-    (run: () => void) => physioAfterFirstPage(router, run),
+    (run: () => void) => {
+      // Until the shell starts them, and counts their fetch itself.
+      const settled = hvBusy();
+      const cancel = physioAfterFirstPage(router, () => {
+        run();
+        settled();
+      });
+      return () => {
+        cancel();
+        settled();
+      };
+    },
     [router],
   );
 
