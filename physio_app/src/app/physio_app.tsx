@@ -122,8 +122,13 @@ export function PhysioApp() {
 
   // Each handler replaces the location; the notifier is reset only after the navigation was made.
   useEffect(() => {
+    // While the splash shows, it takes what is pending when it decides where the start goes:
+    // served here as well, the request's navigation would race the splash's own, and the later
+    // one would win. What comes meanwhile is served once the splash has gone.
+    let onSplash = router.location.path === "/";
     // An id that makes no route keeps its request and does not keep the others from being served.
     const ignoringFailure = (serve: () => void) => () => {
+      if (onSplash) return;
       try {
         serve();
       } catch (e) {
@@ -157,19 +162,25 @@ export function PhysioApp() {
       router.go(hvPendingNavigationRoute({ kind: "earnings" }));
       hvPendingEarningsNavigation.value = false;
     });
+    const serveAll = () => {
+      serveMessage();
+      serveBooking();
+      serveRequest();
+      serveEarnings();
+    };
     const unsubscribers = [
       hvPendingMessageNavigation.subscribe(serveMessage),
       hvPendingBookingNavigation.subscribe(serveBooking),
       hvPendingRequestNavigation.subscribe(serveRequest),
       hvPendingEarningsNavigation.subscribe(serveEarnings),
+      router.subscribe(() => {
+        if (!onSplash || router.location.path === "/") return;
+        onSplash = false;
+        serveAll();
+      }),
     ];
     // Requests set before this root existed (a cold launch from a notification).
-    const firstFrame = requestAnimationFrame(() => {
-      serveMessage();
-      serveBooking();
-      serveRequest();
-      serveEarnings();
-    });
+    const firstFrame = requestAnimationFrame(serveAll);
     return () => {
       cancelAnimationFrame(firstFrame);
       for (const off of unsubscribers) off();
