@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   APP,
+  appIdle,
   HOME_HEADING,
   PRODUCTION,
   expect,
@@ -52,6 +53,8 @@ test.describe("blocked account", () => {
     await expectNoSeriousAxeViolations(page, "terms");
 
     await page.goto("/account-blocked");
+    // This start's loads (the push registration among them) are over before the session ends.
+    await appIdle(page);
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect(page).toHaveURL(`${APP}/login`);
     // Signed out for good: a private page asks for the sign-in again.
