@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   APP,
-  DEVELOPMENT,
+  appIdle,
   HOME_HEADING,
   PRODUCTION,
   expect,
@@ -9,27 +9,10 @@ import {
   test,
   unexpectedErrors,
 } from "./fixtures.ts";
-
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
-const BILAL = { email: "bilal.newphysio@halvora.test", id: "usr_physio_bilal" };
-const HAMZA = {
-  email: "hamza.suspended@halvora.test",
-  reason: "Repeated late cancellations are under review. Contact support to resolve.",
-};
-const NADIA = { email: "nadia.closing@halvora.test", id: "usr_physio_nadia" };
-
-/** Where this journey's screenshots go; looked at, not committed. */
-const SHOTS = "/tmp/deletion";
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
+import { BILAL, HAMZA, NADIA, SANA } from "./accounts.ts";
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}-412.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath(`${name}-412.png`), fullPage: true });
 }
 
 function heading(page: Page, name: string | RegExp) {
@@ -70,6 +53,8 @@ test.describe("blocked account", () => {
     await expectNoSeriousAxeViolations(page, "terms");
 
     await page.goto("/account-blocked");
+    // This start's loads (the push registration among them) are over before the session ends.
+    await appIdle(page);
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect(page).toHaveURL(`${APP}/login`);
     // Signed out for good: a private page asks for the sign-in again.

@@ -1,33 +1,18 @@
 import type { Page } from "@playwright/test";
 import {
   APP,
-  homeStartLoads,
-  DEVELOPMENT,
+  appIdle,
   HOME_DASHBOARD_REQUESTS,
   HOME_HEADING,
-  PRODUCTION,
   expect,
   recordShown,
   test,
   unexpectedErrors,
 } from "./fixtures.ts";
+import { BILAL, HAMZA, SANA } from "./accounts.ts";
 
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
-const BILAL = { email: "bilal.newphysio@halvora.test", id: "usr_physio_bilal" };
-const HAMZA = {
-  email: "hamza.suspended@halvora.test",
-  id: "usr_physio_hamza",
-  reason: "Repeated late cancellations are under review. Contact support to resolve.",
-};
 /** A seeded visit already done: its page shows no map picture to fetch. */
 const COMPLETED_BOOKING = "bk_today_done";
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
 
 /** Types `path` into the address bar and waits for the page the app settles on. */
 async function visit(
@@ -241,10 +226,9 @@ test.describe("app shell", () => {
   }) => {
     await setPreference("onboarding_seen", "true");
     await signIn(SANA.email);
-    const startLoads = homeStartLoads(page);
     await visit(page, "/home", "/home", HOME_HEADING);
     // Only the page's reload meets the expired tokens.
-    await startLoads();
+    await appIdle(page);
 
     await control("expire-tokens", { userId: SANA.id });
     await control("faults", { path: "/api/v1/auth/refresh", count: 10, status: 401 });
@@ -282,9 +266,8 @@ test.describe("app shell", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    const startLoads = homeStartLoads(page);
     await visit(page, "/home", "/home", HOME_HEADING);
-    await startLoads();
+    await appIdle(page);
     const banner = page
       .getByRole("status")
       .filter({ hasText: "You're offline — changes won't save until you reconnect." });

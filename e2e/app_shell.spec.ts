@@ -1,12 +1,10 @@
 import type { Page, TestInfo } from "@playwright/test";
 import {
   APP,
-  homeStartLoads,
-  DEVELOPMENT,
+  appIdle,
   HOME_DASHBOARD_REQUESTS,
   PUSH_SETUP_REQUESTS,
   HOME_HEADING,
-  PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
   settledBox,
@@ -14,8 +12,8 @@ import {
   type Box,
   unexpectedErrors,
 } from "./fixtures.ts";
+import { SANA } from "./accounts.ts";
 
-const SANA = "sana.physio@halvora.test";
 const OFFLINE_TEXT = "You're offline — changes won't save until you reconnect.";
 /** The journeys' window, as playwright.config sets it. */
 const VIEWPORT = { width: 412, height: 860 };
@@ -24,24 +22,16 @@ const OFFLINE_PROVOKED = new RegExp(
   `${HOME_DASHBOARD_REQUESTS.source}|${PUSH_SETUP_REQUESTS.source}`,
 );
 
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
-
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
 /** Opens home and waits for its start-up loads, so a network drop that follows fails none. */
 async function openHome(page: Page): Promise<void> {
-  const startLoads = homeStartLoads(page);
   await page.goto("/home");
   await expect(page).toHaveURL(`${APP}/home`);
   await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
-  await startLoads();
+  await appIdle(page);
 }
 
 /** The device drops its connection and gets it back: the shell says "Back online". */
@@ -66,7 +56,7 @@ test.describe("snack bars", () => {
     signIn,
     consoleErrors,
   }, testInfo) => {
-    await signIn(SANA);
+    await signIn(SANA.email);
     await openHome(page);
     const nav = page.getByRole("navigation");
 
@@ -83,6 +73,8 @@ test.describe("snack bars", () => {
     await page.goto("/bookings/bk_today_done");
     await expect(page.getByRole("heading", { name: /^Booking #HV-\d+$/ })).toBeVisible();
     await expect(nav).toHaveCount(0);
+    // This start's loads too are over before the network goes.
+    await appIdle(page);
     snack = await dropAndRestoreNetwork(page, context);
     shown = await settledBox(snack);
     await shot(page, testInfo, "snack-on-detail-page");
@@ -101,7 +93,7 @@ test.describe("banners", () => {
     consoleErrors,
   }, testInfo) => {
     await control("latest-build", { versionCode: 2, mandatory: false, versionName: "2.0.0" });
-    await signIn(SANA);
+    await signIn(SANA.email);
     await openHome(page);
     const main = page.getByRole("main");
     const nav = page.getByRole("navigation");
@@ -159,7 +151,7 @@ test.describe("exit question", () => {
     });
     const pulses = () =>
       page.evaluate(() => (window as unknown as { hvPulses: unknown[] }).hvPulses);
-    await signIn(SANA);
+    await signIn(SANA.email);
     await openHome(page);
     // The browser vibrates only for a page the user has touched.
     await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
@@ -224,7 +216,7 @@ test.describe("first paint", () => {
   }, testInfo) => {
     // Signed in, the way on from the splash waits for the registration status: held back, the
     // splash stays up long enough to be looked at.
-    await signIn(SANA);
+    await signIn(SANA.email);
     await control("faults", {
       path: "/api/v1/physios/me/registration-status",
       count: 5,

@@ -1,16 +1,7 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import {
-  APP,
-  DEVELOPMENT,
-  PRODUCTION,
-  expect,
-  expectNoSeriousAxeViolations,
-  test,
-  unexpectedErrors,
-} from "./fixtures.ts";
+import { APP, expect, expectNoSeriousAxeViolations, test, unexpectedErrors } from "./fixtures.ts";
+import { SANA } from "./accounts.ts";
 
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
 /** Seeded bookings of the demo physiotherapist. */
 const BOOKINGS = {
   /** Confirmed, the day after tomorrow, with Hira Baig; card payment of Rs. 3000. */
@@ -26,22 +17,12 @@ const BOOKINGS = {
   /** The second of four pending sessions of Omar Farooq's package. */
   packagePending: "bk_pkg_knee_2",
 } as const;
-const SHOTS = "/tmp/detail";
 // The demo server draws no map pictures: the page shows its grey stand-in, and the browser
 // reports the missing picture.
 const MAP_PICTURE = /\/maps\/api\/staticmap/;
 
-mkdirSync(SHOTS, { recursive: true });
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
-
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false });
 }
 
 /** The page on top: the pages under it stay mounted but hidden. */

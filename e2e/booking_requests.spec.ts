@@ -1,22 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import {
-  APP,
-  DEVELOPMENT,
-  PRODUCTION,
-  expect,
-  expectNoSeriousAxeViolations,
-  test,
-} from "./fixtures.ts";
-
-const SANA = "sana.physio@halvora.test";
-const SHOTS = "/tmp/requests";
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
+import { APP, PRODUCTION, expect, expectNoSeriousAxeViolations, test } from "./fixtures.ts";
+import { SANA } from "./accounts.ts";
 
 /** Notes every sound the page starts and stops, from the next load on. */
 async function recordSounds(
@@ -61,7 +45,7 @@ async function socketConnected(request: APIRequestContext): Promise<void> {
 
 /** Signs in and opens a tab other than home, touched once, as someone using the app. */
 async function onScheduleTab(page: Page, signIn: (email: string) => Promise<unknown>) {
-  await signIn(SANA);
+  await signIn(SANA.email);
   await page.goto("/schedule");
   await expect(page.getByRole("heading", { name: "My Schedule" })).toBeVisible();
   // The browser lets a page make sound only once the user has touched it.
@@ -94,7 +78,7 @@ test.describe("new-booking pop-up", () => {
     await expect(page.getByText("Rida Ali")).toHaveCount(0);
     await expect.poll(async () => (await sounds()).plays).toEqual([`${APP}/sounds/ringtone.wav`]);
     await expectNoSeriousAxeViolations(page, "the new-booking pop-up");
-    await page.screenshot({ path: `${SHOTS}/popup_new.png` });
+    await page.screenshot({ path: test.info().outputPath("popup_new.png") });
 
     // A tap outside keeps it.
     await page.mouse.click(5, 5);
@@ -124,7 +108,7 @@ test.describe("new-booking pop-up", () => {
     await expect(popup(page).getByRole("button", { name: "Re-accept" })).toBeVisible();
     await expect(popup(page).getByText(/^Was /)).toBeVisible();
     await expectNoSeriousAxeViolations(page, "the rescheduled pop-up");
-    await page.screenshot({ path: `${SHOTS}/popup_rescheduled.png` });
+    await page.screenshot({ path: test.info().outputPath("popup_rescheduled.png") });
     expect((await sounds()).plays).toEqual([]);
 
     await popup(page).getByRole("button", { name: "Decline" }).click();
@@ -153,7 +137,7 @@ test.describe("new-booking pop-up", () => {
       1280,
     );
     await expectNoSeriousAxeViolations(page, "the request screen");
-    await page.screenshot({ path: `${SHOTS}/request_new.png`, fullPage: true });
+    await page.screenshot({ path: test.info().outputPath("request_new.png"), fullPage: true });
 
     await page.getByRole("button", { name: "Accept Booking" }).click();
     await expect(page).toHaveURL(`${APP}/bookings/bk_new_c`);
@@ -171,16 +155,16 @@ test.describe("request screen", () => {
     ["an accepted booking", "bk_upcoming", "Booking Status", "request_confirmed"],
   ] as const) {
     test(`shows ${name}`, async ({ page, signIn }) => {
-      await signIn(SANA);
+      await signIn(SANA.email);
       await page.goto(`/request/${id}`);
       await expect(page.getByRole("heading", { name: heading })).toBeVisible();
       await expectNoSeriousAxeViolations(page, `the request screen of ${id}`);
-      await page.screenshot({ path: `${SHOTS}/${shot}.png`, fullPage: true });
+      await page.screenshot({ path: test.info().outputPath(`${shot}.png`), fullPage: true });
     });
   }
 
   test("shows what it can of a request whose page says more", async ({ page, signIn }) => {
-    await signIn(SANA);
+    await signIn(SANA.email);
     await page.goto("/request/bk_req_rescheduled");
     await expect(page.getByText("Reschedule ×2")).toBeVisible();
     await expect(page.getByText(/^Was \w+day, \w{3} \d+ · \d+:\d\d (AM|PM)$/)).toBeVisible();
@@ -199,7 +183,7 @@ test.describe("request screen", () => {
     signIn,
     control,
   }) => {
-    await signIn(SANA);
+    await signIn(SANA.email);
     await page.goto("/request/bk_req_paid");
     await expect(page.getByRole("heading", { name: "New Request" })).toBeVisible();
     await control("faults", {
@@ -216,7 +200,7 @@ test.describe("request screen", () => {
   });
 
   test("decline asks first, then shows the declined banner in place", async ({ page, signIn }) => {
-    await signIn(SANA);
+    await signIn(SANA.email);
     await page.goto("/request/bk_req_cash");
     await page.getByRole("button", { name: "Decline", exact: true }).click();
     const confirm = page.getByRole("dialog", { name: "Decline this booking?" });
@@ -234,7 +218,7 @@ test.describe("pending requests", () => {
     page,
     signIn,
   }) => {
-    await signIn(SANA);
+    await signIn(SANA.email);
     await page.goto("/pending-requests");
     await expect(page.getByRole("heading", { name: "New Requests" })).toBeVisible();
     const pkg = page.getByRole("article", { name: "Omar F." });
@@ -244,7 +228,7 @@ test.describe("pending requests", () => {
       page.getByRole("article", { name: "Sadia K." }).getByText("CASH ON ARRIVAL"),
     ).toBeVisible();
     await expectNoSeriousAxeViolations(page, "the pending requests");
-    await page.screenshot({ path: `${SHOTS}/pending.png`, fullPage: true });
+    await page.screenshot({ path: test.info().outputPath("pending.png"), fullPage: true });
 
     await pkg.getByRole("button", { name: "Review package" }).click();
     await expect(page).toHaveURL(`${APP}/request/bk_pkg_knee_1`);
@@ -252,9 +236,9 @@ test.describe("pending requests", () => {
     await expect(sessions.getByText("4 pending · 4 total")).toBeVisible();
     await expect(page.getByText("Session 1 of 4").first()).toBeVisible();
     await expectNoSeriousAxeViolations(page, "the package request");
-    await page.screenshot({ path: `${SHOTS}/request_package.png` });
+    await page.screenshot({ path: test.info().outputPath("request_package.png") });
     await sessions.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/request_package_sessions.png` });
+    await page.screenshot({ path: test.info().outputPath("request_package_sessions.png") });
 
     await page.getByRole("button", { name: "Accept all (4) sessions" }).click();
     await expect(page.getByText("Accepted all 4 package sessions")).toBeVisible();
@@ -271,7 +255,7 @@ test.describe("pending requests", () => {
     signIn,
     control,
   }) => {
-    await signIn(SANA);
+    await signIn(SANA.email);
     await page.goto("/pending-requests");
     const sadia = page.getByRole("article", { name: "Sadia K." });
     await sadia.getByRole("button", { name: "Accept", exact: true }).click();
@@ -295,12 +279,12 @@ test.describe("pending requests", () => {
     signIn,
     control,
   }) => {
-    await signIn(SANA);
+    await signIn(SANA.email);
     await control("faults", { path: "/api/v1/bookings", method: "GET", status: 503, count: 2 });
     await page.goto("/pending-requests");
     await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
     await expectNoSeriousAxeViolations(page, "the failed pending requests");
-    await page.screenshot({ path: `${SHOTS}/pending_error.png` });
+    await page.screenshot({ path: test.info().outputPath("pending_error.png") });
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(page.getByRole("article", { name: "Hira B." })).toBeVisible();
   });

@@ -1,9 +1,9 @@
 import { existsSync, readdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { DEVELOPMENT, expect, PRODUCTION, test } from "./fixtures.ts";
+import { join } from "node:path";
+import { BUILD_DIR, DEVELOPMENT, expect, MAPS_DIR, PRODUCTION, test } from "./fixtures.ts";
 
-const DIST_ASSETS = fileURLToPath(new URL("../physio_app/dist/assets/", import.meta.url));
-const MAP_ASSETS = fileURLToPath(new URL("../physio_app/dist-maps/assets/", import.meta.url));
+const DIST_ASSETS = join(BUILD_DIR, "assets");
+const MAP_ASSETS = join(MAPS_DIR, "assets");
 /** The bundler's own helpers, split out once lazily loaded chunks share them: no source to map. */
 const BUNDLER_RUNTIME = /^rolldown-runtime-[\w-]+\.js$/;
 /** The whole of a chunk that only re-exports another chunk's bindings. */
@@ -70,9 +70,10 @@ test.describe("security policy of the served app", () => {
       // A chunk that only loads or passes on another chunk (made when a module is both loaded on
       // demand and bundled with a page) has no code of its own, and the bundler gives it no map.
       if (file.endsWith(".js") && !FORWARD_ONLY.test(text) && !BUNDLER_RUNTIME.test(file)) {
-        expect(existsSync(`${MAP_ASSETS}${file}.map`), `${file}.map kept beside the build`).toBe(
-          true,
-        );
+        expect(
+          existsSync(join(MAP_ASSETS, `${file}.map`)),
+          `${file}.map kept beside the build`,
+        ).toBe(true);
         const map = await request.get(`/assets/${file}.map`, { headers: { accept: "*/*" } });
         expect(map.status(), `${file}.map`).toBe(404);
       }

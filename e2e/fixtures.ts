@@ -1,17 +1,20 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import {
-  DEFAULT_DEV_PORT,
-  DEFAULT_PROD_PORT,
-  E2E_APP_PORT,
-} from "../demo_server/src/demo_ports.ts";
+import { HV_IDLE_ATTRIBUTE } from "../halvora_api/src/idle_signal.ts";
+import { DEMO_PASSWORD } from "./accounts.ts";
+import { currentE2eSlot } from "./slots.ts";
 
 export { expect };
 
+/** This worker's stack: every worker has its own (slots.ts). */
+const SLOT = currentE2eSlot();
 /** The two demo-server instances the app talks to. */
-export const PRODUCTION = `http://127.0.0.1:${DEFAULT_PROD_PORT}`;
-export const DEVELOPMENT = `http://127.0.0.1:${DEFAULT_DEV_PORT}`;
+export const PRODUCTION = SLOT.production;
+export const DEVELOPMENT = SLOT.development;
 /** The app under test. */
-export const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
+export const APP = SLOT.app;
+/** The served demo build and its source maps. */
+export const BUILD_DIR = SLOT.buildDir;
+export const MAPS_DIR = SLOT.mapsDir;
 
 /** The home tab's greeting heading, whoever is signed in. */
 export const HOME_HEADING = /^Dr\. .+ 👋$/;
@@ -30,9 +33,6 @@ export const PUSH_SETUP_REQUESTS =
 export const HOME_DASHBOARD_REQUESTS =
   /\/api\/v1\/(bookings\?.*|users\/profile|physios\/me\/(due-reassessments|membership\/status|pending-treatment-plans))$/;
 
-/** Every seeded demo account has this password. */
-export const DEMO_PASSWORD = "Demo@1234";
-
 /** The user record of the sign-in reply, as the app stores it. */
 export interface DemoUserJson {
   readonly id: string;
@@ -46,6 +46,11 @@ export interface ConsoleError {
 }
 
 interface AppFixtures {
+  /**
+   * Puts both demo-server instances of this worker's stack back to their seeded world before the
+   * test: every test starts from it. On for every journey.
+   */
+  freshDemoWorld: void;
   /** What the page reported as errors during the test. */
   consoleErrors: ConsoleError[];
   /**
@@ -120,6 +125,20 @@ async function sealEntries(page: Page, entries: readonly (readonly [string, stri
 const CSP_VIOLATION_BINDING = "__hvReportCspViolation";
 
 export const test = base.extend<AppFixtures>({
+  // The app of this worker's stack, for `page.goto("/…")` and the request fixture alike.
+  baseURL: APP,
+
+  freshDemoWorld: [
+    async ({ request }, use) => {
+      for (const origin of [PRODUCTION, DEVELOPMENT]) {
+        const reply = await request.post(`${origin}/__control/reset`);
+        expect(reply.ok(), `${origin} reset: ${await reply.text()}`).toBe(true);
+      }
+      await use();
+    },
+    { auto: true },
+  ],
+
   cspViolations: [
     async ({ page }, use) => {
       const violations: string[] = [];
@@ -307,32 +326,14 @@ export interface Box {
   readonly height: number;
 }
 
-/** Counts the answered requests to the service whose address matches `pattern`, from now on. */
-export function countAnswered(page: Page, pattern: RegExp): () => number {
-  let answered = 0;
-  page.on("response", (r) => {
-    if (r.url().startsWith(PRODUCTION) && pattern.test(r.url())) answered++;
-  });
-  return () => answered;
-}
-
 /**
- * Call before opening home. The returned wait ends once home's start-up loads are answered:
- * the day (five reads) and the badge count, both again when the socket, connecting once the
- * first page is in, reloads them, and the announcements and the update check made once the
- * first page is in. A journey that then drops the network or the session fails none of them.
+ * Waits for the app's idle signal (the demo build's `data-hv-idle` on the page's root element):
+ * the start is over and none of its loads runs: the day and the badge counts, read again once
+ * the socket has connected, the announcements and the update check. A journey that then drops
+ * the network or the session fails none of them.
  */
-export function homeStartLoads(page: Page): () => Promise<void> {
-  const dayReads = countAnswered(page, /\/api\/v1\/bookings\?/);
-  const badgeCounts = countAnswered(page, /\/api\/v1\/notifications\/my\?/);
-  const announcements = countAnswered(page, /\/api\/v1\/public\/announcements\?/);
-  const updateChecks = countAnswered(page, /\/api\/v1\/downloads\/latest$/);
-  return async () => {
-    await expect.poll(dayReads).toBe(10);
-    await expect.poll(badgeCounts).toBe(2);
-    await expect.poll(announcements).toBeGreaterThan(0);
-    await expect.poll(updateChecks).toBeGreaterThan(0);
-  };
+export async function appIdle(page: Page): Promise<void> {
+  await expect(page.locator("html")).toHaveAttribute(HV_IDLE_ATTRIBUTE, "");
 }
 
 /** Where the element is drawn once it has stopped moving (entrance animations done). */

@@ -1,35 +1,22 @@
-import { mkdirSync } from "node:fs";
 import type { APIRequestContext, Page } from "@playwright/test";
 import {
   APP,
-  DEVELOPMENT,
   PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
   test,
   unexpectedErrors,
 } from "./fixtures.ts";
+import { DEMO_PASSWORD, SANA } from "./accounts.ts";
 
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
-const DEMO_PASSWORD = "Demo@1234";
-const SHOTS = "/tmp/home";
 /** The journeys' browser keeps Pakistan time, as the service does: UTC+5 all year. */
 const DEVICE_OFFSET_MS = 5 * 3_600_000;
 const DAY_MS = 86_400_000;
 // The demo server draws no avatars for patients without pictures; nothing else may fail.
 const PROVOKED_NONE = /^$/;
 
-mkdirSync(SHOTS, { recursive: true });
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
-
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 type Row = Record<string, unknown>;

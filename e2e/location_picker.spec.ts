@@ -1,7 +1,7 @@
 // The location picker at a phone's width, as the registration and profile pages push it: a test
 // page built here and served through request interception, whose API and maps requests go on
 // to the demo server. It runs on a loopback origin, where the browser offers geolocation.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +13,6 @@ import { expect, expectNoSeriousAxeViolations, PRODUCTION, test } from "./fixtur
 const PAGE_DIR = fileURLToPath(new URL("kit_page", import.meta.url));
 const APP_DIR = fileURLToPath(new URL("../physio_app", import.meta.url));
 const ORIGIN = "http://localhost";
-const SHOTS = "/tmp/picker";
 const BUILD_TIMEOUT_MS = 120_000;
 const MODEL_TOWN = { latitude: 31.4835, longitude: 74.325 };
 
@@ -30,7 +29,6 @@ async function reactPlugin(): Promise<() => PluginOption> {
 test.beforeAll(async () => {
   test.setTimeout(BUILD_TIMEOUT_MS);
   outDir = await mkdtemp(join(tmpdir(), "hv-picker-page-"));
-  await mkdir(SHOTS, { recursive: true });
   const react = await reactPlugin();
   await build({
     root: PAGE_DIR,
@@ -48,10 +46,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   if (outDir !== "") await rm(outDir, { recursive: true, force: true });
-});
-
-test.beforeEach(async ({ control }) => {
-  await control("reset");
 });
 
 /** Serves the test page at ORIGIN, passes API and maps requests on, and opens the picker. */
@@ -119,7 +113,7 @@ test("search, pick, drag, zoom and use my location within the city; outside bloc
   await expect(map).toBeVisible();
   await expect(page.getByText("Move pin within Lahore")).toBeVisible();
   await expect(confirm).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS}/1_start.png` });
+  await page.screenshot({ path: test.info().outputPath("1_start.png") });
   await expectNoSeriousAxeViolations(page, "location picker");
 
   // A failed search shows nothing; the next one, limited to the city's box, shows the place.
@@ -141,7 +135,7 @@ test("search, pick, drag, zoom and use my location within the city; outside bloc
     locationbias: "rectangle:31.3,74.1|31.72,74.56",
     strictbounds: "true",
   });
-  await page.screenshot({ path: `${SHOTS}/2_suggestions.png` });
+  await page.screenshot({ path: test.info().outputPath("2_suggestions.png") });
   await expectNoSeriousAxeViolations(page, "location picker suggestions");
 
   await option.click();
@@ -155,7 +149,7 @@ test("search, pick, drag, zoom and use my location within the city; outside bloc
   // The move to the picked place is not looked up: the search's address stays.
   await page.waitForTimeout(800);
   expect(await mapsQueries(request, GEOCODE)).toEqual([]);
-  await page.screenshot({ path: `${SHOTS}/3_picked.png` });
+  await page.screenshot({ path: test.info().outputPath("3_picked.png") });
 
   // A drag is looked up once it has settled.
   await dragMap(page, map, -120, 40);
@@ -182,7 +176,7 @@ test("search, pick, drag, zoom and use my location within the city; outside bloc
   await page.getByRole("button", { name: "Zoom in" }).focus();
   await page.keyboard.press("Enter");
   expect(await outlineWidth(page)).toBeGreaterThan(widest * 1.3);
-  await page.screenshot({ path: `${SHOTS}/4_zoomed.png` });
+  await page.screenshot({ path: test.info().outputPath("4_zoomed.png") });
 
   // The device's position, granted, is shown and looked up.
   await page.getByRole("button", { name: "Use my location" }).click();
@@ -199,7 +193,7 @@ test("search, pick, drag, zoom and use my location within the city; outside bloc
     page.getByText("Outside service area \u2014 pick a location inside Lahore."),
   ).toBeVisible();
   await expect(confirm).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS}/5_outside.png` });
+  await page.screenshot({ path: test.info().outputPath("5_outside.png") });
   await expectNoSeriousAxeViolations(page, "location picker outside the city");
 
   await page.getByRole("button", { name: "Use my location" }).click();
@@ -257,7 +251,7 @@ test("a location permission the browser blocks points to the site settings", asy
   const help = page.getByRole("dialog", { name: "Site permissions" });
   await expect(help).toBeVisible();
   await expect(help).toContainText("browser's site settings");
-  await page.screenshot({ path: `${SHOTS}/6_settings_help.png` });
+  await page.screenshot({ path: test.info().outputPath("6_settings_help.png") });
   await expectNoSeriousAxeViolations(page, "site permissions help");
   await help.getByRole("button", { name: "OK" }).click();
   await expect(help).toHaveCount(0);

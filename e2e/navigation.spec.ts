@@ -1,10 +1,8 @@
 import type { Page } from "@playwright/test";
 import {
   APP,
-  DEVELOPMENT,
   HOME_HEADING,
-  PRODUCTION,
-  homeStartLoads,
+  appIdle,
   expect,
   expectNoSeriousAxeViolations,
   recordShown,
@@ -12,15 +10,7 @@ import {
   unexpectedErrors,
   PUSH_SETUP_REQUESTS,
 } from "./fixtures.ts";
-
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
+import { SANA } from "./accounts.ts";
 
 function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name, exact: true });
@@ -44,11 +34,10 @@ test.describe("a page whose code cannot be loaded", () => {
     consoleErrors,
   }) => {
     await signIn(SANA.email);
-    const startLoads = homeStartLoads(page);
     await page.goto("/home");
     await expect(heading(page, HOME_HEADING)).toBeVisible();
     await expectNoSeriousAxeViolations(page, page.url());
-    await startLoads();
+    await appIdle(page);
 
     await context.setOffline(true);
     await tab(page, "Schedule").click();
@@ -123,6 +112,8 @@ test.describe("session end", () => {
       await page.goto("/home");
       await expect(heading(page, HOME_HEADING)).toBeVisible();
       await expectNoSeriousAxeViolations(page, page.url());
+      // Only the reload may meet the ended session, not a load of this start.
+      await appIdle(page);
 
       await end(control);
       const headingsShown = await recordShown(page, "h1");

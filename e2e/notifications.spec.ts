@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import {
   APP,
-  DEVELOPMENT,
   HOME_HEADING,
   PRODUCTION,
   expect,
@@ -9,16 +8,7 @@ import {
   test,
   unexpectedErrors,
 } from "./fixtures.ts";
-
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
-const SHOTS = "/tmp/notif";
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
+import { SANA } from "./accounts.ts";
 
 /** The cards of the list, each a button named by everything it shows. */
 function cards(page: Page) {
@@ -60,7 +50,7 @@ test.describe("notifications list", () => {
     await expect(cards(page).first()).toContainText("New booking request");
     await expect(cards(page).first()).toContainText("min ago");
     await expectNoSeriousAxeViolations(page, "notifications list");
-    await page.screenshot({ path: `${SHOTS}/list_top.png` });
+    await page.screenshot({ path: test.info().outputPath("list_top.png") });
 
     for (const count of [40, 45]) {
       await page.mouse.wheel(0, 100_000);
@@ -70,7 +60,7 @@ test.describe("notifications list", () => {
       0,
     );
     await expect(cards(page).last()).toContainText("Documents received");
-    await page.screenshot({ path: `${SHOTS}/list_end.png` });
+    await page.screenshot({ path: test.info().outputPath("list_end.png") });
     expect(consoleErrors).toEqual([]);
   });
 
@@ -133,7 +123,7 @@ test.describe("notifications list", () => {
     await expect(cards(page).first()).toHaveAccessibleName(/Unread$/);
     await expect(markAll).toBeVisible();
     await expectNoSeriousAxeViolations(page, "notifications list, mark all refused");
-    await page.screenshot({ path: `${SHOTS}/mark_all_failed.png` });
+    await page.screenshot({ path: test.info().outputPath("mark_all_failed.png") });
 
     await markAll.click();
     await expect(markAll).toHaveCount(0);
@@ -156,7 +146,7 @@ test.describe("notifications list", () => {
     await expect.poll(loads).toBe(2);
     await expect(page.getByRole("alert")).toHaveText("Failed to load notifications");
     await expectNoSeriousAxeViolations(page, "notifications list, load failed");
-    await page.screenshot({ path: `${SHOTS}/list_error.png` });
+    await page.screenshot({ path: test.info().outputPath("list_error.png") });
     await control("faults/clear");
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(cards(page)).toHaveCount(20);
@@ -181,7 +171,7 @@ test("with no notifications the list says so", async ({ page, signIn, control, c
   await expect(page.getByText("New activity will show up here.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Mark all read" })).toHaveCount(0);
   await expectNoSeriousAxeViolations(page, "notifications list, empty");
-  await page.screenshot({ path: `${SHOTS}/list_empty.png` });
+  await page.screenshot({ path: test.info().outputPath("list_empty.png") });
   expect(consoleErrors).toEqual([]);
 });
 
@@ -202,7 +192,7 @@ test.describe("notification settings", () => {
       page.getByText("Safety, dispute, and account-status notifications cannot be disabled."),
     ).toBeVisible();
     await expectNoSeriousAxeViolations(page, "notification settings");
-    await page.screenshot({ path: `${SHOTS}/settings.png` });
+    await page.screenshot({ path: test.info().outputPath("settings.png") });
 
     await payout.click();
     await expect(payout).toBeChecked();
@@ -219,7 +209,7 @@ test.describe("notification settings", () => {
     await expect(page.getByText("Could not save preference")).toBeVisible();
     await expect(weekly).not.toBeChecked();
     await expectNoSeriousAxeViolations(page, "notification settings, save failed");
-    await page.screenshot({ path: `${SHOTS}/settings_failed.png` });
+    await page.screenshot({ path: test.info().outputPath("settings_failed.png") });
     await page.reload();
     await expect(page.getByRole("switch", { name: "Weekly Summary" })).not.toBeChecked();
     expect(unexpectedErrors(consoleErrors, /\/users\/me\/notification-prefs$/)).toEqual([]);

@@ -1,17 +1,19 @@
 import { defineConfig } from "@playwright/test";
-import { E2E_APP_PORT as APP_PORT } from "../demo_server/src/demo_ports.ts";
 import { CHROMIUM_QUIET_ARGS, findChromium } from "../scripts/chromium.ts";
+import { E2E_SLOTS, e2eSlot } from "./slots.ts";
 
 export default defineConfig({
   testDir: ".",
   testMatch: "**/*.spec.ts",
-  fullyParallel: false,
-  workers: 1,
+  // Each worker has a stack of its own (slots.ts), so tests of one file may run on several.
+  fullyParallel: true,
+  workers: E2E_SLOTS,
   retries: 0,
   reporter: [["list"]],
-  timeout: 30_000,
+  // Four journeys at once on a machine that may be busy with more: waits get room to spare.
+  timeout: 45_000,
+  expect: { timeout: 10_000 },
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}`,
     timezoneId: "Asia/Karachi",
     locale: "en-GB",
     viewport: { width: 412, height: 860 },
@@ -25,12 +27,16 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node --import tsx scripts/start.ts --control --port ${APP_PORT}`,
-    cwd: "..",
-    url: `http://127.0.0.1:${APP_PORT}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: "pipe",
-  },
+  webServer: Array.from({ length: E2E_SLOTS }, (_, index) => {
+    const slot = e2eSlot(index);
+    return {
+      command: `node --import tsx e2e/slot_stack.ts --control --port ${new URL(slot.app).port}`,
+      cwd: "..",
+      env: { HV_E2E_SLOT: String(index), HV_PORT_OFFSET: String(slot.portOffset) },
+      url: `${slot.app}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: "pipe" as const,
+    };
+  }),
 });

@@ -7,27 +7,18 @@ import { CHROMIUM_QUIET_ARGS, findChromium } from "../scripts/chromium.ts";
 import {
   HOME_HEADING,
   APP,
-  DEVELOPMENT,
   PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
   test,
 } from "./fixtures.ts";
+import { SANA } from "./accounts.ts";
 
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
 const CONVERSATION = "conv_sana_imran";
-const SHOTS = "/tmp/push";
 /** A browser's first notification of a profile can take seconds to reach its tray. */
 const SYSTEM_TRAY = { timeout: 15_000 };
 
 test.use({ permissions: ["notifications"] });
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
 
 /**
  * The app's service worker once it is active. A context can list workers that are not its
@@ -156,7 +147,7 @@ test.describe("service worker and installation", () => {
       await context.setOffline(true);
       await page.reload();
       await expect(page.getByRole("heading", { name: "Practice on your own terms" })).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/offline_start.png` });
+      await page.screenshot({ path: test.info().outputPath("offline_start.png") });
       await expectNoSeriousAxeViolations(page, "onboarding, offline");
     } finally {
       await context.close();
@@ -197,7 +188,7 @@ test.describe("push messages in front", () => {
     await expect(page.getByRole("heading", { name: "ChatScreen" })).toBeVisible();
     // Opening the conversation removes its notification.
     await expect.poll(() => notificationsOnShow(worker)).toEqual([]);
-    await page.screenshot({ path: `${SHOTS}/chat_from_tap.png` });
+    await page.screenshot({ path: test.info().outputPath("chat_from_tap.png") });
     await expectNoSeriousAxeViolations(page, "chat opened from a notification");
   });
 

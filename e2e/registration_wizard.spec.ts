@@ -1,17 +1,6 @@
-import { mkdir } from "node:fs/promises";
 import type { Locator, Page } from "@playwright/test";
-import {
-  APP,
-  DEMO_PASSWORD,
-  DEVELOPMENT,
-  PRODUCTION,
-  expect,
-  expectNoSeriousAxeViolations,
-  test,
-} from "./fixtures.ts";
-
-const BILAL = { email: "bilal.newphysio@halvora.test", id: "usr_physio_bilal" };
-const SHOTS = "/tmp/wizard";
+import { APP, PRODUCTION, expect, expectNoSeriousAxeViolations, test } from "./fixtures.ts";
+import { BILAL, DEMO_PASSWORD } from "./accounts.ts";
 
 const MODEL_TOWN = { latitude: 31.4835, longitude: 74.325 };
 /** A real picture, so the browser can decode and shrink it as it does a photo. */
@@ -21,19 +10,8 @@ const PNG = Buffer.from(
 );
 const PDF = Buffer.from("%PDF-1.7\n%demo\n");
 
-test.beforeAll(async () => {
-  await mkdir(SHOTS, { recursive: true });
-});
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
-
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 }
 
 function title(page: Page, text: string): Locator {
@@ -210,7 +188,7 @@ test("a seeded applicant fills the six steps with uploads and a pin, submits and
     ),
   ).toBeVisible();
   await expect(confirm).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS}/6_picker_outside.png` });
+  await page.screenshot({ path: test.info().outputPath("6_picker_outside.png") });
   await page.getByRole("button", { name: "Use my location" }).click();
   const footer = page.locator("footer");
   await expect(footer.getByText("Model Town Link Road, Model Town, Lahore, Punjab")).toBeVisible();
@@ -241,7 +219,7 @@ test("a seeded applicant fills the six steps with uploads and a pin, submits and
   await page.getByText("I agree to the Halvora Platform Agreement").click();
   await expect(submit).toBeEnabled();
   await submit.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/8_bank_view.png` });
+  await page.screenshot({ path: test.info().outputPath("8_bank_view.png") });
   await shot(page, "8_bank");
   await expectNoSeriousAxeViolations(page, "wizard bank step");
   await submit.click();

@@ -1,17 +1,6 @@
-import { mkdirSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
-import {
-  DEVELOPMENT,
-  PRODUCTION,
-  expect,
-  expectNoSeriousAxeViolations,
-  test,
-  unexpectedErrors,
-} from "./fixtures.ts";
-
-const SANA = { email: "sana.physio@halvora.test", id: "usr_physio_sana" };
-const SHOTS = "/tmp/schedule";
-mkdirSync(SHOTS, { recursive: true });
+import { expect, expectNoSeriousAxeViolations, test, unexpectedErrors } from "./fixtures.ts";
+import { SANA } from "./accounts.ts";
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -51,13 +40,6 @@ const ZONES = [
   { zone: "America/New_York", clock: (midnight: number) => midnight + 30 * 60_000 },
   { zone: "Asia/Tokyo", clock: (midnight: number) => midnight + 23 * HOUR_MS },
 ] as const;
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
 
 function sentTo(page: Page, method: string, path: string): Promise<Request> {
   return page.waitForRequest(
@@ -138,7 +120,10 @@ for (const { zone, clock } of ZONES) {
         await expect(visits.getByText(name, { exact: true })).toBeVisible();
       }
       await expect(visits.getByText("In Progress", { exact: true })).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/schedule-${slug}.png`, fullPage: true });
+      await page.screenshot({
+        path: test.info().outputPath(`schedule-${slug}.png`),
+        fullPage: true,
+      });
       await expectNoSeriousAxeViolations(page, "schedule tab");
 
       // An hour shorter than one is refused, and nothing is sent.
@@ -148,7 +133,7 @@ for (const { zone, clock } of ZONES) {
         "Monday: the end time must be at least 1 hour after the start time.",
       );
       await page.screenshot({
-        path: `${SHOTS}/schedule-hours-problem-${slug}.png`,
+        path: test.info().outputPath(`schedule-hours-problem-${slug}.png`),
         fullPage: true,
       });
 
@@ -202,7 +187,10 @@ for (const { zone, clock } of ZONES) {
           .getByRole("listitem")
           .filter({ hasText: new RegExp(`(^|\\D)${today.day} ?,( leave,)? today`) }),
       ).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/availability-${slug}.png`, fullPage: true });
+      await page.screenshot({
+        path: test.info().outputPath(`availability-${slug}.png`),
+        fullPage: true,
+      });
       await expectNoSeriousAxeViolations(page, "availability management");
 
       // Off and on again.
@@ -238,7 +226,7 @@ for (const { zone, clock } of ZONES) {
         sheet.getByText("3 bookings overlap with this leave. Cancel each one before saving."),
       ).toBeVisible();
       await expect(sheet.getByRole("button", { name: "Resolve 3 Bookings First" })).toBeDisabled();
-      await page.screenshot({ path: `${SHOTS}/conflicts-${slug}.png` });
+      await page.screenshot({ path: test.info().outputPath(`conflicts-${slug}.png`) });
       await expectNoSeriousAxeViolations(page, "conflicts sheet");
 
       for (const [name, id] of [
@@ -278,7 +266,10 @@ for (const { zone, clock } of ZONES) {
       await expect(page.getByText("Every Friday will be marked as unavailable.")).toBeVisible();
       await page.getByRole("button", { name: "Monday", exact: true }).click();
       await expect(page.getByText("Every Monday will be marked as unavailable.")).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/recurring-${slug}.png`, fullPage: true });
+      await page.screenshot({
+        path: test.info().outputPath(`recurring-${slug}.png`),
+        fullPage: true,
+      });
       await expectNoSeriousAxeViolations(page, "recurring leave form");
       const weekly = sentTo(page, "POST", "/physios/leaves");
       await page.getByRole("button", { name: "Save Leave" }).click();
@@ -291,7 +282,7 @@ for (const { zone, clock } of ZONES) {
       });
       await expect(upcoming.getByText(`Until ${later}`)).toBeVisible();
       await expect(upcoming.getByText("Every Monday", { exact: true })).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/leaves-${slug}.png`, fullPage: true });
+      await page.screenshot({ path: test.info().outputPath(`leaves-${slug}.png`), fullPage: true });
       await expectNoSeriousAxeViolations(page, "upcoming leaves");
     });
   });
@@ -310,7 +301,10 @@ test.describe("when the weekly hours cannot be loaded", () => {
     await expect(page.getByText("Your saved hours could not be loaded.")).toBeVisible();
     await expect(page.getByRole("button", { name: "Save Availability" })).toBeDisabled();
     await expect(page.getByText("Something's wrong on our end")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/schedule-load-failed.png`, fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath("schedule-load-failed.png"),
+      fullPage: true,
+    });
     await expectNoSeriousAxeViolations(page, "schedule tab, load failed");
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(page.getByRole("button", { name: "Save Availability" })).toBeEnabled();
@@ -321,7 +315,10 @@ test.describe("when the weekly hours cannot be loaded", () => {
     await expect(page.getByRole("heading", { name: "My Availability" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Save Schedule" })).toBeDisabled();
     await expect(page.getByRole("switch", { name: "Available" })).toBeDisabled();
-    await page.screenshot({ path: `${SHOTS}/availability-load-failed.png`, fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath("availability-load-failed.png"),
+      fullPage: true,
+    });
     await expectNoSeriousAxeViolations(page, "availability management, load failed");
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(page.getByRole("button", { name: "Save Schedule" })).toBeEnabled();

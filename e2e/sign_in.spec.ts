@@ -3,24 +3,12 @@ import {
   APP,
   DEVELOPMENT,
   HOME_HEADING,
-  PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
   test,
   unexpectedErrors,
 } from "./fixtures.ts";
-
-const SANA = { email: "sana.physio@halvora.test", username: "sana", id: "usr_physio_sana" };
-const NADIA = { email: "nadia.closing@halvora.test" };
-const PASSWORD = "Demo@1234";
-const SHOTS = "/tmp/signin";
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
+import { AYESHA, DEMO_PASSWORD, NADIA, SANA, TESTER } from "./accounts.ts";
 
 function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name, exact: true });
@@ -30,7 +18,7 @@ function heading(page: Page, name: string | RegExp) {
 async function screen(page: Page, name: string, shot: string): Promise<void> {
   await expect(heading(page, name)).toBeVisible();
   await expectNoSeriousAxeViolations(page, `${name} (${page.url()})`);
-  await page.screenshot({ path: `${SHOTS}/${shot}.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath(`${shot}.png`), fullPage: true });
 }
 
 async function openSignIn(page: Page): Promise<void> {
@@ -63,7 +51,7 @@ test.describe("first visit", () => {
       "data-current",
       "true",
     );
-    await page.screenshot({ path: `${SHOTS}/onboarding_last.png` });
+    await page.screenshot({ path: test.info().outputPath("onboarding_last.png") });
 
     await page.getByRole("button", { name: "Sign in" }).click();
     await expect(page).toHaveURL(`${APP}/login`);
@@ -86,7 +74,7 @@ test.describe("first visit", () => {
 test.describe("password sign-in", () => {
   test("the demo account lands on home", async ({ page, consoleErrors }) => {
     await openSignIn(page);
-    await fillSignIn(page, SANA.email, PASSWORD);
+    await fillSignIn(page, SANA.email, DEMO_PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect(page).toHaveURL(`${APP}/home`);
     await expect(heading(page, HOME_HEADING)).toBeVisible();
@@ -102,7 +90,7 @@ test.describe("password sign-in", () => {
       if (r.url().endsWith("/api/v1/auth/login")) logins.push(new URL(r.url()).origin);
     });
     await openSignIn(page);
-    await fillSignIn(page, "tester@halvora.test", PASSWORD);
+    await fillSignIn(page, TESTER.email, DEMO_PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect(page).toHaveURL(`${APP}/home`);
     await expect(heading(page, HOME_HEADING)).toBeVisible();
@@ -124,7 +112,7 @@ test.describe("password sign-in", () => {
     await expect(page.getByLabel("Email or username")).toHaveValue(SANA.username);
     await expect(page).toHaveURL(`${APP}/login`);
     await expectNoSeriousAxeViolations(page, "sign-in with its error");
-    await page.screenshot({ path: `${SHOTS}/login_wrong_password.png` });
+    await page.screenshot({ path: test.info().outputPath("login_wrong_password.png") });
     expect(unexpectedErrors(consoleErrors, /\/api\/v1\/auth\/login/)).toEqual([]);
   });
 
@@ -143,7 +131,7 @@ test.describe("password sign-in", () => {
       },
     });
     await openSignIn(page);
-    await fillSignIn(page, SANA.email, PASSWORD);
+    await fillSignIn(page, SANA.email, DEMO_PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect(
       page.getByRole("alert").filter({ hasText: "Too many attempts. Try again in 15 minutes." }),
@@ -167,14 +155,14 @@ test.describe("password sign-in", () => {
     await page.keyboard.type(SANA.email);
     await page.keyboard.press("Tab");
     await expect(page.getByLabel("Password", { exact: true })).toBeFocused();
-    await page.keyboard.type(PASSWORD);
+    await page.keyboard.type(DEMO_PASSWORD);
     await page.keyboard.press("Enter");
     await expect(page).toHaveURL(`${APP}/home`);
   });
 
   test("an account without a password is told to reset it", async ({ page }) => {
     await openSignIn(page);
-    await fillSignIn(page, "ayesha.google@halvora.test", "Anything1");
+    await fillSignIn(page, AYESHA.email, "Anything1");
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect(
       page.getByRole("alert").filter({ hasText: "Please reset your password to continue." }),
@@ -185,13 +173,13 @@ test.describe("password sign-in", () => {
     page,
   }) => {
     await openSignIn(page);
-    await fillSignIn(page, NADIA.email, PASSWORD);
+    await fillSignIn(page, NADIA.email, DEMO_PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "Restore account" });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText(/^Deletes on /)).toBeVisible();
     await expectNoSeriousAxeViolations(page, "restore dialog");
-    await page.screenshot({ path: `${SHOTS}/restore_dialog.png` });
+    await page.screenshot({ path: test.info().outputPath("restore_dialog.png") });
     await dialog.getByRole("button", { name: "Restore my account" }).click();
     // The seeded closing account is a verified physiotherapist: restored, it goes home.
     await expect(page).toHaveURL(`${APP}/home`);
@@ -201,7 +189,7 @@ test.describe("password sign-in", () => {
     page,
   }) => {
     await openSignIn(page);
-    await fillSignIn(page, NADIA.email, PASSWORD);
+    await fillSignIn(page, NADIA.email, DEMO_PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await page.getByRole("button", { name: "Not now, sign me out" }).click();
     await expect(page.getByRole("dialog", { name: "Restore account" })).toBeHidden();
@@ -231,13 +219,13 @@ test.describe("sign-up", () => {
     await page.getByLabel("Password", { exact: true }).fill("Start@2026");
     await page.getByLabel("Confirm password").fill("Start@2026");
     await expect(page.getByText("Passwords match")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/register_filled.png`, fullPage: true });
+    await page.screenshot({ path: test.info().outputPath("register_filled.png"), fullPage: true });
     await page.getByRole("button", { name: "Create account" }).click();
 
     await expect(page.getByText(`Enter the 6-digit code we emailed to ${email}.`)).toBeVisible();
     await expect(page.getByText(/^Resend code in (30|29)s$/)).toBeVisible();
     await expectNoSeriousAxeViolations(page, "sign-up code");
-    await page.screenshot({ path: `${SHOTS}/register_code.png` });
+    await page.screenshot({ path: test.info().outputPath("register_code.png") });
 
     await page.getByLabel("Verification code").fill("000000");
     await page.getByRole("button", { name: "Verify & create account" }).click();
@@ -278,7 +266,7 @@ test.describe("Google sign-in", () => {
     const chooser = page.getByRole("dialog", { name: "Choose an account" });
     await expect(chooser).toBeVisible();
     await expectNoSeriousAxeViolations(page, "Google account chooser");
-    await page.screenshot({ path: `${SHOTS}/google_chooser.png` });
+    await page.screenshot({ path: test.info().outputPath("google_chooser.png") });
     await chooser.getByRole("button", { name: /Ayesha Khan/ }).click();
     await expect(page).toHaveURL(`${APP}/home`);
   });
@@ -354,9 +342,9 @@ test.describe("set and change password", () => {
     await expect(
       page.getByRole("alert").filter({ hasText: "Current password is incorrect" }),
     ).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/change_password_error.png` });
+    await page.screenshot({ path: test.info().outputPath("change_password_error.png") });
 
-    await page.getByLabel("Current password").fill(PASSWORD);
+    await page.getByLabel("Current password").fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "Update password" }).click();
     await expect(page.getByRole("alert").filter({ hasText: "Password changed" })).toBeVisible();
     await expect(page).not.toHaveURL(`${APP}/change-password`);

@@ -1,16 +1,14 @@
-import { mkdirSync } from "node:fs";
 import type { APIRequestContext, Page } from "@playwright/test";
 import {
   APP,
-  DEVELOPMENT,
   PRODUCTION,
   expect,
   expectNoSeriousAxeViolations,
   test,
   unexpectedErrors,
 } from "./fixtures.ts";
+import { DEMO_PASSWORD, SANA } from "./accounts.ts";
 
-const SANA = { email: "sana.physio@halvora.test", password: "Demo@1234" };
 /** Seeded bookings of the demo physiotherapist. */
 const BOOKINGS = {
   /** Confirmed, later today, with Nadia Hussain: a follow-up of Rs. 3000. */
@@ -21,23 +19,13 @@ const BOOKINGS = {
   late: "bk_today_late",
   cancelled: "bk_cancelled_patient",
 } as const;
-const SHOTS = "/tmp/visit";
 // The demo server draws no map pictures: the page shows its drawing, and the browser reports
 // the missing picture.
 const MAP_PICTURE = "/maps/api/staticmap";
 const WRONG_CODE_TEXT = "Incorrect check-in code. Ask the patient for the code shown in their app.";
 
-mkdirSync(SHOTS, { recursive: true });
-
-test.beforeEach(async ({ request }) => {
-  for (const origin of [PRODUCTION, DEVELOPMENT]) {
-    const reply = await request.post(`${origin}/__control/reset`);
-    expect(reply.ok(), `${origin} reset`).toBe(true);
-  }
-});
-
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 /** The booking as the service holds it now, read with a session of the journey's own. */
@@ -46,7 +34,7 @@ async function bookingNow(
   id: string,
 ): Promise<Record<string, unknown>> {
   const login = await request.post(`${PRODUCTION}/api/v1/auth/login`, {
-    data: { identifier: SANA.email, password: SANA.password, role: "physiotherapist" },
+    data: { identifier: SANA.email, password: DEMO_PASSWORD, role: "physiotherapist" },
   });
   const { accessToken } = ((await login.json()) as { data: { accessToken: string } }).data;
   const reply = await request.get(`${PRODUCTION}/api/v1/bookings/${id}`, {
@@ -214,12 +202,13 @@ test("a no-show is reported once the ten-minute wait on the screen is over", asy
   await expect(page.getByRole("timer")).toHaveText("Wait 10:00");
   const report = page.getByRole("button", { name: "Confirm No-Show" });
   await expect(report).toBeDisabled();
-  await expectNoSeriousAxeViolations(page, "no-show wait");
-  await shot(page, "no_show_wait");
 
-  // The clock also flows on its own between the steps, so the middle reading may be a tick later.
+  // The clock also flows on its own between the steps, so the middle reading may be a tick later;
+  // the checks of the screen come after it, as they take a while on a busy machine.
   await page.clock.runFor(65_000);
   await expect(page.getByRole("timer")).toHaveText(/^Wait 8:5[45]$/);
+  await expectNoSeriousAxeViolations(page, "no-show wait");
+  await shot(page, "no_show_wait");
   await page.clock.runFor(535_000);
   await expect(page.getByRole("timer")).toHaveText("Wait period over");
   await expect(report).toBeEnabled();

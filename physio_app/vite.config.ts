@@ -1,5 +1,5 @@
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
@@ -24,8 +24,13 @@ import { PHYSIO_WEB_MANIFEST } from "./web_manifest.ts";
 
 const APP_DIR = fileURLToPath(new URL(".", import.meta.url));
 const OUT_DIR = "dist";
-/** Source maps of the build, beside it but outside the folder the server serves. */
-const MAPS_DIR = "dist-maps";
+/**
+ * Source maps of a build, beside it but outside the folder the server serves: "dist-maps" for
+ * "dist". Each build has its own, so builds into other folders can run side by side.
+ */
+function mapsDirOf(outDir: string): string {
+  return `${outDir}-maps`;
+}
 
 const FONT_FILE = /\.(woff2?|ttf|otf)$/;
 
@@ -109,21 +114,23 @@ function preloadAppStartPlugin(): Plugin {
 
 /** Moves the build's source maps out of the served folder. */
 function hiddenSourceMapsPlugin(): Plugin {
-  let root = APP_DIR;
+  let builtDir = join(APP_DIR, OUT_DIR);
+  let mapsDir = join(APP_DIR, mapsDirOf(OUT_DIR));
   return {
     name: "physio-hidden-source-maps",
     apply: "build",
     configResolved(config) {
-      root = config.root;
+      builtDir = resolve(config.root, config.build.outDir);
+      mapsDir = mapsDirOf(builtDir);
     },
     async buildStart() {
-      await rm(join(root, MAPS_DIR), { recursive: true, force: true });
+      await rm(mapsDir, { recursive: true, force: true });
     },
     async writeBundle(options, bundle) {
-      const outDir = options.dir ?? join(root, OUT_DIR);
+      const outDir = options.dir ?? builtDir;
       const maps = Object.keys(bundle).filter((file) => file.endsWith(".map"));
       for (const file of maps) {
-        const target = join(root, MAPS_DIR, file);
+        const target = join(mapsDir, file);
         await mkdir(dirname(target), { recursive: true });
         await rename(join(outDir, file), target);
       }

@@ -8,6 +8,7 @@ import { type HvRealtimeEvent, hvRealtimeServiceProvider, RealtimeEventType } fr
 import { type HvScope, hvScopeProvider } from "./session_scope.ts";
 import type { HvBroadcast, HvObservableValue, Unsubscribe } from "./stream.ts";
 import { hvPrint } from "./hv_print.ts";
+import { hvBusy, hvBusyWhile } from "./idle_signal.ts";
 
 /** Quiet time after the last relevant real-time event before a badge counts again. */
 export const BADGE_RECOUNT_DELAY_MS = 800;
@@ -66,6 +67,8 @@ abstract class HvUnreadBadgeNotifier {
   private _disposed = false;
   private readonly listeners = new Set<(count: number) => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The recount that waits for the quiet time counts as a running load. */
+  private releaseTimer: () => void = () => {};
   private readonly unsubscribeEvents: Unsubscribe;
   private readonly unsubscribeUser: Unsubscribe;
   /** The last known user; null until one is known. */
@@ -87,9 +90,11 @@ abstract class HvUnreadBadgeNotifier {
     this.unsubscribeEvents = options.events.subscribe((event) => {
       if (this._disposed || !this.recountsOn(event)) return;
       this.cancelTimer();
+      this.releaseTimer = hvBusy();
       this.timer = setTimeout(() => {
         this.timer = null;
         void this.refresh();
+        this.releaseTimer();
       }, BADGE_RECOUNT_DELAY_MS);
     });
     this.userId = options.userId.value;
@@ -117,7 +122,11 @@ abstract class HvUnreadBadgeNotifier {
   };
 
   /** Asks the server again; never rejects. Screens call it after they change what is read. */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    return hvBusyWhile(this.recount());
+  }
+
+  private async recount(): Promise<void> {
     if (this._disposed) return;
     const generation = this.generation;
     let count: number;
@@ -211,6 +220,7 @@ abstract class HvUnreadBadgeNotifier {
     if (this.timer === null) return;
     clearTimeout(this.timer);
     this.timer = null;
+    this.releaseTimer();
   }
 }
 

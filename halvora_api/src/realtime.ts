@@ -5,6 +5,7 @@ import { hvScalarText, isJsonMap, type JsonMap } from "./models/json.ts";
 import { hvConfigProvider, hvScopeProvider } from "./session_scope.ts";
 import { HvBroadcast } from "./stream.ts";
 import { hvPrint } from "./hv_print.ts";
+import { hvBusy } from "./idle_signal.ts";
 
 export const REALTIME_NAMESPACE = "/notifications";
 export const REALTIME_RECONNECT_DELAY_MS = 2000;
@@ -122,6 +123,8 @@ interface Connection {
   socket: HvSocket | null;
   /** The socket stopped reconnecting, or could not be made. */
   gaveUp: boolean;
+  /** Ends the idle signal's count of the first connect: connected, refused, failed or dropped. */
+  readonly settled: () => void;
 }
 
 /**
@@ -153,7 +156,7 @@ export class HvRealtimeService {
     const current = this.connection;
     if (current !== null && current.token === token && !current.gaveUp) return;
     this.disconnect();
-    const connection: Connection = { token, socket: null, gaveUp: false };
+    const connection: Connection = { token, socket: null, gaveUp: false, settled: hvBusy() };
     this.connection = connection;
     let made: HvSocket | Promise<HvSocket>;
     try {
@@ -182,6 +185,7 @@ export class HvRealtimeService {
 
   /** Safe to call when nothing is connected. */
   disconnect(): void {
+    this.connection?.settled();
     const socket = this.connection?.socket ?? null;
     this.connection = null;
     if (socket === null) return;
@@ -209,6 +213,7 @@ export class HvRealtimeService {
 
   private failed(connection: Connection, error: unknown): void {
     hvPrint(`[realtime] connect_error ${String(error)}`);
+    connection.settled();
     // Like a socket that stopped reconnecting: the next token check tries again.
     if (this.connection === connection) connection.gaveUp = true;
   }
@@ -219,12 +224,15 @@ export class HvRealtimeService {
     socket.on("connect", () => {
       hvPrint("[realtime] connected");
       if (current()) this.stream.add(new HvRealtimeEvent(RealtimeEventType.realtimeReconnected));
+      // After the event: the reloads it starts are counted by then.
+      connection.settled();
     });
     socket.on("disconnect", () => {
       hvPrint("[realtime] disconnected");
     });
     socket.on("connect_error", (error) => {
       hvPrint(`[realtime] connect_error ${String(error)}`);
+      connection.settled();
     });
     socket.onAny((event, ...args) => {
       const data = args.length === 1 ? args[0] : args;

@@ -5,6 +5,7 @@ import { hvCacheStoreProvider } from "./cache_store.ts";
 import { hvCurrentUserIdProvider } from "./current_user.ts";
 import { type HvScope, hvScopeProvider } from "./session_scope.ts";
 import { hvPrint } from "./hv_print.ts";
+import { hvBusyWhile } from "./idle_signal.ts";
 
 /** An asynchronous value as screens read it, without Suspense. */
 export type HvAsyncValue<T> =
@@ -116,10 +117,12 @@ export class HvCachedAsyncNotifier<T> {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.firstBuild = Promise.resolve().then(() => {
-      this.followUser();
-      return this.build();
-    });
+    this.firstBuild = hvBusyWhile(
+      Promise.resolve().then(() => {
+        this.followUser();
+        return this.build();
+      }),
+    );
   }
 
   rebuild(): Promise<void> {
@@ -127,7 +130,7 @@ export class HvCachedAsyncNotifier<T> {
       this.start();
       return this.firstBuild;
     }
-    return this.build();
+    return hvBusyWhile(this.build());
   }
 
   private followUser(): void {
@@ -148,7 +151,7 @@ export class HvCachedAsyncNotifier<T> {
     // Another user: the shown value is theirs no longer. A failed fetch leaves it loading.
     const run = ++this.run;
     this.show(run, LOADING);
-    void this.refreshSilently(run);
+    void hvBusyWhile(this.refreshSilently(run));
   }
 
   private async build(): Promise<void> {
@@ -170,7 +173,7 @@ export class HvCachedAsyncNotifier<T> {
       return;
     }
     this.show(run, { state: "hasData", data: stored.value });
-    void this.refreshSilently(run);
+    void hvBusyWhile(this.refreshSilently(run));
   }
 
   private decode(json: unknown): { value: T } | null {

@@ -21,6 +21,7 @@ import {
   useHvMessenger,
 } from "./snack_host.tsx";
 import { hvPrint } from "../hv_print.ts";
+import { hvBusyWhile } from "../idle_signal.ts";
 
 // Both draw nothing until the service sends something: their code loads when there is something
 // to show, instead of with the page's first script.
@@ -183,7 +184,7 @@ function ShellLayers({
 
   useEffect(() => {
     const cancelStart = startAnnouncements(() => {
-      announcements.start().catch((e: unknown) => {
+      hvBusyWhile(announcements.start()).catch((e: unknown) => {
         hvPrint(`[hv-announcements] start failed: ${String(e)}`, { level: "warn" });
       });
     });

@@ -5,6 +5,7 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { hvInitCacheStore } from "@halvora/api/cache_store";
 import { HvConfig } from "@halvora/api/config";
 import { HvTrace } from "@halvora/api/hv_trace";
+import { hvIdleSignalOn } from "@halvora/api/idle_signal";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { HvSecureStorage } from "@halvora/api/storage";
 import { HvTheme } from "@halvora/api/theme";
@@ -37,7 +38,10 @@ function preconnect(baseUrl: string): void {
 
 /** Prepares the process once, then mounts the root that holds each session. */
 export async function physioStartApp(early: PhysioEarlyStores | null): Promise<void> {
-  await physioSetupPlatform(physioPlatformMode(), early);
+  const mode = physioPlatformMode();
+  // For the journeys, which run on the demo build; the web build writes no such signal.
+  if (mode === "demo") hvIdleSignalOn(document.documentElement);
+  await physioSetupPlatform(mode, early);
   const config = HvConfig.fromSettings();
   const storage = new HvSecureStorage(config, hvPlatform().secureStore);
   // A start from "/" most often ends on one page: its code loads during the steps below and the

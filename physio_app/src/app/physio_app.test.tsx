@@ -28,6 +28,7 @@ import type { FakeHttp } from "@halvora/api/http_test_support";
 import type { HvPlatform } from "@halvora/api/platform_registry";
 import { fakeNetwork } from "../testing/fake_http.ts";
 import { advance } from "../testing/settle.ts";
+import { SPLASH_MIN_DURATION_MS } from "./splash_screen.tsx";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -160,6 +161,26 @@ describe("pending navigation", () => {
     expect(router.location.href).toBe(at);
     expect(window.location.pathname + window.location.search).toBe(at);
     expect(readPending()).toEqual(left);
+  });
+
+  it("leaves a request pending at a start on the splash to the splash, and serves later ones once it is gone", async () => {
+    await signIn();
+    setPending({ ...NONE, booking: "b2" });
+    const { router, go } = mountAt("/");
+    // The splash decides where the start goes: a navigation made here as well would race its own.
+    await advance(FIRST_FRAME_MS);
+    expect(go).not.toHaveBeenCalled();
+    expect(readPending()).toEqual({ ...NONE, booking: "b2" });
+
+    await advance(SPLASH_MIN_DURATION_MS);
+    expect(go.mock.calls.map(([to]) => to)).toEqual(["/bookings/b2"]);
+    expect(router.location.href).toBe("/bookings/b2");
+    expect(readPending()).toEqual(NONE);
+
+    hvPendingRequestNavigation.value = "b3";
+    await advance(FIRST_FRAME_MS);
+    expect(router.location.href).toBe("/request/b3");
+    expect(readPending()).toEqual(NONE);
   });
 
   it("keeps a request it cannot navigate to and still serves the others", async () => {

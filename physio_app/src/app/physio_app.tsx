@@ -30,6 +30,7 @@ import { HvRealtimeHost } from "./realtime_host.tsx";
 import { HvRouterContext, type HvRouter } from "./navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterStart, hvStartIsOver } from "@halvora/api/after_start";
+import { hvBusy } from "@halvora/api/idle_signal";
 import { physioAfterFirstPage } from "./after_first_page.ts";
 import { physioWarmTapFacilities } from "./platform_setup.ts";
 import { HvMessageNotifications } from "../push/message_notifications.ts";
@@ -117,8 +118,13 @@ export function PhysioApp() {
 
   // Each handler replaces the location; the notifier is reset only after the navigation was made.
   useEffect(() => {
+    // While the splash shows, it takes what is pending when it decides where the start goes:
+    // served here as well, the request's navigation would race the splash's own, and the later
+    // one would win. What comes meanwhile is served once the splash has gone.
+    let onSplash = router.location.path === "/";
     // An id that makes no route keeps its request and does not keep the others from being served.
     const ignoringFailure = (serve: () => void) => () => {
+      if (onSplash) return;
       try {
         serve();
       } catch (e) {
@@ -152,19 +158,25 @@ export function PhysioApp() {
       router.go(hvPendingNavigationRoute({ kind: "earnings" }));
       hvPendingEarningsNavigation.value = false;
     });
+    const serveAll = () => {
+      serveMessage();
+      serveBooking();
+      serveRequest();
+      serveEarnings();
+    };
     const unsubscribers = [
       hvPendingMessageNavigation.subscribe(serveMessage),
       hvPendingBookingNavigation.subscribe(serveBooking),
       hvPendingRequestNavigation.subscribe(serveRequest),
       hvPendingEarningsNavigation.subscribe(serveEarnings),
+      router.subscribe(() => {
+        if (!onSplash || router.location.path === "/") return;
+        onSplash = false;
+        serveAll();
+      }),
     ];
     // Requests set before this root existed (a cold launch from a notification).
-    const firstFrame = requestAnimationFrame(() => {
-      serveMessage();
-      serveBooking();
-      serveRequest();
-      serveEarnings();
-    });
+    const firstFrame = requestAnimationFrame(serveAll);
     return () => {
       cancelAnimationFrame(firstFrame);
       for (const off of unsubscribers) off();
@@ -173,18 +185,33 @@ export function PhysioApp() {
 
   // Its first check loads the HTTP code, the worker's install fetches the whole app, and the tap
   // facilities load their code: all wait until the first page is on screen.
-  useEffect(
-    () =>
-      physioAfterFirstPage(router, () => {
-        hvStartIsOver();
-        void updater.start();
-        physioRegisterServiceWorker();
-        physioWarmTapFacilities();
-      }),
-    [router, updater],
-  );
+  useEffect(() => {
+    // This session's start is not idle until its work after the first page is done.
+    const settled = hvBusy();
+    const cancel = physioAfterFirstPage(router, () => {
+      hvStartIsOver();
+      void updater.start().finally(settled);
+      physioRegisterServiceWorker();
+      physioWarmTapFacilities();
+    });
+    return () => {
+      cancel();
+      settled();
+    };
+  }, [router, updater]);
   const startAnnouncements = useCallback(
-    (run: () => void) => physioAfterFirstPage(router, run),
+    (run: () => void) => {
+      // Until the shell starts them, and counts their fetch itself.
+      const settled = hvBusy();
+      const cancel = physioAfterFirstPage(router, () => {
+        run();
+        settled();
+      });
+      return () => {
+        cancel();
+        settled();
+      };
+    },
     [router],
   );
 

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from "react";
 import { useStore } from "jotai";
 import { hvAfterStart } from "@halvora/api/after_start";
+import { hvBusy } from "@halvora/api/idle_signal";
 import { hvPrint } from "@halvora/api/hv_print";
 import type { HvRealtimeHostEngine } from "./realtime_host_engine.ts";
 
@@ -19,14 +20,18 @@ export function HvRealtimeHost({ children }: { children: ReactNode }) {
     let disposed = false;
     let engine: HvRealtimeHostEngine | null = null;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    // The start is not idle until the host runs, and counts its own first connect.
+    const started = hvBusy();
     const load = () => {
       import("./realtime_host_engine.ts").then(
         ({ HvRealtimeHostEngine, hvRealtimeHostDeps }) => {
           if (disposed) return;
           engine = new HvRealtimeHostEngine(hvRealtimeHostDeps(store));
           engine.start();
+          started();
         },
         (e: unknown) => {
+          started();
           // Offline before the code came: the host starts once it can be fetched.
           hvPrint(`[realtime] host code did not load: ${String(e)}`, { level: "warn" });
           if (!disposed) retry = setTimeout(load, REALTIME_HOST_LOAD_RETRY_MS);
@@ -37,6 +42,7 @@ export function HvRealtimeHost({ children }: { children: ReactNode }) {
     const cancelLoad = hvAfterStart(load);
     return () => {
       cancelLoad();
+      started();
       disposed = true;
       clearTimeout(retry);
       engine?.dispose();

@@ -4,6 +4,7 @@ import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
 import { hvStorageProvider } from "@halvora/api/current_user";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvBusyWhile } from "@halvora/api/idle_signal";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvRealtimeServiceProvider, type HvRealtimeEvent } from "@halvora/api/realtime";
@@ -133,7 +134,8 @@ export class HvRealtimeHostEngine {
     const { deps } = this;
     this.releases.push(deps.lifecycle.subscribe((state) => this.onLifecycle(state)));
     this.snapshotTaken = this.snapshotColdLaunchPending();
-    void this.attemptConnect();
+    // The first check counts as a load: its connect, if any, is counted from there on.
+    void hvBusyWhile(this.attemptConnect());
     this.tokenTimer = setInterval(() => void this.attemptConnect(), REALTIME_TOKEN_CHECK_MS);
     this.releases.push(deps.realtime.events.subscribe((event) => void this.handleEvent(event)));
     this.releases.push(
@@ -183,7 +185,8 @@ export class HvRealtimeHostEngine {
         this.connectedToken = token;
         if (!this.pushRegistered) {
           this.pushRegistered = true;
-          void this.deps.registerPush();
+          // The registration's requests are part of the start, for the idle signal too.
+          void hvBusyWhile(this.deps.registerPush());
         }
       }
       if (!this.bootstrapDone) {

@@ -157,7 +157,8 @@ describe("SessionRoot with the app root", () => {
     act(() => {
       hvPendingBookingNavigation.value = "b7";
     });
-    await advance(0);
+    // The splash takes it as it decides where the new session goes.
+    await advance(1000);
     // A listener left by the old root would take the request to its dead router first.
     expect(window.location.pathname).toBe("/bookings/b7");
     expect(hvPendingBookingNavigation.value).toBeNull();

@@ -1,7 +1,21 @@
 import type { IncomingCallParams } from "@halvora/platform/incoming_call_screen";
 
 /** How long the system incoming-call screen rings before it times out. */
-export const INCOMING_CALL_RING_MS = 45_000;
+export const DEFAULT_INCOMING_CALL_RING_MS = 45_000;
+
+/**
+ * The ring's length for a build: a demo build may set a shorter one (`VITE_HV_CALL_RING_MS`, in
+ * ms), so a journey sees a call time out without waiting the whole ring; every other build, and
+ * a setting that is not a positive whole number, rings the full time.
+ */
+export function hvIncomingCallRingMs(env: Readonly<Record<string, unknown>>): number {
+  if (env["VITE_HV_PLATFORM"] !== "demo") return DEFAULT_INCOMING_CALL_RING_MS;
+  const raw = env["VITE_HV_CALL_RING_MS"];
+  const ms = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : Number.NaN;
+  return Number.isSafeInteger(ms) && ms > 0 ? ms : DEFAULT_INCOMING_CALL_RING_MS;
+}
+
+export const INCOMING_CALL_RING_MS = hvIncomingCallRingMs(import.meta.env);
 
 /** The system incoming-call screen's entry for a call; the page and the worker show the same. */
 export function hvIncomingCallParams(

@@ -1,5 +1,6 @@
 import type { createStore } from "jotai";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvBusyWhile } from "@halvora/api/idle_signal";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvActiveConversationId } from "../messaging/active_conversation.ts";
 import { HvMessageNotifications } from "./message_notifications.ts";
@@ -36,7 +37,7 @@ export function physioStartPush(store: ReturnType<typeof createStore>): () => vo
           appResumed: () => globalThis.document?.visibilityState === "visible",
           activeConversationId: () => hvActiveConversationId.value,
         });
-        void hvRegisterForPushAtLaunch(store, () => platform.preferences);
+        void hvBusyWhile(hvRegisterForPushAtLaunch(store, () => platform.preferences));
         const endResume = hvRegisterOnResume(store, platform.lifecycle);
         endRest = () => {
           endResume();
