@@ -46,7 +46,7 @@ import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { physioSignOut } from "./account_sign_out.ts";
 import { HvCard } from "../kit/card.tsx";
 import { HV_ACCOUNT_PAGE_BACKGROUND } from "./account_state_page.tsx";
-import { HvInlineError } from "./auth_widgets.tsx";
+import { HvInlineError } from "./auth_feedback.tsx";
 import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter, type HvRouter } from "../app/navigator_api.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";

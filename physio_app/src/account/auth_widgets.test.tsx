@@ -22,19 +22,17 @@ import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
+import { HvEmailVerifyField } from "./email_verify_field.tsx";
+import { HvPasswordField, HvUsernameField } from "./auth_fields.tsx";
+import { HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvPrimaryButton } from "./auth_buttons.tsx";
 import {
-  HvEmailVerifyField,
-  HvPasswordField,
-  HvPasswordMatch,
-  HvPasswordRules,
-  HvPrimaryButton,
-  HvUsernameField,
   hvPasswordMismatchShown,
-  hvPhysioDestinationAfterAuth,
   hvValidateEmail,
   hvValidatePassword,
   hvValidateUsername,
-} from "./auth_widgets.tsx";
+} from "./auth_validators.ts";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { advance, deferred } from "../testing/settle.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";

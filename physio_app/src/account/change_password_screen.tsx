@@ -6,15 +6,10 @@ import { hvCurrentUserProvider } from "@halvora/api/current_user";
 import type { HvUser } from "@halvora/api/models/user";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import {
-  HvInlineError,
-  HvPasswordField,
-  HvPasswordMatch,
-  HvPasswordRules,
-  HvPrimaryButton,
-  hvPasswordMismatchShown,
-  hvValidatePassword,
-} from "./auth_widgets.tsx";
+import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvPasswordField } from "./auth_fields.tsx";
+import { HvPrimaryButton } from "./auth_buttons.tsx";
+import { hvPasswordMismatchShown, hvValidatePassword } from "./auth_validators.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { HvBackAppBar, HvPageColumn, hvDismissKeyboard } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";

@@ -6,17 +6,11 @@ import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import {
-  HvLabeledField,
-  HvPasswordField,
-  HvPasswordMatch,
-  HvPasswordRules,
-  HvPrimaryButton,
-  hvPasswordMismatchShown,
-  hvPhysioDestinationAfterAuth,
-  hvValidateEmail,
-  hvValidatePassword,
-} from "./auth_widgets.tsx";
+import { HvLabeledField, HvPasswordField } from "./auth_fields.tsx";
+import { HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvPrimaryButton } from "./auth_buttons.tsx";
+import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { HvBackAppBar, HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";

@@ -18,7 +18,7 @@ import {
   GoogleSignInError,
   type GoogleSignInOptions,
 } from "@halvora/platform/google_sign_in";
-import { hvPhysioDestinationAfterAuth } from "./auth_widgets.tsx";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { physioRestoreDeclinedSignOut } from "./account_sign_out.ts";

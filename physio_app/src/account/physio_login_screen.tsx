@@ -8,20 +8,11 @@ import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import { hvHandlePendingDeletion } from "@halvora/api/widgets/restore_account_dialog";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import {
-  HvInlineError,
-  HvLabeledField,
-  HvOrDivider,
-  HvPasswordField,
-  HvPasswordMatch,
-  HvPasswordRules,
-  HvPrimaryButton,
-  HvUsernameField,
-  hvPasswordMismatchShown,
-  hvPhysioDestinationAfterAuth,
-  hvValidateEmail,
-  hvValidatePassword,
-} from "./auth_widgets.tsx";
+import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvLabeledField, HvPasswordField, HvUsernameField } from "./auth_fields.tsx";
+import { HvOrDivider, HvPrimaryButton } from "./auth_buttons.tsx";
+import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";

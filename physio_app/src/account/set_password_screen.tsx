@@ -3,16 +3,11 @@ import { useStore } from "jotai";
 import { Box, Stack, Typography } from "@mui/material";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
-import {
-  HvInlineError,
-  HvPasswordField,
-  HvPasswordMatch,
-  HvPasswordRules,
-  HvPrimaryButton,
-  hvPasswordMismatchShown,
-  hvPhysioDestinationAfterAuth,
-  hvValidatePassword,
-} from "./auth_widgets.tsx";
+import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvPasswordField } from "./auth_fields.tsx";
+import { HvPrimaryButton } from "./auth_buttons.tsx";
+import { hvPasswordMismatchShown, hvValidatePassword } from "./auth_validators.ts";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { HvPageColumn, hvDismissKeyboard } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
