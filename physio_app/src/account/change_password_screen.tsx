@@ -112,10 +112,13 @@ function ChangePasswordForm({ hasPassword, email }: { hasPassword: boolean; emai
   const [invalid, setInvalid] = useState<Field | null>(null);
   // Set at once, so a second tap or Enter before the busy state renders is turned away.
   const saving = useRef(false);
-  const fields: Record<Field, RefObject<HTMLInputElement | null>> = {
-    current: useRef<HTMLInputElement>(null),
-    password: useRef<HTMLInputElement>(null),
-    confirmation: useRef<HTMLInputElement>(null),
+  const currentField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const confirmationField = useRef<HTMLInputElement>(null);
+  const fieldOf: Record<Field, RefObject<HTMLInputElement | null>> = {
+    current: currentField,
+    password: passwordField,
+    confirmation: confirmationField,
   };
 
   const editing =
@@ -134,7 +137,7 @@ function ChangePasswordForm({ hasPassword, email }: { hasPassword: boolean; emai
     if (refusal !== null) {
       setError(refusal.text);
       setInvalid(refusal.field);
-      fields[refusal.field].current?.focus();
+      fieldOf[refusal.field].current?.focus();
       return;
     }
     const signal = screenSignal();
@@ -200,7 +203,7 @@ function ChangePasswordForm({ hasPassword, email }: { hasPassword: boolean; emai
               value={current}
               onChange={editing("current", setCurrent)}
               keyboardAction="next"
-              inputRef={fields.current}
+              inputRef={currentField}
               error={invalid === "current"}
               describedBy={describe("current")}
               name="current-password"
@@ -220,7 +223,7 @@ function ChangePasswordForm({ hasPassword, email }: { hasPassword: boolean; emai
             onChange={editing("password", setPassword)}
             autoComplete="new-password"
             keyboardAction="next"
-            inputRef={fields.password}
+            inputRef={passwordField}
             error={invalid === "password"}
             describedBy={describe("password")}
             name="new-password"
@@ -236,7 +239,7 @@ function ChangePasswordForm({ hasPassword, email }: { hasPassword: boolean; emai
             onChange={editing("confirmation", setConfirmation)}
             autoComplete="new-password"
             keyboardAction="done"
-            inputRef={fields.confirmation}
+            inputRef={confirmationField}
             error={invalid === "confirmation"}
             describedBy={describe("confirmation")}
             name="confirm-password"

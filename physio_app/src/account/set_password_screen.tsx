@@ -3,6 +3,7 @@ import { useStore } from "jotai";
 import { Box, Stack, Typography } from "@mui/material";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
+import { HvPalette } from "@halvora/api/theme";
 import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
 import { HvPasswordField } from "./auth_fields.tsx";
 import { HvPrimaryButton } from "./auth_buttons.tsx";
@@ -14,7 +15,7 @@ import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 
 const SOMETHING_WRONG = "Something went wrong. Please try again.";
-const GREY = "#64748B";
+const GREY = HvPalette.hint;
 
 /** Asks a signed-in user to create a password, then goes where the account may go. */
 export function SetPasswordScreen() {
@@ -68,7 +69,12 @@ export function SetPasswordScreen() {
   return (
     <Box
       component="main"
-      sx={{ minHeight: "100dvh", bgcolor: "#FFFFFF", display: "flex", flexDirection: "column" }}
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: HvPalette.white,
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <HvPageColumn>
         <Box
@@ -83,13 +89,13 @@ export function SetPasswordScreen() {
                 width: 64,
                 height: 64,
                 borderRadius: "18px",
-                bgcolor: "#0891B2",
+                bgcolor: HvPalette.brand,
                 display: "grid",
                 placeItems: "center",
                 mb: 1,
               }}
             >
-              <LockOutlined aria-hidden sx={{ fontSize: 32, color: "#FFFFFF" }} />
+              <LockOutlined aria-hidden sx={{ fontSize: 32, color: HvPalette.white }} />
             </Box>
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
               Set your password
