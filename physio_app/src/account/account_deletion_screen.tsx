@@ -130,7 +130,7 @@ export function AccountDeletionScreen() {
 
   return (
     // The page's title is in red: the page undoes the account.
-    <Box sx={{ display: "contents", "& header h1": { color: HvPalette.danger, fontWeight: 600 } }}>
+    <Box sx={{ display: "contents", "& header h1.MuiTypography-h6": { color: HvPalette.danger } }}>
       <HvPage
         title="Delete Account"
         scroll="content"

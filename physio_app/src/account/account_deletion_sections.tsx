@@ -240,6 +240,7 @@ export function DeletionForm({
               disabled={busy}
               control={<Radio size="small" />}
               label={r}
+              sx={{ minHeight: HV_TOUCH_TARGET_PX }}
               slotProps={{ typography: { sx: { fontSize: 14, color: HvPalette.ink } } }}
             />
           ))}
