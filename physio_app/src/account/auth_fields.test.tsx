@@ -1,32 +1,22 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
-import {
-  afterEach,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type Mock,
-  type MockInstance,
-} from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { HvConfig } from "@halvora/api/config";
-import { HvUsernameCheck } from "@halvora/api/models/auth";
-import type { HvAuthService } from "@halvora/api/services/auth_service";
+import type { FakeHttp } from "@halvora/api/http_test_support";
 import { HvScope } from "@halvora/api/providers";
-import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvPasswordField, HvUsernameField } from "./auth_fields.tsx";
 import { advance, deferred } from "../testing/settle.ts";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
 
 let scope: HvScope;
+let http: FakeHttp<Sent>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakeNetwork();
+  http = fakeNetwork().http;
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
@@ -71,8 +61,16 @@ describe("HvPasswordField", () => {
 // ---- Username field ---------------------------------------------------------------------------
 
 describe("HvUsernameField", () => {
-  let check: MockInstance<HvAuthService["checkUsername"]>;
   let usable: Mock<(usable: boolean) => void>;
+  /** The usernames asked about, in order. */
+  const asked = () =>
+    http.sent
+      .map((s) => /^GET \/auth\/check-username\?username=(.*)$/.exec(s.route)?.[1])
+      .filter((name) => name !== undefined);
+  /** The service's answer to a check. */
+  const answer = (available: boolean, reason: string | null, suggestions: string[]) => ({
+    data: { success: true, data: { available, reason, suggestions } },
+  });
 
   function Harness() {
     const [value, setValue] = useState("");
@@ -82,7 +80,6 @@ describe("HvUsernameField", () => {
   }
 
   beforeEach(() => {
-    check = vi.spyOn(scope.store.get(hvAuthServiceProvider), "checkUsername");
     usable = vi.fn<(usable: boolean) => void>();
   });
 
@@ -91,7 +88,7 @@ describe("HvUsernameField", () => {
   }
 
   it("cleans the text and checks it once, 450 ms after the last keystroke", async () => {
-    check.mockResolvedValue(new HvUsernameCheck(true, null, []));
+    http.script(answer(true, null, []));
     renderInScope(<Harness />);
 
     type(input(), "Sara");
@@ -102,67 +99,64 @@ describe("HvUsernameField", () => {
     expect(screen.getByText("Checking availability…")).toBeTruthy();
 
     await advance(449);
-    expect(check).not.toHaveBeenCalled();
+    expect(asked()).toEqual([]);
     await advance(1);
-    expect(check.mock.calls).toEqual([["sarakhan"]]);
+    expect(asked()).toEqual(["sarakhan"]);
     expect(screen.getByText("Username is available")).toBeTruthy();
     expect(usable.mock.calls).toEqual([[false], [false], [true]]);
   });
 
   it("ignores a reply for a text the user has since extended", async () => {
-    const older = deferred<HvUsernameCheck>();
-    const current = deferred<HvUsernameCheck>();
-    check.mockReturnValueOnce(older.promise).mockReturnValueOnce(current.promise);
+    const older = deferred<{ data: unknown }>();
+    const current = deferred<{ data: unknown }>();
+    http.script(
+      () => older.promise,
+      () => current.promise,
+    );
     renderInScope(<Harness />);
 
     type(input(), "amna");
     await advance(450);
     type(input(), "amnak");
-    older.resolve(new HvUsernameCheck(false, "taken", ["amna_1"]));
+    older.resolve(answer(false, "taken", ["amna_1"]));
     await advance(0);
     expect(screen.getByText("Checking availability…")).toBeTruthy();
     expect(screen.queryByText("amna_1")).toBeNull();
     expect(usable).not.toHaveBeenCalledWith(true);
 
     await advance(450);
-    expect(check.mock.calls).toEqual([["amna"], ["amnak"]]);
-    current.resolve(new HvUsernameCheck(true, null, []));
+    expect(asked()).toEqual(["amna", "amnak"]);
+    current.resolve(answer(true, null, []));
     await advance(0);
     expect(screen.getByText("Username is available")).toBeTruthy();
     expect(usable).toHaveBeenLastCalledWith(true);
   });
 
-  it.each<[string, HvUsernameCheck, string, boolean, string[]]>([
+  it.each<[string, ReturnType<typeof answer>, string, boolean, string[]]>([
     [
       "available, whatever it suggests",
-      new HvUsernameCheck(true, null, ["sara_1"]),
+      answer(true, null, ["sara_1"]),
       "Username is available",
       true,
       [],
     ],
     [
       "taken, with suggestions in reply order",
-      new HvUsernameCheck(false, "taken", ["sara_1", "sara.k"]),
+      answer(false, "taken", ["sara_1", "sara.k"]),
       "That username is taken",
       false,
       ["sara_1", "sara.k"],
     ],
-    [
-      "refused without a reason",
-      new HvUsernameCheck(false, null, []),
-      "That username is taken",
-      false,
-      [],
-    ],
+    ["refused without a reason", answer(false, null, []), "That username is taken", false, []],
     [
       "refused as invalid",
-      new HvUsernameCheck(false, "invalid", []),
+      answer(false, "invalid", []),
       "3–20 chars: lowercase letters, numbers, _ or .",
       false,
       [],
     ],
   ])("shows a reply that is %s", async (_name, reply, line, isUsable, suggestions) => {
-    check.mockResolvedValue(reply);
+    http.script(reply);
     renderInScope(<Harness />);
     type(input(), "sara");
     await advance(450);
@@ -173,9 +167,7 @@ describe("HvUsernameField", () => {
   });
 
   it("checks a picked suggestion as if it were typed", async () => {
-    check
-      .mockResolvedValueOnce(new HvUsernameCheck(false, "taken", ["sara_1"]))
-      .mockResolvedValueOnce(new HvUsernameCheck(true, null, []));
+    http.script(answer(false, "taken", ["sara_1"]), answer(true, null, []));
     renderInScope(<Harness />);
     type(input(), "sara");
     await advance(450);
@@ -185,7 +177,7 @@ describe("HvUsernameField", () => {
     expect(screen.queryByText("Try one of these:")).toBeNull();
     expect(usable).toHaveBeenLastCalledWith(false);
     await advance(450);
-    expect(check.mock.calls).toEqual([["sara"], ["sara_1"]]);
+    expect(asked()).toEqual(["sara", "sara_1"]);
     expect(screen.getByText("Username is available")).toBeTruthy();
   });
 
@@ -198,25 +190,25 @@ describe("HvUsernameField", () => {
     renderInScope(<Harness />);
     for (const t of texts) type(input(), t);
     await advance(1_000);
-    expect(check).not.toHaveBeenCalled();
+    expect(asked()).toEqual([]);
     expect(screen.getByRole("status").textContent).toBe(line ?? "");
     expect(usable.mock.calls.every(([u]) => !u)).toBe(true);
   });
 
   it("asks nothing once removed, and drops a reply that arrives after", async () => {
-    const reply = deferred<HvUsernameCheck>();
-    check.mockReturnValue(reply.promise);
+    const reply = deferred<{ data: unknown }>();
+    http.script(() => reply.promise);
     const first = renderInScope(<Harness />);
     type(input(), "sara");
     first.unmount();
     await advance(1_000);
-    expect(check).not.toHaveBeenCalled();
+    expect(asked()).toEqual([]);
 
     renderInScope(<Harness />);
     type(input(), "sara");
     await advance(450);
     cleanup();
-    reply.resolve(new HvUsernameCheck(true, null, []));
+    reply.resolve(answer(true, null, []));
     await advance(0);
     expect(usable).not.toHaveBeenCalledWith(true);
   });
