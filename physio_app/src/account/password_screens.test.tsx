@@ -292,7 +292,7 @@ describe("SetPasswordScreen", () => {
     expect(router.navigations).toEqual([]);
   });
 
-  it("names a weak password", async () => {
+  it("names a weak password and puts the focus on it", async () => {
     type("New password", "abcdefgh");
     type("Confirm password", "abcdefgh");
     click("Save & continue");
@@ -300,5 +300,15 @@ describe("SetPasswordScreen", () => {
     expect(screen.getByRole("alert").textContent).toBe(
       "Include at least one letter and one number",
     );
+    expect(document.activeElement).toBe(screen.getByLabelText("New password"));
+  });
+
+  it("puts the focus on a confirmation that does not match", async () => {
+    type("New password", "Fresh@2026");
+    type("Confirm password", "Fresh@2025");
+    click("Save & continue");
+    await advance(0);
+    expect(document.activeElement).toBe(screen.getByLabelText("Confirm password"));
+    expect(passwordsSent()).toEqual([]);
   });
 });

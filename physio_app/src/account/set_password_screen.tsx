@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useStore } from "jotai";
 import { Box, Stack, Typography } from "@mui/material";
 import LockOutlined from "@mui/icons-material/LockOutlined";
@@ -26,6 +26,8 @@ export function SetPasswordScreen() {
   const [confirmation, setConfirmation] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const confirmationField = useRef<HTMLInputElement>(null);
 
   // Nothing lies behind this page: back does nothing.
   useHvBackHandler(() => true);
@@ -44,10 +46,12 @@ export function SetPasswordScreen() {
     const weak = hvValidatePassword(password);
     if (weak !== null) {
       setError(weak);
+      passwordField.current?.focus();
       return;
     }
     if (password !== confirmation) {
       if (!hvPasswordMismatchShown(password, confirmation)) setError("Passwords do not match");
+      confirmationField.current?.focus();
       return;
     }
     const signal = screenSignal();
@@ -114,6 +118,7 @@ export function SetPasswordScreen() {
                 autoComplete="new-password"
                 keyboardAction="next"
                 name="new-password"
+                inputRef={passwordField}
               />
               {password !== "" && hvValidatePassword(password) !== null && (
                 <HvPasswordRules password={password} />
@@ -127,6 +132,7 @@ export function SetPasswordScreen() {
                 autoComplete="new-password"
                 keyboardAction="done"
                 onSubmit={() => void submit()}
+                inputRef={confirmationField}
                 name="confirm-password"
               />
               <HvPasswordMatch password={password} confirmation={confirmation} />
