@@ -8,17 +8,18 @@ import { HvUsernameCheck } from "@halvora/api/models/auth";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
+import { HvEmailVerifyField } from "../../physio_app/src/account/email_verify_field.tsx";
 import {
-  HvEmailVerifyField,
   HvInlineError,
-  HvLabeledField,
-  HvOrDivider,
-  HvPasswordField,
   HvPasswordMatch,
   HvPasswordRules,
-  HvPrimaryButton,
+} from "../../physio_app/src/account/auth_feedback.tsx";
+import {
+  HvLabeledField,
+  HvPasswordField,
   HvUsernameField,
-} from "../../physio_app/src/account/auth_widgets.tsx";
+} from "../../physio_app/src/account/auth_fields.tsx";
+import { HvOrDivider, HvPrimaryButton } from "../../physio_app/src/account/auth_buttons.tsx";
 import { hvSnack } from "../../physio_app/src/kit/snack.ts";
 import { KIT_EMAIL_CODE, KIT_TAKEN_USERNAME } from "./stand_in_answers.ts";
 

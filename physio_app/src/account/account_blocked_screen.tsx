@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { useStore } from "jotai";
 import { Button, Stack, Typography } from "@mui/material";
+import { HvPalette } from "@halvora/api/theme";
 import BlockRounded from "@mui/icons-material/BlockRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
@@ -10,10 +11,10 @@ import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HV_ACCOUNT_STATE_TEXT, HvAccountStatePage } from "./account_state_page.tsx";
 
-const RED = "#DC2626";
-const RED_TINT = "#FEE2E2";
-const AMBER = "#D97706";
-const AMBER_TINT = "#FEF3C7";
+const RED = HvPalette.danger;
+const RED_TINT = HvPalette.red[100];
+const AMBER = HvPalette.warning;
+const AMBER_TINT = HvPalette.amber[100];
 
 interface BlockedLook {
   readonly icon: typeof BlockRounded;
@@ -91,7 +92,7 @@ export function AccountBlockedScreen({
             fullWidth
             disabled={signingOut}
             onClick={() => void signOut()}
-            sx={{ bgcolor: "#FFFFFF" }}
+            sx={{ bgcolor: HvPalette.white }}
           >
             Sign out
           </Button>

@@ -4,12 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HvDeletionEligibility } from "@halvora/api/models/deletion";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { physioRouterStartProvider } from "../state/next_session_start.ts";
-import {
-  AccountDeletionScreen,
-  deletionAllowed,
-  deletionReasonSent,
-  payoutAmountText,
-} from "./account_deletion_screen.tsx";
+import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
+import { deletionAllowed, deletionReasonSent, payoutAmountText } from "./account_deletion_rules.ts";
 import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
 import { quietConsole, renderScreen, storeSession } from "../testing/render_screen.tsx";
 import { deferred, settle } from "../testing/settle.ts";
@@ -304,7 +300,7 @@ describe("AccountDeletionScreen", () => {
     world.http.on(ELIGIBILITY, eligible(), eligible());
     await open();
     await fillForm({ comment: "Busy year" });
-    const list = screen.getByRole("main", { name: "Account deletion" });
+    const list = screen.getByRole("region", { name: "Account deletion" });
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(list, { touches: [] });

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
+import { HvPalette } from "@halvora/api/theme";
+import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 
 /** Whole seconds left of a countdown that ticks once a second; 0 when none runs. */
 export interface HvCountdown {
@@ -34,12 +35,20 @@ export function useHvCountdown(): HvCountdown {
   return { seconds, start };
 }
 
-/** A white pushed-page app bar: the back arrow and the page's title. */
+/**
+ * A white pushed-page app bar whose back the page decides: for a page that steps back through
+ * its own stages before it pops. Every other page takes the kit's page, whose back pops.
+ */
 export function HvBackAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <AppBar position="sticky" sx={{ borderBottom: "1px solid #E2E8F0" }}>
+    <AppBar position="sticky" sx={{ borderBottom: `1px solid ${HvPalette.line}` }}>
       <Toolbar sx={{ gap: 1, maxWidth: HV_PAGE_MAX_WIDTH_PX, width: "100%", mx: "auto" }}>
-        <IconButton edge="start" aria-label="Back" onClick={onBack}>
+        <IconButton
+          edge="start"
+          aria-label="Back"
+          onClick={onBack}
+          sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
+        >
           <ArrowBack />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap>

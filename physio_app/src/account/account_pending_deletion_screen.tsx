@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { useAtomValue, useStore } from "jotai";
 import { Button, CircularProgress, Stack, Typography } from "@mui/material";
+import { HvPalette } from "@halvora/api/theme";
 import RestartAltRounded from "@mui/icons-material/RestartAltRounded";
 import TimerOutlined from "@mui/icons-material/TimerOutlined";
 import { HvApiException } from "@halvora/api/api_client";
@@ -21,8 +22,8 @@ import { hvApiFailureText } from "../kit/failure_text.ts";
 export const RESTORE_FAILED_SNACK_MS = 4_000;
 const RESTORE_UNEXPECTED_TEXT = "We couldn't restore your account just now. Please try again.";
 
-const AMBER = "#D97706";
-const AMBER_TINT = "#FEF3C7";
+const AMBER = HvPalette.warning;
+const AMBER_TINT = HvPalette.amber[100];
 
 const currentUser = hvAsyncValueOf(hvCurrentUserProvider);
 
@@ -104,13 +105,20 @@ export function AccountPendingDeletionScreen() {
             onClick={() => void restore()}
             startIcon={
               busy ? (
-                <CircularProgress aria-hidden size={18} thickness={5} sx={{ color: "#FFFFFF" }} />
+                <CircularProgress
+                  aria-hidden
+                  size={18}
+                  thickness={5}
+                  sx={{ color: HvPalette.white }}
+                />
               ) : (
                 <RestartAltRounded />
               )
             }
             // Busy keeps the fill, so the white spinner shows; it only takes no taps.
-            sx={busy ? { "&.Mui-disabled": { bgcolor: "primary.main", color: "#FFFFFF" } } : {}}
+            sx={
+              busy ? { "&.Mui-disabled": { bgcolor: "primary.main", color: HvPalette.white } } : {}
+            }
           >
             Restore my account
           </Button>
@@ -119,7 +127,7 @@ export function AccountPendingDeletionScreen() {
             fullWidth
             disabled={busy || signingOut}
             onClick={() => void signOut()}
-            sx={{ bgcolor: "#FFFFFF" }}
+            sx={{ bgcolor: HvPalette.white }}
           >
             Sign out
           </Button>

@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import { Box, Typography } from "@mui/material";
+import { HvPalette } from "@halvora/api/theme";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 
 /** The light grey of the account screens' pages. */
-export const HV_ACCOUNT_PAGE_BACKGROUND = "#F1F5F9";
+export const HV_ACCOUNT_PAGE_BACKGROUND = HvPalette.surface;
 const CONTENT_MAX_WIDTH_PX = 480;
 const ICON_CIRCLE_PX = 96;
 
@@ -11,7 +12,7 @@ const ICON_CIRCLE_PX = 96;
 export const HV_ACCOUNT_STATE_TEXT = {
   fontSize: 15,
   lineHeight: 1.55,
-  color: "#475569",
+  color: HvPalette.body,
   textAlign: "center",
   whiteSpace: "pre-line",
 } as const;

@@ -1,18 +1,20 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { HvApiException } from "@halvora/api/api_client";
-import { HvAuthResult, HvAuthTokens, HvForgotPasswordResult } from "@halvora/api/models/auth";
-import { HvUser } from "@halvora/api/models/user";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeHttp } from "@halvora/api/http_test_support";
 import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
-import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
-import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import { ForgotPasswordScreen, resetResendLabel } from "./forgot_password_screen.tsx";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
+
+const FORGOT = "POST /auth/forgot-password";
+const VERIFY = "POST /auth/verify-reset-code";
+const RESET = "POST /auth/reset-password";
+const ok = (data: unknown) => ({ data: { success: true, data } });
+const SIGNED_IN = ok({ accessToken: "a", refreshToken: "r", user: { id: "u1" } });
 
 describe("resetResendLabel", () => {
   it.each([
@@ -29,25 +31,18 @@ describe("resetResendLabel", () => {
 describe("ForgotPasswordScreen", () => {
   let scope: HvScope;
   let router: FakeRouter;
-  let forgot: MockInstance<HvAuthService["forgotPassword"]>;
-  let verify: MockInstance<HvAuthService["verifyResetCode"]>;
-  let reset: MockInstance<HvAuthService["resetPassword"]>;
-  const signedIn = new HvAuthResult(new HvAuthTokens("a", "r"), new HvUser({ id: "u1" }));
+  let http: FakeHttp<Sent>;
+  const bodies = (route: string) => http.sent.filter((s) => s.route === route).map((s) => s.body);
 
   beforeEach(() => {
     vi.useFakeTimers();
-    fakeNetwork();
+    http = fakeNetwork().http;
     scope = rigScope();
     router = new FakeRouter();
-    const auth = scope.store.get(hvAuthServiceProvider);
-    forgot = vi
-      .spyOn(auth, "forgotPassword")
-      .mockResolvedValue(new HvForgotPasswordResult("s***@halvora.test", true));
-    verify = vi.spyOn(auth, "verifyResetCode").mockResolvedValue(true);
-    reset = vi.spyOn(auth, "resetPassword").mockResolvedValue(signedIn);
-    vi.spyOn(scope.store.get(hvPhysiosServiceProvider), "getRegistrationStatus").mockResolvedValue({
-      isVerified: true,
-    });
+    http.on(FORGOT, ok({ hint: "s***@halvora.test", canEmail: true }));
+    http.on(VERIFY, ok({ valid: true }));
+    http.on(RESET, SIGNED_IN);
+    http.on("GET /physios/me/registration-status", ok({ isVerified: true }));
   });
 
   afterEach(() => {
@@ -85,7 +80,7 @@ describe("ForgotPasswordScreen", () => {
     show(" sana@halvora.test ");
     click("Send code");
     await advance(0);
-    expect(forgot).toHaveBeenCalledWith("sana@halvora.test");
+    expect(bodies(FORGOT)).toEqual(['{"email":"sana@halvora.test","role":"physiotherapist"}']);
     expect(screen.getByText("We emailed a 6-digit code to s***@halvora.test.")).toBeTruthy();
     expect(screen.getByText("Code emailed to s***@halvora.test")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Resend code in 1:00" })).toHaveProperty(
@@ -106,11 +101,11 @@ describe("ForgotPasswordScreen", () => {
     click("Send code");
     await advance(0);
     expect(screen.getByRole("alert").textContent).toBe(text);
-    expect(forgot).not.toHaveBeenCalled();
+    expect(bodies(FORGOT)).toEqual([]);
   });
 
   it("stays on the address when the server cannot e-mail a code", async () => {
-    forgot.mockResolvedValue(new HvForgotPasswordResult("", false));
+    http.on(FORGOT, ok({ hint: "", canEmail: false }));
     show("nobody@halvora.test");
     click("Send code");
     await advance(0);
@@ -121,9 +116,11 @@ describe("ForgotPasswordScreen", () => {
   });
 
   it("verifies on the sixth digit and names a refused code under the boxes", async () => {
-    verify.mockResolvedValue(false);
+    http.on(VERIFY, ok({ valid: false }));
     await toCodeStage("123456");
-    expect(verify).toHaveBeenCalledWith("123456", "sana@halvora.test");
+    expect(bodies(VERIFY)).toEqual([
+      '{"email":"sana@halvora.test","role":"physiotherapist","code":"123456"}',
+    ]);
     expect(screen.getByRole("alert").textContent).toBe("Invalid or expired code");
   });
 
@@ -132,7 +129,7 @@ describe("ForgotPasswordScreen", () => {
     click("Verify");
     await advance(0);
     expect(screen.getByRole("alert").textContent).toBe("Enter the 6-digit code");
-    expect(verify).not.toHaveBeenCalled();
+    expect(bodies(VERIFY)).toEqual([]);
   });
 
   it("resets with the code, the address and the password as typed, then signs in", async () => {
@@ -141,7 +138,9 @@ describe("ForgotPasswordScreen", () => {
     type("Confirm password", "Fresh@2026 ");
     click("Reset password");
     await advance(0);
-    expect(reset).toHaveBeenCalledWith("123456", "sana@halvora.test", "Fresh@2026 ");
+    expect(bodies(RESET)).toEqual([
+      '{"email":"sana@halvora.test","role":"physiotherapist","code":"123456","newPassword":"Fresh@2026 "}',
+    ]);
     expect(screen.getByText("Password updated")).toBeTruthy();
     expect(router.navigations).toEqual(["go /home"]);
   });
@@ -156,14 +155,14 @@ describe("ForgotPasswordScreen", () => {
       "Password must be at least 8 characters",
       "Passwords do not match",
     ]);
-    expect(reset).not.toHaveBeenCalled();
+    expect(bodies(RESET)).toEqual([]);
   });
 
   it.each([
     ["a message about the code goes back to the code stage", "Invalid or expired code", true],
     ["another message stays, as a snack", "Password was used before", false],
   ])("%s", async (_name, message, backToCode) => {
-    reset.mockRejectedValue(new HvApiException(message, 400));
+    http.on(RESET, { status: 400, data: { success: false, message } });
     await toCodeStage("123456");
     type("New password", "Fresh@2026");
     type("Confirm password", "Fresh@2026");
@@ -175,15 +174,15 @@ describe("ForgotPasswordScreen", () => {
   });
 
   it("neither thanks nor navigates when the session restarted during the reset", async () => {
-    const pending = deferred<HvAuthResult>();
-    reset.mockReturnValue(pending.promise);
+    const pending = deferred<{ data: unknown }>();
+    http.on(RESET, () => pending.promise);
     await toCodeStage("123456");
     type("New password", "Fresh@2026");
     type("Confirm password", "Fresh@2026");
     click("Reset password");
     await advance(0);
     hvSessionEpoch.value = hvSessionEpoch.value + 1;
-    pending.resolve(signedIn);
+    pending.resolve(SIGNED_IN);
     await advance(0);
     expect(screen.queryByText("Password updated")).toBeNull();
     expect(router.navigations).toEqual([]);

@@ -1,22 +1,17 @@
 import { useState } from "react";
 import { useStore } from "jotai";
-import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
+import { Box, CircularProgress, Stack, Typography } from "@mui/material";
 import { HvApiException } from "@halvora/api/api_client";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import {
-  HvLabeledField,
-  HvPasswordField,
-  HvPasswordMatch,
-  HvPasswordRules,
-  HvPrimaryButton,
-  hvPasswordMismatchShown,
-  hvPhysioDestinationAfterAuth,
-  hvValidateEmail,
-  hvValidatePassword,
-} from "./auth_widgets.tsx";
+import { HvLabeledField, HvPasswordField } from "./auth_fields.tsx";
+import { HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvLinkButton, HvPrimaryButton } from "./auth_buttons.tsx";
+import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
+import { HvPalette } from "@halvora/api/theme";
 import { hvSnack } from "../kit/snack.ts";
 import { HvBackAppBar, HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
@@ -29,9 +24,8 @@ const CODE_LENGTH = 6;
 const SOMETHING_WRONG = "Something went wrong. Please try again.";
 const NO_ACCOUNT =
   "No account found for this email. If you recently signed up, finish verifying your email or sign up again.";
-const GREY = "#64748B";
-const RED = "#B91C1C";
-const LINK = "#0E7490";
+const GREY = HvPalette.hint;
+const RED = HvPalette.dangerText;
 
 type Stage = 0 | 1 | 2;
 
@@ -182,7 +176,7 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
   };
 
   return (
-    <Box component="main" sx={{ minHeight: "100dvh", bgcolor: "#FFFFFF" }}>
+    <Box component="main" sx={{ minHeight: "100dvh", bgcolor: HvPalette.white }}>
       <HvBackAppBar title="Reset password" onBack={back} />
       <HvPageColumn>
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ pt: 3, pb: 4 }}>
@@ -233,21 +227,19 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
                 busy={busy}
                 onClick={sending ? null : () => verifyCode()}
               />
-              <Box sx={{ display: "grid", placeItems: "center", minHeight: 40 }}>
+              <Box sx={{ display: "grid", placeItems: "center", minHeight: 44 }}>
                 {sending ? (
                   <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: GREY }}>
                     <CircularProgress aria-hidden size={16} thickness={5} />
                     <Typography sx={{ fontSize: 14, color: GREY }}>Sending…</Typography>
                   </Box>
                 ) : (
-                  <Button
-                    variant="text"
+                  <HvLinkButton
                     disabled={busy || countdown.seconds > 0}
                     onClick={() => void sendCode(1)}
-                    sx={{ color: LINK, fontWeight: 600, "&.Mui-disabled": { color: GREY } }}
                   >
                     {resetResendLabel(countdown.seconds)}
-                  </Button>
+                  </HvLinkButton>
                 )}
               </Box>
             </Stack>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "jotai";
 import { Button, CircularProgress } from "@mui/material";
+import { HvPalette } from "@halvora/api/theme";
 import { HvApiException } from "@halvora/api/api_client";
 import { hvReadSettings } from "@halvora/api/config";
 import { hvPrint } from "@halvora/api/hv_print";
@@ -18,7 +19,7 @@ import {
   GoogleSignInError,
   type GoogleSignInOptions,
 } from "@halvora/platform/google_sign_in";
-import { hvPhysioDestinationAfterAuth } from "./auth_widgets.tsx";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { physioRestoreDeclinedSignOut } from "./account_sign_out.ts";
@@ -146,13 +147,13 @@ export function HvGoogleButton({ label }: { label: string }) {
       }
       sx={{
         minHeight: HV_GOOGLE_BUTTON_HEIGHT_PX,
-        bgcolor: "#FFFFFF",
-        borderColor: "#E2E8F0",
+        bgcolor: HvPalette.white,
+        borderColor: HvPalette.line,
         color: "text.primary",
         fontSize: 15,
         fontWeight: 600,
-        "&:hover": { bgcolor: "#F8FAFC", borderColor: "#CBD5E1" },
-        "&.Mui-disabled": { color: "#475569", borderColor: "#E2E8F0" },
+        "&:hover": { bgcolor: HvPalette.field, borderColor: HvPalette.lineStrong },
+        "&.Mui-disabled": { color: HvPalette.body, borderColor: HvPalette.line },
       }}
     >
       {busy ? "Signing in…" : label}
@@ -166,10 +167,10 @@ export function HvAppleButton() {
 }
 
 const GLYPH_ARCS: readonly { color: string; start: number; sweep: number }[] = [
-  { color: "#EA4335", start: -20, sweep: -140 },
-  { color: "#FBBC05", start: -160, sweep: -70 },
-  { color: "#34A853", start: 130, sweep: -80 },
-  { color: "#4285F4", start: 50, sweep: -70 },
+  { color: HvPalette.google.red, start: -20, sweep: -140 },
+  { color: HvPalette.google.yellow, start: -160, sweep: -70 },
+  { color: HvPalette.google.green, start: 130, sweep: -80 },
+  { color: HvPalette.google.blue, start: 50, sweep: -70 },
 ];
 
 /** The point at `degrees`, clockwise from the positive x axis as the screen draws it. */
@@ -202,7 +203,13 @@ export function GoogleGlyph({ size }: { size: number }) {
           strokeLinecap="butt"
         />
       ))}
-      <rect x={c} y={0.42 * size} width={size - c} height={0.16 * size} fill="#4285F4" />
+      <rect
+        x={c}
+        y={0.42 * size}
+        width={size - c}
+        height={0.16 * size}
+        fill={HvPalette.google.blue}
+      />
     </svg>
   );
 }

@@ -7,6 +7,8 @@ import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWall
 import WorkspacePremiumOutlined from "@mui/icons-material/WorkspacePremiumOutlined";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvPlatform } from "@halvora/api/platform_registry";
+import { HvPalette } from "@halvora/api/theme";
+import { alpha } from "@mui/material/styles";
 import { hvRegisterFcmToken } from "../push/push_registration.ts";
 import { ONBOARDING_SEEN_KEY } from "../state/onboarding_seen.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
@@ -17,7 +19,8 @@ import { useHvScreenSignal } from "../kit/screen_signal.ts";
 export const ONBOARDING_PUSH_WAIT_MS = 12_000;
 
 // The brand's darker shade: brand-coloured text on the white button would fail contrast (3.7:1).
-const BRAND_TEXT = "#0E7490";
+const BRAND_TEXT = HvPalette.brandText;
+const WHITE = HvPalette.white;
 
 interface Slide {
   readonly icon: ComponentType<SvgIconProps>;
@@ -102,8 +105,10 @@ export function OnboardingScreen() {
         minHeight: "100dvh",
         display: "flex",
         flexDirection: "column",
-        background: "linear-gradient(135deg, #0AA9CC 0%, #0891B2 50%, #075A85 100%)",
-        color: "#FFFFFF",
+        // From the brand teal to its darker tones, so white text reads at 4.5:1 where the small
+        // text stands; only the large title meets the lightest corner.
+        background: `linear-gradient(135deg, ${HvPalette.brand} 0%, ${HvPalette.brandText} 50%, ${HvPalette.cyan[900]} 100%)`,
+        color: WHITE,
       }}
     >
       <Box
@@ -120,13 +125,13 @@ export function OnboardingScreen() {
         }}
       >
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 3 }}>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, color: "#FFFFFF" }}>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, color: WHITE }}>
             Halvora
           </Typography>
           <Button
             variant="text"
             onClick={() => void finish("/login")}
-            sx={{ color: "#FFFFFF", fontWeight: 600, fontSize: 15 }}
+            sx={{ color: WHITE, fontWeight: 600, fontSize: 15 }}
           >
             Skip
           </Button>
@@ -146,7 +151,7 @@ export function OnboardingScreen() {
             scrollSnapType: "x mandatory",
             scrollbarWidth: "none",
             "&::-webkit-scrollbar": { display: "none" },
-            "&:focus-visible": { outline: "2px solid #FFFFFF", outlineOffset: -4 },
+            "&:focus-visible": { outline: `2px solid ${WHITE}`, outlineOffset: -4 },
           }}
         >
           {SLIDES.map((slide, i) => (
@@ -166,7 +171,7 @@ export function OnboardingScreen() {
                 height: 8,
                 width: i === index ? 22 : 8,
                 borderRadius: 4,
-                bgcolor: "#FFFFFF",
+                bgcolor: WHITE,
                 opacity: i === index ? 1 : 0.5,
                 transition: "width 200ms, opacity 200ms",
               }}
@@ -180,11 +185,11 @@ export function OnboardingScreen() {
             sx={{
               flex: 1,
               minHeight: 52,
-              bgcolor: "#FFFFFF",
+              bgcolor: WHITE,
               color: BRAND_TEXT,
               fontWeight: 700,
               fontSize: 16,
-              "&:hover": { bgcolor: "#F0F9FF" },
+              "&:hover": { bgcolor: HvPalette.sky[50] },
             }}
           >
             Sign in
@@ -195,12 +200,12 @@ export function OnboardingScreen() {
             sx={{
               flex: 1,
               minHeight: 52,
-              color: "#FFFFFF",
-              borderColor: "#FFFFFF",
+              color: WHITE,
+              borderColor: WHITE,
               borderWidth: 1.5,
               fontWeight: 700,
               fontSize: 16,
-              "&:hover": { borderColor: "#FFFFFF", bgcolor: "rgba(255, 255, 255, 0.1)" },
+              "&:hover": { borderColor: WHITE, bgcolor: alpha(WHITE, 0.1) },
             }}
           >
             Apply
@@ -235,22 +240,22 @@ function SlideView({ slide, position }: { slide: Slide; position: number }) {
           width: 168,
           height: 168,
           borderRadius: "50%",
-          bgcolor: "rgba(255, 255, 255, 0.14)",
-          border: "2px solid rgba(255, 255, 255, 0.3)",
+          bgcolor: alpha(WHITE, 0.14),
+          border: `2px solid ${alpha(WHITE, 0.3)}`,
           display: "grid",
           placeItems: "center",
           mb: 4,
         }}
       >
-        <Icon aria-hidden sx={{ fontSize: 76, color: "#FFFFFF" }} />
+        <Icon aria-hidden sx={{ fontSize: 76, color: WHITE }} />
       </Box>
       <Typography
         component="h2"
-        sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.25, mb: 1.5, color: "#FFFFFF" }}
+        sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.25, mb: 1.5, color: WHITE }}
       >
         {slide.title}
       </Typography>
-      <Typography sx={{ fontSize: 15, lineHeight: 1.55, color: "rgba(255, 255, 255, 0.8)" }}>
+      <Typography sx={{ fontSize: 15, lineHeight: 1.55, color: alpha(WHITE, 0.92) }}>
         {slide.body}
       </Typography>
     </Box>

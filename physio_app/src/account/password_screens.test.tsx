@@ -1,34 +1,34 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { HvApiException } from "@halvora/api/api_client";
-import { HvAuthResult, HvAuthTokens } from "@halvora/api/models/auth";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeHttp } from "@halvora/api/http_test_support";
 import { HvUser } from "@halvora/api/models/user";
 import { hvStorageProvider, type HvScope } from "@halvora/api/providers";
-import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
-import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
-import { advance } from "../testing/settle.ts";
-import { ChangePasswordScreen } from "./change_password_screen.tsx";
+import { advance, deferred } from "../testing/settle.ts";
+import { ChangePasswordScreen, changePasswordRefusal } from "./change_password_screen.tsx";
 import { SetPasswordScreen } from "./set_password_screen.tsx";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
+
+const SET_PASSWORD = "POST /auth/set-password";
+const SIGNED_IN = {
+  data: { success: true, data: { accessToken: "a", refreshToken: "r", user: { id: "u1" } } },
+};
 
 let scope: HvScope;
 let router: FakeRouter;
-let setPassword: MockInstance<HvAuthService["setPassword"]>;
+let http: FakeHttp<Sent>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakeNetwork();
+  http = fakeNetwork().http;
   scope = rigScope();
   router = new FakeRouter();
   router.canPopAnswer = true;
-  setPassword = vi
-    .spyOn(scope.store.get(hvAuthServiceProvider), "setPassword")
-    .mockResolvedValue(new HvAuthResult(new HvAuthTokens("a", "r"), new HvUser({ id: "u1" })));
-  vi.spyOn(scope.store.get(hvPhysiosServiceProvider), "getRegistrationStatus").mockResolvedValue({
-    applicationStatus: "submitted",
+  http.on(SET_PASSWORD, SIGNED_IN);
+  http.on("GET /physios/me/registration-status", {
+    data: { success: true, data: { applicationStatus: "submitted" } },
   });
 });
 
@@ -41,6 +41,7 @@ afterEach(() => {
 const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const click = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const passwordsSent = () => http.sent.filter((s) => s.route === SET_PASSWORD);
 
 async function showChange(user: HvUser | null): Promise<void> {
   if (user !== null) await scope.store.get(hvStorageProvider).writeUser(user);
@@ -48,17 +49,69 @@ async function showChange(user: HvUser | null): Promise<void> {
   await advance(0);
 }
 
+describe("changePasswordRefusal", () => {
+  it.each<[string, boolean, string, string, string, ReturnType<typeof changePasswordRefusal>]>([
+    ["sendable", true, "Demo@1234", "Fresh@2026", "Fresh@2026", null],
+    ["sendable without a current password", false, "", "Fresh@2026", "Fresh@2026", null],
+    [
+      "an empty current password before a weak new one",
+      true,
+      "",
+      "short",
+      "short",
+      { field: "current", text: "Enter your current password" },
+    ],
+    [
+      "a new password without a digit",
+      true,
+      "Demo@1234",
+      "abcdefgh",
+      "abcdefgh",
+      { field: "password", text: "Include at least one letter and one number" },
+    ],
+    [
+      "a mismatch the live line already shows",
+      true,
+      "Demo@1234",
+      "Fresh@2026",
+      "Frx",
+      { field: "confirmation", text: null },
+    ],
+    [
+      "the current password again",
+      true,
+      "Demo@1234",
+      "Demo@1234",
+      "Demo@1234",
+      { field: "password", text: "New password must be different from the current one" },
+    ],
+    ["the same password when none is set", false, "", "Demo@1234", "Demo@1234", null],
+  ])("%s", (_name, hasPassword, current, password, confirmation, refusal) => {
+    expect(changePasswordRefusal({ hasPassword, current, password, confirmation })).toEqual(
+      refusal,
+    );
+  });
+});
+
 describe("ChangePasswordScreen", () => {
   const withPassword = new HvUser({ id: "u1", email: "sana+pt@halvora.test" });
 
-  it.each<[string, string, string, string, string | null]>([
-    ["no current password", "", "Fresh@2026", "Fresh@2026", "Enter your current password"],
+  it.each<[string, string, string, string, string | null, string]>([
+    [
+      "no current password",
+      "",
+      "Fresh@2026",
+      "Fresh@2026",
+      "Enter your current password",
+      "Current password",
+    ],
     [
       "a weak new password",
       "Demo@1234",
       "short",
       "short",
       "Password must be at least 8 characters",
+      "New password",
     ],
     [
       "a confirmation still a beginning",
@@ -66,6 +119,7 @@ describe("ChangePasswordScreen", () => {
       "Fresh@2026",
       "Fre",
       "Passwords do not match",
+      "Confirm new password",
     ],
     [
       "a confirmation that already differs: the live line only",
@@ -73,6 +127,7 @@ describe("ChangePasswordScreen", () => {
       "Fresh@2026",
       "Frx",
       null,
+      "Confirm new password",
     ],
     [
       "the same password again, exactly",
@@ -80,17 +135,28 @@ describe("ChangePasswordScreen", () => {
       "Demo@1234",
       "Demo@1234",
       "New password must be different from the current one",
+      "New password",
     ],
-  ])("refuses %s before any call", async (_name, current, next, confirmation, error) => {
-    await showChange(withPassword);
-    type("Current password", current);
-    type("New password", next);
-    type("Confirm new password", confirmation);
-    click("Update password");
-    await advance(0);
-    expect(screen.queryByRole("alert")?.textContent ?? null).toBe(error);
-    expect(setPassword).not.toHaveBeenCalled();
-  });
+  ])(
+    "refuses %s before any call, on the field to fix",
+    async (_name, current, next, confirmation, error, focused) => {
+      await showChange(withPassword);
+      type("Current password", current);
+      type("New password", next);
+      type("Confirm new password", confirmation);
+      click("Update password");
+      await advance(0);
+      expect(screen.queryByRole("alert")?.textContent ?? null).toBe(error);
+      const field = screen.getByLabelText(focused);
+      expect(document.activeElement).toBe(field);
+      expect(field.getAttribute("aria-invalid")).toBe("true");
+      if (error !== null) {
+        const line = document.getElementById(field.getAttribute("aria-describedby") ?? "");
+        expect(line?.textContent).toBe(error);
+      }
+      expect(passwordsSent()).toEqual([]);
+    },
+  );
 
   it("changes the password with the current one, thanks and returns", async () => {
     await showChange(withPassword);
@@ -100,13 +166,44 @@ describe("ChangePasswordScreen", () => {
     type("Confirm new password", "Demo@12345");
     click("Update password");
     await advance(0);
-    expect(setPassword).toHaveBeenCalledWith("Demo@12345", { currentPassword: "Demo@1234" });
+    expect(passwordsSent()).toEqual([
+      {
+        route: SET_PASSWORD,
+        body: '{"newPassword":"Demo@12345","currentPassword":"Demo@1234"}',
+      },
+    ]);
     expect(screen.getByText("Password changed")).toBeTruthy();
     expect(router.navigations).toEqual(["pop"]);
   });
 
+  it("submits from the keyboard, once however often it is sent while the save runs", async () => {
+    const reply = deferred<{ data: unknown }>();
+    http.on(SET_PASSWORD, () => reply.promise);
+    await showChange(withPassword);
+    type("Current password", "Demo@1234");
+    type("New password", "Demo@12345");
+    type("Confirm new password", "Demo@12345");
+    const form = screen.getByLabelText<HTMLInputElement>("Confirm new password").form;
+    if (form === null) throw new Error("the field is outside a form");
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    await advance(0);
+    const button = screen.getByRole("button", { name: "Update password" });
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    expect(button.hasAttribute("disabled")).toBe(true);
+    fireEvent.submit(form);
+    expect(passwordsSent()).toHaveLength(1);
+    reply.resolve(SIGNED_IN);
+    await advance(0);
+    expect(router.navigations).toEqual(["pop"]);
+    expect(passwordsSent()).toHaveLength(1);
+  });
+
   it("shows the server's refusal inline and keeps the inputs", async () => {
-    setPassword.mockRejectedValue(new HvApiException("Current password is incorrect", 400));
+    http.on(SET_PASSWORD, {
+      status: 400,
+      data: { success: false, message: "Current password is incorrect" },
+    });
     await showChange(withPassword);
     type("Current password", "Wrong@1234");
     type("New password", "Fresh@2026");
@@ -114,8 +211,29 @@ describe("ChangePasswordScreen", () => {
     click("Update password");
     await advance(0);
     expect(screen.getByRole("alert").textContent).toBe("Current password is incorrect");
-    expect(screen.getByLabelText<HTMLInputElement>("Current password").value).toBe("Wrong@1234");
+    const kept = ["Current password", "New password", "Confirm new password"].map(
+      (label) => screen.getByLabelText<HTMLInputElement>(label).value,
+    );
+    expect(kept).toEqual(["Wrong@1234", "Fresh@2026", "Fresh@2026"]);
+    expect(screen.getByRole("button", { name: "Update password" }).hasAttribute("disabled")).toBe(
+      false,
+    );
     expect(router.navigations).toEqual([]);
+  });
+
+  it("names the account for a password manager and types each field for it", async () => {
+    await showChange(withPassword);
+    const account = document.querySelector<HTMLInputElement>('input[autocomplete="username"]');
+    expect(account?.value).toBe("sana+pt@halvora.test");
+    const kinds = ["Current password", "New password", "Confirm new password"].map((label) => {
+      const input = screen.getByLabelText<HTMLInputElement>(label);
+      return [input.type, input.autocomplete];
+    });
+    expect(kinds).toEqual([
+      ["password", "current-password"],
+      ["password", "new-password"],
+      ["password", "new-password"],
+    ]);
   });
 
   it("opens the forgotten password with the user's e-mail encoded", async () => {
@@ -138,7 +256,9 @@ describe("ChangePasswordScreen", () => {
     type("Confirm new password", "Fresh@2026");
     click("Create password");
     await advance(0);
-    expect(setPassword).toHaveBeenCalledWith("Fresh@2026", {});
+    expect(passwordsSent()).toEqual([
+      { route: SET_PASSWORD, body: '{"newPassword":"Fresh@2026"}' },
+    ]);
     expect(screen.getByText("Password created")).toBeTruthy();
   });
 });
@@ -153,7 +273,7 @@ describe("SetPasswordScreen", () => {
     click("Save & continue");
     await advance(0);
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(setPassword).not.toHaveBeenCalled();
+    expect(passwordsSent()).toEqual([]);
   });
 
   it("sends only the new password, then goes by the destination rule", async () => {
@@ -161,7 +281,9 @@ describe("SetPasswordScreen", () => {
     type("Confirm password", "Fresh@2026");
     fireEvent.keyDown(screen.getByLabelText("Confirm password"), { key: "Enter" });
     await advance(0);
-    expect(setPassword).toHaveBeenCalledWith("Fresh@2026");
+    expect(passwordsSent()).toEqual([
+      { route: SET_PASSWORD, body: '{"newPassword":"Fresh@2026"}' },
+    ]);
     expect(router.navigations).toEqual(["go /verification-pending"]);
   });
 
@@ -170,7 +292,7 @@ describe("SetPasswordScreen", () => {
     expect(router.navigations).toEqual([]);
   });
 
-  it("names a weak password", async () => {
+  it("names a weak password and puts the focus on it", async () => {
     type("New password", "abcdefgh");
     type("Confirm password", "abcdefgh");
     click("Save & continue");
@@ -178,5 +300,15 @@ describe("SetPasswordScreen", () => {
     expect(screen.getByRole("alert").textContent).toBe(
       "Include at least one letter and one number",
     );
+    expect(document.activeElement).toBe(screen.getByLabelText("New password"));
+  });
+
+  it("puts the focus on a confirmation that does not match", async () => {
+    type("New password", "Fresh@2026");
+    type("Confirm password", "Fresh@2025");
+    click("Save & continue");
+    await advance(0);
+    expect(document.activeElement).toBe(screen.getByLabelText("Confirm password"));
+    expect(passwordsSent()).toEqual([]);
   });
 });

@@ -7,9 +7,10 @@ import {
   HvAuthTokens,
   HvAuthenticated,
   HvPasswordSetupRequired,
-  HvUsernameCheck,
   type HvLoginOutcome,
 } from "@halvora/api/models/auth";
+import type { FakeHttp } from "@halvora/api/http_test_support";
+import type { JsonMap } from "@halvora/api/models/json";
 import { HvUser } from "@halvora/api/models/user";
 import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
@@ -20,15 +21,16 @@ import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import { PhysioLoginScreen } from "./physio_login_screen.tsx";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 
 let scope: HvScope;
 let router: FakeRouter;
 let auth: HvAuthService;
+let http: FakeHttp<Sent>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakeNetwork();
+  http = fakeNetwork().http;
   scope = rigScope();
   router = new FakeRouter();
   auth = scope.store.get(hvAuthServiceProvider);
@@ -182,15 +184,25 @@ describe("sign-in", () => {
 });
 
 describe("sign-up", () => {
-  let start: MockInstance<HvAuthService["signupStart"]>;
-  let verify: MockInstance<HvAuthService["signupVerify"]>;
+  const START = "POST /auth/signup";
+  const VERIFY = "POST /auth/signup/verify";
+  const STARTED =
+    '{"email":"new@halvora.test","username":"newphysio","password":"Start@2026","role":"physiotherapist"}';
+  const ok = (data: unknown) => ({ data: { success: true, data } });
+  const starts = () => http.sent.filter((s) => s.route === START).map((s) => s.body);
+  /** The verify bodies without the install id, which the install makes up. */
+  const verifies = () =>
+    http.sent
+      .filter((s) => s.route === VERIFY)
+      .map((s) => {
+        const { installId: _installId, ...rest } = JSON.parse(String(s.body)) as JsonMap;
+        return rest;
+      });
 
   beforeEach(() => {
-    vi.spyOn(auth, "checkUsername").mockResolvedValue(new HvUsernameCheck(true, null, []));
-    start = vi.spyOn(auth, "signupStart").mockResolvedValue();
-    verify = vi
-      .spyOn(auth, "signupVerify")
-      .mockResolvedValue(new HvAuthResult(new HvAuthTokens("a", "r"), new HvUser({ id: "u9" })));
+    http.on("GET /auth/check-username?username=newphysio", ok({ available: true }));
+    http.on(START, ok({}));
+    http.on(VERIFY, ok({ accessToken: "a", refreshToken: "r", user: { id: "u9" } }));
     renderScreen({ scope, router }, <PhysioLoginScreen signUp />);
   });
 
@@ -215,7 +227,7 @@ describe("sign-up", () => {
     await fillForm(confirmation);
     await submitFromConfirmation();
     expect(screen.getByRole("alert").textContent).toBe("Passwords do not match");
-    expect(start).not.toHaveBeenCalled();
+    expect(starts()).toEqual([]);
   });
 
   it("adds nothing to the red match line of a confirmation that already differs", async () => {
@@ -223,7 +235,7 @@ describe("sign-up", () => {
     await submitFromConfirmation();
     expect(screen.getByText("Passwords do not match")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(start).not.toHaveBeenCalled();
+    expect(starts()).toEqual([]);
   });
 
   it("keeps Create account disabled until every field holds", async () => {
@@ -238,7 +250,7 @@ describe("sign-up", () => {
     ["EMAIL_TAKEN", "That email is already in use. Try signing in."],
     ["WEAK_PASSWORD", "Server says no"],
   ])("shows the server's refusal %s in plain words on the form", async (code, text) => {
-    start.mockRejectedValue(new HvApiException("Server says no", 409, code));
+    http.on(START, { status: 409, data: { success: false, message: "Server says no", code } });
     await fillForm("Start@2026");
     fireEvent.click(createButton());
     await advance(0);
@@ -250,7 +262,7 @@ describe("sign-up", () => {
     await fillForm("Start@2026");
     fireEvent.click(createButton());
     await advance(0);
-    expect(start).toHaveBeenCalledWith("new@halvora.test", "Start@2026", "newphysio");
+    expect(starts()).toEqual([STARTED]);
     expect(screen.getByText("Enter the 6-digit code we emailed to new@halvora.test.")).toBeTruthy();
     expect(screen.getByText("Resend code in 30s")).toBeTruthy();
     await advance(29_000);
@@ -258,7 +270,7 @@ describe("sign-up", () => {
     await advance(1_000);
     fireEvent.click(screen.getByRole("button", { name: "Resend code" }));
     await advance(0);
-    expect(start).toHaveBeenCalledTimes(2);
+    expect(starts()).toEqual([STARTED, STARTED]);
     expect(screen.getByText("Resend code in 30s")).toBeTruthy();
   });
 
@@ -269,17 +281,28 @@ describe("sign-up", () => {
     type("Verification code", "12345");
     fireEvent.click(screen.getByRole("button", { name: "Verify & create account" }));
     await advance(0);
-    expect(verify).not.toHaveBeenCalled();
+    expect(verifies()).toEqual([]);
     type("Verification code", "12a3456");
     expect(screen.getByLabelText<HTMLInputElement>("Verification code").value).toBe("123456");
     fireEvent.click(screen.getByRole("button", { name: "Verify & create account" }));
     await advance(0);
-    expect(verify).toHaveBeenCalledWith("123456", "new@halvora.test", "Start@2026", "newphysio");
+    expect(verifies()).toEqual([
+      {
+        email: "new@halvora.test",
+        username: "newphysio",
+        password: "Start@2026",
+        code: "123456",
+        role: "physiotherapist",
+      },
+    ]);
     expect(router.navigations).toEqual(["go /home"]);
   });
 
   it("shows a refused code in the code view", async () => {
-    verify.mockRejectedValue(new HvApiException("Invalid or expired code", 400, "INVALID_CODE"));
+    http.on(VERIFY, {
+      status: 400,
+      data: { success: false, message: "Invalid or expired code", code: "INVALID_CODE" },
+    });
     await fillForm("Start@2026");
     fireEvent.click(createButton());
     await advance(0);
@@ -301,7 +324,7 @@ describe("sign-up", () => {
     expect(screen.getByLabelText<HTMLInputElement>("Confirm password").value).toBe("Start@2026");
     fireEvent.click(createButton());
     await advance(0);
-    expect(start).toHaveBeenCalledTimes(2);
+    expect(starts()).toEqual([STARTED, STARTED]);
     expect(screen.getByText("Resend code in 30s")).toBeTruthy();
     expect(screen.getByLabelText<HTMLInputElement>("Verification code").value).toBe("");
   });

@@ -1,5 +1,6 @@
 import { useId, useState, type ReactNode } from "react";
 import { useStore } from "jotai";
+import { alpha } from "@mui/material/styles";
 import { Box, Button, Link, Stack, TextField, Typography } from "@mui/material";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import { HvApiException } from "@halvora/api/api_client";
@@ -8,21 +9,14 @@ import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import { hvHandlePendingDeletion } from "@halvora/api/widgets/restore_account_dialog";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import {
-  HvInlineError,
-  HvLabeledField,
-  HvOrDivider,
-  HvPasswordField,
-  HvPasswordMatch,
-  HvPasswordRules,
-  HvPrimaryButton,
-  HvUsernameField,
-  hvPasswordMismatchShown,
-  hvPhysioDestinationAfterAuth,
-  hvValidateEmail,
-  hvValidatePassword,
-} from "./auth_widgets.tsx";
+import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvLabeledField, HvPasswordField, HvUsernameField } from "./auth_fields.tsx";
+import { HvLinkButton, HvOrDivider, HvPrimaryButton } from "./auth_buttons.tsx";
+import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
+import { HvPalette } from "@halvora/api/theme";
 import { hvSnack } from "../kit/snack.ts";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { HvAppleButton, HvGoogleButton } from "./google_sign_in_button.tsx";
@@ -34,10 +28,9 @@ import { hvApiFailureText } from "../kit/failure_text.ts";
 export const SIGNUP_RESEND_COOLDOWN_S = 30;
 const CODE_LENGTH = 6;
 const SOMETHING_WRONG = "Something went wrong. Please try again.";
-const GREY = "#64748B";
-const BRAND = "#0891B2";
+const GREY = HvPalette.hint;
 // The brand teal reads at 3.7:1 on white; text links take its darker tone.
-const LINK = "#0E7490";
+const LINK = HvPalette.brandText;
 const EMAIL_HINT = "name@example.com";
 
 /**
@@ -52,7 +45,12 @@ export function PhysioLoginScreen({ signUp }: { signUp: boolean }) {
       onTouchMove={(e) => {
         if (!(e.target instanceof HTMLInputElement)) hvDismissKeyboard();
       }}
-      sx={{ minHeight: "100dvh", bgcolor: "#FFFFFF", display: "flex", flexDirection: "column" }}
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: HvPalette.white,
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <HvPageColumn>
         <Box sx={{ pt: "48px", pb: "32px" }}>
@@ -72,14 +70,14 @@ function Logo({ signUp }: { signUp: boolean }) {
           width: 64,
           height: 64,
           borderRadius: "20px",
-          bgcolor: BRAND,
+          bgcolor: HvPalette.brand,
           display: "grid",
           placeItems: "center",
-          boxShadow: "0 8px 20px rgba(8, 145, 178, 0.28)",
+          boxShadow: `0 8px 20px ${alpha(HvPalette.brand, 0.28)}`,
           mb: 1,
         }}
       >
-        <ShieldOutlined aria-hidden sx={{ fontSize: 34, color: "#FFFFFF" }} />
+        <ShieldOutlined aria-hidden sx={{ fontSize: 34, color: HvPalette.white }} />
       </Box>
       <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
         {signUp ? "Apply to Halvora" : "Welcome back"}
@@ -178,9 +176,7 @@ function SignInView() {
         />
       </Stack>
       <Box sx={{ display: "flex", justifyContent: "flex-end", mt: "4px", mb: 2 }}>
-        <Button variant="text" onClick={forgot} sx={{ color: LINK, fontWeight: 600, px: 1 }}>
-          Forgot password?
-        </Button>
+        <HvLinkButton onClick={forgot}>Forgot password?</HvLinkButton>
       </Box>
       <HvPrimaryButton label="Sign in" busy={busy} onClick={signIn} />
       <HvOrDivider label="or" />
@@ -467,20 +463,15 @@ function CodeView({
       <Box sx={{ mt: 3 }}>
         <HvPrimaryButton label="Verify & create account" busy={busy} onClick={onVerify} />
       </Box>
-      <Box sx={{ mt: 2, minHeight: 40, display: "grid", placeItems: "center" }}>
+      <Box sx={{ mt: 2, minHeight: 44, display: "grid", placeItems: "center" }}>
         {resendSeconds > 0 ? (
           <Typography sx={{ fontSize: 14, color: GREY }}>
             Resend code in {resendSeconds}s
           </Typography>
         ) : (
-          <Button
-            variant="text"
-            disabled={busy}
-            onClick={onResend}
-            sx={{ color: LINK, fontWeight: 600 }}
-          >
+          <HvLinkButton disabled={busy} onClick={onResend}>
             Resend code
-          </Button>
+          </HvLinkButton>
         )}
       </Box>
     </Box>
@@ -509,12 +500,13 @@ function CrossLink({
         disabled={busy}
         onClick={() => router.go(to)}
         sx={{
-          p: 0,
+          px: 0.5,
           minWidth: 0,
+          minHeight: HV_TOUCH_TARGET_PX,
           fontSize: 14,
           fontWeight: 700,
           color: LINK,
-          verticalAlign: "baseline",
+          verticalAlign: "middle",
         }}
       >
         {action}
@@ -531,7 +523,16 @@ function LegalLinks({ lead }: { lead: string }) {
       type="button"
       underline="always"
       onClick={() => void router.push(to)}
-      sx={{ fontSize: 12, color: GREY, verticalAlign: "baseline", fontWeight: 600 }}
+      // A phrase in a sentence, still a full-size tap: the box grows, not the text.
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        minHeight: HV_TOUCH_TARGET_PX,
+        fontSize: 12,
+        color: GREY,
+        verticalAlign: "middle",
+        fontWeight: 600,
+      }}
     >
       {text}
     </Link>

@@ -1,25 +1,21 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useStore } from "jotai";
 import { Box, Stack, Typography } from "@mui/material";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
-import {
-  HvInlineError,
-  HvPasswordField,
-  HvPasswordMatch,
-  HvPasswordRules,
-  HvPrimaryButton,
-  hvPasswordMismatchShown,
-  hvPhysioDestinationAfterAuth,
-  hvValidatePassword,
-} from "./auth_widgets.tsx";
+import { HvPalette } from "@halvora/api/theme";
+import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvPasswordField } from "./auth_fields.tsx";
+import { HvPrimaryButton } from "./auth_buttons.tsx";
+import { hvPasswordMismatchShown, hvValidatePassword } from "./auth_validators.ts";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { HvPageColumn, hvDismissKeyboard } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 
 const SOMETHING_WRONG = "Something went wrong. Please try again.";
-const GREY = "#64748B";
+const GREY = HvPalette.hint;
 
 /** Asks a signed-in user to create a password, then goes where the account may go. */
 export function SetPasswordScreen() {
@@ -30,6 +26,8 @@ export function SetPasswordScreen() {
   const [confirmation, setConfirmation] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const confirmationField = useRef<HTMLInputElement>(null);
 
   // Nothing lies behind this page: back does nothing.
   useHvBackHandler(() => true);
@@ -48,10 +46,12 @@ export function SetPasswordScreen() {
     const weak = hvValidatePassword(password);
     if (weak !== null) {
       setError(weak);
+      passwordField.current?.focus();
       return;
     }
     if (password !== confirmation) {
       if (!hvPasswordMismatchShown(password, confirmation)) setError("Passwords do not match");
+      confirmationField.current?.focus();
       return;
     }
     const signal = screenSignal();
@@ -73,7 +73,12 @@ export function SetPasswordScreen() {
   return (
     <Box
       component="main"
-      sx={{ minHeight: "100dvh", bgcolor: "#FFFFFF", display: "flex", flexDirection: "column" }}
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: HvPalette.white,
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <HvPageColumn>
         <Box
@@ -88,13 +93,13 @@ export function SetPasswordScreen() {
                 width: 64,
                 height: 64,
                 borderRadius: "18px",
-                bgcolor: "#0891B2",
+                bgcolor: HvPalette.brand,
                 display: "grid",
                 placeItems: "center",
                 mb: 1,
               }}
             >
-              <LockOutlined aria-hidden sx={{ fontSize: 32, color: "#FFFFFF" }} />
+              <LockOutlined aria-hidden sx={{ fontSize: 32, color: HvPalette.white }} />
             </Box>
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
               Set your password
@@ -113,6 +118,7 @@ export function SetPasswordScreen() {
                 autoComplete="new-password"
                 keyboardAction="next"
                 name="new-password"
+                inputRef={passwordField}
               />
               {password !== "" && hvValidatePassword(password) !== null && (
                 <HvPasswordRules password={password} />
@@ -126,6 +132,7 @@ export function SetPasswordScreen() {
                 autoComplete="new-password"
                 keyboardAction="done"
                 onSubmit={() => void submit()}
+                inputRef={confirmationField}
                 name="confirm-password"
               />
               <HvPasswordMatch password={password} confirmation={confirmation} />

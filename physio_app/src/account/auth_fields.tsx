@@ -1,0 +1,367 @@
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from "react";
+import { useAtomValue } from "jotai";
+import {
+  Box,
+  Chip,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from "@mui/material";
+import Cancel from "@mui/icons-material/Cancel";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import { hvPrint } from "@halvora/api/hv_print";
+import { HvUsernameCheck } from "@halvora/api/models/auth";
+import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
+import { HvPalette } from "@halvora/api/theme";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { hvSanitizeUsername, hvValidateUsername } from "./auth_validators.ts";
+
+/** The typing pause after which a username is checked with the server. */
+export const HV_USERNAME_CHECK_DELAY_MS = 450;
+
+/** The return key's label on a phone keyboard. */
+export type HvKeyboardAction = "done" | "next" | "go" | "send" | "search";
+
+export function HvFieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
+  return (
+    <Typography
+      component="label"
+      htmlFor={htmlFor}
+      sx={{ display: "block", mb: "6px", fontSize: 13, fontWeight: 600, color: "text.primary" }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** True for a plain Enter, which it takes; a key that ends a composition is not one. */
+export function hvTakeEnter(e: KeyboardEvent): boolean {
+  if (e.key !== "Enter" || e.nativeEvent.isComposing) return false;
+  e.preventDefault();
+  return true;
+}
+
+export function hvOnEnter(submit: (() => void) | undefined) {
+  if (submit === undefined) return undefined;
+  return (e: KeyboardEvent) => {
+    if (hvTakeEnter(e)) submit();
+  };
+}
+
+export interface HvLabeledFieldProps {
+  value: string;
+  onChange?: (text: string) => void;
+  label: string;
+  hint?: string;
+  /** "email" or "username" (an identifier that may be either); "email" when absent. */
+  autoComplete?: string;
+  keyboardAction?: HvKeyboardAction;
+  /** Enter in the field. */
+  onSubmit?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  error?: boolean;
+  /** The id of the line that explains the field's error. */
+  describedBy?: string;
+  name?: string;
+}
+
+/** A small semibold label above a one-line field with the e-mail keyboard. */
+export function HvLabeledField({
+  value,
+  onChange,
+  label,
+  hint,
+  autoComplete = "email",
+  keyboardAction,
+  onSubmit,
+  inputRef,
+  error,
+  describedBy,
+  name,
+}: HvLabeledFieldProps) {
+  const id = useId();
+  return (
+    <Box>
+      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
+      <TextField
+        id={id}
+        fullWidth
+        value={value}
+        onChange={(e) => onChange?.(e.target.value)}
+        onKeyDown={hvOnEnter(onSubmit)}
+        placeholder={hint}
+        inputRef={inputRef}
+        error={error}
+        name={name}
+        // Text with the e-mail keyboard: an identifier may be a username, which an e-mail
+        // input would mark invalid.
+        type="text"
+        slotProps={{
+          htmlInput: {
+            inputMode: "email",
+            autoComplete,
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
+            enterKeyHint: keyboardAction,
+            "aria-describedby": describedBy,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+export interface HvPasswordFieldProps {
+  value: string;
+  onChange?: (text: string) => void;
+  label: string;
+  hint?: string;
+  /** "current-password" when absent; "new-password" where a password is chosen. */
+  autoComplete?: "current-password" | "new-password";
+  keyboardAction?: HvKeyboardAction;
+  /** Enter in the field. */
+  onSubmit?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  error?: boolean;
+  /** The id of the line that explains the field's error. */
+  describedBy?: string;
+  name?: string;
+}
+
+/** A labelled password field that starts hidden, with an eye button that shows or hides it. */
+export function HvPasswordField({
+  value,
+  onChange,
+  label,
+  hint = "••••••••",
+  autoComplete = "current-password",
+  keyboardAction,
+  onSubmit,
+  inputRef,
+  error,
+  describedBy,
+  name,
+}: HvPasswordFieldProps) {
+  const id = useId();
+  const [obscured, setObscured] = useState(true);
+  return (
+    <Box>
+      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
+      <TextField
+        id={id}
+        fullWidth
+        type={obscured ? "password" : "text"}
+        value={value}
+        onChange={(e) => onChange?.(e.target.value)}
+        onKeyDown={hvOnEnter(onSubmit)}
+        placeholder={hint}
+        inputRef={inputRef}
+        error={error}
+        name={name}
+        slotProps={{
+          htmlInput: {
+            autoComplete,
+            autoCapitalize: "none",
+            enterKeyHint: keyboardAction,
+            "aria-describedby": describedBy,
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={obscured ? "Show password" : "Hide password"}
+                  onClick={() => setObscured((o) => !o)}
+                  sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
+                >
+                  {obscured ? <VisibilityOff /> : <Visibility />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+export type HvUsernameStatus = "idle" | "checking" | "available" | "taken" | "invalid";
+
+const USERNAME_LINES: Record<HvUsernameStatus, { text: string | null; color: string }> = {
+  idle: { text: null, color: HvPalette.hint },
+  checking: { text: "Checking availability…", color: HvPalette.hint },
+  available: { text: "Username is available", color: HvPalette.successText },
+  taken: { text: "That username is taken", color: HvPalette.danger },
+  invalid: { text: "3–20 chars: lowercase letters, numbers, _ or .", color: HvPalette.danger },
+};
+
+export interface HvUsernameFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  /** Told false on every edit, and the check's answer once the server replied for this text. */
+  onUsableChange: (usable: boolean) => void;
+  onSubmit?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * A username field that checks availability after a typing pause. A reply counts only for the
+ * text it was asked about: a later keystroke makes it stale.
+ */
+export function HvUsernameField({
+  value,
+  onChange,
+  label,
+  onUsableChange,
+  onSubmit,
+  inputRef,
+}: HvUsernameFieldProps) {
+  const id = useId();
+  const lineId = useId();
+  const auth = useAtomValue(hvAuthServiceProvider);
+  const [status, setStatus] = useState<HvUsernameStatus>("idle");
+  const [suggestions, setSuggestions] = useState<readonly string[]>([]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef(false);
+  const text = useRef(value);
+  const usable = useRef(onUsableChange);
+  useLayoutEffect(() => {
+    text.current = value;
+    usable.current = onUsableChange;
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  const check = async (t: string) => {
+    let result: HvUsernameCheck;
+    try {
+      result = await auth.checkUsername(t);
+    } catch (e) {
+      // The service already reports server failures as available; anything else is a fault
+      // here, and the server's sign-up answer still decides.
+      hvPrint("[hv-auth] username check failed", { level: "warn", error: e });
+      result = HvUsernameCheck.unknown;
+    }
+    if (!shown.current || text.current.toLowerCase() !== t) return;
+    setStatus(result.available ? "available" : result.reason === "invalid" ? "invalid" : "taken");
+    setSuggestions(result.available ? [] : result.suggestions);
+    usable.current(result.available);
+  };
+
+  const change = (typed: string) => {
+    const t = hvSanitizeUsername(typed);
+    // A controlled value that differs from what was typed puts the cursor at its end.
+    text.current = t;
+    onChange(t);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    usable.current(false);
+    setSuggestions([]);
+    if (t === "") {
+      setStatus("idle");
+      return;
+    }
+    if (hvValidateUsername(t) !== null) {
+      setStatus("invalid");
+      return;
+    }
+    setStatus("checking");
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void check(t);
+    }, HV_USERNAME_CHECK_DELAY_MS);
+  };
+
+  const line = USERNAME_LINES[status];
+  return (
+    <Box>
+      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
+      <TextField
+        id={id}
+        fullWidth
+        value={value}
+        onChange={(e) => change(e.target.value)}
+        onKeyDown={hvOnEnter(onSubmit)}
+        placeholder="yourname"
+        inputRef={inputRef}
+        error={status === "taken" || status === "invalid"}
+        slotProps={{
+          htmlInput: {
+            autoComplete: "username",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
+            "aria-describedby": lineId,
+          },
+          input: {
+            endAdornment: <UsernameStatusIcon status={status} />,
+          },
+        }}
+      />
+      <Box id={lineId} role="status" aria-live="polite">
+        {line.text !== null && (
+          <Typography sx={{ mt: "6px", fontSize: 12, fontWeight: 500, color: line.color }}>
+            {line.text}
+          </Typography>
+        )}
+      </Box>
+      {suggestions.length > 0 && (
+        <Box sx={{ mt: 1 }}>
+          <Typography sx={{ fontSize: 12, color: HvPalette.hint }}>Try one of these:</Typography>
+          <Box sx={{ mt: "6px", display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {suggestions.map((s) => (
+              <Chip
+                key={s}
+                label={s}
+                variant="outlined"
+                onClick={() => change(s)}
+                sx={{ height: HV_TOUCH_TARGET_PX, borderRadius: HV_TOUCH_TARGET_PX / 2 }}
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function UsernameStatusIcon({ status }: { status: HvUsernameStatus }) {
+  const icon = (() => {
+    switch (status) {
+      case "idle":
+        return null;
+      case "checking":
+        return <CircularProgress size={18} thickness={5} aria-label="Checking availability" />;
+      case "available":
+        return <CheckCircle aria-hidden sx={{ color: HvPalette.successText }} />;
+      case "taken":
+        return <Cancel aria-hidden sx={{ color: HvPalette.danger }} />;
+      case "invalid":
+        return <ErrorOutlineOutlined aria-hidden sx={{ color: HvPalette.danger }} />;
+    }
+  })();
+  return icon === null ? null : <InputAdornment position="end">{icon}</InputAdornment>;
+}

@@ -1,0 +1,331 @@
+import { useEffect, useId, useLayoutEffect, useRef, useState, type Ref } from "react";
+import { useAtomValue } from "jotai";
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  TextField,
+  Typography,
+} from "@mui/material";
+import VerifiedIcon from "@mui/icons-material/Verified";
+import { useForkRef } from "@mui/material/utils";
+import { hvUsersServiceProvider, type HvUsersService } from "@halvora/api/services/users_service";
+import { HvPalette } from "@halvora/api/theme";
+import { useHvDialogs, type HvDialogProps } from "@halvora/api/widgets/dialog_host";
+import { HvPopDialog } from "@halvora/api/widgets/pop_dialog";
+import { useHvMessenger } from "@halvora/api/widgets/snack_host";
+import { hvApiFailureText } from "../kit/failure_text.ts";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { hvSnack } from "../kit/snack.ts";
+import { HvFieldLabel, hvOnEnter, hvTakeEnter } from "./auth_fields.tsx";
+import { HV_EMAIL_RE } from "./auth_validators.ts";
+
+const CODE_LENGTH = 6;
+const CODE_LETTER_SPACING_PX = 8;
+
+export interface HvEmailVerifyFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  /** Whether the address the field starts with is already verified. */
+  alreadyVerified: boolean;
+  /** Told each time the address becomes verified or stops being so. */
+  onVerifiedChange: (verified: boolean) => void;
+  onSubmit?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * An e-mail field that verifies its address with an e-mailed six-digit code. Editing away from
+ * the verified address un-verifies it; typing it back verifies it again without a new code.
+ */
+export function HvEmailVerifyField({
+  value,
+  onChange,
+  label,
+  alreadyVerified,
+  onVerifiedChange,
+  onSubmit,
+  inputRef,
+}: HvEmailVerifyFieldProps) {
+  const id = useId();
+  const lineId = useId();
+  const users = useAtomValue(hvUsersServiceProvider);
+  const dialogs = useHvDialogs();
+  const messenger = useHvMessenger();
+  const [verified, setVerified] = useState(alreadyVerified);
+  const [verifiedAddress, setVerifiedAddress] = useState<string | null>(() =>
+    alreadyVerified ? value.trim().toLowerCase() : null,
+  );
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  const life = useRef<AbortController | null>(null);
+  const field = useRef<HTMLInputElement | null>(null);
+  const fieldRef = useForkRef(field, inputRef);
+
+  useEffect(() => {
+    const run = new AbortController();
+    life.current = run;
+    return () => run.abort();
+  }, []);
+
+  const change = (text: string) => {
+    onChange(text);
+    const n = text.trim().toLowerCase();
+    const now = verifiedAddress !== null && n === verifiedAddress;
+    if (now === verified) return;
+    setVerified(now);
+    onVerifiedChange(now);
+  };
+
+  const sendCode = async () => {
+    const address = value.trim();
+    if (!HV_EMAIL_RE.test(address)) {
+      hvSnack(messenger, "Enter a valid email address", { isError: true });
+      return;
+    }
+    const signal = life.current?.signal;
+    if (signal === undefined || signal.aborted || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      await users.sendEmailVerification(address);
+      if (signal.aborted) return;
+      const ok = await dialogs.show<boolean>(
+        (props) => <EmailCodeDialog {...props} address={address} users={users} />,
+        { signal },
+      );
+      if (signal.aborted) return;
+      // The dialog hands focus back to "Send code", which is disabled while it shows and gone
+      // once the address is verified: the field takes it instead of the page.
+      field.current?.focus();
+      if (ok !== true) return;
+      setVerified(true);
+      setVerifiedAddress(address.toLowerCase());
+      onVerifiedChange(true);
+      hvSnack(messenger, "Email verified");
+    } catch (e) {
+      hvSnack(messenger, hvApiFailureText(e, "Could not send code"), {
+        isError: true,
+      });
+    } finally {
+      sendingNow.current = false;
+      if (!signal.aborted) setSending(false);
+    }
+  };
+
+  const canSend = !sending && HV_EMAIL_RE.test(value.trim());
+  return (
+    <Box>
+      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
+      <TextField
+        id={id}
+        fullWidth
+        type="text"
+        value={value}
+        onChange={(e) => change(e.target.value)}
+        onKeyDown={hvOnEnter(onSubmit)}
+        placeholder="name@example.com"
+        inputRef={fieldRef}
+        slotProps={{
+          htmlInput: {
+            inputMode: "email",
+            autoComplete: "email",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
+            "aria-describedby": lineId,
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                {verified ? (
+                  <VerifiedIcon aria-hidden sx={{ color: HvPalette.successText }} />
+                ) : (
+                  <Button
+                    variant="text"
+                    size="small"
+                    disabled={!canSend}
+                    onClick={() => void sendCode()}
+                    sx={{ minHeight: HV_TOUCH_TARGET_PX }}
+                  >
+                    {sending ? "Sending…" : "Send code"}
+                  </Button>
+                )}
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box id={lineId} role="status" aria-live="polite">
+        {verified && (
+          <Typography
+            sx={{ mt: "6px", fontSize: 12, fontWeight: 500, color: HvPalette.successText }}
+          >
+            Email verified
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Keeps the digits of `text`, at most the code's length. */
+function codeDigits(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH);
+}
+
+function EmailCodeDialog({
+  open,
+  close,
+  onExited,
+  address,
+  users,
+}: HvDialogProps<boolean> & { address: string; users: HvUsersService }) {
+  const titleId = useId();
+  const bodyId = useId();
+  const errorId = useId();
+  const [code, setCode] = useState("");
+  const [verifying, setVerifying] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const openNow = useRef(open);
+  const verifyingNow = useRef(false);
+  useLayoutEffect(() => {
+    openNow.current = open;
+  });
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const stillShown = () => shown.current && openNow.current;
+
+  const verify = async () => {
+    if (verifyingNow.current) return;
+    const trimmed = code.trim();
+    if (trimmed.length !== CODE_LENGTH) {
+      setError("Enter the 6-digit code");
+      return;
+    }
+    verifyingNow.current = true;
+    setVerifying(true);
+    setError(null);
+    try {
+      await users.verifyEmail(trimmed);
+      if (stillShown()) close(true);
+    } catch (e) {
+      if (stillShown()) {
+        setError(hvApiFailureText(e, "Invalid or expired code"));
+      }
+    } finally {
+      verifyingNow.current = false;
+      if (stillShown()) setVerifying(false);
+    }
+  };
+
+  const resend = async () => {
+    setResending(true);
+    setError(null);
+    try {
+      await users.sendEmailVerification(address);
+    } catch {
+      // A failed resend says nothing: the code already sent may still arrive.
+    } finally {
+      if (stillShown()) setResending(false);
+    }
+  };
+
+  const edit = (text: string) => {
+    const next = codeDigits(text);
+    if (next === code) return;
+    setCode(next);
+    setError(null);
+  };
+
+  return (
+    <HvPopDialog
+      open={open}
+      onExited={onExited}
+      onBack={() => close(false)}
+      maxWidthPx={400}
+      aria-labelledby={titleId}
+    >
+      <DialogTitle id={titleId} sx={{ fontSize: 18, fontWeight: 700 }}>
+        Verify your email
+      </DialogTitle>
+      <DialogContent>
+        <Typography id={bodyId} sx={{ fontSize: 14, color: HvPalette.hint }}>
+          Enter the 6-digit code we sent to {address}.
+        </Typography>
+        <TextField
+          fullWidth
+          autoFocus
+          value={code}
+          onChange={(e) => edit(e.target.value)}
+          onKeyDown={(e) => {
+            if (hvTakeEnter(e)) void verify();
+          }}
+          placeholder="••••••"
+          error={error !== null}
+          sx={{ mt: 2 }}
+          slotProps={{
+            htmlInput: {
+              inputMode: "numeric",
+              pattern: "[0-9]*",
+              maxLength: CODE_LENGTH,
+              autoComplete: "one-time-code",
+              enterKeyHint: "done",
+              "aria-labelledby": bodyId,
+              "aria-describedby": error !== null ? errorId : undefined,
+              // The spacing also follows the last digit; the indent balances it, so the code
+              // sits in the middle of the field.
+              style: {
+                textAlign: "center",
+                fontSize: 24,
+                fontWeight: 600,
+                letterSpacing: CODE_LETTER_SPACING_PX,
+                textIndent: CODE_LETTER_SPACING_PX,
+              },
+            },
+          }}
+        />
+        {error !== null && (
+          <Typography
+            id={errorId}
+            role="alert"
+            sx={{ mt: 1, fontSize: 13, color: HvPalette.dangerText }}
+          >
+            {error}
+          </Typography>
+        )}
+        <Button
+          variant="text"
+          disabled={resending}
+          onClick={() => void resend()}
+          sx={{ mt: 1, px: 0, minHeight: HV_TOUCH_TARGET_PX }}
+        >
+          {resending ? "Sending…" : "Resend code"}
+        </Button>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button variant="text" onClick={() => close(false)} sx={{ minHeight: HV_TOUCH_TARGET_PX }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={verifying}
+          onClick={() => void verify()}
+          sx={{ minHeight: HV_TOUCH_TARGET_PX }}
+        >
+          {verifying ? "Verifying…" : "Verify"}
+        </Button>
+      </DialogActions>
+    </HvPopDialog>
+  );
+}
