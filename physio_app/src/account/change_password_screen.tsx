@@ -87,7 +87,7 @@ export function ChangePasswordScreen() {
   });
   const title = load.data?.hasPassword === false ? "Create Password" : "Change Password";
   return (
-    <HvPage title={title} load={load} background={HvPalette.white}>
+    <HvPage title={title} backTo="/profile" load={load} background={HvPalette.white}>
       <HvAsyncView load={load}>
         {(account) => (
           // Keyed by the form, so switching between change and create starts from empty inputs.

@@ -20,7 +20,7 @@ export function HvLegalPage({
   footer?: { lead: string; email: string };
 }) {
   return (
-    <HvPage title={title}>
+    <HvPage title={title} backTo="/login">
       <Box sx={{ px: 3, py: 3 }}>
         {sections.map((section) => (
           <Box component="section" key={section.title} sx={{ mb: 3 }}>

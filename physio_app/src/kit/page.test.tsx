@@ -54,11 +54,17 @@ describe("the page's bar", () => {
   it.each([
     { name: "a pushed page that can pop pops", pops: true, went: ["pop"] },
     { name: "a page opened from an address goes home", pops: false, went: ["go /home"] },
-  ])("back on $name, also while the page shows its error", ({ pops, went }) => {
+    {
+      name: "a page opened from an address with its own way back goes there",
+      pops: false,
+      backTo: "/login",
+      went: ["go /login"],
+    },
+  ])("back on $name, also while the page shows its error", ({ pops, backTo, went }) => {
     canPop = pops;
     const load = failed();
     framed(
-      <HvPage title="Package Overview" load={load}>
+      <HvPage title="Package Overview" load={load} {...(backTo !== undefined && { backTo })}>
         <HvAsyncView load={load} errorText="Failed to load package">
           {(d) => d}
         </HvAsyncView>

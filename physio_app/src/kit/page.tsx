@@ -15,6 +15,8 @@ export interface HvPageProps {
   readonly actions?: ReactNode;
   /** A tab's root page: no back, and it fills the tab's frame. */
   readonly tabRoot?: boolean;
+  /** Where back goes when nothing is under the page; home when absent. */
+  readonly backTo?: string;
   /** Under the bar and above the content, in the column: tabs, a filter row. */
   readonly header?: ReactNode;
   /** The page's action bar: at the bottom of the column, above the safe area. */
@@ -44,6 +46,7 @@ export function HvPage({
   subtitle,
   actions,
   tabRoot = false,
+  backTo,
   header,
   bottomBar,
   scroll = "page",
@@ -69,7 +72,14 @@ export function HvPage({
       }}
     >
       {load !== undefined && <ReconnectRetry load={load} onRetry={onRetry} />}
-      <HvPageAppBar title={title} subtitle={subtitle} actions={actions} back={!tabRoot} column />
+      <HvPageAppBar
+        title={title}
+        subtitle={subtitle}
+        actions={actions}
+        back={!tabRoot}
+        {...(backTo !== undefined && { backTo })}
+        column
+      />
       {header !== undefined && (
         <Box sx={{ bgcolor: "background.paper", flexShrink: 0 }}>
           <Box sx={COLUMN}>{header}</Box>

@@ -13,25 +13,28 @@ export interface HvPageAppBarProps {
   readonly actions?: ReactNode;
   /** False on a tab's root page: the tab bar is its way on, and there is nothing to go back to. */
   readonly back?: boolean;
+  /** Where back goes when nothing is under the page (it was opened straight from an address). */
+  readonly backTo?: string;
   /** The bar's content in the page's centred column, as the page under it is. */
   readonly column?: boolean;
 }
 
 /**
  * The top bar of a page pushed over the tabs: back, the title and its actions. Back pops the
- * page; a page opened straight from an address has nothing under it and goes home instead.
+ * page; a page opened straight from an address has nothing under it and goes to `backTo`.
  */
 export function HvPageAppBar({
   title,
   subtitle,
   actions,
   back = true,
+  backTo = "/home",
   column = false,
 }: HvPageAppBarProps) {
   const router = useHvRouter();
   const goBack = () => {
     if (router.canPop()) router.pop();
-    else router.go("/home");
+    else router.go(backTo);
   };
   return (
     <AppBar
