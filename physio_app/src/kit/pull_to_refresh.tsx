@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Box, CircularProgress } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { hvPrint } from "@halvora/api/hv_print";
+import { HvPalette } from "@halvora/api/theme";
 
 /** How far the list must be pulled, after resistance, for a release to refresh. */
 export const HV_PULL_THRESHOLD_PX = 64;
@@ -184,8 +186,8 @@ export function HvPullToRefresh({
           height: INDICATOR_SIZE_PX,
           ml: `${-INDICATOR_SIZE_PX / 2}px`,
           borderRadius: "50%",
-          bgcolor: "#FFFFFF",
-          boxShadow: "0 2px 8px rgba(15, 23, 42, 0.18)",
+          bgcolor: HvPalette.white,
+          boxShadow: `0 2px 8px ${alpha(HvPalette.slate[900], 0.18)}`,
           display: "grid",
           placeItems: "center",
           pointerEvents: "none",

@@ -5,6 +5,7 @@ import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { Unsubscribe } from "@halvora/api/stream";
+import { HvPalette } from "@halvora/api/theme";
 import { HV_SNACK_ERROR_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { HvPageAppBar } from "../kit/page_app_bar.tsx";
 import { HvCard } from "../kit/card.tsx";
@@ -14,7 +15,7 @@ export const PREFERENCE_SAVE_FAILED_SNACK_MS = 4_000;
 
 const LOAD_FAILED = "Failed to load preferences";
 const SAVE_FAILED = "Could not save preference";
-const RED = "#DC2626";
+const RED = HvPalette.danger;
 
 /** One switch of the screen: the server's preference key and its words. */
 interface PrefItem {
@@ -176,7 +177,7 @@ export function NotificationSettingsScreen() {
   }, [model]);
 
   return (
-    <Box component="main" sx={{ minHeight: "100dvh", bgcolor: "#F8FAFC" }}>
+    <Box component="main" sx={{ minHeight: "100dvh", bgcolor: HvPalette.slate[50] }}>
       <HvPageAppBar title="Notifications" />
       {state.loading ? (
         <Centered>
@@ -209,8 +210,11 @@ export function NotificationSettingsScreen() {
             ))}
           </HvCard>
           <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", mt: 2, px: 0.5 }}>
-            <InfoOutlined sx={{ fontSize: 18, color: "#64748B", mt: "1px" }} aria-hidden />
-            <Typography sx={{ fontSize: 13, color: "#64748B", lineHeight: 1.5 }}>
+            <InfoOutlined
+              sx={{ fontSize: 18, color: HvPalette.slate[500], mt: "1px" }}
+              aria-hidden
+            />
+            <Typography sx={{ fontSize: 13, color: HvPalette.slate[500], lineHeight: 1.5 }}>
               Safety, dispute, and account-status notifications cannot be disabled.
             </Typography>
           </Box>
@@ -263,14 +267,17 @@ function Tile({
         minHeight: 64,
         cursor: "pointer",
         borderTop: divider ? 1 : 0,
-        borderColor: "#E2E8F0",
+        borderColor: HvPalette.slate[200],
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={titleId} sx={{ fontSize: 15, fontWeight: 600, color: "#1E293B" }}>
+        <Typography
+          id={titleId}
+          sx={{ fontSize: 15, fontWeight: 600, color: HvPalette.slate[800] }}
+        >
           {item.title}
         </Typography>
-        <Typography id={subtitleId} sx={{ fontSize: 13, color: "#64748B", mt: 0.25 }}>
+        <Typography id={subtitleId} sx={{ fontSize: 13, color: HvPalette.slate[500], mt: 0.25 }}>
           {item.subtitle}
         </Typography>
       </Box>

@@ -6,7 +6,9 @@ import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/mat
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
+import { alpha } from "@mui/material/styles";
 import { hvPrint } from "@halvora/api/hv_print";
+import { HvPalette } from "@halvora/api/theme";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvLenientNumber } from "@halvora/api/models/numbers";
@@ -27,7 +29,6 @@ import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
 import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import {
-  HV_BRAND,
   hvDaysSince,
   hvEmptySchedule,
   hvReadSchedule,
@@ -48,9 +49,9 @@ export const SCHEDULE_NOTICE_MS = 3_000;
 export const SCHEDULE_BOOKINGS_LIMIT = 50;
 
 const WEEK_DAY_SHORT = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-const DOT_RED = "#EF4444";
-const BORDER = "#E5E7EB";
-const TEXT_GREY = "#6B7280";
+const DOT_RED = HvPalette.red[500];
+const BORDER = HvPalette.slate[200];
+const TEXT_GREY = HvPalette.slate[500];
 const HOURS_UNREADABLE = "Your saved hours could not be loaded.";
 
 /** The events after which the visits may have changed. */
@@ -273,13 +274,16 @@ export function ScheduleScreen() {
   const unreadable = !data.hoursKnown && data.firstLoadError !== null;
 
   return (
-    <Box sx={{ minHeight: "100%", bgcolor: "#F8FAFC", position: "relative" }}>
+    <Box sx={{ minHeight: "100%", bgcolor: HvPalette.slate[50], position: "relative" }}>
       <Box
         component="header"
-        sx={{ bgcolor: "#FFFFFF", borderBottom: `1px solid ${BORDER}`, pt: 2, pb: 1.5 }}
+        sx={{ bgcolor: HvPalette.white, borderBottom: `1px solid ${BORDER}`, pt: 2, pb: 1.5 }}
       >
         <Box sx={{ maxWidth: HV_PAGE_MAX_WIDTH_PX, mx: "auto", px: 2 }}>
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: "#0F172A" }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.slate[900] }}
+          >
             My Schedule
           </Typography>
           <Box sx={{ display: "flex", alignItems: "center", mt: 1 }}>
@@ -359,7 +363,7 @@ export function ScheduleScreen() {
                 color: TEXT_GREY,
               }}
             >
-              <EventBusyOutlined sx={{ fontSize: 36, color: "#94A3B8" }} aria-hidden />
+              <EventBusyOutlined sx={{ fontSize: 36, color: HvPalette.slate[400] }} aria-hidden />
               <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No visits scheduled</Typography>
             </HvCard>
           ) : (
@@ -402,9 +406,9 @@ export function ScheduleScreen() {
             position: "absolute",
             right: 16,
             bottom: 0,
-            bgcolor: HV_BRAND,
-            color: "#FFFFFF",
-            "&:hover": { bgcolor: "#0E7490" },
+            bgcolor: HvPalette.brand,
+            color: HvPalette.white,
+            "&:hover": { bgcolor: HvPalette.brandText },
           }}
         >
           <EventBusyOutlined />
@@ -502,12 +506,15 @@ function DayChip({
         flexDirection: "column",
         py: 1,
         borderRadius: "12px",
-        border: `1px solid ${selected ? HV_BRAND : BORDER}`,
-        bgcolor: selected ? HV_BRAND : "#FFFFFF",
-        color: selected ? "#FFFFFF" : "#0F172A",
+        // The white labels of the chosen day take the darker teal: the brand is too light for them.
+        border: `1px solid ${selected ? HvPalette.brandText : BORDER}`,
+        bgcolor: selected ? HvPalette.brandText : HvPalette.white,
+        color: selected ? HvPalette.white : HvPalette.slate[900],
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: selected ? "#FFFFFF" : TEXT_GREY }}>
+      <Typography
+        sx={{ fontSize: 12, fontWeight: 500, color: selected ? HvPalette.white : TEXT_GREY }}
+      >
         {label}
       </Typography>
       <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{dayOfMonth}</Typography>
@@ -547,27 +554,29 @@ function BookingCard({ booking, onOpen }: { booking: JsonMap; onOpen: () => void
           display: "flex",
           borderRadius: "10px",
           overflow: "hidden",
-          bgcolor: "rgba(8, 145, 178, 0.06)",
+          bgcolor: alpha(HvPalette.brand, 0.06),
         }}
       >
-        <Box aria-hidden sx={{ width: 4, bgcolor: HV_BRAND, flexShrink: 0 }} />
+        <Box aria-hidden sx={{ width: 4, bgcolor: HvPalette.brand, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1.25 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: "#0F172A" }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: HvPalette.slate[900] }}>
             {name}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: "#475569" }}>{type}</Typography>
+          <Typography sx={{ fontSize: 13, color: HvPalette.slate[600] }}>{type}</Typography>
           {time !== null && (
-            <Typography sx={{ fontSize: 13, color: "#475569", fontWeight: 600 }}>{time}</Typography>
+            <Typography sx={{ fontSize: 13, color: HvPalette.slate[600], fontWeight: 600 }}>
+              {time}
+            </Typography>
           )}
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.75 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: "#0F172A" }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: HvPalette.slate[900] }}>
               Rs. {scheduleMoney(scheduleAmount(booking))}
             </Typography>
             <HvStatusPill label={pill.label} tone={pill.tone} />
           </Box>
         </Box>
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", color: "#94A3B8" }}>
+      <Box sx={{ display: "flex", alignItems: "center", color: HvPalette.slate[400] }}>
         <ChevronRight aria-hidden />
       </Box>
     </HvCard>
