@@ -359,6 +359,18 @@ describe("ScheduleScreen", () => {
     expect(screen.getByRole("button", { name: "Mon start time, 09:00" })).toBeTruthy();
   });
 
+  it("offers no Save while the first load runs, so blank hours cannot be sent", async () => {
+    const read = deferred<JsonMap>();
+    profile.mockReturnValueOnce(read.promise);
+    show();
+    await advance(0);
+    expect(screen.queryByRole("button", { name: "Save Availability" })).toBeNull();
+    read.resolve({ id: "phy_1", availability: { monday: [{ start: "09:00", end: "17:00" }] } });
+    await advance(0);
+    expect(saveButton()).toHaveProperty("disabled", false);
+    expect(screen.getByRole("button", { name: "Mon start time, 09:00" })).toBeTruthy();
+  });
+
   it("a reload that fails after a good one keeps what the tab shows", async () => {
     show();
     await advance(0);
