@@ -27,6 +27,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { HvPalette } from "@halvora/api/theme";
 import { HvCard } from "../kit/card.tsx";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 
 const BORDER = HvPalette.slate[200];
 // A day switched off still shows its switch at 3:1 or more: the control must read as one.
@@ -275,7 +276,7 @@ export function HvWeeklyAvailabilityCard(props: HvWeeklyAvailabilityCardProps) {
         disabled={saving || unavailableText !== null}
         onClick={onSave}
         sx={{
-          minHeight: 44,
+          minHeight: HV_TOUCH_TARGET_PX,
           borderRadius: "12px",
           fontWeight: 700,
           textTransform: "none",
@@ -327,13 +328,17 @@ function DayRow({
   const label = DAY_LABELS[day];
   const Toggle = slot.on ? ToggleOn : ToggleOff;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 40 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: HV_TOUCH_TARGET_PX }}>
       <ButtonBase
         role="switch"
         aria-checked={slot.on}
         aria-label={`${label} working`}
         onClick={onToggle}
-        sx={{ borderRadius: "50%", p: 0.25 }}
+        sx={{
+          borderRadius: "50%",
+          minWidth: HV_TOUCH_TARGET_PX,
+          minHeight: HV_TOUCH_TARGET_PX,
+        }}
       >
         <Toggle sx={{ fontSize: 34, color: slot.on ? HvPalette.brand : OFF_GREY }} />
       </ButtonBase>
@@ -364,7 +369,7 @@ function TimeChip({ time, label, onClick }: { time: string; label: string; onCli
       aria-label={`${label}, ${time}`}
       sx={{
         flex: 1,
-        height: 32,
+        height: HV_TOUCH_TARGET_PX,
         border: `1px solid ${BORDER}`,
         borderRadius: "8px",
         fontSize: 14,
