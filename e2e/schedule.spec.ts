@@ -313,7 +313,8 @@ test.describe("when the weekly hours cannot be loaded", () => {
     await control("faults", { path: "/api/v1/physios/profile", status: 500, count: 1 });
     await page.getByRole("button", { name: "Manage availability" }).click();
     await expect(page.getByRole("heading", { name: "My Availability" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Save Schedule" })).toBeDisabled();
+    await expect(page.getByText("Something's wrong on our end")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Save Schedule" })).toHaveCount(0);
     await expect(page.getByRole("switch", { name: "Available" })).toBeDisabled();
     await page.screenshot({
       path: test.info().outputPath("availability-load-failed.png"),

@@ -45,6 +45,32 @@ describe("HvPullToRefresh", () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["at the window's top", 0, 1],
+    ["with the window scrolled down", 40, 0],
+  ])(
+    "a list the window scrolls, pulled %s, refreshes %s time(s)",
+    async (_name, scrollY, times) => {
+      Object.defineProperty(window, "scrollY", { value: scrollY, configurable: true });
+      try {
+        const onRefresh = vi.fn(() => Promise.resolve());
+        render(
+          <HvPullToRefresh aria-label="Items" scroll="window" onRefresh={onRefresh}>
+            <p>one item</p>
+          </HvPullToRefresh>,
+        );
+        const list = screen.getByRole("region", { name: "Items" });
+        // Its own offset is the window's business: only the window's scroll counts.
+        list.scrollTop = 40 - scrollY;
+        touchPull(list, JUST_ENOUGH_PX * 2);
+        await act(() => Promise.resolve());
+        expect(onRefresh).toHaveBeenCalledTimes(times);
+      } finally {
+        Object.defineProperty(window, "scrollY", { value: 0, configurable: true });
+      }
+    },
+  );
+
   it("shows that it refreshes until the refresh settles, and takes no second pull meanwhile", async () => {
     let finish!: () => void;
     const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));

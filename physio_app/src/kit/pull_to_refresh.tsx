@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Box, CircularProgress } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { hvPrint } from "@halvora/api/hv_print";
+import { HvPalette } from "@halvora/api/theme";
 
 /** How far the list must be pulled, after resistance, for a release to refresh. */
 export const HV_PULL_THRESHOLD_PX = 64;
@@ -22,6 +24,12 @@ export interface HvPullToRefreshProps {
   "aria-label"?: string;
   /** "main" when the list holds the page's main content. */
   component?: "div" | "main";
+  /**
+   * "self" (the default): the list scrolls inside itself and fills the free height of its column.
+   * "window": the list grows with its content and the window scrolls it (a page that pages in
+   * more as the window nears its end); it is pulled while the window is at its top.
+   */
+  scroll?: "self" | "window";
 }
 
 type Gesture = {
@@ -33,14 +41,15 @@ type Gesture = {
 
 /**
  * A scrolling list that refreshes when it is pulled down from its top, by touch or with the
- * mouse. It fills the free height of the column it stands in, so a short list can be pulled as
- * well as a long one.
+ * mouse. Scrolling itself, it fills the free height of the column it stands in, so a short list
+ * can be pulled as well as a long one.
  */
 export function HvPullToRefresh({
   onRefresh,
   children,
   "aria-label": ariaLabel,
   component = "div",
+  scroll = "self",
 }: HvPullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
@@ -57,10 +66,11 @@ export function HvPullToRefresh({
     let gesture: Gesture | null = null;
     let running = false;
     let shown = true;
+    const scrolledDown = () => (scroll === "window" ? window.scrollY > 0 : el.scrollTop > 0);
 
     const begin = (y: number, mouse: boolean) => {
       // Only a list at its top is pulled; lower down the gesture scrolls it.
-      if (running || el.scrollTop > 0) return;
+      if (running || scrolledDown()) return;
       gesture = { startY: y, mouse, pulling: false, distance: 0 };
     };
     /** True when the move is taken as a pull (the page must not scroll or select for it). */
@@ -68,7 +78,7 @@ export function HvPullToRefresh({
       if (gesture === null) return false;
       const travel = y - gesture.startY;
       if (!gesture.pulling) {
-        if (travel <= (gesture.mouse ? MOUSE_SLOP_PX : 0) || el.scrollTop > 0) {
+        if (travel <= (gesture.mouse ? MOUSE_SLOP_PX : 0) || scrolledDown()) {
           if (travel < 0) gesture = null;
           return false;
         }
@@ -151,7 +161,7 @@ export function HvPullToRefresh({
       window.removeEventListener("mousemove", onMouseMove);
       window.removeEventListener("mouseup", onMouseUp);
     };
-  }, []);
+  }, [scroll]);
 
   const offset = refreshing ? REFRESH_REST_PX : pull;
   const transition = dragging ? "none" : `transform ${SETTLE_MS}ms ease-out`;
@@ -164,12 +174,17 @@ export function HvPullToRefresh({
       aria-busy={refreshing}
       sx={{
         position: "relative",
-        // Fills the free height of the column it stands in, and scrolls inside it.
-        flex: "1 1 auto",
-        minHeight: 0,
-        overflowY: "auto",
-        // The list's own pull, not the browser's reload or the page's bounce.
-        overscrollBehaviorY: "contain",
+        ...(scroll === "self"
+          ? {
+              // Fills the free height of the column it stands in, and scrolls inside it.
+              flex: "1 1 auto",
+              minHeight: 0,
+              overflowY: "auto",
+              // The list's own pull, not the browser's reload or the page's bounce.
+              overscrollBehaviorY: "contain",
+            }
+          : // The spinner above the list stays under the page's bar; the window still scrolls.
+            { overflow: "clip" }),
         userSelect: dragging ? "none" : "auto",
       }}
     >
@@ -184,8 +199,8 @@ export function HvPullToRefresh({
           height: INDICATOR_SIZE_PX,
           ml: `${-INDICATOR_SIZE_PX / 2}px`,
           borderRadius: "50%",
-          bgcolor: "#FFFFFF",
-          boxShadow: "0 2px 8px rgba(15, 23, 42, 0.18)",
+          bgcolor: HvPalette.white,
+          boxShadow: `0 2px 8px ${alpha(HvPalette.slate[900], 0.18)}`,
           display: "grid",
           placeItems: "center",
           pointerEvents: "none",

@@ -7,6 +7,8 @@ import type { PushMessaging, PushNotificationSettings } from "@halvora/platform/
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import type { Unsubscribe } from "@halvora/api/stream";
+import { HvPalette } from "@halvora/api/theme";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvRegisterFcmTokenWithRetry } from "../push/push_registration.ts";
 
 function allowed(settings: PushNotificationSettings): boolean {
@@ -131,9 +133,9 @@ export function HvNotificationNudge() {
         gap: 1.5,
         p: 2,
         borderRadius: "14px",
-        bgcolor: "#FFF7ED",
+        bgcolor: HvPalette.orange[50],
         border: 1,
-        borderColor: "#FED7AA",
+        borderColor: HvPalette.orange[200],
       }}
     >
       <Box
@@ -143,8 +145,8 @@ export function HvNotificationNudge() {
           height: 40,
           flexShrink: 0,
           borderRadius: "12px",
-          bgcolor: "#FFEDD5",
-          color: "#C2410C",
+          bgcolor: HvPalette.orange[100],
+          color: HvPalette.orange[700],
           display: "grid",
           placeItems: "center",
         }}
@@ -155,11 +157,11 @@ export function HvNotificationNudge() {
         <Typography
           id={titleId}
           component="h2"
-          sx={{ fontSize: 15, fontWeight: 700, color: "#7C2D12" }}
+          sx={{ fontSize: 15, fontWeight: 700, color: HvPalette.orange[900] }}
         >
           Notifications are off
         </Typography>
-        <Typography sx={{ fontSize: 13, color: "#9A3412", mt: 0.25, lineHeight: 1.4 }}>
+        <Typography sx={{ fontSize: 13, color: HvPalette.orange[800], mt: 0.25, lineHeight: 1.4 }}>
           You won&apos;t be told about bookings, messages or calls.
         </Typography>
       </Box>
@@ -170,16 +172,16 @@ export function HvNotificationNudge() {
         aria-busy={busy}
         sx={{
           flexShrink: 0,
-          minHeight: 40,
+          minHeight: HV_TOUCH_TARGET_PX,
           minWidth: 88,
           borderRadius: "12px",
-          bgcolor: "#C2410C",
+          bgcolor: HvPalette.orange[700],
           boxShadow: "none",
-          "&:hover": { bgcolor: "#9A3412", boxShadow: "none" },
+          "&:hover": { bgcolor: HvPalette.orange[800], boxShadow: "none" },
         }}
       >
         {busy ? (
-          <CircularProgress size={18} sx={{ color: "#FFFFFF" }} aria-label="Turning on" />
+          <CircularProgress size={18} sx={{ color: HvPalette.white }} aria-label="Turning on" />
         ) : (
           "Turn on"
         )}

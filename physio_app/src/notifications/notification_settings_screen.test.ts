@@ -1,26 +1,52 @@
-import { describe, expect, it, vi } from "vitest";
+// @vitest-environment jsdom
+import { act, cleanup, renderHook } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
+import { hvSetPlatform } from "@halvora/api/platform_registry";
 import {
   NOTIFICATION_PREF_ITEMS,
-  NotificationSettingsModel,
   notificationPrefsFrom,
+  useNotificationSettings,
 } from "./notification_settings_screen.tsx";
+
+beforeEach(() => {
+  hvSetPlatform(hvFakePlatform());
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function model(
   getPrefs: () => Promise<JsonMap>,
   updatePrefs: (change: JsonMap) => Promise<unknown>,
 ) {
   const snacks: string[] = [];
-  const m = new NotificationSettingsModel({
-    getPrefs,
-    updatePrefs,
-    showError: (message) => snacks.push(message),
-  });
-  return { m, snacks };
+  const hook = renderHook(() =>
+    useNotificationSettings({
+      getPrefs,
+      updatePrefs,
+      showError: (message) => snacks.push(message),
+    }),
+  );
+  const m = {
+    get state() {
+      const { prefs } = hook.result.current;
+      return {
+        loading: prefs.loading,
+        error: prefs.state.status === "error",
+        prefs: prefs.data ?? {},
+      };
+    },
+    load: () => act(() => hook.result.current.prefs.reload()),
+    toggle: (key: string) => hook.result.current.toggle(key),
+  };
+  return { m, snacks, hook };
 }
 
-async function loaded(m: NotificationSettingsModel): Promise<void> {
-  m.start();
+async function loaded(m: { state: { loading: boolean } }): Promise<void> {
   await vi.waitFor(() => expect(m.state.loading).toBe(false));
 }
 
@@ -64,9 +90,9 @@ describe("notification preferences", () => {
       .mockResolvedValueOnce({ payout_pending: true });
     const { m } = model(getPrefs, () => Promise.resolve({}));
     await loaded(m);
-    expect(m.state.error).toBe("Failed to load preferences");
+    expect(m.state.error).toBe(true);
     await m.load();
-    expect(m.state.error).toBeNull();
+    expect(m.state.error).toBe(false);
     expect(m.state.prefs["payout_pending"]).toBe(true);
   });
 
@@ -74,9 +100,12 @@ describe("notification preferences", () => {
     const updatePrefs = vi.fn((_change: JsonMap) => Promise.resolve({}));
     const { m, snacks } = model(() => Promise.resolve({}), updatePrefs);
     await loaded(m);
-    const saving = m.toggle("payout_pending");
+    let saving: Promise<void> = Promise.resolve();
+    act(() => {
+      saving = m.toggle("payout_pending");
+    });
     expect(m.state.prefs["payout_pending"]).toBe(true);
-    await saving;
+    await act(() => saving);
     expect(updatePrefs.mock.calls).toEqual([[{ payout_pending: true }]]);
     expect(m.state.prefs["payout_pending"]).toBe(true);
     expect(snacks).toEqual([]);
@@ -88,7 +117,7 @@ describe("notification preferences", () => {
     );
     const { m, snacks } = model(() => Promise.resolve({}), updatePrefs);
     await loaded(m);
-    await Promise.all([m.toggle("payout_pending"), m.toggle("reminders")]);
+    await act(() => Promise.all([m.toggle("payout_pending"), m.toggle("reminders")]));
     expect(m.state.prefs["payout_pending"]).toBe(false);
     expect(m.state.prefs["reminders"]).toBe(false);
     expect(snacks).toEqual(["Could not save preference"]);
@@ -98,7 +127,7 @@ describe("notification preferences", () => {
     const updatePrefs = vi.fn((_change: JsonMap) => Promise.resolve({}));
     const { m } = model(() => Promise.resolve({}), updatePrefs);
     await loaded(m);
-    await Promise.all([m.toggle("new_review"), m.toggle("new_review")]);
+    await act(() => Promise.all([m.toggle("new_review"), m.toggle("new_review")]));
     expect(updatePrefs.mock.calls).toEqual([[{ new_review: false }], [{ new_review: true }]]);
   });
 
@@ -106,7 +135,22 @@ describe("notification preferences", () => {
     const updatePrefs = vi.fn((_change: JsonMap) => Promise.resolve({}));
     const { m } = model(() => Promise.resolve({}), updatePrefs);
     await loaded(m);
-    await m.toggle("sms_alerts");
+    await act(() => m.toggle("sms_alerts"));
     expect(updatePrefs.mock.calls).toEqual([[{ sms_alerts: false }]]);
+  });
+
+  it("drops a failed save's put-back once the screen has closed", async () => {
+    let fail: (e: Error) => void = () => {};
+    const updatePrefs = vi.fn(() => new Promise((_resolve, reject) => (fail = reject)));
+    const { m, snacks, hook } = model(() => Promise.resolve({}), updatePrefs);
+    await loaded(m);
+    let saving: Promise<void> = Promise.resolve();
+    act(() => {
+      saving = m.toggle("new_review");
+    });
+    hook.unmount();
+    fail(new Error("503"));
+    await saving;
+    expect(snacks).toEqual([]);
   });
 });

@@ -1,20 +1,23 @@
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import { Box, Button, CircularProgress, Switch, Typography } from "@mui/material";
+import { Box, Switch, Typography } from "@mui/material";
 import { useStore } from "jotai";
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useId } from "react";
+import { hvPrint } from "@halvora/api/hv_print";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
-import type { Unsubscribe } from "@halvora/api/stream";
+import { HvPalette } from "@halvora/api/theme";
 import { HV_SNACK_ERROR_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
-import { HvPageAppBar } from "../kit/page_app_bar.tsx";
+import { HvAsyncView } from "../kit/async_view.tsx";
 import { HvCard } from "../kit/card.tsx";
+import { useHvLoad, type HvLoad } from "../kit/load.ts";
+import { HvPage } from "../kit/page.tsx";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
 
 /** How long the snack bar of a failed save shows. */
 export const PREFERENCE_SAVE_FAILED_SNACK_MS = 4_000;
 
 const LOAD_FAILED = "Failed to load preferences";
 const SAVE_FAILED = "Could not save preference";
-const RED = "#DC2626";
 
 /** One switch of the screen: the server's preference key and its words. */
 interface PrefItem {
@@ -70,12 +73,6 @@ export function notificationPrefsFrom(reply: JsonMap): Record<string, boolean> {
   return prefs;
 }
 
-interface SettingsState {
-  readonly prefs: Readonly<Record<string, boolean>>;
-  readonly loading: boolean;
-  readonly error: string | null;
-}
-
 export interface NotificationSettingsDeps {
   readonly getPrefs: () => Promise<JsonMap>;
   /** Fails unless the server took the change. */
@@ -83,158 +80,93 @@ export interface NotificationSettingsDeps {
   readonly showError: (message: string) => void;
 }
 
-/** The screen's preferences while it is mounted; replies after it closed are dropped. */
-export class NotificationSettingsModel {
-  private current: SettingsState = {
-    prefs: { ...NOTIFICATION_PREF_DEFAULTS },
-    loading: true,
-    error: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private active = false;
-
-  constructor(private readonly deps: NotificationSettingsDeps) {}
-
-  get state(): SettingsState {
-    return this.current;
-  }
-
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  start(): void {
-    if (this.active) return;
-    this.active = true;
-    void this.load();
-  }
-
-  stop(): void {
-    this.active = false;
-  }
-
-  async load(): Promise<void> {
-    if (this.current.error !== null) this.set({ loading: true, error: null });
-    try {
-      const reply = await this.deps.getPrefs();
-      if (!this.active) return;
-      this.set({ prefs: notificationPrefsFrom(reply), loading: false, error: null });
-    } catch {
-      if (this.active) this.set({ loading: false, error: LOAD_FAILED });
-    }
-  }
-
+export interface NotificationSettings {
+  readonly prefs: HvLoad<Readonly<Record<string, boolean>>>;
   /**
    * Shows the new value at once and saves it; a failed save puts the old one back. Each tap sends
    * the value that was current when it was made.
    */
-  async toggle(key: string): Promise<void> {
-    const old = this.current.prefs[key] ?? true;
-    const next = !old;
-    this.set({ prefs: { ...this.current.prefs, [key]: next } });
-    try {
-      await this.deps.updatePrefs({ [key]: next });
-    } catch {
-      if (!this.active) return;
-      this.set({ prefs: { ...this.current.prefs, [key]: old } });
-      this.deps.showError(SAVE_FAILED);
-    }
-  }
+  readonly toggle: (key: string) => Promise<void>;
+}
 
-  private set(change: Partial<SettingsState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
+/** The screen's preferences while it is mounted; replies after it closed are dropped. */
+export function useNotificationSettings(deps: NotificationSettingsDeps): NotificationSettings {
+  const prefs = useHvLoad(async () => notificationPrefsFrom(await deps.getPrefs()), {
+    failureLine: "[notif-prefs] load failed",
+  });
+  const screenSignal = useHvScreenSignal();
+  const { setData } = prefs;
+
+  const toggle = async (key: string) => {
+    const signal = screenSignal();
+    const flipped: { old?: boolean } = {};
+    // The update runs at once on the held map, so a second quick tap reads the first one's value.
+    setData((held) => {
+      flipped.old = held[key] ?? true;
+      return { ...held, [key]: !flipped.old };
+    });
+    const { old } = flipped;
+    // Nothing has loaded: there is no switch to flip.
+    if (old === undefined) return;
+    try {
+      await deps.updatePrefs({ [key]: !old });
+    } catch (e) {
+      hvPrint("[notif-prefs] save failed", { level: "warn", error: e });
+      if (signal.aborted) return;
+      setData((held) => ({ ...held, [key]: old }));
+      deps.showError(SAVE_FAILED);
+    }
+  };
+
+  return { prefs, toggle };
 }
 
 /** The seven kinds of server notifications, each switched on or off and saved at once. */
 export function NotificationSettingsScreen() {
   const store = useStore();
   const messenger = useHvMessenger();
-  const [model] = useState(
-    () =>
-      new NotificationSettingsModel({
-        getPrefs: () => store.get(hvUsersServiceProvider).getNotificationPrefs(),
-        updatePrefs: (change) => store.get(hvUsersServiceProvider).updateNotificationPrefs(change),
-        showError: (message) => {
-          messenger.hideCurrent();
-          messenger.show({
-            message,
-            background: HV_SNACK_ERROR_COLOR,
-            durationMs: PREFERENCE_SAVE_FAILED_SNACK_MS,
-          });
-        },
-      }),
-  );
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
-  useEffect(() => {
-    model.start();
-    return () => model.stop();
-  }, [model]);
+  const { prefs, toggle } = useNotificationSettings({
+    getPrefs: () => store.get(hvUsersServiceProvider).getNotificationPrefs(),
+    updatePrefs: (change) => store.get(hvUsersServiceProvider).updateNotificationPrefs(change),
+    showError: (message) => {
+      messenger.hideCurrent();
+      messenger.show({
+        message,
+        background: HV_SNACK_ERROR_COLOR,
+        durationMs: PREFERENCE_SAVE_FAILED_SNACK_MS,
+      });
+    },
+  });
 
   return (
-    <Box component="main" sx={{ minHeight: "100dvh", bgcolor: "#F8FAFC" }}>
-      <HvPageAppBar title="Notifications" />
-      {state.loading ? (
-        <Centered>
-          <CircularProgress aria-label="Loading preferences" />
-        </Centered>
-      ) : state.error !== null ? (
-        <Centered>
-          <Typography role="alert" sx={{ color: RED, fontWeight: 500 }}>
-            {state.error}
-          </Typography>
-          <Button
-            variant="outlined"
-            onClick={() => void model.load()}
-            sx={{ mt: 2, minWidth: 160 }}
-          >
-            Try again
-          </Button>
-        </Centered>
-      ) : (
-        <Box sx={{ px: 2, py: 2 }}>
-          <HvCard padding={0}>
-            {NOTIFICATION_PREF_ITEMS.map((item, i) => (
-              <Tile
-                key={item.key}
-                item={item}
-                on={state.prefs[item.key] ?? true}
-                divider={i > 0}
-                onToggle={() => void model.toggle(item.key)}
+    <HvPage title="Notifications" background={HvPalette.slate[50]} load={prefs}>
+      <HvAsyncView load={prefs} errorText={LOAD_FAILED} loadingLabel="Loading preferences">
+        {(held) => (
+          <Box sx={{ px: 2, py: 2 }}>
+            <HvCard padding={0}>
+              {NOTIFICATION_PREF_ITEMS.map((item, i) => (
+                <Tile
+                  key={item.key}
+                  item={item}
+                  on={held[item.key] ?? true}
+                  divider={i > 0}
+                  onToggle={() => void toggle(item.key)}
+                />
+              ))}
+            </HvCard>
+            <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", mt: 2, px: 0.5 }}>
+              <InfoOutlined
+                sx={{ fontSize: 18, color: HvPalette.slate[500], mt: "1px" }}
+                aria-hidden
               />
-            ))}
-          </HvCard>
-          <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", mt: 2, px: 0.5 }}>
-            <InfoOutlined sx={{ fontSize: 18, color: "#64748B", mt: "1px" }} aria-hidden />
-            <Typography sx={{ fontSize: 13, color: "#64748B", lineHeight: 1.5 }}>
-              Safety, dispute, and account-status notifications cannot be disabled.
-            </Typography>
+              <Typography sx={{ fontSize: 13, color: HvPalette.slate[500], lineHeight: 1.5 }}>
+                Safety, dispute, and account-status notifications cannot be disabled.
+              </Typography>
+            </Box>
           </Box>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: "calc(100dvh - 57px)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
+        )}
+      </HvAsyncView>
+    </HvPage>
   );
 }
 
@@ -263,14 +195,17 @@ function Tile({
         minHeight: 64,
         cursor: "pointer",
         borderTop: divider ? 1 : 0,
-        borderColor: "#E2E8F0",
+        borderColor: HvPalette.slate[200],
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={titleId} sx={{ fontSize: 15, fontWeight: 600, color: "#1E293B" }}>
+        <Typography
+          id={titleId}
+          sx={{ fontSize: 15, fontWeight: 600, color: HvPalette.slate[800] }}
+        >
           {item.title}
         </Typography>
-        <Typography id={subtitleId} sx={{ fontSize: 13, color: "#64748B", mt: 0.25 }}>
+        <Typography id={subtitleId} sx={{ fontSize: 13, color: HvPalette.slate[500], mt: 0.25 }}>
           {item.subtitle}
         </Typography>
       </Box>

@@ -21,7 +21,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { createElement, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { createElement, useEffect, useRef, type RefObject } from "react";
 import { hvUnreadNotificationsProvider } from "@halvora/api/badges";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
@@ -35,6 +35,7 @@ import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
 import { useHvLoad, type HvEventSource, type HvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvRoutes } from "../kit/routes.ts";
 
@@ -42,8 +43,6 @@ import { hvRoutes } from "../kit/routes.ts";
 export const NOTIFICATIONS_PAGE_SIZE = 20;
 /** How near the end of the list, in pixels, the next page is asked for. */
 export const NOTIFICATIONS_LOAD_MORE_WITHIN_PX = 400;
-/** How far the list is pulled down at its top before it reloads. */
-const PULL_TO_REFRESH_PX = 64;
 
 const LOAD_FAILED = "Failed to load notifications";
 const MARK_ALL_FAILED = "Couldn't mark notifications as read. Please try again.";
@@ -414,7 +413,7 @@ interface BodyProps {
 
 function Body({ page, onOpen, onRefresh, listEnd }: BodyProps) {
   return (
-    <PullToRefresh onRefresh={onRefresh}>
+    <HvPullToRefresh scroll="window" onRefresh={onRefresh}>
       <Box
         component="ul"
         sx={{ listStyle: "none", m: 0, px: 2, py: 1.5, display: "grid", gap: 1.25 }}
@@ -428,7 +427,7 @@ function Body({ page, onOpen, onRefresh, listEnd }: BodyProps) {
       <Box ref={listEnd} sx={{ display: "grid", placeItems: "center", minHeight: 8, pb: 3 }}>
         {page.hasMore && <CircularProgress size={22} aria-label="Loading more notifications" />}
       </Box>
-    </PullToRefresh>
+    </HvPullToRefresh>
   );
 }
 
@@ -560,48 +559,3 @@ const VISUALLY_HIDDEN = {
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",
 } as const;
-
-/** Pulling the list down at its top reloads it, as a phone's list does. */
-function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  return (
-    <Box
-      onTouchStart={(e) => {
-        start.current = window.scrollY <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        const y = e.touches[0]?.clientY ?? start.current;
-        setPull(Math.max(0, Math.min(96, y - start.current)));
-      }}
-      onTouchEnd={() => {
-        const pulled = pull;
-        start.current = null;
-        setPull(0);
-        if (pulled < PULL_TO_REFRESH_PX || refreshing) return;
-        setRefreshing(true);
-        void onRefresh().finally(() => setRefreshing(false));
-      }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box sx={{ display: "grid", placeItems: "center", height: refreshing ? 48 : pull / 2 }}>
-          <CircularProgress
-            size={22}
-            aria-label="Reloading notifications"
-            variant={refreshing ? "indeterminate" : "determinate"}
-            value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)}
-          />
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}

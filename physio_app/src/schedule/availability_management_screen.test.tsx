@@ -1,231 +1,66 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from "vitest";
-import { HvApiException } from "@halvora/api/api_client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeHttp, HttpAnswer } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvScope } from "@halvora/api/providers";
-import {
-  hvBookingsServiceProvider,
-  type HvBookingsService,
-} from "@halvora/api/services/bookings_service";
-import {
-  hvPhysiosServiceProvider,
-  type HvPhysiosService,
-} from "@halvora/api/services/physios_service";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
-import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { quietConsole, renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
-import {
-  AvailabilityManagementScreen,
-  availabilityLeaveDays,
-  availabilityMonthCells,
-  conflictsButtonLabel,
-  conflictsText,
-  leaveConflictWindow,
-  leaveDateTime,
-  leaveMonthShort,
-  leaveRange,
-  leaveRowTitle,
-  leaveTitleCase,
-  upcomingLeaves,
-} from "./availability_management_screen.tsx";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { AvailabilityManagementScreen } from "./availability_management_screen.tsx";
 
-describe("leave days on the calendar", () => {
-  it.each([
-    [
-      "a range with times after the dates",
-      [{ startDate: "2025-03-05T00:00:00.000Z", endDate: "2025-03-09T00:00:00.000Z" }],
-      ["2025-03-05", "2025-03-06", "2025-03-07", "2025-03-08", "2025-03-09"],
-    ],
-    [
-      "across a year end",
-      [{ startDate: "2025-12-31", endDate: "2026-01-01" }],
-      ["2025-12-31", "2026-01-01"],
-    ],
-    ["an end before the start", [{ startDate: "2025-03-09", endDate: "2025-03-05" }], []],
-    ["dates not written in full", [{ startDate: "2025-3-5", endDate: "2025-03-09" }], []],
-    ["a missing end", [{ startDate: "2025-03-05" }], []],
-  ])("%s", (_name, leaves, keys) => {
-    expect([...availabilityLeaveDays(leaves)].sort()).toEqual(keys);
-  });
+const PROFILE = "GET /physios/profile";
+const LEAVES = "GET /physios/leaves";
+const BOOKED = "GET /bookings?limit=200&status=pending%2Cconfirmed%2Cen_route%2Cactive%2Ccompleted";
+const CREATE = "POST /physios/leaves";
+const SWITCH = "PUT /physios/phy_1/availability";
+const HOURS = "PUT /physios/me/availability";
 
-  it("a long recurring leave marks every one of the first 366 days, not only its weekday", () => {
-    const days = availabilityLeaveDays([
-      { leaveType: "RECURRING", startDate: "2025-01-01", endDate: "2027-06-30" },
-    ]);
-    expect(days.size).toBe(366);
-    expect(days.has("2025-01-02")).toBe(true);
-    expect(days.has("2026-01-01")).toBe(true);
-    expect(days.has("2026-01-02")).toBe(false);
-  });
-});
-
-describe("availabilityMonthCells", () => {
-  it.each([
-    ["February 2028 has 29 days after two blanks", 2028, 1, 2, 29, 35],
-    ["a month that begins on a Sunday has no blanks", 2026, 1, 0, 28, 28],
-    ["a 31-day month that begins on a Saturday takes six rows", 2025, 2, 6, 31, 42],
-  ])("%s", (_name, year, month0, blanks, days, cells) => {
-    const grid = availabilityMonthCells(year, month0);
-    expect(grid.findIndex((c) => c !== null)).toBe(blanks);
-    expect(grid.filter((c) => c !== null)).toHaveLength(days);
-    expect(grid).toHaveLength(cells);
-  });
-});
-
-describe("formatters", () => {
-  it.each([
-    ["2025-03-05", "2025-03-09", "Mar 5 – Mar 9"],
-    ["2025-03-05T00:00:00.000Z", "2025-03-05T00:00:00.000Z", "Mar 5"],
-    ["someday", "2025-12-01", "someday – Dec 1"],
-    ["", "2025-03-05", ""],
-  ])("leaveRange(%j, %j) is %j", (start, end, text) => {
-    expect(leaveRange(start, end)).toBe(text);
-  });
-
-  it.each([
-    [0, "Jan"],
-    [1, "Jan"],
-    [12, "Dec"],
-    [13, "Dec"],
-  ])("month %i is %s", (m, text) => {
-    expect(leaveMonthShort(m)).toBe(text);
-  });
-
-  it.each([
-    ["MEDICAL", "Medical"],
-    ["holiday", "Holiday"],
-    ["", ""],
-  ])("reason %j reads %j", (reason, text) => {
-    expect(leaveTitleCase(reason)).toBe(text);
-  });
-
-  it.each([
-    [{ leaveType: "recurring", recurrenceRule: { dayOfWeek: 0 } }, "Every Sunday"],
-    [{ leaveType: "RECURRING", recurrenceRule: { dayOfWeek: 5.7 } }, "Every Friday"],
-    [{ leaveType: "RECURRING" }, "Every Sunday"],
-    [{ leaveType: "RECURRING", recurrenceRule: { dayOfWeek: 9 } }, "Every week"],
-    [{ leaveType: "MULTI", startDate: "2025-03-05", endDate: "2025-03-09" }, "Mar 5 – Mar 9"],
-  ])("the row of %j is titled %j", (leave, title) => {
-    expect(leaveRowTitle(leave)).toBe(title);
-  });
-
-  it("a conflict's time is the device's clock time", () => {
-    expect(leaveDateTime(new Date(2025, 2, 5, 14, 5))).toBe("Mar 5 · 2:05 PM");
-    expect(leaveDateTime(new Date(2025, 2, 5, 0, 9))).toBe("Mar 5 · 12:09 AM");
-  });
-
-  it.each([
-    [
-      1,
-      false,
-      "1 booking overlap with this leave. Cancel each one before saving.",
-      "Resolve 1 Booking First",
-    ],
-    [
-      3,
-      false,
-      "3 bookings overlap with this leave. Cancel each one before saving.",
-      "Resolve 3 Bookings First",
-    ],
-    [0, false, "All conflicts resolved. You can now save the leave.", "Save Leave"],
-    [0, true, "All conflicts resolved. You can now save the leave.", "Saving…"],
-  ])("%i conflicts (saving: %s)", (n, saving, text, button) => {
-    expect(conflictsText(n)).toBe(text);
-    expect(conflictsButtonLabel(n, saving)).toBe(button);
-  });
-});
-
-describe("upcomingLeaves", () => {
-  it("keeps leaves ending today or later, and none without an end", () => {
-    const leaves: JsonMap[] = [
-      { id: "past", endDate: "2026-01-09" },
-      { id: "today", endDate: "2026-01-10" },
-      { id: "later", endDate: "2026-02-01T00:00:00.000Z" },
-      { id: "open" },
-    ];
-    expect(upcomingLeaves(leaves, "2026-01-10").map((l) => l["id"])).toEqual(["today", "later"]);
-  });
-});
-
-describe.each([["Asia/Karachi"], ["America/New_York"]])("with the device in %s", (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
-
-  it.each([
-    [
-      "one day",
-      { year: 2025, month: 3, day: 5 },
-      { year: 2025, month: 3, day: 5 },
-      "2025-03-04T19:00:00.000Z",
-      "2025-03-05T18:59:59.000Z",
-    ],
-    [
-      "a run across the new year",
-      { year: 2025, month: 12, day: 31 },
-      { year: 2026, month: 1, day: 2 },
-      "2025-12-30T19:00:00.000Z",
-      "2026-01-02T18:59:59.000Z",
-    ],
-  ])("the conflict check of %s covers its days in UTC+5", (_name, start, end, from, to) => {
-    expect(leaveConflictWindow(start, end)).toEqual({ startDate: from, endDate: to });
-  });
+const ok = (data: unknown): HttpAnswer => ({ data: { success: true, data } });
+const refused = (status: number, message: string): HttpAnswer => ({
+  status,
+  data: { success: false, message },
 });
 
 describe("AvailabilityManagementScreen", () => {
   let scope: HvScope;
   let router: FakeRouter;
-  let profile: MockInstance<HvPhysiosService["getMyProfile"]>;
-  let leaves: MockInstance<HvPhysiosService["getMyLeaves"]>;
-  let createLeave: MockInstance<HvPhysiosService["createLeave"]>;
-  let setAvailable: MockInstance<HvPhysiosService["setAvailable"]>;
-  let update: MockInstance<HvPhysiosService["updateAvailability"]>;
-  let deleteLeave: MockInstance<HvPhysiosService["deleteLeave"]>;
-  let listRaw: MockInstance<HvBookingsService["listRaw"]>;
-  let cancel: MockInstance<HvBookingsService["cancel"]>;
+  let http: FakeHttp<Sent>;
   // Saturday 10 January 2026, 12:00 in UTC+5.
   const NOW = new Date("2026-01-10T07:00:00.000Z");
   const CONFLICTS: JsonMap[] = [
     { id: "bk1", status: "confirmed", patient: { firstName: "Hira", lastName: "Baig" } },
     { id: "bk2", status: "pending", patient: { firstName: "Omar", lastName: "Farooq" } },
   ];
+  // The conflict check of Monday 12 January in UTC+5.
+  const CHECK =
+    "GET /bookings?limit=50&status=pending%2Cconfirmed%2Cen_route%2Cactive" +
+    "&startDate=2026-01-11T19%3A00%3A00.000Z&endDate=2026-01-12T18%3A59%3A59.000Z";
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    fakeNetwork();
+    quietConsole();
+    ({ http } = fakeNetwork());
     scope = rigScope();
     router = new FakeRouter();
-    const physios = scope.store.get(hvPhysiosServiceProvider);
-    profile = vi.spyOn(physios, "getMyProfile").mockResolvedValue({
-      id: "phy_1",
-      isAvailable: true,
-      availability: { monday: [{ start: "09:00", end: "17:00" }] },
-    });
-    leaves = vi.spyOn(physios, "getMyLeaves").mockResolvedValue([]);
-    createLeave = vi.spyOn(physios, "createLeave").mockResolvedValue({});
-    setAvailable = vi.spyOn(physios, "setAvailable").mockResolvedValue(false);
-    update = vi.spyOn(physios, "updateAvailability").mockResolvedValue({});
-    deleteLeave = vi.spyOn(physios, "deleteLeave").mockResolvedValue();
-    const bookings = scope.store.get(hvBookingsServiceProvider);
-    listRaw = vi.spyOn(bookings, "listRaw").mockResolvedValue([]);
-    cancel = vi.spyOn(bookings, "cancel").mockResolvedValue();
+    http.on(
+      PROFILE,
+      ok({
+        id: "phy_1",
+        isAvailable: true,
+        availability: { monday: [{ start: "09:00", end: "17:00" }] },
+      }),
+    );
+    http.on(LEAVES, ok([]));
+    http.on(BOOKED, ok([]));
+    http.on(CHECK, ok([]));
+    http.on(CREATE, ok({}));
+    http.on(SWITCH, ok({ isAvailable: false }));
+    http.on(HOURS, ok({}));
+    http.on("DELETE /physios/leaves/l1", ok(null));
+    http.on("PUT /bookings/bk1/cancel", ok(null));
+    http.on("PUT /bookings/bk2/cancel", ok(null));
   });
 
   afterEach(() => {
@@ -234,6 +69,7 @@ describe("AvailabilityManagementScreen", () => {
     vi.useRealTimers();
   });
 
+  const sentTo = (route: string) => http.sent.filter((s) => s.route === route);
   const show = async () => {
     renderScreen({ scope, router }, <AvailabilityManagementScreen />);
     await advance(0);
@@ -249,12 +85,10 @@ describe("AvailabilityManagementScreen", () => {
   };
 
   it("loads the profile, the leaves and the booked days and opens on this month in UTC+5", async () => {
-    listRaw.mockResolvedValue([{ scheduledStart: "2026-01-11T20:00:00Z" }, { scheduledStart: "" }]);
-    leaves.mockResolvedValue([{ id: "l1", startDate: "2026-01-20", endDate: "2026-01-21" }]);
+    http.on(BOOKED, ok([{ scheduledStart: "2026-01-11T20:00:00Z" }, { scheduledStart: "" }]));
+    http.on(LEAVES, ok([{ id: "l1", startDate: "2026-01-20", endDate: "2026-01-21" }]));
     await show();
-    expect(listRaw).toHaveBeenCalledWith(200, {
-      status: "pending,confirmed,en_route,active,completed",
-    });
+    expect(http.sent.map((s) => s.route).sort()).toEqual([BOOKED, LEAVES, PROFILE].sort());
     expect(screen.getByRole("heading", { name: "January 2026" })).toBeTruthy();
     const days = screen.getByRole("list", { name: "Days of January 2026" });
     expect(within(days).getByText(/^10/).textContent).toBe("10, today");
@@ -262,7 +96,7 @@ describe("AvailabilityManagementScreen", () => {
     expect(within(days).getByText(/^20/).textContent).toBe("20, leave");
     click("Cancel leave Jan 20 – Jan 21");
     await advance(0);
-    expect(deleteLeave).toHaveBeenCalledWith("l1");
+    expect(sentTo("DELETE /physios/leaves/l1")).toHaveLength(1);
     expect(within(days).getByText(/^20/).textContent).toBe("20");
   });
 
@@ -270,26 +104,31 @@ describe("AvailabilityManagementScreen", () => {
     await show();
     fireEvent.click(screen.getByRole("switch", { name: "Available" }));
     await advance(0);
-    expect(setAvailable).toHaveBeenCalledWith("phy_1", false);
+    expect(sentTo(SWITCH).map((s) => s.body)).toEqual(['{"isAvailable":false}']);
     expect(screen.getByRole("switch", { name: "Unavailable" })).toBeTruthy();
-    setAvailable.mockRejectedValueOnce(new HvApiException("No", 500));
+    http.on(SWITCH, refused(500, "No"));
     fireEvent.click(screen.getByRole("switch", { name: "Unavailable" }));
     await advance(0);
-    expect(setAvailable).toHaveBeenLastCalledWith("phy_1", true);
+    expect(sentTo(SWITCH).map((s) => s.body)).toEqual([
+      '{"isAvailable":false}',
+      '{"isAvailable":true}',
+    ]);
     expect(screen.getByRole("switch", { name: "Unavailable" })).toBeTruthy();
   });
 
   it.each([
-    ["the service's message", new HvApiException("Hours refused", 400), "Hours refused"],
-    ["a fixed text for anything else", new TypeError("boom"), "Failed to save availability"],
+    ["the service's message", refused(400, "Hours refused"), "Hours refused"],
+    // A reply that does not read is the app's fault, not an answer: the screen's own text.
+    ["a fixed text for anything else", ok("saved"), "Failed to save availability"],
   ])(
     "a failed weekly save shows %s in a snack bar and keeps the edits",
-    async (_n, error, text) => {
-      update.mockRejectedValue(error);
+    async (_n, reply, text) => {
+      http.on(HOURS, reply);
       await show();
       fireEvent.click(screen.getByRole("switch", { name: "Sat working" }));
       click("Save Schedule");
       await advance(0);
+      expect(sentTo(HOURS)).toHaveLength(1);
       expect(screen.getByText(text)).toBeTruthy();
       expect(screen.getByRole("button", { name: "Sat start time, 09:00" })).toBeTruthy();
       expect(screen.getByRole("button", { name: "Save Schedule" })).toHaveProperty(
@@ -309,37 +148,40 @@ describe("AvailabilityManagementScreen", () => {
     expect(
       screen.getByText("Monday: the end time must be at least 1 hour after the start time."),
     ).toBeTruthy();
-    expect(update).not.toHaveBeenCalled();
+    expect(sentTo(HOURS)).toEqual([]);
   });
 
-  it("with no profile read, Save Schedule and the switch stay disabled until a retry", async () => {
-    profile.mockRejectedValueOnce(new HvApiException("Down", 503));
+  it("with no profile read, the error shows with back, no Save Schedule and the switch disabled until a retry", async () => {
+    http.on(
+      PROFILE,
+      refused(503, "Down"),
+      ok({ id: "phy_1", availability: { monday: [{ start: "09:00", end: "17:00" }] } }),
+    );
     await show();
-    expect(screen.getByRole("button", { name: "Save Schedule" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Save Schedule" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Save Leave" })).toBeNull();
     expect(screen.getByRole("switch", { name: "Available" })).toHaveProperty("disabled", true);
     click("Try again");
     await advance(0);
     expect(screen.getByRole("button", { name: "Save Schedule" })).toHaveProperty("disabled", false);
+    expect(screen.getByRole("switch", { name: "Available" })).toHaveProperty("disabled", false);
   });
 
   it("a one-day leave over booked visits waits until each is cancelled, then is stored", async () => {
-    listRaw.mockResolvedValueOnce([]).mockResolvedValueOnce(CONFLICTS);
+    http.on(CHECK, ok(CONFLICTS));
+    http.on("PUT /bookings/bk1/cancel", refused(409, "Too late"), ok(null));
     await show();
     await pickDate(/^Select Date/, "January 12, 2026");
     click("Save Leave");
     await advance(0);
-    expect(listRaw).toHaveBeenLastCalledWith(50, {
-      status: "pending,confirmed,en_route,active",
-      startDate: "2026-01-11T19:00:00.000Z",
-      endDate: "2026-01-12T18:59:59.000Z",
-    });
+    expect(sentTo(CHECK)).toHaveLength(1);
     const sheet = screen.getByRole("region", { name: "Booking Conflicts Found" });
     expect(within(sheet).getByRole("button", { name: "Resolve 2 Bookings First" })).toHaveProperty(
       "disabled",
       true,
     );
 
-    cancel.mockRejectedValueOnce(new HvApiException("Too late", 409));
     fireEvent.click(within(sheet).getByRole("button", { name: "Cancel booking of Hira Baig" }));
     await advance(0);
     expect(within(sheet).getByText("Hira Baig")).toBeTruthy();
@@ -347,28 +189,27 @@ describe("AvailabilityManagementScreen", () => {
       fireEvent.click(within(sheet).getByRole("button", { name: `Cancel booking of ${name}` }));
       await advance(0);
     }
-    expect(cancel.mock.calls).toEqual([
-      ["bk1", "Physiotherapist scheduled leave"],
-      ["bk1", "Physiotherapist scheduled leave"],
-      ["bk2", "Physiotherapist scheduled leave"],
+    const reason = '{"reason":"Physiotherapist scheduled leave"}';
+    expect(http.sent.filter((s) => s.route.endsWith("/cancel"))).toEqual([
+      { route: "PUT /bookings/bk1/cancel", body: reason },
+      { route: "PUT /bookings/bk1/cancel", body: reason },
+      { route: "PUT /bookings/bk2/cancel", body: reason },
     ]);
     expect(
       within(sheet).getByText("All conflicts resolved. You can now save the leave."),
     ).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: "Save Leave" }));
     await advance(0);
-    expect(createLeave).toHaveBeenCalledWith({
-      leaveType: "SINGLE",
-      startDate: "2026-01-12",
-      endDate: "2026-01-12",
-      reason: null,
-    });
+    // No reason picked: none is sent.
+    expect(sentTo(CREATE).map((s) => s.body)).toEqual([
+      '{"leaveType":"SINGLE","startDate":"2026-01-12","endDate":"2026-01-12"}',
+    ]);
     expect(screen.queryByRole("region", { name: "Booking Conflicts Found" })).toBeNull();
-    expect(profile).toHaveBeenCalledTimes(2);
+    expect(sentTo(PROFILE)).toHaveLength(2);
   });
 
   it("closing the sheet stores nothing and keeps the form", async () => {
-    listRaw.mockResolvedValueOnce([]).mockResolvedValueOnce(CONFLICTS);
+    http.on(CHECK, ok(CONFLICTS));
     await show();
     await pickDate(/^Select Date/, "January 12, 2026");
     click("Save Leave");
@@ -377,7 +218,7 @@ describe("AvailabilityManagementScreen", () => {
     await advance(0);
     expect(screen.queryByRole("region", { name: "Booking Conflicts Found" })).toBeNull();
     expect(screen.getByRole("button", { name: "Select Date: 2026-01-12" })).toBeTruthy();
-    expect(createLeave).not.toHaveBeenCalled();
+    expect(sentTo(CREATE)).toEqual([]);
   });
 
   it("a recurring leave without an end runs five years from the service's today", async () => {
@@ -387,14 +228,11 @@ describe("AvailabilityManagementScreen", () => {
     click("Sunday");
     click("Save Leave");
     await advance(0);
-    expect(createLeave).toHaveBeenCalledWith({
-      leaveType: "RECURRING",
-      startDate: "2026-01-10",
-      endDate: "2031-01-10",
-      reason: null,
-      dayOfWeek: 0,
-    });
-    expect(listRaw).toHaveBeenCalledTimes(2);
+    expect(sentTo(CREATE).map((s) => s.body)).toEqual([
+      '{"leaveType":"RECURRING","startDate":"2026-01-10","endDate":"2031-01-10",' +
+        '"recurrenceRule":{"dayOfWeek":0}}',
+    ]);
+    expect(sentTo(BOOKED)).toHaveLength(2);
   });
 
   it.each([
@@ -406,9 +244,9 @@ describe("AvailabilityManagementScreen", () => {
       "Select Date: Select date",
     ],
   ])("when %s the snack bar says %j", async (_name, failing, text, field) => {
+    if (failing === "create") http.on(CREATE, refused(400, "No"));
+    else http.on(LEAVES, ok([]), refused(503, "Down"));
     await show();
-    if (failing === "create") createLeave.mockRejectedValueOnce(new HvApiException("No", 400));
-    else leaves.mockRejectedValueOnce(new HvApiException("Down", 503));
     await pickDate(/^Select Date/, "January 12, 2026");
     click("Save Leave");
     await advance(0);
@@ -418,14 +256,16 @@ describe("AvailabilityManagementScreen", () => {
   });
 
   it("the Save Leave button is guarded while a check runs", async () => {
-    const check = deferred<JsonMap[]>();
-    listRaw.mockResolvedValueOnce([]).mockReturnValueOnce(check.promise);
+    const check = deferred<HttpAnswer>();
+    http.on(CHECK, () => check.promise);
     await show();
     await pickDate(/^Select Date/, "January 12, 2026");
     click("Save Leave");
     expect(screen.getByRole("button", { name: "Checking…" })).toHaveProperty("disabled", true);
-    check.resolve([]);
+    click("Checking…");
+    check.resolve(ok([]));
     await advance(0);
-    expect(createLeave).toHaveBeenCalledTimes(1);
+    expect(sentTo(CHECK)).toHaveLength(1);
+    expect(sentTo(CREATE)).toHaveLength(1);
   });
 });

@@ -1,31 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from "vitest";
-import { HvApiException } from "@halvora/api/api_client";
-import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeHttp, HttpAnswer } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
-import { hvSetPlatform, type HvPlatform } from "@halvora/api/platform_registry";
+import type { HvPlatform } from "@halvora/api/platform_registry";
 import type { HvScope } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import {
-  hvBookingsServiceProvider,
-  type HvBookingsService,
-} from "@halvora/api/services/bookings_service";
-import {
-  hvPhysiosServiceProvider,
-  type HvPhysiosService,
-} from "@halvora/api/services/physios_service";
 import type { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
@@ -177,48 +159,51 @@ describe("card texts", () => {
   });
 });
 
+const PAID = "GET /bookings?limit=50&paymentStatus=paid";
+const CASH = "GET /bookings?limit=50&paymentStatus=pending_cash";
+const PROFILE = "GET /physios/profile";
+const HOURS = "PUT /physios/me/availability";
+
+const ok = (data: unknown): HttpAnswer => ({ data: { success: true, data } });
+const refused = (status: number, message: string): HttpAnswer => ({
+  status,
+  data: { success: false, message },
+});
+
 describe("ScheduleScreen", () => {
   let scope: HvScope;
   let router: FakeRouter;
   let platform: HvPlatform;
-  let listRaw: MockInstance<HvBookingsService["listRaw"]>;
-  let profile: MockInstance<HvPhysiosService["getMyProfile"]>;
-  let update: MockInstance<HvPhysiosService["updateAvailability"]>;
+  let http: FakeHttp<Sent>;
   // Saturday 10 January 2026, 12:00 in UTC+5.
   const NOW = new Date("2026-01-10T07:00:00.000Z");
+  const PROFILE_READ = ok({
+    id: "phy_1",
+    availability: { monday: [{ start: "09:00", end: "17:00" }] },
+    availabilityUpdatedAt: "2026-01-05T07:00:00.000Z",
+  });
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    platform = hvFakePlatform();
-    hvSetPlatform(platform);
+    ({ http, platform } = fakeNetwork());
     scope = rigScope();
     router = new FakeRouter();
-    const bookings = scope.store.get(hvBookingsServiceProvider);
-    listRaw = vi.spyOn(bookings, "listRaw").mockImplementation((_limit, filter) =>
-      Promise.resolve(
-        filter?.paymentStatus === "paid"
-          ? [
-              {
-                id: "b1",
-                status: "confirmed",
-                type: "follow_up",
-                scheduledStart: "2026-01-10T05:00:00Z",
-                patient: { firstName: "Hira", lastName: "Baig" },
-                amount: 3000,
-              },
-            ]
-          : [],
-      ),
+    http.on(
+      PAID,
+      ok([
+        {
+          id: "b1",
+          status: "confirmed",
+          type: "follow_up",
+          scheduledStart: "2026-01-10T05:00:00Z",
+          patient: { firstName: "Hira", lastName: "Baig" },
+          amount: 3000,
+        },
+      ]),
     );
-    const physios = scope.store.get(hvPhysiosServiceProvider);
-    profile = vi.spyOn(physios, "getMyProfile").mockResolvedValue({
-      id: "phy_1",
-      availability: { monday: [{ start: "09:00", end: "17:00" }] },
-      availabilityUpdatedAt: "2026-01-05T07:00:00.000Z",
-    });
-    update = vi
-      .spyOn(physios, "updateAvailability")
-      .mockResolvedValue({ updatedAt: "2026-01-10T07:00:00.000Z" });
+    http.on(CASH, ok([]));
+    http.on(PROFILE, PROFILE_READ);
+    http.on(HOURS, ok({ updatedAt: "2026-01-10T07:00:00.000Z" }));
   });
 
   afterEach(() => {
@@ -227,17 +212,15 @@ describe("ScheduleScreen", () => {
     vi.useRealTimers();
   });
 
+  const sentTo = (route: string) => http.sent.filter((s) => s.route === route);
+  const profileReads = () => sentTo(PROFILE).length;
   const show = () => renderScreen({ scope, router }, <ScheduleScreen />);
   const saveButton = () => screen.getByRole("button", { name: /^Save Availability$|^Saving…$/ });
 
   it("asks for the paid and the cash bookings and the profile, and opens on the service's today", async () => {
     show();
     await advance(0);
-    expect(listRaw.mock.calls).toEqual([
-      [50, { paymentStatus: "paid" }],
-      [50, { paymentStatus: "pending_cash" }],
-    ]);
-    expect(profile).toHaveBeenCalledTimes(1);
+    expect(http.sent.map((s) => s.route)).toEqual([PAID, CASH, PROFILE]);
     expect(screen.getByRole("button", { pressed: true }).getAttribute("aria-label")).toBe(
       "Sat 10, has visits",
     );
@@ -260,15 +243,15 @@ describe("ScheduleScreen", () => {
     }
     realtime.emitLocal(new HvRealtimeEvent("new_message"));
     await advance(399);
-    expect(profile).toHaveBeenCalledTimes(1);
+    expect(profileReads()).toBe(1);
     await advance(1);
-    expect(profile).toHaveBeenCalledTimes(2);
+    expect(profileReads()).toBe(2);
     await advance(2_000);
-    expect(profile).toHaveBeenCalledTimes(2);
+    expect(profileReads()).toBe(2);
 
     (platform.lifecycle as FakeAppLifecycle).emit("resumed");
     await advance(0);
-    expect(profile).toHaveBeenCalledTimes(3);
+    expect(profileReads()).toBe(3);
   });
 
   it("stops listening when it closes", async () => {
@@ -278,7 +261,7 @@ describe("ScheduleScreen", () => {
     scope.store.get(hvRealtimeServiceProvider).emitLocal(new HvRealtimeEvent("booking_created"));
     (platform.lifecycle as FakeAppLifecycle).emit("resumed");
     await advance(1_000);
-    expect(profile).toHaveBeenCalledTimes(1);
+    expect(profileReads()).toBe(1);
   });
 
   it("shows a problem in the card and sends nothing", async () => {
@@ -293,12 +276,12 @@ describe("ScheduleScreen", () => {
     expect(screen.getByRole("alert").textContent).toBe(
       "Tuesday: the end time must be at least 1 hour after the start time.",
     );
-    expect(update).not.toHaveBeenCalled();
+    expect(sentTo(HOURS)).toEqual([]);
   });
 
   it("saves the week as shown, says so for 3 s, and keeps edits made while it was sending", async () => {
-    const reply = deferred<JsonMap>();
-    update.mockReturnValue(reply.promise);
+    const reply = deferred<HttpAnswer>();
+    http.on(HOURS, () => reply.promise);
     show();
     await advance(0);
     fireEvent.click(saveButton());
@@ -306,17 +289,11 @@ describe("ScheduleScreen", () => {
     expect(saveButton().textContent).toBe("Saving…");
     fireEvent.click(saveButton());
     fireEvent.click(screen.getByRole("switch", { name: "Wed working" }));
-    expect(update).toHaveBeenCalledTimes(1);
-    expect(update.mock.calls[0]![0].toJson()).toEqual({
-      monday: [{ start: "09:00", end: "17:00" }],
-      tuesday: [],
-      wednesday: [],
-      thursday: [],
-      friday: [],
-      saturday: [],
-      sunday: [],
-    });
-    reply.resolve({ updatedAt: 7 });
+    expect(sentTo(HOURS).map((s) => s.body)).toEqual([
+      '{"availability":{"monday":[{"start":"09:00","end":"17:00"}],"tuesday":[],"wednesday":[],' +
+        '"thursday":[],"friday":[],"saturday":[],"sunday":[]}}',
+    ]);
+    reply.resolve(ok({ updatedAt: 7 }));
     await advance(0);
     expect(screen.getByRole("status").textContent).toBe("Availability updated");
     expect(screen.getByText("Last updated: today")).toBeTruthy();
@@ -328,14 +305,11 @@ describe("ScheduleScreen", () => {
   });
 
   it.each([
-    [
-      "the service's message",
-      new HvApiException("Hours overlap a booking", 409),
-      "Hours overlap a booking",
-    ],
-    ["a fixed text for anything else", new TypeError("boom"), "Failed to save availability"],
-  ])("a failed save shows %s and keeps the edits", async (_name, error, text) => {
-    update.mockRejectedValue(error);
+    ["the service's message", refused(409, "Hours overlap a booking"), "Hours overlap a booking"],
+    // A reply that does not read is the app's fault, not an answer: the screen's own text.
+    ["a fixed text for anything else", ok("saved"), "Failed to save availability"],
+  ])("a failed save shows %s and keeps the edits", async (_name, reply, text) => {
+    http.on(HOURS, reply);
     show();
     await advance(0);
     fireEvent.click(screen.getByRole("switch", { name: "Fri working" }));
@@ -347,7 +321,7 @@ describe("ScheduleScreen", () => {
   });
 
   it("when nothing could be loaded, Save stays disabled until a retry loads the hours", async () => {
-    profile.mockRejectedValueOnce(new HvApiException("Not now", 503));
+    http.on(PROFILE, refused(503, "Not now"), PROFILE_READ);
     show();
     await advance(0);
     expect(saveButton()).toHaveProperty("disabled", true);
@@ -359,10 +333,22 @@ describe("ScheduleScreen", () => {
     expect(screen.getByRole("button", { name: "Mon start time, 09:00" })).toBeTruthy();
   });
 
+  it("offers no Save while the first load runs, so blank hours cannot be sent", async () => {
+    const read = deferred<HttpAnswer>();
+    http.on(PROFILE, () => read.promise);
+    show();
+    await advance(0);
+    expect(screen.queryByRole("button", { name: "Save Availability" })).toBeNull();
+    read.resolve(PROFILE_READ);
+    await advance(0);
+    expect(saveButton()).toHaveProperty("disabled", false);
+    expect(screen.getByRole("button", { name: "Mon start time, 09:00" })).toBeTruthy();
+  });
+
   it("a reload that fails after a good one keeps what the tab shows", async () => {
     show();
     await advance(0);
-    profile.mockRejectedValueOnce(new HvApiException("Not now", 503));
+    http.on(PROFILE, refused(503, "Not now"), PROFILE_READ);
     (platform.lifecycle as FakeAppLifecycle).emit("resumed");
     await advance(0);
     expect(screen.getByText("Hira Baig")).toBeTruthy();

@@ -1,16 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { hvMergePaidAndCash, hvRawBookingIdOf } from "../bookings/booking_merge.ts";
 import { HvCard } from "../kit/card.tsx";
 import { useStore } from "jotai";
 import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/material";
+import { HvAsyncView } from "../kit/async_view.tsx";
+import { hvReloadOn, useHvLoad } from "../kit/load.ts";
+import { HvPage } from "../kit/page.tsx";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
+import { TAP } from "./availability_calendar.tsx";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
-import { hvPrint } from "@halvora/api/hv_print";
+import { alpha } from "@mui/material/styles";
+import { HvPalette } from "@halvora/api/theme";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvLenientNumber } from "@halvora/api/models/numbers";
-import { hvPlatform } from "@halvora/api/platform_registry";
 import {
   HV_MONTH_SHORT,
   pktDayKey,
@@ -22,12 +27,9 @@ import {
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
-import { HvErrorView } from "@halvora/api/widgets/error_view";
-import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
 import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import {
-  HV_BRAND,
   hvDaysSince,
   hvEmptySchedule,
   hvReadSchedule,
@@ -48,9 +50,9 @@ export const SCHEDULE_NOTICE_MS = 3_000;
 export const SCHEDULE_BOOKINGS_LIMIT = 50;
 
 const WEEK_DAY_SHORT = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-const DOT_RED = "#EF4444";
-const BORDER = "#E5E7EB";
-const TEXT_GREY = "#6B7280";
+const DOT_RED = HvPalette.red[500];
+const BORDER = HvPalette.slate[200];
+const TEXT_GREY = HvPalette.slate[500];
 const HOURS_UNREADABLE = "Your saved hours could not be loaded.";
 
 /** The events after which the visits may have changed. */
@@ -182,110 +184,95 @@ export function scheduleVisitRoute(booking: JsonMap): string {
 // ---- The screen ---------------------------------------------------------------------------------
 
 interface ScheduleData {
-  readonly loading: boolean;
   readonly bookings: readonly JsonMap[];
-  /** Whether a load has read the stored hours yet. */
-  readonly hoursKnown: boolean;
-  /** The failure of the last load while nothing has loaded yet. */
-  readonly firstLoadError: unknown;
+  /** The stored weekly hours; null when the profile holds none that read. */
+  readonly schedule: HvWeekSchedule | null;
+  /** When the hours were last saved, as the profile says; null when it does not say. */
+  readonly savedAt: Date | null;
+}
+
+/** What the days since the last save count from and to. */
+interface SaveMark {
+  readonly at: Date | null;
+  /** The last load or save. */
+  readonly now: Date;
 }
 
 /** The week's days with their visits, and the weekly hours editor. */
 export function ScheduleScreen() {
   const store = useStore();
   const router = useHvRouter();
-  const mounted = useRef(true);
   const [anchor, setAnchor] = useState(() => new Date(Date.now()));
   const [selectedIdx, setSelectedIdx] = useState(() => scheduleDayIndex(anchor));
-  const [data, setData] = useState<ScheduleData>({
-    loading: true,
-    bookings: [],
-    hoursKnown: false,
-    firstLoadError: null,
-  });
-  const [schedule, setSchedule] = useState<HvWeekSchedule>(hvEmptySchedule);
-  const [lastSaved, setLastSavedAt] = useState<Date | null>(null);
-  // The moment the days since the last save are counted to: the last load or save.
-  const [now, setNow] = useState(() => new Date(Date.now()));
-  const setLastSaved = useCallback((at: Date | null) => {
-    setLastSavedAt(at);
-    setNow(new Date(Date.now()));
-  }, []);
-  const editor = useAvailabilitySave(schedule, setLastSaved, mounted);
-
-  const load = useCallback(async () => {
-    setData((d) => ({ ...d, loading: true }));
-    try {
+  const [reloadEvents] = useState(() =>
+    hvReloadOn(store.get(hvRealtimeServiceProvider).events, (e) => RELOAD_EVENTS.has(e.type)),
+  );
+  const list = useHvLoad(
+    async (): Promise<ScheduleData> => {
       const bookings = store.get(hvBookingsServiceProvider);
-      const physios = store.get(hvPhysiosServiceProvider);
       const [paid, cash, profile] = await Promise.all([
         bookings.listRaw(SCHEDULE_BOOKINGS_LIMIT, { paymentStatus: "paid" }),
         bookings.listRaw(SCHEDULE_BOOKINGS_LIMIT, { paymentStatus: "pending_cash" }),
-        physios.getMyProfile(),
+        store.get(hvPhysiosServiceProvider).getMyProfile(),
       ]);
-      if (!mounted.current) return;
-      const read = hvReadSchedule(profile["availability"]);
-      if (read !== null) setSchedule(read);
       const saved = profile["availabilityUpdatedAt"] ?? profile["updatedAt"];
-      if (typeof saved === "string" && saved !== "") setLastSaved(hvParseIsoDateTime(saved));
-      setNow(new Date(Date.now()));
-      setData({
-        loading: false,
+      return {
         bookings: scheduleMergeRows(paid, cash),
-        hoursKnown: true,
-        firstLoadError: null,
-      });
-    } catch (e) {
+        schedule: hvReadSchedule(profile["availability"]),
+        savedAt: typeof saved === "string" && saved !== "" ? hvParseIsoDateTime(saved) : null,
+      };
+    },
+    {
       // A reload that fails keeps what the tab shows; only a tab with nothing yet says so.
-      hvPrint("[schedule] load failed", { level: "warn", error: e });
-      if (!mounted.current) return;
-      setData((d) => ({ ...d, loading: false, firstLoadError: d.hoursKnown ? null : e }));
-    }
-  }, [store, setLastSaved]);
+      keepDataOnError: true,
+      failureLine: "[schedule] load failed",
+      events: reloadEvents,
+      debounceMs: SCHEDULE_RELOAD_DEBOUNCE_MS,
+      onResume: true,
+    },
+  );
 
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const unsubscribeEvents = store.get(hvRealtimeServiceProvider).events.subscribe((event) => {
-      if (!RELOAD_EVENTS.has(event.type)) return;
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        if (mounted.current) void load();
-      }, SCHEDULE_RELOAD_DEBOUNCE_MS);
-    });
-    const unsubscribeLifecycle = hvPlatform().lifecycle.subscribe((state) => {
-      if (state === "resumed" && mounted.current) void load();
-    });
-    return () => {
-      mounted.current = false;
-      if (timer !== null) clearTimeout(timer);
-      unsubscribeEvents();
-      unsubscribeLifecycle();
-    };
-  }, [store, load]);
+  // Each load puts the stored hours in the editor and moves the save mark on.
+  const [held, setHeld] = useState<{
+    from: ScheduleData | null;
+    schedule: HvWeekSchedule;
+    mark: SaveMark;
+  }>(() => ({
+    from: null,
+    schedule: hvEmptySchedule(),
+    mark: { at: null, now: new Date(Date.now()) },
+  }));
+  const data = list.data;
+  if (data !== undefined && data !== held.from) {
+    setHeld((h) => ({
+      from: data,
+      schedule: data.schedule ?? h.schedule,
+      mark: { at: data.savedAt ?? h.mark.at, now: new Date(Date.now()) },
+    }));
+  }
+  const setSchedule = (schedule: HvWeekSchedule) => setHeld((h) => ({ ...h, schedule }));
+  const editor = useAvailabilitySave(held.schedule, (at) =>
+    setHeld((h) => ({ ...h, mark: { at, now: new Date(Date.now()) } })),
+  );
 
   const days = scheduleWeekDays(anchor);
   const chosenDay = days[selectedIdx] ?? days[0] ?? anchor;
-  const visits = scheduleVisitsOn(data.bookings, chosenDay);
-  const daysSinceSave = hvDaysSince(lastSaved, now);
-  const unreadable = !data.hoursKnown && data.firstLoadError !== null;
+  const bookings = data?.bookings ?? [];
+  const failed = list.state.status === "error";
 
   return (
-    <Box sx={{ minHeight: "100%", bgcolor: "#F8FAFC", position: "relative" }}>
-      <Box
-        component="header"
-        sx={{ bgcolor: "#FFFFFF", borderBottom: `1px solid ${BORDER}`, pt: 2, pb: 1.5 }}
-      >
-        <Box sx={{ maxWidth: HV_PAGE_MAX_WIDTH_PX, mx: "auto", px: 2 }}>
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: "#0F172A" }}>
-            My Schedule
-          </Typography>
-          <Box sx={{ display: "flex", alignItems: "center", mt: 1 }}>
+    <HvPage
+      title="My Schedule"
+      tabRoot
+      background={HvPalette.slate[50]}
+      load={list}
+      header={
+        <Box sx={{ px: 2, pb: 1.5, borderBottom: `1px solid ${BORDER}` }}>
+          <Box sx={{ display: "flex", alignItems: "center" }}>
             <IconButton
               aria-label="Previous week"
               onClick={() => setAnchor((a) => scheduleShiftWeek(a, -1))}
+              sx={TAP}
             >
               <ChevronLeft />
             </IconButton>
@@ -298,6 +285,7 @@ export function ScheduleScreen() {
             <IconButton
               aria-label="Next week"
               onClick={() => setAnchor((a) => scheduleShiftWeek(a, 1))}
+              sx={TAP}
             >
               <ChevronRight />
             </IconButton>
@@ -313,87 +301,61 @@ export function ScheduleScreen() {
                 label={WEEK_DAY_SHORT[i] ?? ""}
                 dayOfMonth={pktYMD(day).day}
                 selected={i === selectedIdx}
-                hasVisits={scheduleVisitsOn(data.bookings, day).length > 0}
+                hasVisits={scheduleVisitsOn(bookings, day).length > 0}
                 onClick={() => setSelectedIdx(i)}
               />
             ))}
           </Box>
         </Box>
-      </Box>
-      <Box
-        sx={{
-          maxWidth: HV_PAGE_MAX_WIDTH_PX,
-          mx: "auto",
-          px: 2,
-          pt: 2,
-          pb: 12,
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-        }}
-      >
+      }
+    >
+      <Box sx={{ px: 2, pt: 2, pb: 12, display: "flex", flexDirection: "column", gap: 1.5 }}>
         <Box
           component="section"
           aria-label="Visits"
           sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}
         >
-          {data.loading ? (
-            <>
-              <Skeleton variant="rounded" height={96} sx={{ borderRadius: "14px" }} />
-              <Skeleton variant="rounded" height={96} sx={{ borderRadius: "14px" }} />
-            </>
-          ) : data.firstLoadError !== null ? (
-            <HvCard radius={16} padding={0}>
-              <HvErrorView error={data.firstLoadError} onRetry={() => void load()} />
-            </HvCard>
-          ) : visits.length === 0 ? (
-            <HvCard
-              radius={16}
-              padding={0}
-              sx={{
-                py: 4,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                gap: 1,
-                color: TEXT_GREY,
-              }}
-            >
-              <EventBusyOutlined sx={{ fontSize: 36, color: "#94A3B8" }} aria-hidden />
-              <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No visits scheduled</Typography>
-            </HvCard>
-          ) : (
-            visits.map((b, i) => (
-              <BookingCard
-                key={`${hvScalarText(b["id"]) ?? ""}-${i}`}
-                booking={b}
-                onOpen={() => void router.push(scheduleVisitRoute(b))}
-              />
-            ))
-          )}
+          <HvAsyncView
+            load={list}
+            loading={
+              <>
+                <Skeleton variant="rounded" height={96} sx={{ borderRadius: "14px" }} />
+                <Skeleton variant="rounded" height={96} sx={{ borderRadius: "14px" }} />
+              </>
+            }
+            isEmpty={(d) => scheduleVisitsOn(d.bookings, chosenDay).length === 0}
+            empty={<NoVisits />}
+          >
+            {(d) =>
+              scheduleVisitsOn(d.bookings, chosenDay).map((b, i) => (
+                <BookingCard
+                  key={`${hvScalarText(b["id"]) ?? ""}-${i}`}
+                  booking={b}
+                  onOpen={() => void router.push(scheduleVisitRoute(b))}
+                />
+              ))
+            }
+          </HvAsyncView>
         </Box>
-        <HvWeeklyAvailabilityCard
-          variant="schedule"
-          schedule={schedule}
-          onChange={setSchedule}
-          saving={editor.saving}
-          onSave={editor.save}
-          errorText={editor.errorText}
-          noticeText={editor.noticeText}
-          daysSinceSave={daysSinceSave}
-          unavailableText={unreadable ? HOURS_UNREADABLE : null}
-        />
+        {data === undefined && !failed ? (
+          <Skeleton variant="rounded" height={280} sx={{ borderRadius: "16px" }} />
+        ) : (
+          <HvWeeklyAvailabilityCard
+            variant="schedule"
+            schedule={held.schedule}
+            onChange={setSchedule}
+            saving={editor.saving}
+            onSave={editor.save}
+            errorText={editor.errorText}
+            noticeText={editor.noticeText}
+            daysSinceSave={hvDaysSince(held.mark.at, held.mark.now)}
+            // Nothing loaded: a save would write blank hours over the stored ones.
+            unavailableText={data === undefined ? HOURS_UNREADABLE : null}
+          />
+        )}
       </Box>
       {/* Sticks to the bottom of the tab's scrolling area, over the list. */}
-      <Box
-        sx={{
-          position: "sticky",
-          bottom: 16,
-          height: 0,
-          maxWidth: HV_PAGE_MAX_WIDTH_PX,
-          mx: "auto",
-        }}
-      >
+      <Box sx={{ position: "sticky", bottom: 16, height: 0 }}>
         <Fab
           aria-label="Manage availability"
           title="Manage availability"
@@ -402,15 +364,35 @@ export function ScheduleScreen() {
             position: "absolute",
             right: 16,
             bottom: 0,
-            bgcolor: HV_BRAND,
-            color: "#FFFFFF",
-            "&:hover": { bgcolor: "#0E7490" },
+            bgcolor: HvPalette.brand,
+            color: HvPalette.white,
+            "&:hover": { bgcolor: HvPalette.brandText },
           }}
         >
           <EventBusyOutlined />
         </Fab>
       </Box>
-    </Box>
+    </HvPage>
+  );
+}
+
+function NoVisits() {
+  return (
+    <HvCard
+      radius={16}
+      padding={0}
+      sx={{
+        py: 4,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 1,
+        color: TEXT_GREY,
+      }}
+    >
+      <EventBusyOutlined sx={{ fontSize: 36, color: HvPalette.slate[400] }} aria-hidden />
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No visits scheduled</Typography>
+    </HvCard>
   );
 }
 
@@ -425,9 +407,9 @@ interface AvailabilitySave {
 function useAvailabilitySave(
   schedule: HvWeekSchedule,
   setLastSaved: (at: Date | null) => void,
-  mounted: { readonly current: boolean },
 ): AvailabilitySave {
   const store = useStore();
+  const screenSignal = useHvScreenSignal();
   const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [noticeText, setNoticeText] = useState<string | null>(null);
@@ -449,6 +431,7 @@ function useAvailabilitySave(
       setNoticeText(null);
       return;
     }
+    const signal = screenSignal();
     busy.current = true;
     setSaving(true);
     setErrorText(null);
@@ -457,21 +440,19 @@ function useAvailabilitySave(
     void (async () => {
       try {
         const reply = await store.get(hvPhysiosServiceProvider).updateAvailability(body);
+        if (signal.aborted) return;
         const updatedAt = reply["updatedAt"];
         setLastSaved(
           typeof updatedAt === "string" ? hvParseIsoDateTime(updatedAt) : new Date(Date.now()),
         );
-        if (!mounted.current) return;
         setNoticeText("Availability updated");
-        noticeTimer.current = setTimeout(() => {
-          if (mounted.current) setNoticeText(null);
-        }, SCHEDULE_NOTICE_MS);
+        noticeTimer.current = setTimeout(() => setNoticeText(null), SCHEDULE_NOTICE_MS);
       } catch (e) {
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         setErrorText(hvApiFailureText(e, "Failed to save availability"));
       } finally {
         busy.current = false;
-        if (mounted.current) setSaving(false);
+        if (!signal.aborted) setSaving(false);
       }
     })();
   };
@@ -502,12 +483,15 @@ function DayChip({
         flexDirection: "column",
         py: 1,
         borderRadius: "12px",
-        border: `1px solid ${selected ? HV_BRAND : BORDER}`,
-        bgcolor: selected ? HV_BRAND : "#FFFFFF",
-        color: selected ? "#FFFFFF" : "#0F172A",
+        // The white labels of the chosen day take the darker teal: the brand is too light for them.
+        border: `1px solid ${selected ? HvPalette.brandText : BORDER}`,
+        bgcolor: selected ? HvPalette.brandText : HvPalette.white,
+        color: selected ? HvPalette.white : HvPalette.slate[900],
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: selected ? "#FFFFFF" : TEXT_GREY }}>
+      <Typography
+        sx={{ fontSize: 12, fontWeight: 500, color: selected ? HvPalette.white : TEXT_GREY }}
+      >
         {label}
       </Typography>
       <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{dayOfMonth}</Typography>
@@ -547,27 +531,29 @@ function BookingCard({ booking, onOpen }: { booking: JsonMap; onOpen: () => void
           display: "flex",
           borderRadius: "10px",
           overflow: "hidden",
-          bgcolor: "rgba(8, 145, 178, 0.06)",
+          bgcolor: alpha(HvPalette.brand, 0.06),
         }}
       >
-        <Box aria-hidden sx={{ width: 4, bgcolor: HV_BRAND, flexShrink: 0 }} />
+        <Box aria-hidden sx={{ width: 4, bgcolor: HvPalette.brand, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1.25 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: "#0F172A" }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: HvPalette.slate[900] }}>
             {name}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: "#475569" }}>{type}</Typography>
+          <Typography sx={{ fontSize: 13, color: HvPalette.slate[600] }}>{type}</Typography>
           {time !== null && (
-            <Typography sx={{ fontSize: 13, color: "#475569", fontWeight: 600 }}>{time}</Typography>
+            <Typography sx={{ fontSize: 13, color: HvPalette.slate[600], fontWeight: 600 }}>
+              {time}
+            </Typography>
           )}
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.75 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: "#0F172A" }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: HvPalette.slate[900] }}>
               Rs. {scheduleMoney(scheduleAmount(booking))}
             </Typography>
             <HvStatusPill label={pill.label} tone={pill.tone} />
           </Box>
         </Box>
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", color: "#94A3B8" }}>
+      <Box sx={{ display: "flex", alignItems: "center", color: HvPalette.slate[400] }}>
         <ChevronRight aria-hidden />
       </Box>
     </HvCard>

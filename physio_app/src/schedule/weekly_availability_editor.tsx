@@ -24,19 +24,22 @@ import {
   WeeklyAvailability,
   type WeekDay,
 } from "@halvora/api/models/physio";
+import { alpha } from "@mui/material/styles";
+import { HvPalette } from "@halvora/api/theme";
 import { HvCard } from "../kit/card.tsx";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 
-export const HV_BRAND = "#0891B2";
-const BORDER = "#E5E7EB";
-const OFF_GREY = "#D1D5DB";
-const TEXT_DARK = "#111827";
-const TEXT_GREY = "#6B7280";
-const RED = "#DC2626";
-const DARK_RED = "#B91C1C";
-const AMBER_TEXT = "#92400E";
-const AMBER_BG = "#FEF3C7";
-const GREEN_TEXT = "#166534";
-const GREEN_BG = "#DCFCE7";
+const BORDER = HvPalette.slate[200];
+// A day switched off still shows its switch at 3:1 or more: the control must read as one.
+const OFF_GREY = HvPalette.slate[500];
+const TEXT_DARK = HvPalette.slate[900];
+const TEXT_GREY = HvPalette.slate[500];
+const RED = HvPalette.danger;
+const DARK_RED = HvPalette.dangerText;
+const AMBER_TEXT = HvPalette.amber[800];
+const AMBER_BG = HvPalette.amber[100];
+const GREEN_TEXT = HvPalette.green[800];
+const GREEN_BG = HvPalette.green[100];
 
 /** A working span shorter than this is refused before anything is sent. */
 export const HV_MIN_WORKING_SPAN_MINUTES = 60;
@@ -197,7 +200,7 @@ export function HvWeeklyAvailabilityCard(props: HvWeeklyAvailabilityCardProps) {
       sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <AccessTime sx={{ color: HV_BRAND, fontSize: 20 }} aria-hidden />
+        <AccessTime sx={{ color: HvPalette.brand, fontSize: 20 }} aria-hidden />
         <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>
           {isSchedule ? "Weekly Availability" : "Weekly Schedule"}
         </Typography>
@@ -238,9 +241,9 @@ export function HvWeeklyAvailabilityCard(props: HvWeeklyAvailabilityCardProps) {
         <Box
           role="alert"
           sx={{
-            bgcolor: "#FEF2F2",
+            bgcolor: HvPalette.red[50],
             color: DARK_RED,
-            border: "1px solid #FECACA",
+            border: `1px solid ${HvPalette.red[200]}`,
             borderRadius: "10px",
             p: 1.25,
             fontSize: 13,
@@ -273,16 +276,20 @@ export function HvWeeklyAvailabilityCard(props: HvWeeklyAvailabilityCardProps) {
         disabled={saving || unavailableText !== null}
         onClick={onSave}
         sx={{
-          minHeight: 44,
+          minHeight: HV_TOUCH_TARGET_PX,
           borderRadius: "12px",
           fontWeight: 700,
           textTransform: "none",
           ...(isSchedule
-            ? { bgcolor: HV_BRAND, color: "#FFFFFF", "&:hover": { bgcolor: "#0E7490" } }
+            ? {
+                bgcolor: HvPalette.brandText,
+                color: HvPalette.white,
+                "&:hover": { bgcolor: HvPalette.cyan[800] },
+              }
             : {
-                bgcolor: "rgba(8, 145, 178, 0.1)",
-                color: "#0E7490",
-                "&:hover": { bgcolor: "rgba(8, 145, 178, 0.16)" },
+                bgcolor: alpha(HvPalette.brand, 0.1),
+                color: HvPalette.brandText,
+                "&:hover": { bgcolor: alpha(HvPalette.brand, 0.16) },
               }),
         }}
       >
@@ -321,15 +328,19 @@ function DayRow({
   const label = DAY_LABELS[day];
   const Toggle = slot.on ? ToggleOn : ToggleOff;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 40 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: HV_TOUCH_TARGET_PX }}>
       <ButtonBase
         role="switch"
         aria-checked={slot.on}
         aria-label={`${label} working`}
         onClick={onToggle}
-        sx={{ borderRadius: "50%", p: 0.25 }}
+        sx={{
+          borderRadius: "50%",
+          minWidth: HV_TOUCH_TARGET_PX,
+          minHeight: HV_TOUCH_TARGET_PX,
+        }}
       >
-        <Toggle sx={{ fontSize: 34, color: slot.on ? HV_BRAND : OFF_GREY }} />
+        <Toggle sx={{ fontSize: 34, color: slot.on ? HvPalette.brand : OFF_GREY }} />
       </ButtonBase>
       <Typography
         sx={{ width: 36, fontSize: 14, fontWeight: 600, color: slot.on ? TEXT_DARK : TEXT_GREY }}
@@ -358,7 +369,7 @@ function TimeChip({ time, label, onClick }: { time: string; label: string; onCli
       aria-label={`${label}, ${time}`}
       sx={{
         flex: 1,
-        height: 32,
+        height: HV_TOUCH_TARGET_PX,
         border: `1px solid ${BORDER}`,
         borderRadius: "8px",
         fontSize: 14,
