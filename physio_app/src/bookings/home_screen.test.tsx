@@ -18,7 +18,8 @@ import { hvMessagesServiceProvider } from "@halvora/api/services/messages_servic
 import { hvNotificationsServiceProvider } from "@halvora/api/services/notifications_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
-import { HOME_CACHE_KEY, PhysioHomeScreen, homeToCacheMap } from "./home_screen.tsx";
+import { HOME_CACHE_KEY, homeToCacheMap } from "./home_data.ts";
+import { PhysioHomeScreen } from "./home_screen.tsx";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { settle } from "../testing/settle.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
