@@ -211,6 +211,23 @@ describe("the screen", () => {
     expect(screen.getByText("No cancelled bookings")).toBeTruthy();
   });
 
+  it("a failed load offers Try again, and a live reload keeps the rows in place", async () => {
+    answer = () => Promise.reject(new HvApiException("Server busy", 503));
+    await show();
+    expect(screen.getByRole("alert").textContent).toBe("Server busy");
+    const rows = [booking({ id: "bk_1", status: "confirmed", patient: { firstName: "Hira" } })];
+    answer = (f) => Promise.resolve(f.paymentStatus === "paid" ? rows : []);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await settle();
+    expect(screen.getByRole("button", { name: /^Hira/ })).toBeTruthy();
+    answer = () => new Promise(() => {});
+    emit("booking_updated");
+    await act(() => vi.advanceTimersByTimeAsync(BOOKINGS_RELOAD_DEBOUNCE_MS));
+    expect(asked).toHaveLength(6);
+    expect(screen.queryAllByTestId("booking-placeholder")).toHaveLength(0);
+    expect(screen.getByRole("button", { name: /^Hira/ })).toBeTruthy();
+  });
+
   it("an answer for a tab left behind does not replace the tab now shown", async () => {
     await show();
     let releaseSlow: (rows: HvBooking[]) => void = () => {};
