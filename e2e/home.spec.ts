@@ -129,6 +129,35 @@ test("home shows today's visits, the requests and the reminders the server holds
   expect(unexpectedErrors(consoleErrors, PROVOKED_NONE)).toEqual([]);
 });
 
+test("home's small links are a finger's height, and a wide window shows the day as a centred column", async ({
+  page,
+  signIn,
+}) => {
+  await signIn(SANA.email);
+  await openHome(page);
+  const main = home(page);
+  const links = [
+    main.getByRole("button", { name: "Report no-show" }).first(),
+    main.getByRole("region", { name: "New Requests" }).getByRole("button", { name: "SEE ALL" }),
+    main.getByRole("button", { name: "See all" }).first(),
+  ];
+  for (const link of links) {
+    await link.scrollIntoViewIfNeeded();
+    const box = await link.boundingBox();
+    expect(box?.height, (await link.textContent()) ?? "").toBeGreaterThanOrEqual(44);
+  }
+
+  await page.setViewportSize({ width: 1280, height: 860 });
+  // Inside the main region a header is no landmark: it is found as the element it is.
+  const header = main.locator("header");
+  await expect(header).toBeVisible();
+  const box = await header.boundingBox();
+  expect(box?.width).toBe(600);
+  expect(box?.x).toBe((1280 - 600) / 2);
+  await expectNoSeriousAxeViolations(page, "home at 1280 px");
+  await shot(page, "home_wide");
+});
+
 test("with the dashboard's requests failing, a reload shows the stored copy without an error", async ({
   page,
   signIn,

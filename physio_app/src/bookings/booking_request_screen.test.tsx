@@ -6,7 +6,8 @@ import type { JsonMap } from "@halvora/api/models/json";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
-import { BookingRequestScreen, REQUEST_POLL_MS } from "./booking_request_screen.tsx";
+import { BookingRequestScreen } from "./booking_request_screen.tsx";
+import { REQUEST_POLL_MS } from "./booking_request_state.ts";
 import type { FakeHttp } from "@halvora/api/http_test_support";
 import { fakeNetwork, routesSent, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
@@ -195,14 +196,19 @@ describe("BookingRequestScreen", () => {
     await waitFor(() => expect(loads()).toBe(4));
   });
 
-  it("a failed first load stays on screen, however later refreshes go", async () => {
+  it("a failed first load stays on screen through the poll, and its retry loads the booking", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     http.on("GET /bookings/b1", failing(404, "Booking not found"), reply(booking()));
     mount();
     expect(await screen.findByText("Booking not found")).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(REQUEST_POLL_MS));
-    expect(sent("GET /bookings/b1")).toBe(2);
+    // The quiet poll leaves the failure alone: only "Try again" reads the booking again.
+    expect(sent("GET /bookings/b1")).toBe(1);
     expect(screen.getByText("Booking not found")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Accept Booking" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("button", { name: "Accept Booking" })).toBeTruthy();
+    expect(sent("GET /bookings/b1")).toBe(2);
   });
 });

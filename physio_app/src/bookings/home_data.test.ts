@@ -20,7 +20,7 @@ import {
   homeGroupPendingByPackage,
   homeToCacheMap,
   homeTodayWindow,
-} from "./home_screen.tsx";
+} from "./home_data.ts";
 
 const NOW = new Date("2025-01-05T12:00:00.000Z");
 

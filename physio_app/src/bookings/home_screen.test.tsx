@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeCacheFileSystem } from "@halvora/platform/cache_file/fake";
-import { HvServerError } from "@halvora/api/api_errors";
 import {
   hvCacheStoreSingleton,
   hvInitCacheStore,
@@ -11,21 +10,22 @@ import {
 } from "@halvora/api/cache_store";
 import { HvConfig } from "@halvora/api/config";
 import { HvBooking } from "@halvora/api/models/booking";
-import { HvScope } from "@halvora/api/providers";
+import type { FakeHttp, HttpAnswer } from "@halvora/api/http_test_support";
+import type { JsonMap } from "@halvora/api/models/json";
+import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
-import { hvMessagesServiceProvider } from "@halvora/api/services/messages_service";
-import { hvNotificationsServiceProvider } from "@halvora/api/services/notifications_service";
-import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
-import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
-import { HOME_CACHE_KEY, PhysioHomeScreen, homeToCacheMap } from "./home_screen.tsx";
+import { HOME_CACHE_KEY, homeToCacheMap } from "./home_data.ts";
+import { PhysioHomeScreen } from "./home_screen.tsx";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { settle } from "../testing/settle.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 
 const config = new HvConfig({ prodBaseUrl: "https://p/api/v1", devBaseUrl: "https://d/api/v1" });
 let cache: HvCacheStore;
+
+const rows = (list: JsonMap[]): HttpAnswer => ({ data: { data: list } });
+const DOWN: HttpAnswer = { status: 500, data: { message: "down" } };
 
 beforeAll(() => {
   hvInitCacheStore(config, new FakeCacheFileSystem());
@@ -38,33 +38,34 @@ describe("PhysioHomeScreen", () => {
   let scope: HvScope;
   let router: FakeRouter;
   let lifecycle: FakeAppLifecycle;
+  let http: FakeHttp<Sent>;
   /** Every bookings read, as "status|paymentStatus". */
   let reads: string[];
-  let bookings: (status: string) => Promise<HvBooking[]>;
+  /** The server's answer to a bookings read of this status. */
+  let bookings: (status: string) => HttpAnswer | Promise<HttpAnswer>;
 
   beforeEach(async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     lifecycle = new FakeAppLifecycle();
-    fakeNetwork({ lifecycle });
+    ({ http } = fakeNetwork({ lifecycle }));
     await cache.clear();
     scope = new HvScope(1, config);
+    await scope.store.get(hvStorageProvider).writeTokens("access", "refresh");
     router = new FakeRouter("/home");
     reads = [];
-    bookings = () => Promise.resolve([]);
-    const store = scope.store;
-    vi.spyOn(store.get(hvBookingsServiceProvider), "list").mockImplementation((f = {}) => {
-      reads.push(`${f.status ?? ""}|${f.paymentStatus ?? ""}`);
-      return bookings(f.status ?? "");
+    bookings = () => rows([]);
+    http.on("GET /users/profile", DOWN);
+    http.on("GET /physios/me/due-reassessments", rows([]));
+    http.on("GET /physios/me/membership/status", { data: { data: { tier: "elite" } } });
+    http.on("GET /physios/me/pending-treatment-plans", rows([]));
+    // The bookings reads carry their filters in the query; the badges' reads find nothing.
+    http.script((request) => {
+      const url = new URL(request.path, "http://home.test");
+      if (url.pathname !== "/bookings") return rows([]);
+      const status = url.searchParams.get("status") ?? "";
+      reads.push(`${status}|${url.searchParams.get("paymentStatus") ?? ""}`);
+      return bookings(status);
     });
-    vi.spyOn(store.get(hvUsersServiceProvider), "getProfile").mockRejectedValue(
-      new HvServerError("down", 500),
-    );
-    const physios = store.get(hvPhysiosServiceProvider);
-    vi.spyOn(physios, "getDueReassessmentsOrThrow").mockResolvedValue([]);
-    vi.spyOn(physios, "getMembershipStatusOrThrow").mockResolvedValue({ tier: "elite" });
-    vi.spyOn(physios, "getPendingTreatmentPlansOrThrow").mockResolvedValue([]);
-    vi.spyOn(store.get(hvNotificationsServiceProvider), "list").mockResolvedValue([]);
-    vi.spyOn(store.get(hvMessagesServiceProvider), "listConversations").mockResolvedValue([]);
   });
 
   afterEach(() => {
@@ -159,11 +160,11 @@ describe("PhysioHomeScreen", () => {
         pendingPlans: [],
       }),
     );
-    let fail: (e: unknown) => void = () => {};
-    bookings = () => new Promise((_resolve, reject) => (fail = reject));
+    let fail: () => void = () => {};
+    bookings = () => new Promise((resolve) => (fail = () => resolve(DOWN)));
     await show();
     expect(screen.getByRole("heading", { name: "Today's Visits (1)" })).toBeTruthy();
-    fail(new HvServerError("down", 500));
+    fail();
     await settle();
     expect(screen.getByRole("heading", { name: "Today's Visits (1)" })).toBeTruthy();
     expect(screen.queryByText("Something's wrong on our end")).toBeNull();
@@ -172,10 +173,10 @@ describe("PhysioHomeScreen", () => {
   });
 
   it("without a stored snapshot shows the failure, and its retry loads again", async () => {
-    bookings = () => Promise.reject(new HvServerError("down", 500));
+    bookings = () => DOWN;
     await show();
     expect(screen.getByText("Something's wrong on our end")).toBeTruthy();
-    bookings = () => Promise.resolve([]);
+    bookings = () => rows([]);
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     await settle();
     expect(screen.getByRole("heading", { name: "Today's Visits (0)" })).toBeTruthy();

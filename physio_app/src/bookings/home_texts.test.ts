@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
+import { HOME_EMPTY } from "./home_data.ts";
 import {
-  HOME_EMPTY,
   homeBadgeText,
   homeGreeting,
   homeLateBookings,
@@ -11,7 +11,7 @@ import {
   homeTierRate,
   homeTierStyle,
   homeTime,
-} from "./home_screen.tsx";
+} from "./home_texts.ts";
 
 function booking(id: string, data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id, scheduledStart: "2025-01-05T10:00:00Z", ...data });

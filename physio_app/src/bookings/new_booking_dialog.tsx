@@ -6,21 +6,20 @@ import { useId } from "react";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { useHvBackHold } from "@halvora/api/widgets/back_guard";
 import type { HvDialogProps } from "@halvora/api/widgets/dialog_host";
+import { HvPalette } from "@halvora/api/theme";
 import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/verified_badge";
 import { hvWholeRupees } from "../kit/rupees.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
-import type { NewBookingChoice, NewBookingPopupData } from "./new_booking_popup.tsx";
+import type { NewBookingChoice, NewBookingPopupData } from "./new_booking_popup_data.ts";
 import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
 
 // The dialog's code comes in its own chunk, fetched when the first request arrives: the start
 // of the app does not wait for it.
 
-const BRAND = "#0891B2";
-const BRAND_PALE = "#CFFAFE";
-const RED = "#DC2626";
-const AMBER_TEXT = "#B45309";
-const INK = "#0F172A";
-const MUTED = "#475569";
+const RED = HvPalette.danger;
+const AMBER_TEXT = HvPalette.amber[700];
+const INK = HvPalette.slate[900];
+const MUTED = HvPalette.body;
 const DIALOG_EDGE_PX = 20;
 const DIALOG_HEIGHT_MARGIN_PX = 80;
 const DIALOG_MAX_WIDTH_PX = 440;
@@ -74,7 +73,7 @@ export function NewBookingDialog({
             maxWidth: DIALOG_MAX_WIDTH_PX,
             maxHeight: `calc(100% - ${DIALOG_HEIGHT_MARGIN_PX}px)`,
             borderRadius: "20px",
-            bgcolor: "#FFFFFF",
+            bgcolor: HvPalette.white,
           },
         },
       }}
@@ -92,8 +91,8 @@ export function NewBookingDialog({
               fontSize: 12,
               fontWeight: 800,
               letterSpacing: 0.6,
-              bgcolor: popup.rescheduled ? "#FDE68A" : "#FEF3C7",
-              color: popup.rescheduled ? "#78350F" : "#92400E",
+              bgcolor: popup.rescheduled ? HvPalette.amber[200] : HvPalette.amber[100],
+              color: popup.rescheduled ? HvPalette.amber[900] : HvPalette.amber[800],
             }}
           >
             {kind}
@@ -114,8 +113,8 @@ export function NewBookingDialog({
               name={popup.patientName}
               picture={popup.patientPicture}
               size={44}
-              background={BRAND_PALE}
-              foreground={BRAND}
+              background={HvPalette.cyan[100]}
+              foreground={HvPalette.brandText}
             />
           </HvVerifiedAvatarBadge>
           <Box sx={{ minWidth: 0 }}>
@@ -166,7 +165,7 @@ export function NewBookingDialog({
               flex: 1,
               ...(popup.rescheduled && {
                 bgcolor: AMBER_TEXT,
-                "&:hover": { bgcolor: "#92400E" },
+                "&:hover": { bgcolor: HvPalette.amber[800] },
               }),
             }}
           >

@@ -2,7 +2,6 @@ import { useAtomValue, useStore, type Atom } from "jotai";
 import { useEffect, useEffectEvent, useRef } from "react";
 import type { AudioPlayer } from "@halvora/platform/audio_playback";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import {
   HvRealtimeEvent,
@@ -16,64 +15,17 @@ import {
   useHvMessenger,
 } from "@halvora/api/widgets/snack_host";
 import { hvFailureText } from "../kit/failure_text.ts";
-import { hvToDouble } from "../kit/money_parse.ts";
 import type { HvRouter } from "../app/navigator_api.ts";
+import {
+  newBookingPopupData,
+  type NewBookingChoice,
+  type NewBookingPopupData,
+} from "./new_booking_popup_data.ts";
 import { hvRoutes } from "../kit/routes.ts";
 
 /** The app's one looping ring, shared with incoming calls. */
 export const RINGTONE_ASSET = "sounds/ringtone.wav";
 const RING_VOLUME = 1;
-
-/** What the pop-up shows of one real-time event, read from its data. */
-export interface NewBookingPopupData {
-  readonly bookingId: string;
-  readonly rescheduled: boolean;
-  readonly patientName: string;
-  readonly patientPicture: string;
-  readonly verificationStatus: string;
-  /** None: no earnings shown. */
-  readonly earnings: number | null;
-  /** As received; "" when absent. */
-  readonly scheduledStart: string;
-  readonly previousStart: string;
-  readonly rescheduleCount: number;
-  readonly type: string;
-  readonly address: string;
-}
-
-export type NewBookingChoice = "accept" | "decline" | "view";
-
-function text(data: Readonly<JsonMap>, key: string): string | null {
-  return hvScalarText(data[key]);
-}
-
-/**
- * The pop-up's reading of a real-time event: null for an event it does not open on (another
- * type, or no booking id).
- */
-export function newBookingPopupData(event: HvRealtimeEvent): NewBookingPopupData | null {
-  const isNew =
-    event.type === RealtimeEventType.bookingCreated || event.type === RealtimeEventType.newBooking;
-  const rescheduled = event.type === RealtimeEventType.bookingRescheduled;
-  if (!isNew && !rescheduled) return null;
-  const { data } = event;
-  const bookingId = text(data, "bookingId") ?? text(data, "id") ?? "";
-  if (bookingId === "") return null;
-  const count = data["rescheduleCount"];
-  return {
-    bookingId,
-    rescheduled,
-    patientName: text(data, "patientName") ?? "New Patient",
-    patientPicture: text(data, "patientProfilePicture") ?? "",
-    verificationStatus: text(data, "patientVerificationStatus") ?? "",
-    earnings: hvToDouble(data["physioEarnings"] ?? data["amount"]),
-    scheduledStart: text(data, "scheduledStart") ?? "",
-    previousStart: text(data, "previousStart") ?? "",
-    rescheduleCount: typeof count === "number" && Number.isFinite(count) ? Math.trunc(count) : 0,
-    type: text(data, "type") ?? "visit",
-    address: text(data, "address") ?? "",
-  };
-}
 
 export interface NewBookingPopupHostProps {
   /** The router of the session, whose page stack the dialog shows over. */

@@ -6,11 +6,8 @@ import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import {
-  PendingRequestsScreen,
-  groupPendingByPackage,
-  pendingTypeLabel,
-} from "./pending_requests_screen.tsx";
+import { groupPendingByPackage, pendingTypeLabel } from "./pending_requests.ts";
+import { PendingRequestsScreen } from "./pending_requests_screen.tsx";
 import type { FakeHttp } from "@halvora/api/http_test_support";
 import { fakeNetwork, routesSent, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";

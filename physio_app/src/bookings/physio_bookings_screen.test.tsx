@@ -5,12 +5,10 @@ import { HvApiException } from "@halvora/api/api_errors";
 import { HvConfig } from "@halvora/api/config";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
-import { HvScope } from "@halvora/api/providers";
+import type { HttpAnswer } from "@halvora/api/http_test_support";
+import type { HvBookingsListFilter } from "@halvora/api/services/bookings_service";
+import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import {
-  hvBookingsServiceProvider,
-  type HvBookingsListFilter,
-} from "@halvora/api/services/bookings_service";
 import {
   BOOKINGS_RELOAD_DEBOUNCE_MS,
   PhysioBookingsScreen,
@@ -139,15 +137,25 @@ describe("the queries of each tab", () => {
   });
 });
 
+interface ListAsked {
+  readonly status: string;
+  readonly paymentStatus: string;
+}
+
+const rows = (list: readonly HvBooking[]): HttpAnswer => ({
+  data: { data: list.map((b) => b.data) },
+});
+
 describe("the screen", () => {
   let scope: HvScope;
   let router: FakeRouter;
-  let asked: HvBookingsListFilter[];
-  let answer: (f: HvBookingsListFilter) => Promise<HvBooking[]>;
+  /** The filters of every bookings request sent, read from its query. */
+  let asked: ListAsked[];
+  let answer: (f: ListAsked) => HttpAnswer | Promise<HttpAnswer>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
-    fakeNetwork();
+    const { http } = fakeNetwork();
     scope = new HvScope(
       1,
       new HvConfig({
@@ -155,10 +163,17 @@ describe("the screen", () => {
         devBaseUrl: "https://dev.test/api/v1",
       }),
     );
+    await scope.store.get(hvStorageProvider).writeTokens("access", "refresh");
     router = new FakeRouter("/bookings");
     asked = [];
-    answer = () => Promise.resolve([]);
-    vi.spyOn(scope.store.get(hvBookingsServiceProvider), "list").mockImplementation((f = {}) => {
+    answer = () => rows([]);
+    http.script((request) => {
+      const url = new URL(request.path, "http://bookings.test");
+      if (url.pathname !== "/bookings") return "offline";
+      const f = {
+        status: url.searchParams.get("status") ?? "",
+        paymentStatus: url.searchParams.get("paymentStatus") ?? "",
+      };
       asked.push(f);
       return answer(f);
     });
@@ -200,26 +215,41 @@ describe("the screen", () => {
   it("shows the tab's empty text, then an error in its place, and a tap on the tab loads again", async () => {
     await show();
     expect(screen.getByText("No upcoming bookings")).toBeTruthy();
-    answer = () => Promise.reject(new HvApiException("Server busy", 503));
+    answer = () => ({ status: 503, data: { message: "Server busy" } });
     fireEvent.click(screen.getByRole("tab", { name: "Upcoming" }));
     expect(screen.getAllByTestId("booking-placeholder")).toHaveLength(3);
     await settle();
     expect(screen.getByRole("alert").textContent).toBe("Server busy");
-    answer = () => Promise.resolve([]);
+    answer = () => rows([]);
     fireEvent.click(screen.getByRole("tab", { name: "Cancelled" }));
     await settle();
     expect(screen.getByText("No cancelled bookings")).toBeTruthy();
   });
 
+  it("a failed load offers Try again, and a live reload keeps the rows in place", async () => {
+    answer = () => ({ status: 503, data: { message: "Server busy" } });
+    await show();
+    expect(screen.getByRole("alert").textContent).toBe("Server busy");
+    const hira = [booking({ id: "bk_1", status: "confirmed", patient: { firstName: "Hira" } })];
+    answer = (f) => rows(f.paymentStatus === "paid" ? hira : []);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await settle();
+    expect(screen.getByRole("button", { name: /^Hira/ })).toBeTruthy();
+    answer = () => new Promise(() => {});
+    emit("booking_updated");
+    await act(() => vi.advanceTimersByTimeAsync(BOOKINGS_RELOAD_DEBOUNCE_MS));
+    expect(asked).toHaveLength(6);
+    expect(screen.queryAllByTestId("booking-placeholder")).toHaveLength(0);
+    expect(screen.getByRole("button", { name: /^Hira/ })).toBeTruthy();
+  });
+
   it("an answer for a tab left behind does not replace the tab now shown", async () => {
     await show();
-    let releaseSlow: (rows: HvBooking[]) => void = () => {};
+    let releaseSlow: (list: HvBooking[]) => void = () => {};
     answer = (f) =>
       f.status === "completed"
-        ? new Promise((resolve) => (releaseSlow = resolve))
-        : Promise.resolve([
-            booking({ id: "bk_c", status: "cancelled", patient: { firstName: "Usman" } }),
-          ]);
+        ? new Promise((resolve) => (releaseSlow = (list) => resolve(rows(list))))
+        : rows([booking({ id: "bk_c", status: "cancelled", patient: { firstName: "Usman" } })]);
     fireEvent.click(screen.getByRole("tab", { name: "Completed" }));
     fireEvent.click(screen.getByRole("tab", { name: "Cancelled" }));
     await settle();
@@ -233,7 +263,7 @@ describe("the screen", () => {
 
   it("a row opens its booking and its case chip opens the case instead", async () => {
     answer = (f) =>
-      Promise.resolve(
+      rows(
         f.paymentStatus === "paid"
           ? [
               booking({

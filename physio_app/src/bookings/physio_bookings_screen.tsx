@@ -7,7 +7,7 @@ import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
@@ -20,6 +20,8 @@ import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
 import { hvLocalShort } from "./booking_texts.ts";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
+import { HvAsyncView } from "../kit/async_view.tsx";
+import { hvReloadOn, useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvCard } from "../kit/card.tsx";
@@ -173,64 +175,22 @@ export async function loadBookingsTab(
   });
 }
 
-interface ListState {
-  readonly loading: boolean;
-  readonly error: string | null;
-  readonly rows: readonly HvBooking[];
-}
-
 /** The physiotherapist's own bookings in three tabs, kept current from the live channel. */
 export function PhysioBookingsScreen() {
   const store = useStore();
   const [tab, setTab] = useState<BookingsTab>("upcoming");
-  const [state, setState] = useState<ListState>({ loading: true, error: null, rows: [] });
-  const selected = useRef<BookingsTab>("upcoming");
-  const mounted = useRef(true);
-  // Loads overlap when tabs are tapped quickly; only the latest one may fill the list.
-  const ticket = useRef(0);
-
-  /** Fills the list for the selected tab; the placeholders must already show. */
-  const fetchRows = useCallback(async () => {
-    const mine = ++ticket.current;
-    try {
-      const rows = await loadBookingsTab(store.get(hvBookingsServiceProvider), selected.current);
-      if (!mounted.current || mine !== ticket.current) return;
-      setState({ loading: false, error: null, rows });
-    } catch (e) {
-      if (!mounted.current || mine !== ticket.current) return;
-      setState({ loading: false, error: hvFailureText(e), rows: [] });
-    }
-  }, [store]);
-
-  const load = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true, error: null }));
-    await fetchRows();
-  }, [fetchRows]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The first state already shows the placeholders.
-    void fetchRows();
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const unsubscribe = store.get(hvRealtimeServiceProvider).events.subscribe((event) => {
-      if (!RELOAD_EVENTS.has(event.type)) return;
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        if (mounted.current) void load();
-      }, BOOKINGS_RELOAD_DEBOUNCE_MS);
-    });
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [store, load, fetchRows]);
+  const realtime = store.get(hvRealtimeServiceProvider);
+  // A new tab loads from its placeholders; an answer for a tab left behind is dropped.
+  const load = useHvLoad(() => loadBookingsTab(store.get(hvBookingsServiceProvider), tab), {
+    deps: [tab, store],
+    events: hvReloadOn(realtime.events, (event) => RELOAD_EVENTS.has(event.type)),
+    debounceMs: BOOKINGS_RELOAD_DEBOUNCE_MS,
+  });
+  const loadAgain = () => load.reload({ reset: true });
 
   const choose = (next: BookingsTab) => {
-    selected.current = next;
-    setTab(next);
-    void load();
+    if (next === tab) void loadAgain();
+    else setTab(next);
   };
 
   return (
@@ -238,16 +198,25 @@ export function PhysioBookingsScreen() {
       title="My Bookings"
       header={<Tabs selected={tab} onChanged={choose} />}
       scroll="content"
+      load={load}
     >
-      <HvPullToRefresh onRefresh={load} aria-label="Bookings">
+      <HvPullToRefresh onRefresh={loadAgain} aria-label="Bookings">
         <Box
           id="hv-bookings-panel"
           role="tabpanel"
           aria-label={TABS.find(([t]) => t === tab)?.[1]}
-          aria-busy={state.loading || undefined}
+          aria-busy={load.loading || undefined}
           sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
         >
-          <ListBody state={state} tab={tab} />
+          <HvAsyncView
+            load={load}
+            errorText={hvFailureText}
+            isEmpty={(rows) => rows.length === 0}
+            empty={<MessageCard colour={GREY_TEXT}>{EMPTY_TEXT[tab]}</MessageCard>}
+            loading={<Placeholders />}
+          >
+            {(rows) => rows.map((b) => <BookingCard key={b.id} booking={b} />)}
+          </HvAsyncView>
         </Box>
       </HvPullToRefresh>
     </HvPage>
@@ -304,40 +273,19 @@ function Tabs({
   );
 }
 
-function ListBody({ state, tab }: { state: ListState; tab: BookingsTab }) {
-  if (state.loading) {
-    return [0, 1, 2].map((i) => (
-      <Box
-        key={i}
-        data-testid="booking-placeholder"
-        sx={{ height: 88, bgcolor: WHITE, borderRadius: "14px", border: `1px solid ${LINE}` }}
-      />
-    ));
-  }
-  if (state.error !== null) {
-    return (
-      <MessageCard colour={HvPalette.dangerText} role="alert">
-        {state.error}
-      </MessageCard>
-    );
-  }
-  if (state.rows.length === 0)
-    return <MessageCard colour={GREY_TEXT}>{EMPTY_TEXT[tab]}</MessageCard>;
-  return state.rows.map((b) => <BookingCard key={b.id} booking={b} />);
+function Placeholders() {
+  return [0, 1, 2].map((i) => (
+    <Box
+      key={i}
+      data-testid="booking-placeholder"
+      sx={{ height: 88, bgcolor: WHITE, borderRadius: "14px", border: `1px solid ${LINE}` }}
+    />
+  ));
 }
 
-function MessageCard({
-  colour,
-  role,
-  children,
-}: {
-  colour: string;
-  role?: string;
-  children: string;
-}) {
+function MessageCard({ colour, children }: { colour: string; children: string }) {
   return (
     <HvCard
-      role={role}
       padding={3}
       sx={{ textAlign: "center", color: colour, fontSize: 15, overflowWrap: "anywhere" }}
     >
@@ -437,22 +385,27 @@ function BookingCard({ booking }: { booking: HvBooking }) {
       >
         <ChevronRightRounded sx={{ color: HvPalette.hint }} />
         {caseId !== "" && (
+          // The chip keeps its size; the target around it is a finger's height.
           <ButtonBase
             onClick={() => void router.push(hvRoutes.caseDetail(caseId))}
             sx={{
               pointerEvents: "auto",
               position: "relative",
-              px: 1,
-              py: 0.25,
+              minHeight: HV_TOUCH_TARGET_PX,
+              my: -0.75,
               borderRadius: 999,
-              border: `1px solid ${BRAND_DARK}`,
               color: BRAND_DARK,
               fontSize: 12,
               fontWeight: 600,
               whiteSpace: "nowrap",
             }}
           >
-            View case →
+            <Box
+              component="span"
+              sx={{ px: 1, py: 0.25, borderRadius: 999, border: `1px solid ${BRAND_DARK}` }}
+            >
+              View case →
+            </Box>
           </ButtonBase>
         )}
       </Box>
