@@ -4,7 +4,7 @@ import { hvPrint } from "@halvora/api/hv_print";
 import { HvPalette } from "@halvora/api/theme";
 import { HvBackGuardContext, useHvBackHold } from "@halvora/api/widgets/back_guard";
 import type { HvDialogProps, HvDialogs } from "@halvora/api/widgets/dialog_host";
-import { HV_TOUCH_TARGET_PX } from "./section_heading.tsx";
+import { HV_TOUCH_TARGET_PX } from "./page_width.ts";
 
 export interface HvConfirmOptions {
   readonly title: string;

@@ -4,9 +4,7 @@ import type { SystemStyleObject } from "@mui/system";
 import type { Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { HvPalette } from "@halvora/api/theme";
-
-/** A touch target is never smaller than this, whatever the text inside it. */
-export const HV_TOUCH_TARGET_PX = 44;
+import { HV_TOUCH_TARGET_PX } from "./page_width.ts";
 
 const LOOKS = {
   /** The heading of a section of the page: "Upcoming", "Today's schedule". */

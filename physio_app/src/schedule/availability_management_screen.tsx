@@ -331,6 +331,7 @@ export function AvailabilityManagementScreen() {
   return (
     <HvPage
       title="My Availability"
+      backTo="/schedule"
       background={HvPalette.slate[50]}
       load={list}
       actions={
