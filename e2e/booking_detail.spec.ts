@@ -49,6 +49,22 @@ function shown(page: Page) {
   return page.getByRole("main");
 }
 
+/** Every button and link of the page on top is at least 44 px each way. */
+async function expectFingerSizedTargets(page: Page): Promise<void> {
+  const small = await shown(page)
+    .locator("button:visible, a:visible, [role=button]:visible")
+    .evaluateAll((targets) =>
+      targets.flatMap((t) => {
+        const box = t.getBoundingClientRect();
+        const name = t.getAttribute("aria-label") ?? t.textContent ?? "";
+        return box.width < 44 || box.height < 44
+          ? [`${name.trim()}: ${Math.round(box.width)}x${Math.round(box.height)}`]
+          : [];
+      }),
+    );
+  expect(small).toEqual([]);
+}
+
 function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name, level: 1 });
 }
@@ -85,6 +101,7 @@ test("from the bookings list an upcoming booking opens with its state, patient, 
   // The activity log is the page's last card and fills itself.
   await shown(page).getByText("Reschedule session").scrollIntoViewIfNeeded();
   await expectNoSeriousAxeViolations(page, "booking detail");
+  await expectFingerSizedTargets(page);
   await shot(page, "detail_confirmed");
   await page.mouse.wheel(0, 2000);
   await shot(page, "detail_confirmed_bottom");
@@ -320,8 +337,12 @@ test("a booking that cannot be loaded shows why, and Retry loads it", async ({
     body: { success: false, message: "Booking not found", code: "NOT_FOUND" },
   });
   await page.goto(`/bookings/${BOOKINGS.upcoming}`);
-  await expect(heading(page, "Booking not found")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Booking not found", level: 2 })).toBeVisible();
+  // The page keeps its bar while it shows the failure: there is a way back.
+  await expect(heading(page, "Booking Details")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
   await expectNoSeriousAxeViolations(page, "booking detail error");
+  await shot(page, "detail_error");
   await page.getByRole("button", { name: "Retry" }).click();
   await expect(shown(page).getByText("Hira Baig", { exact: true })).toBeVisible();
   expect(
