@@ -102,6 +102,18 @@ describe("loading and keeping current", () => {
     expect(router.navigations).toEqual(["pushReplacement /request/bk%201"]);
   });
 
+  it("hands over a booking a retry finds pending", async () => {
+    http.on(
+      BOOKING,
+      { status: 404, data: { message: "Booking not found" } },
+      { data: { data: { id: "bk_1", scheduledStart: "2030-01-01T10:00:00Z", status: "pending" } } },
+    );
+    await show();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(router.navigations).toEqual(["pushReplacement /request/bk_1"]);
+  });
+
   it("shows a booking that turns pending by a later refresh, without leaving", async () => {
     answerBooking({ status: "confirmed" }, { status: "pending", createdAt: "" });
     await show();

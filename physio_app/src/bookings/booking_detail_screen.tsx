@@ -181,6 +181,8 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       }
       scroll="content"
       load={load}
+      // A retry shows the page afresh, so a booking found pending goes to its request screen.
+      onRetry={() => void showAfresh()}
       bottomBar={
         shown === undefined
           ? undefined
@@ -195,6 +197,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     >
       <HvAsyncView
         load={load}
+        onRetry={() => void showAfresh()}
         loadingLabel="Loading booking"
         errorWords={
           load.state.status === "error"
