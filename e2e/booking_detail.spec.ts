@@ -30,6 +30,27 @@ function shown(page: Page) {
   return page.getByRole("main");
 }
 
+/**
+ * Every button and link of the page on top is at least 44 px each way, but those named in
+ * `except`.
+ */
+async function expectFingerSizedTargets(page: Page, except: readonly string[] = []): Promise<void> {
+  const small = await shown(page)
+    .locator("button:visible, a:visible, [role=button]:visible")
+    .evaluateAll((targets) =>
+      targets.flatMap((t) => {
+        const box = t.getBoundingClientRect();
+        const name = t.getAttribute("aria-label") ?? t.textContent ?? "";
+        return box.width < 44 || box.height < 44
+          ? [`${name.trim()}: ${Math.round(box.width)}x${Math.round(box.height)}`]
+          : [];
+      }),
+    );
+  expect(small.filter((target) => !except.some((name) => target.startsWith(`${name}:`)))).toEqual(
+    [],
+  );
+}
+
 function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name, level: 1 });
 }
@@ -66,6 +87,8 @@ test("from the bookings list an upcoming booking opens with its state, patient, 
   // The activity log is the page's last card and fills itself.
   await shown(page).getByText("Reschedule session").scrollIntoViewIfNeeded();
   await expectNoSeriousAxeViolations(page, "booking detail");
+  // The activity log's refresh belongs to the shared timeline, not to this page.
+  await expectFingerSizedTargets(page, ["Refresh timeline"]);
   await shot(page, "detail_confirmed");
   await page.mouse.wheel(0, 2000);
   await shot(page, "detail_confirmed_bottom");
@@ -162,6 +185,7 @@ test("a confirmed booking cancelled with its refund text is then in the cancelle
   await expectNoSeriousAxeViolations(page, "cancelled booking");
   await shot(page, "detail_cancelled");
 
+  // Opened by its address, the page has nothing under it: back goes to the bookings list.
   await page.getByRole("button", { name: "Back" }).click();
   await expect(heading(page, "My Bookings")).toBeVisible();
   await page.getByRole("tab", { name: "Cancelled" }).click();
@@ -301,8 +325,12 @@ test("a booking that cannot be loaded shows why, and Retry loads it", async ({
     body: { success: false, message: "Booking not found", code: "NOT_FOUND" },
   });
   await page.goto(`/bookings/${BOOKINGS.upcoming}`);
-  await expect(heading(page, "Booking not found")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Booking not found", level: 2 })).toBeVisible();
+  // The page keeps its bar while it shows the failure: there is a way back.
+  await expect(heading(page, "Booking Details")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
   await expectNoSeriousAxeViolations(page, "booking detail error");
+  await shot(page, "detail_error");
   await page.getByRole("button", { name: "Retry" }).click();
   await expect(shown(page).getByText("Hira Baig", { exact: true })).toBeVisible();
   expect(

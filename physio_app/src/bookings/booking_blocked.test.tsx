@@ -2,6 +2,7 @@
 import AcUnit from "@mui/icons-material/AcUnit";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { HvPalette } from "@halvora/api/theme";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { BookingBlocked, bookingBlockedFor, type BookingBlockedProps } from "./booking_blocked.tsx";
 import { HvRouterContext } from "../app/navigator_api.ts";
@@ -14,17 +15,25 @@ describe("which page a visit screen shows for a status", () => {
   it.each([
     ["a served status", "confirmed", null],
     ["a served status in capitals", "EN_ROUTE", null],
-    ["pending", "pending", ["Awaiting your response", "#D97706"]],
-    ["cancelled with a capital", "Cancelled", ["Booking cancelled", "#DC2626"]],
-    ["no_show", "no_show", ["Marked as no-show", "#DC2626"]],
-    ["declined", "declined", ["Booking declined", "#DC2626"]],
-    ["expired", "expired", ["Acceptance window closed", "#6B7280"]],
-    ["completed", "completed", ["Visit completed", "#15803D"]],
-    ["disputed", "disputed", ["Visit under dispute", "#D97706"]],
-    ["active, not listed", "active", ["Not available right now", "#6B7280"]],
-    ["a reschedule waiting", "pending_reschedule_accept", ["Not available right now", "#6B7280"]],
-    ["the empty status", "", ["Not available right now", "#6B7280"]],
-    ["a name of an object's own member", "constructor", ["Not available right now", "#6B7280"]],
+    ["pending", "pending", ["Awaiting your response", HvPalette.warning]],
+    ["cancelled with a capital", "Cancelled", ["Booking cancelled", HvPalette.danger]],
+    ["no_show", "no_show", ["Marked as no-show", HvPalette.danger]],
+    ["declined", "declined", ["Booking declined", HvPalette.danger]],
+    ["expired", "expired", ["Acceptance window closed", HvPalette.slate[500]]],
+    ["completed", "completed", ["Visit completed", HvPalette.successText]],
+    ["disputed", "disputed", ["Visit under dispute", HvPalette.warning]],
+    ["active, not listed", "active", ["Not available right now", HvPalette.slate[500]]],
+    [
+      "a reschedule waiting",
+      "pending_reschedule_accept",
+      ["Not available right now", HvPalette.slate[500]],
+    ],
+    ["the empty status", "", ["Not available right now", HvPalette.slate[500]]],
+    [
+      "a name of an object's own member",
+      "constructor",
+      ["Not available right now", HvPalette.slate[500]],
+    ],
   ])("%s", (_name, status, expected) => {
     const page = bookingBlockedFor(VISIT, "bk_1", status);
     expect(page === null ? null : [page.title, page.color]).toEqual(expected);
@@ -50,7 +59,7 @@ describe("the guard page", () => {
           body="This booking was cancelled and can no longer be started."
           bookingId="bk 1/x"
           icon={AcUnit}
-          color="#DC2626"
+          color={HvPalette.danger}
           {...props}
         />
       </HvRouterContext>,

@@ -8,15 +8,16 @@ import PersonOffOutlined from "@mui/icons-material/PersonOffOutlined";
 import WarningAmberOutlined from "@mui/icons-material/WarningAmberOutlined";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Button, Typography } from "@mui/material";
-import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { alpha } from "@mui/material/styles";
+import { HvPalette } from "@halvora/api/theme";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { HvPageAppBar } from "../kit/page_app_bar.tsx";
+import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 
-export const BLOCKED_RED = "#DC2626";
-export const BLOCKED_AMBER = "#D97706";
-export const BLOCKED_GREY = "#6B7280";
-export const BLOCKED_GREEN = "#15803D";
+export const BLOCKED_RED = HvPalette.danger;
+export const BLOCKED_AMBER = HvPalette.warning;
+export const BLOCKED_GREY = HvPalette.slate[500];
+export const BLOCKED_GREEN = HvPalette.successText;
 
 /** What the guard page shows for a booking that a visit screen cannot act on. */
 export interface BookingBlockedProps {
@@ -100,7 +101,7 @@ export function bookingBlockedFor(
   return { ...(Object.hasOwn(BY_STATUS, key) ? BY_STATUS[key] : OTHER)!, bookingId };
 }
 
-/** A whole page in place of a visit screen's content. */
+/** A whole page in place of a visit screen's content, in the page frame with its back. */
 export function BookingBlocked({
   title,
   body,
@@ -114,20 +115,10 @@ export function BookingBlocked({
   const act = onAction ?? (() => router.pushReplacement(hvRoutes.bookingDetail(bookingId)));
   const back = () => (router.canPop() ? router.pop() : router.go("/home"));
   return (
-    <Box
-      sx={{
-        height: HV_SHELL_PAGE_HEIGHT,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
-    >
-      <HvPageAppBar title="Visit" />
+    <HvPage title="Visit" background={HvPalette.white}>
       <Box
-        component="main"
         sx={{
           flex: 1,
-          overflowY: "auto",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
@@ -146,16 +137,19 @@ export function BookingBlocked({
             borderRadius: "50%",
             display: "grid",
             placeItems: "center",
-            bgcolor: `${color}1A`,
+            bgcolor: alpha(color, 0.1),
             mb: 1,
           }}
         >
           <Icon sx={{ fontSize: 32, color }} />
         </Box>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: "#0F172A" }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.slate[900] }}
+        >
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 15, color: "#475569", maxWidth: 360, lineHeight: 1.5 }}>
+        <Typography sx={{ fontSize: 15, color: HvPalette.body, maxWidth: 360, lineHeight: 1.5 }}>
           {body}
         </Typography>
         <Box sx={{ width: "100%", maxWidth: 420, display: "grid", gap: 1.25, mt: 2 }}>
@@ -178,6 +172,6 @@ export function BookingBlocked({
           </Button>
         </Box>
       </Box>
-    </Box>
+    </HvPage>
   );
 }

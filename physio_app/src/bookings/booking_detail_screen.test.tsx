@@ -1,111 +1,32 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException } from "@halvora/api/api_errors";
-import { HvConfig } from "@halvora/api/config";
+import type { HvHttpRequest } from "@halvora/api/api_client";
 import { HvBooking } from "@halvora/api/models/booking";
+import type { FakeHttp } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
-import { HvScope } from "@halvora/api/providers";
+import type { HvScope } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import {
-  hvBookingsServiceProvider,
-  type HvBookingsService,
-} from "@halvora/api/services/bookings_service";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
-import {
-  BOOKING_DETAIL_POLL_MS,
-  PhysioBookingDetailScreen,
-  acceptanceTimeLeftMs,
-  acceptanceWindowLabel,
-  bookingDetailEarnings,
-  bookingDetailGuidance,
-  bookingDetailPill,
-  bookingDetailSubtitle,
-  clinicalArtifacts,
-  countdownText,
-  isStaleStateError,
-  messagePatientId,
-  proposedLine,
-  sortSiblings,
-} from "./booking_detail_screen.tsx";
-import { FakeRouter } from "../testing/fake_router.ts";
-import { settle } from "../testing/settle.ts";
-import { renderScreen } from "../testing/render_screen.tsx";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { bookingDetailGuidance } from "./booking_detail_guidance.tsx";
+import { BOOKING_DETAIL_POLL_MS } from "./booking_detail_rules.ts";
+import { PhysioBookingDetailScreen } from "./booking_detail_screen.tsx";
+import { clinicalArtifacts } from "./booking_detail_sections.tsx";
+import type { FakeRouter } from "../testing/fake_router.ts";
+import type { Sent } from "../testing/fake_http.ts";
+import { advance, settle } from "../testing/settle.ts";
+import { quietConsole, renderScreen, screenRig } from "../testing/render_screen.tsx";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
 }
 
-describe("what the page reads of a booking", () => {
-  it.each([
-    ["pending", "Pending"],
-    ["confirmed", "Confirmed"],
-    ["completed", "Completed"],
-    ["cancelled", "Cancelled"],
-    ["no_show", "No Show"],
-    ["pending_reschedule_accept", "Awaiting patient"],
-    ["disputed", "disputed"],
-    ["", "Unknown"],
-  ])("status %j has the pill %j", (status, label) => {
-    expect(bookingDetailPill(status).label).toBe(label);
-  });
-
-  it.each<[string, JsonMap, string]>([
-    [
-      "an initial visit inside a package",
-      { type: "initial", packageSessionIndex: 2, packageSessionCount: 6 },
-      "Initial Assessment",
-    ],
-    [
-      "a package session with its count",
-      { type: "package", packageSessionIndex: 2, packageSessionCount: 6 },
-      "Session 3 of 6",
-    ],
-    [
-      "a count given as text",
-      { type: "package", packageSessionIndex: 2, packageSessionCount: "6" },
-      "Session 3",
-    ],
-    ["no count", { type: "package", packageSessionIndex: 0 }, "Session 1"],
-    ["a count of 0", { packageSessionIndex: 0, packageSessionCount: 0 }, "Session 1"],
-    ["no index", { type: "follow_up" }, "Follow-up"],
-  ])("subtitle of %s", (_case, data, subtitle) => {
-    expect(bookingDetailSubtitle(booking(data))).toBe(subtitle);
-  });
-
-  it.each<[string, JsonMap, number]>([
-    ["the amount less the fee", { amount: 2500, platformFee: 500 }, 2000],
-    ["the whole amount when the fee is not below it", { amount: 2500, platformFee: 3000 }, 2500],
-    ["the service's figure", { amount: 2500, platformFee: 500, physioEarnings: "1800" }, 1800],
-    ["the snake-case keys", { amount: 2500, platform_fee: "700" }, 1800],
-    ["nothing at all", {}, 0],
-  ])("earnings are %s", (_case, data, earned) => {
-    expect(bookingDetailEarnings(booking(data))).toBe(earned);
-  });
-
-  it.each([
-    ["This booking is already accepted", true],
-    ["ALREADY DECLINED by someone", true],
-    ["Only pending bookings can be accepted; this one is expired", true],
-    ["The request has expired", true],
-    ["Slot unavailable", false],
-    ["Network Error", false],
-  ])("%j is a stale state: %s", (message, stale) => {
-    expect(isStaleStateError(message)).toBe(stale);
-  });
-
+describe("what the page's sections read", () => {
   it("the guidance of a status outside the table has no body", () => {
     expect(bookingDetailGuidance("disputed")).toEqual({ title: "Booking", body: null });
     expect(bookingDetailGuidance("confirmed").body).toBe(
       "Tap \"I'm on the way\" once you start travelling so the patient knows you're on the way.",
     );
-  });
-
-  it("the message button falls back to the patient's own id, and has none without either", () => {
-    expect(messagePatientId(booking({ patientId: "p_1", patient: { id: "p_2" } }))).toBe("p_1");
-    expect(messagePatientId(booking({ patient: { id: 42 } }))).toBe("42");
-    expect(messagePatientId(booking({}))).toBeNull();
   });
 
   it("a completed booking with its progress note lists the note and the plan of its case", () => {
@@ -120,97 +41,42 @@ describe("what the page reads of a booking", () => {
     ]);
     expect(clinicalArtifacts(booking({ progressNoteCreated: "true" }))).toEqual([]);
   });
-
-  it("package sessions without a start sort before the dated ones", () => {
-    const sorted = sortSiblings([
-      { id: "b", scheduledStart: "2026-03-07T10:00:00Z" },
-      { id: "a", scheduledStart: "2026-03-05T10:00:00Z" },
-      { id: "none" },
-      { id: "bad", scheduledStart: "soon" },
-    ]);
-    expect(sorted.map((s) => s["id"])).toEqual(["none", "bad", "a", "b"]);
-  });
 });
 
-describe("acceptance countdown", () => {
-  it.each([
-    [120, "within 2h of request"],
-    [90, "within 1h 30m of request"],
-    [45, "within 45m of request"],
-    [0, "before it auto-declines"],
-    [60, "within 1h of request"],
-  ])("a window of %s minutes reads %j", (minutes, label) => {
-    expect(acceptanceWindowLabel(minutes)).toBe(label);
-  });
+// ---- The screen over the rig's network ---------------------------------------------------------
 
-  it("counts down from the creation time and stops at zero", () => {
-    const created = "2026-03-05T10:00:00Z";
-    const at = (iso: string) => Date.parse(iso);
-    expect(countdownText(acceptanceTimeLeftMs(created, 120, at("2026-03-05T10:00:01Z")))).toBe(
-      "119:59",
-    );
-    expect(acceptanceTimeLeftMs(created, 120, at("2026-03-05T13:00:00Z"))).toBe(0);
-    expect(acceptanceTimeLeftMs("", 120, at("2026-03-05T10:00:00Z"))).toBe(0);
-    expect(countdownText(65_999)).toBe("1:05");
-  });
-
-  it("the proposed time shows the hours left, else the minutes, and nothing once past", () => {
-    const now = Date.parse("2026-03-05T10:00:00Z");
-    const data = (deadline: string | undefined): JsonMap => ({
-      proposedScheduledStart: "2026-03-08T10:00:00Z",
-      ...(deadline === undefined ? {} : { rescheduleAcceptDeadline: deadline }),
-    });
-    const when = proposedLine(data(undefined), now)!.slice("Proposed: ".length);
-    expect(when).toMatch(/^Mar \d+ · \d{1,2}:\d{2} (AM|PM)$/);
-    expect(proposedLine(data("2026-03-06T09:30:00Z"), now)).toBe(
-      `Proposed: ${when} • 23h until expiry`,
-    );
-    expect(proposedLine(data("2026-03-05T10:45:30Z"), now)).toBe(
-      `Proposed: ${when} • 45m until expiry`,
-    );
-    expect(proposedLine(data("2026-03-05T09:00:00Z"), now)).toBe(`Proposed: ${when}`);
-    expect(proposedLine({ proposedScheduledStart: "later" }, now)).toBe("Proposed: —");
-    expect(proposedLine({}, now)).toBeNull();
-  });
-});
-
-// ---- The screen with a scripted bookings service -----------------------------------------------
+const BOOKING = "GET /bookings/bk_1";
+const PACKAGE = "GET /bookings?limit=50&packageId=pkg_1";
 
 let scope: HvScope;
 let router: FakeRouter;
+let http: FakeHttp<Sent>;
 let lifecycle: FakeAppLifecycle;
-let service: HvBookingsService;
-/** What each getById answers, in turn; the last one repeats. */
-let answers: JsonMap[];
-let siblings: JsonMap[];
-/** How many times the booking was fetched. */
-let fetches: number;
+
+/** The booking's replies in turn, the last one repeating; each starts in 2030 unless given. */
+function answerBooking(...answers: JsonMap[]): void {
+  http.on(
+    BOOKING,
+    ...answers.map((data) => ({
+      data: { data: { id: "bk_1", scheduledStart: "2030-01-01T10:00:00Z", ...data } },
+    })),
+  );
+}
+
+function answerPackage(rows: JsonMap[]): void {
+  http.on(PACKAGE, { data: { data: rows } });
+}
+
+const fetches = () => http.sent.filter((s) => s.route === BOOKING).length;
+const sentTo = (route: string) => http.sent.filter((s) => s.route === route);
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
+  quietConsole();
   lifecycle = new FakeAppLifecycle();
-  fakeNetwork({ lifecycle });
-  scope = new HvScope(
-    1,
-    new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
-  );
-  router = new FakeRouter("/bookings/bk_1", { canPop: true });
-  service = scope.store.get(hvBookingsServiceProvider);
-  answers = [];
-  siblings = [];
-  fetches = 0;
-  let call = 0;
-  vi.spyOn(service, "getById").mockImplementation((id) => {
-    fetches++;
-    const data = answers[Math.min(call++, answers.length - 1)] ?? {};
-    return Promise.resolve(
-      HvBooking.fromJson({ id, scheduledStart: "2030-01-01T10:00:00Z", ...data }),
-    );
-  });
-  vi.spyOn(service, "listRaw").mockImplementation(() => Promise.resolve(siblings));
-  vi.spyOn(service, "getActivity").mockResolvedValue([]);
+  const rig = screenRig({ at: "/bookings/bk_1", canPop: true, platform: { lifecycle } });
+  ({ scope, router, http } = rig);
+  http.on("GET /bookings/bk_1/activity", { data: { data: [] } });
 });
 
 afterEach(() => {
@@ -231,13 +97,25 @@ function emit(type: string, data: JsonMap): void {
 
 describe("loading and keeping current", () => {
   it("hands a pending booking to its request screen, with the id encoded", async () => {
-    answers = [{ status: "pending" }];
+    http.on("GET /bookings/bk%201", { data: { data: { id: "bk 1", status: "pending" } } });
     await show("bk 1");
     expect(router.navigations).toEqual(["pushReplacement /request/bk%201"]);
   });
 
+  it("hands over a booking a retry finds pending", async () => {
+    http.on(
+      BOOKING,
+      { status: 404, data: { message: "Booking not found" } },
+      { data: { data: { id: "bk_1", scheduledStart: "2030-01-01T10:00:00Z", status: "pending" } } },
+    );
+    await show();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(router.navigations).toEqual(["pushReplacement /request/bk_1"]);
+  });
+
   it("shows a booking that turns pending by a later refresh, without leaving", async () => {
-    answers = [{ status: "confirmed" }, { status: "pending", createdAt: "" }];
+    answerBooking({ status: "confirmed" }, { status: "pending", createdAt: "" });
     await show();
     emit("booking_updated", { bookingId: "bk_1" });
     await settle();
@@ -247,38 +125,68 @@ describe("loading and keeping current", () => {
   });
 
   it("refreshes for its own booking and its package's sessions, never for other events", async () => {
-    answers = [{ status: "confirmed", packageId: "pkg_1" }];
-    siblings = [{ id: "bk_2", status: "confirmed" }];
+    answerBooking({ status: "confirmed", packageId: "pkg_1" });
+    answerPackage([{ id: "bk_2", status: "confirmed" }]);
     await show();
-    const fetched = () => fetches;
-    expect(fetched()).toBe(1);
+    expect(fetches()).toBe(1);
+    expect(sentTo(PACKAGE)).toHaveLength(1);
     emit("booking_updated", { bookingId: "bk_2" });
     await settle();
-    expect(fetched()).toBe(2);
+    expect(fetches()).toBe(2);
     emit("visit_started", { id: "bk_1" });
     await settle();
-    expect(fetched()).toBe(3);
+    expect(fetches()).toBe(3);
     emit("new_message", { bookingId: "bk_1" });
     emit("booking_updated", { bookingId: "bk_9" });
     await settle();
-    expect(fetched()).toBe(3);
+    expect(fetches()).toBe(3);
     act(() => lifecycle.emit("resumed"));
     await settle();
-    expect(fetched()).toBe(4);
+    expect(fetches()).toBe(4);
   });
 
   it("polls every 30 s while the visit can still change, and stops once it is completed", async () => {
-    answers = [{ status: "confirmed" }, { status: "active" }, { status: "completed" }];
+    answerBooking({ status: "confirmed" }, { status: "active" }, { status: "completed" });
     await show();
-    const fetched = () => fetches;
     await act(() => vi.advanceTimersByTimeAsync(BOOKING_DETAIL_POLL_MS));
-    expect(fetched()).toBe(2);
+    expect(fetches()).toBe(2);
     expect(screen.getByText("Session in progress")).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(BOOKING_DETAIL_POLL_MS));
-    expect(fetched()).toBe(3);
+    expect(fetches()).toBe(3);
     expect(screen.getByText("Visit completed")).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(3 * BOOKING_DETAIL_POLL_MS));
-    expect(fetched()).toBe(3);
+    expect(fetches()).toBe(3);
+  });
+
+  it("a failed refresh leaves the booking showing", async () => {
+    answerBooking({ status: "confirmed" });
+    await show();
+    http.on(BOOKING, { status: 500, data: { message: "Server down" } });
+    act(() => lifecycle.emit("resumed"));
+    await settle();
+    expect(fetches()).toBe(2);
+    expect(screen.getByText("Confirmed — head out when ready")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
+  });
+
+  it("a failed load shows the server's words with Retry, and Back stays in reach", async () => {
+    http.on(
+      BOOKING,
+      { status: 404, data: { message: "Booking not found" } },
+      {
+        data: { data: { id: "bk_1", scheduledStart: "2030-01-01T10:00:00Z", status: "confirmed" } },
+      },
+    );
+    await show();
+    expect(screen.getByRole("heading", { name: "Booking not found" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Booking Details", level: 1 })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "I'm on the way" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(fetches()).toBe(2);
+    expect(screen.getByRole("button", { name: "I'm on the way" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(router.navigations).toEqual(["pop"]);
   });
 });
 
@@ -290,41 +198,69 @@ describe("actions", () => {
   }
 
   it("declines a package's pending sessions one at a time and counts only those declined", async () => {
-    answers = [
+    answerBooking(
       { status: "confirmed", packageId: "pkg_1" },
       { status: "pending", packageId: "pkg_1" },
-    ];
-    siblings = [
+    );
+    answerPackage([
       { id: "bk_1", status: "pending", scheduledStart: "2030-01-01T10:00:00Z" },
       { id: "bk_2", status: "pending", scheduledStart: "2030-01-08T10:00:00Z" },
       { id: "bk_3", status: "pending", scheduledStart: "2030-01-15T10:00:00Z" },
       { id: "bk_4", status: "confirmed", scheduledStart: "2030-01-22T10:00:00Z" },
-    ];
+    ]);
     await show();
     emit("booking_updated", { bookingId: "bk_1" });
     await settle();
     expect(screen.getByRole("button", { name: "Accept all (3)" })).toBeTruthy();
 
-    const asked: string[] = [];
-    const running: string[] = [];
-    const declined: string[] = [];
-    vi.spyOn(service, "decline").mockImplementation(async (id) => {
-      asked.push(id);
-      running.push(id);
-      expect(running).toHaveLength(1);
-      await Promise.resolve();
-      running.pop();
-      if (id === "bk_2") throw new HvApiException("Slot unavailable", 409);
-      declined.push(id);
-      return {};
-    });
-    answers = [{ status: "cancelled", packageId: "pkg_1" }];
+    let running = 0;
+    const decline = (request: HvHttpRequest) => {
+      running++;
+      expect(running).toBe(1);
+      return Promise.resolve().then(() => {
+        running--;
+        return request.path === "/bookings/bk_2/decline"
+          ? { status: 409, data: { message: "Slot unavailable" } }
+          : { data: { data: {} } };
+      });
+    };
+    for (const id of ["bk_1", "bk_2", "bk_3"]) http.on(`POST /bookings/${id}/decline`, decline);
+    answerBooking({ status: "cancelled", packageId: "pkg_1" });
     fireEvent.click(screen.getByRole("button", { name: "Decline all" }));
     await confirmDialog();
     await settle();
-    expect(asked).toEqual(["bk_1", "bk_2", "bk_3"]);
-    expect(declined).toEqual(["bk_1", "bk_3"]);
+    expect(http.sent.filter((s) => s.route.endsWith("/decline")).map((s) => s.route)).toEqual([
+      "POST /bookings/bk_1/decline",
+      "POST /bookings/bk_2/decline",
+      "POST /bookings/bk_3/decline",
+    ]);
     expect(screen.getByText("Declined 2 of 3 package sessions")).toBeTruthy();
+  });
+
+  it("accepts all of a package's pending sessions at once and shows the page afresh", async () => {
+    answerBooking(
+      { status: "confirmed", packageId: "pkg 1" },
+      { status: "pending", packageId: "pkg 1" },
+    );
+    const rows = [
+      { id: "bk_1", status: "pending" },
+      { id: "bk_2", status: "pending" },
+    ];
+    http.on("GET /bookings?limit=50&packageId=pkg+1", { data: { data: rows } });
+    http.on("POST /bookings/package/pkg%201/accept-all", { data: { data: {} } });
+    await show();
+    emit("booking_updated", { bookingId: "bk_1" });
+    await settle();
+    answerBooking({ status: "confirmed", packageId: "pkg 1" });
+    const before = fetches();
+    fireEvent.click(screen.getByRole("button", { name: "Accept all (2)" }));
+    await settle();
+    expect(sentTo("POST /bookings/package/pkg%201/accept-all")).toEqual([
+      { route: "POST /bookings/package/pkg%201/accept-all", body: undefined },
+    ]);
+    expect(fetches() - before).toBe(1);
+    expect(screen.getByText("Accepted all 2 package sessions")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "I'm on the way" })).toBeTruthy();
   });
 
   it.each([
@@ -336,17 +272,18 @@ describe("actions", () => {
     ],
     ["any other refusal is shown as it came", "Slot unavailable", "Slot unavailable", 0],
   ])("accept: %s", async (_case, message, shown, reloads) => {
-    answers = [{ status: "confirmed" }, { status: "pending", createdAt: "" }];
+    answerBooking({ status: "confirmed" }, { status: "pending", createdAt: "" });
     await show();
     emit("booking_updated", { bookingId: "bk_1" });
     await settle();
-    vi.spyOn(service, "accept").mockRejectedValue(new HvApiException(message, 409));
-    answers = [{ status: "confirmed" }];
-    const before = fetches;
+    http.on("POST /bookings/bk_1/accept", { status: 409, data: { message } });
+    answerBooking({ status: "confirmed" });
+    const before = fetches();
     fireEvent.click(screen.getByRole("button", { name: "Accept booking" }));
     await settle();
+    expect(sentTo("POST /bookings/bk_1/accept")).toHaveLength(1);
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(fetches - before).toBe(reloads);
+    expect(fetches() - before).toBe(reloads);
   });
 
   it.each([
@@ -355,9 +292,9 @@ describe("actions", () => {
   ])(
     "cancel with the reason %j sends %j, with the refund and the strike shown",
     async (typed, sent) => {
-      answers = [{ status: "confirmed", amount: 3000.4 }];
+      answerBooking({ status: "confirmed", amount: 3000.4 });
+      http.on("PUT /bookings/bk_1/cancel", { data: { data: {} } });
       await show();
-      const cancel = vi.spyOn(service, "cancel").mockResolvedValue();
       fireEvent.click(screen.getByRole("button", { name: /^Cancel booking/ }));
       await settle();
       expect(screen.getByText("Patient will be refunded Rs. 3000 in full.")).toBeTruthy();
@@ -369,15 +306,41 @@ describe("actions", () => {
       fireEvent.change(screen.getByLabelText("Reason (optional)"), { target: { value: typed } });
       fireEvent.click(screen.getByRole("button", { name: "Cancel booking" }));
       await settle();
-      expect(cancel).toHaveBeenCalledWith("bk_1", sent);
+      expect(sentTo("PUT /bookings/bk_1/cancel")).toEqual([
+        { route: "PUT /bookings/bk_1/cancel", body: JSON.stringify({ reason: sent }) },
+      ]);
+      expect(screen.getByText("Booking cancelled")).toBeTruthy();
     },
   );
 
+  it("sends the check-in code and shows the session started", async () => {
+    answerBooking({ status: "en_route" }, { status: "active" });
+    http.on("POST /bookings/bk_1/verify-otp", { data: { data: {} } });
+    await show();
+    fireEvent.click(screen.getByRole("button", { name: "Enter check-in code" }));
+    await settle();
+    expect(screen.getByRole("dialog", { name: "Enter check-in code" })).toBeTruthy();
+    const start = screen.getByRole("button", { name: "Start session" });
+    fireEvent.change(screen.getByLabelText("Check-in code"), { target: { value: "48291" } });
+    expect(start).toHaveProperty("disabled", true);
+    fireEvent.change(screen.getByLabelText("Check-in code"), { target: { value: "482913" } });
+    fireEvent.click(screen.getByRole("button", { name: "Start session" }));
+    await settle();
+    expect(sentTo("POST /bookings/bk_1/verify-otp")).toEqual([
+      { route: "POST /bookings/bk_1/verify-otp", body: JSON.stringify({ otpCode: "482913" }) },
+    ]);
+    expect(screen.getByText("Session started")).toBeTruthy();
+    // The sheet's closing slide keeps the page hidden from the tree until it ends.
+    await advance(1_000);
+    expect(screen.getByRole("button", { name: "Open session" })).toBeTruthy();
+  });
+
   it("the message button without any patient id says so and asks nothing", async () => {
-    answers = [{ status: "confirmed" }];
+    answerBooking({ status: "confirmed" });
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Message Patient" }));
     await settle();
     expect(screen.getByText("Patient identity not available")).toBeTruthy();
+    expect(http.sent.filter((s) => s.route.includes("conversations"))).toEqual([]);
   });
 });

@@ -3,16 +3,18 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import { Box, CircularProgress, Divider, IconButton, Typography } from "@mui/material";
 import type SvgIcon from "@mui/material/SvgIcon";
+import { alpha } from "@mui/material/styles";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { HV_MONTH_SHORT, HV_WEEKDAY_SHORT } from "@halvora/api/pkt_time";
 import { BookingStatus } from "@halvora/api/models/booking";
+import { HvPalette } from "@halvora/api/theme";
 import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { HvCard } from "../kit/card.tsx";
 
-const BRAND = "#0891B2";
-const INK = "#0F172A";
-const MUTED = "#475569";
+const BRAND = HvPalette.brand;
+const INK = HvPalette.slate[900];
+const MUTED = HvPalette.body;
 
 /** "Mon, 6 Jan, 3:07 pm": device-local time on a 12-hour clock. */
 export function packageSessionTime(t: Date): string {
@@ -114,11 +116,11 @@ export function PackageSessionsCard({
             px: 1.5,
             py: 1,
             borderRadius: "10px",
-            bgcolor: "rgba(8, 145, 178, 0.08)",
+            bgcolor: alpha(BRAND, 0.08),
           }}
         >
           <CircularProgress size={14} thickness={5} aria-hidden />
-          <Typography sx={{ fontSize: 13, color: "#0E7490", fontWeight: 600 }}>
+          <Typography sx={{ fontSize: 13, color: HvPalette.brandText, fontWeight: 600 }}>
             {bulkProgressText}
           </Typography>
         </Box>
@@ -174,7 +176,7 @@ function SiblingRow({
         gap: 1.5,
         px: 2,
         py: 1.25,
-        bgcolor: isCurrent ? "rgba(8, 145, 178, 0.06)" : "transparent",
+        bgcolor: isCurrent ? alpha(BRAND, 0.06) : "transparent",
       }}
     >
       <Box
@@ -184,8 +186,9 @@ function SiblingRow({
           height: 28,
           flexShrink: 0,
           borderRadius: "50%",
-          bgcolor: BRAND,
-          color: "#FFFFFF",
+          // White numbers read on the darker tone; the brand teal itself is too light for them.
+          bgcolor: HvPalette.brandText,
+          color: HvPalette.white,
           display: "grid",
           placeItems: "center",
           fontSize: 13,
@@ -223,7 +226,9 @@ function SiblingRow({
           />
         </Box>
       ) : (
-        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: "#64748B" }}>
+        <Typography
+          sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: HvPalette.hint }}
+        >
           {row.status === BookingStatus.confirmed ? "ACCEPTED" : "—"}
         </Typography>
       )}
@@ -253,15 +258,15 @@ function CircleButton({
         width: 32,
         height: 32,
         p: 0,
-        bgcolor: filled ? BRAND : "#FFFFFF",
-        color: filled ? "#FFFFFF" : "#475569",
-        border: filled ? "none" : "1.5px solid #94A3B8",
-        "&:hover": { bgcolor: filled ? "#0E7490" : "#F1F5F9" },
+        bgcolor: filled ? BRAND : HvPalette.white,
+        color: filled ? HvPalette.white : HvPalette.body,
+        border: filled ? "none" : `1.5px solid ${HvPalette.slate[400]}`,
+        "&:hover": { bgcolor: filled ? HvPalette.brandText : HvPalette.slate[100] },
         "&.Mui-disabled": {
           opacity: 0.4,
-          bgcolor: filled ? "#67C3D9" : "#FFFFFF",
-          color: filled ? "#FFFFFF" : "#475569",
-          borderColor: "#CBD5E1",
+          bgcolor: filled ? HvPalette.cyan[300] : HvPalette.white,
+          color: filled ? HvPalette.white : HvPalette.body,
+          borderColor: HvPalette.lineStrong,
         },
         // The visible disc is 32 wide; the touch target around it stays 44.
         "&::after": { content: '""', position: "absolute", inset: -6 },

@@ -170,10 +170,19 @@ describe("the screen", () => {
     expect(router.navigations).toEqual([]);
   });
 
-  it("says the booking is not found when it cannot be loaded", async () => {
-    http.on("GET /bookings/bk_1", { status: 404, data: { message: "Booking not found" } });
+  it("says the booking is not found when it cannot be loaded, and loads it again on a retry", async () => {
+    http.on(
+      "GET /bookings/bk_1",
+      { status: 500, data: { message: "Server down" } },
+      { data: { data: { id: "bk_1", scheduledStart: "2026-03-10T05:00:00Z" } } },
+    );
     await show();
-    expect(screen.getByText("Booking not found")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("Booking not found");
     expect(screen.queryByRole("button", { name: "Save New Time" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await settle();
+    expect(screen.getByRole("button", { name: "Save New Time" })).toBeTruthy();
+    expect(screen.getByText("2 of 2 reschedules left on this booking.")).toBeTruthy();
   });
 });

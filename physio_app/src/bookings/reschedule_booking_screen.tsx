@@ -1,38 +1,27 @@
 import AccessTimeRounded from "@mui/icons-material/AccessTimeRounded";
-import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import type { SvgIconComponent } from "@mui/icons-material";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
 import { useStore } from "jotai";
-import {
-  useEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type MouseEvent,
-  type ReactNode,
-} from "react";
+import { useState, type ChangeEvent, type MouseEvent } from "react";
 import type { HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
-import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { HvPalette } from "@halvora/api/theme";
 import { HV_SNACK_SUCCESS_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvHourMinute, hvLocalYmd } from "./booking_texts.ts";
 import { HvCard } from "../kit/card.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvJsonWhole } from "@halvora/api/models/numbers";
+import { HvAsyncView } from "../kit/async_view.tsx";
+import { useHvLoad } from "../kit/load.ts";
+import { HvPage } from "../kit/page.tsx";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
 
 /** How many times the physiotherapist may move one booking. */
 export const PHYSIO_RESCHEDULE_LIMIT = 2;
@@ -42,13 +31,12 @@ const DEFAULT_PICKER_HOUR = 10;
 const DEFAULT_LENGTH_MS = 60 * 60_000;
 const SAVED_SNACK_MS = 4_000;
 
-const BRAND = "#0891B2";
-const BRAND_DARK = "#0E7490";
-const BRAND_PALE = "#ECFEFF";
-const PAGE_GREY = "#F1F5F9";
-const LINE = "#E2E8F0";
-const INK = "#1E293B";
-const GREY_TEXT = "#475569";
+const BRAND = HvPalette.brand;
+const BRAND_TEXT = HvPalette.brandText;
+const BRAND_PALE = HvPalette.cyan[50];
+const LINE = HvPalette.line;
+const INK = HvPalette.ink;
+const GREY_TEXT = HvPalette.body;
 
 /** The reason categories in the order shown: the value sent, and the label. */
 export const RESCHEDULE_REASONS: readonly (readonly [string, string])[] = [
@@ -141,49 +129,44 @@ function parseHm(value: string): PickedTime | null {
 /** Moves one booking to a new date and time, with a reason the service's operators read. */
 export function RescheduleBookingScreen({ id }: { id: string }) {
   const store = useStore();
+  const load = useHvLoad(() => store.get(hvBookingsServiceProvider).getById(id), {
+    deps: [id, store],
+  });
+  return (
+    <HvPage title="Reschedule Session" backTo="/bookings" load={load}>
+      <HvAsyncView load={load} errorText="Booking not found" loadingLabel="Loading booking">
+        {(booking) => <RescheduleForm booking={booking} />}
+      </HvAsyncView>
+    </HvPage>
+  );
+}
+
+/** The form, set at first to the booking's own date and time. */
+function RescheduleForm({ booking }: { booking: HvBooking }) {
+  const store = useStore();
   const router = useHvRouter();
   const messenger = useHvMessenger();
-  const [loading, setLoading] = useState(true);
-  const [booking, setBooking] = useState<HvBooking | null>(null);
-  const [date, setDate] = useState<PickedDate | null>(null);
-  const [time, setTime] = useState<PickedTime | null>(null);
+  const screenSignal = useHvScreenSignal();
+  const [date, setDate] = useState<PickedDate | null>(() => dateOf(booking.scheduledStart));
+  const [time, setTime] = useState<PickedTime | null>(() => ({
+    hour: booking.scheduledStart.getHours(),
+    minute: booking.scheduledStart.getMinutes(),
+  }));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [category, setCategory] = useState<string | null>(null);
   const [note, setNote] = useState("");
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    store
-      .get(hvBookingsServiceProvider)
-      .getById(id)
-      .then(
-        (b) => {
-          if (!mounted.current) return;
-          setBooking(b);
-          setDate(dateOf(b.scheduledStart));
-          setTime({ hour: b.scheduledStart.getHours(), minute: b.scheduledStart.getMinutes() });
-          setLoading(false);
-        },
-        () => {
-          if (mounted.current) setLoading(false);
-        },
-      );
-    return () => {
-      mounted.current = false;
-    };
-  }, [id, store]);
 
   const leave = () => (router.canPop() ? router.pop() : router.go("/bookings"));
 
   const save = async () => {
-    if (booking === null || saving) return;
+    if (saving) return;
     const check = checkReschedule(booking, date, time, category, Date.now());
     if (!check.ok) {
       if (check.error !== null) setError(check.error);
       return;
     }
+    const signal = screenSignal();
     setSaving(true);
     setError(null);
     try {
@@ -193,7 +176,7 @@ export function RescheduleBookingScreen({ id }: { id: string }) {
         reason: note.trim() === "" ? undefined : note.trim(),
         reasonCategory: category ?? undefined,
       });
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       messenger.show({
         message: "Session rescheduled",
         background: HV_SNACK_SUCCESS_COLOR,
@@ -202,7 +185,7 @@ export function RescheduleBookingScreen({ id }: { id: string }) {
       // Saving stays on while the screen leaves, so nothing is sent twice.
       leave();
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setSaving(false);
       setError(hvFailureText(e));
     }
@@ -210,178 +193,128 @@ export function RescheduleBookingScreen({ id }: { id: string }) {
 
   return (
     <Box
-      component="main"
-      sx={{
-        height: HV_SHELL_PAGE_HEIGHT,
-        bgcolor: PAGE_GREY,
-        display: "flex",
-        flexDirection: "column",
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
       }}
+      sx={{ p: 2, display: "grid", gap: 2, alignContent: "start" }}
     >
-      <Box
-        component="header"
-        sx={{
-          bgcolor: "#FFFFFF",
-          borderBottom: `1px solid ${LINE}`,
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          py: 1,
-        }}
-      >
-        <IconButton aria-label="Back" onClick={leave}>
-          <ArrowBackIosNewRounded fontSize="small" />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
-          Reschedule Session
+      <HvCard>
+        <Label>Originally scheduled</Label>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, color: INK, mt: 0.5 }}>
+          {originalStartText(booking.scheduledStart)}
         </Typography>
-      </Box>
-      {loading ? (
-        <Centred>
-          <CircularProgress aria-label="Loading booking" />
-        </Centred>
-      ) : booking === null ? (
-        <Centred>
-          <Typography sx={{ color: GREY_TEXT, fontSize: 15 }}>Booking not found</Typography>
-        </Centred>
-      ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
+      </HvCard>
+      <Box>
+        <Label id="hv-new-date">NEW DATE</Label>
+        <PickerField
+          type="date"
+          labelledBy="hv-new-date"
+          shown={date === null ? "Pick a date" : ymdText(date)}
+          value={date === null ? "" : ymdText(date)}
+          min={hvLocalYmd(new Date())}
+          max={hvLocalYmd(addDays(new Date(), PICKABLE_DAYS))}
+          icon={CalendarTodayOutlined}
+          onPicked={(v) => {
+            const picked = parseYmd(v);
+            if (picked !== null) setDate(picked);
           }}
+        />
+      </Box>
+      <Box>
+        <Label id="hv-new-time">NEW TIME</Label>
+        <PickerField
+          type="time"
+          labelledBy="hv-new-time"
+          shown={time === null ? "Pick a time" : hvHourMinute(time.hour, time.minute)}
+          value={hvHourMinute(time?.hour ?? DEFAULT_PICKER_HOUR, time?.minute ?? 0)}
+          icon={AccessTimeRounded}
+          onPicked={(v) => {
+            const picked = parseHm(v);
+            if (picked !== null) setTime(picked);
+          }}
+        />
+      </Box>
+      <LeftBox left={reschedulesLeft(booking.data)} />
+      <Box>
+        <Label id="hv-reason">REASON</Label>
+        <Box
+          role="radiogroup"
+          aria-labelledby="hv-reason"
+          sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
+        >
+          {RESCHEDULE_REASONS.map(([value, label]) => {
+            const chosen = value === category;
+            return (
+              <ButtonBase
+                key={value}
+                role="radio"
+                aria-checked={chosen}
+                onClick={() => setCategory(value)}
+                sx={{
+                  minHeight: HV_TOUCH_TARGET_PX,
+                  px: 1.75,
+                  py: 1,
+                  borderRadius: 999,
+                  border: `1.5px solid ${chosen ? BRAND : LINE}`,
+                  bgcolor: chosen ? BRAND_PALE : HvPalette.white,
+                  color: chosen ? BRAND_TEXT : INK,
+                  fontSize: 14,
+                  fontWeight: chosen ? 700 : 500,
+                }}
+              >
+                {label}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Box>
+      <TextField
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        multiline
+        minRows={2}
+        placeholder="Optional: add a short note for ops (visible only to admin)"
+        slotProps={{ htmlInput: { "aria-label": "Note for ops" } }}
+        sx={{ bgcolor: HvPalette.white, borderRadius: "12px" }}
+      />
+      {error !== null && (
+        <Box
+          role="alert"
           sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: "auto",
-            p: 2,
-            display: "grid",
-            gap: 2,
-            alignContent: "start",
+            bgcolor: HvPalette.red[50],
+            color: HvPalette.dangerText,
+            borderRadius: "12px",
+            p: 1.5,
+            fontSize: 14,
           }}
         >
-          <HvCard>
-            <Label>Originally scheduled</Label>
-            <Typography sx={{ fontSize: 16, fontWeight: 600, color: INK, mt: 0.5 }}>
-              {originalStartText(booking.scheduledStart)}
-            </Typography>
-          </HvCard>
-          <Box>
-            <Label id="hv-new-date">NEW DATE</Label>
-            <PickerField
-              type="date"
-              labelledBy="hv-new-date"
-              shown={date === null ? "Pick a date" : ymdText(date)}
-              value={date === null ? "" : ymdText(date)}
-              min={hvLocalYmd(new Date())}
-              max={hvLocalYmd(addDays(new Date(), PICKABLE_DAYS))}
-              icon={CalendarTodayOutlined}
-              onPicked={(v) => {
-                const picked = parseYmd(v);
-                if (picked !== null) setDate(picked);
-              }}
-            />
-          </Box>
-          <Box>
-            <Label id="hv-new-time">NEW TIME</Label>
-            <PickerField
-              type="time"
-              labelledBy="hv-new-time"
-              shown={time === null ? "Pick a time" : hvHourMinute(time.hour, time.minute)}
-              value={hvHourMinute(time?.hour ?? DEFAULT_PICKER_HOUR, time?.minute ?? 0)}
-              icon={AccessTimeRounded}
-              onPicked={(v) => {
-                const picked = parseHm(v);
-                if (picked !== null) setTime(picked);
-              }}
-            />
-          </Box>
-          <LeftBox left={reschedulesLeft(booking.data)} />
-          <Box>
-            <Label id="hv-reason">REASON</Label>
-            <Box
-              role="radiogroup"
-              aria-labelledby="hv-reason"
-              sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
-            >
-              {RESCHEDULE_REASONS.map(([value, label]) => {
-                const chosen = value === category;
-                return (
-                  <ButtonBase
-                    key={value}
-                    role="radio"
-                    aria-checked={chosen}
-                    onClick={() => setCategory(value)}
-                    sx={{
-                      px: 1.75,
-                      py: 1,
-                      borderRadius: 999,
-                      border: `1.5px solid ${chosen ? BRAND : LINE}`,
-                      bgcolor: chosen ? BRAND_PALE : "#FFFFFF",
-                      color: chosen ? BRAND_DARK : INK,
-                      fontSize: 14,
-                      fontWeight: chosen ? 700 : 500,
-                    }}
-                  >
-                    {label}
-                  </ButtonBase>
-                );
-              })}
-            </Box>
-          </Box>
-          <TextField
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            multiline
-            minRows={2}
-            placeholder="Optional: add a short note for ops (visible only to admin)"
-            slotProps={{ htmlInput: { "aria-label": "Note for ops" } }}
-            sx={{ bgcolor: "#FFFFFF", borderRadius: "12px" }}
-          />
-          {error !== null && (
-            <Box
-              role="alert"
-              sx={{
-                bgcolor: "#FEF2F2",
-                color: "#B91C1C",
-                borderRadius: "12px",
-                p: 1.5,
-                fontSize: 14,
-              }}
-            >
-              {error}
-            </Box>
-          )}
-          <Button
-            type="submit"
-            variant="contained"
-            disableElevation
-            fullWidth
-            disabled={saving}
-            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : undefined}
-            sx={{ minHeight: 52, borderRadius: "14px", fontWeight: 700, fontSize: 15 }}
-          >
-            Save New Time
-          </Button>
-          <Typography sx={{ fontSize: 13, color: GREY_TEXT, textAlign: "center", pb: 2 }}>
-            Patient is notified automatically. The new time must not conflict with another booking
-            on either side.
-          </Typography>
+          {error}
         </Box>
       )}
+      <Button
+        type="submit"
+        variant="contained"
+        disableElevation
+        fullWidth
+        disabled={saving}
+        startIcon={saving ? <CircularProgress size={18} color="inherit" /> : undefined}
+        sx={{ minHeight: 52, borderRadius: "14px", fontWeight: 700, fontSize: 15 }}
+      >
+        Save New Time
+      </Button>
+      <Typography sx={{ fontSize: 13, color: GREY_TEXT, textAlign: "center", pb: 2 }}>
+        Patient is notified automatically. The new time must not conflict with another booking on
+        either side.
+      </Typography>
     </Box>
   );
 }
 
 function addDays(t: Date, days: number): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days);
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>{children}</Box>;
 }
 
 function Label({ id, children }: { id?: string; children: string }) {
@@ -436,7 +369,7 @@ function PickerField({
     <Box
       sx={{
         position: "relative",
-        bgcolor: "#FFFFFF",
+        bgcolor: HvPalette.white,
         borderRadius: "12px",
         border: `1px solid ${LINE}`,
         px: 2,
@@ -450,7 +383,7 @@ function PickerField({
       <Typography sx={{ fontSize: 15, color: INK, fontVariantNumeric: "tabular-nums" }}>
         {shown}
       </Typography>
-      <Icon sx={{ fontSize: 20, color: "#64748B" }} />
+      <Icon aria-hidden sx={{ fontSize: 20, color: HvPalette.hint }} />
       <Box
         component="input"
         type={type}
@@ -489,8 +422,8 @@ function LeftBox({ left }: { left: number }) {
         alignItems: "flex-start",
         p: 1.5,
         borderRadius: "12px",
-        bgcolor: last ? "#FEF3C7" : "#E2E8F0",
-        color: last ? "#92400E" : "#334155",
+        bgcolor: last ? HvPalette.amber[100] : HvPalette.slate[200],
+        color: last ? HvPalette.warningText : HvPalette.slate[700],
         fontSize: 14,
       }}
     >
