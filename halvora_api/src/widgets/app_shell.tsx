@@ -21,6 +21,7 @@ import {
   useHvMessenger,
 } from "./snack_host.tsx";
 import { hvPrint } from "../hv_print.ts";
+import { HvPalette } from "../theme.ts";
 
 // Both draw nothing until the service sends something: their code loads when there is something
 // to show, instead of with the page's first script.
@@ -254,9 +255,9 @@ function OfflineBanner({ offline }: { offline: boolean }) {
         boxSizing: "border-box",
         height: `calc(env(safe-area-inset-top) + ${OFFLINE_BANNER_HEIGHT_PX}px)`,
         pt: "env(safe-area-inset-top)",
-        bgcolor: "#FEF3C7",
-        color: "#92400E",
-        borderBottom: "1px solid #FCD34D",
+        bgcolor: HvPalette.amber[100],
+        color: HvPalette.warningText,
+        borderBottom: `1px solid ${HvPalette.amber[300]}`,
       }}
     >
       <Box
