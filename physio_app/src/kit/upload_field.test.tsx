@@ -188,6 +188,25 @@ describe("photos only", () => {
     expect(shown()).toMatchObject({ name: "cnic.jpg", thumbnail: BLOB, outline: GREEN });
   });
 
+  it.each([
+    ["its label", "Degree certificate", "Degree certificate"],
+    ["what it offers without one", "", "Add a photo"],
+  ])("names its sheet after %s and lists its choices as items", async (_, label, name) => {
+    field({ photosOnly: true, label });
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole("button")[0]!);
+      await Promise.resolve();
+    });
+    const sheet = screen.getByRole("dialog", { name });
+    // A list holds items, and each item its button: a button straight in the list is not read
+    // as one of its entries.
+    const items = [...sheet.querySelectorAll("ul > *")];
+    expect(items.map((i) => [i.tagName, i.querySelector('[role="button"]')?.textContent])).toEqual([
+      ["LI", "Take photo"],
+      ["LI", "Choose from gallery"],
+    ]);
+  });
+
   it("shows the address's last part when the reply names no file", async () => {
     field({ photosOnly: true });
     await tap();
