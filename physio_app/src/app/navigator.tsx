@@ -10,12 +10,8 @@ import {
 } from "react";
 import { Box } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import {
-  HvErrorBoundary,
-  HvErrorPage,
-  HvViewLoadError,
-  type HvRouteErrorKind,
-} from "./error_page.tsx";
+import { HvErrorBoundary, HvErrorPage, HvViewLoadError } from "./error_page.tsx";
+import type { HvRouteErrorKind } from "./error_page_props.ts";
 import {
   HvPageContext,
   HvRouterContext,
