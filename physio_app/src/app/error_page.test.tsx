@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { HvErrorPage } from "./error_page.tsx";
 import type { HvErrorPageProps } from "./error_page_props.ts";
-import { hvParseLocation } from "./navigator.tsx";
+import { hvParseLocation } from "./route_match.ts";
 import { type HvRouter, HvRouterContext } from "./navigator_api.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 

@@ -25,7 +25,8 @@ import {
   hvPendingNavigationRoute,
   hvPendingRequestNavigation,
 } from "../state/pending_navigation.ts";
-import { HvNavigator, type HvPageRouter } from "./navigator.tsx";
+import { HvNavigator } from "./navigator.tsx";
+import type { HvPageRouter } from "./page_router.ts";
 import { HvRealtimeHost } from "./realtime_host.tsx";
 import { HvRouterContext, type HvRouter } from "./navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";

@@ -22,12 +22,9 @@ import {
 } from "./router.tsx";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import { physioLaunchAddressProvider } from "./splash_screen.tsx";
-import {
-  HvNavigator,
-  HvPlainShellFrame,
-  hvParseLocation,
-  type HvPageRouter,
-} from "./navigator.tsx";
+import { HvNavigator, HvPlainShellFrame } from "./navigator.tsx";
+import type { HvPageRouter } from "./page_router.ts";
+import { hvParseLocation } from "./route_match.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
 import { settle } from "../testing/settle.ts";
 

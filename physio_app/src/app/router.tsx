@@ -6,17 +6,16 @@ import type { HvUser } from "@halvora/api/models/user";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/current_user";
 import { hvScopeProvider } from "@halvora/api/session_scope";
+import { hvLazyView, type HvLazyComponent } from "./lazy_view.ts";
+import { HvPageRouter } from "./page_router.ts";
 import {
-  HvPageRouter,
-  hvLazyView,
   hvMatchPath,
   hvParseLocation,
-  type HvLazyComponent,
   type HvRedirect,
   type HvRouteDef,
   type HvRouteMatch,
   type HvShellBranch,
-} from "./navigator.tsx";
+} from "./route_match.ts";
 import { HvBackGuard } from "@halvora/api/widgets/back_guard";
 import type {
   HvBackHandler,
