@@ -15,7 +15,8 @@ import { HvTrace } from "@halvora/api/hv_trace";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvAppShell } from "@halvora/api/widgets/app_shell";
 import { hvLazyWidget } from "@halvora/api/widgets/lazy_widget";
-import { PHYSIO_PUBLIC_PATHS, physioBackGuardProvider, routerProvider } from "./router.tsx";
+import { PHYSIO_PUBLIC_PATHS } from "./redirect_rules.ts";
+import { physioBackGuardProvider, routerProvider } from "./router.tsx";
 import { physioStartNextSessionAt } from "../state/next_session_start.ts";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import {

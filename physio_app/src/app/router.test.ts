@@ -9,16 +9,18 @@ import { Provider } from "jotai";
 import { createElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  createPhysioRouter,
   physioAccountBlockedArgs,
   physioGlobalRedirect,
   physioOnboardingRedirect,
-  physioPreloadStartPage,
   physioRedirect,
-  physioRouteOf,
+  type PhysioRedirectInputs,
+} from "./redirect_rules.ts";
+import { physioRouteOf } from "./route_table.ts";
+import {
+  createPhysioRouter,
+  physioPreloadStartPage,
   physioRoutes,
   routerProvider,
-  type PhysioRedirectInputs,
 } from "./router.tsx";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import { physioLaunchAddressProvider } from "./splash_screen.tsx";
