@@ -16,7 +16,7 @@ const NO_AXIOS_PARTS = { group: ["axios/*"], message: NO_AXIOS.message };
 // The route table imports the screens; a screen importing it back closes an import circle
 // through every screen. What screens share with the table lives in physio_app/src/state/.
 const NO_ROUTE_TABLE = {
-  regex: "(^|/)app/router(\\.tsx)?$",
+  regex: "(^|/)app/(router|route_table|redirect_rules)(\\.tsx?)?$",
   message: "Only app/ imports the route table; take what it shares from physio_app/src/state/.",
 };
 const PHYSIO_PLATFORM_PARTS = [

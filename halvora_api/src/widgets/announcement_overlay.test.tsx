@@ -124,6 +124,36 @@ describe("one announcement", () => {
   });
 });
 
+describe("the card's look", () => {
+  // White labels need a darker tone than the severity's own bright one (teal and amber fall
+  // short of 4.5:1); the close control is a touch target around its small disc.
+  it.each([
+    ["info", "rgb(14, 116, 144)"],
+    ["warning", "rgb(180, 83, 9)"],
+    ["critical", "rgb(220, 38, 38)"],
+  ])("a %s card fills its buttons with %s", async (severity, fill) => {
+    await showing(
+      item("a1", { severity, actionLabel: "Read more", actionUrl: "https://halvora.test/news" }),
+      item("a2", { severity }),
+    );
+    expect(
+      getComputedStyle(screen.getByRole("button", { name: "Read more" })).backgroundColor,
+    ).toBe(fill);
+    swipeTo(1);
+    expect(getComputedStyle(screen.getByRole("button", { name: "Got it" })).backgroundColor).toBe(
+      fill,
+    );
+  });
+
+  it("has close controls a finger can hit", async () => {
+    await showing(item("a1", { actionLabel: "Read more", actionUrl: "https://halvora.test/news" }));
+    const [icon, text] = screen.getAllByRole("button", { name: "Close" });
+    expect(getComputedStyle(icon!).width).toBe("44px");
+    expect(getComputedStyle(icon!).height).toBe("44px");
+    expect(getComputedStyle(text!).minHeight).toBe("44px");
+  });
+});
+
 describe("a blocking announcement", () => {
   it("with an action shows only the action; back and outside taps do nothing", async () => {
     await showing(

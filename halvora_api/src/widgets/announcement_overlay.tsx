@@ -4,7 +4,7 @@ import ErrorRounded from "@mui/icons-material/ErrorRounded";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { keyframes } from "@mui/material/styles";
+import { alpha, keyframes } from "@mui/material/styles";
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import type { HvAnnouncements } from "../announcements.ts";
 import {
@@ -16,27 +16,42 @@ import { hvPlatform } from "../platform_registry.ts";
 import { useHvBackHold } from "./back_guard.tsx";
 import { HV_EASE_OUT_BACK, HV_POP_DURATION_MS } from "./pop_dialog.tsx";
 import { hvPrint } from "../hv_print.ts";
+import { HvPalette } from "../theme.ts";
 
 /** Over the routes and the offline banner, under the update banner. */
 const ANNOUNCEMENT_Z_INDEX = 1300;
 const CARD_MAX_WIDTH_PX = 360;
 const DOT_CURRENT_WIDTH_PX = 20;
 const DOT_WIDTH_PX = 6;
+const CLOSE_TARGET_PX = 44;
 
 interface SeverityLook {
   readonly Icon: SvgIconComponent;
   readonly colour: string;
   readonly tint: string;
+  /** Behind the white label of the filled button: a tone dark enough for AA contrast. */
+  readonly button: string;
 }
 
 const SEVERITY_LOOK: Readonly<Record<HvAnnouncementSeverity, SeverityLook>> = {
-  [HvAnnouncementSeverity.info]: { Icon: CampaignRounded, colour: "#0891B2", tint: "#CFFAFE" },
+  [HvAnnouncementSeverity.info]: {
+    Icon: CampaignRounded,
+    colour: HvPalette.brand,
+    tint: HvPalette.cyan[100],
+    button: HvPalette.brandText,
+  },
   [HvAnnouncementSeverity.warning]: {
     Icon: WarningAmberRounded,
-    colour: "#D97706",
-    tint: "#FEF3C7",
+    colour: HvPalette.warning,
+    tint: HvPalette.amber[100],
+    button: HvPalette.amber[700],
   },
-  [HvAnnouncementSeverity.critical]: { Icon: ErrorRounded, colour: "#DC2626", tint: "#FEE2E2" },
+  [HvAnnouncementSeverity.critical]: {
+    Icon: ErrorRounded,
+    colour: HvPalette.danger,
+    tint: HvPalette.red[100],
+    button: HvPalette.danger,
+  },
 };
 
 const fadeIn = keyframes`
@@ -95,7 +110,7 @@ function Barrier({
         sx={{
           position: "fixed",
           inset: 0,
-          bgcolor: "rgba(15, 23, 42, 0.6)",
+          bgcolor: alpha(HvPalette.slate[900], 0.6),
           animation: `${fadeIn} ${HV_POP_DURATION_MS}ms ease-out`,
         }}
       />
@@ -226,7 +241,7 @@ function Carousel({
               width: i === current ? DOT_CURRENT_WIDTH_PX : DOT_WIDTH_PX,
               height: 6,
               borderRadius: "3px",
-              bgcolor: i === current ? "#FFFFFF" : "rgba(255, 255, 255, 0.45)",
+              bgcolor: i === current ? HvPalette.white : alpha(HvPalette.white, 0.45),
               transition: `width ${HV_POP_DURATION_MS}ms, background-color ${HV_POP_DURATION_MS}ms`,
             }}
           />
@@ -258,7 +273,7 @@ function Card({
   counter: string | null;
   onClose: () => void;
 }) {
-  const { Icon, colour, tint } = SEVERITY_LOOK[announcement.severity];
+  const { Icon, colour, tint, button } = SEVERITY_LOOK[announcement.severity];
   const blocking = announcement.mode === HvAnnouncementMode.blocking;
   const action = announcement.hasAction ? announcement.actionUrl : null;
   return (
@@ -268,7 +283,7 @@ function Card({
         width: "100%",
         maxWidth: CARD_MAX_WIDTH_PX,
         boxSizing: "border-box",
-        bgcolor: "#FFFFFF",
+        bgcolor: HvPalette.white,
         borderRadius: "20px",
         p: 2.5,
       }}
@@ -293,17 +308,29 @@ function Card({
             {announcement.title}
           </Typography>
           {counter !== null && (
-            <Typography sx={{ fontSize: 12, color: "#64748B" }}>{counter}</Typography>
+            <Typography sx={{ fontSize: 12, color: HvPalette.hint }}>{counter}</Typography>
           )}
         </Box>
         {!blocking && (
+          // A 28 px disc in a 44 px target, its margin taking the difference back from the row.
           <IconButton
             size="small"
             aria-label="Close"
             onClick={onClose}
-            sx={{ bgcolor: "#F1F5F9", width: 28, height: 28 }}
+            sx={{ width: CLOSE_TARGET_PX, height: CLOSE_TARGET_PX, m: "-8px" }}
           >
-            <CloseRounded sx={{ fontSize: 16 }} />
+            <Box
+              sx={{
+                width: 28,
+                height: 28,
+                borderRadius: "50%",
+                bgcolor: HvPalette.surface,
+                display: "grid",
+                placeItems: "center",
+              }}
+            >
+              <CloseRounded sx={{ fontSize: 16 }} />
+            </Box>
           </IconButton>
         )}
       </Stack>
@@ -313,7 +340,7 @@ function Card({
           overflowY: "auto",
           whiteSpace: "pre-wrap",
           fontSize: 14,
-          color: "#334155",
+          color: HvPalette.slate[700],
         }}
       >
         {announcement.body}
@@ -325,14 +352,19 @@ function Card({
               variant="contained"
               fullWidth
               onClick={() => openAction(action)}
-              sx={{ bgcolor: colour, "&:hover": { bgcolor: colour } }}
+              sx={{ bgcolor: button, "&:hover": { bgcolor: button } }}
             >
               {announcement.actionLabel}
             </Button>
           )}
           {!blocking &&
             (action !== null ? (
-              <Button variant="text" fullWidth onClick={onClose} sx={{ color: "#64748B" }}>
+              <Button
+                variant="text"
+                fullWidth
+                onClick={onClose}
+                sx={{ color: HvPalette.hint, minHeight: CLOSE_TARGET_PX }}
+              >
                 Close
               </Button>
             ) : (
@@ -340,7 +372,7 @@ function Card({
                 variant="contained"
                 fullWidth
                 onClick={onClose}
-                sx={{ bgcolor: colour, color: "#FFFFFF", "&:hover": { bgcolor: colour } }}
+                sx={{ bgcolor: button, color: HvPalette.white, "&:hover": { bgcolor: button } }}
               >
                 Got it
               </Button>

@@ -22,6 +22,7 @@ import {
 } from "./snack_host.tsx";
 import { hvPrint } from "../hv_print.ts";
 import { hvBusyWhile } from "../idle_signal.ts";
+import { HvPalette } from "../theme.ts";
 
 // Both draw nothing until the service sends something: their code loads when there is something
 // to show, instead of with the page's first script.
@@ -255,9 +256,9 @@ function OfflineBanner({ offline }: { offline: boolean }) {
         boxSizing: "border-box",
         height: `calc(env(safe-area-inset-top) + ${OFFLINE_BANNER_HEIGHT_PX}px)`,
         pt: "env(safe-area-inset-top)",
-        bgcolor: "#FEF3C7",
-        color: "#92400E",
-        borderBottom: "1px solid #FCD34D",
+        bgcolor: HvPalette.amber[100],
+        color: HvPalette.warningText,
+        borderBottom: `1px solid ${HvPalette.amber[300]}`,
       }}
     >
       <Box

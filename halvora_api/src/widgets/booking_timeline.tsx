@@ -11,11 +11,13 @@ import { HV_MONTH_SHORT } from "../pkt_time.ts";
 import { pktTimeLabel } from "../pkt_time.ts";
 import { hvBookingsServiceProvider } from "../services/bookings_service.ts";
 import { hvCarriedApiError } from "./error_view.tsx";
+import { alpha } from "@mui/material/styles";
+import { HvPalette } from "../theme.ts";
 
-const ACCENT = "#0891B2";
-const ACCENT_LINE = "rgba(8, 145, 178, 0.3)";
-const WARNING = "#DC2626";
-const WARNING_LINE = "rgba(220, 38, 38, 0.3)";
+const ACCENT = HvPalette.brand;
+const ACCENT_LINE = alpha(HvPalette.brand, 0.3);
+const WARNING = HvPalette.danger;
+const WARNING_LINE = alpha(HvPalette.danger, 0.3);
 const ICON_SIZE = 24;
 
 const WARNING_TYPES: ReadonlySet<string> = new Set([
@@ -268,6 +270,8 @@ export function HvBookingTimeline({ bookingId }: HvBookingTimelineProps) {
             size="small"
             aria-label="Refresh timeline"
             onClick={() => setRefreshes((n) => n + 1)}
+            // A touch target; the margin keeps the heading row as tall as before.
+            sx={{ width: 44, height: 44, my: -1, mr: -1 }}
           >
             <RefreshRounded sx={{ fontSize: 18 }} />
           </IconButton>
@@ -321,7 +325,7 @@ function TimelineRow({ row, last }: { row: Row; last: boolean }) {
             flexShrink: 0,
             borderRadius: "50%",
             bgcolor: colour,
-            color: "#FFFFFF",
+            color: HvPalette.white,
             display: "grid",
             placeItems: "center",
           }}

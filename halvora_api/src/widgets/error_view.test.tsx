@@ -126,6 +126,22 @@ describe("HvErrorView", () => {
     expect(retry).toHaveBeenCalledOnce();
   });
 
+  // Rendered without the theme, as the app's error boundary may be: the button keeps a white
+  // label at AA contrast on each tone, and stays a touch target.
+  it.each([
+    [
+      "an ended session",
+      new HvAuthError(HvAuthErrorReason.expired, "Expired", 401),
+      "rgb(220, 38, 38)",
+    ],
+    ["the connection", new HvOfflineError("offline"), "rgb(180, 83, 9)"],
+    ["anything else", "boom", "rgb(71, 85, 105)"],
+  ])("fills its button for %s with %s, at least 48 px tall", (_name, error, fill) => {
+    render(<HvErrorView error={error} onRetry={() => undefined} />);
+    const style = getComputedStyle(screen.getByRole("button"));
+    expect([style.backgroundColor, style.minHeight]).toEqual([fill, "48px"]);
+  });
+
   it("takes a page's own words and keeps the look of the error's kind", () => {
     const retry = vi.fn();
     render(

@@ -16,6 +16,7 @@ import {
   HvServerError,
   HvTimeoutError,
 } from "../api_errors.ts";
+import { HvPalette } from "../theme.ts";
 
 /**
  * The typed error a failure stands for: a transport failure of the raw HTTP client carries the
@@ -29,10 +30,10 @@ export function hvCarriedApiError(error: unknown): unknown {
 
 /** The tint of the icon disc and the strong colour of the icon and the button. */
 const TONES = {
-  session: { tint: "#FEE2E2", strong: "#DC2626" },
+  session: { tint: HvPalette.red[100], strong: HvPalette.danger },
   // A darker amber than the usual one: white button text on it stays readable.
-  connection: { tint: "#FEF3C7", strong: "#B45309" },
-  other: { tint: "#F1F5F9", strong: "#475569" },
+  connection: { tint: HvPalette.amber[100], strong: HvPalette.amber[700] },
+  other: { tint: HvPalette.surface, strong: HvPalette.body },
 } as const;
 
 /** The panel's colours: red for an ended session, amber for the connection, grey otherwise. */
@@ -51,6 +52,9 @@ export interface HvErrorWords {
   readonly buttonIcon: typeof SvgIcon;
   readonly tone: HvErrorTone;
 }
+
+/** The retry button is a touch target wherever the panel is drawn, with the theme or without. */
+const RETRY_MIN_HEIGHT_PX = 48;
 
 const SESSION_TITLE = "Your session has ended";
 const RETRY_BODY = "Please try again in a moment.";
@@ -206,6 +210,7 @@ export function HvErrorView({
           sx={{
             mt: 1,
             px: 3,
+            minHeight: RETRY_MIN_HEIGHT_PX,
             bgcolor: tone.strong,
             "&:hover": { bgcolor: tone.strong, filter: "brightness(0.92)" },
           }}

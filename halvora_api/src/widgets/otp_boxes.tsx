@@ -1,10 +1,12 @@
 import { Box, styled } from "@mui/material";
 import { useState, type ChangeEvent } from "react";
+import { alpha } from "@mui/material/styles";
+import { HvPalette } from "../theme.ts";
 
-const ACCENT = "#0891B2";
-const ACCENT_HALF = "rgba(8, 145, 178, 0.5)";
-const DANGER = "#DC2626";
-const RESTING = "#CBD5E1";
+const ACCENT = HvPalette.brand;
+const ACCENT_HALF = alpha(HvPalette.brand, 0.5);
+const DANGER = HvPalette.danger;
+const RESTING = HvPalette.lineStrong;
 const BOX_GAP_PX = 8;
 /** Width over height: a box is slightly taller than wide. */
 const BOX_ASPECT = 0.9;
@@ -115,7 +117,7 @@ export function HvOtpBoxes({
             borderStyle: "solid",
             borderColor: outline(error, i === active, i < code.length),
             borderWidth: i === active && !error ? "2px" : "1.2px",
-            bgcolor: "#F8FAFC",
+            bgcolor: HvPalette.field,
             fontSize: 24,
             fontWeight: 700,
             color: "text.primary",

@@ -2,6 +2,7 @@ import { Dialog, Fade } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useHvBackHold } from "./back_guard.tsx";
+import { HvPalette } from "../theme.ts";
 
 export const HV_POP_DURATION_MS = 200;
 /** Ease-out that overshoots slightly before it settles. */
@@ -56,7 +57,7 @@ export function HvPopDialog({
             maxWidth: maxWidthPx,
             m: 3,
             borderRadius: "20px",
-            bgcolor: "#FFFFFF",
+            bgcolor: HvPalette.white,
             animation: `${popIn} ${HV_POP_DURATION_MS}ms ${HV_EASE_OUT_BACK}`,
             transition: `transform ${HV_POP_DURATION_MS}ms ${HV_EASE_IN}`,
             ...(!open && { transform: "scale(0.92)" }),

@@ -13,14 +13,15 @@ import type { HvDialogProps, HvDialogs } from "./dialog_host.tsx";
 import { HvPopDialog } from "./pop_dialog.tsx";
 import { HV_SNACK_ERROR_COLOR, type HvMessenger } from "./snack_host.tsx";
 import { hvPrint } from "../hv_print.ts";
+import { HvPalette } from "../theme.ts";
 
-const AMBER = "#D97706";
-const AMBER_BG = "#FEF3C7";
-const RED = "#DC2626";
-const RED_BG = "#FEE2E2";
+const AMBER = HvPalette.warning;
+const AMBER_BG = HvPalette.amber[100];
+const RED = HvPalette.danger;
+const RED_BG = HvPalette.red[100];
 // The notice's words on its pale ground need darker tones than its icon to stay readable.
-const AMBER_TEXT = "#92400E";
-const RED_TEXT = "#991B1B";
+const AMBER_TEXT = HvPalette.warningText;
+const RED_TEXT = HvPalette.red[800];
 
 /** What the signing-in screen lends the flow. */
 export interface HvPendingDeletionContext {

@@ -1,5 +1,6 @@
 import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { HV_SNACK_BAR_GAP_PX, type HvSnack } from "./snack_host.tsx";
+import { HvPalette } from "../theme.ts";
 
 export interface HvSnackBarProps {
   readonly snack: HvSnack;
@@ -37,7 +38,7 @@ export function HvSnackBar({ snack, open, clearancePx, onHide, onExited }: HvSna
           snack.action === undefined ? undefined : (
             <Button
               size="small"
-              sx={{ color: "#FFFFFF", fontWeight: 700 }}
+              sx={{ color: HvPalette.white, fontWeight: 700, minWidth: 44, minHeight: 44 }}
               onClick={() => {
                 snack.action?.onAction();
                 onHide();
@@ -47,7 +48,7 @@ export function HvSnackBar({ snack, open, clearancePx, onHide, onExited }: HvSna
             </Button>
           )
         }
-        sx={{ bgcolor: snack.background, color: "#FFFFFF", borderRadius: "10px" }}
+        sx={{ bgcolor: snack.background, color: HvPalette.white, borderRadius: "10px" }}
       />
     </Snackbar>
   );

@@ -5,9 +5,10 @@ import { hvPrint } from "../hv_print.ts";
 import { useHvElementHeight } from "./element_height.ts";
 import { hvLazyWidget } from "./lazy_widget.tsx";
 import type { HvSnackBarProps } from "./snack_bar.tsx";
+import { HvPalette } from "../theme.ts";
 
-export const HV_SNACK_ERROR_COLOR = "#DC2626";
-export const HV_SNACK_SUCCESS_COLOR = "#15803D";
+export const HV_SNACK_ERROR_COLOR = HvPalette.danger;
+export const HV_SNACK_SUCCESS_COLOR = HvPalette.successText;
 /** How long a snack bar shows when its caller gives no time. */
 export const HV_SNACK_DEFAULT_DURATION_MS = 4_000;
 /** Space between a snack bar and a bar at the bottom of the screen that it keeps clear of. */

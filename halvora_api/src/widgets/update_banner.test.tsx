@@ -74,6 +74,20 @@ describe("an optional update", () => {
     expect(guard.handleBack()).toBe(false);
   });
 
+  it("draws white on the darker brand tone, with buttons a finger can hit", async () => {
+    await checked({});
+    // The brand teal under white 13 px words is 3.7:1; the darker tone is 5.4:1.
+    const strip = getComputedStyle(screen.getByRole("status"));
+    expect([strip.backgroundColor, strip.color]).toEqual([
+      "rgb(14, 116, 144)",
+      "rgb(255, 255, 255)",
+    ]);
+    const update = getComputedStyle(screen.getByRole("button", { name: "Update" }));
+    expect([update.minWidth, update.minHeight]).toEqual(["44px", "44px"]);
+    const later = getComputedStyle(screen.getByRole("button", { name: "Later" }));
+    expect([later.width, later.height]).toEqual(["44px", "44px"]);
+  });
+
   it("opens the store page through the updater", async () => {
     await checked({});
     await tap("Update");

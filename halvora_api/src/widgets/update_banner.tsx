@@ -14,9 +14,15 @@ import {
 import { HvUpdateAvailable, type HvAppUpdater, type HvUpdateInfo } from "../updater.ts";
 import { useHvBackHold } from "./back_guard.tsx";
 import { hvPrint } from "../hv_print.ts";
+import { alpha } from "@mui/material/styles";
+import { HvPalette } from "../theme.ts";
 
-const TEAL = "#0891B2";
-const TEAL_TINT = "#CFFAFE";
+const TEAL = HvPalette.brand;
+const TEAL_TINT = HvPalette.cyan[100];
+/** Behind the strip's white words: the darker brand tone keeps them at AA contrast. */
+const STRIP_BACKGROUND = HvPalette.brandText;
+/** The strip's buttons are touch targets. */
+const TOUCH_TARGET_PX = 44;
 /** Above the announcement overlay: an update is always reachable. */
 const UPDATE_Z_INDEX = 1350;
 
@@ -76,7 +82,7 @@ function OptionalStrip({
     <IconButton
       size="small"
       aria-label="Later"
-      sx={{ color: "#FFFFFF" }}
+      sx={{ color: HvPalette.white, width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX }}
       onClick={() => {
         updater.dismiss().catch((e: unknown) => {
           hvPrint(`[hv-updater] could not put the update off: ${String(e)}`, {
@@ -98,8 +104,8 @@ function OptionalStrip({
         left: 0,
         right: 0,
         zIndex: UPDATE_Z_INDEX,
-        bgcolor: TEAL,
-        color: "#FFFFFF",
+        bgcolor: STRIP_BACKGROUND,
+        color: HvPalette.white,
         // Below whatever holds the top, or else below the status bar.
         pt: offsetTop === undefined ? "env(safe-area-inset-top)" : 0,
       }}
@@ -107,7 +113,11 @@ function OptionalStrip({
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", px: 1.5, py: 0.5 }}>
         <SystemUpdateRounded sx={{ fontSize: 20 }} />
         <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600 }}>{text}</Typography>
-        <Button size="small" sx={{ color: "#FFFFFF" }} onClick={() => openStore(updater)}>
+        <Button
+          size="small"
+          sx={{ color: HvPalette.white, minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX }}
+          onClick={() => openStore(updater)}
+        >
           Update
         </Button>
         <Suspense fallback={later}>
@@ -135,7 +145,7 @@ function ForcedScrim({ updater, info, offsetTop }: FormProps) {
         right: 0,
         bottom: 0,
         zIndex: UPDATE_Z_INDEX,
-        bgcolor: "rgba(15, 23, 42, 0.94)",
+        bgcolor: alpha(HvPalette.slate[900], 0.94),
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -147,7 +157,7 @@ function ForcedScrim({ updater, info, offsetTop }: FormProps) {
         sx={{
           width: "100%",
           maxWidth: 360,
-          bgcolor: "#FFFFFF",
+          bgcolor: HvPalette.white,
           borderRadius: "20px",
           p: 3,
           alignItems: "center",

@@ -2,10 +2,12 @@ import CheckRounded from "@mui/icons-material/CheckRounded";
 import Verified from "@mui/icons-material/Verified";
 import { Box, Tooltip } from "@mui/material";
 import type { ReactNode } from "react";
+import { alpha } from "@mui/material/styles";
+import { HvPalette } from "../theme.ts";
 
-const GREEN = "#16A34A";
-const GREEN_FILL = "#DCFCE7";
-const GREEN_DARK = "#166534";
+const GREEN = HvPalette.success;
+const GREEN_FILL = HvPalette.green[100];
+const GREEN_DARK = HvPalette.green[800];
 const VERIFIED_LABEL = "Identity verified";
 
 /** Only the exact status "verified" counts: "Verified" or "pending" show no mark. */
@@ -85,13 +87,13 @@ export function HvVerifiedAvatarBadge({ status, size = 18, children }: HvVerifie
           boxSizing: "border-box",
           borderRadius: "50%",
           bgcolor: GREEN,
-          border: "1.5px solid #FFFFFF",
-          boxShadow: "0 1px 2px rgba(15, 23, 42, 0.25)",
+          border: `1.5px solid ${HvPalette.white}`,
+          boxShadow: `0 1px 2px ${alpha(HvPalette.slate[900], 0.25)}`,
           display: "grid",
           placeItems: "center",
         }}
       >
-        <CheckRounded sx={{ fontSize: 0.65 * size, color: "#FFFFFF" }} />
+        <CheckRounded sx={{ fontSize: 0.65 * size, color: HvPalette.white }} />
       </Box>
     </Box>
   );

@@ -1,5 +1,5 @@
 import type { LocationPickerScreenProps, PickedLocation } from "./location_picker_screen.tsx";
-import { hvLazyView } from "../app/navigator.tsx";
+import { hvLazyView } from "../app/lazy_view.ts";
 import type { HvRouter } from "../app/navigator_api.ts";
 
 /** Every caller's title of the picker. */

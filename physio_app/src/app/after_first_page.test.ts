@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { physioAfterFirstPage } from "./after_first_page.ts";
-import { HV_PAGE_ENTER_MS } from "./navigator.tsx";
+import { HV_PAGE_ENTER_MS } from "./page_motion.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 
 let frames: FrameRequestCallback[];

@@ -1,5 +1,5 @@
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
-import { HV_PAGE_ENTER_MS } from "./navigator.tsx";
+import { HV_PAGE_ENTER_MS } from "./page_motion.ts";
 import type { HvRouter, Unsubscribe } from "./navigator_api.ts";
 
 /**

@@ -1,16 +1,17 @@
 import WavingHandRounded from "@mui/icons-material/WavingHandRounded";
 import { Box, Button, ButtonBase, Fade, Modal, Typography } from "@mui/material";
-import { keyframes } from "@mui/material/styles";
+import { alpha, keyframes } from "@mui/material/styles";
 import { useId, useRef, useState, type ReactNode } from "react";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { useHvBackHandler, useHvRouter } from "./navigator_api.ts";
+import { HvPalette } from "@halvora/api/theme";
 
-const ACCENT = "#0891B2";
-const ACCENT_TINT = "#CFFAFE";
-const QUIET_GREY = "#F1F5F9";
-const QUIET_GREY_HOVER = "#E2E8F0";
-const QUIET_TEXT = "#475569";
-const BARRIER = "rgba(15, 23, 42, 0.5)";
+const ACCENT = HvPalette.brand;
+const ACCENT_TINT = HvPalette.cyan[100];
+const QUIET_GREY = HvPalette.surface;
+const QUIET_GREY_HOVER = HvPalette.line;
+const QUIET_TEXT = HvPalette.body;
+const BARRIER = alpha(HvPalette.slate[900], 0.5);
 const CARD_MAX_WIDTH_PX = 312;
 const POP_MS = 200;
 const POP_FROM_SCALE = 0.92;
@@ -109,7 +110,7 @@ function ExitDialog({
               maxWidth: CARD_MAX_WIDTH_PX,
               maxHeight: "100%",
               overflowY: "auto",
-              bgcolor: "#FFFFFF",
+              bgcolor: HvPalette.white,
               borderRadius: "20px",
               boxShadow: 24,
               p: 3,
@@ -185,7 +186,10 @@ function ExitDialog({
               zIndex: 0,
               bgcolor: BARRIER,
               cursor: "default",
-              "&.Mui-focusVisible": { outline: "3px solid #FFFFFF", outlineOffset: "-3px" },
+              "&.Mui-focusVisible": {
+                outline: `3px solid ${HvPalette.white}`,
+                outlineOffset: "-3px",
+              },
             }}
           />
         </Box>

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { HvErrorPage, type HvErrorPageProps } from "./error_page.tsx";
-import { hvParseLocation } from "./navigator.tsx";
+import { HvErrorPage } from "./error_page.tsx";
+import type { HvErrorPageProps } from "./error_page_props.ts";
+import { hvParseLocation } from "./route_match.ts";
 import { type HvRouter, HvRouterContext } from "./navigator_api.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 
@@ -71,6 +72,12 @@ describe("HvErrorPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Go to Home" }));
     expect(router.navigations).toEqual(["go /home"]);
     expect(retry).toHaveBeenCalledOnce();
+  });
+
+  it("makes both of its buttons touch targets", () => {
+    renderPage({ kind: "load-failed", onRetry: () => undefined }, new FakeRouter());
+    const heights = screen.getAllByRole("button").map((b) => getComputedStyle(b).minHeight);
+    expect(heights).toEqual(["48px", "44px"]);
   });
 
   it("leads Home with its one button when it cannot retry", () => {

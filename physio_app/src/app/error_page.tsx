@@ -3,30 +3,14 @@ import { hvAfterStart } from "@halvora/api/after_start";
 import { hvPrint } from "@halvora/api/hv_print";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvLazyWidget } from "@halvora/api/widgets/lazy_widget";
-import type { HvLocation } from "./navigator_api.ts";
-
-/** Why the router could not show a location. */
-export type HvRouteErrorKind = "not-found" | "redirect-loop" | "redirect-limit" | "redirect-failed";
-
-/** Why a view stopped: its code could not be loaded, or it failed while it was drawn. */
-export type HvViewErrorKind = "load-failed" | "failed";
-
-export interface HvErrorPageProps {
-  readonly kind: HvRouteErrorKind | HvViewErrorKind;
-  /** The location the router could not show; shown under the title. */
-  readonly location?: HvLocation;
-  /** Offers "Retry" when given. */
-  readonly onRetry?: () => void;
-  /** A retry is running: "Retry" waits. */
-  readonly retrying?: boolean;
-}
+import type { HvErrorPageProps } from "./error_page_props.ts";
 
 /**
  * The page for a location the router cannot show, and the boundaries' page. Its look comes in a
  * chunk of its own, fetched once the app's start is over; a page needed before then shows as
  * soon as it is there.
  */
-export const HvErrorPage = hvLazyWidget("error page", () =>
+export const HvErrorPage = hvLazyWidget<HvErrorPageProps>("error page", () =>
   import("./error_page_content.tsx").then((m) => m.HvErrorPageContent),
 );
 

@@ -4,7 +4,8 @@ import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
 import HomeRounded from "@mui/icons-material/HomeRounded";
 import SearchOffOutlined from "@mui/icons-material/SearchOffOutlined";
 import { HvErrorView, type HvErrorWords } from "@halvora/api/widgets/error_view";
-import type { HvErrorPageProps, HvRouteErrorKind, HvViewErrorKind } from "./error_page.tsx";
+import type { HvErrorPageProps, HvRouteErrorKind, HvViewErrorKind } from "./error_page_props.ts";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvRouterContext } from "./navigator_api.ts";
 
 const TITLES: Record<HvRouteErrorKind | HvViewErrorKind, string> = {
@@ -29,8 +30,8 @@ const LOOKS: Partial<
   "load-failed": { icon: CloudOffOutlined, tone: "connection" },
 };
 
-// The brand accent on white reads at 3.7:1 only; its darker tone reads.
-const READABLE_TEXT = { color: "primary.dark" } as const;
+// The brand accent on white reads at 3.7:1 only; its darker tone reads. A touch target too.
+const HOME_LINK_SX = { color: "primary.dark", minHeight: HV_TOUCH_TARGET_PX } as const;
 
 /**
  * The look of the error page: the shared error view with the page's own words, "Retry" when it
@@ -66,7 +67,7 @@ export function HvErrorPageContent({
         }}
       >
         {onRetry !== undefined && goHome !== undefined && (
-          <Button variant="text" onClick={goHome} sx={READABLE_TEXT}>
+          <Button variant="text" onClick={goHome} sx={HOME_LINK_SX}>
             Go to Home
           </Button>
         )}

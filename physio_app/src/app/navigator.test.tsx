@@ -12,16 +12,11 @@ import {
   type MockInstance,
 } from "vitest";
 import { HvTrace, hvTraceResetForTests } from "@halvora/api/hv_trace";
-import {
-  HV_PAGE_ENTER_MS,
-  HV_PAGE_LEAVE_MS,
-  HvNavigator,
-  HvPageRouter,
-  hvLazyView,
-  type HvPageRouterOptions,
-  type HvRedirect,
-  type HvRouteDef,
-} from "./navigator.tsx";
+import { hvLazyView } from "./lazy_view.ts";
+import { HvNavigator } from "./navigator.tsx";
+import { HV_PAGE_ENTER_MS, HV_PAGE_LEAVE_MS } from "./page_motion.ts";
+import { HvPageRouter, type HvPageRouterOptions } from "./page_router.ts";
+import type { HvRedirect, HvRouteDef } from "./route_match.ts";
 import {
   useHvBackHandler,
   useHvRouter,

@@ -23,7 +23,7 @@ import {
   hvPendingRequestNavigation,
 } from "../state/pending_navigation.ts";
 import type { HvLocation } from "./navigator_api.ts";
-import { HV_PAGE_ENTER_MS } from "./navigator.tsx";
+import { HV_PAGE_ENTER_MS } from "./page_motion.ts";
 import type { FakeHttp } from "@halvora/api/http_test_support";
 import type { HvPlatform } from "@halvora/api/platform_registry";
 import { fakeNetwork } from "../testing/fake_http.ts";

@@ -15,7 +15,8 @@ import { HvTrace } from "@halvora/api/hv_trace";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { HvAppShell } from "@halvora/api/widgets/app_shell";
 import { hvLazyWidget } from "@halvora/api/widgets/lazy_widget";
-import { PHYSIO_PUBLIC_PATHS, physioBackGuardProvider, routerProvider } from "./router.tsx";
+import { PHYSIO_PUBLIC_PATHS } from "./redirect_rules.ts";
+import { physioBackGuardProvider, routerProvider } from "./router.tsx";
 import { physioStartNextSessionAt } from "../state/next_session_start.ts";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import {
@@ -25,7 +26,8 @@ import {
   hvPendingNavigationRoute,
   hvPendingRequestNavigation,
 } from "../state/pending_navigation.ts";
-import { HvNavigator, type HvPageRouter } from "./navigator.tsx";
+import { HvNavigator } from "./navigator.tsx";
+import type { HvPageRouter } from "./page_router.ts";
 import { HvRealtimeHost } from "./realtime_host.tsx";
 import { HvRouterContext, type HvRouter } from "./navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hvRoutes } from "../kit/routes.ts";
-import { physioRouteOf } from "./router.tsx";
+import { physioRouteOf } from "./route_table.ts";
 
 describe("the kit's route paths against the route table", () => {
   // Each builder must land on its own route with the id given back whole.

@@ -9,25 +9,24 @@ import { Provider } from "jotai";
 import { createElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  createPhysioRouter,
   physioAccountBlockedArgs,
   physioGlobalRedirect,
   physioOnboardingRedirect,
-  physioPreloadStartPage,
   physioRedirect,
-  physioRouteOf,
+  type PhysioRedirectInputs,
+} from "./redirect_rules.ts";
+import { physioRouteOf } from "./route_table.ts";
+import {
+  createPhysioRouter,
+  physioPreloadStartPage,
   physioRoutes,
   routerProvider,
-  type PhysioRedirectInputs,
 } from "./router.tsx";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
 import { physioLaunchAddressProvider } from "./splash_screen.tsx";
-import {
-  HvNavigator,
-  HvPlainShellFrame,
-  hvParseLocation,
-  type HvPageRouter,
-} from "./navigator.tsx";
+import { HvNavigator, HvPlainShellFrame } from "./navigator.tsx";
+import type { HvPageRouter } from "./page_router.ts";
+import { hvParseLocation } from "./route_match.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
 import { settle } from "../testing/settle.ts";
 

@@ -14,7 +14,8 @@ import {
   hvPendingNavigationRoute,
   hvTakeColdLaunchNavigation,
 } from "../state/pending_navigation.ts";
-import { hvIsOwnPath, hvParseLocation } from "./navigator.tsx";
+import { hvIsOwnPath } from "./history_bridge.ts";
+import { hvParseLocation } from "./route_match.ts";
 import { useHvRouter, type HvRouter } from "./navigator_api.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";

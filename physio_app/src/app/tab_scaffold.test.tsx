@@ -103,6 +103,18 @@ describe("the bottom bar", () => {
     expect(shownBranch()).toEqual(["Schedule view"]);
   });
 
+  it("colours the current tab's small label in the darker brand tone, the others grey", async () => {
+    await renderShell(1);
+    // The brand teal itself is 3.7:1 on white, short of what 11 px text needs.
+    expect(LABELS.map((label) => getComputedStyle(tab(label)).color)).toEqual([
+      "rgb(100, 116, 139)",
+      "rgb(14, 116, 144)",
+      "rgb(100, 116, 139)",
+      "rgb(100, 116, 139)",
+      "rgb(100, 116, 139)",
+    ]);
+  });
+
   it("switches branches, and sends a tap on the current tab to that tab's first page", async () => {
     await renderShell(0);
 

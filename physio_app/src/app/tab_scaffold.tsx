@@ -17,9 +17,11 @@ import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvSnackClearance } from "@halvora/api/widgets/snack_host";
 import { HvConfirmExit } from "./confirm_exit.tsx";
 import type { HvShellFrameProps } from "./navigator_api.ts";
+import { HvPalette } from "@halvora/api/theme";
 
-const ACCENT = "#0891B2";
-const GREY = "#64748B";
+// The tab labels are small text: the selected one takes the darker brand tone.
+const ACCENT = HvPalette.brandText;
+const GREY = HvPalette.hint;
 const MESSAGES_TAB = 3;
 
 interface NavItem {
@@ -82,8 +84,8 @@ function PhysioBottomNav({
       component="nav"
       sx={{
         display: "flex",
-        bgcolor: "#FFFFFF",
-        borderTop: "1px solid #E2E8F0",
+        bgcolor: HvPalette.white,
+        borderTop: `1px solid ${HvPalette.line}`,
         pb: "env(safe-area-inset-bottom)",
       }}
     >
@@ -140,7 +142,7 @@ function UnreadBadge({ children }: { children: ReactNode }) {
       color="error"
       sx={{
         "& .MuiBadge-badge": {
-          border: "1.5px solid #FFFFFF",
+          border: `1.5px solid ${HvPalette.white}`,
           fontSize: 10,
           height: 16,
           minWidth: 16,

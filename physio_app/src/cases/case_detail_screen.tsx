@@ -1,12 +1,12 @@
 import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function PhysioCaseDetailScreen({ caseId }: { caseId: string }) {
   return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        PhysioCaseDetailScreen
-      </Typography>
-      <Typography>caseId: {caseId}</Typography>
-    </Box>
+    <HvPage title="PhysioCaseDetailScreen">
+      <Box sx={{ p: 3 }}>
+        <Typography>caseId: {caseId}</Typography>
+      </Box>
+    </HvPage>
   );
 }

@@ -1,11 +1,9 @@
-import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function PatientListScreen() {
   return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        PatientListScreen
-      </Typography>
-    </Box>
+    <HvPage title="PatientListScreen" tabRoot>
+      {null}
+    </HvPage>
   );
 }

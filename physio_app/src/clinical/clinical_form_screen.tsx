@@ -1,12 +1,12 @@
 import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function ClinicalFormScreen({ id }: { id: string }) {
   return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        ClinicalFormScreen
-      </Typography>
-      <Typography>id: {id}</Typography>
-    </Box>
+    <HvPage title="ClinicalFormScreen">
+      <Box sx={{ p: 3 }}>
+        <Typography>id: {id}</Typography>
+      </Box>
+    </HvPage>
   );
 }

@@ -1,12 +1,12 @@
 import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function ProgressNoteScreen({ id }: { id: string }) {
   return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        ProgressNoteScreen
-      </Typography>
-      <Typography>id: {id}</Typography>
-    </Box>
+    <HvPage title="ProgressNoteScreen">
+      <Box sx={{ p: 3 }}>
+        <Typography>id: {id}</Typography>
+      </Box>
+    </HvPage>
   );
 }

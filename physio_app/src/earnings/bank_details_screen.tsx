@@ -1,11 +1,5 @@
-import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function BankDetailsScreen() {
-  return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        BankDetailsScreen
-      </Typography>
-    </Box>
-  );
+  return <HvPage title="BankDetailsScreen">{null}</HvPage>;
 }

@@ -1,11 +1,5 @@
-import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function SettleCommissionScreen() {
-  return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        SettleCommissionScreen
-      </Typography>
-    </Box>
-  );
+  return <HvPage title="SettleCommissionScreen">{null}</HvPage>;
 }

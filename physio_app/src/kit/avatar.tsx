@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { useState } from "react";
 import { hvConfigProvider } from "@halvora/api/providers";
+import { HvPalette } from "@halvora/api/theme";
 
 /** The letter of the avatar: the first character of the trimmed name in capitals, else "?". */
 function initialOf(name: string): string {
@@ -35,8 +36,9 @@ export function HvAvatar({
   name,
   picture,
   size = 40,
-  background = "#CFFAFE",
-  foreground = "#0891B2",
+  background = HvPalette.cyan[100],
+  // The darker brand tone: the brand teal is short of AA for a letter this small on the tint.
+  foreground = HvPalette.brandText,
   initialSize,
   shape = "circle",
   borderRadius = 12,

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeFilePicker } from "@halvora/platform/file_picker/fake";
-import { HvApiException } from "@halvora/api/api_client";
 import { HvConfig } from "@halvora/api/config";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvScope } from "@halvora/api/providers";
-import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
-import type { HvUploadOptions } from "@halvora/api/services/users_service";
 import { UploadField, type UploadFieldProps } from "./upload_field.tsx";
 import { settle } from "../testing/settle.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
@@ -18,12 +15,16 @@ const GREY = "rgb(203, 213, 225)";
 const STORED = "https://api.test/uploads/doc_5d1c.pdf";
 const BLOB = "blob:http://localhost/thumb";
 
-/** One upload, settled by the test. */
+/** One upload request as it reached the network, answered by the test. */
 interface Upload {
-  readonly file: File;
-  readonly options: HvUploadOptions | undefined;
+  /** The form's file part. */
+  readonly file: unknown;
+  /** Tells the client how much of the body has been sent. */
+  sent(loaded: number, total: number): void;
+  /** The server's payload. */
   resolve(reply: JsonMap): void;
-  reject(error: unknown): void;
+  /** A refusal with the server's message. */
+  refuse(status: number, message: string): void;
 }
 
 let scope: HvScope;
@@ -33,17 +34,23 @@ let uploaded: string[];
 
 beforeEach(() => {
   picker = new FakeFilePicker();
-  fakeNetwork({ filePicker: picker });
+  const { http } = fakeNetwork({ filePicker: picker });
   scope = new HvScope(
     1,
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
   );
   uploads = [];
   uploaded = [];
-  vi.spyOn(scope.store.get(hvUsersServiceProvider), "uploadDocument").mockImplementation(
-    (file, options) =>
-      new Promise((resolve, reject) => {
-        uploads.push({ file, options, resolve, reject });
+  http.on(
+    "POST /users/me/documents",
+    (request) =>
+      new Promise((answer) => {
+        uploads.push({
+          file: (request.body as FormData).get("file"),
+          sent: (loaded, total) => request.uploadProgress?.({ loaded, total }),
+          resolve: (reply) => answer({ data: { success: true, data: reply } }),
+          refuse: (status, message) => answer({ status, data: { success: false, message } }),
+        });
       }),
   );
   // jsdom has no object URLs.
@@ -129,10 +136,16 @@ describe("a document", () => {
     expect(picker.picks).toEqual([
       { kind: "file", options: { extensions: ["pdf", "jpg", "jpeg", "png", "webp"] } },
     ]);
-    expect(upload(0).file).toBe(file);
+    // The form's part carries the picked file's name, type and bytes.
+    const part = upload(0).file as File;
+    expect([part.name, part.type, await part.text()]).toEqual([
+      "degree.pdf",
+      "application/pdf",
+      "%PDF-1.7",
+    ]);
     const spinner = () => screen.getByRole("progressbar", { name: "Uploading" });
     expect(spinner().getAttribute("aria-valuenow")).toBeNull();
-    act(() => upload(0).options?.onProgress?.(0.42));
+    act(() => upload(0).sent(42, 100));
     expect(spinner().getAttribute("aria-valuenow")).toBe("42");
     upload(0).resolve({ url: STORED, fileName: "server-name.pdf" });
     await settle();
@@ -188,6 +201,25 @@ describe("photos only", () => {
     expect(shown()).toMatchObject({ name: "cnic.jpg", thumbnail: BLOB, outline: GREEN });
   });
 
+  it.each([
+    ["its label", "Degree certificate", "Degree certificate"],
+    ["what it offers without one", "", "Add a photo"],
+  ])("names its sheet after %s and lists its choices as items", async (_, label, name) => {
+    field({ photosOnly: true, label });
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole("button")[0]!);
+      await Promise.resolve();
+    });
+    const sheet = screen.getByRole("dialog", { name });
+    // A list holds items, and each item its button: a button straight in the list is not read
+    // as one of its entries.
+    const items = [...sheet.querySelectorAll("ul > *")];
+    expect(items.map((i) => [i.tagName, i.querySelector('[role="button"]')?.textContent])).toEqual([
+      ["LI", "Take photo"],
+      ["LI", "Choose from gallery"],
+    ]);
+  });
+
   it("shows the address's last part when the reply names no file", async () => {
     field({ photosOnly: true });
     await tap();
@@ -203,7 +235,7 @@ describe("failures", () => {
   it.each<[string, (u: Upload) => void, string]>([
     [
       "a refused upload, by the server's message",
-      (u) => u.reject(new HvApiException("File too large (max 10 MB)", 413)),
+      (u) => u.refuse(413, "File too large (max 10 MB)"),
       "File too large (max 10 MB)",
     ],
     ["a reply without an address", (u) => u.resolve({ fileName: "degree.pdf" }), "Upload failed"],

@@ -10,18 +10,22 @@ import {
   CircularProgress,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useCallback, useId, useRef, useState } from "react";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import type { FilePicker, ImageSource } from "@halvora/platform/file_picker";
 import { hvFailureText } from "./failure_text.ts";
+import { HvPalette } from "@halvora/api/theme";
+import { HV_PAGE_MAX_WIDTH_PX } from "./page_width.ts";
+import { useHvScreenSignal } from "./screen_signal.ts";
 
 /** The files a document upload offers. */
 export const UPLOAD_DOCUMENT_EXTENSIONS = ["pdf", "jpg", "jpeg", "png", "webp"] as const;
@@ -31,12 +35,14 @@ export const UPLOAD_PHOTO_QUALITY = 85;
 export const UPLOAD_PHOTO_MAX_WIDTH_PX = 2048;
 
 const THUMBNAIL_PX = 44;
-const GREEN = "#16A34A";
-const GREEN_TINT = "#DCFCE7";
-const BRAND = "#0891B2";
-const BRAND_TINT = "#CFFAFE";
-const LINE = "#CBD5E1";
+const GREEN = HvPalette.success;
+const GREEN_TINT = HvPalette.green[100];
+const BRAND = HvPalette.brand;
+const BRAND_TINT = HvPalette.cyan[100];
+const LINE = HvPalette.lineStrong;
 const MSG_UPLOAD_FAILED = "Upload failed";
+/** The photo sheet's name when the field has no label. */
+const SHEET_NAME = "Add a photo";
 const PICTURE_NAME = /\.(jpe?g|png|webp|heic)$/i;
 
 function filePicker(): FilePicker {
@@ -92,19 +98,13 @@ export function UploadField({
   const [sheetOpen, setSheetOpen] = useState(false);
   // Set at once, unlike the state: a second tap in the same frame must not start a second pick.
   const busy = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const screenSignal = useHvScreenSignal();
 
   const upload = async (picking: Promise<File | null>, document: boolean) => {
+    const signal = screenSignal();
     try {
       const file = await picking;
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       // A document's own name is shown; cancelling drops it, so an older upload shows by address.
       if (document) setName(file?.name ?? null);
       if (file === null) {
@@ -114,10 +114,10 @@ export function UploadField({
       setPicked(file);
       const reply = await store.get(hvUsersServiceProvider).uploadDocument(file, {
         onProgress: (share) => {
-          if (mounted.current) setProgress(share);
+          if (!signal.aborted) setProgress(share);
         },
       });
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       const stored = replyText(reply, "url");
       if (stored === "") {
         setUploading(false);
@@ -130,7 +130,7 @@ export function UploadField({
       onUploaded(stored);
       setUploading(false);
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setUploading(false);
       setError(hvFailureText(e, MSG_UPLOAD_FAILED));
     }
@@ -200,7 +200,7 @@ export function UploadField({
           textAlign: "left",
           borderRadius: "12px",
           border: hasFile ? `1.5px solid ${GREEN}` : `1px solid ${LINE}`,
-          bgcolor: "#F8FAFC",
+          bgcolor: HvPalette.field,
           "&.Mui-focusVisible": { outline: `2px solid ${BRAND}`, outlineOffset: 2 },
         }}
       >
@@ -232,7 +232,19 @@ export function UploadField({
           {error}
         </Typography>
       )}
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{
+          // The sheet is a dialog: it is named after the field it fills, and on a wide window it
+          // sits under the page's column.
+          paper: {
+            "aria-label": label === "" ? SHEET_NAME : label,
+            sx: { maxWidth: HV_PAGE_MAX_WIDTH_PX, mx: "auto" },
+          },
+        }}
+      >
         <List sx={{ pb: "calc(8px + env(safe-area-inset-bottom))" }}>
           {(
             [
@@ -240,18 +252,19 @@ export function UploadField({
               ["gallery", "Choose from gallery", PhotoLibraryOutlined],
             ] as const
           ).map(([source, text, Icon]) => (
-            <ListItemButton
-              key={source}
-              onClick={() => {
-                setSheetOpen(false);
-                pickAndUpload(source);
-              }}
-            >
-              <ListItemIcon>
-                <Icon />
-              </ListItemIcon>
-              <ListItemText primary={text} />
-            </ListItemButton>
+            <ListItem key={source} disablePadding>
+              <ListItemButton
+                onClick={() => {
+                  setSheetOpen(false);
+                  pickAndUpload(source);
+                }}
+              >
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={text} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Drawer>

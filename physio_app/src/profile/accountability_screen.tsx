@@ -1,12 +1,12 @@
 import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function AccountabilityScreen({ initialTab }: { initialTab: number }) {
   return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        AccountabilityScreen
-      </Typography>
-      <Typography>initialTab: {String(initialTab)}</Typography>
-    </Box>
+    <HvPage title="AccountabilityScreen">
+      <Box sx={{ p: 3 }}>
+        <Typography>initialTab: {String(initialTab)}</Typography>
+      </Box>
+    </HvPage>
   );
 }

@@ -1,11 +1,9 @@
-import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function PhysioProfileScreen() {
   return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        PhysioProfileScreen
-      </Typography>
-    </Box>
+    <HvPage title="PhysioProfileScreen" tabRoot>
+      {null}
+    </HvPage>
   );
 }

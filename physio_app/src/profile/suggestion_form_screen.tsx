@@ -1,11 +1,5 @@
-import { Box, Typography } from "@mui/material";
+import { HvPage } from "../kit/page.tsx";
 
 export function SuggestionFormScreen() {
-  return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        SuggestionFormScreen
-      </Typography>
-    </Box>
-  );
+  return <HvPage title="SuggestionFormScreen">{null}</HvPage>;
 }

@@ -1,4 +1,5 @@
 import type { IncomingCallParams } from "@halvora/platform/incoming_call_screen";
+import { HvPalette } from "@halvora/api/theme";
 
 /** How long the system incoming-call screen rings before it times out. */
 export const DEFAULT_INCOMING_CALL_RING_MS = 45_000;
@@ -42,9 +43,9 @@ export function hvIncomingCallParams(
     },
     style: {
       ringtone: "system_ringtone_default",
-      backgroundColor: "#0A1F33",
-      actionColor: "#0AA9CC",
-      textColor: "#FFFFFF",
+      backgroundColor: HvPalette.night,
+      actionColor: HvPalette.cyan[400],
+      textColor: HvPalette.white,
       incomingCallChannelName: "Incoming Calls",
       missedCallChannelName: "Missed Calls",
     },

@@ -1,7 +1,7 @@
 // Test-only: the one fake router of the screen tests. No app code imports this file.
 import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { hvParseLocation } from "../app/navigator.tsx";
+import { hvParseLocation } from "../app/route_match.ts";
 import type { HvBackHandler, HvLocation, HvRouter, Unsubscribe } from "../app/navigator_api.ts";
 
 /** The page `renderScreen` mounts the screen as; `back` asks only the handlers of its page. */
