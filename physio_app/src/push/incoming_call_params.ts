@@ -1,5 +1,5 @@
 import type { IncomingCallParams } from "@halvora/platform/incoming_call_screen";
-import { HvPalette } from "@halvora/api/theme";
+import { HvPalette } from "@halvora/api/palette";
 
 /** How long the system incoming-call screen rings before it times out. */
 export const DEFAULT_INCOMING_CALL_RING_MS = 45_000;
