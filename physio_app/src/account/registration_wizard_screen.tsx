@@ -42,16 +42,19 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import {
   STEP_TITLES,
+  emptyForm,
+  fillFromBank,
+  fillFromPhysio,
+  fillFromUser,
+  type WizardForm,
+} from "./registration_wizard_form.ts";
+import {
   absoluteAvatar,
   availabilityOf,
   bankDetailsOf,
   cityOf,
   credentialsBody,
   editableSteps,
-  emptyForm,
-  fillFromBank,
-  fillFromPhysio,
-  fillFromUser,
   identityBody,
   licenseMessages,
   pickerStart,
@@ -60,19 +63,17 @@ import {
   sendFailure,
   serviceBody,
   stepReady,
-  type WizardForm,
-} from "./registration_wizard_form.ts";
-import {
-  ACCENT,
-  BankStep,
-  CredentialsStep,
-  ExperienceStep,
-  IdentityStep,
-  ProfileStep,
-  ServiceStep,
-  type FormEdit,
-} from "./registration_wizard_steps.tsx";
+} from "./registration_wizard_rules.ts";
+import { type FormEdit } from "./wizard_field.tsx";
+import { WizardBankStep } from "./wizard_bank_step.tsx";
+import { WizardCredentialsStep } from "./wizard_credentials_step.tsx";
+import { WizardExperienceStep } from "./wizard_experience_step.tsx";
+import { WizardIdentityStep } from "./wizard_identity_step.tsx";
+import { WizardProfileStep } from "./wizard_profile_step.tsx";
+import { WizardServiceStep } from "./wizard_service_step.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { HvPalette } from "@halvora/api/theme";
 
 /** The avatar is picked at this JPEG quality and width. */
 const AVATAR_QUALITY = 85;
@@ -83,11 +84,12 @@ const CONTINUE_HEIGHT_PX = 54;
 /** A visual viewport this much shorter than the window means the on-screen keyboard is open. */
 const KEYBOARD_MIN_PX = 120;
 const MAX_WIDTH_PX = 600;
-const AMBER = "#92400E";
-const AMBER_TINT = "#FEF3C7";
-const GREY_BAR = "#E2E8F0";
-const INK = "#0F172A";
-const GREY = "#64748B";
+const ACCENT = HvPalette.brand;
+const AMBER = HvPalette.warningText;
+const AMBER_TINT = HvPalette.amber[100];
+const GREY_BAR = HvPalette.line;
+const INK = HvPalette.slate[900];
+const GREY = HvPalette.hint;
 
 type Phase =
   | { readonly kind: "loading" }
@@ -404,7 +406,7 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
   const stepProps = { form, edit };
   const content: Record<RegistrationStep, () => ReactNode> = {
     profile: () => (
-      <ProfileStep
+      <WizardProfileStep
         {...stepProps}
         avatarSrc={
           form.avatarUrl === null || form.avatarUrl === ""
@@ -418,18 +420,18 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
         onPhoneChanged={() => setPhoneServerMessage(null)}
       />
     ),
-    credentials: () => <CredentialsStep {...stepProps} />,
-    professional: () => <ExperienceStep {...stepProps} />,
-    identity: () => <IdentityStep {...stepProps} />,
+    credentials: () => <WizardCredentialsStep {...stepProps} />,
+    professional: () => <WizardExperienceStep {...stepProps} />,
+    identity: () => <WizardIdentityStep {...stepProps} />,
     service: () => (
-      <ServiceStep
+      <WizardServiceStep
         {...stepProps}
         onOpenPicker={() => {
           if (cityOf(form).trim() !== "") void openLocationPicker();
         }}
       />
     ),
-    bankSchedule: () => <BankStep {...stepProps} />,
+    bankSchedule: () => <WizardBankStep {...stepProps} />,
   };
   const buttonLabel = !isLastEditable
     ? "Continue"
@@ -473,7 +475,7 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
             pt: 1.5,
             pb: "max(16px, env(safe-area-inset-bottom))",
             borderTop: `1px solid ${GREY_BAR}`,
-            bgcolor: "#FFFFFF",
+            bgcolor: HvPalette.white,
           }}
         >
           <Button
@@ -490,14 +492,18 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
               fontSize: 16,
               fontWeight: 700,
               textTransform: "none",
-              bgcolor: ACCENT,
+              bgcolor: HvPalette.brandText,
               "&.Mui-disabled": {
-                bgcolor: submitting ? ACCENT : "#CBD5E1",
-                color: submitting ? "#FFFFFF" : "#475569",
+                bgcolor: submitting ? HvPalette.brandText : HvPalette.slate[300],
+                color: submitting ? HvPalette.white : HvPalette.slate[600],
               },
             }}
           >
-            {submitting ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} /> : buttonLabel}
+            {submitting ? (
+              <CircularProgress size={22} sx={{ color: HvPalette.white }} />
+            ) : (
+              buttonLabel
+            )}
           </Button>
         </Box>
       )}
@@ -522,19 +528,24 @@ function Page({
         height: HV_SHELL_PAGE_HEIGHT,
         display: "flex",
         flexDirection: "column",
-        bgcolor: "#FFFFFF",
+        bgcolor: HvPalette.white,
       }}
     >
       <AppBar
         position="static"
-        sx={{ bgcolor: "#FFFFFF", color: INK, borderBottom: `1px solid ${GREY_BAR}` }}
+        sx={{ bgcolor: HvPalette.white, color: INK, borderBottom: `1px solid ${GREY_BAR}` }}
         elevation={0}
       >
         <Toolbar
           sx={{ gap: 0.5, px: { xs: 1 }, width: "100%", maxWidth: MAX_WIDTH_PX, mx: "auto" }}
         >
           {onBack !== undefined && (
-            <IconButton edge="start" aria-label="Back" onClick={onBack}>
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              onClick={onBack}
+              sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
+            >
               <ArrowBackRounded />
             </IconButton>
           )}
@@ -579,7 +590,7 @@ function AccountMenu({ onSignOut, onDelete }: { onSignOut: () => void; onDelete:
           aria-expanded={anchor !== null}
           endIcon={<ArrowDropDownRounded />}
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ color: INK, fontWeight: 600, textTransform: "none" }}
+          sx={{ color: INK, fontWeight: 600, textTransform: "none", minHeight: HV_TOUCH_TARGET_PX }}
         >
           Account
         </Button>
@@ -605,7 +616,7 @@ function AccountMenu({ onSignOut, onDelete }: { onSignOut: () => void; onDelete:
             setAnchor(null);
             onDelete();
           }}
-          sx={{ color: "#B91C1C" }}
+          sx={{ color: HvPalette.dangerText }}
         >
           Delete account
         </MenuItem>
@@ -711,7 +722,7 @@ function NothingLeft({ onBack }: { onBack: () => void }) {
         gap: 1.5,
       }}
     >
-      <VerifiedRounded sx={{ fontSize: 64, color: "#15803D" }} />
+      <VerifiedRounded sx={{ fontSize: 64, color: HvPalette.successText }} />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: INK }}>
         Nothing left to update
       </Typography>
@@ -728,7 +739,7 @@ function NothingLeft({ onBack }: { onBack: () => void }) {
           borderRadius: "14px",
           fontWeight: 700,
           textTransform: "none",
-          bgcolor: ACCENT,
+          bgcolor: HvPalette.brandText,
         }}
       >
         Back to application status
