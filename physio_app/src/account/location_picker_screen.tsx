@@ -16,13 +16,9 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import type { HvCity } from "@halvora/api/models/city";
 import { hvActiveCitiesProvider } from "@halvora/api/services/cities_service";
-import {
-  LocationPickerMap,
-  isInsideCity,
-  mapCoordinate,
-  type LocationPickResult,
-  type MapCoordinate,
-} from "./location_picker_map.tsx";
+import { LocationPickerMap } from "./location_picker_map.tsx";
+import type { LocationPickResult } from "./map_settler.ts";
+import { isInsideCity, mapCoordinate, type MapCoordinate } from "./map_coordinate.ts";
 import { PlaceAutocompleteInput, type PlacePick } from "./place_autocomplete_input.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 
