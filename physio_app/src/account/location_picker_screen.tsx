@@ -1,16 +1,7 @@
 import { useCallback, useState } from "react";
 import { atom, useAtomValue } from "jotai";
 import { unwrap } from "jotai/utils";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-} from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import Check from "@mui/icons-material/Check";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
@@ -20,7 +11,9 @@ import { LocationPickerMap } from "./location_picker_map.tsx";
 import type { LocationPickResult } from "./map_settler.ts";
 import { isInsideCity, mapCoordinate, type MapCoordinate } from "./map_coordinate.ts";
 import { PlaceAutocompleteInput, type PlacePick } from "./place_autocomplete_input.tsx";
+import { HvPalette } from "@halvora/api/theme";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { HvPage } from "../kit/page.tsx";
 
 /** The point the physiotherapist confirmed. */
 export interface PickedLocation {
@@ -44,8 +37,8 @@ export interface LocationPickerScreenProps {
 
 /** The search is limited to this country. */
 const SEARCH_COUNTRY = "pk";
-const DARK_RED = "#991B1B";
-const LIGHT_RED = "#FEF2F2";
+const DARK_RED = HvPalette.red[800];
+const LIGHT_RED = HvPalette.red[50];
 
 /** The active cities, null while they load; after a failure the page works without a city. */
 const activeCities = unwrap(
@@ -176,33 +169,38 @@ export function LocationPickerScreen({
     router.pop(result);
   };
 
-  const back = (): void => {
-    if (router.canPop()) router.pop();
-    else router.go("/home");
-  };
-
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#FFFFFF",
-        maxWidth: 600,
-        mx: "auto",
-      }}
+    <HvPage
+      title={title}
+      scroll="content"
+      background={HvPalette.white}
+      bottomBar={
+        <Box
+          component="footer"
+          sx={{ px: 2, pt: 1.5, pb: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}
+        >
+          <FooterStatus
+            outside={outside}
+            updating={updating}
+            address={pick.address}
+            cityName={pick.cityName}
+          />
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={!canConfirm}
+            onClick={confirm}
+            startIcon={
+              updating ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Check />
+            }
+            sx={{ minHeight: 48, height: 48, fontWeight: 600, fontSize: 16 }}
+          >
+            {updating ? "Updating…" : "Confirm location"}
+          </Button>
+        </Box>
+      }
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
-          <IconButton aria-label="Back" onClick={back} edge="start">
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 2, pt: 1, pb: 1.5, bgcolor: "#FFFFFF", position: "relative", zIndex: 3 }}>
+      <Box sx={{ px: 2, pt: 1, pb: 1.5, position: "relative", zIndex: 3 }}>
         <PlaceAutocompleteInput
           value={pick.search}
           onValueChange={(search) => setPick((p) => ({ ...p, search }))}
@@ -211,14 +209,14 @@ export function LocationPickerScreen({
           country={SEARCH_COUNTRY}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, px: 2 }}>
+      <Box sx={{ flex: 1, minHeight: 0, px: 2, pb: 1.5 }}>
         {cities === null ? (
           // The map starts where the city is: it waits for the list, which is quick or cached.
           <Box
             sx={{
               height: "100%",
               borderRadius: "16px",
-              bgcolor: "#E9EEF1",
+              bgcolor: HvPalette.slate[200],
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -235,40 +233,7 @@ export function LocationPickerScreen({
           />
         )}
       </Box>
-      <Box
-        component="footer"
-        sx={{
-          bgcolor: "#FFFFFF",
-          borderTop: "1px solid #E2E8F0",
-          mt: 1.5,
-          px: 2,
-          pt: 1.5,
-          pb: "calc(12px + env(safe-area-inset-bottom, 0px))",
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-        }}
-      >
-        <FooterStatus
-          outside={outside}
-          updating={updating}
-          address={pick.address}
-          cityName={pick.cityName}
-        />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={!canConfirm}
-          onClick={confirm}
-          startIcon={
-            updating ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Check />
-          }
-          sx={{ minHeight: 48, height: 48, fontWeight: 600, fontSize: 16 }}
-        >
-          {updating ? "Updating…" : "Confirm location"}
-        </Button>
-      </Box>
-    </Box>
+    </HvPage>
   );
 }
 
@@ -294,7 +259,7 @@ function FooterStatus({
           p: 1.25,
           borderRadius: "12px",
           bgcolor: LIGHT_RED,
-          border: "1px solid #FECACA",
+          border: `1px solid ${HvPalette.red[200]}`,
           color: DARK_RED,
         }}
       >
@@ -309,7 +274,7 @@ function FooterStatus({
     return (
       <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 24 }}>
         <CircularProgress size={16} aria-hidden />
-        <Typography sx={{ fontSize: 14, color: "#475569" }}>Updating address…</Typography>
+        <Typography sx={{ fontSize: 14, color: HvPalette.body }}>Updating address…</Typography>
       </Box>
     );
   }
@@ -322,7 +287,7 @@ function FooterStatus({
           sx={{
             fontSize: 15,
             fontWeight: 600,
-            color: "#1E293B",
+            color: HvPalette.ink,
             display: "-webkit-box",
             WebkitLineClamp: 2,
             WebkitBoxOrient: "vertical",
@@ -332,7 +297,7 @@ function FooterStatus({
           {address}
         </Typography>
         {cityName !== null && cityName !== "" && (
-          <Typography sx={{ fontSize: 12, color: "#64748B" }}>{cityName}</Typography>
+          <Typography sx={{ fontSize: 12, color: HvPalette.hint }}>{cityName}</Typography>
         )}
       </Box>
     </Box>
