@@ -1,7 +1,16 @@
 import { useCallback, useState } from "react";
 import { atom, useAtomValue } from "jotai";
 import { unwrap } from "jotai/utils";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import ArrowBack from "@mui/icons-material/ArrowBack";
 import Check from "@mui/icons-material/Check";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
@@ -13,7 +22,7 @@ import { isInsideCity, mapCoordinate, type MapCoordinate } from "./map_coordinat
 import { PlaceAutocompleteInput, type PlacePick } from "./place_autocomplete_input.tsx";
 import { HvPalette } from "@halvora/api/theme";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { HvPage } from "../kit/page.tsx";
+import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 
 /** The point the physiotherapist confirmed. */
 export interface PickedLocation {
@@ -169,38 +178,40 @@ export function LocationPickerScreen({
     router.pop(result);
   };
 
+  const back = (): void => {
+    if (router.canPop()) router.pop();
+    else router.go("/home");
+  };
+
   return (
-    <HvPage
-      title={title}
-      scroll="content"
-      background={HvPalette.white}
-      bottomBar={
-        <Box
-          component="footer"
-          sx={{ px: 2, pt: 1.5, pb: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}
-        >
-          <FooterStatus
-            outside={outside}
-            updating={updating}
-            address={pick.address}
-            cityName={pick.cityName}
-          />
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={!canConfirm}
-            onClick={confirm}
-            startIcon={
-              updating ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Check />
-            }
-            sx={{ minHeight: 48, height: 48, fontWeight: 600, fontSize: 16 }}
-          >
-            {updating ? "Updating…" : "Confirm location"}
-          </Button>
-        </Box>
-      }
+    <Box
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: HvPalette.white,
+        maxWidth: HV_PAGE_MAX_WIDTH_PX,
+        mx: "auto",
+      }}
     >
-      <Box sx={{ px: 2, pt: 1, pb: 1.5, position: "relative", zIndex: 3 }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
+          <IconButton
+            aria-label="Back"
+            onClick={back}
+            edge="start"
+            sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ px: 2, pt: 1, pb: 1.5, bgcolor: HvPalette.white, position: "relative", zIndex: 3 }}
+      >
         <PlaceAutocompleteInput
           value={pick.search}
           onValueChange={(search) => setPick((p) => ({ ...p, search }))}
@@ -209,7 +220,7 @@ export function LocationPickerScreen({
           country={SEARCH_COUNTRY}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, px: 2, pb: 1.5 }}>
+      <Box sx={{ flex: 1, minHeight: 0, px: 2 }}>
         {cities === null ? (
           // The map starts where the city is: it waits for the list, which is quick or cached.
           <Box
@@ -233,7 +244,40 @@ export function LocationPickerScreen({
           />
         )}
       </Box>
-    </HvPage>
+      <Box
+        component="footer"
+        sx={{
+          bgcolor: HvPalette.white,
+          borderTop: `1px solid ${HvPalette.line}`,
+          mt: 1.5,
+          px: 2,
+          pt: 1.5,
+          pb: "calc(12px + env(safe-area-inset-bottom, 0px))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+        }}
+      >
+        <FooterStatus
+          outside={outside}
+          updating={updating}
+          address={pick.address}
+          cityName={pick.cityName}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={!canConfirm}
+          onClick={confirm}
+          startIcon={
+            updating ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Check />
+          }
+          sx={{ minHeight: 48, height: 48, fontWeight: 600, fontSize: 16 }}
+        >
+          {updating ? "Updating…" : "Confirm location"}
+        </Button>
+      </Box>
+    </Box>
   );
 }
 
