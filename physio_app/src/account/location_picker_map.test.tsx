@@ -9,15 +9,15 @@ import { FakeDeviceLocation } from "@halvora/platform/location/fake";
 import { FakeMapViews } from "@halvora/platform/map_view/fake";
 import { HvCity } from "@halvora/api/models/city";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
+import { LocationPickerMap } from "./location_picker_map.tsx";
+import type { LocationPickResult } from "./map_settler.ts";
 import {
   isInsideCity,
-  LocationPickerMap,
   mapCoordinate,
   pointInPolygon,
   positionKey,
-  type LocationPickResult,
   type MapCoordinate,
-} from "./location_picker_map.tsx";
+} from "./map_coordinate.ts";
 import { advance } from "../testing/settle.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
 

@@ -5,368 +5,32 @@ import LocationOn from "@mui/icons-material/LocationOn";
 import MyLocation from "@mui/icons-material/MyLocation";
 import Remove from "@mui/icons-material/Remove";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
-import type { HvCity, HvCityPoint } from "@halvora/api/models/city";
+import type { HvCity } from "@halvora/api/models/city";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { HV_SNACK_ERROR_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvPrint } from "@halvora/api/hv_print";
-import { LocationTimeoutError } from "@halvora/platform/location";
-import type { MapBounds, MapPolygon, MapView } from "@halvora/platform/map_view";
+import { HvPalette } from "@halvora/api/theme";
+import { alpha } from "@mui/material/styles";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import type { MapView } from "@halvora/platform/map_view";
+import {
+  MAP_POINT_ZOOM,
+  type MapCoordinate,
+  NO_CITY_ZOOM,
+  cameraLimits,
+  cityPolygons,
+  isInsideCity,
+  mapCoordinate,
+  startCenter,
+} from "./map_coordinate.ts";
+import { type LocationPickResult, MapSettler } from "./map_settler.ts";
 
-/** The camera rests this long before its centre is looked up. */
-export const MAP_SETTLE_DEBOUNCE_MS = 350;
-/** After "use my location" moves the camera, its centre is looked up this much later. */
-export const MY_LOCATION_RESOLVE_DELAY_MS = 600;
-export const MY_LOCATION_TIME_LIMIT_MS = 8_000;
-/** Zoom of a point the page or the device position shows. */
-export const MAP_POINT_ZOOM = 16;
-export const MAP_MAX_ZOOM = 19;
-const NO_CITY_ZOOM = 12;
-const NO_CITY_DEFAULT_ZOOM = 11;
-/** Where the map starts when neither the page nor the city gives a point. */
-export const MAP_DEFAULT_CENTER = { latitude: 33.65, longitude: 73.05 } as const;
-
-const BRAND = "#0891B2";
-const OUTSIDE_RED = "#DC2626";
-const LIGHT_RED = "#FEE2E2";
-const DARK_RED = "#991B1B";
-
-export const MSG_LOCATION_OFF =
-  "Location is turned off on this device. Enable it from Quick Settings and try again.";
-export const MSG_PERMISSION_FOREVER =
-  "Location permission is permanently denied. Enable it from app settings.";
-export const MSG_GPS_TIMEOUT = "Couldn't get a GPS fix in time. Try again outdoors.";
-export const MSG_LOCATION_FAILED = "Couldn't read your location. Tap the map to pick it manually.";
-
-/** A point of the map in degrees: latitude held to −90…90, longitude wrapped into −180…180. */
-export interface MapCoordinate {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-export function mapCoordinate(latitude: number, longitude: number): MapCoordinate {
-  return {
-    latitude: Math.min(90, Math.max(-90, latitude)),
-    longitude:
-      longitude >= -180 && longitude < 180
-        ? longitude
-        : ((((longitude + 180) % 360) + 360) % 360) - 180,
-  };
-}
-
-/** A settled position of the map with what the geocoder made of it. */
-export interface LocationPickResult {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Null when the lookup failed or found nothing. */
-  readonly address: string | null;
-  readonly locality: string | null;
-  /** The point lies outside the city. */
-  readonly outside: boolean;
-}
-
-/** Even-odd test of a point against an outline. */
-export function pointInPolygon(points: readonly HvCityPoint[], lat: number, lng: number): boolean {
-  let inside = false;
-  const n = points.length;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const pi = points[i];
-    const pj = points[j];
-    if (pi === undefined || pj === undefined) continue;
-    if (lat < pi.lat !== lat < pj.lat) {
-      const d = pj.lat - pi.lat === 0 ? 1e-12 : pj.lat - pi.lat;
-      const x = ((pj.lng - pi.lng) * (lat - pi.lat)) / d + pi.lng;
-      if (lng < x) inside = !inside;
-    }
-  }
-  return inside;
-}
-
-/** The city's box when it is usable (all four corners, non-zero latitudes, in order). */
-export function cityBox(city: HvCity | null): MapBounds | null {
-  if (city === null) return null;
-  const { swLat, swLng, neLat, neLng } = city;
-  if (swLat === null || swLng === null || neLat === null || neLng === null) return null;
-  if (swLat === 0 || neLat === 0 || !(swLat < neLat) || !(swLng < neLng)) return null;
-  return { sw: { lat: swLat, lng: swLng }, ne: { lat: neLat, lng: neLng } };
-}
-
-/** Whether a point counts as inside the city: its outline, else its box; no city, no limit. */
-export function isInsideCity(city: HvCity | null, lat: number, lng: number): boolean {
-  if (city === null) return true;
-  if (city.boundary.length > 2) return pointInPolygon(city.boundary, lat, lng);
-  const box = cityBox(city);
-  if (box === null) return true;
-  return box.sw.lat <= lat && lat <= box.ne.lat && box.sw.lng <= lng && lng <= box.ne.lng;
-}
-
-/** The key a position is cached under: five decimals each, e.g. "33.65000,73.05000". */
-export function positionKey(p: MapCoordinate): string {
-  return `${p.latitude.toFixed(5)},${p.longitude.toFixed(5)}`;
-}
-
-function cityPolygons(city: HvCity | null): MapPolygon[] {
-  if (city === null || city.boundary.length <= 2) return [];
-  const outline = city.boundary.map((p) => ({ lat: p.lat, lng: p.lng }));
-  return [
-    {
-      id: "forbidden-mask",
-      rings: [
-        [
-          { lat: 85, lng: -179.9 },
-          { lat: 85, lng: 179.9 },
-          { lat: -85, lng: 179.9 },
-          { lat: -85, lng: -179.9 },
-        ],
-        outline,
-      ],
-      fillColor: OUTSIDE_RED,
-      fillOpacity: 0.55,
-    },
-    {
-      id: "service-area",
-      rings: [outline],
-      fillColor: BRAND,
-      fillOpacity: 0.08,
-      strokeColor: BRAND,
-      strokeWidth: 3,
-    },
-  ];
-}
-
-function cameraLimits(city: HvCity | null) {
-  return {
-    minZoom: (city?.defaultZoom ?? NO_CITY_DEFAULT_ZOOM) - 1,
-    maxZoom: MAP_MAX_ZOOM,
-    targetBounds: cityBox(city),
-  };
-}
-
-function startCenter(target: MapCoordinate | null, city: HvCity | null): MapCoordinate {
-  if (target !== null) return target;
-  if (city?.centerLat != null && city.centerLng != null) {
-    return mapCoordinate(city.centerLat, city.centerLng);
-  }
-  return MAP_DEFAULT_CENTER;
-}
-
-interface SettlerHost {
-  city(): HvCity | null;
-  picked(result: LocationPickResult): void;
-  busy(value: boolean): void;
-  redraw(): void;
-  snack(message: string, action?: { label: string; onAction: () => void }): void;
-}
-
-/**
- * The map's own state between camera moves: when a position has settled, whether it needs a
- * lookup, and which late lookups still count. Moves the component makes for the page bump the
- * generation, so a lookup they overtook is dropped and the page's address stays.
- */
-class MapSettler {
-  center: MapCoordinate;
-  controller: MapView | null = null;
-  outside: boolean;
-  resolving = false;
-  locating = false;
-  disposed = false;
-  private moving = false;
-  private debounce: ReturnType<typeof setTimeout> | null = null;
-  private lastKey = "";
-  private readonly cache = new Map<string, LocationPickResult>();
-  /** The start is settled without a lookup. */
-  private skipNextResolve = true;
-  private pendingTarget: MapCoordinate | null = null;
-  private moveGeneration = 0;
-
-  constructor(
-    private readonly host: SettlerHost,
-    center: MapCoordinate,
-  ) {
-    this.center = center;
-    this.outside = !isInsideCity(host.city(), center.latitude, center.longitude);
-  }
-
-  attach(controller: MapView): void {
-    this.controller = controller;
-    // A freshly drawn map rests where it started: settled at once, so the first drag, however
-    // quick, is the one looked up.
-    void this.resolve();
-    const pending = this.pendingTarget;
-    if (pending !== null) {
-      this.pendingTarget = null;
-      this.animateTo(pending);
-    }
-  }
-
-  cityChanged(): void {
-    this.updateOutside();
-  }
-
-  onCameraMove(center: MapCoordinate): void {
-    this.center = center;
-    this.updateOutside();
-    if (!this.moving) {
-      this.moving = true;
-      this.host.busy(true);
-    }
-  }
-
-  onCameraIdle(): void {
-    this.cancelDebounce();
-    this.debounce = setTimeout(() => {
-      this.debounce = null;
-      void this.resolve();
-    }, MAP_SETTLE_DEBOUNCE_MS);
-  }
-
-  targetChanged(target: MapCoordinate): void {
-    if (
-      Math.abs(target.latitude - this.center.latitude) < 1e-5 &&
-      Math.abs(target.longitude - this.center.longitude) < 1e-5
-    ) {
-      return;
-    }
-    this.center = target;
-    this.updateOutside();
-    if (this.controller === null) this.pendingTarget = target;
-    else this.animateTo(target);
-  }
-
-  async resolve(): Promise<void> {
-    const generation = this.moveGeneration;
-    const center = this.center;
-    const key = positionKey(center);
-    if (key === this.lastKey) {
-      this.markSettled();
-      return;
-    }
-    if (this.skipNextResolve) {
-      this.skipNextResolve = false;
-      this.lastKey = key;
-      this.markSettled();
-      return;
-    }
-    const cached = this.cache.get(key);
-    if (cached !== undefined) {
-      this.lastKey = key;
-      this.host.picked({ ...cached, ...this.coordinates(center), outside: this.outside });
-      this.markSettled();
-      return;
-    }
-    this.resolving = true;
-    this.host.redraw();
-    let address: string | null = null;
-    let locality: string | null = null;
-    try {
-      const [first] = await hvPlatform().geocoder.placemarks(center.latitude, center.longitude);
-      if (first !== undefined) {
-        address = [first.street, first.subLocality, first.locality, first.administrativeArea]
-          .filter((part): part is string => part !== null && part !== "")
-          .join(", ");
-        locality = first.locality;
-      }
-    } catch (e) {
-      // The position is still reported, without an address; the page keeps the one it has.
-      hvPrint("[hv-map] reverse geocoding failed", { level: "warn", error: e });
-    }
-    if (this.disposed) return;
-    this.resolving = false;
-    this.host.redraw();
-    if (this.moveGeneration !== generation) return;
-    const result: LocationPickResult = {
-      ...this.coordinates(center),
-      address,
-      locality,
-      outside: this.outside,
-    };
-    this.cache.set(key, result);
-    this.lastKey = key;
-    this.host.picked(result);
-    this.markSettled();
-  }
-
-  animateTo(point: MapCoordinate): void {
-    this.cancelDebounce();
-    this.skipNextResolve = true;
-    this.moveGeneration += 1;
-    this.controller?.animateTo({ lat: point.latitude, lng: point.longitude }, MAP_POINT_ZOOM);
-  }
-
-  async useMyLocation(): Promise<void> {
-    if (this.locating) return;
-    this.locating = true;
-    this.host.redraw();
-    const location = hvPlatform().deviceLocation;
-    try {
-      if (!(await location.isServiceEnabled())) {
-        this.host.snack(MSG_LOCATION_OFF);
-        return;
-      }
-      let permission = await location.checkPermission();
-      if (permission === "denied") permission = await location.requestPermission();
-      if (permission === "deniedForever") {
-        this.host.snack(MSG_PERMISSION_FOREVER, {
-          label: "Settings",
-          onAction: () => void hvPlatform().appSettings.open(),
-        });
-        return;
-      }
-      if (permission === "denied") return;
-      const fix = await location.currentPosition({
-        highAccuracy: true,
-        distanceFilterM: 0,
-        timeLimitMs: MY_LOCATION_TIME_LIMIT_MS,
-      });
-      if (this.disposed) return;
-      const point = mapCoordinate(fix.lat, fix.lng);
-      this.center = point;
-      this.updateOutside();
-      this.animateTo(point);
-      // This move is the user's own: it is looked up and reported.
-      this.skipNextResolve = false;
-      this.lastKey = "";
-      setTimeout(() => {
-        if (!this.disposed) void this.resolve();
-      }, MY_LOCATION_RESOLVE_DELAY_MS);
-    } catch (e) {
-      this.host.snack(e instanceof LocationTimeoutError ? MSG_GPS_TIMEOUT : MSG_LOCATION_FAILED);
-    } finally {
-      if (!this.disposed) {
-        this.locating = false;
-        this.host.redraw();
-      }
-    }
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.cancelDebounce();
-  }
-
-  private coordinates(c: MapCoordinate): { latitude: number; longitude: number } {
-    return { latitude: c.latitude, longitude: c.longitude };
-  }
-
-  private updateOutside(): void {
-    const outside = !isInsideCity(this.host.city(), this.center.latitude, this.center.longitude);
-    if (outside !== this.outside) {
-      this.outside = outside;
-      this.host.redraw();
-    }
-  }
-
-  private markSettled(): void {
-    if (this.moving) {
-      this.moving = false;
-      this.host.busy(false);
-    }
-  }
-
-  private cancelDebounce(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
-  }
-}
+const BRAND = HvPalette.brand;
+const OUTSIDE_RED = HvPalette.danger;
+const LIGHT_RED = HvPalette.red[100];
+const DARK_RED = HvPalette.red[800];
+/** The shadow under what floats over the map. */
+const FLOAT_SHADOW = alpha(HvPalette.slate[900], 0.15);
 
 export interface LocationPickerMapProps {
   /** The point the page wants shown: the starting position, later the page's pick. */
@@ -506,7 +170,7 @@ export function LocationPickerMap({
         minHeight: 240,
         borderRadius: "16px",
         overflow: "hidden",
-        bgcolor: "#E9EEF1",
+        bgcolor: HvPalette.slate[200],
         // Every drag on the map moves the map, never the page.
         touchAction: "none",
       }}
@@ -522,13 +186,13 @@ export function LocationPickerMap({
           maxWidth: "calc(100% - 120px)",
           px: 1.5,
           py: 0.75,
-          bgcolor: "#FFFFFF",
+          bgcolor: HvPalette.white,
           borderRadius: 999,
-          boxShadow: "0 2px 8px rgba(15, 23, 42, 0.15)",
+          boxShadow: `0 2px 8px ${FLOAT_SHADOW}`,
           pointerEvents: "none",
         }}
       >
-        <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: "#1E293B" }}>
+        <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: HvPalette.ink }}>
           {cityName === null ? "Move map to adjust pin" : `Move pin within ${cityName}`}
         </Typography>
       </Box>
@@ -543,7 +207,7 @@ export function LocationPickerMap({
       >
         <RoundButton
           label="Use my location"
-          size={40}
+          size={HV_TOUCH_TARGET_PX}
           disabled={locating}
           onClick={() => void settlerRef.current?.useMyLocation()}
         >
@@ -567,14 +231,14 @@ export function LocationPickerMap({
       >
         <RoundButton
           label="Zoom in"
-          size={36}
+          size={HV_TOUCH_TARGET_PX}
           onClick={() => settlerRef.current?.controller?.zoomIn()}
         >
           <Add sx={{ fontSize: 20, color: BRAND }} />
         </RoundButton>
         <RoundButton
           label="Zoom out"
-          size={36}
+          size={HV_TOUCH_TARGET_PX}
           onClick={() => settlerRef.current?.controller?.zoomOut()}
         >
           <Remove sx={{ fontSize: 20, color: BRAND }} />
@@ -617,13 +281,13 @@ export function LocationPickerMap({
             gap: 0.75,
             px: 1.25,
             py: 0.5,
-            bgcolor: "#FFFFFF",
+            bgcolor: HvPalette.white,
             borderRadius: 999,
-            boxShadow: "0 2px 8px rgba(15, 23, 42, 0.15)",
+            boxShadow: `0 2px 8px ${FLOAT_SHADOW}`,
           }}
         >
           <CircularProgress size={12} aria-hidden />
-          <Typography sx={{ fontSize: 12, color: "#334155" }}>Resolving…</Typography>
+          <Typography sx={{ fontSize: 12, color: HvPalette.slate[700] }}>Resolving…</Typography>
         </Box>
       )}
     </Box>
@@ -659,11 +323,11 @@ function CentrePin({ outside }: { outside: boolean }) {
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          boxShadow: "0 3px 8px rgba(15, 23, 42, 0.3)",
+          boxShadow: `0 3px 8px ${alpha(HvPalette.slate[900], 0.3)}`,
           transition: "background-color 150ms",
         }}
       >
-        <LocationOn sx={{ fontSize: 20, color: "#FFFFFF" }} />
+        <LocationOn sx={{ fontSize: 20, color: HvPalette.white }} />
       </Box>
       <Box sx={{ width: 3, height: 10, bgcolor: color }} />
       <Box sx={{ width: 6, height: 6, borderRadius: "50%", bgcolor: color }} />
@@ -694,8 +358,8 @@ function RoundButton({
         width: size,
         height: size,
         borderRadius: "50%",
-        bgcolor: "#FFFFFF",
-        boxShadow: "0 2px 8px rgba(15, 23, 42, 0.2)",
+        bgcolor: HvPalette.white,
+        boxShadow: `0 2px 8px ${alpha(HvPalette.slate[900], 0.2)}`,
         "&.Mui-focusVisible": { outline: `2px solid ${BRAND}`, outlineOffset: 2 },
       }}
     >

@@ -6,7 +6,7 @@ import { FakeMapViews } from "@halvora/platform/map_view/fake";
 import { HvConfig } from "@halvora/api/config";
 import { HvCity } from "@halvora/api/models/city";
 import { HvScope } from "@halvora/api/providers";
-import { hvCitiesServiceProvider } from "@halvora/api/services/cities_service";
+import type { FakeHttp } from "@halvora/api/http_test_support";
 import { physioPushLocationPicker } from "./location_picker_push.tsx";
 import { Suspense } from "react";
 import { physioMapsPlatformProvider } from "./place_autocomplete_input.tsx";
@@ -16,10 +16,10 @@ import {
   resolvePickerCity,
   type LocationPickerScreenProps,
 } from "./location_picker_screen.tsx";
-import { fakeNetwork } from "../testing/fake_http.ts";
+import { fakeNetwork, routesSent, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
-import { advance } from "../testing/settle.ts";
+import { advance, deferred } from "../testing/settle.ts";
 
 const SQUARE = [
   { lat: 33.6, lng: 73.0 },
@@ -27,7 +27,8 @@ const SQUARE = [
   { lat: 33.8, lng: 73.2 },
   { lat: 33.8, lng: 73.0 },
 ];
-const ISLAMABAD = new HvCity({
+// The cities as the service sends them.
+const ISLAMABAD_WIRE = {
   id: "c1",
   name: "Islamabad",
   centerLat: 33.7,
@@ -38,8 +39,12 @@ const ISLAMABAD = new HvCity({
   neLat: 33.9,
   neLng: 73.3,
   boundary: SQUARE,
-});
-const LAHORE = new HvCity({ id: "c2", name: "Lahore", centerLat: 31.5, centerLng: 74.3 });
+};
+const LAHORE_WIRE = { id: "c2", name: "Lahore", centerLat: 31.5, centerLng: 74.3 };
+const ISLAMABAD = HvCity.fromJson(ISLAMABAD_WIRE);
+const LAHORE = HvCity.fromJson(LAHORE_WIRE);
+const CITIES = "GET /cities/active";
+const citiesReply = (cities: readonly object[]) => ({ data: { success: true, data: cities } });
 const INSIDE = { latitude: 33.71, longitude: 73.05 };
 const OUTSIDE = { latitude: 33.55, longitude: 73.1 };
 
@@ -69,6 +74,7 @@ describe("the page's rules", () => {
 // ---- The page over the fake map -------------------------------------------------------------
 
 let scope: HvScope;
+let http: FakeHttp<Sent>;
 let maps: FakeMapViews;
 let geocoder: FakeReverseGeocoder;
 let router: FakeRouter;
@@ -84,7 +90,7 @@ beforeEach(() => {
     ]);
   router = new FakeRouter("/", { canPop: true });
   details = { lat: 33.72, lng: 73.06, city: "Islamabad" };
-  const { http } = fakeNetwork({ mapViews: maps, geocoder });
+  ({ http } = fakeNetwork({ mapViews: maps, geocoder }));
   http.script((request) =>
     request.url.includes("/details/")
       ? {
@@ -106,10 +112,7 @@ beforeEach(() => {
     new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
   );
   scope.store.set(physioMapsPlatformProvider, { host: "https://maps.test", apiKey: "k" });
-  vi.spyOn(scope.store.get(hvCitiesServiceProvider), "listActive").mockResolvedValue([
-    LAHORE,
-    ISLAMABAD,
-  ]);
+  http.on(CITIES, citiesReply([LAHORE_WIRE, ISLAMABAD_WIRE]));
 });
 
 afterEach(() => {
@@ -246,9 +249,7 @@ describe("LocationPickerScreen", () => {
   });
 
   it("works without a city while the list fails", async () => {
-    vi.spyOn(scope.store.get(hvCitiesServiceProvider), "listActive").mockRejectedValue(
-      new Error("offline"),
-    );
+    http.on(CITIES, { status: 500, data: { success: false, message: "down" } });
     await open({ initialPosition: OUTSIDE, initialAddress: "Somewhere" });
     expect(maps.last.polygons).toEqual([]);
     expect(screen.queryByRole("alert")).toBeNull();
@@ -256,14 +257,13 @@ describe("LocationPickerScreen", () => {
   });
 
   it("starts the map at the city's centre when the city list arrives after the page opened", async () => {
-    let arrive: (cities: HvCity[]) => void = () => undefined;
-    vi.spyOn(scope.store.get(hvCitiesServiceProvider), "listActive").mockReturnValue(
-      new Promise((resolve) => (arrive = resolve)),
-    );
+    const arrival = deferred<{ data: unknown }>();
+    http.on(CITIES, () => arrival.promise);
     await open();
+    expect(routesSent(http)).toContain(CITIES);
     expect(maps.views).toHaveLength(0);
     expect(screen.getByLabelText("Loading the map")).toBeTruthy();
-    arrive([ISLAMABAD]);
+    arrival.resolve(citiesReply([ISLAMABAD_WIRE]));
     await advance(0);
     expect(maps.views).toHaveLength(1);
     expect({ center: maps.last.center, zoom: maps.last.zoom }).toEqual({

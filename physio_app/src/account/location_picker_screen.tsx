@@ -16,15 +16,13 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import type { HvCity } from "@halvora/api/models/city";
 import { hvActiveCitiesProvider } from "@halvora/api/services/cities_service";
-import {
-  LocationPickerMap,
-  isInsideCity,
-  mapCoordinate,
-  type LocationPickResult,
-  type MapCoordinate,
-} from "./location_picker_map.tsx";
+import { LocationPickerMap } from "./location_picker_map.tsx";
+import type { LocationPickResult } from "./map_settler.ts";
+import { isInsideCity, mapCoordinate, type MapCoordinate } from "./map_coordinate.ts";
 import { PlaceAutocompleteInput, type PlacePick } from "./place_autocomplete_input.tsx";
+import { HvPalette } from "@halvora/api/theme";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 
 /** The point the physiotherapist confirmed. */
 export interface PickedLocation {
@@ -48,8 +46,8 @@ export interface LocationPickerScreenProps {
 
 /** The search is limited to this country. */
 const SEARCH_COUNTRY = "pk";
-const DARK_RED = "#991B1B";
-const LIGHT_RED = "#FEF2F2";
+const DARK_RED = HvPalette.red[800];
+const LIGHT_RED = HvPalette.red[50];
 
 /** The active cities, null while they load; after a failure the page works without a city. */
 const activeCities = unwrap(
@@ -191,14 +189,19 @@ export function LocationPickerScreen({
         height: "100dvh",
         display: "flex",
         flexDirection: "column",
-        bgcolor: "#FFFFFF",
-        maxWidth: 600,
+        bgcolor: HvPalette.white,
+        maxWidth: HV_PAGE_MAX_WIDTH_PX,
         mx: "auto",
       }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
-          <IconButton aria-label="Back" onClick={back} edge="start">
+          <IconButton
+            aria-label="Back"
+            onClick={back}
+            edge="start"
+            sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap>
@@ -206,7 +209,9 @@ export function LocationPickerScreen({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, pt: 1, pb: 1.5, bgcolor: "#FFFFFF", position: "relative", zIndex: 3 }}>
+      <Box
+        sx={{ px: 2, pt: 1, pb: 1.5, bgcolor: HvPalette.white, position: "relative", zIndex: 3 }}
+      >
         <PlaceAutocompleteInput
           value={pick.search}
           onValueChange={(search) => setPick((p) => ({ ...p, search }))}
@@ -222,7 +227,7 @@ export function LocationPickerScreen({
             sx={{
               height: "100%",
               borderRadius: "16px",
-              bgcolor: "#E9EEF1",
+              bgcolor: HvPalette.slate[200],
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -242,8 +247,8 @@ export function LocationPickerScreen({
       <Box
         component="footer"
         sx={{
-          bgcolor: "#FFFFFF",
-          borderTop: "1px solid #E2E8F0",
+          bgcolor: HvPalette.white,
+          borderTop: `1px solid ${HvPalette.line}`,
           mt: 1.5,
           px: 2,
           pt: 1.5,
@@ -298,7 +303,7 @@ function FooterStatus({
           p: 1.25,
           borderRadius: "12px",
           bgcolor: LIGHT_RED,
-          border: "1px solid #FECACA",
+          border: `1px solid ${HvPalette.red[200]}`,
           color: DARK_RED,
         }}
       >
@@ -313,7 +318,7 @@ function FooterStatus({
     return (
       <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 24 }}>
         <CircularProgress size={16} aria-hidden />
-        <Typography sx={{ fontSize: 14, color: "#475569" }}>Updating address…</Typography>
+        <Typography sx={{ fontSize: 14, color: HvPalette.body }}>Updating address…</Typography>
       </Box>
     );
   }
@@ -326,7 +331,7 @@ function FooterStatus({
           sx={{
             fontSize: 15,
             fontWeight: 600,
-            color: "#1E293B",
+            color: HvPalette.ink,
             display: "-webkit-box",
             WebkitLineClamp: 2,
             WebkitBoxOrient: "vertical",
@@ -336,7 +341,7 @@ function FooterStatus({
           {address}
         </Typography>
         {cityName !== null && cityName !== "" && (
-          <Typography sx={{ fontSize: 12, color: "#64748B" }}>{cityName}</Typography>
+          <Typography sx={{ fontSize: 12, color: HvPalette.hint }}>{cityName}</Typography>
         )}
       </Box>
     </Box>

@@ -19,6 +19,9 @@ import type { HvCity } from "@halvora/api/models/city";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvQuery } from "@halvora/api/services/wire";
 import { hvToDouble } from "../kit/money_parse.ts";
+import { HvPalette } from "@halvora/api/theme";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { alpha } from "@mui/material/styles";
 
 /** The pause in typing after which a search is sent. */
 export const PLACE_SEARCH_DEBOUNCE_MS = 300;
@@ -338,7 +341,7 @@ export function PlaceAutocompleteInput({
             top: "100%",
             mt: "4px",
             borderRadius: "12px",
-            boxShadow: "0 6px 18px rgba(15, 23, 42, 0.12)",
+            boxShadow: `0 6px 18px ${alpha(HvPalette.slate[900], 0.12)}`,
             overflow: "hidden",
           }}
         >
@@ -353,7 +356,7 @@ export function PlaceAutocompleteInput({
                   (document.activeElement as HTMLElement | null)?.blur();
                   void select(p);
                 }}
-                sx={{ py: 1 }}
+                sx={{ py: 1, minHeight: HV_TOUCH_TARGET_PX }}
               >
                 <ListItemIcon sx={{ minWidth: 36, color: "primary.main" }}>
                   <PlaceOutlined fontSize="small" />

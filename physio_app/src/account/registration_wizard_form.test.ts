@@ -2,6 +2,15 @@ import { describe, expect, it } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
 import type { JsonMap } from "@halvora/api/models/json";
 import {
+  emptyForm,
+  fillFromPhysio,
+  fillFromUser,
+  newCert,
+  newDegree,
+  newLicense,
+  type WizardForm,
+} from "./registration_wizard_form.ts";
+import {
   absoluteAvatar,
   availabilityOf,
   bankDetailsOf,
@@ -9,17 +18,11 @@ import {
   credentialsBody,
   credentialsReady,
   editableSteps,
-  emptyForm,
   experienceReady,
-  fillFromPhysio,
-  fillFromUser,
   formatCnic,
   friendlyError,
   identityReady,
   licenseMessages,
-  newCert,
-  newDegree,
-  newLicense,
   phoneProblem,
   pickerStart,
   pickerTime,
@@ -30,8 +33,7 @@ import {
   serviceBody,
   serviceReady,
   yearsSince,
-  type WizardForm,
-} from "./registration_wizard_form.ts";
+} from "./registration_wizard_rules.ts";
 
 const ALL = ["profile", "credentials", "professional", "identity", "service", "bankSchedule"];
 

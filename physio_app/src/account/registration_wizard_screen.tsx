@@ -1,21 +1,6 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAtomValue, useStore } from "jotai";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Menu,
-  MenuItem,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import ArrowDropDownRounded from "@mui/icons-material/ArrowDropDownRounded";
-import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
-import VerifiedRounded from "@mui/icons-material/VerifiedRounded";
+import { Box, Button, CircularProgress } from "@mui/material";
 import { hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/current_user";
 import { hvPrint } from "@halvora/api/hv_print";
 import type { RegistrationStep } from "@halvora/api/models/physio";
@@ -25,9 +10,7 @@ import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { hvConfigProvider } from "@halvora/api/session_scope";
-import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
-import { HvErrorView } from "@halvora/api/widgets/error_view";
 import {
   HV_SNACK_ERROR_COLOR,
   useHvMessenger,
@@ -42,16 +25,20 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import {
   STEP_TITLES,
+  emptyForm,
+  fillFromBank,
+  fillFromPhysio,
+  fillFromUser,
+  type WizardForm,
+} from "./registration_wizard_form.ts";
+import {
   absoluteAvatar,
   availabilityOf,
   bankDetailsOf,
   cityOf,
   credentialsBody,
   editableSteps,
-  emptyForm,
-  fillFromBank,
-  fillFromPhysio,
-  fillFromUser,
+  type EditableSteps,
   identityBody,
   licenseMessages,
   pickerStart,
@@ -60,40 +47,42 @@ import {
   sendFailure,
   serviceBody,
   stepReady,
-  type WizardForm,
-} from "./registration_wizard_form.ts";
-import {
-  ACCENT,
-  BankStep,
-  CredentialsStep,
-  ExperienceStep,
-  IdentityStep,
-  ProfileStep,
-  ServiceStep,
-  type FormEdit,
-} from "./registration_wizard_steps.tsx";
+} from "./registration_wizard_rules.ts";
+import { type FormEdit } from "./wizard_field.tsx";
+import { WizardBankStep } from "./wizard_bank_step.tsx";
+import { WizardCredentialsStep } from "./wizard_credentials_step.tsx";
+import { WizardExperienceStep } from "./wizard_experience_step.tsx";
+import { WizardIdentityStep } from "./wizard_identity_step.tsx";
+import { WizardProfileStep } from "./wizard_profile_step.tsx";
+import { WizardServiceStep } from "./wizard_service_step.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
+import { HvAsyncView } from "../kit/async_view.tsx";
+import { useHvLoad } from "../kit/load.ts";
+import { HvPalette } from "@halvora/api/theme";
+import {
+  CONTINUE_HEIGHT_PX,
+  GREY_BAR,
+  WizardAccountMenu,
+  WizardNothingLeft,
+  WizardPage,
+  WizardSkeleton,
+  WizardStepper,
+  WizardUpdateNotice,
+} from "./wizard_page.tsx";
 
 /** The avatar is picked at this JPEG quality and width. */
 const AVATAR_QUALITY = 85;
 const AVATAR_MAX_WIDTH_PX = 1024;
-/** The loading placeholder fades this long each way. */
-const SKELETON_PULSE_MS = 900;
-const CONTINUE_HEIGHT_PX = 54;
 /** A visual viewport this much shorter than the window means the on-screen keyboard is open. */
 const KEYBOARD_MIN_PX = 120;
-const MAX_WIDTH_PX = 600;
-const AMBER = "#92400E";
-const AMBER_TINT = "#FEF3C7";
-const GREY_BAR = "#E2E8F0";
-const INK = "#0F172A";
-const GREY = "#64748B";
 
-type Phase =
-  | { readonly kind: "loading" }
-  | { readonly kind: "failed"; readonly error: unknown }
-  | { readonly kind: "nothingLeft" }
-  | { readonly kind: "steps" };
+type Store = ReturnType<typeof useStore>;
+
+/** What the screen opens on: the form as the server holds it and the steps this visit may change. */
+interface WizardOpening {
+  readonly form: WizardForm;
+  readonly choice: EditableSteps;
+}
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -129,11 +118,59 @@ function useKeyboardOpen(): boolean {
 }
 
 /**
+ * Reads the application. All four reads start before any is awaited; the bank details may fail
+ * alone. A failure of the others fails the opening: opening on blanks would let Continue
+ * overwrite what the server holds.
+ */
+async function readApplication(store: Store, step: string | null): Promise<WizardOpening> {
+  const users = store.get(hvUsersServiceProvider);
+  const physios = store.get(hvPhysiosServiceProvider);
+  const userRead = settle(users.getProfile());
+  const physioRead = settle(physios.getMyProfile());
+  const bankRead = settle(physios.getMyBankDetails());
+  const statusRead = settle(physios.getRegistrationStatus());
+
+  const form = emptyForm();
+  const user = await userRead;
+  if (user.ok) apply(form, (f) => fillFromUser(f, user.value), "user profile");
+  const physio = await physioRead;
+  if (physio.ok) apply(form, (f) => fillFromPhysio(f, physio.value), "physio profile");
+  const bank = await bankRead;
+  if (bank.ok && bank.value !== null) {
+    const details = bank.value;
+    apply(form, (f) => fillFromBank(f, details), "bank details");
+  }
+  const status = await statusRead;
+  const failed = [user, physio, status].find((r) => !r.ok);
+  if (failed !== undefined && !failed.ok) throw failed.error;
+  return { form, choice: editableSteps(status.ok ? status.value : null, step) };
+}
+
+/**
  * The application for a new physiotherapist, and its correction once the review sent steps back:
  * one step at a time, each sent when Continue is pressed, the last one also handing the
  * application in. Everything shown is read from the server when the screen opens.
  */
 export function RegistrationWizardScreen({ step }: { step: string | null }) {
+  const store = useStore();
+  const router = useHvRouter();
+  // Read once per opening: the form then belongs to the physiotherapist until it is sent.
+  const load = useHvLoad(() => readApplication(store, step), {
+    failureLine: "[hv-wizard] the application could not be read",
+  });
+  const opening = load.state.status === "data" ? load.state.data : null;
+  if (opening !== null && !opening.choice.nothingLeft) return <WizardSteps opening={opening} />;
+  return (
+    <WizardPage title={opening === null ? "Registration" : "Application"}>
+      <HvAsyncView load={load} loading={<WizardSkeleton />}>
+        {() => <WizardNothingLeft onBack={() => router.go("/verification-pending")} />}
+      </HvAsyncView>
+    </WizardPage>
+  );
+}
+
+/** The steps of the opened application, from the first this visit may change. */
+function WizardSteps({ opening }: { opening: WizardOpening }) {
   const store = useStore();
   const router = useHvRouter();
   const messenger = useHvMessenger();
@@ -142,11 +179,9 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
   const config = useAtomValue(hvConfigProvider);
   const keyboardOpen = useKeyboardOpen();
 
-  const [phase, setPhase] = useState<Phase>({ kind: "loading" });
-  const [form, setForm] = useState<WizardForm>(emptyForm);
-  const [steps, setSteps] = useState<readonly RegistrationStep[]>([]);
+  const [form, setForm] = useState<WizardForm>(opening.form);
+  const { steps, updateMode } = opening.choice;
   const [position, setPosition] = useState(0);
-  const [updateMode, setUpdateMode] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [phoneServerMessage, setPhoneServerMessage] = useState<string | null>(null);
   const [pickedPhoto, setPickedPhoto] = useState<string | null>(null);
@@ -161,56 +196,9 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
   const edit: FormEdit = (change) =>
     setForm((f) => ({ ...f, ...(typeof change === "function" ? change(f) : change) }));
 
-  const hydrate = async (signal: AbortSignal) => {
-    const users = store.get(hvUsersServiceProvider);
-    const physios = store.get(hvPhysiosServiceProvider);
-    // All four start before any is awaited.
-    const userRead = settle(users.getProfile());
-    const physioRead = settle(physios.getMyProfile());
-    const bankRead = settle(physios.getMyBankDetails());
-    const statusRead = settle(physios.getRegistrationStatus());
-
-    const draft = emptyForm();
-    const user = await userRead;
-    if (user.ok) apply(draft, (f) => fillFromUser(f, user.value), "user profile");
-    const physio = await physioRead;
-    if (physio.ok) apply(draft, (f) => fillFromPhysio(f, physio.value), "physio profile");
-    const bank = await bankRead;
-    if (bank.ok && bank.value !== null) {
-      const details = bank.value;
-      apply(draft, (f) => fillFromBank(f, details), "bank details");
-    }
-    const status = await statusRead;
-    if (signal.aborted) return;
-    // Opening on blanks would let Continue overwrite what the server holds.
-    const failed = [user, physio, status].find((r) => !r.ok);
-    if (failed !== undefined && !failed.ok) {
-      hvPrint("[hv-wizard] the application could not be read", {
-        level: "warn",
-        error: failed.error,
-      });
-      setPhase({ kind: "failed", error: failed.error });
-      return;
-    }
-    const choice = editableSteps(status.ok ? status.value : null, step);
-    setForm(draft);
-    setSteps(choice.steps);
-    setPosition(0);
-    setUpdateMode(choice.updateMode);
-    setPhase({ kind: choice.nothingLeft ? "nothingLeft" : "steps" });
-  };
-
-  useEffect(() => {
-    // The state changes only once the reads have settled, not within the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void hydrate(shown());
-    // Once per mount: the reads belong to the screen's opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   // Each step starts at its top.
   useEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
+    if (scroller.current !== null) scroller.current.scrollTop = 0;
   }, [position]);
 
   const current = steps[Math.min(position, steps.length - 1)];
@@ -373,38 +361,18 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
     await physioSignOut({ auth: store.get(hvAuthServiceProvider), router, signal });
   };
 
-  if (phase.kind === "loading") {
+  if (current === undefined) {
     return (
-      <Page title="Registration">
-        <WizardSkeleton />
-      </Page>
-    );
-  }
-  if (phase.kind === "failed") {
-    return (
-      <Page title="Registration">
-        <HvErrorView
-          error={phase.error}
-          onRetry={() => {
-            setPhase({ kind: "loading" });
-            void hydrate(shown());
-          }}
-        />
-      </Page>
-    );
-  }
-  if (phase.kind === "nothingLeft" || current === undefined) {
-    return (
-      <Page title="Application">
-        <NothingLeft onBack={() => router.go("/verification-pending")} />
-      </Page>
+      <WizardPage title="Application">
+        <WizardNothingLeft onBack={() => router.go("/verification-pending")} />
+      </WizardPage>
     );
   }
 
   const stepProps = { form, edit };
   const content: Record<RegistrationStep, () => ReactNode> = {
     profile: () => (
-      <ProfileStep
+      <WizardProfileStep
         {...stepProps}
         avatarSrc={
           form.avatarUrl === null || form.avatarUrl === ""
@@ -418,18 +386,18 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
         onPhoneChanged={() => setPhoneServerMessage(null)}
       />
     ),
-    credentials: () => <CredentialsStep {...stepProps} />,
-    professional: () => <ExperienceStep {...stepProps} />,
-    identity: () => <IdentityStep {...stepProps} />,
+    credentials: () => <WizardCredentialsStep {...stepProps} />,
+    professional: () => <WizardExperienceStep {...stepProps} />,
+    identity: () => <WizardIdentityStep {...stepProps} />,
     service: () => (
-      <ServiceStep
+      <WizardServiceStep
         {...stepProps}
         onOpenPicker={() => {
           if (cityOf(form).trim() !== "") void openLocationPicker();
         }}
       />
     ),
-    bankSchedule: () => <BankStep {...stepProps} />,
+    bankSchedule: () => <WizardBankStep {...stepProps} />,
   };
   const buttonLabel = !isLastEditable
     ? "Continue"
@@ -438,18 +406,18 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
       : "Submit Application";
 
   return (
-    <Page
+    <WizardPage
       title={`${updateMode ? "Update" : "Registration"} • ${STEP_TITLES[current]}`}
       onBack={position > 0 ? () => setPosition((p) => Math.max(0, p - 1)) : undefined}
       menu={
-        <AccountMenu
+        <WizardAccountMenu
           onSignOut={() => void confirmSignOut()}
           onDelete={() => void router.push("/account-deletion")}
         />
       }
     >
-      {updateMode && <UpdateNotice count={steps.length} />}
-      <Stepper position={position} count={steps.length} />
+      {updateMode && <WizardUpdateNotice count={steps.length} />}
+      <WizardStepper position={position} count={steps.length} />
       <Box
         ref={scroller}
         component="form"
@@ -473,7 +441,7 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
             pt: 1.5,
             pb: "max(16px, env(safe-area-inset-bottom))",
             borderTop: `1px solid ${GREY_BAR}`,
-            bgcolor: "#FFFFFF",
+            bgcolor: HvPalette.white,
           }}
         >
           <Button
@@ -490,249 +458,21 @@ export function RegistrationWizardScreen({ step }: { step: string | null }) {
               fontSize: 16,
               fontWeight: 700,
               textTransform: "none",
-              bgcolor: ACCENT,
+              bgcolor: HvPalette.brandText,
               "&.Mui-disabled": {
-                bgcolor: submitting ? ACCENT : "#CBD5E1",
-                color: submitting ? "#FFFFFF" : "#475569",
+                bgcolor: submitting ? HvPalette.brandText : HvPalette.slate[300],
+                color: submitting ? HvPalette.white : HvPalette.slate[600],
               },
             }}
           >
-            {submitting ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} /> : buttonLabel}
+            {submitting ? (
+              <CircularProgress size={22} sx={{ color: HvPalette.white }} />
+            ) : (
+              buttonLabel
+            )}
           </Button>
         </Box>
       )}
-    </Page>
-  );
-}
-
-function Page({
-  title,
-  onBack,
-  menu,
-  children,
-}: {
-  title: string;
-  onBack?: () => void;
-  menu?: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <Box
-      sx={{
-        height: HV_SHELL_PAGE_HEIGHT,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#FFFFFF",
-      }}
-    >
-      <AppBar
-        position="static"
-        sx={{ bgcolor: "#FFFFFF", color: INK, borderBottom: `1px solid ${GREY_BAR}` }}
-        elevation={0}
-      >
-        <Toolbar
-          sx={{ gap: 0.5, px: { xs: 1 }, width: "100%", maxWidth: MAX_WIDTH_PX, mx: "auto" }}
-        >
-          {onBack !== undefined && (
-            <IconButton edge="start" aria-label="Back" onClick={onBack}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, pl: onBack ? 0 : 1 }}
-          >
-            {title}
-          </Typography>
-          {menu}
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: MAX_WIDTH_PX,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-function AccountMenu({ onSignOut, onDelete }: { onSignOut: () => void; onDelete: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  return (
-    <>
-      <Tooltip title="Account">
-        <Button
-          aria-haspopup="menu"
-          aria-controls={anchor === null ? undefined : menuId}
-          aria-expanded={anchor !== null}
-          endIcon={<ArrowDropDownRounded />}
-          onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ color: INK, fontWeight: 600, textTransform: "none" }}
-        >
-          Account
-        </Button>
-      </Tooltip>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-        transformOrigin={{ vertical: "top", horizontal: "right" }}
-      >
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onSignOut();
-          }}
-        >
-          Sign out
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onDelete();
-          }}
-          sx={{ color: "#B91C1C" }}
-        >
-          Delete account
-        </MenuItem>
-      </Menu>
-    </>
-  );
-}
-
-function UpdateNotice({ count }: { count: number }) {
-  const text =
-    count === 1
-      ? "Updating 1 flagged step. Approved sections are locked."
-      : `Updating ${count} flagged steps. Approved sections are locked.`;
-  return (
-    <Box
-      role="note"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        mx: 2.5,
-        mt: 1.5,
-        px: 1.5,
-        py: 1,
-        borderRadius: "12px",
-        bgcolor: AMBER_TINT,
-        color: AMBER,
-      }}
-    >
-      <EditNoteRounded sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: AMBER }}>{text}</Typography>
-    </Box>
-  );
-}
-
-function Stepper({ position, count }: { position: number; count: number }) {
-  return (
-    <Box
-      role="progressbar"
-      aria-label="Application progress"
-      aria-valuemin={1}
-      aria-valuemax={count}
-      aria-valuenow={position + 1}
-      aria-valuetext={`Step ${position + 1} of ${count}`}
-      sx={{ display: "flex", gap: 0.75, px: 2.5, pt: 1.75, pb: 1.25 }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <Box
-          key={i}
-          data-testid="wizard-bar"
-          data-done={i <= position}
-          sx={{
-            flex: 1,
-            height: 5,
-            borderRadius: 3,
-            bgcolor: i <= position ? ACCENT : GREY_BAR,
-            transition: "background-color 200ms",
-          }}
-        />
-      ))}
-    </Box>
-  );
-}
-
-function WizardSkeleton() {
-  const bar = (width: string | number, height: number, mb: number) => (
-    <Box sx={{ width, height, borderRadius: "8px", bgcolor: GREY_BAR, mb }} />
-  );
-  return (
-    <Box
-      role="progressbar"
-      aria-label="Loading your application"
-      sx={{
-        px: 2.5,
-        pt: 2,
-        "@keyframes hvWizardPulse": { from: { opacity: 0.45 }, to: { opacity: 1 } },
-        animation: `hvWizardPulse ${SKELETON_PULSE_MS}ms ease-in-out infinite alternate`,
-        "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-      }}
-    >
-      {bar("100%", 5, 3)}
-      {Array.from({ length: 5 }, (_, i) => (
-        <Box key={i}>
-          {bar(110, 12, 1)}
-          {bar("100%", 44, 2.5)}
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
-function NothingLeft({ onBack }: { onBack: () => void }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        px: 3,
-        gap: 1.5,
-      }}
-    >
-      <VerifiedRounded sx={{ fontSize: 64, color: "#15803D" }} />
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: INK }}>
-        Nothing left to update
-      </Typography>
-      <Typography sx={{ fontSize: 14.5, color: GREY, lineHeight: 1.5, mb: 1.5 }}>
-        Every section of your application has been approved, so it can no longer be edited.
-      </Typography>
-      <Button
-        fullWidth
-        variant="contained"
-        disableElevation
-        onClick={onBack}
-        sx={{
-          height: CONTINUE_HEIGHT_PX,
-          borderRadius: "14px",
-          fontWeight: 700,
-          textTransform: "none",
-          bgcolor: ACCENT,
-        }}
-      >
-        Back to application status
-      </Button>
-    </Box>
+    </WizardPage>
   );
 }

@@ -21,6 +21,8 @@ import { physioSignOut } from "./account_sign_out.ts";
 import { HV_ACCOUNT_PAGE_BACKGROUND } from "./account_state_page.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
+import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
+import { HvPalette } from "@halvora/api/theme";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 
 /** How long the snack bar with the contact address stays up when no mail app opens. */
@@ -30,13 +32,13 @@ const DIM_FADE_MS = 150;
 const DIM_OPACITY = 0.4;
 const CONTACT_SUBJECT = "Halvora Physio — application support";
 
-const TEAL = "#0891B2";
-const TEAL_TINT = "#CFFAFE";
-const RED = "#DC2626";
-const RED_TINT = "#FEE2E2";
-const DARK_RED = "#B91C1C";
-const INK = "#1E293B";
-const SNACK_NEUTRAL = "#1E293B";
+const TEAL = HvPalette.brand;
+const TEAL_TINT = HvPalette.cyan[100];
+const RED = HvPalette.danger;
+const RED_TINT = HvPalette.red[100];
+const DARK_RED = HvPalette.dangerText;
+const INK = HvPalette.ink;
+const SNACK_NEUTRAL = HvPalette.ink;
 const MAX_WIDTH_PX = 600;
 
 /** The six steps of the application, in the order the rows show them. */
@@ -324,7 +326,7 @@ export function VerificationPendingScreen() {
                 <RefreshRounded />
               )
             }
-            sx={{ bgcolor: "#FFFFFF", ...(refreshing && { cursor: "default" }) }}
+            sx={{ bgcolor: HvPalette.white, ...(refreshing && { cursor: "default" }) }}
           >
             Refresh status
           </Button>
@@ -342,7 +344,7 @@ export function VerificationPendingScreen() {
             fullWidth
             disabled={signingOut}
             onClick={() => void signOut()}
-            sx={{ bgcolor: "#FFFFFF" }}
+            sx={{ bgcolor: HvPalette.white }}
           >
             Sign out
           </Button>
@@ -402,17 +404,16 @@ function StatusHeading({
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: INK }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 14, lineHeight: 1.55, color: "#475569" }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, lineHeight: 1.55, color: HvPalette.body }}>{text}</Typography>
     </Stack>
   );
 }
 
-const PILLS: Record<string, { color: string; background: string }> = {
-  rejected: { color: DARK_RED, background: RED_TINT },
-  approved: { color: "#166534", background: "#DCFCE7" },
-  submitted: { color: "#92400E", background: "#FEF3C7" },
+const PILL_TONES: Record<string, HvPillTone> = {
+  rejected: "red",
+  approved: "green",
+  submitted: "amber",
 };
-const GREY_PILL = { color: "#475569", background: "#E2E8F0" };
 
 function StepRow({
   row,
@@ -425,32 +426,18 @@ function StepRow({
 }) {
   const state = row.state.toLowerCase();
   const tappable = !locked && state !== "approved";
-  const pill = PILLS[state] ?? GREY_PILL;
+  const tone = PILL_TONES[state] ?? "grey";
   const content = (
     <>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, width: "100%" }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: INK, flex: "1 1 auto" }}>
           {row.label}
         </Typography>
-        <Box
-          component="span"
-          sx={{
-            px: 1,
-            py: 0.25,
-            borderRadius: "999px",
-            fontSize: 11,
-            fontWeight: 700,
-            letterSpacing: "0.4px",
-            color: pill.color,
-            bgcolor: pill.background,
-          }}
-        >
-          {row.state.toUpperCase()}
-        </Box>
+        <HvStatusPill label={row.state.toUpperCase()} tone={tone} size="small" />
         {tappable ? (
-          <ChevronRightRounded aria-hidden sx={{ color: "#64748B" }} />
+          <ChevronRightRounded aria-hidden sx={{ color: HvPalette.hint }} />
         ) : (
-          <LockOutlined aria-hidden sx={{ fontSize: 18, color: "#94A3B8", mx: "3px" }} />
+          <LockOutlined aria-hidden sx={{ fontSize: 18, color: HvPalette.slate[500], mx: "3px" }} />
         )}
       </Box>
       {row.feedback !== "" && (
@@ -469,8 +456,8 @@ function StepRow({
     px: 2,
     py: 1.5,
     borderRadius: "14px",
-    bgcolor: "#FFFFFF",
-    border: "1px solid #E2E8F0",
+    bgcolor: HvPalette.white,
+    border: `1px solid ${HvPalette.line}`,
   } as const;
   return (
     <Box component="li">
