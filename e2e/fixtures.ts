@@ -245,14 +245,11 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator } from "@playwright/test";
 
 /**
- * Colour pairs of the brand that fall short of the contrast axe asks for: the teal #0891B2 with
- * white (3.7:1), as filled buttons, the update strip and selected tab labels use it, and the
- * splash's translucent whites on its #0A82A0 background. They are the product's fixed colours;
- * any other pair that falls short fails the journey.
+ * The splash's decorative lines: translucent whites on its #0A82A0 background, drawn by the
+ * page's own stylesheet before the app's code. Every other pair that falls short of AA contrast
+ * fails the journey.
  */
-export const BRAND_CONTRAST_SHORTFALLS: readonly (readonly [fg: string, bg: string])[] = [
-  ["#0891b2", "#ffffff"],
-  ["#ffffff", "#0891b2"],
+export const SPLASH_CONTRAST_SHORTFALLS: readonly (readonly [fg: string, bg: string])[] = [
   ["#b6dae3", "#0a82a0"],
   ["#91c7d4", "#0a82a0"],
 ];
@@ -260,10 +257,10 @@ export const BRAND_CONTRAST_SHORTFALLS: readonly (readonly [fg: string, bg: stri
 type AxeResults = Awaited<ReturnType<AxeBuilder["analyze"]>>;
 type AxeNode = AxeResults["violations"][number]["nodes"][number];
 
-function isBrandShortfall(node: AxeNode): boolean {
+function isSplashShortfall(node: AxeNode): boolean {
   return node.any.some((check) => {
     const data = check.data as { fgColor?: string; bgColor?: string } | null;
-    return BRAND_CONTRAST_SHORTFALLS.some(
+    return SPLASH_CONTRAST_SHORTFALLS.some(
       ([fg, bg]) => data?.fgColor === fg && data.bgColor === bg,
     );
   });
@@ -271,7 +268,7 @@ function isBrandShortfall(node: AxeNode): boolean {
 
 /**
  * Runs axe over what the page shows now: no serious or critical violation may be found, but for
- * the brand's own colour pairs above.
+ * the splash's decorative pairs above.
  */
 export async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
   // The screen at rest: a page still sliding in, or a snack bar still growing, is half
@@ -286,7 +283,7 @@ export async function expectNoSeriousAxeViolations(page: Page, screen: string): 
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => ({
       ...v,
-      nodes: v.id === "color-contrast" ? v.nodes.filter((n) => !isBrandShortfall(n)) : v.nodes,
+      nodes: v.id === "color-contrast" ? v.nodes.filter((n) => !isSplashShortfall(n)) : v.nodes,
     }))
     .filter((v) => v.nodes.length > 0)
     .map(

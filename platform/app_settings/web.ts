@@ -42,7 +42,8 @@ export class WebAppSettings implements AppSettings {
       minHeight: "44px",
       border: "none",
       borderRadius: "12px",
-      background: "#0891B2",
+      // The darker brand tone: white on the brand teal itself reads at 3.7:1.
+      background: "#0E7490",
       color: "#FFFFFF",
       fontSize: "15px",
       fontWeight: "600",
