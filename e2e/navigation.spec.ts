@@ -147,7 +147,8 @@ test.describe("the opened address", () => {
       await expect(page).toHaveURL(`${APP}/bookings/bk_today_done`);
       await expect(page.getByText("Visit completed", { exact: true })).toBeVisible();
       const shown = await headingsShown();
-      expect(shown.at(-1)).toMatch(/^Booking #HV-\d+$/);
+      // The page's bar is there from the start, with its plain title while the booking loads.
+      expect(shown.at(-1)).toMatch(/^Booking (Details|#HV-\d+)$/);
       // The brand (the page's own splash, then the app's), and nothing else, before the page.
       expect(shown.slice(0, -1)).toEqual(["HALVORA", "HALVORA"]);
       await expectNoSeriousAxeViolations(page, page.url());
