@@ -58,4 +58,25 @@ describe("hvSnack", () => {
       expect(screen.queryByText("Email verified")).toBeNull();
     },
   );
+
+  it("stays as long as the caller asks", async () => {
+    let messenger: HvMessenger | null = null;
+    function Lend() {
+      const m = useHvMessenger();
+      useEffect(() => {
+        messenger = m;
+      }, [m]);
+      return null;
+    }
+    render(
+      <HvSnackHost>
+        <Lend />
+      </HvSnackHost>,
+    );
+    act(() => hvSnack(messenger!, "Confirm cash first", { isError: true, durationMs: 4_000 }));
+    await advance(3_500);
+    expect(screen.getByRole("alert").textContent).toBe("Confirm cash first");
+    await advance(1_000);
+    expect(screen.queryByText("Confirm cash first")).toBeNull();
+  });
 });

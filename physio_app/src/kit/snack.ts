@@ -4,7 +4,7 @@ import {
   type HvMessenger,
 } from "@halvora/api/widgets/snack_host";
 
-/** How long a snack bar shown through `hvSnack` stays up. */
+/** How long a snack bar shown through `hvSnack` stays up, unless the caller says otherwise. */
 export const HV_SNACK_DURATION_MS = 3_000;
 
 /**
@@ -14,12 +14,15 @@ export const HV_SNACK_DURATION_MS = 3_000;
 export function hvSnack(
   messenger: HvMessenger,
   message: string,
-  { isError = false }: { isError?: boolean } = {},
+  {
+    isError = false,
+    durationMs = HV_SNACK_DURATION_MS,
+  }: { isError?: boolean; durationMs?: number } = {},
 ): void {
   messenger.hideCurrent();
   messenger.show({
     message,
     background: isError ? HV_SNACK_ERROR_COLOR : HV_SNACK_SUCCESS_COLOR,
-    durationMs: HV_SNACK_DURATION_MS,
+    durationMs,
   });
 }
