@@ -26,6 +26,24 @@ async function advance(ms: number): Promise<void> {
   } while (left > 0);
 }
 
+/** A snack host on screen, and the messenger it lends. */
+function renderHost(): HvMessenger {
+  let messenger: HvMessenger | null = null;
+  function Lend() {
+    const m = useHvMessenger();
+    useEffect(() => {
+      messenger = m;
+    }, [m]);
+    return null;
+  }
+  render(
+    <HvSnackHost>
+      <Lend />
+    </HvSnackHost>,
+  );
+  return messenger!;
+}
+
 describe("hvSnack", () => {
   it.each<[string, boolean, string]>([
     ["red for an error", true, "rgb(220, 38, 38)"],
@@ -33,21 +51,9 @@ describe("hvSnack", () => {
   ])(
     "replaces the snack bar on show, %s, and leaves after 3 seconds",
     async (_n, isError, color) => {
-      let messenger: HvMessenger | null = null;
-      function Lend() {
-        const m = useHvMessenger();
-        useEffect(() => {
-          messenger = m;
-        }, [m]);
-        return null;
-      }
-      render(
-        <HvSnackHost>
-          <Lend />
-        </HvSnackHost>,
-      );
-      act(() => messenger!.show({ message: "Older", background: "#000000", durationMs: 60_000 }));
-      act(() => hvSnack(messenger!, "Email verified", { isError }));
+      const messenger = renderHost();
+      act(() => messenger.show({ message: "Older", background: "#000000", durationMs: 60_000 }));
+      act(() => hvSnack(messenger, "Email verified", { isError }));
       await advance(1_000);
       expect(screen.queryByText("Older")).toBeNull();
       const bar = screen.getByRole("alert");
@@ -60,20 +66,8 @@ describe("hvSnack", () => {
   );
 
   it("stays as long as the caller asks", async () => {
-    let messenger: HvMessenger | null = null;
-    function Lend() {
-      const m = useHvMessenger();
-      useEffect(() => {
-        messenger = m;
-      }, [m]);
-      return null;
-    }
-    render(
-      <HvSnackHost>
-        <Lend />
-      </HvSnackHost>,
-    );
-    act(() => hvSnack(messenger!, "Confirm cash first", { isError: true, durationMs: 4_000 }));
+    const messenger = renderHost();
+    act(() => hvSnack(messenger, "Confirm cash first", { isError: true, durationMs: 4_000 }));
     await advance(3_500);
     expect(screen.getByRole("alert").textContent).toBe("Confirm cash first");
     await advance(1_000);
