@@ -5,6 +5,7 @@ import type { HvRealtimeEvent } from "@halvora/api/realtime";
 import { hvLocalMonthDayTime } from "./booking_texts.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import type { HvPillTone } from "../kit/status_pill.tsx";
+import { bookingStatusPill, unknownStatusPill } from "./booking_status_pill.ts";
 
 /** The statuses the page keeps polling: the booking can still change without the app doing it. */
 const POLLED = new Set<string>([
@@ -56,27 +57,30 @@ export interface BookingPill {
   readonly tone: HvPillTone;
 }
 
+const DETAIL_TONES: ReadonlyMap<string, HvPillTone> = new Map([
+  [BookingStatus.pending, "amber"],
+  [BookingStatus.confirmed, "blue"],
+  [BookingStatus.enRoute, "live"],
+  [BookingStatus.active, "live"],
+  [BookingStatus.completed, "brand"],
+  [BookingStatus.cancelled, "grey"],
+  [BookingStatus.noShow, "red"],
+  [BookingStatus.pendingRescheduleAccept, "orange"],
+]);
+const DETAIL_LABELS: ReadonlyMap<string, string> = new Map([
+  [BookingStatus.enRoute, "LIVE"],
+  [BookingStatus.active, "LIVE"],
+  [BookingStatus.pendingRescheduleAccept, "Awaiting patient"],
+]);
+
 /** The header's status chip; a visit on its way or under way shows as live. */
 export function bookingDetailPill(status: string): BookingPill {
-  switch (status) {
-    case BookingStatus.pending:
-      return { label: "Pending", tone: "amber" };
-    case BookingStatus.confirmed:
-      return { label: "Confirmed", tone: "blue" };
-    case BookingStatus.enRoute:
-    case BookingStatus.active:
-      return { label: "LIVE", tone: "live" };
-    case BookingStatus.completed:
-      return { label: "Completed", tone: "brand" };
-    case BookingStatus.cancelled:
-      return { label: "Cancelled", tone: "grey" };
-    case BookingStatus.noShow:
-      return { label: "No Show", tone: "red" };
-    case BookingStatus.pendingRescheduleAccept:
-      return { label: "Awaiting patient", tone: "orange" };
-    default:
-      return { label: status === "" ? "Unknown" : status, tone: "grey" };
-  }
+  return bookingStatusPill(
+    status,
+    DETAIL_TONES,
+    unknownStatusPill<HvPillTone>("grey"),
+    DETAIL_LABELS,
+  );
 }
 
 /** A field of the booking's JSON as text; "" when absent. */

@@ -225,7 +225,9 @@ function PendingRow({ group }: { group: HomePendingGroup }) {
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 800, color: HOME_INK, minWidth: 0 }}>
             {name}
           </Typography>
-          {group.kind === "package" && <Chip text={`${group.bookings.length}-session pkg`} />}
+          {group.kind === "package" && (
+            <Tag tone="amber" text={`${group.bookings.length}-session pkg`} />
+          )}
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 12, color: HvPalette.body, flexShrink: 0 }}>
@@ -366,12 +368,14 @@ function NameLine({ name, pkg }: { name: string; pkg: string | null }) {
       <Typography noWrap sx={{ fontSize: 15, fontWeight: 800, color: HOME_INK, minWidth: 0 }}>
         {name}
       </Typography>
-      {pkg !== null && <PackagePill text={pkg} />}
+      {pkg !== null && <Tag tone="purple" text={pkg} />}
     </Box>
   );
 }
 
-function PackagePill({ text }: { text: string }) {
+/** A small rounded tag: purple names a package, amber counts a package's sessions. */
+function Tag({ text, tone }: { text: string; tone: "purple" | "amber" }) {
+  const scale = HvPalette[tone];
   return (
     <Box
       component="span"
@@ -380,29 +384,8 @@ function PackagePill({ text }: { text: string }) {
         px: 0.75,
         py: 0.125,
         borderRadius: 999,
-        bgcolor: HvPalette.purple[100],
-        color: HvPalette.purple[800],
-        fontSize: 11,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-function Chip({ text }: { text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        flexShrink: 0,
-        px: 0.75,
-        py: 0.125,
-        borderRadius: 999,
-        bgcolor: HvPalette.amber[100],
-        color: HvPalette.amber[800],
+        bgcolor: scale[100],
+        color: scale[800],
         fontSize: 11,
         fontWeight: 700,
         whiteSpace: "nowrap",
