@@ -6,6 +6,7 @@ import { hvLocalMonthDayTime } from "./booking_texts.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import type { HvPillTone } from "../kit/status_pill.tsx";
 import { bookingStatusPill, unknownStatusPill } from "./booking_status_pill.ts";
+import { BOOKING_CHANGE_EVENTS } from "./booking_events.ts";
 
 /** The statuses the page keeps polling: the booking can still change without the app doing it. */
 const POLLED = new Set<string>([
@@ -38,15 +39,7 @@ const TERMINAL = new Set<string>([
 /** A cancel in these statuses adds a strike to the physiotherapist's account. */
 const STRIKING = new Set<string>([BookingStatus.confirmed, BookingStatus.enRoute]);
 /** The events that may change a booking this page shows. */
-const LIVE_EVENTS = new Set([
-  "booking_updated",
-  "booking_confirmed",
-  "booking_cancelled",
-  "booking_declined",
-  "physio_en_route",
-  "visit_started",
-  "booking_completed",
-]);
+const LIVE_EVENTS = new Set(BOOKING_CHANGE_EVENTS);
 const STALE_STATE_RE =
   /only pending|already (accepted|declined|cancelled|confirmed)|cancelled|declined|confirmed|expired/i;
 export const STALE_TEXT = "This booking has changed — refreshing the latest state.";

@@ -10,18 +10,13 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { hvCachedProvider, type HvProviderRef } from "@halvora/api/swr";
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
+import { BOOKING_CHANGE_EVENTS } from "./booking_events.ts";
 
 export const HOME_CACHE_KEY = "physio.home";
 /** The event types after which the day may look different; the event's data is not read. */
 export const HOME_RELOAD_EVENTS: ReadonlySet<string> = new Set([
+  ...BOOKING_CHANGE_EVENTS,
   "booking_created",
-  "booking_updated",
-  "booking_confirmed",
-  "booking_cancelled",
-  "booking_declined",
-  "physio_en_route",
-  "visit_started",
-  "booking_completed",
   "package_created",
   "part3_submitted",
   "realtime_reconnected",

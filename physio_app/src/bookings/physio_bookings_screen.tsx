@@ -30,6 +30,7 @@ import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import { bookingStatusPill } from "./booking_status_pill.ts";
+import { BOOKING_CHANGE_EVENTS } from "./booking_events.ts";
 
 /** A burst of live events closer together than this causes one reload, after the last. */
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
@@ -41,17 +42,7 @@ const LATE_STATUSES = new Set<string>([
   BookingStatus.enRoute,
   BookingStatus.active,
 ]);
-const RELOAD_EVENTS = new Set([
-  "booking_created",
-  "booking_confirmed",
-  "booking_cancelled",
-  "booking_declined",
-  "booking_rescheduled",
-  "booking_updated",
-  "booking_completed",
-  "visit_started",
-  "physio_en_route",
-]);
+const RELOAD_EVENTS = new Set([...BOOKING_CHANGE_EVENTS, "booking_created", "booking_rescheduled"]);
 
 const BRAND = HvPalette.brand;
 const BRAND_DARK = HvPalette.brandText;
