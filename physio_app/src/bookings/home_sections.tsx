@@ -279,16 +279,39 @@ function PendingPlanCard({ row }: { row: JsonMap }) {
   );
 }
 
-function UpcomingCard({ booking }: { booking: HvBooking }) {
+/** A visit's card: a tap opens the booking; a package session carries the purple stripe. */
+function VisitCard({
+  booking,
+  pkg,
+  label,
+  children,
+}: {
+  booking: HvBooking;
+  pkg: string | null;
+  label: string;
+  children: ReactNode;
+}) {
   const router = useHvRouter();
+  return (
+    <HomeCard
+      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
+      label={label}
+      stripe={pkg === null ? undefined : HOME_PURPLE.accent}
+    >
+      {children}
+    </HomeCard>
+  );
+}
+
+function UpcomingCard({ booking }: { booking: HvBooking }) {
   const name = hvPatientDisplayName(booking);
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
   return (
-    <HomeCard
-      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
+    <VisitCard
+      booking={booking}
+      pkg={pkg}
       label={`${name}, ${hvCardDateTime(booking.scheduledStart)}`}
-      stripe={pkg === null ? undefined : HOME_PURPLE.accent}
     >
       {pkg === null ? (
         <HvAvatar
@@ -309,12 +332,11 @@ function UpcomingCard({ booking }: { booking: HvBooking }) {
         {address !== "" && <IconLine icon={PlaceOutlined} text={address} />}
       </Box>
       <ChevronRightRounded sx={{ color: HvPalette.slate[400] }} />
-    </HomeCard>
+    </VisitCard>
   );
 }
 
 function TodayCard({ booking }: { booking: HvBooking }) {
-  const router = useHvRouter();
   const name = hvPatientDisplayName(booking);
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
@@ -322,10 +344,10 @@ function TodayCard({ booking }: { booking: HvBooking }) {
   const completed = booking.statusLower === BookingStatus.completed;
   const time = homeTime(booking.scheduledStart);
   return (
-    <HomeCard
-      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
+    <VisitCard
+      booking={booking}
+      pkg={pkg}
       label={`${time}, ${name}, ${completed ? "Completed" : "Confirmed"}`}
-      stripe={pkg === null ? undefined : HOME_PURPLE.accent}
     >
       <Box sx={{ width: 64, flexShrink: 0 }}>
         <Typography
@@ -358,7 +380,7 @@ function TodayCard({ booking }: { booking: HvBooking }) {
       >
         {completed ? "Completed" : "Confirmed"}
       </Box>
-    </HomeCard>
+    </VisitCard>
   );
 }
 
