@@ -16,7 +16,8 @@ import { HvPalette } from "@halvora/api/theme";
 import { hvCardDateTime, hvPatientDisplayName, hvPatientPicture } from "./booking_card_texts.ts";
 import { LatePhysioBanner, MidpointCard, OngoingCard, TierRibbon } from "./home_banners.tsx";
 import { HOME_AMBER, HOME_INK, HOME_PURPLE, HomeCard } from "./home_card.tsx";
-import { homeGroupPendingByPackage, type HomeData, type HomePendingGroup } from "./home_data.ts";
+import { homeGroupPendingByPackage, type HomeData } from "./home_data.ts";
+import type { PendingGroup } from "./pending_requests.ts";
 import { homeLateBookings, homePackageLabel, homePlanWhen, homeTime } from "./home_texts.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
@@ -173,7 +174,7 @@ function PendingRequestsCard({ pending }: { pending: readonly HvBooking[] }) {
         </ButtonBase>
       </Box>
       {groups.slice(0, PENDING_ROWS_MAX).map((g) => (
-        <PendingRow key={g.bookings[0]?.id} group={g} />
+        <PendingRow key={g.members[0]?.id} group={g} />
       ))}
       {hidden > 0 && (
         <ButtonBase
@@ -194,9 +195,9 @@ function PendingRequestsCard({ pending }: { pending: readonly HvBooking[] }) {
   );
 }
 
-function PendingRow({ group }: { group: HomePendingGroup }) {
+function PendingRow({ group }: { group: PendingGroup }) {
   const router = useHvRouter();
-  const first = group.bookings[0];
+  const first = group.members[0];
   if (first === undefined) return null;
   const name = hvPatientDisplayName(first);
   const picture = hvPatientPicture(first);
@@ -226,7 +227,7 @@ function PendingRow({ group }: { group: HomePendingGroup }) {
             {name}
           </Typography>
           {group.kind === "package" && (
-            <Tag tone="amber" text={`${group.bookings.length}-session pkg`} />
+            <Tag tone="amber" text={`${group.members.length}-session pkg`} />
           )}
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
