@@ -46,6 +46,18 @@ export interface BookingDetailBarActions {
   readonly openSession: () => void;
 }
 
+/** The one-button bars: the visit's next step and what it runs. */
+const NEXT_STEPS: Readonly<
+  Record<
+    "enRoute" | "checkIn" | "openSession",
+    { label: string; icon: SvgIconComponent; action: keyof BookingDetailBarActions }
+  >
+> = {
+  enRoute: { label: "I'm on the way", icon: DirectionsCarRounded, action: "enRoute" },
+  checkIn: { label: "Enter check-in code", icon: PinOutlined, action: "verifyOtp" },
+  openSession: { label: "Open session", icon: MedicalServicesOutlined, action: "openSession" },
+};
+
 /** The page's next step at the booking's status; null when there is none to take. */
 export function bookingDetailBottomBar({
   status,
@@ -96,35 +108,19 @@ export function bookingDetailBottomBar({
       );
       break;
     case "enRoute":
-      content = (
-        <PrimaryButton
-          label="I'm on the way"
-          icon={DirectionsCarRounded}
-          onClick={actions.enRoute}
-          disabled={busy}
-        />
-      );
-      break;
     case "checkIn":
+    case "openSession": {
+      const step = NEXT_STEPS[bar.kind];
       content = (
         <PrimaryButton
-          label="Enter check-in code"
-          icon={PinOutlined}
-          onClick={actions.verifyOtp}
+          label={step.label}
+          icon={step.icon}
+          onClick={actions[step.action]}
           disabled={busy}
         />
       );
       break;
-    case "openSession":
-      content = (
-        <PrimaryButton
-          label="Open session"
-          icon={MedicalServicesOutlined}
-          onClick={actions.openSession}
-          disabled={busy}
-        />
-      );
-      break;
+    }
     case "none":
       return null;
   }

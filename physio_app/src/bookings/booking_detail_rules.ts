@@ -5,6 +5,8 @@ import type { HvRealtimeEvent } from "@halvora/api/realtime";
 import { hvLocalMonthDayTime } from "./booking_texts.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import type { HvPillTone } from "../kit/status_pill.tsx";
+import { bookingStatusPill, unknownStatusPill } from "./booking_status_pill.ts";
+import { BOOKING_CHANGE_EVENTS } from "./booking_events.ts";
 
 /** The statuses the page keeps polling: the booking can still change without the app doing it. */
 const POLLED = new Set<string>([
@@ -37,15 +39,7 @@ const TERMINAL = new Set<string>([
 /** A cancel in these statuses adds a strike to the physiotherapist's account. */
 const STRIKING = new Set<string>([BookingStatus.confirmed, BookingStatus.enRoute]);
 /** The events that may change a booking this page shows. */
-const LIVE_EVENTS = new Set([
-  "booking_updated",
-  "booking_confirmed",
-  "booking_cancelled",
-  "booking_declined",
-  "physio_en_route",
-  "visit_started",
-  "booking_completed",
-]);
+const LIVE_EVENTS = new Set(BOOKING_CHANGE_EVENTS);
 const STALE_STATE_RE =
   /only pending|already (accepted|declined|cancelled|confirmed)|cancelled|declined|confirmed|expired/i;
 export const STALE_TEXT = "This booking has changed — refreshing the latest state.";
@@ -56,27 +50,30 @@ export interface BookingPill {
   readonly tone: HvPillTone;
 }
 
+const DETAIL_TONES: ReadonlyMap<string, HvPillTone> = new Map([
+  [BookingStatus.pending, "amber"],
+  [BookingStatus.confirmed, "blue"],
+  [BookingStatus.enRoute, "live"],
+  [BookingStatus.active, "live"],
+  [BookingStatus.completed, "brand"],
+  [BookingStatus.cancelled, "grey"],
+  [BookingStatus.noShow, "red"],
+  [BookingStatus.pendingRescheduleAccept, "orange"],
+]);
+const DETAIL_LABELS: ReadonlyMap<string, string> = new Map([
+  [BookingStatus.enRoute, "LIVE"],
+  [BookingStatus.active, "LIVE"],
+  [BookingStatus.pendingRescheduleAccept, "Awaiting patient"],
+]);
+
 /** The header's status chip; a visit on its way or under way shows as live. */
 export function bookingDetailPill(status: string): BookingPill {
-  switch (status) {
-    case BookingStatus.pending:
-      return { label: "Pending", tone: "amber" };
-    case BookingStatus.confirmed:
-      return { label: "Confirmed", tone: "blue" };
-    case BookingStatus.enRoute:
-    case BookingStatus.active:
-      return { label: "LIVE", tone: "live" };
-    case BookingStatus.completed:
-      return { label: "Completed", tone: "brand" };
-    case BookingStatus.cancelled:
-      return { label: "Cancelled", tone: "grey" };
-    case BookingStatus.noShow:
-      return { label: "No Show", tone: "red" };
-    case BookingStatus.pendingRescheduleAccept:
-      return { label: "Awaiting patient", tone: "orange" };
-    default:
-      return { label: status === "" ? "Unknown" : status, tone: "grey" };
-  }
+  return bookingStatusPill(
+    status,
+    DETAIL_TONES,
+    unknownStatusPill<HvPillTone>("grey"),
+    DETAIL_LABELS,
+  );
 }
 
 /** A field of the booking's JSON as text; "" when absent. */

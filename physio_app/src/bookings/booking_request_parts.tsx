@@ -8,6 +8,7 @@ import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import { Box, Link, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import type SvgIcon from "@mui/material/SvgIcon";
 import { hvPrint } from "@halvora/api/hv_print";
 import type { HvBooking } from "@halvora/api/models/booking";
@@ -26,47 +27,37 @@ import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvGroupedRupees, hvWholeRupees } from "../kit/rupees.ts";
 import { HvStaticMapPreview } from "../kit/static_map_preview.tsx";
 
-const TONES: Readonly<
-  Record<
-    BookingRequestTone,
-    { bg: string; border: string; icon: string; title: string; body: string }
-  >
-> = {
-  green: {
-    bg: HvPalette.green[50],
-    border: HvPalette.green[200],
-    icon: HvPalette.green[600],
-    title: HvPalette.green[800],
-    body: HvPalette.green[700],
-  },
-  brand: {
-    bg: HvPalette.cyan[50],
-    border: HvPalette.cyan[200],
-    icon: HvPalette.brand,
-    title: HvPalette.cyan[800],
-    body: HvPalette.brandText,
-  },
-  red: {
-    bg: HvPalette.red[50],
-    border: HvPalette.red[200],
-    icon: HvPalette.red[600],
-    title: HvPalette.red[800],
-    body: HvPalette.red[700],
-  },
-  amber: {
-    bg: HvPalette.amber[50],
-    border: HvPalette.amber[200],
-    icon: HvPalette.amber[600],
-    title: HvPalette.amber[800],
-    body: HvPalette.amber[700],
-  },
-  violet: {
-    bg: HvPalette.violet[50],
-    border: HvPalette.violet[200],
-    icon: HvPalette.violet[600],
-    title: HvPalette.violet[800],
-    body: HvPalette.violet[700],
-  },
+interface ToneColours {
+  bg: string;
+  border: string;
+  icon: string;
+  title: string;
+  body: string;
+}
+
+/** A tone drawn from one colour scale: pale fill, light border, bright icon, dark text. */
+function scaleTone(scale: {
+  50: string;
+  200: string;
+  600: string;
+  700: string;
+  800: string;
+}): ToneColours {
+  return {
+    bg: scale[50],
+    border: scale[200],
+    icon: scale[600],
+    title: scale[800],
+    body: scale[700],
+  };
+}
+
+const TONES: Readonly<Record<BookingRequestTone, ToneColours>> = {
+  green: scaleTone(HvPalette.green),
+  brand: { ...scaleTone(HvPalette.cyan), icon: HvPalette.brand, body: HvPalette.brandText },
+  red: scaleTone(HvPalette.red),
+  amber: scaleTone(HvPalette.amber),
+  violet: scaleTone(HvPalette.violet),
   grey: {
     bg: HvPalette.slate[100],
     border: HvPalette.line,
@@ -113,23 +104,12 @@ export function RequestStatusBanner({
         </Typography>
         <Typography sx={{ fontSize: 14, color: tone.body, mt: 0.25 }}>{banner.body}</Typography>
         {banner.link !== null && (
-          <Link
-            component="button"
-            type="button"
+          <ActionLink
             onClick={() => banner.link !== null && onLink(banner.link.route)}
-            sx={{
-              mt: 0.25,
-              minHeight: HV_TOUCH_TARGET_PX,
-              display: "inline-flex",
-              alignItems: "center",
-              fontSize: 14,
-              fontWeight: 700,
-              color: tone.title,
-              textDecoration: "underline",
-            }}
+            sx={{ fontWeight: 700, color: tone.title, textDecoration: "underline" }}
           >
             {banner.link.label}
-          </Link>
+          </ActionLink>
         )}
       </Box>
     </Box>
@@ -217,22 +197,12 @@ export function RequestDetailsCard({
               onOpen={() => openDirections(address)}
               label="Map of the visit address: open directions"
             />
-            <Link
-              component="button"
-              type="button"
+            <ActionLink
               onClick={() => openDirections(address)}
-              sx={{
-                mt: 0.25,
-                minHeight: HV_TOUCH_TARGET_PX,
-                display: "inline-flex",
-                alignItems: "center",
-                fontSize: 14,
-                fontWeight: 600,
-                color: HvPalette.brandText,
-              }}
+              sx={{ fontWeight: 600, color: HvPalette.brandText }}
             >
               Get directions to exact spot
-            </Link>
+            </ActionLink>
           </Box>
         )}
         {view.visitMinutes > 0 && (
@@ -248,6 +218,35 @@ export function RequestDetailsCard({
         </Typography>
       </Box>
     </HvCard>
+  );
+}
+
+/** A text link that acts, tall enough to tap. */
+function ActionLink({
+  onClick,
+  sx,
+  children,
+}: {
+  onClick: () => void;
+  sx: { fontWeight: number; color: string; textDecoration?: string };
+  children: ReactNode;
+}) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      onClick={onClick}
+      sx={{
+        mt: 0.25,
+        minHeight: HV_TOUCH_TARGET_PX,
+        display: "inline-flex",
+        alignItems: "center",
+        fontSize: 14,
+        ...sx,
+      }}
+    >
+      {children}
+    </Link>
   );
 }
 

@@ -14,6 +14,7 @@ import {
   HV_SNACK_SUCCESS_COLOR,
   useHvMessenger,
 } from "@halvora/api/widgets/snack_host";
+import { BOOKING_CHANGE_EVENTS } from "./booking_events.ts";
 import { patchedSiblings, pendingSiblingIds, sortedSiblings } from "./booking_request_view.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvConfirm } from "../kit/confirm_dialog.tsx";
@@ -28,15 +29,7 @@ export const REQUEST_POLL_MS = 30_000;
 const SIBLINGS_LIMIT = 50;
 
 /** Events that may change this booking or one of its package's sessions. */
-const REFRESHING_EVENTS: ReadonlySet<string> = new Set([
-  RealtimeEventType.bookingUpdated,
-  RealtimeEventType.bookingConfirmed,
-  RealtimeEventType.bookingCancelled,
-  RealtimeEventType.bookingDeclined,
-  RealtimeEventType.physioEnRoute,
-  RealtimeEventType.visitStarted,
-  RealtimeEventType.bookingCompleted,
-]);
+const REFRESHING_EVENTS: ReadonlySet<string> = new Set(BOOKING_CHANGE_EVENTS);
 
 /** True for an event that may have changed this booking or one of its package's sessions. */
 function requestEventConcerns(

@@ -174,10 +174,13 @@ describe("bookingRequestBanner", () => {
 describe("bookingRequestPill", () => {
   it.each<[string, string, string]>([
     ["pending", "Pending", "amber"],
+    ["confirmed", "Confirmed", "green"],
     ["en_route", "En Route", "violet"],
     ["active", "In Progress", "green"],
     ["completed", "Completed", "brand"],
+    ["cancelled", "Cancelled", "red"],
     ["no_show", "No Show", "red"],
+    ["disputed", "Disputed", "amber"],
     ["declined", "declined", "grey"],
     ["", "Unknown", "grey"],
   ])("%j reads %s", (status, label, tone) => {

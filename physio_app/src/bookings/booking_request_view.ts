@@ -6,6 +6,7 @@ import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json"
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HV_MONTH_SHORT, HV_WEEKDAY_LONG, pktWallClock } from "@halvora/api/pkt_time";
 import { hvJsonWhole } from "@halvora/api/models/numbers";
+import { bookingStatusPill, unknownStatusPill } from "./booking_status_pill.ts";
 
 /** The platform's share of a booking's amount when the booking does not say it. */
 const PLATFORM_SHARE = 0.2;
@@ -126,6 +127,17 @@ export interface BookingBanner {
 const VISIT_BODY = "Track and complete the visit from your active booking screen.";
 const HOME = { label: "Back to home", route: "/home" } as const;
 
+/** A visit under way: the physio carries it on from the booking's own screen. */
+function visitBanner(title: string): BookingBanner {
+  return {
+    icon: "runner",
+    title,
+    body: VISIT_BODY,
+    tone: "brand",
+    link: { label: "Open visit", route: "booking" },
+  };
+}
+
 /** What the banner says about a booking that no longer awaits a decision; none for pending. */
 export function bookingRequestBanner(status: string, cancelledBy: string): BookingBanner | null {
   switch (status) {
@@ -138,21 +150,9 @@ export function bookingRequestBanner(status: string, cancelledBy: string): Booki
         link: { label: "Open booking", route: "booking" },
       };
     case BookingStatus.enRoute:
-      return {
-        icon: "runner",
-        title: "You're marked en route.",
-        body: VISIT_BODY,
-        tone: "brand",
-        link: { label: "Open visit", route: "booking" },
-      };
+      return visitBanner("You're marked en route.");
     case BookingStatus.active:
-      return {
-        icon: "runner",
-        title: "Visit is in progress.",
-        body: VISIT_BODY,
-        tone: "brand",
-        link: { label: "Open visit", route: "booking" },
-      };
+      return visitBanner("Visit is in progress.");
     case BookingStatus.completed:
       return {
         icon: "doubleCheck",
@@ -204,31 +204,23 @@ function cancelledWords(cancelledBy: string): { title: string; body: string } {
   }
 }
 
+const REQUEST_TONES: ReadonlyMap<string, BookingRequestTone> = new Map([
+  [BookingStatus.pending, "amber"],
+  [BookingStatus.confirmed, "green"],
+  [BookingStatus.enRoute, "violet"],
+  [BookingStatus.active, "green"],
+  [BookingStatus.completed, "brand"],
+  [BookingStatus.cancelled, "red"],
+  [BookingStatus.noShow, "red"],
+  [BookingStatus.disputed, "amber"],
+]);
+
 /** The header's status pill: its label and tone. */
 export function bookingRequestPill(status: string): {
   label: string;
   tone: BookingRequestTone;
 } {
-  switch (status) {
-    case BookingStatus.pending:
-      return { label: "Pending", tone: "amber" };
-    case BookingStatus.confirmed:
-      return { label: "Confirmed", tone: "green" };
-    case BookingStatus.enRoute:
-      return { label: "En Route", tone: "violet" };
-    case BookingStatus.active:
-      return { label: "In Progress", tone: "green" };
-    case BookingStatus.completed:
-      return { label: "Completed", tone: "brand" };
-    case BookingStatus.cancelled:
-      return { label: "Cancelled", tone: "red" };
-    case BookingStatus.noShow:
-      return { label: "No Show", tone: "red" };
-    case BookingStatus.disputed:
-      return { label: "Disputed", tone: "amber" };
-    default:
-      return { label: status === "" ? "Unknown" : status, tone: "grey" };
-  }
+  return bookingStatusPill(status, REQUEST_TONES, unknownStatusPill<BookingRequestTone>("grey"));
 }
 
 /** The siblings sorted by start, earliest first; two rows either of which has no date tie. */

@@ -332,7 +332,7 @@ describe("grouping pending requests", () => {
       b("k1", 1, "pkg"),
       b("k2", 2, "pkg"),
     ]);
-    expect(groups.map((g) => [g.kind, ids(g.bookings)])).toEqual([
+    expect(groups.map((g) => [g.kind, ids(g.members)])).toEqual([
       ["package", ["k1", "k2", "k3"]],
       ["single", ["single"]],
     ]);
@@ -340,7 +340,7 @@ describe("grouping pending requests", () => {
 
   it("keeps separate packages apart and a blank package id single", () => {
     const groups = homeGroupPendingByPackage([b("a", 4, "p1"), b("x", 1, ""), b("c", 2, "p2")]);
-    expect(groups.map((g) => [g.kind, ids(g.bookings)])).toEqual([
+    expect(groups.map((g) => [g.kind, ids(g.members)])).toEqual([
       ["single", ["x"]],
       ["package", ["c"]],
       ["package", ["a"]],

@@ -10,18 +10,14 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { hvCachedProvider, type HvProviderRef } from "@halvora/api/swr";
 import { hvBookingIdOf, hvMergePaidAndCash } from "./booking_merge.ts";
+import { groupPendingByPackage, type PendingGroup } from "./pending_requests.ts";
+import { BOOKING_CHANGE_EVENTS } from "./booking_events.ts";
 
 export const HOME_CACHE_KEY = "physio.home";
 /** The event types after which the day may look different; the event's data is not read. */
 export const HOME_RELOAD_EVENTS: ReadonlySet<string> = new Set([
+  ...BOOKING_CHANGE_EVENTS,
   "booking_created",
-  "booking_updated",
-  "booking_confirmed",
-  "booking_cancelled",
-  "booking_declined",
-  "physio_en_route",
-  "visit_started",
-  "booking_completed",
   "package_created",
   "part3_submitted",
   "realtime_reconnected",
@@ -225,32 +221,12 @@ export async function homeFetch(
   };
 }
 
-/** Pending requests as the request card groups them. */
-export interface HomePendingGroup {
-  readonly kind: "package" | "single";
-  /** Never empty; exactly one for "single". */
-  readonly bookings: readonly HvBooking[];
-}
-
-/** Singles as met, then one group per package (its sessions soonest first); all by first start. */
-export function homeGroupPendingByPackage(bookings: readonly HvBooking[]): HomePendingGroup[] {
-  const groups: HomePendingGroup[] = [];
-  const buckets = new Map<string, HvBooking[]>();
-  for (const b of bookings) {
-    const packageId = hvAnyText(b.data["packageId"]) ?? "";
-    if (packageId === "") {
-      groups.push({ kind: "single", bookings: [b] });
-      continue;
-    }
-    const bucket = buckets.get(packageId);
-    if (bucket === undefined) buckets.set(packageId, [b]);
-    else bucket.push(b);
-  }
-  for (const bucket of buckets.values()) {
-    groups.push({ kind: "package", bookings: [...bucket].sort(byStart) });
-  }
-  const firstStart = (g: HomePendingGroup) => g.bookings[0]?.scheduledStart.getTime() ?? 0;
-  return groups.sort((a, b) => firstStart(a) - firstStart(b));
+/**
+ * Singles as met, then one group per package (its sessions soonest first); all by first start.
+ * Any package id present counts here, read as text whatever its JSON type.
+ */
+export function homeGroupPendingByPackage(bookings: readonly HvBooking[]): PendingGroup[] {
+  return groupPendingByPackage(bookings, (b) => hvAnyText(b.data["packageId"]) ?? "");
 }
 
 /** The day's snapshot: the stored copy at once, then the server's. */

@@ -14,7 +14,7 @@ import type { FakeHttp, HttpAnswer } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import { HOME_CACHE_KEY, homeToCacheMap } from "./home_data.ts";
+import { HOME_CACHE_KEY, HOME_EMPTY, homeToCacheMap } from "./home_data.ts";
 import { PhysioHomeScreen } from "./home_screen.tsx";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { settle } from "../testing/settle.ts";
@@ -148,18 +148,7 @@ describe("PhysioHomeScreen", () => {
       scheduledStart: "2025-01-05T10:00:00Z",
       patient: { firstName: "Hira", lastName: "Baig" },
     });
-    await cache.write(
-      HOME_CACHE_KEY,
-      homeToCacheMap({
-        today: [stored],
-        pending: [],
-        ongoing: [],
-        upcoming: [],
-        dueReassessments: [],
-        tier: null,
-        pendingPlans: [],
-      }),
-    );
+    await cache.write(HOME_CACHE_KEY, homeToCacheMap({ ...HOME_EMPTY, today: [stored] }));
     let fail: () => void = () => {};
     bookings = () => new Promise((resolve) => (fail = () => resolve(DOWN)));
     await show();
@@ -199,19 +188,7 @@ describe("PhysioHomeScreen", () => {
   });
 
   async function showStored(data: Partial<Parameters<typeof homeToCacheMap>[0]>): Promise<void> {
-    await cache.write(
-      HOME_CACHE_KEY,
-      homeToCacheMap({
-        today: [],
-        pending: [],
-        ongoing: [],
-        upcoming: [],
-        dueReassessments: [],
-        tier: null,
-        pendingPlans: [],
-        ...data,
-      }),
-    );
+    await cache.write(HOME_CACHE_KEY, homeToCacheMap({ ...HOME_EMPTY, ...data }));
     bookings = () => new Promise(() => {});
     await show();
   }

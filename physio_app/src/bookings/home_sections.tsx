@@ -16,7 +16,8 @@ import { HvPalette } from "@halvora/api/theme";
 import { hvCardDateTime, hvPatientDisplayName, hvPatientPicture } from "./booking_card_texts.ts";
 import { LatePhysioBanner, MidpointCard, OngoingCard, TierRibbon } from "./home_banners.tsx";
 import { HOME_AMBER, HOME_INK, HOME_PURPLE, HomeCard } from "./home_card.tsx";
-import { homeGroupPendingByPackage, type HomeData, type HomePendingGroup } from "./home_data.ts";
+import { homeGroupPendingByPackage, type HomeData } from "./home_data.ts";
+import type { PendingGroup } from "./pending_requests.ts";
 import { homeLateBookings, homePackageLabel, homePlanWhen, homeTime } from "./home_texts.ts";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
@@ -173,7 +174,7 @@ function PendingRequestsCard({ pending }: { pending: readonly HvBooking[] }) {
         </ButtonBase>
       </Box>
       {groups.slice(0, PENDING_ROWS_MAX).map((g) => (
-        <PendingRow key={g.bookings[0]?.id} group={g} />
+        <PendingRow key={g.members[0]?.id} group={g} />
       ))}
       {hidden > 0 && (
         <ButtonBase
@@ -194,9 +195,9 @@ function PendingRequestsCard({ pending }: { pending: readonly HvBooking[] }) {
   );
 }
 
-function PendingRow({ group }: { group: HomePendingGroup }) {
+function PendingRow({ group }: { group: PendingGroup }) {
   const router = useHvRouter();
-  const first = group.bookings[0];
+  const first = group.members[0];
   if (first === undefined) return null;
   const name = hvPatientDisplayName(first);
   const picture = hvPatientPicture(first);
@@ -225,7 +226,9 @@ function PendingRow({ group }: { group: HomePendingGroup }) {
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 800, color: HOME_INK, minWidth: 0 }}>
             {name}
           </Typography>
-          {group.kind === "package" && <Chip text={`${group.bookings.length}-session pkg`} />}
+          {group.kind === "package" && (
+            <Tag tone="amber" text={`${group.members.length}-session pkg`} />
+          )}
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 12, color: HvPalette.body, flexShrink: 0 }}>
@@ -277,16 +280,39 @@ function PendingPlanCard({ row }: { row: JsonMap }) {
   );
 }
 
-function UpcomingCard({ booking }: { booking: HvBooking }) {
+/** A visit's card: a tap opens the booking; a package session carries the purple stripe. */
+function VisitCard({
+  booking,
+  pkg,
+  label,
+  children,
+}: {
+  booking: HvBooking;
+  pkg: string | null;
+  label: string;
+  children: ReactNode;
+}) {
   const router = useHvRouter();
+  return (
+    <HomeCard
+      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
+      label={label}
+      stripe={pkg === null ? undefined : HOME_PURPLE.accent}
+    >
+      {children}
+    </HomeCard>
+  );
+}
+
+function UpcomingCard({ booking }: { booking: HvBooking }) {
   const name = hvPatientDisplayName(booking);
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
   return (
-    <HomeCard
-      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
+    <VisitCard
+      booking={booking}
+      pkg={pkg}
       label={`${name}, ${hvCardDateTime(booking.scheduledStart)}`}
-      stripe={pkg === null ? undefined : HOME_PURPLE.accent}
     >
       {pkg === null ? (
         <HvAvatar
@@ -307,12 +333,11 @@ function UpcomingCard({ booking }: { booking: HvBooking }) {
         {address !== "" && <IconLine icon={PlaceOutlined} text={address} />}
       </Box>
       <ChevronRightRounded sx={{ color: HvPalette.slate[400] }} />
-    </HomeCard>
+    </VisitCard>
   );
 }
 
 function TodayCard({ booking }: { booking: HvBooking }) {
-  const router = useHvRouter();
   const name = hvPatientDisplayName(booking);
   const pkg = homePackageLabel(booking);
   const address = booking.address ?? "";
@@ -320,10 +345,10 @@ function TodayCard({ booking }: { booking: HvBooking }) {
   const completed = booking.statusLower === BookingStatus.completed;
   const time = homeTime(booking.scheduledStart);
   return (
-    <HomeCard
-      onClick={() => void router.push(hvRoutes.bookingDetail(booking.id))}
+    <VisitCard
+      booking={booking}
+      pkg={pkg}
       label={`${time}, ${name}, ${completed ? "Completed" : "Confirmed"}`}
-      stripe={pkg === null ? undefined : HOME_PURPLE.accent}
     >
       <Box sx={{ width: 64, flexShrink: 0 }}>
         <Typography
@@ -356,7 +381,7 @@ function TodayCard({ booking }: { booking: HvBooking }) {
       >
         {completed ? "Completed" : "Confirmed"}
       </Box>
-    </HomeCard>
+    </VisitCard>
   );
 }
 
@@ -366,12 +391,14 @@ function NameLine({ name, pkg }: { name: string; pkg: string | null }) {
       <Typography noWrap sx={{ fontSize: 15, fontWeight: 800, color: HOME_INK, minWidth: 0 }}>
         {name}
       </Typography>
-      {pkg !== null && <PackagePill text={pkg} />}
+      {pkg !== null && <Tag tone="purple" text={pkg} />}
     </Box>
   );
 }
 
-function PackagePill({ text }: { text: string }) {
+/** A small rounded tag: purple names a package, amber counts a package's sessions. */
+function Tag({ text, tone }: { text: string; tone: "purple" | "amber" }) {
+  const scale = HvPalette[tone];
   return (
     <Box
       component="span"
@@ -380,29 +407,8 @@ function PackagePill({ text }: { text: string }) {
         px: 0.75,
         py: 0.125,
         borderRadius: 999,
-        bgcolor: HvPalette.purple[100],
-        color: HvPalette.purple[800],
-        fontSize: 11,
-        fontWeight: 700,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-function Chip({ text }: { text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        flexShrink: 0,
-        px: 0.75,
-        py: 0.125,
-        borderRadius: 999,
-        bgcolor: HvPalette.amber[100],
-        color: HvPalette.amber[800],
+        bgcolor: scale[100],
+        color: scale[800],
         fontSize: 11,
         fontWeight: 700,
         whiteSpace: "nowrap",

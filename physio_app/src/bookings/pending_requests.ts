@@ -35,13 +35,17 @@ export async function fetchPendingRequests(service: HvBookingsService): Promise<
 
 /**
  * The cards of the sorted rows: each package's bookings together (even a package with one
- * pending booking), every other booking alone, ordered by their earliest start.
+ * pending booking), every other booking alone, ordered by their earliest start. A booking whose
+ * `packageIdOf` is empty stands alone.
  */
-export function groupPendingByPackage(rows: readonly HvBooking[]): PendingGroup[] {
+export function groupPendingByPackage(
+  rows: readonly HvBooking[],
+  packageIdOf: (row: HvBooking) => string = (row) => hvScalarText(row.data["packageId"]) ?? "",
+): PendingGroup[] {
   const groups: PendingGroup[] = [];
   const packages = new Map<string, HvBooking[]>();
   for (const row of rows) {
-    const key = hvScalarText(row.data["packageId"]) ?? "";
+    const key = packageIdOf(row);
     if (key === "") {
       groups.push({ kind: "single", members: [row] });
       continue;

@@ -29,6 +29,8 @@ import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
+import { bookingStatusPill } from "./booking_status_pill.ts";
+import { BOOKING_CHANGE_EVENTS } from "./booking_events.ts";
 
 /** A burst of live events closer together than this causes one reload, after the last. */
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
@@ -40,17 +42,7 @@ const LATE_STATUSES = new Set<string>([
   BookingStatus.enRoute,
   BookingStatus.active,
 ]);
-const RELOAD_EVENTS = new Set([
-  "booking_created",
-  "booking_confirmed",
-  "booking_cancelled",
-  "booking_declined",
-  "booking_rescheduled",
-  "booking_updated",
-  "booking_completed",
-  "visit_started",
-  "physio_en_route",
-]);
+const RELOAD_EVENTS = new Set([...BOOKING_CHANGE_EVENTS, "booking_created", "booking_rescheduled"]);
 
 const BRAND = HvPalette.brand;
 const BRAND_DARK = HvPalette.brandText;
@@ -74,26 +66,22 @@ const EMPTY_TEXT: Readonly<Record<BookingsTab, string>> = {
   cancelled: "No cancelled bookings",
 };
 
+const ROW_TONES: ReadonlyMap<string, HvPillTone> = new Map([
+  [BookingStatus.pending, "amber"],
+  [BookingStatus.confirmed, "blue"],
+  [BookingStatus.enRoute, "violet"],
+  [BookingStatus.active, "green"],
+  [BookingStatus.completed, "brand"],
+  [BookingStatus.cancelled, "grey"],
+  [BookingStatus.noShow, "red"],
+]);
+
 /** The status chip of a row, from the lower-cased status. */
 export function bookingsStatusPill(status: string): { label: string; tone: HvPillTone } {
-  switch (status) {
-    case BookingStatus.pending:
-      return { label: "Pending", tone: "amber" };
-    case BookingStatus.confirmed:
-      return { label: "Confirmed", tone: "blue" };
-    case BookingStatus.enRoute:
-      return { label: "En Route", tone: "violet" };
-    case BookingStatus.active:
-      return { label: "In Progress", tone: "green" };
-    case BookingStatus.completed:
-      return { label: "Completed", tone: "brand" };
-    case BookingStatus.cancelled:
-      return { label: "Cancelled", tone: "grey" };
-    case BookingStatus.noShow:
-      return { label: "No Show", tone: "red" };
-    default:
-      return { label: status.toUpperCase(), tone: "grey" };
-  }
+  return bookingStatusPill(status, ROW_TONES, (other) => ({
+    label: other.toUpperCase(),
+    tone: "grey",
+  }));
 }
 
 export interface BadgeStyle {

@@ -12,6 +12,7 @@ import { hvAnyText } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { HvPalette } from "@halvora/api/theme";
 import { HV_SNACK_SUCCESS_COLOR, useHvMessenger } from "@halvora/api/widgets/snack_host";
+import { Notice } from "./booking_detail_guidance.tsx";
 import { hvHourMinute, hvLocalYmd } from "./booking_texts.ts";
 import { HvCard } from "../kit/card.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
@@ -22,6 +23,7 @@ import { useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
+import { HV_PILL_TONES } from "../kit/status_pill.tsx";
 
 /** How many times the physiotherapist may move one booking. */
 export const PHYSIO_RESCHEDULE_LIMIT = 2;
@@ -411,32 +413,18 @@ function PickerField({
   );
 }
 
+const REMAINING_TINT = { bg: HvPalette.slate[200], fg: HvPalette.slate[700] };
+
 function LeftBox({ left }: { left: number }) {
   const last = left === 1;
   return (
-    <Box
-      role="note"
-      sx={{
-        display: "flex",
-        gap: 1.25,
-        alignItems: "flex-start",
-        p: 1.5,
-        borderRadius: "12px",
-        bgcolor: last ? HvPalette.amber[100] : HvPalette.slate[200],
-        color: last ? HvPalette.warningText : HvPalette.slate[700],
-        fontSize: 14,
-      }}
+    <Notice
+      tint={last ? HV_PILL_TONES.amber : REMAINING_TINT}
+      icon={last ? WarningAmberRounded : InfoOutlined}
     >
-      {last ? (
-        <WarningAmberRounded sx={{ fontSize: 20 }} />
-      ) : (
-        <InfoOutlined sx={{ fontSize: 20 }} />
-      )}
-      <span>
-        {last
-          ? "This is your last reschedule on this booking. After this you'll have to cancel if the time doesn't work."
-          : `${left} of ${PHYSIO_RESCHEDULE_LIMIT} reschedules left on this booking.`}
-      </span>
-    </Box>
+      {last
+        ? "This is your last reschedule on this booking. After this you'll have to cancel if the time doesn't work."
+        : `${left} of ${PHYSIO_RESCHEDULE_LIMIT} reschedules left on this booking.`}
+    </Notice>
   );
 }
