@@ -1,6 +1,5 @@
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import NavigationOutlined from "@mui/icons-material/NavigationOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
@@ -11,14 +10,18 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { HvPalette } from "@halvora/api/theme";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { HvAsyncView } from "../kit/async_view.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { fetchVisitBooking } from "./visit_booking.ts";
-import { VisitHandOver, VisitWayOutBar, visitLoadFailedWords } from "./visit_pages.tsx";
+import {
+  VisitBackToNavigation,
+  VisitLoadView,
+  VisitWayOutBar,
+  visitHandOverBeforeStart,
+} from "./visit_pages.tsx";
 
 const CODE_LENGTH = 6;
 /** The third refused code locks this screen until it is opened again. */
@@ -54,10 +57,13 @@ export function VisitOtpScreen({ id }: { id: string }) {
   const store = useStore();
   const router = useHvRouter();
   const screenSignal = useHvScreenSignal();
-  const load = useHvLoad((signal) => fetchVisitBooking(store, router, id, handOver(id), signal), {
-    deps: [id, store, router],
-    failureLine: "[visit] check-in load failed",
-  });
+  const load = useHvLoad(
+    (signal) => fetchVisitBooking(store, router, id, visitHandOverBeforeStart(id), signal),
+    {
+      deps: [id, store, router],
+      failureLine: "[visit] check-in load failed",
+    },
+  );
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const [digits, setDigits] = useState<string[]>(() => Array<string>(CODE_LENGTH).fill(""));
@@ -140,14 +146,11 @@ export function VisitOtpScreen({ id }: { id: string }) {
 
   if (booking !== null && booking.statusLower === BookingStatus.confirmed) {
     return (
-      <BookingBlocked
+      <VisitBackToNavigation
+        id={id}
         title="Head to the Patient First"
         body={`You need to tap "I'm on my way" before you can check in with the patient's OTP.`}
-        bookingId={id}
-        icon={NavigationOutlined}
-        color={HvPalette.brand}
         actionLabel="Open Navigation"
-        onAction={() => router.pushReplacement(hvRoutes.visitNavigate(id))}
       />
     );
   }
@@ -164,13 +167,8 @@ export function VisitOtpScreen({ id }: { id: string }) {
         load.state.status === "error" ? <VisitWayOutBar label="Back to Schedule" /> : undefined
       }
     >
-      <HvAsyncView
-        load={load}
-        errorWords={visitLoadFailedWords(LOAD_FAILED)}
-        loadingLabel="Loading visit"
-      >
+      <VisitLoadView load={load} failedText={LOAD_FAILED}>
         {(shown) => {
-          if (shown === null) return <VisitHandOver />;
           if (verified) return <SuccessView />;
           const name = checkInPatientName(shown);
           const initials = initialsOf(name);
@@ -314,18 +312,9 @@ export function VisitOtpScreen({ id }: { id: string }) {
             </Box>
           );
         }}
-      </HvAsyncView>
+      </VisitLoadView>
     </HvPage>
   );
-}
-
-/** The screen of a status this one does not serve, as it takes this one's place. */
-function handOver(id: string) {
-  return (status: string): string | null => {
-    if (status === BookingStatus.active) return hvRoutes.visitActive(id);
-    if (status === BookingStatus.completed) return hvRoutes.visitComplete(id);
-    return null;
-  };
 }
 
 function boxSx(error: boolean, filled: boolean, focused: boolean) {
