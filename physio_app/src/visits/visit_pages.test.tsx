@@ -1,27 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { VisitActiveScreen } from "./visit_active_screen.tsx";
 import { VisitCompleteScreen } from "./visit_complete_screen.tsx";
 import { VisitNavigateScreen } from "./visit_navigate_screen.tsx";
 import { VisitOtpScreen } from "./visit_otp_screen.tsx";
 import { advance } from "../testing/settle.ts";
-import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
-let h: VisitHarness;
-
-beforeEach(() => {
-  h = visitHarness();
-});
-
-afterEach(() => {
-  cleanup();
-  h.scope.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const h = visitHarnessPerTest();
 
 const TROUBLE = "We had trouble fetching this booking. Check your connection and try again.";
 
