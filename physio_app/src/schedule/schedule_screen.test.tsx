@@ -9,6 +9,7 @@ import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtim
 import type { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
+import { schedulePatientName } from "./availability_rules.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import {
@@ -17,7 +18,6 @@ import {
   scheduleLocalTime,
   scheduleMergeRows,
   scheduleMoney,
-  schedulePatientName,
   scheduleShiftWeek,
   scheduleStatusPill,
   scheduleTitleCase,
