@@ -18,6 +18,7 @@ import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { fetchVisitBooking } from "./visit_booking.ts";
 import {
   VisitBackToNavigation,
+  VisitBadgeHeading,
   VisitLoadView,
   VisitWayOutBar,
   visitHandOverBeforeStart,
@@ -361,22 +362,12 @@ function SuccessView() {
         py: 4,
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: "50%",
-          bgcolor: HvPalette.green[100],
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
-        <CheckRounded sx={{ fontSize: 52, color: HvPalette.success }} />
-      </Box>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.ink }}>
-        Check-in Successful
-      </Typography>
+      <VisitBadgeHeading
+        size={96}
+        background={HvPalette.green[100]}
+        icon={<CheckRounded sx={{ fontSize: 52, color: HvPalette.success }} />}
+        title="Check-in Successful"
+      />
       <Typography sx={{ fontSize: 15, color: HvPalette.body }}>
         Session timer has started. Starting visit screen…
       </Typography>

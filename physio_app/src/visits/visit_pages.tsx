@@ -1,7 +1,7 @@
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import NavigationOutlined from "@mui/icons-material/NavigationOutlined";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
-import { Box, Button, CircularProgress, IconButton, Tooltip } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { HvPalette } from "@halvora/api/theme";
@@ -146,5 +146,39 @@ export function VisitLateNote({ icon = false }: { icon?: boolean }) {
       {icon && <WarningAmberRounded aria-hidden sx={{ fontSize: 20 }} />}
       Patient can cancel without fee — please update your status
     </Box>
+  );
+}
+
+/** A visit page's big round badge and the heading under it: the page's outcome or question. */
+export function VisitBadgeHeading({
+  size,
+  background,
+  icon,
+  title,
+}: {
+  size: number;
+  background: string;
+  icon: ReactNode;
+  title: ReactNode;
+}) {
+  return (
+    <>
+      <Box
+        aria-hidden
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: "50%",
+          bgcolor: background,
+          display: "grid",
+          placeItems: "center",
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.ink }}>
+        {title}
+      </Typography>
+    </>
   );
 }
