@@ -56,15 +56,6 @@ describe("what the navigation shows of a booking", () => {
 const h = visitHarnessPerTest();
 
 describe("the navigation page", () => {
-  it.each([
-    ["active", "pushReplacement /visit-active/bk%2F1"],
-    ["Completed", "pushReplacement /visit-complete/bk%2F1"],
-  ])("a booking found %s goes on to its screen", async (status, navigation) => {
-    h.answers = [{ status }];
-    await showScreen(h, <VisitNavigateScreen id="bk/1" />);
-    expect(h.router.navigations).toEqual([navigation]);
-  });
-
   it("starts the journey, then offers directions and the check-in", async () => {
     h.answers = [
       { status: "confirmed", address: "House 21" },

@@ -140,15 +140,6 @@ describe("verifying", () => {
 });
 
 describe("the page by the booking's status", () => {
-  it.each([
-    ["active", "pushReplacement /visit-active/bk_1"],
-    ["completed", "pushReplacement /visit-complete/bk_1"],
-  ])("a booking found %s goes on to its screen", async (status, navigation) => {
-    h.answers = [{ status }];
-    await showScreen(h, <VisitOtpScreen id="bk_1" />);
-    expect(h.router.navigations).toEqual([navigation]);
-  });
-
   it("a confirmed booking sends the physiotherapist to the navigation first", async () => {
     h.answers = [{ status: "confirmed" }];
     await showScreen(h, <VisitOtpScreen id="bk_1" />);

@@ -61,3 +61,31 @@ describe("a visit screen whose booking did not load", () => {
     expect(h.router.navigations).toEqual(["go /home"]);
   });
 });
+
+describe("a page before the visit starts, given a booking further on", () => {
+  it.each<[string, ReactNode, string, string]>([
+    [
+      "the navigation",
+      <VisitNavigateScreen id="bk/1" />,
+      "active",
+      "pushReplacement /visit-active/bk%2F1",
+    ],
+    [
+      "the navigation",
+      <VisitNavigateScreen id="bk/1" />,
+      "Completed",
+      "pushReplacement /visit-complete/bk%2F1",
+    ],
+    ["the check-in", <VisitOtpScreen id="bk_1" />, "active", "pushReplacement /visit-active/bk_1"],
+    [
+      "the check-in",
+      <VisitOtpScreen id="bk_1" />,
+      "completed",
+      "pushReplacement /visit-complete/bk_1",
+    ],
+  ])("%s hands a booking found %s on to its screen", async (_name, ui, status, navigation) => {
+    h.answers = [{ status }];
+    await showScreen(h, ui);
+    expect(h.router.navigations).toEqual([navigation]);
+  });
+});
