@@ -10,6 +10,7 @@ import type { Unsubscribe } from "@halvora/api/stream";
 import { HvPalette } from "@halvora/api/theme";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvRegisterFcmTokenWithRetry } from "../push/push_registration.ts";
+import { NotificationIconTile } from "./notification_icon_tile.tsx";
 
 function allowed(settings: PushNotificationSettings): boolean {
   const status = settings.authorizationStatus;
@@ -138,21 +139,9 @@ export function HvNotificationNudge() {
         borderColor: HvPalette.orange[200],
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: "12px",
-          bgcolor: HvPalette.orange[100],
-          color: HvPalette.orange[700],
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
+      <NotificationIconTile background={HvPalette.orange[100]} color={HvPalette.orange[700]}>
         <NotificationsOffOutlined sx={{ fontSize: 22 }} />
-      </Box>
+      </NotificationIconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           id={titleId}

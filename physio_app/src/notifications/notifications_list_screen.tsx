@@ -38,6 +38,7 @@ import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvRoutes } from "../kit/routes.ts";
+import { NotificationIconTile } from "./notification_icon_tile.tsx";
 
 /** Notifications asked for per page. */
 export const NOTIFICATIONS_PAGE_SIZE = 20;
@@ -486,21 +487,9 @@ function NotificationCard({
         "&.Mui-focusVisible": { outline: `2px solid ${BRAND}`, outlineOffset: 2 },
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: "12px",
-          bgcolor: alpha(color, 0.12),
-          color,
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
+      <NotificationIconTile background={alpha(color, 0.12)} color={color}>
         {icon}
-      </Box>
+      </NotificationIconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           component="span"

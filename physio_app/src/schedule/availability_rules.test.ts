@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
+import { describeInDeviceZones } from "./schedule_test_support.ts";
 import {
   availabilityLeaveDays,
   availabilityMonthCells,
@@ -132,16 +133,7 @@ describe("upcomingLeaves", () => {
   });
 });
 
-describe.each([["Asia/Karachi"], ["America/New_York"]])("with the device in %s", (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
-
+describeInDeviceZones(() => {
   it.each([
     [
       "one day",

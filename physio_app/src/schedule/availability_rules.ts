@@ -162,7 +162,8 @@ export function leaveRowTitle(leave: JsonMap): string {
   return leaveRange(hvScalarText(leave["startDate"]) ?? "", hvScalarText(leave["endDate"]) ?? "");
 }
 
-export function conflictPatientName(booking: JsonMap): string {
+/** The patient's first and last name as a booking holds them; "Patient" when it names none. */
+export function schedulePatientName(booking: JsonMap): string {
   const patient = booking["patient"];
   if (!isJsonMap(patient)) return "Patient";
   const name =

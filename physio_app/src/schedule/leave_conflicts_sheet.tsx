@@ -9,10 +9,10 @@ import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { TAP } from "./availability_calendar.tsx";
 import {
-  conflictPatientName,
   conflictsButtonLabel,
   conflictsText,
   leaveDateTime,
+  schedulePatientName,
 } from "./availability_rules.ts";
 
 const SHEET_LIST_MAX = "40vh";
@@ -155,7 +155,7 @@ function ConflictRow({
   cancelling: boolean;
   onCancel: () => void;
 }) {
-  const name = conflictPatientName(booking);
+  const name = schedulePatientName(booking);
   const startText = hvScalarText(booking["scheduledStart"]) ?? "";
   const start = startText === "" ? null : hvParseIsoDateTime(startText);
   const status = hvScalarText(booking["status"]) ?? "";

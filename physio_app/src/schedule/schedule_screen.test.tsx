@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHttp, HttpAnswer } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvPlatform } from "@halvora/api/platform_registry";
@@ -9,6 +9,8 @@ import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtim
 import type { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
+import { schedulePatientName } from "./availability_rules.ts";
+import { describeInDeviceZones } from "./schedule_test_support.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import {
@@ -17,7 +19,6 @@ import {
   scheduleLocalTime,
   scheduleMergeRows,
   scheduleMoney,
-  schedulePatientName,
   scheduleShiftWeek,
   scheduleStatusPill,
   scheduleTitleCase,
@@ -29,16 +30,7 @@ import {
 
 const iso = (d: Date) => d.toISOString();
 
-describe.each([["Asia/Karachi"], ["America/New_York"]])("with the device in %s", (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
-
+describeInDeviceZones((zone) => {
   it.each([
     [
       "Sunday 21:00 UTC is already Monday in UTC+5",

@@ -14,7 +14,7 @@ import EventBusyOutlined from "@mui/icons-material/EventBusyOutlined";
 import { alpha } from "@mui/material/styles";
 import { HvPalette } from "@halvora/api/theme";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
-import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
+import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { hvLenientNumber } from "@halvora/api/models/numbers";
 import {
   HV_MONTH_SHORT,
@@ -38,6 +38,7 @@ import {
   HvWeeklyAvailabilityCard,
   type HvWeekSchedule,
 } from "./weekly_availability_editor.tsx";
+import { schedulePatientName } from "./availability_rules.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import { hvGroupedRupees } from "../kit/rupees.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
@@ -119,13 +120,6 @@ export function scheduleMergeRows(paid: readonly JsonMap[], cash: readonly JsonM
 }
 
 // ---- Card texts ---------------------------------------------------------------------------------
-
-export function schedulePatientName(booking: JsonMap): string {
-  const patient = booking["patient"];
-  if (!isJsonMap(patient)) return "Patient";
-  const name = `${hvScalarText(patient["firstName"]) ?? ""} ${hvScalarText(patient["lastName"]) ?? ""}`;
-  return name.trim() === "" ? "Patient" : name.trim();
-}
 
 /** follow_up → "Follow Up". */
 export function scheduleTitleCase(text: string): string {

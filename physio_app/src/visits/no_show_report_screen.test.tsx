@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NoShowReportScreen, noShowCountdown } from "./no_show_report_screen.tsx";
 import { advance } from "../testing/settle.ts";
-import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
 describe("the wait label", () => {
   it.each([
@@ -17,18 +17,7 @@ describe("the wait label", () => {
   });
 });
 
-let h: VisitHarness;
-
-beforeEach(() => {
-  h = visitHarness();
-});
-
-afterEach(() => {
-  cleanup();
-  h.scope.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const h = visitHarnessPerTest();
 
 function report(): HTMLButtonElement {
   return screen.getByRole("button", { name: /Confirm No-Show|Reporting no-show/ });

@@ -10,6 +10,7 @@ import { HvPage } from "../kit/page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
+import { VisitBadgeHeading } from "./visit_pages.tsx";
 
 /** How long the physiotherapist waits on this screen before a no-show may be reported. */
 export const NO_SHOW_WAIT_SECONDS = 600;
@@ -69,22 +70,12 @@ export function NoShowReportScreen({ id }: { id: string }) {
           gap: 2,
         }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: "50%",
-            bgcolor: HvPalette.red[100],
-            display: "grid",
-            placeItems: "center",
-          }}
-        >
-          <PersonOffOutlined sx={{ fontSize: 44, color: HvPalette.danger }} />
-        </Box>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.ink }}>
-          Patient hasn&apos;t shown up?
-        </Typography>
+        <VisitBadgeHeading
+          size={88}
+          background={HvPalette.red[100]}
+          icon={<PersonOffOutlined sx={{ fontSize: 44, color: HvPalette.danger }} />}
+          title="Patient hasn't shown up?"
+        />
         <Typography sx={{ fontSize: 15, color: HvPalette.body, lineHeight: 1.5, maxWidth: 380 }}>
           You must wait 10 minutes before reporting a no-show. Try calling the patient first — the
           visit may still happen.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
@@ -14,7 +14,7 @@ import {
   visitClockText,
 } from "./visit_active_screen.tsx";
 import { advance, settle } from "../testing/settle.ts";
-import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -87,19 +87,10 @@ describe("what the active visit reads of its booking", () => {
   });
 });
 
-let h: VisitHarness;
 let lifecycle: FakeAppLifecycle;
-
-beforeEach(() => {
+const h = visitHarnessPerTest(() => {
   lifecycle = new FakeAppLifecycle();
-  h = visitHarness({ lifecycle });
-});
-
-afterEach(() => {
-  cleanup();
-  h.scope.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  return { lifecycle };
 });
 
 const ACTIVE_CASH: JsonMap = {

@@ -1,7 +1,6 @@
 import HomeRounded from "@mui/icons-material/HomeRounded";
-import NavigationOutlined from "@mui/icons-material/NavigationOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
-import { Box, IconButton, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
@@ -17,13 +16,11 @@ import { hvPrint } from "@halvora/api/hv_print";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { HvAsyncView } from "../kit/async_view.tsx";
 import { HvCard } from "../kit/card.tsx";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 import { hvReloadOn, useHvLoad } from "../kit/load.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HvPage } from "../kit/page.tsx";
-import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvSnack } from "../kit/snack.ts";
@@ -34,10 +31,11 @@ import { VisitActiveHeader } from "./visit_active_header.tsx";
 import { fetchVisitBooking, isVisitLate } from "./visit_booking.ts";
 import { VisitClinicalStep, type VisitForm } from "./visit_clinical_step.tsx";
 import {
-  VisitHandOver,
+  VisitBackToNavigation,
+  VisitHeaderButton,
   VisitLateNote,
+  VisitLoadView,
   VisitWayOutBar,
-  visitLoadFailedWords,
 } from "./visit_pages.tsx";
 
 export const VISIT_REFRESH_MS = 30_000;
@@ -230,14 +228,11 @@ export function VisitActiveScreen({ id }: { id: string }) {
 
   if (booking !== null && NOT_STARTED.has(booking.statusLower)) {
     return (
-      <BookingBlocked
+      <VisitBackToNavigation
+        id={id}
         title="Visit Not Started Yet"
         body="You need to head to the patient and check in with their OTP before the visit can be marked active."
-        bookingId={id}
-        icon={NavigationOutlined}
-        color={HvPalette.brand}
         actionLabel="Open Check-in Flow"
-        onAction={() => router.pushReplacement(hvRoutes.visitNavigate(id))}
       />
     );
   }
@@ -261,41 +256,29 @@ export function VisitActiveScreen({ id }: { id: string }) {
       title="Visit"
       load={load}
       actions={
-        <IconButton
-          aria-label="Home"
-          onClick={() => router.go("/home")}
-          sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
-        >
+        <VisitHeaderButton label="Home" onClick={() => router.go("/home")}>
           <HomeRounded />
-        </IconButton>
+        </VisitHeaderButton>
       }
       bottomBar={bottomBar}
     >
-      <HvAsyncView
-        load={load}
-        errorWords={visitLoadFailedWords(LOAD_FAILED)}
-        loadingLabel="Loading visit"
-      >
-        {(shown) =>
-          shown === null ? (
-            <VisitHandOver />
-          ) : (
-            <VisitContent
-              booking={shown}
-              elapsedSeconds={elapsedSeconds}
-              cashDue={cashDue}
-              starting={starting}
-              confirming={confirming}
-              completing={completing}
-              onCallPatient={callPatient}
-              onEmergency={callEmergency}
-              onConfirmCash={() => void confirmCash()}
-              onStartTreatment={() => void startTreatment()}
-              onOpenForm={(form) => void pushAndRefresh(hvRoutes[form](id))}
-            />
-          )
-        }
-      </HvAsyncView>
+      <VisitLoadView load={load} failedText={LOAD_FAILED}>
+        {(shown) => (
+          <VisitContent
+            booking={shown}
+            elapsedSeconds={elapsedSeconds}
+            cashDue={cashDue}
+            starting={starting}
+            confirming={confirming}
+            completing={completing}
+            onCallPatient={callPatient}
+            onEmergency={callEmergency}
+            onConfirmCash={() => void confirmCash()}
+            onStartTreatment={() => void startTreatment()}
+            onOpenForm={(form) => void pushAndRefresh(hvRoutes[form](id))}
+          />
+        )}
+      </VisitLoadView>
     </HvPage>
   );
 }

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { VisitCompleteScreen } from "./visit_complete_screen.tsx";
 import { visitSummary } from "./visit_summary.ts";
 import { advance } from "../testing/settle.ts";
-import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({
@@ -78,18 +78,7 @@ describe("the last package session", () => {
   });
 });
 
-let h: VisitHarness;
-
-beforeEach(() => {
-  h = visitHarness();
-});
-
-afterEach(() => {
-  cleanup();
-  h.scope.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const h = visitHarnessPerTest();
 
 describe("the summary page", () => {
   it("shows the final package session with its parent's count, the earnings and the discharge button", async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -12,7 +12,7 @@ import {
   visitNavigateName,
 } from "./visit_navigate_screen.tsx";
 import { advance } from "../testing/settle.ts";
-import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T19:30:00Z", ...data });
@@ -53,29 +53,9 @@ describe("what the navigation shows of a booking", () => {
   });
 });
 
-let h: VisitHarness;
-
-beforeEach(() => {
-  h = visitHarness();
-});
-
-afterEach(() => {
-  cleanup();
-  h.scope.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const h = visitHarnessPerTest();
 
 describe("the navigation page", () => {
-  it.each([
-    ["active", "pushReplacement /visit-active/bk%2F1"],
-    ["Completed", "pushReplacement /visit-complete/bk%2F1"],
-  ])("a booking found %s goes on to its screen", async (status, navigation) => {
-    h.answers = [{ status }];
-    await showScreen(h, <VisitNavigateScreen id="bk/1" />);
-    expect(h.router.navigations).toEqual([navigation]);
-  });
-
   it("starts the journey, then offers directions and the check-in", async () => {
     h.answers = [
       { status: "confirmed", address: "House 21" },

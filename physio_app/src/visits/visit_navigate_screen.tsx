@@ -2,7 +2,7 @@ import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRound
 import DirectionsCarRounded from "@mui/icons-material/DirectionsCarRounded";
 import NavigationRounded from "@mui/icons-material/NavigationRounded";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
-import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
@@ -17,23 +17,22 @@ import { hvPrint } from "@halvora/api/hv_print";
 import { hvPktTime } from "../bookings/booking_texts.ts";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { HvAsyncView } from "../kit/async_view.tsx";
 import { HvCard } from "../kit/card.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { useHvLoad } from "../kit/load.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HvPage } from "../kit/page.tsx";
-import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { HvStaticMapPreview } from "../kit/static_map_preview.tsx";
 import { fetchVisitBooking, isVisitLate } from "./visit_booking.ts";
 import {
-  VisitHandOver,
+  VisitHeaderButton,
   VisitLateNote,
+  VisitLoadView,
   VisitWayOutBar,
-  visitLoadFailedWords,
+  visitHandOverBeforeStart,
 } from "./visit_pages.tsx";
 
 const SERVED = new Set<string>([BookingStatus.confirmed, BookingStatus.enRoute]);
@@ -86,10 +85,13 @@ export function VisitNavigateScreen({ id }: { id: string }) {
   const router = useHvRouter();
   const messenger = useHvMessenger();
   const screenSignal = useHvScreenSignal();
-  const load = useHvLoad((signal) => fetchVisitBooking(store, router, id, handOver(id), signal), {
-    deps: [id, store, router],
-    failureLine: "[visit] navigation load failed",
-  });
+  const load = useHvLoad(
+    (signal) => fetchVisitBooking(store, router, id, visitHandOverBeforeStart(id), signal),
+    {
+      deps: [id, store, router],
+      failureLine: "[visit] navigation load failed",
+    },
+  );
   const [journeyError, setJourneyError] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
   const booking = load.state.status === "data" ? load.state.data : null;
@@ -141,52 +143,29 @@ export function VisitNavigateScreen({ id }: { id: string }) {
       load={load}
       actions={
         booking !== null && (
-          <Tooltip title="Message patient">
-            <IconButton
-              aria-label="Message patient"
-              onClick={() => void openChat()}
-              sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
-            >
-              <ChatBubbleOutlineRounded />
-            </IconButton>
-          </Tooltip>
+          <VisitHeaderButton label="Message patient" tooltip onClick={() => void openChat()}>
+            <ChatBubbleOutlineRounded />
+          </VisitHeaderButton>
         )
       }
       bottomBar={
         load.state.status === "error" ? <VisitWayOutBar label="Back to Schedule" /> : undefined
       }
     >
-      <HvAsyncView
-        load={load}
-        errorWords={visitLoadFailedWords(LOAD_FAILED)}
-        loadingLabel="Loading visit"
-      >
-        {(shown) =>
-          shown === null ? (
-            <VisitHandOver />
-          ) : (
-            <NavigateContent
-              booking={shown}
-              starting={starting}
-              journeyError={journeyError}
-              onStart={() => void startJourney()}
-              onOpenMaps={openMaps}
-              onArrived={() => void router.push(hvRoutes.visitOtp(id))}
-            />
-          )
-        }
-      </HvAsyncView>
+      <VisitLoadView load={load} failedText={LOAD_FAILED}>
+        {(shown) => (
+          <NavigateContent
+            booking={shown}
+            starting={starting}
+            journeyError={journeyError}
+            onStart={() => void startJourney()}
+            onOpenMaps={openMaps}
+            onArrived={() => void router.push(hvRoutes.visitOtp(id))}
+          />
+        )}
+      </VisitLoadView>
     </HvPage>
   );
-}
-
-/** The screen of a status this one does not serve, as it takes this one's place. */
-function handOver(id: string) {
-  return (status: string): string | null => {
-    if (status === BookingStatus.active) return hvRoutes.visitActive(id);
-    if (status === BookingStatus.completed) return hvRoutes.visitComplete(id);
-    return null;
-  };
 }
 
 function NavigateContent({

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   CHECK_IN_SUCCESS_MS,
   VisitOtpScreen,
@@ -8,7 +8,7 @@ import {
   initialsOf,
 } from "./visit_otp_screen.tsx";
 import { advance } from "../testing/settle.ts";
-import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
 describe("check-in texts", () => {
   it.each([
@@ -31,19 +31,11 @@ describe("check-in texts", () => {
   });
 });
 
-let h: VisitHarness;
+const h = visitHarnessPerTest();
 const VERIFY = "POST /bookings/bk_1/verify-otp";
 
 beforeEach(() => {
-  h = visitHarness();
   h.answers = [{ status: "en_route", type: "follow_up", patient: { firstName: "Nadia" } }];
-});
-
-afterEach(() => {
-  cleanup();
-  h.scope.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 function box(n: number): HTMLInputElement {
@@ -148,15 +140,6 @@ describe("verifying", () => {
 });
 
 describe("the page by the booking's status", () => {
-  it.each([
-    ["active", "pushReplacement /visit-active/bk_1"],
-    ["completed", "pushReplacement /visit-complete/bk_1"],
-  ])("a booking found %s goes on to its screen", async (status, navigation) => {
-    h.answers = [{ status }];
-    await showScreen(h, <VisitOtpScreen id="bk_1" />);
-    expect(h.router.navigations).toEqual([navigation]);
-  });
-
   it("a confirmed booking sends the physiotherapist to the navigation first", async () => {
     h.answers = [{ status: "confirmed" }];
     await showScreen(h, <VisitOtpScreen id="bk_1" />);

@@ -1,6 +1,5 @@
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import NavigationOutlined from "@mui/icons-material/NavigationOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
@@ -11,14 +10,19 @@ import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_servic
 import { HvPalette } from "@halvora/api/theme";
 import { bookingBlockedFor, BookingBlocked } from "../bookings/booking_blocked.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { HvAsyncView } from "../kit/async_view.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { fetchVisitBooking } from "./visit_booking.ts";
-import { VisitHandOver, VisitWayOutBar, visitLoadFailedWords } from "./visit_pages.tsx";
+import {
+  VisitBackToNavigation,
+  VisitBadgeHeading,
+  VisitLoadView,
+  VisitWayOutBar,
+  visitHandOverBeforeStart,
+} from "./visit_pages.tsx";
 
 const CODE_LENGTH = 6;
 /** The third refused code locks this screen until it is opened again. */
@@ -54,10 +58,13 @@ export function VisitOtpScreen({ id }: { id: string }) {
   const store = useStore();
   const router = useHvRouter();
   const screenSignal = useHvScreenSignal();
-  const load = useHvLoad((signal) => fetchVisitBooking(store, router, id, handOver(id), signal), {
-    deps: [id, store, router],
-    failureLine: "[visit] check-in load failed",
-  });
+  const load = useHvLoad(
+    (signal) => fetchVisitBooking(store, router, id, visitHandOverBeforeStart(id), signal),
+    {
+      deps: [id, store, router],
+      failureLine: "[visit] check-in load failed",
+    },
+  );
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const [digits, setDigits] = useState<string[]>(() => Array<string>(CODE_LENGTH).fill(""));
@@ -140,14 +147,11 @@ export function VisitOtpScreen({ id }: { id: string }) {
 
   if (booking !== null && booking.statusLower === BookingStatus.confirmed) {
     return (
-      <BookingBlocked
+      <VisitBackToNavigation
+        id={id}
         title="Head to the Patient First"
         body={`You need to tap "I'm on my way" before you can check in with the patient's OTP.`}
-        bookingId={id}
-        icon={NavigationOutlined}
-        color={HvPalette.brand}
         actionLabel="Open Navigation"
-        onAction={() => router.pushReplacement(hvRoutes.visitNavigate(id))}
       />
     );
   }
@@ -164,13 +168,8 @@ export function VisitOtpScreen({ id }: { id: string }) {
         load.state.status === "error" ? <VisitWayOutBar label="Back to Schedule" /> : undefined
       }
     >
-      <HvAsyncView
-        load={load}
-        errorWords={visitLoadFailedWords(LOAD_FAILED)}
-        loadingLabel="Loading visit"
-      >
+      <VisitLoadView load={load} failedText={LOAD_FAILED}>
         {(shown) => {
-          if (shown === null) return <VisitHandOver />;
           if (verified) return <SuccessView />;
           const name = checkInPatientName(shown);
           const initials = initialsOf(name);
@@ -314,18 +313,9 @@ export function VisitOtpScreen({ id }: { id: string }) {
             </Box>
           );
         }}
-      </HvAsyncView>
+      </VisitLoadView>
     </HvPage>
   );
-}
-
-/** The screen of a status this one does not serve, as it takes this one's place. */
-function handOver(id: string) {
-  return (status: string): string | null => {
-    if (status === BookingStatus.active) return hvRoutes.visitActive(id);
-    if (status === BookingStatus.completed) return hvRoutes.visitComplete(id);
-    return null;
-  };
 }
 
 function boxSx(error: boolean, filled: boolean, focused: boolean) {
@@ -372,22 +362,12 @@ function SuccessView() {
         py: 4,
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: "50%",
-          bgcolor: HvPalette.green[100],
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
-        <CheckRounded sx={{ fontSize: 52, color: HvPalette.success }} />
-      </Box>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.ink }}>
-        Check-in Successful
-      </Typography>
+      <VisitBadgeHeading
+        size={96}
+        background={HvPalette.green[100]}
+        icon={<CheckRounded sx={{ fontSize: 52, color: HvPalette.success }} />}
+        title="Check-in Successful"
+      />
       <Typography sx={{ fontSize: 15, color: HvPalette.body }}>
         Session timer has started. Starting visit screen…
       </Typography>

@@ -1,27 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { VisitActiveScreen } from "./visit_active_screen.tsx";
 import { VisitCompleteScreen } from "./visit_complete_screen.tsx";
 import { VisitNavigateScreen } from "./visit_navigate_screen.tsx";
 import { VisitOtpScreen } from "./visit_otp_screen.tsx";
 import { advance } from "../testing/settle.ts";
-import { showScreen, visitHarness, type VisitHarness } from "./visit_test_support.ts";
+import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
-let h: VisitHarness;
-
-beforeEach(() => {
-  h = visitHarness();
-});
-
-afterEach(() => {
-  cleanup();
-  h.scope.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const h = visitHarnessPerTest();
 
 const TROUBLE = "We had trouble fetching this booking. Check your connection and try again.";
 
@@ -70,5 +59,33 @@ describe("a visit screen whose booking did not load", () => {
     await showScreen(h, <VisitCompleteScreen id="bk_1" />);
     fireEvent.click(screen.getByRole("button", { name: "Back to Home" }));
     expect(h.router.navigations).toEqual(["go /home"]);
+  });
+});
+
+describe("a page before the visit starts, given a booking further on", () => {
+  it.each<[string, ReactNode, string, string]>([
+    [
+      "the navigation",
+      <VisitNavigateScreen id="bk/1" />,
+      "active",
+      "pushReplacement /visit-active/bk%2F1",
+    ],
+    [
+      "the navigation",
+      <VisitNavigateScreen id="bk/1" />,
+      "Completed",
+      "pushReplacement /visit-complete/bk%2F1",
+    ],
+    ["the check-in", <VisitOtpScreen id="bk_1" />, "active", "pushReplacement /visit-active/bk_1"],
+    [
+      "the check-in",
+      <VisitOtpScreen id="bk_1" />,
+      "completed",
+      "pushReplacement /visit-complete/bk_1",
+    ],
+  ])("%s hands a booking found %s on to its screen", async (_name, ui, status, navigation) => {
+    h.answers = [{ status }];
+    await showScreen(h, ui);
+    expect(h.router.navigations).toEqual([navigation]);
   });
 });

@@ -1,6 +1,7 @@
 // Test-only: the visit screens' harness over the rig. No app code imports this file.
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { cleanup } from "@testing-library/react";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { FakeHttp } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
 import type { HvPlatform } from "@halvora/api/platform_registry";
@@ -25,21 +26,25 @@ export interface VisitHarness {
 
 /**
  * A session scope with fake timers, the rig's network and platform (with the facilities given),
- * the network answering reads of a booking from `answers`.
+ * the network answering reads of a booking from `answers`. Filled into `into` when given, so a
+ * harness object can stay the same across tests.
  */
-export function visitHarness(chosen: Partial<HvPlatform> = {}): VisitHarness {
+export function visitHarness(
+  chosen: Partial<HvPlatform> = {},
+  into: Partial<VisitHarness> = {},
+): VisitHarness {
   vi.useFakeTimers({ shouldAdvanceTime: false });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   const { http } = fakeNetwork(chosen);
   const scope = rigScope();
-  const h: VisitHarness = {
+  const h: VisitHarness = Object.assign(into, {
     scope,
     http,
     router: new FakeRouter("/", { canPop: true }),
     answers: [],
     fetched: [],
-  };
+  });
   let call = 0;
   http.script((request) => {
     const id = /^\/bookings\/([^/?]+)$/.exec(request.path)?.[1];
@@ -52,6 +57,25 @@ export function visitHarness(chosen: Partial<HvPlatform> = {}): VisitHarness {
         data: { id: decodeURIComponent(id), scheduledStart: "2030-01-01T10:00:00Z", ...answer },
       },
     };
+  });
+  return h;
+}
+
+/**
+ * A fresh harness before each test of the file, in the one object returned, and after each the
+ * screen unmounted, the scope disposed, real timers and the console back. `chosen` gives the
+ * platform facilities a test file drives itself.
+ */
+export function visitHarnessPerTest(chosen: () => Partial<HvPlatform> = () => ({})): VisitHarness {
+  const h = {} as VisitHarness;
+  beforeEach(() => {
+    visitHarness(chosen(), h);
+  });
+  afterEach(() => {
+    cleanup();
+    h.scope.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
   return h;
 }
