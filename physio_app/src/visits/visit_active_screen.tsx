@@ -23,6 +23,7 @@ import { hvToDouble } from "../kit/money_parse.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
+import { HV_SNACK_DEFAULT_DURATION_MS } from "@halvora/api/widgets/snack_host";
 import { hvSnack } from "../kit/snack.ts";
 import { CashCollectionCard } from "./cash_collection_card.tsx";
 import { SessionNotesField } from "./session_notes_field.tsx";
@@ -169,13 +170,13 @@ export function VisitActiveScreen({ id }: { id: string }) {
       if (signal.aborted) return;
       await load.reload();
       if (signal.aborted) return;
-      hvSnack(messenger, "Cash collection confirmed.");
+      hvSnack(messenger, "Cash collection confirmed.", { durationMs: 2_000 });
     } catch (e) {
       if (signal.aborted) return;
       hvSnack(
         messenger,
         hvApiFailureText(e, "Could not confirm cash collection. Please try again."),
-        { isError: true },
+        { isError: true, durationMs: HV_SNACK_DEFAULT_DURATION_MS },
       );
     } finally {
       confirmingNow.current = false;
@@ -187,6 +188,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
     if (needsCashConfirmation(held.current)) {
       hvSnack(messenger, "Please confirm cash collection before marking the visit complete.", {
         isError: true,
+        durationMs: 4_000,
       });
       return;
     }
@@ -201,7 +203,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
       hvSnack(
         messenger,
         hvApiFailureText(e, "Could not mark the visit complete. Please try again."),
-        { isError: true },
+        { isError: true, durationMs: HV_SNACK_DEFAULT_DURATION_MS },
       );
       await load.reload();
     }

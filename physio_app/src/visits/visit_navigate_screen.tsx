@@ -130,7 +130,7 @@ export function VisitNavigateScreen({ id }: { id: string }) {
       if (conversationId !== "") void router.push(hvRoutes.chat(conversationId));
     } catch (e) {
       hvPrint("[visit] chat not opened", { level: "warn", error: e });
-      if (!signal.aborted) hvSnack(messenger, CHAT_FAILED, { isError: true });
+      if (!signal.aborted) hvSnack(messenger, CHAT_FAILED, { isError: true, durationMs: 4_000 });
     }
   };
 
