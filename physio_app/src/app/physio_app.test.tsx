@@ -19,7 +19,6 @@ import { physioRouterStartProvider } from "../state/next_session_start.ts";
 import {
   hvPendingBookingNavigation,
   hvPendingEarningsNavigation,
-  hvPendingMessageNavigation,
   hvPendingRequestNavigation,
 } from "../state/pending_navigation.ts";
 import type { HvLocation } from "./navigator_api.ts";
@@ -28,37 +27,18 @@ import type { FakeHttp } from "@halvora/api/http_test_support";
 import type { HvPlatform } from "@halvora/api/platform_registry";
 import { fakeNetwork } from "../testing/fake_http.ts";
 import { advance } from "../testing/settle.ts";
+import {
+  NONE,
+  readPending,
+  setPending,
+  type Pending,
+} from "../testing/pending_navigation_fixture.ts";
 import { SPLASH_MIN_DURATION_MS } from "./splash_screen.tsx";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
   devBaseUrl: "http://dev.test/api/v1",
 });
-
-interface Pending {
-  message: string | null;
-  booking: string | null;
-  request: string | null;
-  earnings: boolean;
-}
-
-const NONE: Pending = { message: null, booking: null, request: null, earnings: false };
-
-function setPending(p: Pending): void {
-  hvPendingMessageNavigation.value = p.message;
-  hvPendingBookingNavigation.value = p.booking;
-  hvPendingRequestNavigation.value = p.request;
-  hvPendingEarningsNavigation.value = p.earnings;
-}
-
-function readPending(): Pending {
-  return {
-    message: hvPendingMessageNavigation.value,
-    booking: hvPendingBookingNavigation.value,
-    request: hvPendingRequestNavigation.value,
-    earnings: hvPendingEarningsNavigation.value,
-  };
-}
 
 let secureStore: FakeSecureStore;
 let push: FakePushMessaging;

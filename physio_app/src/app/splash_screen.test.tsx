@@ -16,7 +16,6 @@ import {
 import {
   hvPendingBookingNavigation,
   hvPendingEarningsNavigation,
-  hvPendingMessageNavigation,
   hvPendingRequestNavigation,
 } from "../state/pending_navigation.ts";
 import {
@@ -28,6 +27,7 @@ import { FakeRouter } from "../testing/fake_router.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
 import { advance } from "../testing/settle.ts";
+import { NONE, readPending, setPending } from "../testing/pending_navigation_fixture.ts";
 
 const CALL_ID = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const OTHER_CALL_ID = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -76,10 +76,7 @@ afterEach(() => {
   // No page copy of the splash is left for the next test.
   physioNotePageSplash(document.createElement("div"));
   scope.dispose();
-  hvPendingMessageNavigation.value = null;
-  hvPendingBookingNavigation.value = null;
-  hvPendingRequestNavigation.value = null;
-  hvPendingEarningsNavigation.value = false;
+  setPending(NONE);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -261,10 +258,7 @@ describe("PhysioSplashScreen", () => {
   });
 
   it("serves one pending request, the conversation first, and leaves the others", async () => {
-    hvPendingMessageNavigation.value = "c-1";
-    hvPendingRequestNavigation.value = "b-2";
-    hvPendingBookingNavigation.value = "b-3";
-    hvPendingEarningsNavigation.value = true;
+    setPending({ message: "c-1", request: "b-2", booking: "b-3", earnings: true });
     renderSplash();
     await advance(700);
     expect(router.navigations).toEqual(["go /messages/c-1"]);
@@ -272,10 +266,12 @@ describe("PhysioSplashScreen", () => {
       "[splash] cold-launch entry",
       "[splash] cold-launch deep-link → /messages/c-1",
     ]);
-    expect(hvPendingMessageNavigation.value).toBeNull();
-    expect(hvPendingRequestNavigation.value).toBe("b-2");
-    expect(hvPendingBookingNavigation.value).toBe("b-3");
-    expect(hvPendingEarningsNavigation.value).toBe(true);
+    expect(readPending()).toEqual({
+      message: null,
+      request: "b-2",
+      booking: "b-3",
+      earnings: true,
+    });
   });
 
   it.each([

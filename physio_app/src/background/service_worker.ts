@@ -131,6 +131,15 @@ async function focusOrOpen(url: string): Promise<WindowClient | null> {
   return self.clients.openWindow(url);
 }
 
+/** Hands the tap to the first open window and focuses it; false when there is none. */
+async function tellFirstWindow(note: Record<string, unknown>): Promise<boolean> {
+  const first = (await windows())[0];
+  if (first === undefined) return false;
+  first.postMessage(note);
+  await first.focus();
+  return true;
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
 }
@@ -155,13 +164,7 @@ async function onNotificationClick(notification: Notification, action: string): 
   if (PUSH_NOTIFICATION_DATA_KEY in data) {
     const message = hvPushMessageFromJson(data[PUSH_NOTIFICATION_DATA_KEY]);
     if (message === null) return;
-    const open = await windows();
-    const first = open[0];
-    if (first !== undefined) {
-      first.postMessage({ type: PUSH_OPENED_MESSAGE, message });
-      await first.focus();
-      return;
-    }
+    if (await tellFirstWindow({ type: PUSH_OPENED_MESSAGE, message })) return;
     const url = new URL("/", self.location.origin);
     url.searchParams.set(PUSH_LAUNCH_PARAM, JSON.stringify(message));
     await self.clients.openWindow(url.href);
@@ -170,13 +173,7 @@ async function onNotificationClick(notification: Notification, action: string): 
 
   const raw = data[NOTIFICATION_PAYLOAD_KEY];
   const payload = typeof raw === "string" ? raw : null;
-  const open = await windows();
-  const first = open[0];
-  if (first !== undefined) {
-    first.postMessage({ type: NOTIFICATION_TAP_MESSAGE, payload });
-    await first.focus();
-    return;
-  }
+  if (await tellFirstWindow({ type: NOTIFICATION_TAP_MESSAGE, payload })) return;
   const url = new URL("/", self.location.origin);
   if (payload !== null && payload !== "") url.searchParams.set(NOTIFICATION_LAUNCH_PARAM, payload);
   const opened = await self.clients.openWindow(url.href).catch(() => null);

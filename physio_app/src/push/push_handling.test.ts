@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fakePushMessage } from "@halvora/platform/push_messaging/fake";
 import {
-  hvPendingBookingNavigation,
-  hvPendingEarningsNavigation,
-  hvPendingMessageNavigation,
-  hvPendingRequestNavigation,
-} from "../state/pending_navigation.ts";
+  NONE,
+  readPending,
+  setPending,
+  type Pending,
+} from "../testing/pending_navigation_fixture.ts";
 import { hvForegroundPushAction } from "./push_handling.ts";
 import { hvHandleMessageTap } from "./push_taps.ts";
 import { hvIsBookingType, hvNotificationTapNavigation } from "./push_message_type.ts";
@@ -187,51 +187,36 @@ describe("foreground push handling by type", () => {
 });
 
 describe("taps", () => {
-  afterEach(() => {
-    hvPendingMessageNavigation.value = null;
-    hvPendingBookingNavigation.value = null;
-    hvPendingRequestNavigation.value = null;
-    hvPendingEarningsNavigation.value = false;
-  });
+  afterEach(() => setPending(NONE));
 
-  const pending = () => ({
-    message: hvPendingMessageNavigation.value,
-    booking: hvPendingBookingNavigation.value,
-    request: hvPendingRequestNavigation.value,
-    earnings: hvPendingEarningsNavigation.value,
-  });
-  const none = { message: null, booking: null, request: null, earnings: false };
-
-  it.each<{ name: string; data: Record<string, string>; set: Partial<ReturnType<typeof pending>> }>(
-    [
-      {
-        name: "a message",
-        data: { type: "new_message", conversationId: "k/1" },
-        set: { message: "k/1" },
-      },
-      {
-        name: "a missed call",
-        data: { type: "call_missed", conversationId: "k1" },
-        set: { message: "k1" },
-      },
-      {
-        name: "a new booking",
-        data: { type: "booking_created", bookingId: "b1" },
-        set: { request: "b1" },
-      },
-      {
-        name: "a booking update",
-        data: { type: "booking_updated", bookingId: "b1" },
-        set: { booking: "b1" },
-      },
-      { name: "a booking without id", data: { type: "booking_updated" }, set: {} },
-      { name: "a payout", data: { type: "payout_rejected" }, set: { earnings: true } },
-      { name: "an incoming call", data: { type: "call_incoming", callId: "c1" }, set: {} },
-      { name: "an admin alert", data: { type: "system_alert", body: "x" }, set: {} },
-    ],
-  )("on the push notification of $name", ({ data, set }) => {
+  it.each<{ name: string; data: Record<string, string>; set: Partial<Pending> }>([
+    {
+      name: "a message",
+      data: { type: "new_message", conversationId: "k/1" },
+      set: { message: "k/1" },
+    },
+    {
+      name: "a missed call",
+      data: { type: "call_missed", conversationId: "k1" },
+      set: { message: "k1" },
+    },
+    {
+      name: "a new booking",
+      data: { type: "booking_created", bookingId: "b1" },
+      set: { request: "b1" },
+    },
+    {
+      name: "a booking update",
+      data: { type: "booking_updated", bookingId: "b1" },
+      set: { booking: "b1" },
+    },
+    { name: "a booking without id", data: { type: "booking_updated" }, set: {} },
+    { name: "a payout", data: { type: "payout_rejected" }, set: { earnings: true } },
+    { name: "an incoming call", data: { type: "call_incoming", callId: "c1" }, set: {} },
+    { name: "an admin alert", data: { type: "system_alert", body: "x" }, set: {} },
+  ])("on the push notification of $name", ({ data, set }) => {
     hvHandleMessageTap(data);
-    expect(pending()).toEqual({ ...none, ...set });
+    expect(readPending()).toEqual({ ...NONE, ...set });
   });
 
   it.each<{ payload: string | null; request: unknown }>([

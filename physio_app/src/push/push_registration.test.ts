@@ -47,6 +47,21 @@ function traced(): string[] {
   return HvTrace.events.value.map((e) => `${e.source} ${e.level} ${e.message}`);
 }
 
+/** The steps published from the start to the token's request, then those given. */
+function stepsPast(permission: "permission authorized" | "permission denied", ...rest: string[]) {
+  return ["starting", "requesting permission", permission, "requesting FCM token", ...rest];
+}
+
+const SENT = ["registering device", "sending token to server"];
+
+/** A set-up with the push service ready, then changed as given. */
+function ready(change: (r: Rig) => void = () => {}): (r: Rig) => Promise<void> {
+  return async (r) => {
+    await r.push.init();
+    change(r);
+  };
+}
+
 beforeEach(() => {
   HvTrace.useStore(new FakePreferenceStore());
   vi.useFakeTimers();
@@ -64,15 +79,9 @@ describe("one registration attempt", () => {
     r.push.token = token;
     await r.push.init();
     await hvRegisterFcmToken(r.store, true);
-    expect(r.published.map((s) => s.step)).toEqual([
-      "starting",
-      "requesting permission",
-      "permission authorized",
-      "requesting FCM token",
-      "registering device",
-      "sending token to server",
-      "registered",
-    ]);
+    expect(r.published.map((s) => s.step)).toEqual(
+      stepsPast("permission authorized", ...SENT, "registered"),
+    );
     const last = r.published.at(-1);
     expect(last).toMatchObject({ permission: "authorized", fcmToken: token, ok: true });
     expect(last?.finishedAt).toBeInstanceOf(Date);
@@ -108,7 +117,7 @@ describe("one registration attempt", () => {
     },
     {
       name: "undecided permission without a prompt",
-      setUp: async (r) => void (await r.push.init()),
+      setUp: ready(),
       prompt: false,
       steps: ["starting", "requesting permission", "awaiting permission"],
       sent: [],
@@ -117,87 +126,53 @@ describe("one registration attempt", () => {
     },
     {
       name: "a refused permission, which still registers the device",
-      setUp: async (r) => {
-        await r.push.init();
+      setUp: ready((r) => {
         r.push.permissionAnswer = "denied";
-      },
+      }),
       prompt: true,
-      steps: [
-        "starting",
-        "requesting permission",
-        "permission denied",
-        "requesting FCM token",
-        "registering device",
-        "sending token to server",
-        "registered",
-      ],
+      steps: stepsPast("permission denied", ...SENT, "registered"),
       sent: ["device fake-push-token", "user fake-push-token"],
       status: { permission: "denied", ok: true },
       trace: "permission fail notifications denied — pushes will not show",
     },
     {
       name: "no token from the push service",
-      setUp: async (r) => {
-        await r.push.init();
+      setUp: ready((r) => {
         r.push.token = "";
-      },
+      }),
       prompt: true,
-      steps: [
-        "starting",
-        "requesting permission",
-        "permission authorized",
-        "requesting FCM token",
-        "FCM returned no token",
-      ],
+      steps: stepsPast("permission authorized", "FCM returned no token"),
       sent: [],
       status: { error: "getToken() returned null", ok: false },
       trace: "push fail getToken() returned null",
     },
     {
       name: "signed out, which registers the device only",
-      setUp: async (r) => {
-        await r.push.init();
+      setUp: ready((r) => {
         r.access = null;
-      },
+      }),
       prompt: true,
-      steps: [
-        "starting",
-        "requesting permission",
-        "permission authorized",
-        "requesting FCM token",
-        "registering device",
-        "registered",
-      ],
+      steps: stepsPast("permission authorized", "registering device", "registered"),
       sent: ["device fake-push-token"],
       status: { ok: true },
       trace: "push info not signed in — device registered anonymously",
     },
     {
       name: "a server refusal of the token, which keeps the token",
-      setUp: async (r) => {
-        await r.push.init();
+      setUp: ready((r) => {
         r.userFailure = new Error("Forbidden fake-push-token");
-      },
+      }),
       prompt: true,
-      steps: [
-        "starting",
-        "requesting permission",
-        "permission authorized",
-        "requesting FCM token",
-        "registering device",
-        "sending token to server",
-        "failed at sending token to server",
-      ],
+      steps: stepsPast("permission authorized", ...SENT, "failed at sending token to server"),
       sent: ["device fake-push-token", "user fake-push-token"],
       status: { fcmToken: "fake-push-token", ok: true, error: "Forbidden …h-token" },
       trace: 'push fail failed at "sending token to server": Forbidden …h-token',
     },
     {
       name: "a failing settings read, named by the step before it",
-      setUp: async (r) => {
-        await r.push.init();
+      setUp: ready((r) => {
         r.push.failures.getNotificationSettings = new Error("settings gone");
-      },
+      }),
       prompt: true,
       steps: ["starting", "requesting permission", "failed at requesting permission"],
       sent: [],
@@ -247,18 +222,17 @@ describe("registration with retries", () => {
   });
 
   it.each<{ name: string; setUp: (r: Rig) => Promise<void>; prompt: boolean }>([
-    { name: "a token is held", setUp: async (r) => void (await r.push.init()), prompt: true },
+    { name: "a token is held", setUp: ready(), prompt: true },
     {
       name: "the permission awaits a prompt",
-      setUp: async (r) => void (await r.push.init()),
+      setUp: ready(),
       prompt: false,
     },
     {
       name: "the server refused a token that is held",
-      setUp: async (r) => {
-        await r.push.init();
+      setUp: ready((r) => {
         r.userFailure = new Error("refused");
-      },
+      }),
       prompt: true,
     },
   ])("stops after one attempt when $name", async ({ setUp, prompt }) => {

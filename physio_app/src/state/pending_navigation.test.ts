@@ -1,37 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  hvPendingBookingNavigation,
-  hvPendingEarningsNavigation,
-  hvPendingMessageNavigation,
   hvPendingNavigationRoute,
   hvPendingRequestNavigation,
   hvTakeColdLaunchNavigation,
 } from "./pending_navigation.ts";
-
-interface Pending {
-  message: string | null;
-  request: string | null;
-  booking: string | null;
-  earnings: boolean;
-}
-
-const NONE: Pending = { message: null, request: null, booking: null, earnings: false };
-
-function setPending(p: Pending): void {
-  hvPendingMessageNavigation.value = p.message;
-  hvPendingRequestNavigation.value = p.request;
-  hvPendingBookingNavigation.value = p.booking;
-  hvPendingEarningsNavigation.value = p.earnings;
-}
-
-function readPending(): Pending {
-  return {
-    message: hvPendingMessageNavigation.value,
-    request: hvPendingRequestNavigation.value,
-    booking: hvPendingBookingNavigation.value,
-    earnings: hvPendingEarningsNavigation.value,
-  };
-}
+import {
+  NONE,
+  readPending,
+  setPending,
+  type Pending,
+} from "../testing/pending_navigation_fixture.ts";
 
 afterEach(() => setPending(NONE));
 
