@@ -10,3 +10,13 @@ export const BOOKING_CHANGE_EVENTS: readonly string[] = [
   RealtimeEventType.visitStarted,
   RealtimeEventType.bookingCompleted,
 ];
+
+/**
+ * The events after which a list of the physiotherapist's visits (the bookings tab, the schedule)
+ * may have changed: a change to a booking, a new one, or a new time. The list reloads.
+ */
+export const BOOKING_LIST_RELOAD_EVENTS: ReadonlySet<string> = new Set([
+  ...BOOKING_CHANGE_EVENTS,
+  RealtimeEventType.bookingCreated,
+  RealtimeEventType.bookingRescheduled,
+]);

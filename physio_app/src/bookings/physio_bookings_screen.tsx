@@ -30,7 +30,7 @@ import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import { bookingStatusPill } from "./booking_status_pill.ts";
-import { BOOKING_CHANGE_EVENTS } from "./booking_events.ts";
+import { BOOKING_LIST_RELOAD_EVENTS } from "./booking_events.ts";
 
 /** A burst of live events closer together than this causes one reload, after the last. */
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
@@ -42,7 +42,6 @@ const LATE_STATUSES = new Set<string>([
   BookingStatus.enRoute,
   BookingStatus.active,
 ]);
-const RELOAD_EVENTS = new Set([...BOOKING_CHANGE_EVENTS, "booking_created", "booking_rescheduled"]);
 
 const BRAND = HvPalette.brand;
 const BRAND_DARK = HvPalette.brandText;
@@ -171,7 +170,7 @@ export function PhysioBookingsScreen() {
   // A new tab loads from its placeholders; an answer for a tab left behind is dropped.
   const load = useHvLoad(() => loadBookingsTab(store.get(hvBookingsServiceProvider), tab), {
     deps: [tab, store],
-    events: hvReloadOn(realtime.events, (event) => RELOAD_EVENTS.has(event.type)),
+    events: hvReloadOn(realtime.events, (event) => BOOKING_LIST_RELOAD_EVENTS.has(event.type)),
     debounceMs: BOOKINGS_RELOAD_DEBOUNCE_MS,
   });
   const loadAgain = () => load.reload({ reset: true });

@@ -43,6 +43,7 @@ import { hvRoutes } from "../kit/routes.ts";
 import { hvGroupedRupees } from "../kit/rupees.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 import { BookingStatus } from "@halvora/api/models/booking";
+import { BOOKING_LIST_RELOAD_EVENTS } from "../bookings/booking_events.ts";
 
 /** A burst of booking events gives one reload, this long after the last of them. */
 export const SCHEDULE_RELOAD_DEBOUNCE_MS = 400;
@@ -55,19 +56,6 @@ const DOT_RED = HvPalette.red[500];
 const BORDER = HvPalette.slate[200];
 const TEXT_GREY = HvPalette.slate[500];
 const HOURS_UNREADABLE = "Your saved hours could not be loaded.";
-
-/** The events after which the visits may have changed. */
-const RELOAD_EVENTS: ReadonlySet<string> = new Set([
-  "booking_created",
-  "booking_confirmed",
-  "booking_cancelled",
-  "booking_declined",
-  "booking_rescheduled",
-  "booking_updated",
-  "booking_completed",
-  "visit_started",
-  "physio_en_route",
-]);
 
 // ---- Week arithmetic, all in the service's UTC+5 calendar --------------------------------------
 
@@ -199,7 +187,9 @@ export function ScheduleScreen() {
   const [anchor, setAnchor] = useState(() => new Date(Date.now()));
   const [selectedIdx, setSelectedIdx] = useState(() => scheduleDayIndex(anchor));
   const [reloadEvents] = useState(() =>
-    hvReloadOn(store.get(hvRealtimeServiceProvider).events, (e) => RELOAD_EVENTS.has(e.type)),
+    hvReloadOn(store.get(hvRealtimeServiceProvider).events, (e) =>
+      BOOKING_LIST_RELOAD_EVENTS.has(e.type),
+    ),
   );
   const list = useHvLoad(
     async (): Promise<ScheduleData> => {
