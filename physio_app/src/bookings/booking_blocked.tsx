@@ -13,6 +13,7 @@ import { HvPalette } from "@halvora/api/theme";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
+import { HvIconDisc } from "../kit/icon_disc.tsx";
 
 export const BLOCKED_RED = HvPalette.danger;
 export const BLOCKED_AMBER = HvPalette.warning;
@@ -129,20 +130,14 @@ export function BookingBlocked({
           py: 4,
         }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 72,
-            height: 72,
-            borderRadius: "50%",
-            display: "grid",
-            placeItems: "center",
-            bgcolor: alpha(color, 0.1),
-            mb: 1,
-          }}
-        >
-          <Icon sx={{ fontSize: 32, color }} />
-        </Box>
+        <HvIconDisc
+          icon={Icon}
+          size={72}
+          iconSize={32}
+          color={color}
+          fill={alpha(color, 0.1)}
+          sx={{ mb: 1 }}
+        />
         <Typography
           component="h2"
           sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.slate[900] }}

@@ -72,8 +72,10 @@ export function NoShowReportScreen({ id }: { id: string }) {
       >
         <VisitBadgeHeading
           size={88}
-          background={HvPalette.red[100]}
-          icon={<PersonOffOutlined sx={{ fontSize: 44, color: HvPalette.danger }} />}
+          fill={HvPalette.red[100]}
+          icon={PersonOffOutlined}
+          iconSize={44}
+          color={HvPalette.danger}
           title="Patient hasn't shown up?"
         />
         <Typography sx={{ fontSize: 15, color: HvPalette.body, lineHeight: 1.5, maxWidth: 380 }}>

@@ -364,8 +364,10 @@ function SuccessView() {
     >
       <VisitBadgeHeading
         size={96}
-        background={HvPalette.green[100]}
-        icon={<CheckRounded sx={{ fontSize: 52, color: HvPalette.success }} />}
+        fill={HvPalette.green[100]}
+        icon={CheckRounded}
+        iconSize={52}
+        color={HvPalette.success}
         title="Check-in Successful"
       />
       <Typography sx={{ fontSize: 15, color: HvPalette.body }}>

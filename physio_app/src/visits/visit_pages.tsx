@@ -5,6 +5,7 @@ import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "
 import type { ReactNode } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { HvPalette } from "@halvora/api/theme";
+import { HvIconDisc, type HvIconDiscProps } from "../kit/icon_disc.tsx";
 import type { HvErrorWords } from "@halvora/api/widgets/error_view";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { BookingBlocked } from "../bookings/booking_blocked.tsx";
@@ -151,31 +152,12 @@ export function VisitLateNote({ icon = false }: { icon?: boolean }) {
 
 /** A visit page's big round badge and the heading under it: the page's outcome or question. */
 export function VisitBadgeHeading({
-  size,
-  background,
-  icon,
   title,
-}: {
-  size: number;
-  background: string;
-  icon: ReactNode;
-  title: ReactNode;
-}) {
+  ...disc
+}: Omit<HvIconDiscProps, "sx"> & { title: ReactNode }) {
   return (
     <>
-      <Box
-        aria-hidden
-        sx={{
-          width: size,
-          height: size,
-          borderRadius: "50%",
-          bgcolor: background,
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
-        {icon}
-      </Box>
+      <HvIconDisc {...disc} />
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: HvPalette.ink }}>
         {title}
       </Typography>
