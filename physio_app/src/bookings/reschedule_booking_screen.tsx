@@ -5,7 +5,7 @@ import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
 import { useStore } from "jotai";
-import { useState, type ChangeEvent, type MouseEvent } from "react";
+import { useState } from "react";
 import type { HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText } from "@halvora/api/models/json";
@@ -24,6 +24,7 @@ import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { HV_PILL_TONES } from "../kit/status_pill.tsx";
+import { HvNativePickerInput } from "../kit/native_picker_input.tsx";
 
 /** How many times the physiotherapist may move one booking. */
 export const PHYSIO_RESCHEDULE_LIMIT = 2;
@@ -360,13 +361,6 @@ function PickerField({
   icon: SvgIconComponent;
   onPicked: (value: string) => void;
 }) {
-  const openPicker = (input: HTMLInputElement) => {
-    try {
-      input.showPicker();
-    } catch {
-      // Browsers without showPicker, or a picker already open: the input's own control remains.
-    }
-  };
   return (
     <Box
       sx={{
@@ -386,28 +380,13 @@ function PickerField({
         {shown}
       </Typography>
       <Icon aria-hidden sx={{ fontSize: 20, color: HvPalette.hint }} />
-      <Box
-        component="input"
+      <HvNativePickerInput
         type={type}
-        aria-labelledby={labelledBy}
+        labelledBy={labelledBy}
         value={value}
-        min={min}
-        max={max}
-        onClick={(e: MouseEvent<HTMLInputElement>) => openPicker(e.currentTarget)}
-        onChange={(e: ChangeEvent<HTMLInputElement>) => {
-          if (e.target.value !== "") onPicked(e.target.value);
-        }}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          opacity: 0,
-          cursor: "pointer",
-          border: 0,
-          p: 0,
-          m: 0,
-        }}
+        {...(min !== undefined && { min })}
+        {...(max !== undefined && { max })}
+        onPicked={onPicked}
       />
     </Box>
   );
