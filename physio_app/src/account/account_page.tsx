@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import { HvPalette } from "@halvora/api/theme";
-import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { Box } from "@mui/material";
+import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
 
 /** Whole seconds left of a countdown that ticks once a second; 0 when none runs. */
 export interface HvCountdown {
@@ -33,30 +31,6 @@ export function useHvCountdown(): HvCountdown {
     }, 1_000);
   }, []);
   return { seconds, start };
-}
-
-/**
- * A white pushed-page app bar whose back the page decides: for a page that steps back through
- * its own stages before it pops. Every other page takes the kit's page, whose back pops.
- */
-export function HvBackAppBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <AppBar position="sticky" sx={{ borderBottom: `1px solid ${HvPalette.line}` }}>
-      <Toolbar sx={{ gap: 1, maxWidth: HV_PAGE_MAX_WIDTH_PX, width: "100%", mx: "auto" }}>
-        <IconButton
-          edge="start"
-          aria-label="Back"
-          onClick={onBack}
-          sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" noWrap>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
 }
 
 /** The centred column of a page's content. */

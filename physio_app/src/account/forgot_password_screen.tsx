@@ -13,7 +13,8 @@ import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./
 import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { HvPalette } from "@halvora/api/theme";
 import { hvSnack } from "../kit/snack.ts";
-import { HvBackAppBar, HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
+import { HvPage } from "../kit/page.tsx";
+import { hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
@@ -60,15 +61,8 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
   const [confirmError, setConfirmError] = useState<string | null>(null);
 
   // Only the arrow steps back through the stages; the system back leaves the screen.
-  const back = () => {
-    if (stage > 0) {
-      setStage((s) => (s === 2 ? 1 : 0));
-    } else if (router.canPop()) {
-      router.pop();
-    } else {
-      router.go("/login");
-    }
-  };
+  // Back steps through the stages; from the first it leaves the page.
+  const stepBack = stage > 0 ? () => setStage((s) => (s === 2 ? 1 : 0)) : undefined;
 
   const sendCode = async (fromStage: Stage) => {
     if (busy || sending) return;
@@ -176,9 +170,13 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
   };
 
   return (
-    <Box component="main" sx={{ minHeight: "100dvh", bgcolor: HvPalette.white }}>
-      <HvBackAppBar title="Reset password" onBack={back} />
-      <HvPageColumn>
+    <HvPage
+      title="Reset password"
+      backTo="/login"
+      {...(stepBack !== undefined && { onBack: stepBack })}
+      background={HvPalette.white}
+    >
+      <Box sx={{ px: 3 }}>
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ pt: 3, pb: 4 }}>
           {stage === 0 && (
             <Stack spacing={2}>
@@ -290,8 +288,8 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
             </Stack>
           )}
         </Box>
-      </HvPageColumn>
-    </Box>
+      </Box>
+    </HvPage>
   );
 }
 
