@@ -62,13 +62,12 @@ export function hvOnEnter(submit: (() => void) | undefined) {
   };
 }
 
-export interface HvLabeledFieldProps {
+/** What the account's text fields take. */
+export interface HvAuthFieldProps {
   value: string;
   onChange?: (text: string) => void;
   label: string;
   hint?: string;
-  /** "email" or "username" (an identifier that may be either); "email" when absent. */
-  autoComplete?: string;
   keyboardAction?: HvKeyboardAction;
   /** Enter in the field. */
   onSubmit?: () => void;
@@ -77,95 +76,109 @@ export interface HvLabeledFieldProps {
   /** The id of the line that explains the field's error. */
   describedBy?: string;
   name?: string;
+}
+
+export interface HvLabeledFieldProps extends HvAuthFieldProps {
+  /** "email" or "username" (an identifier that may be either); "email" when absent. */
+  autoComplete?: string;
 }
 
 /** A small semibold label above a one-line field with the e-mail keyboard. */
 export function HvLabeledField({
-  value,
-  onChange,
-  label,
-  hint,
   autoComplete = "email",
   keyboardAction,
-  onSubmit,
-  inputRef,
-  error,
   describedBy,
-  name,
+  ...field
 }: HvLabeledFieldProps) {
-  const id = useId();
   return (
-    <Box>
-      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
-      <TextField
-        id={id}
-        fullWidth
-        value={value}
-        onChange={(e) => onChange?.(e.target.value)}
-        onKeyDown={hvOnEnter(onSubmit)}
-        placeholder={hint}
-        inputRef={inputRef}
-        error={error}
-        name={name}
-        // Text with the e-mail keyboard: an identifier may be a username, which an e-mail
-        // input would mark invalid.
-        type="text"
-        slotProps={{
-          htmlInput: {
-            inputMode: "email",
-            autoComplete,
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-            enterKeyHint: keyboardAction,
-            "aria-describedby": describedBy,
-          },
-        }}
-      />
-    </Box>
+    <HvLabeledInput
+      {...field}
+      // Text with the e-mail keyboard: an identifier may be a username, which an e-mail
+      // input would mark invalid.
+      type="text"
+      htmlInput={{
+        inputMode: "email",
+        autoComplete,
+        autoCorrect: "off",
+        spellCheck: false,
+        enterKeyHint: keyboardAction,
+        "aria-describedby": describedBy,
+      }}
+    />
   );
 }
 
-export interface HvPasswordFieldProps {
-  value: string;
-  onChange?: (text: string) => void;
-  label: string;
-  hint?: string;
+export interface HvPasswordFieldProps extends HvAuthFieldProps {
   /** "current-password" when absent; "new-password" where a password is chosen. */
   autoComplete?: "current-password" | "new-password";
-  keyboardAction?: HvKeyboardAction;
-  /** Enter in the field. */
-  onSubmit?: () => void;
-  inputRef?: Ref<HTMLInputElement>;
-  error?: boolean;
-  /** The id of the line that explains the field's error. */
-  describedBy?: string;
-  name?: string;
 }
 
 /** A labelled password field that starts hidden, with an eye button that shows or hides it. */
 export function HvPasswordField({
-  value,
-  onChange,
-  label,
   hint = "••••••••",
   autoComplete = "current-password",
   keyboardAction,
+  describedBy,
+  ...field
+}: HvPasswordFieldProps) {
+  const [obscured, setObscured] = useState(true);
+  return (
+    <HvLabeledInput
+      {...field}
+      hint={hint}
+      type={obscured ? "password" : "text"}
+      htmlInput={{
+        autoComplete,
+        enterKeyHint: keyboardAction,
+        "aria-describedby": describedBy,
+      }}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            edge="end"
+            aria-label={obscured ? "Show password" : "Hide password"}
+            onClick={() => setObscured((o) => !o)}
+            sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
+          >
+            {obscured ? <VisibilityOff /> : <Visibility />}
+          </IconButton>
+        </InputAdornment>
+      }
+    />
+  );
+}
+
+/**
+ * The label and the one-line field under it that the account's text fields share; they give
+ * its keyboard, its input attributes and what stands at its end or under it.
+ */
+export function HvLabeledInput({
+  value,
+  onChange,
+  label,
+  hint,
   onSubmit,
   inputRef,
   error,
-  describedBy,
   name,
-}: HvPasswordFieldProps) {
+  type,
+  htmlInput,
+  endAdornment,
+  children,
+}: Omit<HvAuthFieldProps, "keyboardAction" | "describedBy"> & {
+  type?: string;
+  htmlInput: Record<string, unknown>;
+  endAdornment?: ReactNode;
+  children?: ReactNode;
+}) {
   const id = useId();
-  const [obscured, setObscured] = useState(true);
   return (
     <Box>
       <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
       <TextField
         id={id}
         fullWidth
-        type={obscured ? "password" : "text"}
+        type={type}
         value={value}
         onChange={(e) => onChange?.(e.target.value)}
         onKeyDown={hvOnEnter(onSubmit)}
@@ -174,28 +187,11 @@ export function HvPasswordField({
         error={error}
         name={name}
         slotProps={{
-          htmlInput: {
-            autoComplete,
-            autoCapitalize: "none",
-            enterKeyHint: keyboardAction,
-            "aria-describedby": describedBy,
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={obscured ? "Show password" : "Hide password"}
-                  onClick={() => setObscured((o) => !o)}
-                  sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
-                >
-                  {obscured ? <VisibilityOff /> : <Visibility />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
+          htmlInput: { autoCapitalize: "none", ...htmlInput },
+          ...(endAdornment !== undefined && { input: { endAdornment } }),
         }}
       />
+      {children}
     </Box>
   );
 }
@@ -210,14 +206,13 @@ const USERNAME_LINES: Record<HvUsernameStatus, { text: string | null; color: str
   invalid: { text: "3–20 chars: lowercase letters, numbers, _ or .", color: HvPalette.danger },
 };
 
-export interface HvUsernameFieldProps {
-  value: string;
+export interface HvUsernameFieldProps extends Pick<
+  HvAuthFieldProps,
+  "value" | "label" | "onSubmit" | "inputRef"
+> {
   onChange: (text: string) => void;
-  label: string;
   /** Told false on every edit, and the check's answer once the server replied for this text. */
   onUsableChange: (usable: boolean) => void;
-  onSubmit?: () => void;
-  inputRef?: Ref<HTMLInputElement>;
 }
 
 /**
@@ -232,7 +227,6 @@ export function HvUsernameField({
   onSubmit,
   inputRef,
 }: HvUsernameFieldProps) {
-  const id = useId();
   const lineId = useId();
   const auth = useAtomValue(hvAuthServiceProvider);
   const [status, setStatus] = useState<HvUsernameStatus>("idle");
@@ -297,30 +291,22 @@ export function HvUsernameField({
 
   const line = USERNAME_LINES[status];
   return (
-    <Box>
-      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
-      <TextField
-        id={id}
-        fullWidth
-        value={value}
-        onChange={(e) => change(e.target.value)}
-        onKeyDown={hvOnEnter(onSubmit)}
-        placeholder="yourname"
-        inputRef={inputRef}
-        error={status === "taken" || status === "invalid"}
-        slotProps={{
-          htmlInput: {
-            autoComplete: "username",
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-            "aria-describedby": lineId,
-          },
-          input: {
-            endAdornment: <UsernameStatusIcon status={status} />,
-          },
-        }}
-      />
+    <HvLabeledInput
+      value={value}
+      onChange={change}
+      label={label}
+      hint="yourname"
+      onSubmit={onSubmit}
+      inputRef={inputRef}
+      error={status === "taken" || status === "invalid"}
+      htmlInput={{
+        autoComplete: "username",
+        autoCorrect: "off",
+        spellCheck: false,
+        "aria-describedby": lineId,
+      }}
+      endAdornment={<UsernameStatusIcon status={status} />}
+    >
       <Box id={lineId} role="status" aria-live="polite">
         {line.text !== null && (
           <Typography sx={{ mt: "6px", fontSize: 12, fontWeight: 500, color: line.color }}>
@@ -344,7 +330,7 @@ export function HvUsernameField({
           </Box>
         </Box>
       )}
-    </Box>
+    </HvLabeledInput>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type Ref } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { useAtomValue } from "jotai";
 import {
   Box,
@@ -20,22 +20,21 @@ import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvSnack } from "../kit/snack.ts";
-import { HvFieldLabel, hvOnEnter, hvTakeEnter } from "./auth_fields.tsx";
+import { HvLabeledInput, hvTakeEnter, type HvAuthFieldProps } from "./auth_fields.tsx";
 import { HV_EMAIL_RE } from "./auth_validators.ts";
 
 const CODE_LENGTH = 6;
 const CODE_LETTER_SPACING_PX = 8;
 
-export interface HvEmailVerifyFieldProps {
-  value: string;
+export interface HvEmailVerifyFieldProps extends Pick<
+  HvAuthFieldProps,
+  "value" | "label" | "onSubmit" | "inputRef"
+> {
   onChange: (text: string) => void;
-  label: string;
   /** Whether the address the field starts with is already verified. */
   alreadyVerified: boolean;
   /** Told each time the address becomes verified or stops being so. */
   onVerifiedChange: (verified: boolean) => void;
-  onSubmit?: () => void;
-  inputRef?: Ref<HTMLInputElement>;
 }
 
 /**
@@ -51,7 +50,6 @@ export function HvEmailVerifyField({
   onSubmit,
   inputRef,
 }: HvEmailVerifyFieldProps) {
-  const id = useId();
   const lineId = useId();
   const users = useAtomValue(hvUsersServiceProvider);
   const dialogs = useHvDialogs();
@@ -119,47 +117,39 @@ export function HvEmailVerifyField({
 
   const canSend = !sending && HV_EMAIL_RE.test(value.trim());
   return (
-    <Box>
-      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
-      <TextField
-        id={id}
-        fullWidth
-        type="text"
-        value={value}
-        onChange={(e) => change(e.target.value)}
-        onKeyDown={hvOnEnter(onSubmit)}
-        placeholder="name@example.com"
-        inputRef={fieldRef}
-        slotProps={{
-          htmlInput: {
-            inputMode: "email",
-            autoComplete: "email",
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-            "aria-describedby": lineId,
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                {verified ? (
-                  <VerifiedIcon aria-hidden sx={{ color: HvPalette.successText }} />
-                ) : (
-                  <Button
-                    variant="text"
-                    size="small"
-                    disabled={!canSend}
-                    onClick={() => void sendCode()}
-                    sx={{ minHeight: HV_TOUCH_TARGET_PX }}
-                  >
-                    {sending ? "Sending…" : "Send code"}
-                  </Button>
-                )}
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+    <HvLabeledInput
+      value={value}
+      onChange={change}
+      label={label}
+      hint="name@example.com"
+      onSubmit={onSubmit}
+      inputRef={fieldRef}
+      type="text"
+      htmlInput={{
+        inputMode: "email",
+        autoComplete: "email",
+        autoCorrect: "off",
+        spellCheck: false,
+        "aria-describedby": lineId,
+      }}
+      endAdornment={
+        <InputAdornment position="end">
+          {verified ? (
+            <VerifiedIcon aria-hidden sx={{ color: HvPalette.successText }} />
+          ) : (
+            <Button
+              variant="text"
+              size="small"
+              disabled={!canSend}
+              onClick={() => void sendCode()}
+              sx={{ minHeight: HV_TOUCH_TARGET_PX }}
+            >
+              {sending ? "Sending…" : "Send code"}
+            </Button>
+          )}
+        </InputAdornment>
+      }
+    >
       <Box id={lineId} role="status" aria-live="polite">
         {verified && (
           <Typography
@@ -169,7 +159,7 @@ export function HvEmailVerifyField({
           </Typography>
         )}
       </Box>
-    </Box>
+    </HvLabeledInput>
   );
 }
 
