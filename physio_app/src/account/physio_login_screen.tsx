@@ -7,7 +7,6 @@ import { HvApiException } from "@halvora/api/api_client";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
-import { hvHandlePendingDeletion } from "@halvora/api/widgets/restore_account_dialog";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
 import { HvLabeledField, HvPasswordField, HvUsernameField } from "./auth_fields.tsx";
@@ -21,7 +20,7 @@ import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { HvAppleButton, HvGoogleButton } from "./google_sign_in_button.tsx";
 import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
-import { physioRestoreDeclinedSignOut } from "./account_sign_out.ts";
+import { physioEnterAfterSignIn } from "./account_sign_out.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 
 /** Seconds before a new sign-up code may be asked for. */
@@ -117,18 +116,11 @@ function SignInView() {
       if (hvSessionEpoch.value !== epoch) return;
       switch (outcome.kind) {
         case "HvAuthenticated": {
-          const goOn = await hvHandlePendingDeletion(
-            { store, dialogs, messenger, signal, signOut: physioRestoreDeclinedSignOut(store) },
+          await physioEnterAfterSignIn(
+            { store, dialogs, messenger, router, signal },
             outcome.data.user,
+            epoch,
           );
-          if (signal.aborted) return;
-          if (!goOn) {
-            // A sign-out restarted the session, whose router opens on the sign-in.
-            if (hvSessionEpoch.value === epoch) router.go("/login");
-            return;
-          }
-          const destination = await hvPhysioDestinationAfterAuth(store);
-          if (!signal.aborted) router.go(destination);
           break;
         }
         case "HvPasswordSetupRequired":
