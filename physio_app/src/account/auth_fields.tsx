@@ -17,6 +17,8 @@ import {
   InputAdornment,
   TextField,
   Typography,
+  type SxProps,
+  type Theme,
 } from "@mui/material";
 import Cancel from "@mui/icons-material/Cancel";
 import CheckCircle from "@mui/icons-material/CheckCircle";
@@ -193,6 +195,72 @@ export function HvLabeledInput({
       />
       {children}
     </Box>
+  );
+}
+
+/** The digits of an e-mailed code. */
+export const HV_EMAIL_CODE_LENGTH = 6;
+
+/** Keeps the digits of `text`, at most a code's length. */
+function codeDigits(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, HV_EMAIL_CODE_LENGTH);
+}
+
+/** A one-line field for an e-mailed code: digits only, centred and spaced, Enter submits. */
+export function HvCodeInput({
+  value,
+  onChange,
+  onSubmit,
+  error,
+  look,
+  labelling,
+  sx,
+}: {
+  value: string;
+  /** The digits, told only when they changed. */
+  onChange: (digits: string) => void;
+  onSubmit: () => void;
+  error: boolean;
+  readonly look: { fontSize: number; fontWeight: number; spacingPx: number };
+  /** The field's aria-label, aria-labelledby and aria-describedby. */
+  readonly labelling: Readonly<Record<string, string | undefined>>;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      fullWidth
+      autoFocus
+      value={value}
+      onChange={(e) => {
+        const next = codeDigits(e.target.value);
+        if (next !== value) onChange(next);
+      }}
+      onKeyDown={(e) => {
+        if (hvTakeEnter(e)) onSubmit();
+      }}
+      placeholder="••••••"
+      error={error}
+      sx={sx}
+      slotProps={{
+        htmlInput: {
+          inputMode: "numeric",
+          pattern: "[0-9]*",
+          maxLength: HV_EMAIL_CODE_LENGTH,
+          autoComplete: "one-time-code",
+          enterKeyHint: "done",
+          ...labelling,
+          // The spacing also follows the last digit; the indent balances it, so the code
+          // sits in the middle of the field.
+          style: {
+            textAlign: "center",
+            fontSize: look.fontSize,
+            fontWeight: look.fontWeight,
+            letterSpacing: look.spacingPx,
+            textIndent: look.spacingPx,
+          },
+        },
+      }}
+    />
   );
 }
 

@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogTitle,
   InputAdornment,
-  TextField,
   Typography,
 } from "@mui/material";
 import VerifiedIcon from "@mui/icons-material/Verified";
@@ -20,11 +19,15 @@ import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvSnack } from "../kit/snack.ts";
-import { HvLabeledInput, hvTakeEnter, type HvAuthFieldProps } from "./auth_fields.tsx";
+import {
+  HV_EMAIL_CODE_LENGTH,
+  HvCodeInput,
+  HvLabeledInput,
+  type HvAuthFieldProps,
+} from "./auth_fields.tsx";
 import { HV_EMAIL_RE } from "./auth_validators.ts";
 
-const CODE_LENGTH = 6;
-const CODE_LETTER_SPACING_PX = 8;
+const CODE_LOOK = { fontSize: 24, fontWeight: 600, spacingPx: 8 };
 
 export interface HvEmailVerifyFieldProps extends Pick<
   HvAuthFieldProps,
@@ -163,11 +166,6 @@ export function HvEmailVerifyField({
   );
 }
 
-/** Keeps the digits of `text`, at most the code's length. */
-function codeDigits(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH);
-}
-
 function EmailCodeDialog({
   open,
   close,
@@ -199,7 +197,7 @@ function EmailCodeDialog({
   const verify = async () => {
     if (verifyingNow.current) return;
     const trimmed = code.trim();
-    if (trimmed.length !== CODE_LENGTH) {
+    if (trimmed.length !== HV_EMAIL_CODE_LENGTH) {
       setError("Enter the 6-digit code");
       return;
     }
@@ -231,13 +229,6 @@ function EmailCodeDialog({
     }
   };
 
-  const edit = (text: string) => {
-    const next = codeDigits(text);
-    if (next === code) return;
-    setCode(next);
-    setError(null);
-  };
-
   return (
     <HvPopDialog
       open={open}
@@ -253,36 +244,19 @@ function EmailCodeDialog({
         <Typography id={bodyId} sx={{ fontSize: 14, color: HvPalette.hint }}>
           Enter the 6-digit code we sent to {address}.
         </Typography>
-        <TextField
-          fullWidth
-          autoFocus
+        <HvCodeInput
           value={code}
-          onChange={(e) => edit(e.target.value)}
-          onKeyDown={(e) => {
-            if (hvTakeEnter(e)) void verify();
+          onChange={(next) => {
+            setCode(next);
+            setError(null);
           }}
-          placeholder="••••••"
+          onSubmit={() => void verify()}
           error={error !== null}
           sx={{ mt: 2 }}
-          slotProps={{
-            htmlInput: {
-              inputMode: "numeric",
-              pattern: "[0-9]*",
-              maxLength: CODE_LENGTH,
-              autoComplete: "one-time-code",
-              enterKeyHint: "done",
-              "aria-labelledby": bodyId,
-              "aria-describedby": error !== null ? errorId : undefined,
-              // The spacing also follows the last digit; the indent balances it, so the code
-              // sits in the middle of the field.
-              style: {
-                textAlign: "center",
-                fontSize: 24,
-                fontWeight: 600,
-                letterSpacing: CODE_LETTER_SPACING_PX,
-                textIndent: CODE_LETTER_SPACING_PX,
-              },
-            },
+          look={CODE_LOOK}
+          labelling={{
+            "aria-labelledby": bodyId,
+            "aria-describedby": error !== null ? errorId : undefined,
           }}
         />
         {error !== null && (

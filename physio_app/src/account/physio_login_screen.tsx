@@ -1,7 +1,7 @@
 import { useId, useState, type ReactNode } from "react";
 import { useStore } from "jotai";
 import { alpha } from "@mui/material/styles";
-import { Box, Button, Link, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, Link, Stack, Typography } from "@mui/material";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import { HvApiException } from "@halvora/api/api_client";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
@@ -9,7 +9,13 @@ import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
-import { HvLabeledField, HvPasswordField, HvUsernameField } from "./auth_fields.tsx";
+import {
+  HV_EMAIL_CODE_LENGTH,
+  HvCodeInput,
+  HvLabeledField,
+  HvPasswordField,
+  HvUsernameField,
+} from "./auth_fields.tsx";
 import { HvLinkButton, HvOrDivider, HvPrimaryButton } from "./auth_buttons.tsx";
 import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
 import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
@@ -25,7 +31,6 @@ import { hvApiFailureText } from "../kit/failure_text.ts";
 
 /** Seconds before a new sign-up code may be asked for. */
 export const SIGNUP_RESEND_COOLDOWN_S = 30;
-const CODE_LENGTH = 6;
 const SOMETHING_WRONG = "Something went wrong. Please try again.";
 const GREY = HvPalette.hint;
 // The brand teal reads at 3.7:1 on white; text links take its darker tone.
@@ -279,7 +284,7 @@ function SignUpView() {
   };
 
   const verify = async () => {
-    if (busy || code.trim().length !== CODE_LENGTH) return;
+    if (busy || code.trim().length !== HV_EMAIL_CODE_LENGTH) return;
     const signal = screenSignal();
     if (signal.aborted) return;
     hvDismissKeyboard();
@@ -415,41 +420,13 @@ function CodeView({
       <Typography id={leadId} sx={{ textAlign: "center", fontSize: 14, color: GREY, mb: 2 }}>
         Enter the 6-digit code we emailed to {email}.
       </Typography>
-      <TextField
-        fullWidth
-        autoFocus
+      <HvCodeInput
         value={code}
-        onChange={(e) => {
-          const next = e.target.value.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH);
-          if (next !== code) onCode(next);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            void onVerify();
-          }
-        }}
-        placeholder="••••••"
+        onChange={onCode}
+        onSubmit={() => void onVerify()}
         error={error !== null}
-        slotProps={{
-          htmlInput: {
-            inputMode: "numeric",
-            pattern: "[0-9]*",
-            maxLength: CODE_LENGTH,
-            autoComplete: "one-time-code",
-            enterKeyHint: "done",
-            "aria-label": "Verification code",
-            "aria-describedby": leadId,
-            // The spacing also follows the last digit; the indent balances it.
-            style: {
-              textAlign: "center",
-              fontSize: 28,
-              fontWeight: 700,
-              letterSpacing: 10,
-              textIndent: 10,
-            },
-          },
-        }}
+        look={{ fontSize: 28, fontWeight: 700, spacingPx: 10 }}
+        labelling={{ "aria-label": "Verification code", "aria-describedby": leadId }}
       />
       {error !== null && <HvInlineError message={error} />}
       <Box sx={{ mt: 3 }}>
