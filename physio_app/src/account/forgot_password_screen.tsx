@@ -6,12 +6,12 @@ import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import { HvLabeledField, HvPasswordField } from "./auth_fields.tsx";
-import { HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvLabeledField } from "./auth_fields.tsx";
 import { HvLinkButton, HvPrimaryButton } from "./auth_buttons.tsx";
 import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
 import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { HvPalette } from "@halvora/api/theme";
+import { HvNewPasswordFields } from "./new_password_fields.tsx";
 import { hvSnack } from "../kit/snack.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
@@ -248,42 +248,31 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
                 title="Set a new password"
                 line="Choose a password you'll use to sign in from now on."
               />
-              <Box>
-                <HvPasswordField
-                  label="New password"
-                  hint="At least 8 characters"
-                  value={password}
-                  onChange={(text) => {
+              <HvNewPasswordFields
+                password={password}
+                confirmation={confirmation}
+                passwordField={{
+                  label: "New password",
+                  onChange: (text) => {
                     setPassword(text);
                     setPasswordError(null);
-                  }}
-                  autoComplete="new-password"
-                  keyboardAction="next"
-                  error={passwordError !== null}
-                  name="new-password"
-                />
-                {password !== "" && hvValidatePassword(password) !== null && (
-                  <HvPasswordRules password={password} />
-                )}
-                <FieldError message={passwordError} />
-              </Box>
-              <Box>
-                <HvPasswordField
-                  label="Confirm password"
-                  value={confirmation}
-                  onChange={(text) => {
+                  },
+                  error: passwordError !== null,
+                  name: "new-password",
+                  after: <FieldError message={passwordError} />,
+                }}
+                confirmationField={{
+                  label: "Confirm password",
+                  onChange: (text) => {
                     setConfirmation(text);
                     setConfirmError(null);
-                  }}
-                  autoComplete="new-password"
-                  keyboardAction="done"
-                  onSubmit={() => void reset()}
-                  error={confirmError !== null}
-                  name="confirm-password"
-                />
-                <HvPasswordMatch password={password} confirmation={confirmation} />
-                <FieldError message={confirmError} />
-              </Box>
+                  },
+                  onSubmit: () => void reset(),
+                  error: confirmError !== null,
+                  name: "confirm-password",
+                  after: <FieldError message={confirmError} />,
+                }}
+              />
               <HvPrimaryButton label="Reset password" busy={busy} onClick={reset} />
             </Stack>
           )}

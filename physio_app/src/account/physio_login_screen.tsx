@@ -8,7 +8,7 @@ import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvInlineError } from "./auth_feedback.tsx";
 import {
   HV_EMAIL_CODE_LENGTH,
   HvCodeInput,
@@ -20,6 +20,7 @@ import { HvLinkButton, HvOrDivider, HvPrimaryButton } from "./auth_buttons.tsx";
 import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
 import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { HvPalette } from "@halvora/api/theme";
+import { HvNewPasswordFields } from "./new_password_fields.tsx";
 import { hvSnack } from "../kit/snack.ts";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
@@ -342,30 +343,18 @@ function SignUpView() {
           onChange={setUsername}
           onUsableChange={setUsernameUsable}
         />
-        <Box>
-          <HvPasswordField
-            label="Password"
-            hint="At least 8 characters"
-            value={password}
-            onChange={editing(setPassword)}
-            autoComplete="new-password"
-            keyboardAction="next"
-            name="password"
-          />
-          <HvPasswordRules password={password} />
-        </Box>
-        <Box>
-          <HvPasswordField
-            label="Confirm password"
-            value={confirmation}
-            onChange={editing(setConfirmation)}
-            autoComplete="new-password"
-            keyboardAction="done"
-            onSubmit={() => void signUp()}
-            name="confirmation"
-          />
-          <HvPasswordMatch password={password} confirmation={confirmation} />
-        </Box>
+        <HvNewPasswordFields
+          password={password}
+          confirmation={confirmation}
+          rules="always"
+          passwordField={{ label: "Password", onChange: editing(setPassword), name: "password" }}
+          confirmationField={{
+            label: "Confirm password",
+            onChange: editing(setConfirmation),
+            onSubmit: () => void signUp(),
+            name: "confirmation",
+          }}
+        />
       </Stack>
       {formError !== null && <HvInlineError message={formError} />}
       <Box sx={{ mt: 3 }}>

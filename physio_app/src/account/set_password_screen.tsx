@@ -1,11 +1,11 @@
 import { useRef, useState } from "react";
+import { HvNewPasswordFields } from "./new_password_fields.tsx";
 import { useStore } from "jotai";
 import { Box, Stack, Typography } from "@mui/material";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvPalette } from "@halvora/api/theme";
-import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
-import { HvPasswordField } from "./auth_fields.tsx";
+import { HvInlineError } from "./auth_feedback.tsx";
 import { HvPrimaryButton } from "./auth_buttons.tsx";
 import { hvPasswordMismatchShown, hvValidatePassword } from "./auth_validators.ts";
 import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
@@ -109,34 +109,23 @@ export function SetPasswordScreen() {
             </Typography>
           </Stack>
           <Stack spacing={2}>
-            <Box>
-              <HvPasswordField
-                label="New password"
-                hint="At least 8 characters"
-                value={password}
-                onChange={editing(setPassword)}
-                autoComplete="new-password"
-                keyboardAction="next"
-                name="new-password"
-                inputRef={passwordField}
-              />
-              {password !== "" && hvValidatePassword(password) !== null && (
-                <HvPasswordRules password={password} />
-              )}
-            </Box>
-            <Box>
-              <HvPasswordField
-                label="Confirm password"
-                value={confirmation}
-                onChange={editing(setConfirmation)}
-                autoComplete="new-password"
-                keyboardAction="done"
-                onSubmit={() => void submit()}
-                inputRef={confirmationField}
-                name="confirm-password"
-              />
-              <HvPasswordMatch password={password} confirmation={confirmation} />
-            </Box>
+            <HvNewPasswordFields
+              password={password}
+              confirmation={confirmation}
+              passwordField={{
+                label: "New password",
+                onChange: editing(setPassword),
+                name: "new-password",
+                inputRef: passwordField,
+              }}
+              confirmationField={{
+                label: "Confirm password",
+                onChange: editing(setConfirmation),
+                onSubmit: () => void submit(),
+                inputRef: confirmationField,
+                name: "confirm-password",
+              }}
+            />
           </Stack>
           {error !== null && <HvInlineError message={error} />}
           {/* Pushes the button to the bottom of a short page. */}
