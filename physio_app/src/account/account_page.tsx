@@ -1,5 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEventHandler,
+} from "react";
 import { Box } from "@mui/material";
+import { HvPalette } from "@halvora/api/theme";
 import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
 
 /** Whole seconds left of a countdown that ticks once a second; 0 when none runs. */
@@ -46,6 +54,30 @@ export function HvPageColumn({ children, px = 3 }: { children: ReactNode; px?: n
       }}
     >
       {children}
+    </Box>
+  );
+}
+
+/** A page without a bar, such as the sign-in: white, at least the screen's height, in the column. */
+export function HvBarePage({
+  onTouchMove,
+  children,
+}: {
+  onTouchMove?: TouchEventHandler;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="main"
+      onTouchMove={onTouchMove}
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: HvPalette.white,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <HvPageColumn>{children}</HvPageColumn>
     </Box>
   );
 }

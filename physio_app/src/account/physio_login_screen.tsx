@@ -23,7 +23,7 @@ import { HvPalette } from "@halvora/api/theme";
 import { HvNewPasswordFields } from "./new_password_fields.tsx";
 import { hvSnack } from "../kit/snack.ts";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
-import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
+import { HvBarePage, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { HvAppleButton, HvGoogleButton } from "./google_sign_in_button.tsx";
 import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
@@ -44,26 +44,17 @@ const EMAIL_HINT = "name@example.com";
  */
 export function PhysioLoginScreen({ signUp }: { signUp: boolean }) {
   return (
-    <Box
-      component="main"
+    <HvBarePage
       // Dragging the page closes the keyboard; a drag inside a field selects its text.
       onTouchMove={(e) => {
         if (!(e.target instanceof HTMLInputElement)) hvDismissKeyboard();
       }}
-      sx={{
-        minHeight: "100dvh",
-        bgcolor: HvPalette.white,
-        display: "flex",
-        flexDirection: "column",
-      }}
     >
-      <HvPageColumn>
-        <Box sx={{ pt: "48px", pb: "32px" }}>
-          <Logo signUp={signUp} />
-          {signUp ? <SignUpView /> : <SignInView />}
-        </Box>
-      </HvPageColumn>
-    </Box>
+      <Box sx={{ pt: "48px", pb: "32px" }}>
+        <Logo signUp={signUp} />
+        {signUp ? <SignUpView /> : <SignInView />}
+      </Box>
+    </HvBarePage>
   );
 }
 
