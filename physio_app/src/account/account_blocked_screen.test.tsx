@@ -1,22 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { AccountBlockedScreen, accountBlockedLook } from "./account_blocked_screen.tsx";
-import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
-import { quietConsole, renderScreen } from "../testing/render_screen.tsx";
+import { screenWorldEach } from "./account_state_screens_test_support.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
 import { settle } from "../testing/settle.ts";
 
-let world: ScreenWorld;
-
-beforeEach(() => {
-  quietConsole();
-  world = screenWorld("/account-blocked");
-});
-
-afterEach(() => {
-  cleanup();
-  world.scope.dispose();
-});
+const world = screenWorldEach("/account-blocked");
 
 const BANNED_TEXT =
   "Your account has been permanently banned from Halvora. Contact support if you believe this is a mistake.";

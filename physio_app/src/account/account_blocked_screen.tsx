@@ -1,15 +1,14 @@
-import { useState } from "react";
-import { useStore } from "jotai";
 import { Button, Stack, Typography } from "@mui/material";
 import { HvPalette } from "@halvora/api/theme";
 import BlockRounded from "@mui/icons-material/BlockRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
-import { physioSignOut } from "./account_sign_out.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { useHvScreenSignal } from "../kit/screen_signal.ts";
-import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
-import { HV_ACCOUNT_STATE_TEXT, HvAccountStatePage } from "./account_state_page.tsx";
+import {
+  HV_ACCOUNT_STATE_TEXT,
+  HvAccountSignOutButton,
+  HvAccountStatePage,
+} from "./account_state_page.tsx";
 
 const RED = HvPalette.danger;
 const RED_TINT = HvPalette.red[100];
@@ -58,18 +57,8 @@ export function AccountBlockedScreen({
   reason: string | null;
 }) {
   const router = useHvRouter();
-  const store = useStore();
-  const shown = useHvScreenSignal();
-  const [signingOut, setSigningOut] = useState(false);
   const look = accountBlockedLook(status);
   const text = reason === null || reason.trim() === "" ? look.text : reason;
-
-  const signOut = async () => {
-    if (signingOut) return;
-    const signal = shown();
-    setSigningOut(true);
-    await physioSignOut({ auth: store.get(hvAuthServiceProvider), router, signal });
-  };
 
   return (
     <HvAccountStatePage
@@ -87,15 +76,7 @@ export function AccountBlockedScreen({
           >
             Contact Support
           </Button>
-          <Button
-            variant="outlined"
-            fullWidth
-            disabled={signingOut}
-            onClick={() => void signOut()}
-            sx={{ bgcolor: HvPalette.white }}
-          >
-            Sign out
-          </Button>
+          <HvAccountSignOutButton />
         </Stack>
       }
     />

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { HvDeletionEligibility } from "@halvora/api/models/deletion";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { physioRouterStartProvider } from "../state/next_session_start.ts";
 import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
 import { deletionAllowed, deletionReasonSent, payoutAmountText } from "./account_deletion_rules.ts";
-import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
-import { quietConsole, renderScreen, storeSession } from "../testing/render_screen.tsx";
+import { screenWorldEach } from "./account_state_screens_test_support.ts";
+import { renderScreen, storeSession } from "../testing/render_screen.tsx";
 import { deferred, settle } from "../testing/settle.ts";
 import { HvUser } from "@halvora/api/models/user";
 import { HvScope, hvConfigProvider } from "@halvora/api/providers";
@@ -16,17 +16,7 @@ import { hvDeletionEligibilityProvider } from "@halvora/api/services/users_servi
 const ELIGIBILITY = "GET /account/deletion/eligibility";
 const REQUEST = "POST /account/deletion";
 
-let world: ScreenWorld;
-
-beforeEach(() => {
-  quietConsole();
-  world = screenWorld("/account-deletion");
-});
-
-afterEach(() => {
-  cleanup();
-  world.scope.dispose();
-});
+const world = screenWorldEach("/account-deletion");
 
 function eligible(extra: object = {}) {
   return { data: { success: true, data: { blockers: [], graceDays: 30, ...extra } } };

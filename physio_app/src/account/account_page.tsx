@@ -1,8 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEventHandler,
+} from "react";
+import { Box } from "@mui/material";
 import { HvPalette } from "@halvora/api/theme";
-import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { HV_PAGE_MAX_WIDTH_PX } from "../kit/page_width.ts";
 
 /** Whole seconds left of a countdown that ticks once a second; 0 when none runs. */
 export interface HvCountdown {
@@ -35,30 +41,6 @@ export function useHvCountdown(): HvCountdown {
   return { seconds, start };
 }
 
-/**
- * A white pushed-page app bar whose back the page decides: for a page that steps back through
- * its own stages before it pops. Every other page takes the kit's page, whose back pops.
- */
-export function HvBackAppBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <AppBar position="sticky" sx={{ borderBottom: `1px solid ${HvPalette.line}` }}>
-      <Toolbar sx={{ gap: 1, maxWidth: HV_PAGE_MAX_WIDTH_PX, width: "100%", mx: "auto" }}>
-        <IconButton
-          edge="start"
-          aria-label="Back"
-          onClick={onBack}
-          sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" noWrap>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** The centred column of a page's content. */
 export function HvPageColumn({ children, px = 3 }: { children: ReactNode; px?: number }) {
   return (
@@ -72,6 +54,30 @@ export function HvPageColumn({ children, px = 3 }: { children: ReactNode; px?: n
       }}
     >
       {children}
+    </Box>
+  );
+}
+
+/** A page without a bar, such as the sign-in: white, at least the screen's height, in the column. */
+export function HvBarePage({
+  onTouchMove,
+  children,
+}: {
+  onTouchMove?: TouchEventHandler;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="main"
+      onTouchMove={onTouchMove}
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: HvPalette.white,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <HvPageColumn>{children}</HvPageColumn>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { HvUser } from "@halvora/api/models/user";
 import { hvCurrentUserProvider } from "@halvora/api/providers";
 import {
@@ -8,8 +8,8 @@ import {
   RESTORE_FAILED_SNACK_MS,
   accountClosingText,
 } from "./account_pending_deletion_screen.tsx";
-import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
-import { quietConsole, renderScreen, storeSession } from "../testing/render_screen.tsx";
+import { screenWorldEach } from "./account_state_screens_test_support.ts";
+import { renderScreen, storeSession } from "../testing/render_screen.tsx";
 import { deferred, settle } from "../testing/settle.ts";
 
 const RESTORE = "POST /account/deletion/cancel";
@@ -20,16 +20,9 @@ const CLOSING = new HvUser({
   deletionScheduledFor: "2026-01-05T10:07:00Z",
 });
 
-let world: ScreenWorld;
-
-beforeEach(() => {
-  quietConsole();
-  world = screenWorld("/account-pending-deletion");
-});
+const world = screenWorldEach("/account-pending-deletion");
 
 afterEach(() => {
-  cleanup();
-  world.scope.dispose();
   vi.useRealTimers();
 });
 

@@ -3,7 +3,13 @@ import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvTrace } from "@halvora/api/hv_trace";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { physioStartNextSessionAt } from "../state/next_session_start.ts";
+import type { HvUser } from "@halvora/api/models/user";
+import {
+  hvHandlePendingDeletion,
+  type HvPendingDeletionContext,
+} from "@halvora/api/widgets/restore_account_dialog";
 import type { HvRouter } from "../app/navigator_api.ts";
+import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 
 /** What an account screen's sign-out needs. */
 export interface PhysioSignOutDeps {
@@ -59,4 +65,29 @@ export function physioRestoreDeclinedSignOut(
   return async () => {
     await physioSignOutToSignIn(store.get(hvAuthServiceProvider));
   };
+}
+
+/**
+ * Goes on into the app after a sign-in: an account whose deletion is pending is asked to
+ * restore it first, and declining signs out to the sign-in. `epoch` is the session's before
+ * the sign-in; nothing happens once the screen has closed.
+ */
+export async function physioEnterAfterSignIn(
+  context: Omit<HvPendingDeletionContext, "signOut"> & { readonly router: Pick<HvRouter, "go"> },
+  user: HvUser,
+  epoch: number,
+): Promise<void> {
+  const { store, router, signal } = context;
+  const goOn = await hvHandlePendingDeletion(
+    { ...context, signOut: physioRestoreDeclinedSignOut(store) },
+    user,
+  );
+  if (signal.aborted) return;
+  if (!goOn) {
+    // A sign-out restarted the session, whose router opens on the sign-in.
+    if (hvSessionEpoch.value === epoch) router.go("/login");
+    return;
+  }
+  const destination = await hvPhysioDestinationAfterAuth(store);
+  if (!signal.aborted) router.go(destination);
 }

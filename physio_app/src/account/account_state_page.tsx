@@ -1,7 +1,12 @@
-import type { ReactNode } from "react";
-import { Box, Typography } from "@mui/material";
+import { useState, type ReactNode } from "react";
+import { useStore } from "jotai";
+import { Box, Button, Typography } from "@mui/material";
+import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvPalette } from "@halvora/api/theme";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
+import { useHvRouter } from "../app/navigator_api.ts";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
+import { physioSignOut } from "./account_sign_out.ts";
 
 /** The light grey of the account screens' pages. */
 export const HV_ACCOUNT_PAGE_BACKGROUND = HvPalette.surface;
@@ -81,5 +86,30 @@ export function HvAccountStatePage({ icon, tint, title, body, actions }: HvAccou
       </Box>
       <Box sx={{ width: "100%", maxWidth: CONTENT_MAX_WIDTH_PX }}>{actions}</Box>
     </Box>
+  );
+}
+
+/** "Sign out" under an account screen's other ways on; a second tap while it runs does nothing. */
+export function HvAccountSignOutButton() {
+  const router = useHvRouter();
+  const store = useStore();
+  const shown = useHvScreenSignal();
+  const [signingOut, setSigningOut] = useState(false);
+  const signOut = async () => {
+    if (signingOut) return;
+    const signal = shown();
+    setSigningOut(true);
+    await physioSignOut({ auth: store.get(hvAuthServiceProvider), router, signal });
+  };
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      disabled={signingOut}
+      onClick={() => void signOut()}
+      sx={{ bgcolor: HvPalette.white }}
+    >
+      Sign out
+    </Button>
   );
 }

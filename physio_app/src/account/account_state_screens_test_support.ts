@@ -1,6 +1,8 @@
 // Test-only: the account screens' test world. No app code imports this file.
+import { cleanup } from "@testing-library/react";
+import { afterEach, beforeEach } from "vitest";
 import type { UrlLauncher } from "@halvora/platform/url_launcher";
-import { screenRig, type ScreenRig } from "../testing/render_screen.tsx";
+import { quietConsole, screenRig, type ScreenRig } from "../testing/render_screen.tsx";
 
 /** Records every address opened; `answer` scripts the outcome (opened by default). */
 export class RecordingUrlLauncher implements UrlLauncher {
@@ -23,4 +25,21 @@ export interface ScreenWorld extends ScreenRig {
 export function screenWorld(at: string, options: { canPop?: boolean } = {}): ScreenWorld {
   const urls = new RecordingUrlLauncher();
   return { ...screenRig({ at, platform: { urlLauncher: urls }, ...options }), urls };
+}
+
+/**
+ * A fresh world at `at` for every test of the file (the console quiet), disposed after it; read
+ * its fields inside a test.
+ */
+export function screenWorldEach(at: string): ScreenWorld {
+  const world = {} as ScreenWorld;
+  beforeEach(() => {
+    quietConsole();
+    Object.assign(world, screenWorld(at));
+  });
+  afterEach(() => {
+    cleanup();
+    world.scope.dispose();
+  });
+  return world;
 }

@@ -1,37 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useState, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { HvConfig } from "@halvora/api/config";
-import type { FakeHttp } from "@halvora/api/http_test_support";
-import { HvScope } from "@halvora/api/providers";
+import { useState } from "react";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { HvPasswordField, HvUsernameField } from "./auth_fields.tsx";
 import { advance, deferred } from "../testing/settle.ts";
-import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
-import { FakeRouter } from "../testing/fake_router.ts";
-import { renderScreen } from "../testing/render_screen.tsx";
+import { accountTestScope, renderInScope } from "./account_screens_test_support.ts";
 
-let scope: HvScope;
-let http: FakeHttp<Sent>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  http = fakeNetwork().http;
-  scope = new HvScope(
-    1,
-    new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
-  );
-});
-
-afterEach(() => {
-  cleanup();
-  scope.dispose();
-  vi.useRealTimers();
-});
-
-function renderInScope(ui: ReactNode) {
-  return renderScreen({ scope, router: new FakeRouter() }, ui);
-}
+const world = accountTestScope();
 
 function type(input: HTMLElement, text: string): void {
   fireEvent.change(input, { target: { value: text } });
@@ -64,7 +39,7 @@ describe("HvUsernameField", () => {
   let usable: Mock<(usable: boolean) => void>;
   /** The usernames asked about, in order. */
   const asked = () =>
-    http.sent
+    world.http.sent
       .map((s) => /^GET \/auth\/check-username\?username=(.*)$/.exec(s.route)?.[1])
       .filter((name) => name !== undefined);
   /** The service's answer to a check. */
@@ -88,8 +63,8 @@ describe("HvUsernameField", () => {
   }
 
   it("cleans the text and checks it once, 450 ms after the last keystroke", async () => {
-    http.script(answer(true, null, []));
-    renderInScope(<Harness />);
+    world.http.script(answer(true, null, []));
+    renderInScope(world, <Harness />);
 
     type(input(), "Sara");
     await advance(300);
@@ -109,11 +84,11 @@ describe("HvUsernameField", () => {
   it("ignores a reply for a text the user has since extended", async () => {
     const older = deferred<{ data: unknown }>();
     const current = deferred<{ data: unknown }>();
-    http.script(
+    world.http.script(
       () => older.promise,
       () => current.promise,
     );
-    renderInScope(<Harness />);
+    renderInScope(world, <Harness />);
 
     type(input(), "amna");
     await advance(450);
@@ -156,8 +131,8 @@ describe("HvUsernameField", () => {
       [],
     ],
   ])("shows a reply that is %s", async (_name, reply, line, isUsable, suggestions) => {
-    http.script(reply);
-    renderInScope(<Harness />);
+    world.http.script(reply);
+    renderInScope(world, <Harness />);
     type(input(), "sara");
     await advance(450);
     expect(screen.getByText(line)).toBeTruthy();
@@ -167,8 +142,8 @@ describe("HvUsernameField", () => {
   });
 
   it("checks a picked suggestion as if it were typed", async () => {
-    http.script(answer(false, "taken", ["sara_1"]), answer(true, null, []));
-    renderInScope(<Harness />);
+    world.http.script(answer(false, "taken", ["sara_1"]), answer(true, null, []));
+    renderInScope(world, <Harness />);
     type(input(), "sara");
     await advance(450);
 
@@ -187,7 +162,7 @@ describe("HvUsernameField", () => {
     ["cleared", ["sara", ""], null],
     ["nothing left after cleaning", ["-- !"], null],
   ])("asks nothing for a text %s", async (_name, texts, line) => {
-    renderInScope(<Harness />);
+    renderInScope(world, <Harness />);
     for (const t of texts) type(input(), t);
     await advance(1_000);
     expect(asked()).toEqual([]);
@@ -197,14 +172,14 @@ describe("HvUsernameField", () => {
 
   it("asks nothing once removed, and drops a reply that arrives after", async () => {
     const reply = deferred<{ data: unknown }>();
-    http.script(() => reply.promise);
-    const first = renderInScope(<Harness />);
+    world.http.script(() => reply.promise);
+    const first = renderInScope(world, <Harness />);
     type(input(), "sara");
     first.unmount();
     await advance(1_000);
     expect(asked()).toEqual([]);
 
-    renderInScope(<Harness />);
+    renderInScope(world, <Harness />);
     type(input(), "sara");
     await advance(450);
     cleanup();

@@ -17,6 +17,8 @@ import {
   InputAdornment,
   TextField,
   Typography,
+  type SxProps,
+  type Theme,
 } from "@mui/material";
 import Cancel from "@mui/icons-material/Cancel";
 import CheckCircle from "@mui/icons-material/CheckCircle";
@@ -62,13 +64,12 @@ export function hvOnEnter(submit: (() => void) | undefined) {
   };
 }
 
-export interface HvLabeledFieldProps {
+/** What the account's text fields take. */
+export interface HvAuthFieldProps {
   value: string;
   onChange?: (text: string) => void;
   label: string;
   hint?: string;
-  /** "email" or "username" (an identifier that may be either); "email" when absent. */
-  autoComplete?: string;
   keyboardAction?: HvKeyboardAction;
   /** Enter in the field. */
   onSubmit?: () => void;
@@ -77,95 +78,109 @@ export interface HvLabeledFieldProps {
   /** The id of the line that explains the field's error. */
   describedBy?: string;
   name?: string;
+}
+
+export interface HvLabeledFieldProps extends HvAuthFieldProps {
+  /** "email" or "username" (an identifier that may be either); "email" when absent. */
+  autoComplete?: string;
 }
 
 /** A small semibold label above a one-line field with the e-mail keyboard. */
 export function HvLabeledField({
-  value,
-  onChange,
-  label,
-  hint,
   autoComplete = "email",
   keyboardAction,
-  onSubmit,
-  inputRef,
-  error,
   describedBy,
-  name,
+  ...field
 }: HvLabeledFieldProps) {
-  const id = useId();
   return (
-    <Box>
-      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
-      <TextField
-        id={id}
-        fullWidth
-        value={value}
-        onChange={(e) => onChange?.(e.target.value)}
-        onKeyDown={hvOnEnter(onSubmit)}
-        placeholder={hint}
-        inputRef={inputRef}
-        error={error}
-        name={name}
-        // Text with the e-mail keyboard: an identifier may be a username, which an e-mail
-        // input would mark invalid.
-        type="text"
-        slotProps={{
-          htmlInput: {
-            inputMode: "email",
-            autoComplete,
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-            enterKeyHint: keyboardAction,
-            "aria-describedby": describedBy,
-          },
-        }}
-      />
-    </Box>
+    <HvLabeledInput
+      {...field}
+      // Text with the e-mail keyboard: an identifier may be a username, which an e-mail
+      // input would mark invalid.
+      type="text"
+      htmlInput={{
+        inputMode: "email",
+        autoComplete,
+        autoCorrect: "off",
+        spellCheck: false,
+        enterKeyHint: keyboardAction,
+        "aria-describedby": describedBy,
+      }}
+    />
   );
 }
 
-export interface HvPasswordFieldProps {
-  value: string;
-  onChange?: (text: string) => void;
-  label: string;
-  hint?: string;
+export interface HvPasswordFieldProps extends HvAuthFieldProps {
   /** "current-password" when absent; "new-password" where a password is chosen. */
   autoComplete?: "current-password" | "new-password";
-  keyboardAction?: HvKeyboardAction;
-  /** Enter in the field. */
-  onSubmit?: () => void;
-  inputRef?: Ref<HTMLInputElement>;
-  error?: boolean;
-  /** The id of the line that explains the field's error. */
-  describedBy?: string;
-  name?: string;
 }
 
 /** A labelled password field that starts hidden, with an eye button that shows or hides it. */
 export function HvPasswordField({
-  value,
-  onChange,
-  label,
   hint = "••••••••",
   autoComplete = "current-password",
   keyboardAction,
+  describedBy,
+  ...field
+}: HvPasswordFieldProps) {
+  const [obscured, setObscured] = useState(true);
+  return (
+    <HvLabeledInput
+      {...field}
+      hint={hint}
+      type={obscured ? "password" : "text"}
+      htmlInput={{
+        autoComplete,
+        enterKeyHint: keyboardAction,
+        "aria-describedby": describedBy,
+      }}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            edge="end"
+            aria-label={obscured ? "Show password" : "Hide password"}
+            onClick={() => setObscured((o) => !o)}
+            sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
+          >
+            {obscured ? <VisibilityOff /> : <Visibility />}
+          </IconButton>
+        </InputAdornment>
+      }
+    />
+  );
+}
+
+/**
+ * The label and the one-line field under it that the account's text fields share; they give
+ * its keyboard, its input attributes and what stands at its end or under it.
+ */
+export function HvLabeledInput({
+  value,
+  onChange,
+  label,
+  hint,
   onSubmit,
   inputRef,
   error,
-  describedBy,
   name,
-}: HvPasswordFieldProps) {
+  type,
+  htmlInput,
+  endAdornment,
+  children,
+}: Omit<HvAuthFieldProps, "keyboardAction" | "describedBy"> & {
+  type?: string;
+  htmlInput: Record<string, unknown>;
+  endAdornment?: ReactNode;
+  children?: ReactNode;
+}) {
   const id = useId();
-  const [obscured, setObscured] = useState(true);
   return (
     <Box>
       <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
       <TextField
         id={id}
         fullWidth
-        type={obscured ? "password" : "text"}
+        type={type}
         value={value}
         onChange={(e) => onChange?.(e.target.value)}
         onKeyDown={hvOnEnter(onSubmit)}
@@ -174,29 +189,78 @@ export function HvPasswordField({
         error={error}
         name={name}
         slotProps={{
-          htmlInput: {
-            autoComplete,
-            autoCapitalize: "none",
-            enterKeyHint: keyboardAction,
-            "aria-describedby": describedBy,
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={obscured ? "Show password" : "Hide password"}
-                  onClick={() => setObscured((o) => !o)}
-                  sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
-                >
-                  {obscured ? <VisibilityOff /> : <Visibility />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
+          htmlInput: { autoCapitalize: "none", ...htmlInput },
+          ...(endAdornment !== undefined && { input: { endAdornment } }),
         }}
       />
+      {children}
     </Box>
+  );
+}
+
+/** The digits of an e-mailed code. */
+export const HV_EMAIL_CODE_LENGTH = 6;
+
+/** Keeps the digits of `text`, at most a code's length. */
+function codeDigits(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, HV_EMAIL_CODE_LENGTH);
+}
+
+/** A one-line field for an e-mailed code: digits only, centred and spaced, Enter submits. */
+export function HvCodeInput({
+  value,
+  onChange,
+  onSubmit,
+  error,
+  look,
+  labelling,
+  sx,
+}: {
+  value: string;
+  /** The digits, told only when they changed. */
+  onChange: (digits: string) => void;
+  onSubmit: () => void;
+  error: boolean;
+  readonly look: { fontSize: number; fontWeight: number; spacingPx: number };
+  /** The field's aria-label, aria-labelledby and aria-describedby. */
+  readonly labelling: Readonly<Record<string, string | undefined>>;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      fullWidth
+      autoFocus
+      value={value}
+      onChange={(e) => {
+        const next = codeDigits(e.target.value);
+        if (next !== value) onChange(next);
+      }}
+      onKeyDown={(e) => {
+        if (hvTakeEnter(e)) onSubmit();
+      }}
+      placeholder="••••••"
+      error={error}
+      sx={sx}
+      slotProps={{
+        htmlInput: {
+          inputMode: "numeric",
+          pattern: "[0-9]*",
+          maxLength: HV_EMAIL_CODE_LENGTH,
+          autoComplete: "one-time-code",
+          enterKeyHint: "done",
+          ...labelling,
+          // The spacing also follows the last digit; the indent balances it, so the code
+          // sits in the middle of the field.
+          style: {
+            textAlign: "center",
+            fontSize: look.fontSize,
+            fontWeight: look.fontWeight,
+            letterSpacing: look.spacingPx,
+            textIndent: look.spacingPx,
+          },
+        },
+      }}
+    />
   );
 }
 
@@ -210,14 +274,13 @@ const USERNAME_LINES: Record<HvUsernameStatus, { text: string | null; color: str
   invalid: { text: "3–20 chars: lowercase letters, numbers, _ or .", color: HvPalette.danger },
 };
 
-export interface HvUsernameFieldProps {
-  value: string;
+export interface HvUsernameFieldProps extends Pick<
+  HvAuthFieldProps,
+  "value" | "label" | "onSubmit" | "inputRef"
+> {
   onChange: (text: string) => void;
-  label: string;
   /** Told false on every edit, and the check's answer once the server replied for this text. */
   onUsableChange: (usable: boolean) => void;
-  onSubmit?: () => void;
-  inputRef?: Ref<HTMLInputElement>;
 }
 
 /**
@@ -232,7 +295,6 @@ export function HvUsernameField({
   onSubmit,
   inputRef,
 }: HvUsernameFieldProps) {
-  const id = useId();
   const lineId = useId();
   const auth = useAtomValue(hvAuthServiceProvider);
   const [status, setStatus] = useState<HvUsernameStatus>("idle");
@@ -297,30 +359,22 @@ export function HvUsernameField({
 
   const line = USERNAME_LINES[status];
   return (
-    <Box>
-      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
-      <TextField
-        id={id}
-        fullWidth
-        value={value}
-        onChange={(e) => change(e.target.value)}
-        onKeyDown={hvOnEnter(onSubmit)}
-        placeholder="yourname"
-        inputRef={inputRef}
-        error={status === "taken" || status === "invalid"}
-        slotProps={{
-          htmlInput: {
-            autoComplete: "username",
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-            "aria-describedby": lineId,
-          },
-          input: {
-            endAdornment: <UsernameStatusIcon status={status} />,
-          },
-        }}
-      />
+    <HvLabeledInput
+      value={value}
+      onChange={change}
+      label={label}
+      hint="yourname"
+      onSubmit={onSubmit}
+      inputRef={inputRef}
+      error={status === "taken" || status === "invalid"}
+      htmlInput={{
+        autoComplete: "username",
+        autoCorrect: "off",
+        spellCheck: false,
+        "aria-describedby": lineId,
+      }}
+      endAdornment={<UsernameStatusIcon status={status} />}
+    >
       <Box id={lineId} role="status" aria-live="polite">
         {line.text !== null && (
           <Typography sx={{ mt: "6px", fontSize: 12, fontWeight: 500, color: line.color }}>
@@ -344,7 +398,7 @@ export function HvUsernameField({
           </Box>
         </Box>
       )}
-    </Box>
+    </HvLabeledInput>
   );
 }
 

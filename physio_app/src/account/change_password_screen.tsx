@@ -13,10 +13,11 @@ import { hvApiFailureText } from "../kit/failure_text.ts";
 import { useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
+import { HvNewPasswordFields } from "./new_password_fields.tsx";
 import { hvSnack } from "../kit/snack.ts";
 import { hvDismissKeyboard } from "./account_page.tsx";
 import { HvLinkButton, HvPrimaryButton } from "./auth_buttons.tsx";
-import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvInlineError } from "./auth_feedback.tsx";
 import { HvPasswordField } from "./auth_fields.tsx";
 import { hvPasswordMismatchShown, hvValidatePassword } from "./auth_validators.ts";
 
@@ -215,37 +216,26 @@ function ChangePasswordForm({ hasPassword, email }: { hasPassword: boolean; emai
             </Box>
           </Box>
         )}
-        <Box>
-          <HvPasswordField
-            label="New password"
-            hint="At least 8 characters"
-            value={password}
-            onChange={editing("password", setPassword)}
-            autoComplete="new-password"
-            keyboardAction="next"
-            inputRef={passwordField}
-            error={invalid === "password"}
-            describedBy={describe("password")}
-            name="new-password"
-          />
-          {password !== "" && hvValidatePassword(password) !== null && (
-            <HvPasswordRules password={password} />
-          )}
-        </Box>
-        <Box>
-          <HvPasswordField
-            label="Confirm new password"
-            value={confirmation}
-            onChange={editing("confirmation", setConfirmation)}
-            autoComplete="new-password"
-            keyboardAction="done"
-            inputRef={confirmationField}
-            error={invalid === "confirmation"}
-            describedBy={describe("confirmation")}
-            name="confirm-password"
-          />
-          <HvPasswordMatch password={password} confirmation={confirmation} />
-        </Box>
+        <HvNewPasswordFields
+          password={password}
+          confirmation={confirmation}
+          passwordField={{
+            label: "New password",
+            onChange: editing("password", setPassword),
+            inputRef: passwordField,
+            error: invalid === "password",
+            describedBy: describe("password"),
+            name: "new-password",
+          }}
+          confirmationField={{
+            label: "Confirm new password",
+            onChange: editing("confirmation", setConfirmation),
+            inputRef: confirmationField,
+            error: invalid === "confirmation",
+            describedBy: describe("confirmation"),
+            name: "confirm-password",
+          }}
+        />
       </Stack>
       {error !== null && <HvInlineError id={errorId} message={error} />}
       <Box sx={{ mt: 3 }}>

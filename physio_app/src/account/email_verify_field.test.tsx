@@ -1,37 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { useState, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import { useState } from "react";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
-import { HvConfig } from "@halvora/api/config";
-import { HvScope } from "@halvora/api/providers";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { HvEmailVerifyField } from "./email_verify_field.tsx";
 import { advance } from "../testing/settle.ts";
-import { fakeNetwork } from "../testing/fake_http.ts";
-import { FakeRouter } from "../testing/fake_router.ts";
-import { renderScreen } from "../testing/render_screen.tsx";
+import { accountTestScope, renderInScope } from "./account_screens_test_support.ts";
 
-let scope: HvScope;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  fakeNetwork();
-  scope = new HvScope(
-    1,
-    new HvConfig({ prodBaseUrl: "https://api.test/api/v1", devBaseUrl: "https://dev.test/api/v1" }),
-  );
-});
-
-afterEach(() => {
-  cleanup();
-  scope.dispose();
-  vi.useRealTimers();
-});
-
-function renderInScope(ui: ReactNode) {
-  return renderScreen({ scope, router: new FakeRouter() }, ui);
-}
+const world = accountTestScope();
 
 function type(input: HTMLElement, text: string): void {
   fireEvent.change(input, { target: { value: text } });
@@ -61,7 +38,7 @@ describe("HvEmailVerifyField", () => {
   beforeEach(() => {
     sent.length = 0;
     verifiedChanges = [];
-    const users = scope.store.get(hvUsersServiceProvider);
+    const users = world.scope.store.get(hvUsersServiceProvider);
     send = vi.fn((email: string) => {
       sent.push(`send ${email}`);
       return Promise.resolve();
@@ -82,7 +59,7 @@ describe("HvEmailVerifyField", () => {
     });
 
   it("follows the text: away from the verified address un-verifies, back verifies again", () => {
-    renderInScope(<Harness start="Sara@Example.com" alreadyVerified={true} />);
+    renderInScope(world, <Harness start="Sara@Example.com" alreadyVerified={true} />);
     expect(screen.getByText("Email verified")).toBeTruthy();
 
     type(field(), "Sara@Example.co");
@@ -94,7 +71,7 @@ describe("HvEmailVerifyField", () => {
   });
 
   it("offers the code only for a well-formed address", () => {
-    renderInScope(<Harness start="" alreadyVerified={false} />);
+    renderInScope(world, <Harness start="" alreadyVerified={false} />);
     expect(sendButton().disabled).toBe(true);
     type(field(), "sara@example");
     expect(sendButton().disabled).toBe(true);
@@ -103,7 +80,7 @@ describe("HvEmailVerifyField", () => {
   });
 
   it("verifies a new address with the e-mailed code", async () => {
-    renderInScope(<Harness start="" alreadyVerified={false} />);
+    renderInScope(world, <Harness start="" alreadyVerified={false} />);
     type(field(), " Sara@Example.pk ");
     fireEvent.click(sendButton());
     await advance(0);
@@ -146,7 +123,7 @@ describe("HvEmailVerifyField", () => {
     ["a fixed text for anything else", new TypeError("boom"), "Could not send code"],
   ])("reports a failed send with %s", async (_name, failure, text) => {
     send.mockRejectedValueOnce(failure);
-    renderInScope(<Harness start="sara@example.pk" alreadyVerified={false} />);
+    renderInScope(world, <Harness start="sara@example.pk" alreadyVerified={false} />);
     fireEvent.click(sendButton());
     await advance(0);
     expect(screen.getByRole("alert").textContent).toBe(text);
@@ -159,7 +136,7 @@ describe("HvEmailVerifyField", () => {
     ["a fixed text for anything else", new TypeError("boom"), "Invalid or expired code"],
   ])("keeps a failed verification in the dialog with %s", async (_name, failure, text) => {
     verifyEmail.mockRejectedValueOnce(failure);
-    renderInScope(<Harness start="sara@example.pk" alreadyVerified={false} />);
+    renderInScope(world, <Harness start="sara@example.pk" alreadyVerified={false} />);
     fireEvent.click(sendButton());
     await advance(0);
     type(codeField("sara@example.pk"), "654321");
@@ -171,7 +148,7 @@ describe("HvEmailVerifyField", () => {
   });
 
   it("resends silently and leaves unverified on Cancel", async () => {
-    renderInScope(<Harness start="sara@example.pk" alreadyVerified={false} />);
+    renderInScope(world, <Harness start="sara@example.pk" alreadyVerified={false} />);
     fireEvent.click(sendButton());
     await advance(0);
     send.mockRejectedValueOnce(new HvApiException("Slow down", 429));

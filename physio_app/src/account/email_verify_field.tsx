@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type Ref } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { useAtomValue } from "jotai";
 import {
   Box,
@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogTitle,
   InputAdornment,
-  TextField,
   Typography,
 } from "@mui/material";
 import VerifiedIcon from "@mui/icons-material/Verified";
@@ -20,22 +19,25 @@ import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvSnack } from "../kit/snack.ts";
-import { HvFieldLabel, hvOnEnter, hvTakeEnter } from "./auth_fields.tsx";
+import {
+  HV_EMAIL_CODE_LENGTH,
+  HvCodeInput,
+  HvLabeledInput,
+  type HvAuthFieldProps,
+} from "./auth_fields.tsx";
 import { HV_EMAIL_RE } from "./auth_validators.ts";
 
-const CODE_LENGTH = 6;
-const CODE_LETTER_SPACING_PX = 8;
+const CODE_LOOK = { fontSize: 24, fontWeight: 600, spacingPx: 8 };
 
-export interface HvEmailVerifyFieldProps {
-  value: string;
+export interface HvEmailVerifyFieldProps extends Pick<
+  HvAuthFieldProps,
+  "value" | "label" | "onSubmit" | "inputRef"
+> {
   onChange: (text: string) => void;
-  label: string;
   /** Whether the address the field starts with is already verified. */
   alreadyVerified: boolean;
   /** Told each time the address becomes verified or stops being so. */
   onVerifiedChange: (verified: boolean) => void;
-  onSubmit?: () => void;
-  inputRef?: Ref<HTMLInputElement>;
 }
 
 /**
@@ -51,7 +53,6 @@ export function HvEmailVerifyField({
   onSubmit,
   inputRef,
 }: HvEmailVerifyFieldProps) {
-  const id = useId();
   const lineId = useId();
   const users = useAtomValue(hvUsersServiceProvider);
   const dialogs = useHvDialogs();
@@ -119,47 +120,39 @@ export function HvEmailVerifyField({
 
   const canSend = !sending && HV_EMAIL_RE.test(value.trim());
   return (
-    <Box>
-      <HvFieldLabel htmlFor={id}>{label}</HvFieldLabel>
-      <TextField
-        id={id}
-        fullWidth
-        type="text"
-        value={value}
-        onChange={(e) => change(e.target.value)}
-        onKeyDown={hvOnEnter(onSubmit)}
-        placeholder="name@example.com"
-        inputRef={fieldRef}
-        slotProps={{
-          htmlInput: {
-            inputMode: "email",
-            autoComplete: "email",
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-            "aria-describedby": lineId,
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                {verified ? (
-                  <VerifiedIcon aria-hidden sx={{ color: HvPalette.successText }} />
-                ) : (
-                  <Button
-                    variant="text"
-                    size="small"
-                    disabled={!canSend}
-                    onClick={() => void sendCode()}
-                    sx={{ minHeight: HV_TOUCH_TARGET_PX }}
-                  >
-                    {sending ? "Sending…" : "Send code"}
-                  </Button>
-                )}
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+    <HvLabeledInput
+      value={value}
+      onChange={change}
+      label={label}
+      hint="name@example.com"
+      onSubmit={onSubmit}
+      inputRef={fieldRef}
+      type="text"
+      htmlInput={{
+        inputMode: "email",
+        autoComplete: "email",
+        autoCorrect: "off",
+        spellCheck: false,
+        "aria-describedby": lineId,
+      }}
+      endAdornment={
+        <InputAdornment position="end">
+          {verified ? (
+            <VerifiedIcon aria-hidden sx={{ color: HvPalette.successText }} />
+          ) : (
+            <Button
+              variant="text"
+              size="small"
+              disabled={!canSend}
+              onClick={() => void sendCode()}
+              sx={{ minHeight: HV_TOUCH_TARGET_PX }}
+            >
+              {sending ? "Sending…" : "Send code"}
+            </Button>
+          )}
+        </InputAdornment>
+      }
+    >
       <Box id={lineId} role="status" aria-live="polite">
         {verified && (
           <Typography
@@ -169,13 +162,8 @@ export function HvEmailVerifyField({
           </Typography>
         )}
       </Box>
-    </Box>
+    </HvLabeledInput>
   );
-}
-
-/** Keeps the digits of `text`, at most the code's length. */
-function codeDigits(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH);
 }
 
 function EmailCodeDialog({
@@ -209,7 +197,7 @@ function EmailCodeDialog({
   const verify = async () => {
     if (verifyingNow.current) return;
     const trimmed = code.trim();
-    if (trimmed.length !== CODE_LENGTH) {
+    if (trimmed.length !== HV_EMAIL_CODE_LENGTH) {
       setError("Enter the 6-digit code");
       return;
     }
@@ -241,13 +229,6 @@ function EmailCodeDialog({
     }
   };
 
-  const edit = (text: string) => {
-    const next = codeDigits(text);
-    if (next === code) return;
-    setCode(next);
-    setError(null);
-  };
-
   return (
     <HvPopDialog
       open={open}
@@ -263,36 +244,19 @@ function EmailCodeDialog({
         <Typography id={bodyId} sx={{ fontSize: 14, color: HvPalette.hint }}>
           Enter the 6-digit code we sent to {address}.
         </Typography>
-        <TextField
-          fullWidth
-          autoFocus
+        <HvCodeInput
           value={code}
-          onChange={(e) => edit(e.target.value)}
-          onKeyDown={(e) => {
-            if (hvTakeEnter(e)) void verify();
+          onChange={(next) => {
+            setCode(next);
+            setError(null);
           }}
-          placeholder="••••••"
+          onSubmit={() => void verify()}
           error={error !== null}
           sx={{ mt: 2 }}
-          slotProps={{
-            htmlInput: {
-              inputMode: "numeric",
-              pattern: "[0-9]*",
-              maxLength: CODE_LENGTH,
-              autoComplete: "one-time-code",
-              enterKeyHint: "done",
-              "aria-labelledby": bodyId,
-              "aria-describedby": error !== null ? errorId : undefined,
-              // The spacing also follows the last digit; the indent balances it, so the code
-              // sits in the middle of the field.
-              style: {
-                textAlign: "center",
-                fontSize: 24,
-                fontWeight: 600,
-                letterSpacing: CODE_LETTER_SPACING_PX,
-                textIndent: CODE_LETTER_SPACING_PX,
-              },
-            },
+          look={CODE_LOOK}
+          labelling={{
+            "aria-labelledby": bodyId,
+            "aria-describedby": error !== null ? errorId : undefined,
           }}
         />
         {error !== null && (

@@ -6,14 +6,15 @@ import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import { HvLabeledField, HvPasswordField } from "./auth_fields.tsx";
-import { HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
+import { HvLabeledField } from "./auth_fields.tsx";
 import { HvLinkButton, HvPrimaryButton } from "./auth_buttons.tsx";
 import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
 import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { HvPalette } from "@halvora/api/theme";
+import { HvNewPasswordFields } from "./new_password_fields.tsx";
 import { hvSnack } from "../kit/snack.ts";
-import { HvBackAppBar, HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
+import { HvPage } from "../kit/page.tsx";
+import { hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
@@ -60,15 +61,8 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
   const [confirmError, setConfirmError] = useState<string | null>(null);
 
   // Only the arrow steps back through the stages; the system back leaves the screen.
-  const back = () => {
-    if (stage > 0) {
-      setStage((s) => (s === 2 ? 1 : 0));
-    } else if (router.canPop()) {
-      router.pop();
-    } else {
-      router.go("/login");
-    }
-  };
+  // Back steps through the stages; from the first it leaves the page.
+  const stepBack = stage > 0 ? () => setStage((s) => (s === 2 ? 1 : 0)) : undefined;
 
   const sendCode = async (fromStage: Stage) => {
     if (busy || sending) return;
@@ -176,9 +170,13 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
   };
 
   return (
-    <Box component="main" sx={{ minHeight: "100dvh", bgcolor: HvPalette.white }}>
-      <HvBackAppBar title="Reset password" onBack={back} />
-      <HvPageColumn>
+    <HvPage
+      title="Reset password"
+      backTo="/login"
+      {...(stepBack !== undefined && { onBack: stepBack })}
+      background={HvPalette.white}
+    >
+      <Box sx={{ px: 3 }}>
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ pt: 3, pb: 4 }}>
           {stage === 0 && (
             <Stack spacing={2}>
@@ -250,48 +248,37 @@ export function ForgotPasswordScreen({ id }: { id: string | null }) {
                 title="Set a new password"
                 line="Choose a password you'll use to sign in from now on."
               />
-              <Box>
-                <HvPasswordField
-                  label="New password"
-                  hint="At least 8 characters"
-                  value={password}
-                  onChange={(text) => {
+              <HvNewPasswordFields
+                password={password}
+                confirmation={confirmation}
+                passwordField={{
+                  label: "New password",
+                  onChange: (text) => {
                     setPassword(text);
                     setPasswordError(null);
-                  }}
-                  autoComplete="new-password"
-                  keyboardAction="next"
-                  error={passwordError !== null}
-                  name="new-password"
-                />
-                {password !== "" && hvValidatePassword(password) !== null && (
-                  <HvPasswordRules password={password} />
-                )}
-                <FieldError message={passwordError} />
-              </Box>
-              <Box>
-                <HvPasswordField
-                  label="Confirm password"
-                  value={confirmation}
-                  onChange={(text) => {
+                  },
+                  error: passwordError !== null,
+                  name: "new-password",
+                  after: <FieldError message={passwordError} />,
+                }}
+                confirmationField={{
+                  label: "Confirm password",
+                  onChange: (text) => {
                     setConfirmation(text);
                     setConfirmError(null);
-                  }}
-                  autoComplete="new-password"
-                  keyboardAction="done"
-                  onSubmit={() => void reset()}
-                  error={confirmError !== null}
-                  name="confirm-password"
-                />
-                <HvPasswordMatch password={password} confirmation={confirmation} />
-                <FieldError message={confirmError} />
-              </Box>
+                  },
+                  onSubmit: () => void reset(),
+                  error: confirmError !== null,
+                  name: "confirm-password",
+                  after: <FieldError message={confirmError} />,
+                }}
+              />
               <HvPrimaryButton label="Reset password" busy={busy} onClick={reset} />
             </Stack>
           )}
         </Box>
-      </HvPageColumn>
-    </Box>
+      </Box>
+    </HvPage>
   );
 }
 

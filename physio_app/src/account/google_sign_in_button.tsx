@@ -9,7 +9,6 @@ import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
-import { hvHandlePendingDeletion } from "@halvora/api/widgets/restore_account_dialog";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import {
   GOOGLE_STATUS_CANCELED,
@@ -19,10 +18,9 @@ import {
   GoogleSignInError,
   type GoogleSignInOptions,
 } from "@halvora/platform/google_sign_in";
-import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { useHvRouter } from "../app/navigator_api.ts";
-import { physioRestoreDeclinedSignOut } from "./account_sign_out.ts";
+import { physioEnterAfterSignIn } from "./account_sign_out.ts";
 
 export const HV_GOOGLE_BUTTON_HEIGHT_PX = 52;
 export const HV_GOOGLE_GLYPH_SIZE_PX = 18;
@@ -99,18 +97,11 @@ export function HvGoogleButton({ label }: { label: string }) {
       }
       const { result } = await store.get(hvAuthServiceProvider).loginWithGoogle(idToken);
       if (signal.aborted) return;
-      const goOn = await hvHandlePendingDeletion(
-        { store, dialogs, messenger, signal, signOut: physioRestoreDeclinedSignOut(store) },
+      await physioEnterAfterSignIn(
+        { store, dialogs, messenger, router, signal },
         result.user,
+        epoch,
       );
-      if (signal.aborted) return;
-      if (!goOn) {
-        // A sign-out restarted the session, whose router opens on the sign-in.
-        if (hvSessionEpoch.value === epoch) router.go("/login");
-        return;
-      }
-      const destination = await hvPhysioDestinationAfterAuth(store);
-      if (!signal.aborted) router.go(destination);
     } catch (e) {
       if (signal.aborted) return;
       if (e instanceof HvApiException) {

@@ -18,26 +18,11 @@ import {
   positionKey,
   type MapCoordinate,
 } from "./map_coordinate.ts";
+import { BOX, ISLAMABAD_WIRE, SQUARE } from "./location_picker_test_support.ts";
 import { advance } from "../testing/settle.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
 
-// A square outline 33.6–33.8 × 73.0–73.2 inside a larger box.
-const SQUARE = [
-  { lat: 33.6, lng: 73.0 },
-  { lat: 33.6, lng: 73.2 },
-  { lat: 33.8, lng: 73.2 },
-  { lat: 33.8, lng: 73.0 },
-];
-const BOX = { swLat: 33.5, swLng: 72.9, neLat: 33.9, neLng: 73.3 };
-const ISLAMABAD = new HvCity({
-  id: "c1",
-  name: "Islamabad",
-  centerLat: 33.7,
-  centerLng: 73.1,
-  defaultZoom: 11,
-  ...BOX,
-  boundary: SQUARE,
-});
+const ISLAMABAD = new HvCity(ISLAMABAD_WIRE);
 const BOX_ONLY = new HvCity({ id: "c2", name: "Boxed", ...BOX, boundary: SQUARE.slice(0, 2) });
 
 describe("the city's area", () => {

@@ -19,27 +19,9 @@ import {
 import { fakeNetwork, routesSent, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
+import { ISLAMABAD_WIRE } from "./location_picker_test_support.ts";
 import { advance, deferred } from "../testing/settle.ts";
 
-const SQUARE = [
-  { lat: 33.6, lng: 73.0 },
-  { lat: 33.6, lng: 73.2 },
-  { lat: 33.8, lng: 73.2 },
-  { lat: 33.8, lng: 73.0 },
-];
-// The cities as the service sends them.
-const ISLAMABAD_WIRE = {
-  id: "c1",
-  name: "Islamabad",
-  centerLat: 33.7,
-  centerLng: 73.1,
-  defaultZoom: 11,
-  swLat: 33.5,
-  swLng: 72.9,
-  neLat: 33.9,
-  neLng: 73.3,
-  boundary: SQUARE,
-};
 const LAHORE_WIRE = { id: "c2", name: "Lahore", centerLat: 31.5, centerLng: 74.3 };
 const ISLAMABAD = HvCity.fromJson(ISLAMABAD_WIRE);
 const LAHORE = HvCity.fromJson(LAHORE_WIRE);

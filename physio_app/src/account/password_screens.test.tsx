@@ -1,51 +1,40 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeHttp } from "@halvora/api/http_test_support";
+import { fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { HvUser } from "@halvora/api/models/user";
-import { hvStorageProvider, type HvScope } from "@halvora/api/providers";
+import { hvStorageProvider } from "@halvora/api/providers";
+import { accountTestScope } from "./account_screens_test_support.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
-import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { renderScreen } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import { ChangePasswordScreen, changePasswordRefusal } from "./change_password_screen.tsx";
 import { SetPasswordScreen } from "./set_password_screen.tsx";
-import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 
 const SET_PASSWORD = "POST /auth/set-password";
 const SIGNED_IN = {
   data: { success: true, data: { accessToken: "a", refreshToken: "r", user: { id: "u1" } } },
 };
 
-let scope: HvScope;
+const world = accountTestScope();
 let router: FakeRouter;
-let http: FakeHttp<Sent>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  http = fakeNetwork().http;
-  scope = rigScope();
   router = new FakeRouter();
   router.canPopAnswer = true;
-  http.on(SET_PASSWORD, SIGNED_IN);
-  http.on("GET /physios/me/registration-status", {
+  world.http.on(SET_PASSWORD, SIGNED_IN);
+  world.http.on("GET /physios/me/registration-status", {
     data: { success: true, data: { applicationStatus: "submitted" } },
   });
-});
-
-afterEach(() => {
-  cleanup();
-  scope.dispose();
-  vi.useRealTimers();
 });
 
 const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const click = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
-const passwordsSent = () => http.sent.filter((s) => s.route === SET_PASSWORD);
+const passwordsSent = () => world.http.sent.filter((s) => s.route === SET_PASSWORD);
 
 async function showChange(user: HvUser | null): Promise<void> {
-  if (user !== null) await scope.store.get(hvStorageProvider).writeUser(user);
-  renderScreen({ scope, router }, <ChangePasswordScreen />);
+  if (user !== null) await world.scope.store.get(hvStorageProvider).writeUser(user);
+  renderScreen({ scope: world.scope, router }, <ChangePasswordScreen />);
   await advance(0);
 }
 
@@ -178,7 +167,7 @@ describe("ChangePasswordScreen", () => {
 
   it("submits from the keyboard, once however often it is sent while the save runs", async () => {
     const reply = deferred<{ data: unknown }>();
-    http.on(SET_PASSWORD, () => reply.promise);
+    world.http.on(SET_PASSWORD, () => reply.promise);
     await showChange(withPassword);
     type("Current password", "Demo@1234");
     type("New password", "Demo@12345");
@@ -200,7 +189,7 @@ describe("ChangePasswordScreen", () => {
   });
 
   it("shows the server's refusal inline and keeps the inputs", async () => {
-    http.on(SET_PASSWORD, {
+    world.http.on(SET_PASSWORD, {
       status: 400,
       data: { success: false, message: "Current password is incorrect" },
     });
@@ -265,7 +254,7 @@ describe("ChangePasswordScreen", () => {
 
 describe("SetPasswordScreen", () => {
   beforeEach(() => {
-    renderScreen({ scope, router }, <SetPasswordScreen />);
+    renderScreen({ scope: world.scope, router }, <SetPasswordScreen />);
   });
 
   it("does nothing with one input empty", async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { HvApiException } from "@halvora/api/api_client";
 import {
   HvAuthResult,
@@ -9,40 +9,30 @@ import {
   HvPasswordSetupRequired,
   type HvLoginOutcome,
 } from "@halvora/api/models/auth";
-import type { FakeHttp } from "@halvora/api/http_test_support";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvUser } from "@halvora/api/models/user";
-import type { HvScope } from "@halvora/api/providers";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider, type HvAuthService } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
-import { nextSessionStart } from "./account_screens_test_support.ts";
+import { accountTestScope, nextSessionStart } from "./account_screens_test_support.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
-import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { renderScreen } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import { PhysioLoginScreen } from "./physio_login_screen.tsx";
-import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 
-let scope: HvScope;
+const world = accountTestScope();
 let router: FakeRouter;
 let auth: HvAuthService;
-let http: FakeHttp<Sent>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  http = fakeNetwork().http;
-  scope = rigScope();
   router = new FakeRouter();
-  auth = scope.store.get(hvAuthServiceProvider);
-  vi.spyOn(scope.store.get(hvPhysiosServiceProvider), "getRegistrationStatus").mockResolvedValue({
+  auth = world.scope.store.get(hvAuthServiceProvider);
+  vi.spyOn(
+    world.scope.store.get(hvPhysiosServiceProvider),
+    "getRegistrationStatus",
+  ).mockResolvedValue({
     isVerified: true,
   });
-});
-
-afterEach(() => {
-  cleanup();
-  scope.dispose();
-  vi.useRealTimers();
 });
 
 function type(label: string, text: string): void {
@@ -59,7 +49,7 @@ describe("sign-in", () => {
   let login: MockInstance<HvAuthService["login"]>;
   beforeEach(() => {
     login = vi.spyOn(auth, "login").mockResolvedValue(signedIn());
-    renderScreen({ scope, router }, <PhysioLoginScreen signUp={false} />);
+    renderScreen({ scope: world.scope, router }, <PhysioLoginScreen signUp={false} />);
   });
 
   const signIn = async () => {
@@ -165,7 +155,7 @@ describe("sign-in", () => {
       await advance(300);
       expect(logout).toHaveBeenCalledTimes(1);
       expect(router.navigations).toEqual(navigations);
-      expect(nextSessionStart(scope)).toBe(nextStart);
+      expect(nextSessionStart(world.scope)).toBe(nextStart);
     },
   );
 
@@ -189,10 +179,10 @@ describe("sign-up", () => {
   const STARTED =
     '{"email":"new@halvora.test","username":"newphysio","password":"Start@2026","role":"physiotherapist"}';
   const ok = (data: unknown) => ({ data: { success: true, data } });
-  const starts = () => http.sent.filter((s) => s.route === START).map((s) => s.body);
+  const starts = () => world.http.sent.filter((s) => s.route === START).map((s) => s.body);
   /** The verify bodies without the install id, which the install makes up. */
   const verifies = () =>
-    http.sent
+    world.http.sent
       .filter((s) => s.route === VERIFY)
       .map((s) => {
         const { installId: _installId, ...rest } = JSON.parse(String(s.body)) as JsonMap;
@@ -200,10 +190,10 @@ describe("sign-up", () => {
       });
 
   beforeEach(() => {
-    http.on("GET /auth/check-username?username=newphysio", ok({ available: true }));
-    http.on(START, ok({}));
-    http.on(VERIFY, ok({ accessToken: "a", refreshToken: "r", user: { id: "u9" } }));
-    renderScreen({ scope, router }, <PhysioLoginScreen signUp />);
+    world.http.on("GET /auth/check-username?username=newphysio", ok({ available: true }));
+    world.http.on(START, ok({}));
+    world.http.on(VERIFY, ok({ accessToken: "a", refreshToken: "r", user: { id: "u9" } }));
+    renderScreen({ scope: world.scope, router }, <PhysioLoginScreen signUp />);
   });
 
   const fillForm = async (confirmation: string) => {
@@ -250,7 +240,10 @@ describe("sign-up", () => {
     ["EMAIL_TAKEN", "That email is already in use. Try signing in."],
     ["WEAK_PASSWORD", "Server says no"],
   ])("shows the server's refusal %s in plain words on the form", async (code, text) => {
-    http.on(START, { status: 409, data: { success: false, message: "Server says no", code } });
+    world.http.on(START, {
+      status: 409,
+      data: { success: false, message: "Server says no", code },
+    });
     await fillForm("Start@2026");
     fireEvent.click(createButton());
     await advance(0);
@@ -299,7 +292,7 @@ describe("sign-up", () => {
   });
 
   it("shows a refused code in the code view", async () => {
-    http.on(VERIFY, {
+    world.http.on(VERIFY, {
       status: 400,
       data: { success: false, message: "Invalid or expired code", code: "INVALID_CODE" },
     });

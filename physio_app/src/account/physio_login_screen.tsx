@@ -1,32 +1,37 @@
 import { useId, useState, type ReactNode } from "react";
 import { useStore } from "jotai";
 import { alpha } from "@mui/material/styles";
-import { Box, Button, Link, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, Link, Stack, Typography } from "@mui/material";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import { HvApiException } from "@halvora/api/api_client";
 import { hvSessionEpoch } from "@halvora/api/session_epoch";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
-import { hvHandlePendingDeletion } from "@halvora/api/widgets/restore_account_dialog";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
-import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
-import { HvLabeledField, HvPasswordField, HvUsernameField } from "./auth_fields.tsx";
+import { HvInlineError } from "./auth_feedback.tsx";
+import {
+  HV_EMAIL_CODE_LENGTH,
+  HvCodeInput,
+  HvLabeledField,
+  HvPasswordField,
+  HvUsernameField,
+} from "./auth_fields.tsx";
 import { HvLinkButton, HvOrDivider, HvPrimaryButton } from "./auth_buttons.tsx";
 import { hvPasswordMismatchShown, hvValidateEmail, hvValidatePassword } from "./auth_validators.ts";
 import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
 import { HvPalette } from "@halvora/api/theme";
+import { HvNewPasswordFields } from "./new_password_fields.tsx";
 import { hvSnack } from "../kit/snack.ts";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
-import { HvPageColumn, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
+import { HvBarePage, hvDismissKeyboard, useHvCountdown } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { HvAppleButton, HvGoogleButton } from "./google_sign_in_button.tsx";
 import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
-import { physioRestoreDeclinedSignOut } from "./account_sign_out.ts";
+import { physioEnterAfterSignIn } from "./account_sign_out.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
 
 /** Seconds before a new sign-up code may be asked for. */
 export const SIGNUP_RESEND_COOLDOWN_S = 30;
-const CODE_LENGTH = 6;
 const SOMETHING_WRONG = "Something went wrong. Please try again.";
 const GREY = HvPalette.hint;
 // The brand teal reads at 3.7:1 on white; text links take its darker tone.
@@ -39,26 +44,17 @@ const EMAIL_HINT = "name@example.com";
  */
 export function PhysioLoginScreen({ signUp }: { signUp: boolean }) {
   return (
-    <Box
-      component="main"
+    <HvBarePage
       // Dragging the page closes the keyboard; a drag inside a field selects its text.
       onTouchMove={(e) => {
         if (!(e.target instanceof HTMLInputElement)) hvDismissKeyboard();
       }}
-      sx={{
-        minHeight: "100dvh",
-        bgcolor: HvPalette.white,
-        display: "flex",
-        flexDirection: "column",
-      }}
     >
-      <HvPageColumn>
-        <Box sx={{ pt: "48px", pb: "32px" }}>
-          <Logo signUp={signUp} />
-          {signUp ? <SignUpView /> : <SignInView />}
-        </Box>
-      </HvPageColumn>
-    </Box>
+      <Box sx={{ pt: "48px", pb: "32px" }}>
+        <Logo signUp={signUp} />
+        {signUp ? <SignUpView /> : <SignInView />}
+      </Box>
+    </HvBarePage>
   );
 }
 
@@ -117,18 +113,11 @@ function SignInView() {
       if (hvSessionEpoch.value !== epoch) return;
       switch (outcome.kind) {
         case "HvAuthenticated": {
-          const goOn = await hvHandlePendingDeletion(
-            { store, dialogs, messenger, signal, signOut: physioRestoreDeclinedSignOut(store) },
+          await physioEnterAfterSignIn(
+            { store, dialogs, messenger, router, signal },
             outcome.data.user,
+            epoch,
           );
-          if (signal.aborted) return;
-          if (!goOn) {
-            // A sign-out restarted the session, whose router opens on the sign-in.
-            if (hvSessionEpoch.value === epoch) router.go("/login");
-            return;
-          }
-          const destination = await hvPhysioDestinationAfterAuth(store);
-          if (!signal.aborted) router.go(destination);
           break;
         }
         case "HvPasswordSetupRequired":
@@ -287,7 +276,7 @@ function SignUpView() {
   };
 
   const verify = async () => {
-    if (busy || code.trim().length !== CODE_LENGTH) return;
+    if (busy || code.trim().length !== HV_EMAIL_CODE_LENGTH) return;
     const signal = screenSignal();
     if (signal.aborted) return;
     hvDismissKeyboard();
@@ -345,30 +334,18 @@ function SignUpView() {
           onChange={setUsername}
           onUsableChange={setUsernameUsable}
         />
-        <Box>
-          <HvPasswordField
-            label="Password"
-            hint="At least 8 characters"
-            value={password}
-            onChange={editing(setPassword)}
-            autoComplete="new-password"
-            keyboardAction="next"
-            name="password"
-          />
-          <HvPasswordRules password={password} />
-        </Box>
-        <Box>
-          <HvPasswordField
-            label="Confirm password"
-            value={confirmation}
-            onChange={editing(setConfirmation)}
-            autoComplete="new-password"
-            keyboardAction="done"
-            onSubmit={() => void signUp()}
-            name="confirmation"
-          />
-          <HvPasswordMatch password={password} confirmation={confirmation} />
-        </Box>
+        <HvNewPasswordFields
+          password={password}
+          confirmation={confirmation}
+          rules="always"
+          passwordField={{ label: "Password", onChange: editing(setPassword), name: "password" }}
+          confirmationField={{
+            label: "Confirm password",
+            onChange: editing(setConfirmation),
+            onSubmit: () => void signUp(),
+            name: "confirmation",
+          }}
+        />
       </Stack>
       {formError !== null && <HvInlineError message={formError} />}
       <Box sx={{ mt: 3 }}>
@@ -423,41 +400,13 @@ function CodeView({
       <Typography id={leadId} sx={{ textAlign: "center", fontSize: 14, color: GREY, mb: 2 }}>
         Enter the 6-digit code we emailed to {email}.
       </Typography>
-      <TextField
-        fullWidth
-        autoFocus
+      <HvCodeInput
         value={code}
-        onChange={(e) => {
-          const next = e.target.value.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH);
-          if (next !== code) onCode(next);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            void onVerify();
-          }
-        }}
-        placeholder="••••••"
+        onChange={onCode}
+        onSubmit={() => void onVerify()}
         error={error !== null}
-        slotProps={{
-          htmlInput: {
-            inputMode: "numeric",
-            pattern: "[0-9]*",
-            maxLength: CODE_LENGTH,
-            autoComplete: "one-time-code",
-            enterKeyHint: "done",
-            "aria-label": "Verification code",
-            "aria-describedby": leadId,
-            // The spacing also follows the last digit; the indent balances it.
-            style: {
-              textAlign: "center",
-              fontSize: 28,
-              fontWeight: 700,
-              letterSpacing: 10,
-              textIndent: 10,
-            },
-          },
-        }}
+        look={{ fontSize: 28, fontWeight: 700, spacingPx: 10 }}
+        labelling={{ "aria-label": "Verification code", "aria-describedby": leadId }}
       />
       {error !== null && <HvInlineError message={error} />}
       <Box sx={{ mt: 3 }}>

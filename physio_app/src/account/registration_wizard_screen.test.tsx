@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
-import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
-import { quietConsole, renderScreen } from "../testing/render_screen.tsx";
+import { screenWorldEach } from "./account_state_screens_test_support.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
 import { deferred, settle } from "../testing/settle.ts";
 import { RegistrationWizardScreen } from "./registration_wizard_screen.tsx";
 
@@ -40,20 +40,13 @@ const READY_PHYSIO: JsonMap = {
   selfieWithCnicUrl: "/s.jpg",
 };
 
-let world: ScreenWorld;
+const world = screenWorldEach("/register-wizard");
 
 beforeEach(() => {
-  quietConsole();
-  world = screenWorld("/register-wizard");
   world.http.on(USER, ok(READY_USER));
   world.http.on(PHYSIO, ok(READY_PHYSIO));
   world.http.on(BANK, ok({ bankDetails: null }));
   world.http.on(STATUS, ok({}));
-});
-
-afterEach(() => {
-  cleanup();
-  world.scope.dispose();
 });
 
 async function open(step: string | null = null): Promise<void> {

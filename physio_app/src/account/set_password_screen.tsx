@@ -1,15 +1,15 @@
 import { useRef, useState } from "react";
+import { HvNewPasswordFields } from "./new_password_fields.tsx";
 import { useStore } from "jotai";
 import { Box, Stack, Typography } from "@mui/material";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { HvPalette } from "@halvora/api/theme";
-import { HvInlineError, HvPasswordMatch, HvPasswordRules } from "./auth_feedback.tsx";
-import { HvPasswordField } from "./auth_fields.tsx";
+import { HvInlineError } from "./auth_feedback.tsx";
 import { HvPrimaryButton } from "./auth_buttons.tsx";
 import { hvPasswordMismatchShown, hvValidatePassword } from "./auth_validators.ts";
 import { hvPhysioDestinationAfterAuth } from "./auth_destination.ts";
-import { HvPageColumn, hvDismissKeyboard } from "./account_page.tsx";
+import { HvBarePage, hvDismissKeyboard } from "./account_page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { useHvBackHandler, useHvRouter } from "../app/navigator_api.ts";
 import { hvApiFailureText } from "../kit/failure_text.ts";
@@ -71,79 +71,58 @@ export function SetPasswordScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        bgcolor: HvPalette.white,
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <HvPageColumn>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => e.preventDefault()}
-          sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", pt: 6, pb: 4 }}
-        >
-          <Stack sx={{ alignItems: "center", textAlign: "center", mb: 4 }} spacing={1}>
-            <Box
-              sx={{
-                width: 64,
-                height: 64,
-                borderRadius: "18px",
-                bgcolor: HvPalette.brand,
-                display: "grid",
-                placeItems: "center",
-                mb: 1,
-              }}
-            >
-              <LockOutlined aria-hidden sx={{ fontSize: 32, color: HvPalette.white }} />
-            </Box>
-            <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
-              Set your password
-            </Typography>
-            <Typography sx={{ fontSize: 14, color: GREY, maxWidth: 340 }}>
-              Create a password so you can sign in faster next time — no code needed.
-            </Typography>
-          </Stack>
-          <Stack spacing={2}>
-            <Box>
-              <HvPasswordField
-                label="New password"
-                hint="At least 8 characters"
-                value={password}
-                onChange={editing(setPassword)}
-                autoComplete="new-password"
-                keyboardAction="next"
-                name="new-password"
-                inputRef={passwordField}
-              />
-              {password !== "" && hvValidatePassword(password) !== null && (
-                <HvPasswordRules password={password} />
-              )}
-            </Box>
-            <Box>
-              <HvPasswordField
-                label="Confirm password"
-                value={confirmation}
-                onChange={editing(setConfirmation)}
-                autoComplete="new-password"
-                keyboardAction="done"
-                onSubmit={() => void submit()}
-                inputRef={confirmationField}
-                name="confirm-password"
-              />
-              <HvPasswordMatch password={password} confirmation={confirmation} />
-            </Box>
-          </Stack>
-          {error !== null && <HvInlineError message={error} />}
-          {/* Pushes the button to the bottom of a short page. */}
-          <Box sx={{ flexGrow: 1, minHeight: 24 }} />
-          <HvPrimaryButton label="Save & continue" busy={busy} onClick={submit} />
-        </Box>
-      </HvPageColumn>
-    </Box>
+    <HvBarePage>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", pt: 6, pb: 4 }}
+      >
+        <Stack sx={{ alignItems: "center", textAlign: "center", mb: 4 }} spacing={1}>
+          <Box
+            sx={{
+              width: 64,
+              height: 64,
+              borderRadius: "18px",
+              bgcolor: HvPalette.brand,
+              display: "grid",
+              placeItems: "center",
+              mb: 1,
+            }}
+          >
+            <LockOutlined aria-hidden sx={{ fontSize: 32, color: HvPalette.white }} />
+          </Box>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+            Set your password
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: GREY, maxWidth: 340 }}>
+            Create a password so you can sign in faster next time — no code needed.
+          </Typography>
+        </Stack>
+        <Stack spacing={2}>
+          <HvNewPasswordFields
+            password={password}
+            confirmation={confirmation}
+            passwordField={{
+              label: "New password",
+              onChange: editing(setPassword),
+              name: "new-password",
+              inputRef: passwordField,
+            }}
+            confirmationField={{
+              label: "Confirm password",
+              onChange: editing(setConfirmation),
+              onSubmit: () => void submit(),
+              inputRef: confirmationField,
+              name: "confirm-password",
+            }}
+          />
+        </Stack>
+        {error !== null && <HvInlineError message={error} />}
+        {/* Pushes the button to the bottom of a short page. */}
+        <Box sx={{ flexGrow: 1, minHeight: 24 }} />
+        <HvPrimaryButton label="Save & continue" busy={busy} onClick={submit} />
+      </Box>
+    </HvBarePage>
   );
 }

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
-import { screenWorld, type ScreenWorld } from "./account_state_screens_test_support.ts";
-import { quietConsole, renderScreen } from "../testing/render_screen.tsx";
+import { screenWorldEach } from "./account_state_screens_test_support.ts";
+import { renderScreen } from "../testing/render_screen.tsx";
 import { deferred, settle } from "../testing/settle.ts";
 import {
   VerificationPendingScreen,
@@ -16,17 +16,7 @@ const STATUS = "GET /physios/me/registration-status";
 const STEPS = ["profile", "credentials", "professional", "identity", "service", "bankSchedule"];
 const allApproved = Object.fromEntries(STEPS.map((s) => [s, "approved"]));
 
-let world: ScreenWorld;
-
-beforeEach(() => {
-  quietConsole();
-  world = screenWorld("/verification-pending");
-});
-
-afterEach(() => {
-  cleanup();
-  world.scope.dispose();
-});
+const world = screenWorldEach("/verification-pending");
 
 const reply = (record: JsonMap) => ({ data: { success: true, data: record } });
 

@@ -11,14 +11,12 @@ import { hvReadSettings } from "@halvora/api/config";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
-import { hvAuthServiceProvider } from "@halvora/api/services/auth_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvContactMailto } from "@halvora/api/social_links";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { physioRegistrationStatusProvider } from "../state/registration_status.ts";
-import { physioSignOut } from "./account_sign_out.ts";
-import { HV_ACCOUNT_PAGE_BACKGROUND } from "./account_state_page.tsx";
+import { HV_ACCOUNT_PAGE_BACKGROUND, HvAccountSignOutButton } from "./account_state_page.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
@@ -150,7 +148,6 @@ export function VerificationPendingScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [left, setLeft] = useState(false);
-  const [signingOut, setSigningOut] = useState(false);
   // Read and written by records that arrive between renders: going home happens once.
   const leftNow = useRef(false);
 
@@ -235,13 +232,6 @@ export function VerificationPendingScreen() {
       background: SNACK_NEUTRAL,
       durationMs: CONTACT_SNACK_MS,
     });
-  };
-
-  const signOut = async () => {
-    if (signingOut) return;
-    const signal = shown();
-    setSigningOut(true);
-    await physioSignOut({ auth: store.get(hvAuthServiceProvider), router, signal });
   };
 
   const view = verificationView(status);
@@ -339,15 +329,7 @@ export function VerificationPendingScreen() {
           >
             Contact us by email
           </Button>
-          <Button
-            variant="outlined"
-            fullWidth
-            disabled={signingOut}
-            onClick={() => void signOut()}
-            sx={{ bgcolor: HvPalette.white }}
-          >
-            Sign out
-          </Button>
+          <HvAccountSignOutButton />
           <Button
             variant="text"
             fullWidth

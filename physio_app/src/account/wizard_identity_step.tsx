@@ -4,6 +4,17 @@ import { UploadField } from "../kit/upload_field.tsx";
 import { formatCnic } from "./registration_wizard_rules.ts";
 import { GREY, OneLine, type StepProps, WizardField } from "./wizard_field.tsx";
 
+/** The identity photos, in the order the step asks for them. */
+const PHOTOS: readonly {
+  key: "cnicFrontUrl" | "cnicBackUrl" | "selfieUrl";
+  label: string;
+  hint: string;
+}[] = [
+  { key: "cnicFrontUrl", label: "CNIC front", hint: "Clear photo of the front side" },
+  { key: "cnicBackUrl", label: "CNIC back", hint: "Clear photo of the back side" },
+  { key: "selfieUrl", label: "Selfie with CNIC", hint: "Hold your CNIC next to your face" },
+];
+
 export function WizardIdentityStep({ form, edit }: StepProps) {
   const id = useId();
   return (
@@ -18,33 +29,17 @@ export function WizardIdentityStep({ form, edit }: StepProps) {
           onChange={(v) => edit({ cnic: formatCnic(v) })}
         />
       </WizardField>
-      <WizardField label="CNIC front" required labelId={`${id}-front`}>
-        <UploadField
-          label=""
-          photosOnly
-          initialUrl={form.cnicFrontUrl}
-          hint="Clear photo of the front side"
-          onUploaded={(url) => edit({ cnicFrontUrl: url })}
-        />
-      </WizardField>
-      <WizardField label="CNIC back" required labelId={`${id}-back`}>
-        <UploadField
-          label=""
-          photosOnly
-          initialUrl={form.cnicBackUrl}
-          hint="Clear photo of the back side"
-          onUploaded={(url) => edit({ cnicBackUrl: url })}
-        />
-      </WizardField>
-      <WizardField label="Selfie with CNIC" required labelId={`${id}-selfie`}>
-        <UploadField
-          label=""
-          photosOnly
-          initialUrl={form.selfieUrl}
-          hint="Hold your CNIC next to your face"
-          onUploaded={(url) => edit({ selfieUrl: url })}
-        />
-      </WizardField>
+      {PHOTOS.map(({ key, label, hint }) => (
+        <WizardField key={key} label={label} required labelId={`${id}-${key}`}>
+          <UploadField
+            label=""
+            photosOnly
+            initialUrl={form[key]}
+            hint={hint}
+            onUploaded={(url) => edit({ [key]: url })}
+          />
+        </WizardField>
+      ))}
       <Typography sx={{ fontSize: 13, color: GREY, lineHeight: 1.5 }}>
         These documents are reviewed by our verification team. They are visible only to admins and
         the user.

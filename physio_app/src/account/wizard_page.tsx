@@ -1,21 +1,10 @@
 import { useId, useState, type ReactNode } from "react";
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  Menu,
-  MenuItem,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import { Box, Button, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
 import ArrowDropDownRounded from "@mui/icons-material/ArrowDropDownRounded";
 import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
 import VerifiedRounded from "@mui/icons-material/VerifiedRounded";
-import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
-import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { HvPage } from "../kit/page.tsx";
+import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPalette } from "@halvora/api/theme";
 
 // The frame of the registration wizard and the parts it shows around the steps.
@@ -30,6 +19,7 @@ export const GREY_BAR = HvPalette.line;
 const INK = HvPalette.slate[900];
 const GREY = HvPalette.hint;
 
+/** The wizard's page: back (when given) steps to the previous step instead of leaving. */
 export function WizardPage({
   title,
   onBack,
@@ -42,64 +32,16 @@ export function WizardPage({
   children: ReactNode;
 }) {
   return (
-    <Box
-      sx={{
-        height: HV_SHELL_PAGE_HEIGHT,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: HvPalette.white,
-      }}
+    <HvPage
+      title={title}
+      back={onBack !== undefined}
+      {...(onBack !== undefined && { onBack })}
+      actions={menu}
+      scroll="content"
+      background={HvPalette.white}
     >
-      <AppBar
-        position="static"
-        sx={{ bgcolor: HvPalette.white, color: INK, borderBottom: `1px solid ${GREY_BAR}` }}
-        elevation={0}
-      >
-        <Toolbar
-          sx={{
-            gap: 0.5,
-            px: { xs: 1 },
-            width: "100%",
-            maxWidth: HV_PAGE_MAX_WIDTH_PX,
-            mx: "auto",
-          }}
-        >
-          {onBack !== undefined && (
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={onBack}
-              sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX }}
-            >
-              <ArrowBackRounded />
-            </IconButton>
-          )}
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, pl: onBack ? 0 : 1 }}
-          >
-            {title}
-          </Typography>
-          {menu}
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: HV_PAGE_MAX_WIDTH_PX,
-          mx: "auto",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+      {children}
+    </HvPage>
   );
 }
 

@@ -51,6 +51,27 @@ export interface WizardServiceStepProps extends StepProps {
   readonly onOpenPicker: () => void;
 }
 
+/** The two fees, each with the range it is best kept in. */
+const FEES: readonly {
+  key: "consultationFee" | "followUpFee";
+  label: string;
+  hint: string;
+  recommended: string;
+}[] = [
+  {
+    key: "consultationFee",
+    label: "Consultation fee (Rs)",
+    hint: "e.g. 3500",
+    recommended: "Recommended: Rs. 3,000 – 4,500",
+  },
+  {
+    key: "followUpFee",
+    label: "Follow-up fee (Rs)",
+    hint: "e.g. 2000",
+    recommended: "Recommended: Rs. 1,500 – 2,500",
+  },
+];
+
 export function WizardServiceStep({ form, edit, onOpenPicker }: WizardServiceStepProps) {
   const id = useId();
   const citiesState = useAtomValue(activeCitiesState);
@@ -154,32 +175,19 @@ export function WizardServiceStep({ form, edit, onOpenPicker }: WizardServiceSte
           />
         </Box>
       </WizardField>
-      <WizardField label="Consultation fee (Rs)" required htmlFor={`${id}-fee`}>
-        <OneLine
-          id={`${id}-fee`}
-          inputMode="numeric"
-          hint="e.g. 3500"
-          required
-          value={form.consultationFee}
-          onChange={(v) => edit({ consultationFee: v })}
-        />
-        <Typography sx={{ fontSize: 12, color: GREY, mt: 0.5 }}>
-          Recommended: Rs. 3,000 – 4,500
-        </Typography>
-      </WizardField>
-      <WizardField label="Follow-up fee (Rs)" required htmlFor={`${id}-followup`}>
-        <OneLine
-          id={`${id}-followup`}
-          inputMode="numeric"
-          hint="e.g. 2000"
-          required
-          value={form.followUpFee}
-          onChange={(v) => edit({ followUpFee: v })}
-        />
-        <Typography sx={{ fontSize: 12, color: GREY, mt: 0.5 }}>
-          Recommended: Rs. 1,500 – 2,500
-        </Typography>
-      </WizardField>
+      {FEES.map(({ key, label, hint, recommended }) => (
+        <WizardField key={key} label={label} required htmlFor={`${id}-${key}`}>
+          <OneLine
+            id={`${id}-${key}`}
+            inputMode="numeric"
+            hint={hint}
+            required
+            value={form[key]}
+            onChange={(v) => edit({ [key]: v })}
+          />
+          <Typography sx={{ fontSize: 12, color: GREY, mt: 0.5 }}>{recommended}</Typography>
+        </WizardField>
+      ))}
       <Box sx={{ border: `1px solid ${LINE}`, borderRadius: "14px", p: 2, bgcolor: SOFT }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -60,11 +60,24 @@ describe("the page's bar", () => {
       backTo: "/login",
       went: ["go /login"],
     },
-  ])("back on $name, also while the page shows its error", ({ pops, backTo, went }) => {
+    {
+      name: "a page that owns its back runs it instead of popping",
+      pops: true,
+      backTo: "/login",
+      ownBack: true,
+      went: ["own back"],
+    },
+  ])("back on $name, also while the page shows its error", ({ pops, backTo, ownBack, went }) => {
     canPop = pops;
     const load = failed();
+    const onBack = ownBack === true ? () => navigations.push("own back") : undefined;
     framed(
-      <HvPage title="Package Overview" load={load} {...(backTo !== undefined && { backTo })}>
+      <HvPage
+        title="Package Overview"
+        load={load}
+        {...(backTo !== undefined && { backTo })}
+        {...(onBack !== undefined && { onBack })}
+      >
         <HvAsyncView load={load} errorText="Failed to load package">
           {(d) => d}
         </HvAsyncView>
@@ -75,9 +88,12 @@ describe("the page's bar", () => {
     expect(navigations).toEqual(went);
   });
 
-  it("a tab's root has its title and no back", () => {
+  it.each([
+    { name: "a tab's root", props: { tabRoot: true } },
+    { name: "a pushed page that offers no back", props: { back: false } },
+  ])("$name has its title and no back", ({ props }) => {
     framed(
-      <HvPage title="My Schedule" tabRoot>
+      <HvPage title="My Schedule" {...props}>
         <p>week</p>
       </HvPage>,
     );

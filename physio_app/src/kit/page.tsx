@@ -17,6 +17,10 @@ export interface HvPageProps {
   readonly tabRoot?: boolean;
   /** Where back goes when nothing is under the page; home when absent. */
   readonly backTo?: string;
+  /** What back does instead of pop-or-go, for a page that owns its way back (a wizard's steps). */
+  readonly onBack?: () => void;
+  /** False for a pushed page that offers no back (a wizard's first step). */
+  readonly back?: boolean;
   /** Under the bar and above the content, in the column: tabs, a filter row. */
   readonly header?: ReactNode;
   /** The page's action bar: at the bottom of the column, above the safe area. */
@@ -47,6 +51,8 @@ export function HvPage({
   actions,
   tabRoot = false,
   backTo,
+  onBack,
+  back = true,
   header,
   bottomBar,
   scroll = "page",
@@ -76,8 +82,9 @@ export function HvPage({
         title={title}
         subtitle={subtitle}
         actions={actions}
-        back={!tabRoot}
+        back={!tabRoot && back}
         {...(backTo !== undefined && { backTo })}
+        {...(onBack !== undefined && { onBack })}
         column
       />
       {header !== undefined && (

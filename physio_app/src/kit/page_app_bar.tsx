@@ -15,13 +15,16 @@ export interface HvPageAppBarProps {
   readonly back?: boolean;
   /** Where back goes when nothing is under the page (it was opened straight from an address). */
   readonly backTo?: string;
+  /** What back does instead of popping, for a page that owns its way back (a wizard's steps). */
+  readonly onBack?: () => void;
   /** The bar's content in the page's centred column, as the page under it is. */
   readonly column?: boolean;
 }
 
 /**
  * The top bar of a page pushed over the tabs: back, the title and its actions. Back pops the
- * page; a page opened straight from an address has nothing under it and goes to `backTo`.
+ * page; a page opened straight from an address has nothing under it and goes to `backTo`;
+ * `onBack`, when given, replaces both.
  */
 export function HvPageAppBar({
   title,
@@ -29,11 +32,13 @@ export function HvPageAppBar({
   actions,
   back = true,
   backTo = "/home",
+  onBack,
   column = false,
 }: HvPageAppBarProps) {
   const router = useHvRouter();
   const goBack = () => {
-    if (router.canPop()) router.pop();
+    if (onBack !== undefined) onBack();
+    else if (router.canPop()) router.pop();
     else router.go(backTo);
   };
   return (
