@@ -6,6 +6,7 @@ import { pktFormatHumanShort } from "@halvora/api/pkt_time";
 import { HvPalette } from "@halvora/api/theme";
 import type { HvDialogProps } from "@halvora/api/widgets/dialog_host";
 import { HvPopDialog } from "@halvora/api/widgets/pop_dialog";
+import { HvIconDisc } from "../kit/icon_disc.tsx";
 
 const DIALOG_MAX_WIDTH_PX = 340;
 
@@ -26,19 +27,13 @@ export function DeletionScheduledDialog({
       aria-label="Account scheduled for deletion"
     >
       <Stack spacing={1.5} sx={{ p: 3, alignItems: "center", textAlign: "center" }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 64,
-            height: 64,
-            borderRadius: "50%",
-            bgcolor: HvPalette.amber[100],
-            display: "grid",
-            placeItems: "center",
-          }}
-        >
-          <AccessTimeRounded sx={{ fontSize: 34, color: HvPalette.warning }} />
-        </Box>
+        <HvIconDisc
+          icon={AccessTimeRounded}
+          size={64}
+          iconSize={34}
+          color={HvPalette.warning}
+          fill={HvPalette.amber[100]}
+        />
         <Typography id={headingId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           You&apos;re all set
         </Typography>

@@ -1,4 +1,4 @@
-import { type ChangeEvent, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Box, Button, InputAdornment, TextField, Typography } from "@mui/material";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import CloseRounded from "@mui/icons-material/CloseRounded";
@@ -6,6 +6,7 @@ import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import { type WizardForm, type Ymd } from "./registration_wizard_form.ts";
 import { HvPalette } from "@halvora/api/theme";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
+import { HvNativePickerInput } from "../kit/native_picker_input.tsx";
 
 // The pieces every step of the registration wizard draws its fields with.
 
@@ -266,7 +267,7 @@ export function NativePickerBox({
 }: {
   type: "date" | "time";
   id?: string;
-  labelledBy?: string;
+  labelledBy: string;
   value: string;
   min?: string;
   max?: string;
@@ -283,35 +284,14 @@ export function NativePickerBox({
       }}
     >
       {children}
-      <Box
-        component="input"
-        id={id}
+      <HvNativePickerInput
         type={type}
-        aria-labelledby={labelledBy}
+        {...(id !== undefined && { id })}
+        labelledBy={labelledBy}
         value={value}
-        min={min}
-        max={max}
-        onClick={(e: { currentTarget: HTMLInputElement }) => {
-          try {
-            e.currentTarget.showPicker();
-          } catch {
-            // No showPicker in this browser, or one already open: the input's own control stays.
-          }
-        }}
-        onChange={(e: ChangeEvent<HTMLInputElement>) => {
-          if (e.target.value !== "") onPicked(e.target.value);
-        }}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          opacity: 0,
-          cursor: "pointer",
-          border: 0,
-          p: 0,
-          m: 0,
-        }}
+        {...(min !== undefined && { min })}
+        {...(max !== undefined && { max })}
+        onPicked={onPicked}
       />
     </Box>
   );
