@@ -26,6 +26,7 @@ import {
   type HvAuthFieldProps,
 } from "./auth_fields.tsx";
 import { HV_EMAIL_RE } from "./auth_validators.ts";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
 
 const CODE_LOOK = { fontSize: 24, fontWeight: 600, spacingPx: 8 };
 
@@ -180,19 +181,13 @@ function EmailCodeDialog({
   const [verifying, setVerifying] = useState(false);
   const [resending, setResending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const life = useHvScreenSignal();
   const openNow = useRef(open);
   const verifyingNow = useRef(false);
   useLayoutEffect(() => {
     openNow.current = open;
   });
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const stillShown = () => shown.current && openNow.current;
+  const stillShown = () => !life().aborted && openNow.current;
 
   const verify = async () => {
     if (verifyingNow.current) return;

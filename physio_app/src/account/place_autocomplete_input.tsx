@@ -22,6 +22,7 @@ import { hvToDouble } from "../kit/money_parse.ts";
 import { HvPalette } from "@halvora/api/theme";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { alpha } from "@mui/material/styles";
+import { useHvScreenSignal } from "../kit/screen_signal.ts";
 
 /** The pause in typing after which a search is sent. */
 export const PLACE_SEARCH_DEBOUNCE_MS = 300;
@@ -227,7 +228,7 @@ export function PlaceAutocompleteInput({
   const [loading, setLoading] = useState(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sessionToken = useRef<string | null>(null);
-  const alive = useRef(true);
+  const life = useHvScreenSignal();
   const listId = useId();
   const http: HvBareHttpClient = useMemo(
     () =>
@@ -244,13 +245,12 @@ export function PlaceAutocompleteInput({
     latest.current = { access, city, country, onValueChange, onSelected };
   });
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
+  useEffect(
+    () => () => {
       if (debounce.current !== null) clearTimeout(debounce.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const token = (): string => (sessionToken.current ??= newPlaceSession());
 
@@ -262,21 +262,23 @@ export function PlaceAutocompleteInput({
       return;
     }
     setLoading(true);
+    const signal = life();
     try {
       const reply = await http.get(url);
       const list = placePredictionsFromReply(reply.status, reply.data);
-      if (alive.current) setPredictions(list);
+      if (!signal.aborted) setPredictions(list);
     } catch {
       // No suggestions is the whole answer to a failed search.
-      if (alive.current) setPredictions([]);
+      if (!signal.aborted) setPredictions([]);
     } finally {
-      if (alive.current) setLoading(false);
+      if (!signal.aborted) setLoading(false);
     }
   };
 
   const select = async (prediction: PlacePrediction): Promise<void> => {
     setPredictions([]);
     setLoading(true);
+    const signal = life();
     try {
       const reply = await http.get(
         placeDetailsUrl(latest.current.access, prediction.placeId, token()),
@@ -284,13 +286,13 @@ export function PlaceAutocompleteInput({
       // Any reply ends the billing session; a failed request keeps it.
       sessionToken.current = newPlaceSession();
       const pick = placePickFromReply(reply.status, reply.data, prediction);
-      if (pick === null || !alive.current) return;
+      if (pick === null || signal.aborted) return;
       latest.current.onValueChange(pick.formattedAddress);
       latest.current.onSelected(pick);
     } catch {
       // A failed pick leaves the field and the page as they were.
     } finally {
-      if (alive.current) setLoading(false);
+      if (!signal.aborted) setLoading(false);
     }
   };
 
