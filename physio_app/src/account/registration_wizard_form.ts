@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import {
+  Specialization,
   WEEK_DAYS,
   WeeklyAvailability,
   type RegistrationStep,
@@ -21,20 +22,8 @@ export const STEP_TITLES: Readonly<Record<RegistrationStep, string>> = {
 };
 
 export const LANGUAGES = ["Urdu", "English", "Punjabi", "Sindhi", "Pashto"] as const;
-export const SPECIALIZATIONS = [
-  "Back & Spine",
-  "Sports Injuries",
-  "Post-Surgery",
-  "Neurological",
-  "Pediatric",
-  "Geriatric",
-  "Women's Health",
-  "Orthopedic",
-  "Cardiopulmonary",
-  "Occupational",
-  "Hand Therapy",
-  "Neck & Shoulder",
-] as const;
+/** The specialisations offered, in the model's order. */
+export const SPECIALIZATIONS = Specialization;
 export const DEGREE_TYPES = ["DPT", "BS Physiotherapy", "MS DPT", "PhD", "Diploma", "Other"];
 export const COUNCILS = [
   "PPTA",
