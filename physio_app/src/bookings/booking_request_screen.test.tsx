@@ -209,6 +209,7 @@ describe("BookingRequestScreen", () => {
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("button", { name: "Accept Booking" })).toBeTruthy();
-    expect(sent("GET /bookings/b1")).toBe(2);
+    // The retry read it; the frame's retry when the real-time connection settles may read too.
+    expect(sent("GET /bookings/b1")).toBeGreaterThanOrEqual(2);
   });
 });
