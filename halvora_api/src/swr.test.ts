@@ -41,9 +41,15 @@ class Home {
 
 /** A fetch whose replies the test gives one by one. */
 function scriptedFetch<T>() {
-  const pending: { resolve: (v: T) => void; reject: (e: unknown) => void }[] = [];
+  type Call = { resolve: (v: T) => void; reject: (e: unknown) => void };
+  const calls: Call[] = [];
+  const pending: Call[] = [];
   const fn = vi.fn((_ref: HvProviderRef, ..._args: unknown[]) => {
-    return new Promise<T>((resolve, reject) => pending.push({ resolve, reject }));
+    return new Promise<T>((resolve, reject) => {
+      const call = { resolve, reject };
+      calls.push(call);
+      pending.push(call);
+    });
   });
   const next = () => {
     const reply = pending.shift();
@@ -53,6 +59,13 @@ function scriptedFetch<T>() {
   return {
     fn,
     reply: (v: T) => next().resolve(v),
+    /** Answers the fetch of that call (0 for the first), whatever its place in the queue. */
+    replyTo: (index: number, v: T) => {
+      const call = calls[index];
+      if (call === undefined || !pending.includes(call)) throw new Error(`no fetch ${index} waits`);
+      pending.splice(pending.indexOf(call), 1);
+      call.resolve(v);
+    },
     fail: (e: unknown) => next().reject(e),
     waiting: () => pending.length,
   };
@@ -179,6 +192,37 @@ describe("hvCachedProvider", () => {
     await settle();
     expect(scope.store.get(home)).toEqual({ state: "hasData", data: new Home(8) });
   });
+
+  // Builds that follow each other faster than a fetch takes, as a stream of events causes.
+  it.each([
+    ["in the order asked", [1, 2, 3], [2, 3, 4]],
+    ["newest first", [3, 2, 1], [4, 4, 4]],
+  ])(
+    "with fetches overlapping, shows each reply %s unless a later build's has landed",
+    async (_name, order, expected) => {
+      const fetch = scriptedFetch<Home>();
+      const home = homeProvider(fetch);
+      scope.store.get(home);
+      await settle();
+      fetch.reply(new Home(1));
+      await settle();
+      for (let i = 0; i < 3; i++) {
+        void scope.store.set(home);
+        await settle();
+      }
+      expect(fetch.fn).toHaveBeenCalledTimes(4);
+
+      const shown: unknown[] = [];
+      for (const call of order) {
+        fetch.replyTo(call, new Home(call + 1));
+        await settle();
+        const value = scope.store.get(home);
+        shown.push(value.state === "hasData" ? value.data.visits : value.state);
+      }
+      expect(shown).toEqual(expected);
+      expect(await cache.read("physio.home")).toEqual({ visits: 4 });
+    },
+  );
 
   it("passes the scope's providers to fetch", async () => {
     const seen: unknown[] = [];

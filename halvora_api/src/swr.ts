@@ -97,10 +97,18 @@ export class HvCachedAsyncNotifier<T> {
   private started = false;
   private firstBuild: Promise<void> = Promise.resolve();
   /**
-   * Moved on by every build and every change of user: a fetch of an older run (or of a
-   * disposed scope) neither shows nor stores its result.
+   * Moved on by every build and every change of user. Loading and errors show only for the
+   * latest run.
    */
   private run = 0;
+  /** Moved on by every change of user: a fetch of an older user's neither shows nor stores. */
+  private userRun = 0;
+  /**
+   * The run of the last fetched value shown. A fetch lands while no later run's has: builds that
+   * follow each other faster than a fetch takes still bring fresh data, and an older reply never
+   * replaces a newer one.
+   */
+  private landed = 0;
   /** The last known user; null until one is known. */
   private userId: string | null = null;
   private readonly ref: HvProviderRef;
@@ -149,6 +157,7 @@ export class HvCachedAsyncNotifier<T> {
     this.userId = id;
     if (previous === null || previous === id) return;
     // Another user: the shown value is theirs no longer. A failed fetch leaves it loading.
+    this.userRun++;
     const run = ++this.run;
     this.show(run, LOADING);
     void hvBusyWhile(this.refreshSilently(run));
@@ -156,6 +165,7 @@ export class HvCachedAsyncNotifier<T> {
 
   private async build(): Promise<void> {
     const run = ++this.run;
+    const landedBefore = this.landed;
     // A shown value stays up while the build runs; an error gives way to loading.
     if (this.scope.store.get(this.stateAtom).state === "hasError") this.show(run, LOADING);
     let stored: { value: T } | null = null;
@@ -172,7 +182,8 @@ export class HvCachedAsyncNotifier<T> {
       await this.fetchAndStore(run);
       return;
     }
-    this.show(run, { state: "hasData", data: stored.value });
+    // A fetch that landed while the store was read is newer than the copy read.
+    if (this.landed === landedBefore) this.show(run, { state: "hasData", data: stored.value });
     void hvBusyWhile(this.refreshSilently(run));
   }
 
@@ -189,6 +200,7 @@ export class HvCachedAsyncNotifier<T> {
   }
 
   private async fetchAndStore(run: number): Promise<void> {
+    const userRun = this.userRun;
     let value: T;
     try {
       value = await this.options.fetch(this.ref);
@@ -196,12 +208,11 @@ export class HvCachedAsyncNotifier<T> {
       this.show(run, { state: "hasError", error: e });
       return;
     }
-    if (!this.live(run)) return;
-    await this.store(value);
-    this.show(run, { state: "hasData", data: value });
+    await this.land(run, userRun, value);
   }
 
   private async refreshSilently(run: number): Promise<void> {
+    const userRun = this.userRun;
     let value: T;
     try {
       value = await this.options.fetch(this.ref);
@@ -211,9 +222,16 @@ export class HvCachedAsyncNotifier<T> {
         hvPrint(`[hv-cache] refresh of "${this.key()}" failed`, { level: "warn", error: e });
       return;
     }
-    if (!this.live(run)) return;
+    await this.land(run, userRun, value);
+  }
+
+  /** Stores and shows a fetched value unless a later run's has landed, or the user changed. */
+  private async land(run: number, userRun: number, value: T): Promise<void> {
+    const landable = () => run >= this.landed && userRun === this.userRun && !this.scope.disposed;
+    if (!landable()) return;
+    this.landed = run;
     await this.store(value);
-    this.show(run, { state: "hasData", data: value });
+    if (landable()) this.scope.store.set(this.stateAtom, { state: "hasData", data: value });
   }
 
   private async store(value: T): Promise<void> {
