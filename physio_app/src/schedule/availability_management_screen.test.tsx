@@ -7,6 +7,7 @@ import type { HvScope } from "@halvora/api/providers";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { quietConsole, renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { instant } from "./schedule_test_support.ts";
 import { advance, deferred } from "../testing/settle.ts";
 import { AvailabilityManagementScreen } from "./availability_management_screen.tsx";
 
@@ -28,7 +29,7 @@ describe("AvailabilityManagementScreen", () => {
   let router: FakeRouter;
   let http: FakeHttp<Sent>;
   // Saturday 10 January 2026, 12:00 in UTC+5.
-  const NOW = new Date("2026-01-10T07:00:00.000Z");
+  const NOW = instant("2026-01-10T07:00:00.000Z");
   const CONFLICTS: JsonMap[] = [
     { id: "bk1", status: "confirmed", patient: { firstName: "Hira", lastName: "Baig" } },
     { id: "bk2", status: "pending", patient: { firstName: "Omar", lastName: "Farooq" } },
