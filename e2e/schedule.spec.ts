@@ -1,5 +1,12 @@
 import type { Page, Request } from "@playwright/test";
-import { expect, expectNoSeriousAxeViolations, test, unexpectedErrors } from "./fixtures.ts";
+import {
+  expect,
+  expectNoSeriousAxeViolations,
+  settledBox,
+  test,
+  unexpectedErrors,
+  type Box,
+} from "./fixtures.ts";
 import { SANA } from "./accounts.ts";
 
 const HOUR_MS = 3_600_000;
@@ -182,11 +189,24 @@ for (const { zone, clock } of ZONES) {
       await expect(
         page.getByRole("heading", { name: `${MONTHS[today.month - 1]} ${today.year}` }),
       ).toBeVisible();
-      await expect(
-        page
-          .getByRole("listitem")
-          .filter({ hasText: new RegExp(`(^|\\D)${today.day} ?,( leave,)? today`) }),
-      ).toBeVisible();
+      const calendar = page.getByRole("list", {
+        name: `Days of ${MONTHS[today.month - 1]} ${today.year}`,
+      });
+      // Today holds visits and no leave.
+      await expect(calendar.getByRole("listitem").filter({ hasText: /today/ })).toHaveText(
+        `${today.day}, today, booking`,
+      );
+      // The seeded leaves: the next Wednesday of a weekly day off, one day and a block of four.
+      const nextWednesday = ((2 - today.mondayIndex + 6) % 7) + 1;
+      const seeded = [nextWednesday, 9, 20, 21, 22, 23]
+        .map((days) => serviceDate(at, days))
+        .filter((d) => d.month === today.month)
+        .map((d) => d.day);
+      const leaveDays = (await calendar.getByRole("listitem").allTextContents())
+        .map((text) => /(\d+), leave/.exec(text)?.[1])
+        .filter((day) => day !== undefined)
+        .map(Number);
+      expect(leaveDays).toEqual(seeded);
       await page.screenshot({
         path: test.info().outputPath(`availability-${slug}.png`),
         fullPage: true,
@@ -286,6 +306,39 @@ for (const { zone, clock } of ZONES) {
       await expectNoSeriousAxeViolations(page, "upcoming leaves");
     });
   });
+}
+
+test("scrolled to the end of the schedule tab, the floating button is clear of every control", async ({
+  page,
+  signIn,
+}) => {
+  await signIn(SANA.email);
+  await page.goto("/schedule");
+  const save = page.getByRole("button", { name: "Save Availability" });
+  await expect(save).toBeEnabled();
+  const visits = page.getByRole("region", { name: "Visits" });
+  await visits.hover();
+  await page.mouse.wheel(0, 10_000);
+  await expect(save).toBeInViewport({ ratio: 1 });
+  const fab = await settledBox(page.getByRole("button", { name: "Manage availability" }));
+  await page.screenshot({ path: test.info().outputPath("schedule-end.png") });
+
+  const controls = page
+    .getByRole("main")
+    .locator("button:not([aria-label='Manage availability']), [role=switch]");
+  const covered: string[] = [];
+  for (const control of await controls.all()) {
+    const box = await control.boundingBox();
+    if (box !== null && intersects(box, fab)) {
+      covered.push((await control.getAttribute("aria-label")) ?? (await control.innerText()));
+    }
+  }
+  expect(covered).toEqual([]);
+  expect(intersects(await settledBox(save), fab)).toBe(false);
+});
+
+function intersects(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 test.describe("when the weekly hours cannot be loaded", () => {

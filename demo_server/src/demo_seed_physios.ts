@@ -131,6 +131,29 @@ function isoAgo(nowMs: number, days: number): string {
   return new Date(nowMs - days * DAY_MS).toISOString();
 }
 
+const WEDNESDAY = 3;
+/** How many weeks on a seeded weekly leave keeps recurring. */
+const WEEKLY_LEAVE_WEEKS = 21;
+
+/**
+ * A weekly day off as its next day: from tomorrow on, the first `dayOfWeek` of the service's
+ * calendar. The calendar marks every day from a leave's start to its end, so a record spanning
+ * the months it recurs in would mark each of them; its last week is in `recurringEndDate`.
+ */
+function weeklyLeave(nowMs: number, id: string, dayOfWeek: number, reason: string): DemoLeave {
+  const weekday = new Date(nowMs + PKT_OFFSET_MS).getUTCDay();
+  const next = ((dayOfWeek - weekday + 6) % 7) + 1;
+  return {
+    id,
+    leaveType: "RECURRING",
+    startDate: pktDate(nowMs, next),
+    endDate: pktDate(nowMs, next),
+    dayOfWeek,
+    reason,
+    recurringEndDate: pktDate(nowMs, next + 7 * WEEKLY_LEAVE_WEEKS),
+  };
+}
+
 export function demoWeek(days: Partial<Record<DemoWeekDay, DemoHours>> = {}): DemoWeek {
   const week = {} as DemoWeek;
   for (const day of DEMO_WEEK_DAYS) {
@@ -237,12 +260,13 @@ function sana(nowMs: number): DemoPhysio {
     }),
     availabilityUpdatedAt: isoAgo(nowMs, 12),
     updatedAt: isoAgo(nowMs, 3),
+    // A weekly day off, one day and a block of four, each apart from the others and from today.
     leaves: [
       {
         id: "lv_sana_single",
         leaveType: "SINGLE",
-        startDate: pktDate(nowMs, 6),
-        endDate: pktDate(nowMs, 6),
+        startDate: pktDate(nowMs, 9),
+        endDate: pktDate(nowMs, 9),
         dayOfWeek: null,
         reason: "medical",
         recurringEndDate: null,
@@ -256,15 +280,7 @@ function sana(nowMs: number): DemoPhysio {
         reason: "holiday",
         recurringEndDate: null,
       },
-      {
-        id: "lv_sana_recurring",
-        leaveType: "RECURRING",
-        startDate: pktDate(nowMs, -30),
-        endDate: pktDate(nowMs, 150),
-        dayOfWeek: 3,
-        reason: "personal",
-        recurringEndDate: pktDate(nowMs, 150),
-      },
+      weeklyLeave(nowMs, "lv_sana_recurring", WEDNESDAY, "personal"),
     ],
     bankDetails: {
       bankName: "Meezan Bank",

@@ -7,9 +7,29 @@ import {
   startDemoServers,
   type DemoServers,
 } from "./index.ts";
+import { seedPhysios, type DemoLeave } from "./demo_seed_physios.ts";
 import { call, signIn, type JsonReply } from "./test_support.ts";
 
 type Json = Record<string, unknown>;
+
+const DAY_MS = 86_400_000;
+const PKT_OFFSET_MS = 5 * 3_600_000;
+
+/** The YYYY-MM-DD dates from `start` to `end`, both included. */
+function markedDays(start: string, end: string): string[] {
+  const days: string[] = [];
+  for (
+    let ms = Date.parse(`${start}T00:00:00Z`);
+    ms <= Date.parse(`${end}T00:00:00Z`);
+    ms += DAY_MS
+  )
+    days.push(new Date(ms).toISOString().slice(0, 10));
+  return days;
+}
+
+function daysBetween(from: string, to: string): number {
+  return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS;
+}
 
 let servers: DemoServers;
 let origin: string;
@@ -200,9 +220,43 @@ describe("leaves", () => {
       ["lv_sana_multi", "MULTI", "holiday"],
     ]);
     expect(leaves[0]).toMatchObject({ recurrenceRule: { dayOfWeek: 3 } });
-    expect(leaves[0]!.recurringEndDate).toBe(leaves[0]!.endDate);
+    expect(Object.keys(leaves[0]!)).toEqual([
+      "id",
+      "leaveType",
+      "startDate",
+      "endDate",
+      "recurrenceRule",
+      "reason",
+      "recurringEndDate",
+    ]);
     expect(Object.keys(leaves[1]!)).toEqual(["id", "leaveType", "startDate", "endDate", "reason"]);
   });
+
+  // The calendar marks every day from a leave's start to its end, whatever its kind.
+  it.each(["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"].map((day, i) => [day, i]))(
+    "seeded on a %s, Sana's leaves mark a weekly day off, one day and a block of four, never today",
+    (_day, sinceMonday) => {
+      // Monday 4 January 2027, noon in UTC+5, and the days after it.
+      const nowMs = Date.UTC(2027, 0, 4, 7) + sinceMonday * DAY_MS;
+      const today = new Date(nowMs + PKT_OFFSET_MS).toISOString().slice(0, 10);
+      const sana = seedPhysios("production", nowMs).physios.get("usr_physio_sana")!;
+      const marked = (l: DemoLeave) => markedDays(l.startDate, l.endDate);
+      const [weekly, single, block] = ["RECURRING", "SINGLE", "MULTI"].map((type) =>
+        sana.leaves.find((l) => l.leaveType === type)!,
+      );
+      // The weekly leave is its next Wednesday off; its weeks run on to its end date.
+      expect(marked(weekly!)).toHaveLength(1);
+      expect(new Date(`${weekly!.startDate}T00:00:00Z`).getUTCDay()).toBe(weekly!.dayOfWeek);
+      expect(weekly!.startDate > today).toBe(true);
+      expect(daysBetween(today, weekly!.startDate)).toBeLessThanOrEqual(7);
+      expect(daysBetween(weekly!.startDate, weekly!.recurringEndDate!)).toBeGreaterThan(90);
+      expect(marked(single!)).toHaveLength(1);
+      expect(marked(block!)).toHaveLength(4);
+      const all = sana.leaves.flatMap(marked);
+      expect(new Set(all).size).toBe(all.length);
+      expect(all).not.toContain(today);
+    },
+  );
 
   it.each<[string, Json, Json]>([
     [

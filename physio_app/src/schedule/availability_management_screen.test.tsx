@@ -7,6 +7,7 @@ import type { HvScope } from "@halvora/api/providers";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { quietConsole, renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { instant } from "./schedule_test_support.ts";
 import { advance, deferred } from "../testing/settle.ts";
 import { AvailabilityManagementScreen } from "./availability_management_screen.tsx";
 
@@ -28,7 +29,7 @@ describe("AvailabilityManagementScreen", () => {
   let router: FakeRouter;
   let http: FakeHttp<Sent>;
   // Saturday 10 January 2026, 12:00 in UTC+5.
-  const NOW = new Date("2026-01-10T07:00:00.000Z");
+  const NOW = instant("2026-01-10T07:00:00.000Z");
   const CONFLICTS: JsonMap[] = [
     { id: "bk1", status: "confirmed", patient: { firstName: "Hira", lastName: "Baig" } },
     { id: "bk2", status: "pending", patient: { firstName: "Omar", lastName: "Farooq" } },
@@ -98,6 +99,32 @@ describe("AvailabilityManagementScreen", () => {
     await advance(0);
     expect(sentTo("DELETE /physios/leaves/l1")).toHaveLength(1);
     expect(within(days).getByText(/^20/).textContent).toBe("20");
+  });
+
+  it("takes today afresh at each build, so past midnight yesterday is neither today nor pickable", async () => {
+    http.on(LEAVES, ok([{ id: "l1", startDate: "2026-01-10", endDate: "2026-01-10" }]));
+    await show();
+    const days = screen.getByRole("list", { name: "Days of January 2026" });
+    expect(within(days).getByText(/^10/).textContent).toBe("10, leave, today");
+    expect(screen.getByRole("button", { name: "Cancel leave Jan 10" })).toBeTruthy();
+
+    // A day on, with nothing loaded since.
+    vi.setSystemTime(NOW.getTime() + 86_400_000);
+    click(/^Select Date/);
+    const dialog = screen.getByRole("dialog", { name: "Select date" });
+    const day = (label: string) => within(dialog).getByRole("button", { name: label });
+    expect(day("January 10, 2026")).toHaveProperty("disabled", true);
+    expect(day("January 11, 2026")).toHaveProperty("disabled", false);
+    expect(day("January 11, 2026").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await advance(300);
+
+    click("Next month");
+    click("Previous month");
+    expect(within(days).getByText(/^10/).textContent).toBe("10, leave");
+    expect(within(days).getByText(/^11/).textContent).toBe("11, today");
+    expect(screen.queryByRole("button", { name: "Cancel leave Jan 10" })).toBeNull();
+    expect(sentTo(PROFILE)).toHaveLength(1);
   });
 
   it("switches availability with the negated value and keeps the old state on failure", async () => {

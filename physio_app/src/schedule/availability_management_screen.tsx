@@ -37,6 +37,7 @@ import {
 } from "./availability_rules.ts";
 import { LeaveConflictsSheet } from "./leave_conflicts_sheet.tsx";
 import { EMPTY_LEAVE_FORM, LeaveForm, type FormType, type LeaveFormValues } from "./leave_form.tsx";
+import { useTodayKey } from "./today_key.ts";
 import { UpcomingLeaves } from "./upcoming_leaves.tsx";
 import {
   hvEmptySchedule,
@@ -59,8 +60,6 @@ interface Loaded {
   /** The stored weekly hours; null when the profile holds none that read. */
   readonly schedule: HvWeekSchedule | null;
   readonly bookedDays: ReadonlySet<string>;
-  /** Today as of this load: the calendar's mark and the upcoming leaves follow it. */
-  readonly now: Date;
 }
 
 interface PendingLeave {
@@ -97,7 +96,6 @@ async function loadAvailability(store: ReturnType<typeof useStore>): Promise<Loa
     available: flag ?? true,
     schedule: hvReadSchedule(profile["availability"]),
     bookedDays,
-    now: new Date(Date.now()),
   };
 }
 
@@ -148,6 +146,8 @@ export function AvailabilityManagementScreen() {
   const schedule = hours.edited;
   const setSchedule = (edited: HvWeekSchedule) => setHours((h) => ({ ...h, edited }));
 
+  const todayKey = useTodayKey(pktDayKey);
+
   const reloadShowingLeave = async () => {
     await list.reload();
     if (lastFailure.current !== null) {
@@ -171,11 +171,11 @@ export function AvailabilityManagementScreen() {
     const signal = screenSignal();
     setToggling(true);
     try {
-      const now = await store
+      const inForce = await store
         .get(hvPhysiosServiceProvider)
         .setAvailable(data.physioId, !data.available);
       if (signal.aborted) return;
-      setData((l) => ({ ...l, available: now }));
+      setData((l) => ({ ...l, available: inForce }));
     } catch (e) {
       hvPrint("[availability] switch failed", { level: "warn", error: e });
     } finally {
@@ -361,7 +361,7 @@ export function AvailabilityManagementScreen() {
               month0={calendar.month0}
               leaveDays={availabilityLeaveDays(loaded.leaves)}
               bookedDays={loaded.bookedDays}
-              todayKey={pktDayKey(loaded.now)}
+              todayKey={todayKey}
               onPrevious={() =>
                 setCalendar((c) =>
                   c.month0 === 0
@@ -389,10 +389,9 @@ export function AvailabilityManagementScreen() {
               form={form}
               onChange={setForm}
               saving={savingLeave}
-              now={loaded.now}
               onSave={() => void saveLeave()}
             />
-            <LeaveList leaves={loaded.leaves} now={loaded.now} onCancel={cancelLeave} />
+            <LeaveList leaves={loaded.leaves} todayKey={todayKey} onCancel={cancelLeave} />
           </Box>
         )}
       </HvAsyncView>
@@ -415,14 +414,14 @@ export function AvailabilityManagementScreen() {
 
 function LeaveList({
   leaves,
-  now,
+  todayKey,
   onCancel,
 }: {
   leaves: readonly JsonMap[];
-  now: Date;
+  todayKey: string;
   onCancel: (id: string) => Promise<void>;
 }) {
-  const upcoming = upcomingLeaves(leaves, pktDayKey(now));
+  const upcoming = upcomingLeaves(leaves, todayKey);
   if (upcoming.length === 0) return null;
   return <UpcomingLeaves leaves={upcoming} onCancel={(id) => void onCancel(id)} />;
 }

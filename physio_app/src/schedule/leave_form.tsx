@@ -26,10 +26,10 @@ import {
   LEAVE_PICK_YEARS,
   leaveDateText,
   leaveMonthShort,
-  localToday,
   WEEKDAY_INITIALS,
   type HvCalendarDate,
 } from "./availability_rules.ts";
+import { useLocalToday } from "./today_key.ts";
 
 const TEXT_DARK = HvPalette.slate[900];
 const TEXT_GREY = HvPalette.slate[500];
@@ -79,13 +79,11 @@ export function LeaveForm({
   form,
   onChange,
   saving,
-  now,
   onSave,
 }: {
   form: LeaveFormValues;
   onChange: (update: (f: LeaveFormValues) => LeaveFormValues) => void;
   saving: boolean;
-  now: Date;
   onSave: () => void;
 }) {
   const [picking, setPicking] = useState<{ key: DateFieldKey; initial: HvCalendarDate } | null>(
@@ -93,7 +91,8 @@ export function LeaveForm({
   );
   const headingId = useId();
   const reasonId = useId();
-  const today = localToday(now);
+  // Read at each build: opened past midnight, the picker starts at the new day.
+  const today = useLocalToday();
   const complete =
     form.type === "single"
       ? form.single !== null
@@ -188,7 +187,7 @@ export function LeaveForm({
       </Button>
       {picking !== null && (
         <DatePickerDialog
-          initial={pickerInitial(picking.initial, now)}
+          initial={pickerInitial(picking.initial, today)}
           first={today}
           last={calendarDate(today.year + LEAVE_PICK_YEARS, today.month, today.day)}
           onClose={(date) => {
@@ -203,11 +202,8 @@ export function LeaveForm({
 }
 
 /** The picker opens on `initial` when that day is still to come, else on today. */
-function pickerInitial(initial: HvCalendarDate, now: Date): HvCalendarDate {
-  const midnight = new Date(0);
-  midnight.setFullYear(initial.year, initial.month - 1, initial.day);
-  midnight.setHours(0, 0, 0, 0);
-  return midnight.getTime() > now.getTime() ? initial : localToday(now);
+function pickerInitial(initial: HvCalendarDate, today: HvCalendarDate): HvCalendarDate {
+  return compareDates(initial, today) > 0 ? initial : today;
 }
 
 function TypePill({

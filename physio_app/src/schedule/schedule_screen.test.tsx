@@ -10,7 +10,7 @@ import type { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { schedulePatientName } from "./availability_rules.ts";
-import { describeInDeviceZones } from "./schedule_test_support.ts";
+import { describeInDeviceZones, instant } from "./schedule_test_support.ts";
 import { renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance, deferred } from "../testing/settle.ts";
 import {
@@ -51,7 +51,7 @@ describeInDeviceZones((zone) => {
       "Dec 29 – Jan 4, 2026",
     ],
   ])("%s", (_name, anchor, monday, label) => {
-    const days = scheduleWeekDays(new Date(anchor));
+    const days = scheduleWeekDays(instant(anchor));
     expect(days).toHaveLength(7);
     expect(iso(days[0]!)).toBe(monday);
     expect(days[6]!.getTime() - days[0]!.getTime()).toBe(6 * 86_400_000);
@@ -59,7 +59,7 @@ describeInDeviceZones((zone) => {
   });
 
   it("a week back and forth keeps the weekday", () => {
-    const wednesday = new Date("2026-03-04T06:00:00.000Z");
+    const wednesday = instant("2026-03-04T06:00:00.000Z");
     expect(iso(scheduleShiftWeek(wednesday, -1))).toBe("2026-02-24T19:00:00.000Z");
     expect(iso(scheduleShiftWeek(scheduleShiftWeek(wednesday, -1), 1))).toBe(
       "2026-03-03T19:00:00.000Z",
@@ -67,8 +67,8 @@ describeInDeviceZones((zone) => {
   });
 
   it("a visit at 20:00 UTC on Sunday belongs to Monday, whatever the device's zone", () => {
-    const monday = new Date("2026-01-04T19:00:00.000Z");
-    const sunday = new Date("2026-01-03T19:00:00.000Z");
+    const monday = instant("2026-01-04T19:00:00.000Z");
+    const sunday = instant("2026-01-03T19:00:00.000Z");
     const rows: JsonMap[] = [
       { id: "late", scheduledStart: "2026-01-04T20:00:00Z" },
       { id: "noon", scheduledStart: "2026-01-04T07:00:00Z" },
@@ -168,7 +168,7 @@ describe("ScheduleScreen", () => {
   let platform: HvPlatform;
   let http: FakeHttp<Sent>;
   // Saturday 10 January 2026, 12:00 in UTC+5.
-  const NOW = new Date("2026-01-10T07:00:00.000Z");
+  const NOW = instant("2026-01-10T07:00:00.000Z");
   const PROFILE_READ = ok({
     id: "phy_1",
     availability: { monday: [{ start: "09:00", end: "17:00" }] },

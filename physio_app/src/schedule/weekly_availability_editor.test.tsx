@@ -14,6 +14,7 @@ import {
   HvWeeklyAvailabilityCard,
   type HvWeekSchedule,
 } from "./weekly_availability_editor.tsx";
+import { instant } from "./schedule_test_support.ts";
 
 /** The empty week with the given days replaced. */
 function week(days: Partial<HvWeekSchedule>): HvWeekSchedule {
@@ -143,13 +144,13 @@ describe("the request body", () => {
 });
 
 describe("days since the last save", () => {
-  const now = new Date("2026-03-31T12:00:00.000Z");
+  const now = instant("2026-03-31T12:00:00.000Z");
   it.each([
     ["none saved", null, null],
-    ["an hour ago", new Date("2026-03-31T11:00:00.000Z"), 0],
-    ["30 days and 23 hours", new Date("2026-02-28T13:00:00.000Z"), 30],
-    ["31 days", new Date("2026-02-28T12:00:00.000Z"), 31],
-    ["later than now", new Date("2026-03-31T20:00:00.000Z"), 0],
+    ["an hour ago", instant("2026-03-31T11:00:00.000Z"), 0],
+    ["30 days and 23 hours", instant("2026-02-28T13:00:00.000Z"), 30],
+    ["31 days", instant("2026-02-28T12:00:00.000Z"), 31],
+    ["later than now", instant("2026-03-31T20:00:00.000Z"), 0],
   ])("%s", (_name, savedAt, days) => {
     expect(hvDaysSince(savedAt, now)).toBe(days);
   });
