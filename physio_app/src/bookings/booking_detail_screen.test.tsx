@@ -158,6 +158,35 @@ describe("loading and keeping current", () => {
     expect(fetches()).toBe(3);
   });
 
+  it("offers the no-show report once the start has passed, while the page stays open", async () => {
+    vi.setSystemTime(Date.parse("2026-03-05T09:59:40Z"));
+    answerBooking({ status: "confirmed", scheduledStart: "2026-03-05T10:00:00Z" });
+    await show();
+    expect(screen.getByText("Reschedule session")).toBeTruthy();
+    expect(screen.queryByText("Report no-show")).toBeNull();
+    // The poll's answer, 30 s on and 10 s past the start, builds the page again.
+    await act(() => vi.advanceTimersByTimeAsync(BOOKING_DETAIL_POLL_MS));
+    expect(fetches()).toBe(2);
+    fireEvent.click(screen.getByText("Report no-show"));
+    expect(router.navigations).toEqual(["push /no-show-report/bk_1"]);
+  });
+
+  it("counts the proposed time's hours left from the moment the page is built again", async () => {
+    vi.setSystemTime(Date.parse("2026-03-05T08:00:00Z"));
+    answerBooking({
+      status: "pending_reschedule_accept",
+      proposedScheduledStart: "2026-03-06T10:00:00Z",
+      rescheduleAcceptDeadline: "2026-03-05T11:30:00Z",
+    });
+    await show();
+    expect(screen.getByText(/• 3h until expiry$/)).toBeTruthy();
+    vi.setSystemTime(Date.parse("2026-03-05T10:00:00Z"));
+    act(() => lifecycle.emit("resumed"));
+    await settle();
+    expect(fetches()).toBe(2);
+    expect(screen.getByText(/• 1h until expiry$/)).toBeTruthy();
+  });
+
   it("a failed refresh leaves the booking showing", async () => {
     answerBooking({ status: "confirmed" });
     await show();
