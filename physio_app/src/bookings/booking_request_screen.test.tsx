@@ -150,7 +150,9 @@ describe("BookingRequestScreen", () => {
       "GET /bookings/b1",
       reply(booking({ packageId: "p1", packageSessionIndex: 1, packageSessionCount: 4 })),
     );
-    http.on("GET /bookings?limit=50&packageId=p1", "offline");
+    // A server failure, not "offline": an offline read is read again a second later and reports
+    // the connection lost once more, in whichever test runs by then.
+    http.on("GET /bookings?limit=50&packageId=p1", failing(500, "Server down"));
     mount();
     expect(await screen.findByText("Session 2 of 4")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Accept Booking" })).toBeTruthy();
@@ -209,7 +211,6 @@ describe("BookingRequestScreen", () => {
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("button", { name: "Accept Booking" })).toBeTruthy();
-    // The retry read it; the frame's retry when the real-time connection settles may read too.
-    expect(sent("GET /bookings/b1")).toBeGreaterThanOrEqual(2);
+    expect(sent("GET /bookings/b1")).toBe(2);
   });
 });
