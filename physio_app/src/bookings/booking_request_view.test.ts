@@ -79,6 +79,11 @@ describe("bookingRequestView", () => {
     ["birthday later this year", { dateOfBirth: "1991-09-14" }, 33],
     ["birthday today", { dateOfBirth: "1991-06-15" }, 34],
     ["a full date-time", { dateOfBirth: "1991-06-16T00:00:00" }, 33],
+    // The date as written counts, whatever the zone sent with it and the device's own zone.
+    ["a birthday tomorrow sent as UTC midnight", { dateOfBirth: "1991-06-16T00:00:00.000Z" }, 33],
+    ["a birthday today sent west of UTC", { dateOfBirth: "1991-06-15T23:00:00-05:00" }, 34],
+    ["a birthday tomorrow sent east of UTC", { dateOfBirth: "1991-06-16T01:00:00+05:00" }, 33],
+    ["a date-time that does not exist", { dateOfBirth: "1991-06-16T25:00:00Z" }, null],
     ["unreadable", { dateOfBirth: "14/03/1991" }, null],
     ["absent", {}, null],
   ])("age: %s", (_name, patient, age) => {
