@@ -12,6 +12,7 @@ import type { FakeHttp } from "@halvora/api/http_test_support";
 import { fakeNetwork, routesSent, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
+import { deferred } from "../testing/settle.ts";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -61,11 +62,11 @@ afterEach(() => {
 });
 
 function mount(id = "b1") {
-  renderScreen({ scope, router }, <BookingRequestScreen id={id} />);
+  const view = renderScreen({ scope, router }, <BookingRequestScreen id={id} />);
   const heard: HvRealtimeEvent[] = [];
   const realtime = scope.store.get(hvRealtimeServiceProvider);
   realtime.events.subscribe((e) => heard.push(e));
-  return { heard, realtime };
+  return { heard, realtime, view };
 }
 
 const sent = (route: string) => routesSent(http).filter((r) => r === route).length;
@@ -143,6 +144,42 @@ describe("BookingRequestScreen", () => {
     const card = screen.getByRole("region", { name: "Package Sessions" });
     expect(within(card).getAllByText("cancelled")).toHaveLength(2);
     expect(within(card).getByText("pending")).toBeTruthy();
+  });
+
+  it("declining all stops at the session in flight when the screen closes, and tells nothing", async () => {
+    packageServer([session("b1", 3), session("s2", 5), session("s3", 7)]);
+    const first = deferred<{ data: unknown }>();
+    http.on("POST /bookings/b1/decline", first.promise);
+    const { heard, view } = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Decline all" }));
+    const question = await screen.findByRole("dialog", { name: "Decline all pending sessions?" });
+    fireEvent.click(within(question).getByRole("button", { name: "Confirm" }));
+    await waitFor(() => expect(sent("POST /bookings/b1/decline")).toBe(1));
+    view.unmount();
+    first.resolve(reply({}));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(routesSent(http).filter((r) => r.startsWith("POST"))).toEqual([
+      "POST /bookings/b1/decline",
+    ]);
+    expect(heard).toEqual([]);
+  });
+
+  it("a refused accept-all shows the message, tells nothing and stays on the screen", async () => {
+    packageServer([session("b1", 3), session("s2", 5)]);
+    http.on("POST /bookings/package/p1/accept-all", failing(409, "Package already decided"));
+    const { heard } = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Accept all (2) sessions" }));
+    expect(await screen.findByText("Package already decided")).toBeTruthy();
+    expect(heard).toEqual([]);
+    expect(router.navigations).toEqual([]);
+    expect(sent("GET /bookings/b1")).toBe(1);
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Accept all (2) sessions" })).toHaveProperty(
+        "disabled",
+        false,
+      ),
+    );
+    expect(screen.queryByText(/^Accepting/)).toBeNull();
   });
 
   it("a package without its sessions labels itself from its count and offers the single decision", async () => {
