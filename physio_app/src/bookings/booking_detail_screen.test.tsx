@@ -16,6 +16,7 @@ import type { FakeRouter } from "../testing/fake_router.ts";
 import type { Sent } from "../testing/fake_http.ts";
 import { advance, settle } from "../testing/settle.ts";
 import { quietConsole, renderScreen, screenRig } from "../testing/render_screen.tsx";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -159,7 +160,7 @@ describe("loading and keeping current", () => {
   });
 
   it("offers the no-show report once the start has passed, while the page stays open", async () => {
-    vi.setSystemTime(Date.parse("2026-03-05T09:59:40Z"));
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T09:59:40Z")!.getTime());
     answerBooking({ status: "confirmed", scheduledStart: "2026-03-05T10:00:00Z" });
     await show();
     expect(screen.getByText("Reschedule session")).toBeTruthy();
@@ -172,7 +173,7 @@ describe("loading and keeping current", () => {
   });
 
   it("counts the proposed time's hours left from the moment the page is built again", async () => {
-    vi.setSystemTime(Date.parse("2026-03-05T08:00:00Z"));
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T08:00:00Z")!.getTime());
     answerBooking({
       status: "pending_reschedule_accept",
       proposedScheduledStart: "2026-03-06T10:00:00Z",
@@ -180,7 +181,7 @@ describe("loading and keeping current", () => {
     });
     await show();
     expect(screen.getByText(/• 3h until expiry$/)).toBeTruthy();
-    vi.setSystemTime(Date.parse("2026-03-05T10:00:00Z"));
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T10:00:00Z")!.getTime());
     act(() => lifecycle.emit("resumed"));
     await settle();
     expect(fetches()).toBe(2);

@@ -10,6 +10,7 @@ import {
   pendingSiblingIds,
   sortedSiblings,
 } from "./booking_request_view.ts";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
 const START = "2025-01-05T10:00:00Z";
 /** A day in the device's own calendar, as the screen counts ages. */
@@ -114,7 +115,7 @@ describe("bookingRequestView", () => {
       cancelledBy: "physio",
       patientNote: "from the patient",
       rescheduleFee: 200,
-      previousStart: new Date("2025-01-04T09:00:00Z"),
+      previousStart: hvParseIsoDateTime("2025-01-04T09:00:00Z")!,
       patientName: "Hira",
       patientPicture: "/p.jpg",
       gender: "female",
@@ -142,7 +143,7 @@ describe("bookingRequestTime", () => {
     ["2025-01-05T07:00:00Z", "Sunday, Jan 5 · 12:00 PM"],
     ["2024-12-31T18:59:00Z", "Tuesday, Dec 31 · 11:59 PM"],
   ])("%s reads %s", (iso, text) => {
-    expect(bookingRequestTime(new Date(iso))).toBe(text);
+    expect(bookingRequestTime(hvParseIsoDateTime(iso)!)).toBe(text);
   });
 });
 

@@ -20,6 +20,7 @@ import { FakeRouter } from "../testing/fake_router.ts";
 import { settle } from "../testing/settle.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
 const config = new HvConfig({ prodBaseUrl: "https://p/api/v1", devBaseUrl: "https://d/api/v1" });
 let cache: HvCacheStore;
@@ -269,7 +270,7 @@ describe("PhysioHomeScreen", () => {
 
   it("offers the no-show report on a late banner built after the start, while the tab stays open", async () => {
     vi.useFakeTimers();
-    vi.setSystemTime(Date.parse("2026-03-05T09:59:00Z"));
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T09:59:00Z")!.getTime());
     const late = (id: string, status: string) => ({
       id,
       status,
@@ -291,7 +292,7 @@ describe("PhysioHomeScreen", () => {
     ).toBeTruthy();
     expect(screen.queryByText("Report no-show")).toBeNull();
     // Time passing alone builds nothing; the next snapshot is built after the start.
-    vi.setSystemTime(Date.parse("2026-03-05T10:01:00Z"));
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T10:01:00Z")!.getTime());
     await settle();
     expect(screen.queryByText("Report no-show")).toBeNull();
     emit("booking_updated");
