@@ -265,7 +265,9 @@ test("rescheduling with a reason proposes the new time, which the booking then s
   // While the patient decides, the booking stays among the upcoming ones.
   await page.goto("/bookings");
   await expect(heading(page, "My Bookings")).toBeVisible();
-  await expect(page.getByRole("button", { name: /PENDING_RESCHEDULE_ACCEPT$/ })).toHaveCount(1);
+  await expect(
+    page.getByRole("button", { name: /^Hira Baig, .*, PENDING_RESCHEDULE_ACCEPT$/ }),
+  ).toBeVisible();
   expect(unexpectedErrors(consoleErrors, MAP_PICTURE)).toEqual([]);
 });
 
