@@ -262,6 +262,12 @@ test("rescheduling with a reason proposes the new time, which the booking then s
   await expect(shown(page).getByText("Awaiting patient", { exact: true })).toBeVisible();
   await expectNoSeriousAxeViolations(page, "booking awaiting the patient");
   await shot(page, "detail_reschedule_proposed");
+  // While the patient decides, the booking stays among the upcoming ones.
+  await page.goto("/bookings");
+  await expect(heading(page, "My Bookings")).toBeVisible();
+  await expect(
+    page.getByRole("button", { name: /^Hira Baig, .*, PENDING_RESCHEDULE_ACCEPT$/ }),
+  ).toBeVisible();
   expect(unexpectedErrors(consoleErrors, MAP_PICTURE)).toEqual([]);
 });
 

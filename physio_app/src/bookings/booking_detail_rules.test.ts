@@ -20,6 +20,7 @@ import {
   proposedLine,
   sortSiblings,
 } from "./booking_detail_rules.ts";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -150,7 +151,7 @@ describe("which actions show when", () => {
     expect(bar.kind === "decideAll" ? `${bar.kind} ${bar.pending}` : bar.kind).toBe(shown);
   });
 
-  const NOW = Date.parse("2026-03-05T12:00:00Z");
+  const NOW = hvParseIsoDateTime("2026-03-05T12:00:00Z")!.getTime();
   const late = { flags: { latePhysio: true } };
   const transfer = { paymentMethod: "bank_transfer", paymentStatus: "pending_verification" };
 
@@ -243,7 +244,7 @@ describe("acceptance countdown", () => {
 
   it("counts down from the creation time and stops at zero", () => {
     const created = "2026-03-05T10:00:00Z";
-    const at = (iso: string) => Date.parse(iso);
+    const at = (iso: string) => hvParseIsoDateTime(iso)!.getTime();
     expect(countdownText(acceptanceTimeLeftMs(created, 120, at("2026-03-05T10:00:01Z")))).toBe(
       "119:59",
     );
@@ -253,7 +254,7 @@ describe("acceptance countdown", () => {
   });
 
   it("the proposed time shows the hours left, else the minutes, and nothing once past", () => {
-    const now = Date.parse("2026-03-05T10:00:00Z");
+    const now = hvParseIsoDateTime("2026-03-05T10:00:00Z")!.getTime();
     const data = (deadline: string | undefined): JsonMap => ({
       proposedScheduledStart: "2026-03-08T10:00:00Z",
       ...(deadline === undefined ? {} : { rescheduleAcceptDeadline: deadline }),

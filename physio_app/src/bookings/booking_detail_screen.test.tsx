@@ -16,6 +16,7 @@ import type { FakeRouter } from "../testing/fake_router.ts";
 import type { Sent } from "../testing/fake_http.ts";
 import { advance, settle } from "../testing/settle.ts";
 import { quietConsole, renderScreen, screenRig } from "../testing/render_screen.tsx";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
 function booking(data: JsonMap): HvBooking {
   return HvBooking.fromJson({ id: "bk_1", scheduledStart: "2026-03-05T10:00:00Z", ...data });
@@ -156,6 +157,35 @@ describe("loading and keeping current", () => {
     expect(screen.getByText("Visit completed")).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(3 * BOOKING_DETAIL_POLL_MS));
     expect(fetches()).toBe(3);
+  });
+
+  it("offers the no-show report once the start has passed, while the page stays open", async () => {
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T09:59:40Z")!.getTime());
+    answerBooking({ status: "confirmed", scheduledStart: "2026-03-05T10:00:00Z" });
+    await show();
+    expect(screen.getByText("Reschedule session")).toBeTruthy();
+    expect(screen.queryByText("Report no-show")).toBeNull();
+    // The poll's answer, 30 s on and 10 s past the start, builds the page again.
+    await act(() => vi.advanceTimersByTimeAsync(BOOKING_DETAIL_POLL_MS));
+    expect(fetches()).toBe(2);
+    fireEvent.click(screen.getByText("Report no-show"));
+    expect(router.navigations).toEqual(["push /no-show-report/bk_1"]);
+  });
+
+  it("counts the proposed time's hours left from the moment the page is built again", async () => {
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T08:00:00Z")!.getTime());
+    answerBooking({
+      status: "pending_reschedule_accept",
+      proposedScheduledStart: "2026-03-06T10:00:00Z",
+      rescheduleAcceptDeadline: "2026-03-05T11:30:00Z",
+    });
+    await show();
+    expect(screen.getByText(/• 3h until expiry$/)).toBeTruthy();
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T10:00:00Z")!.getTime());
+    act(() => lifecycle.emit("resumed"));
+    await settle();
+    expect(fetches()).toBe(2);
+    expect(screen.getByText(/• 1h until expiry$/)).toBeTruthy();
   });
 
   it("a failed refresh leaves the booking showing", async () => {

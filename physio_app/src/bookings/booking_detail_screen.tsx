@@ -76,6 +76,11 @@ const PACKAGE_SESSIONS_LIMIT = 50;
 interface Loaded {
   readonly booking: HvBooking;
   readonly handedOver: boolean;
+  /**
+   * When this answer came: the page is built again with every answer (the poll's too), and what
+   * depends on the clock (the no-show report, a proposed time's time left) is decided then.
+   */
+  readonly shownAtMs: number;
 }
 
 /** The page of one booking at its current status, kept current by a poll and live events. */
@@ -119,12 +124,12 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
       // The request screen owns the decision on a pending booking.
       if (full && booking.statusLower === BookingStatus.pending) {
         router.pushReplacement(hvRoutes.bookingRequest(id));
-        return { booking, handedOver: true };
+        return { booking, handedOver: true, shownAtMs: Date.now() };
       }
       // A fresh page shows before its package's sessions; a refresh waits for them.
       if (full) void loadSiblings(booking, signal);
       else await loadSiblings(booking, signal);
-      return { booking, handedOver: false };
+      return { booking, handedOver: false, shownAtMs: Date.now() };
     },
     {
       deps: [id, store],
@@ -216,6 +221,7 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
               booking={loaded.booking}
               router={router}
               store={store}
+              nowMs={loaded.shownAtMs}
               onRefresh={showAfresh}
               onCancel={() => actions.cancel(loaded.booking)}
             />
@@ -418,12 +424,14 @@ function Body({
   booking,
   router,
   store,
+  nowMs,
   onRefresh,
   onCancel,
 }: {
   booking: HvBooking;
   router: HvRouter;
   store: Store;
+  nowMs: number;
   onRefresh: () => Promise<void>;
   onCancel: () => void;
 }) {
@@ -431,8 +439,6 @@ function Body({
   const data = booking.data;
   const address = booking.address ?? "";
   const push = (path: string) => void router.push(path);
-  // The page's clock: a fresh page reads it again.
-  const [nowMs] = useState(() => Date.now());
   const parts = bookingDetailParts(booking, nowMs);
 
   return (

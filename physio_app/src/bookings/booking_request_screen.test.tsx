@@ -12,6 +12,7 @@ import type { FakeHttp } from "@halvora/api/http_test_support";
 import { fakeNetwork, routesSent, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
+import { deferred } from "../testing/settle.ts";
 
 const config = new HvConfig({
   prodBaseUrl: "http://api.test/api/v1",
@@ -61,11 +62,11 @@ afterEach(() => {
 });
 
 function mount(id = "b1") {
-  renderScreen({ scope, router }, <BookingRequestScreen id={id} />);
+  const view = renderScreen({ scope, router }, <BookingRequestScreen id={id} />);
   const heard: HvRealtimeEvent[] = [];
   const realtime = scope.store.get(hvRealtimeServiceProvider);
   realtime.events.subscribe((e) => heard.push(e));
-  return { heard, realtime };
+  return { heard, realtime, view };
 }
 
 const sent = (route: string) => routesSent(http).filter((r) => r === route).length;
@@ -145,12 +146,50 @@ describe("BookingRequestScreen", () => {
     expect(within(card).getByText("pending")).toBeTruthy();
   });
 
+  it("declining all stops at the session in flight when the screen closes, and tells nothing", async () => {
+    packageServer([session("b1", 3), session("s2", 5), session("s3", 7)]);
+    const first = deferred<{ data: unknown }>();
+    http.on("POST /bookings/b1/decline", first.promise);
+    const { heard, view } = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Decline all" }));
+    const question = await screen.findByRole("dialog", { name: "Decline all pending sessions?" });
+    fireEvent.click(within(question).getByRole("button", { name: "Confirm" }));
+    await waitFor(() => expect(sent("POST /bookings/b1/decline")).toBe(1));
+    view.unmount();
+    first.resolve(reply({}));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(routesSent(http).filter((r) => r.startsWith("POST"))).toEqual([
+      "POST /bookings/b1/decline",
+    ]);
+    expect(heard).toEqual([]);
+  });
+
+  it("a refused accept-all shows the message, tells nothing and stays on the screen", async () => {
+    packageServer([session("b1", 3), session("s2", 5)]);
+    http.on("POST /bookings/package/p1/accept-all", failing(409, "Package already decided"));
+    const { heard } = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Accept all (2) sessions" }));
+    expect(await screen.findByText("Package already decided")).toBeTruthy();
+    expect(heard).toEqual([]);
+    expect(router.navigations).toEqual([]);
+    expect(sent("GET /bookings/b1")).toBe(1);
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Accept all (2) sessions" })).toHaveProperty(
+        "disabled",
+        false,
+      ),
+    );
+    expect(screen.queryByText(/^Accepting/)).toBeNull();
+  });
+
   it("a package without its sessions labels itself from its count and offers the single decision", async () => {
     http.on(
       "GET /bookings/b1",
       reply(booking({ packageId: "p1", packageSessionIndex: 1, packageSessionCount: 4 })),
     );
-    http.on("GET /bookings?limit=50&packageId=p1", "offline");
+    // A server failure, not "offline": an offline read is read again a second later and reports
+    // the connection lost once more, in whichever test runs by then.
+    http.on("GET /bookings?limit=50&packageId=p1", failing(500, "Server down"));
     mount();
     expect(await screen.findByText("Session 2 of 4")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Accept Booking" })).toBeTruthy();
@@ -209,7 +248,6 @@ describe("BookingRequestScreen", () => {
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("button", { name: "Accept Booking" })).toBeTruthy();
-    // The retry read it; the frame's retry when the real-time connection settles may read too.
-    expect(sent("GET /bookings/b1")).toBeGreaterThanOrEqual(2);
+    expect(sent("GET /bookings/b1")).toBe(2);
   });
 });

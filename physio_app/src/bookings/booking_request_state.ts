@@ -241,13 +241,16 @@ export function useBookingRequest(id: string): BookingRequestState {
           await bookings().decline(sessionId);
         } catch {
           // A session that fails stays as it was; the count below leaves it out.
+          if (signal.aborted) return;
           continue;
         }
+        // A screen closed meanwhile declines no more sessions and tells nothing of this one.
+        if (signal.aborted) return;
         emitLocal(RealtimeEventType.bookingCancelled, sessionId, "physiotherapist");
         patchSibling(sessionId, { status: BookingStatus.cancelled }, signal);
         declined += 1;
       }
-      if (!signal.aborted) snack(`Declined ${declined} of ${ids.length} package sessions`, false);
+      snack(`Declined ${declined} of ${ids.length} package sessions`, false);
     } finally {
       if (!signal.aborted) setBulk(null);
     }

@@ -10,6 +10,7 @@ import {
   pendingSiblingIds,
   sortedSiblings,
 } from "./booking_request_view.ts";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
 const START = "2025-01-05T10:00:00Z";
 /** A day in the device's own calendar, as the screen counts ages. */
@@ -79,6 +80,11 @@ describe("bookingRequestView", () => {
     ["birthday later this year", { dateOfBirth: "1991-09-14" }, 33],
     ["birthday today", { dateOfBirth: "1991-06-15" }, 34],
     ["a full date-time", { dateOfBirth: "1991-06-16T00:00:00" }, 33],
+    // The date as written counts, whatever the zone sent with it and the device's own zone.
+    ["a birthday tomorrow sent as UTC midnight", { dateOfBirth: "1991-06-16T00:00:00.000Z" }, 33],
+    ["a birthday today sent west of UTC", { dateOfBirth: "1991-06-15T23:00:00-05:00" }, 34],
+    ["a birthday tomorrow sent east of UTC", { dateOfBirth: "1991-06-16T01:00:00+05:00" }, 33],
+    ["a date-time that does not exist", { dateOfBirth: "1991-06-16T25:00:00Z" }, null],
     ["unreadable", { dateOfBirth: "14/03/1991" }, null],
     ["absent", {}, null],
   ])("age: %s", (_name, patient, age) => {
@@ -109,7 +115,7 @@ describe("bookingRequestView", () => {
       cancelledBy: "physio",
       patientNote: "from the patient",
       rescheduleFee: 200,
-      previousStart: new Date("2025-01-04T09:00:00Z"),
+      previousStart: hvParseIsoDateTime("2025-01-04T09:00:00Z")!,
       patientName: "Hira",
       patientPicture: "/p.jpg",
       gender: "female",
@@ -137,7 +143,7 @@ describe("bookingRequestTime", () => {
     ["2025-01-05T07:00:00Z", "Sunday, Jan 5 · 12:00 PM"],
     ["2024-12-31T18:59:00Z", "Tuesday, Dec 31 · 11:59 PM"],
   ])("%s reads %s", (iso, text) => {
-    expect(bookingRequestTime(new Date(iso))).toBe(text);
+    expect(bookingRequestTime(hvParseIsoDateTime(iso)!)).toBe(text);
   });
 });
 

@@ -36,13 +36,19 @@ export interface BookingRequestView {
   readonly cancelledBy: string;
 }
 
+/** "YYYY-MM-DD", the date part that every ISO-8601 date or date-time starts with. */
+const ISO_DATE_LENGTH = 10;
+
 function text(map: JsonMap, key: string): string {
   return hvScalarText(map[key]) ?? "";
 }
 
 /** Full years from the date of birth to `today`, on the device's calendar. */
 function ageOn(dateOfBirth: string, today: Date): number | null {
-  const born = hvParseIsoDateTime(dateOfBirth);
+  if (hvParseIsoDateTime(dateOfBirth) === null) return null;
+  // The birthday is the date as written: a time and zone sent with it (often UTC midnight)
+  // would move it a day on a device west or east of that zone.
+  const born = hvParseIsoDateTime(dateOfBirth.slice(0, ISO_DATE_LENGTH));
   if (born === null) return null;
   let age = today.getFullYear() - born.getFullYear();
   const beforeBirthday =

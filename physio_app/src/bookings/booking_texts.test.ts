@@ -7,6 +7,7 @@ import {
   hvPktDateTime,
   hvPktTime,
 } from "./booking_texts.ts";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
 const ZONE = process.env["TZ"];
 afterEach(() => {
@@ -39,10 +40,12 @@ describe("clock and dates", () => {
     "service dates are UTC+5 whatever the device zone (%s)",
     (zone) => {
       process.env["TZ"] = zone;
-      const t = new Date("2025-01-05T20:30:00Z");
+      const t = hvParseIsoDateTime("2025-01-05T20:30:00Z")!;
       expect(hvPktDate(t)).toBe("Jan 6, 2025");
       expect(hvPktDateTime(t)).toBe("Jan 6, 2025 at 1:30 AM");
-      expect(hvPktDateTime(new Date("2025-01-05T07:00:00Z"))).toBe("Jan 5, 2025 at 12:00 PM");
+      expect(hvPktDateTime(hvParseIsoDateTime("2025-01-05T07:00:00Z")!)).toBe(
+        "Jan 5, 2025 at 12:00 PM",
+      );
     },
   );
 });
@@ -54,7 +57,7 @@ describe("visit clock times", () => {
       process.env["TZ"] = zone;
       expect(
         ["2026-03-05T09:07:00Z", "2026-03-05T19:30:00Z", "2026-03-05T07:05:00Z"].map((iso) =>
-          hvPktTime(new Date(iso)),
+          hvPktTime(hvParseIsoDateTime(iso)!),
         ),
       ).toEqual(["2:07 PM", "12:30 AM", "12:05 PM"]);
     },

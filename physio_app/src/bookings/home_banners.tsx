@@ -3,7 +3,6 @@ import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import QueryStatsRounded from "@mui/icons-material/QueryStatsRounded";
 import ReplayRounded from "@mui/icons-material/ReplayRounded";
 import { Box, ButtonBase, Typography, keyframes } from "@mui/material";
-import { useState } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvAnyText, type JsonMap } from "@halvora/api/models/json";
 import { HvPalette } from "@halvora/api/theme";
@@ -58,13 +57,14 @@ export function TierRibbon({ tier }: { tier: JsonMap }) {
   );
 }
 
-/** A visit the server flags as late; once its start has passed, a link to report a no-show. */
-export function LatePhysioBanner({ booking }: { booking: HvBooking }) {
+/**
+ * A visit the server flags as late; a link to report a no-show when the start had passed at
+ * `nowMs`, the moment the snapshot was built.
+ */
+export function LatePhysioBanner({ booking, nowMs }: { booking: HvBooking; nowMs: number }) {
   const router = useHvRouter();
-  // The link is decided when the banner is built, as a later start would be in a new banner.
-  const [builtAt] = useState(() => Date.now());
   const overdue =
-    booking.statusLower === BookingStatus.confirmed && booking.scheduledStart.getTime() < builtAt;
+    booking.statusLower === BookingStatus.confirmed && booking.scheduledStart.getTime() < nowMs;
   return (
     <Box
       role="status"

@@ -21,8 +21,9 @@ import {
   homeToCacheMap,
   homeTodayWindow,
 } from "./home_data.ts";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
-const NOW = new Date("2025-01-05T12:00:00.000Z");
+const NOW = hvParseIsoDateTime("2025-01-05T12:00:00.000Z")!;
 
 function row(id: string, start: string, extra: JsonMap = {}): JsonMap {
   return { id, scheduledStart: start, status: "confirmed", ...extra };

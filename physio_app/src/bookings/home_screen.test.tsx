@@ -20,6 +20,7 @@ import { FakeRouter } from "../testing/fake_router.ts";
 import { settle } from "../testing/settle.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 
 const config = new HvConfig({ prodBaseUrl: "https://p/api/v1", devBaseUrl: "https://d/api/v1" });
 let cache: HvCacheStore;
@@ -125,6 +126,22 @@ describe("PhysioHomeScreen", () => {
       expect(fetches()).toBe(1);
     },
   );
+
+  it("serves a burst of events and a resume met before the rebuild with one read of the day", async () => {
+    await show();
+    expect(fetches()).toBe(1);
+    act(() => {
+      const realtime = scope.store.get(hvRealtimeServiceProvider);
+      for (const type of ["booking_created", "booking_updated", "booking_updated", "visit_started"])
+        realtime.emitLocal(new HvRealtimeEvent(type));
+      lifecycle.emit("resumed");
+    });
+    await settle();
+    expect(fetches()).toBe(2);
+    emit("booking_completed");
+    await settle();
+    expect(fetches()).toBe(3);
+  });
 
   it("reloads on resume, and listens to nothing once closed", async () => {
     await show();
@@ -249,6 +266,40 @@ describe("PhysioHomeScreen", () => {
     expect(screen.getAllByText(/^Treatment plan pending for/)).toHaveLength(2);
     fireEvent.click(screen.getByText("Midpoint reassessment due for P1"));
     expect(router.navigations).toEqual(["push /case/c1"]);
+  });
+
+  it("offers the no-show report on a late banner built after the start, while the tab stays open", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T09:59:00Z")!.getTime());
+    const late = (id: string, status: string) => ({
+      id,
+      status,
+      scheduledStart: "2026-03-05T10:00:00Z",
+      patient: { firstName: id, lastName: "Baig" },
+      flags: { latePhysio: true },
+    });
+    // Today's read and the accepted read both return the two visits.
+    bookings = (status) =>
+      status.startsWith("confirmed,en_route,active")
+        ? rows([late("Hira", "confirmed"), late("Sana", "en_route")])
+        : rows([]);
+    await show();
+    expect(
+      screen.getByText("Please update your status for Hira Baig — visit is overdue."),
+    ).toBeTruthy();
+    expect(
+      screen.getByText("Please update your status for Sana Baig — visit is overdue."),
+    ).toBeTruthy();
+    expect(screen.queryByText("Report no-show")).toBeNull();
+    // Time passing alone builds nothing; the next snapshot is built after the start.
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T10:01:00Z")!.getTime());
+    await settle();
+    expect(screen.queryByText("Report no-show")).toBeNull();
+    emit("booking_updated");
+    await settle();
+    expect(screen.getAllByText("Report no-show")).toHaveLength(1);
+    fireEvent.click(screen.getByText("Report no-show"));
+    expect(router.navigations).toEqual(["push /no-show-report/Hira"]);
   });
 
   it("labels an active visit in progress and leads there; an en-route one to navigation", async () => {

@@ -7,7 +7,7 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { atom, useAtomValue, useSetAtom } from "jotai";
 import { unwrap } from "jotai/utils";
-import { useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { hvUnreadMessagesProvider, hvUnreadNotificationsProvider } from "@halvora/api/badges";
 import { hvCurrentUserProvider } from "@halvora/api/current_user";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
@@ -26,10 +26,10 @@ export const HOME_PULL_SPINNER_MS = 400;
 
 /** The home tab: the day at a glance, from the cached snapshot, refreshed on every change. */
 export function PhysioHomeScreen() {
-  const home = useAtomValue(homeProvider);
+  const { home, shownAtMs } = useAtomValue(homeShown);
   const invalidate = useSetAtom(homeProvider);
   const realtime = useAtomValue(hvRealtimeServiceProvider);
-  const reload = () => void invalidate();
+  const reload = useHomeRebuild(invalidate);
 
   useHvReloadTriggers(reload, {
     events: hvReloadOn(realtime.events, (event) => HOME_RELOAD_EVENTS.has(event.type)),
@@ -62,13 +62,45 @@ export function PhysioHomeScreen() {
             sx={{ px: 2, pt: 2, pb: 3, display: "flex", flexDirection: "column", gap: 2 }}
           >
             <HvAsyncView load={home} onRetry={reload} loading={<LoadingShimmer />}>
-              {(data) => <HomeSections data={data} />}
+              {(data) => <HomeSections data={data} nowMs={shownAtMs} />}
             </HvAsyncView>
           </Box>
         </Box>
       </HvPullToRefresh>
     </Box>
   );
+}
+
+/**
+ * The snapshot with the moment it was shown: what depends on the clock (a late visit's no-show
+ * link) is decided as each snapshot is built, not once for the tab's whole life.
+ */
+const homeShown = atom((get) => ({ home: get(homeProvider), shownAtMs: Date.now() }));
+
+/**
+ * One rebuild of the day for every invalidation met before it runs: a burst of events (or a
+ * resume among them) reads the day once, where each would start a fetch that the next drops.
+ */
+function useHomeRebuild(invalidate: () => Promise<void>): () => void {
+  const latest = useRef(invalidate);
+  useEffect(() => {
+    latest.current = invalidate;
+  });
+  const scheduled = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (scheduled.current !== null) clearTimeout(scheduled.current);
+      scheduled.current = null;
+    },
+    [],
+  );
+  return useCallback(() => {
+    if (scheduled.current !== null) return;
+    scheduled.current = setTimeout(() => {
+      scheduled.current = null;
+      void latest.current();
+    }, 0);
+  }, []);
 }
 
 /** The signed-in user for the greeting; while it is read again the previous one stays. */

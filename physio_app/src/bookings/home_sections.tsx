@@ -32,14 +32,14 @@ const PLAN_CARDS_MAX = 2;
 const UPCOMING_CARDS_MAX = 2;
 
 /** The day's sections, in the order they matter: alerts first, the quick actions last. */
-export function HomeSections({ data }: { data: HomeData }) {
+export function HomeSections({ data, nowMs }: { data: HomeData; nowMs: number }) {
   const router = useHvRouter();
   const late = homeLateBookings(data);
   return (
     <>
       {data.tier !== null && <TierRibbon tier={data.tier} />}
       {late.map((b) => (
-        <LatePhysioBanner key={b.id} booking={b} />
+        <LatePhysioBanner key={b.id} booking={b} nowMs={nowMs} />
       ))}
       {data.ongoing.map((b) => (
         <OngoingCard key={b.id} booking={b} />

@@ -54,6 +54,11 @@ describe("times, in the device's zone", () => {
     [{ scheduledStart: new Date(2025, 2, 4, 9).toISOString() }, "Visit on 4/3"],
     [{ scheduledStart: "soon" }, "Visit completed"],
     [{}, "Visit completed"],
+    // Texts the engine's own reader takes for dates: a lone number, a day that does not exist.
+    [{ scheduledStart: "12" }, "Visit completed"],
+    [{ scheduledStart: "2025-02-30T10:00:00Z" }, "Visit completed"],
+    // A date alone is that day on the device's calendar, not midnight in UTC.
+    [{ scheduledStart: "2025-03-04" }, "Visit on 4/3"],
   ])("a plan row %j reads %j", (row, text) => {
     expect(homePlanWhen(row)).toBe(text);
   });

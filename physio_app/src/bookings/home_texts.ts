@@ -1,4 +1,5 @@
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { HvPalette } from "@halvora/api/theme";
 import { hvClockText } from "./booking_texts.ts";
@@ -104,9 +105,8 @@ export function homeLateBookings(d: HomeData): HvBooking[] {
 /** "Visit on 5/1" of a plan row's start, device-local; "Visit completed" without one. */
 export function homePlanWhen(row: JsonMap): string {
   const text = hvAnyText(row["scheduledStart"]);
-  const t = text === null ? NaN : Date.parse(text);
-  if (Number.isNaN(t)) return "Visit completed";
-  const d = new Date(t);
+  const d = text === null ? null : hvParseIsoDateTime(text);
+  if (d === null) return "Visit completed";
   return `Visit on ${d.getDate()}/${d.getMonth() + 1}`;
 }
 

@@ -180,6 +180,24 @@ describe("PendingRequestsScreen", () => {
     await waitFor(() => expect(paidAsks()).toBe(2));
   });
 
+  it.each(["mouse", "touch"])("a pull by %s reads the requests again", async (by) => {
+    http.on(PAID, { data: { data: [] } });
+    http.on(CASH, { data: { data: [] } });
+    mount();
+    await screen.findByText("No pending requests");
+    const list = screen.getByRole("region", { name: "Requests" });
+    if (by === "mouse") {
+      fireEvent.mouseDown(list, { button: 0, clientY: 0 });
+      fireEvent.mouseMove(window, { clientY: 300 });
+      fireEvent.mouseUp(window);
+    } else {
+      fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    }
+    await waitFor(() => expect(routesSent(http).filter((r) => r === PAID)).toHaveLength(2));
+  });
+
   it("a failed load shows its message with Try again, which loads again", async () => {
     http.on(
       PAID,

@@ -93,7 +93,7 @@ describe("the queries of each tab", () => {
     };
   }
 
-  it("upcoming asks for paid and cash together, keeps one row per booking and puts the soonest first", async () => {
+  it("upcoming asks for paid and cash together, rescheduled ones too, keeps one row per booking and puts the soonest first", async () => {
     const { asked, service } = fakeService((f) =>
       f.paymentStatus === "paid"
         ? [
@@ -107,8 +107,16 @@ describe("the queries of each tab", () => {
     );
     const rows = await loadBookingsTab(service, "upcoming");
     expect(asked).toEqual([
-      { status: "pending,confirmed,en_route,active", paymentStatus: "paid", limit: 100 },
-      { status: "pending,confirmed,en_route,active", paymentStatus: "pending_cash", limit: 100 },
+      {
+        status: "pending,confirmed,en_route,active,pending_reschedule_accept",
+        paymentStatus: "paid",
+        limit: 100,
+      },
+      {
+        status: "pending,confirmed,en_route,active,pending_reschedule_accept",
+        paymentStatus: "pending_cash",
+        limit: 100,
+      },
     ]);
     expect(rows.map((r) => r.id)).toEqual(["soon", "both", "late"]);
   });

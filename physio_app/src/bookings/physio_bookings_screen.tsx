@@ -36,7 +36,8 @@ import { BOOKING_LIST_RELOAD_EVENTS } from "./booking_events.ts";
 export const BOOKINGS_RELOAD_DEBOUNCE_MS = 400;
 const LIST_LIMIT = 100;
 const UNDERLINE_SLIDE_MS = 220;
-const UPCOMING_STATUSES = "pending,confirmed,en_route,active";
+// A rescheduled booking waits for the patient to accept its new time; it is still to come.
+const UPCOMING_STATUSES = "pending,confirmed,en_route,active,pending_reschedule_accept";
 const LATE_STATUSES = new Set<string>([
   BookingStatus.confirmed,
   BookingStatus.enRoute,

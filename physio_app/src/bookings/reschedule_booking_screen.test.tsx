@@ -150,6 +150,18 @@ describe("the screen", () => {
     expect(screen.getByRole("button", { name: "Save New Time" })).toHaveProperty("disabled", true);
   });
 
+  it.each([
+    ["yesterday", "2026-03-04", "2026-03-10"],
+    ["today", "2026-03-05", "2026-03-05"],
+    ["today plus 90 days", "2026-06-03", "2026-06-03"],
+    ["today plus 91 days", "2026-06-04", "2026-03-10"],
+    ["a day that does not exist", "2026-02-30", "2026-03-10"],
+  ])("a date typed as %s is taken only inside the pickable days", async (_case, typed, shown) => {
+    await show();
+    fireEvent.change(screen.getByLabelText("NEW DATE"), { target: { value: typed } });
+    expect(screen.getByText(shown, { exact: true })).toBeTruthy();
+  });
+
   it("shows a refusal as it came and keeps the choices for another try", async () => {
     http.on(RESCHEDULE, {
       status: 409,

@@ -119,7 +119,8 @@ function dateOf(t: Date): PickedDate {
 
 function parseYmd(value: string): PickedDate | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (m === null) return null;
+  // A day that does not exist (30 February) would roll into the next month.
+  if (m === null || hvParseIsoDateTime(value) === null) return null;
   return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
 }
 
@@ -161,6 +162,8 @@ function RescheduleForm({ booking }: { booking: HvBooking }) {
   const [note, setNote] = useState("");
 
   const leave = () => (router.canPop() ? router.pop() : router.go("/bookings"));
+  const firstDay = hvLocalYmd(new Date());
+  const lastDay = hvLocalYmd(addDays(new Date(), PICKABLE_DAYS));
 
   const save = async () => {
     if (saving) return;
@@ -217,11 +220,13 @@ function RescheduleForm({ booking }: { booking: HvBooking }) {
           labelledBy="hv-new-date"
           shown={date === null ? "Pick a date" : ymdText(date)}
           value={date === null ? "" : ymdText(date)}
-          min={hvLocalYmd(new Date())}
-          max={hvLocalYmd(addDays(new Date(), PICKABLE_DAYS))}
+          min={firstDay}
+          max={lastDay}
           icon={CalendarTodayOutlined}
           onPicked={(v) => {
-            const picked = parseYmd(v);
+            // A date typed by keyboard passes the input's range unchecked; outside the pickable
+            // days it is not taken, as a dismissed picker would leave it.
+            const picked = v >= firstDay && v <= lastDay ? parseYmd(v) : null;
             if (picked !== null) setDate(picked);
           }}
         />
