@@ -314,6 +314,29 @@ describe("the notifications list", () => {
     expect(items()).toHaveLength(20);
   });
 
+  // The badge is the session's, not the screen's: the server's answer still reaches it.
+  it.each([
+    { name: "accepted still clears the badge", accepted: true, log: ["clear unread"] },
+    { name: "refused says nothing", accepted: false, log: [] },
+  ])(
+    "mark all read answered after the screen closed: $name",
+    async ({ accepted, log: expected }) => {
+      await started();
+      let answer: (done: boolean) => void = () => {};
+      markAll.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      let marking: Promise<void> = Promise.resolve();
+      act(() => {
+        marking = now().markAllRead();
+      });
+      hook?.unmount();
+      answer(accepted);
+      await marking;
+      await settle();
+      expect(log).toEqual(expected);
+      expect(pages).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it("drops replies that come after the screen closed", async () => {
     let reply: (page: HvNotifPage) => void = () => {};
     pages.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)));

@@ -286,10 +286,11 @@ export function useNotificationsList(deps: NotificationsListDeps): Notifications
     marking.current = true;
     try {
       const done = await deps.markAllRead();
-      if (signal.aborted) return;
-      // The badge clears only when the server took the mark: a refusal leaves them unread.
+      // The badge clears only when the server took the mark: a refusal leaves them unread. The
+      // badge outlives the screen, so a mark taken after it closed still clears it.
       if (done) deps.clearUnread();
-      else deps.showError(MARK_ALL_FAILED);
+      if (signal.aborted) return;
+      if (!done) deps.showError(MARK_ALL_FAILED);
       await reload();
     } finally {
       marking.current = false;
