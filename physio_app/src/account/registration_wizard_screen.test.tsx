@@ -290,13 +290,15 @@ describe("service area with the city list failed", () => {
     fireEvent.click(submit);
     await settle();
     const sent = world.http.sent.find((s) => s.route === "POST /physios/me/service");
-    expect(JSON.parse(sent?.body ?? "null")).toEqual({
-      city: "Multan",
-      serviceAreas: ["Bosan Road"],
-      serviceRadius: 10,
-      consultationFee: 3500,
-      followUpFee: 2000,
-      location: { latitude: 30.2, longitude: 71.5, address: "Bosan Road" },
-    });
+    expect(sent?.body).toBe(
+      JSON.stringify({
+        city: "Multan",
+        serviceAreas: ["Bosan Road"],
+        serviceRadius: 10,
+        consultationFee: 3500,
+        followUpFee: 2000,
+        location: { latitude: 30.2, longitude: 71.5, address: "Bosan Road" },
+      }),
+    );
   });
 });
