@@ -238,24 +238,20 @@ describe("LocationPickerScreen", () => {
     expect(confirm()).toHaveProperty("disabled", false);
   });
 
-  it("shows the map at once while the city list loads, and checks the pin again when it comes", async () => {
+  it("starts the map at the city's centre when the city list arrives after the page opened", async () => {
     const arrival = deferred<{ data: unknown }>();
     http.on(CITIES, () => arrival.promise);
-    await open({ initialPosition: OUTSIDE, initialAddress: "Somewhere" });
+    await open();
     expect(routesSent(http)).toContain(CITIES);
-    expect(maps.views).toHaveLength(1);
-    expect(screen.queryByLabelText("Loading the map")).toBeNull();
-    expect(maps.last.polygons).toEqual([]);
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(confirm()).toHaveProperty("disabled", false);
-
+    expect(maps.views).toHaveLength(0);
+    expect(screen.getByLabelText("Loading the map")).toBeTruthy();
     arrival.resolve(citiesReply([ISLAMABAD_WIRE]));
     await advance(0);
     expect(maps.views).toHaveLength(1);
-    expect(maps.last.polygons.map((p) => p.id)).toEqual(["forbidden-mask", "service-area"]);
-    expect(screen.getByTestId("map-pin").dataset.outside).toBe("true");
-    expect(screen.getByRole("alert").textContent).toBe(OUTSIDE_TEXT);
-    expect(confirm()).toHaveProperty("disabled", true);
+    expect({ center: maps.last.center, zoom: maps.last.zoom }).toEqual({
+      center: { lat: 33.7, lng: 73.1 },
+      zoom: 11,
+    });
   });
 
   it("back gives no result", async () => {
