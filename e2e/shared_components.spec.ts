@@ -122,6 +122,8 @@ test("the shared components fit a 412 px phone screen and work by touch and keyb
   await expect(camera).toBeVisible();
   const sheet = await camera.boundingBox();
   expect((sheet?.x ?? -1) + (sheet?.width ?? PHONE_WIDTH + 1)).toBeLessThanOrEqual(PHONE_WIDTH);
+  await expectNoSeriousAxeViolations(page, "shared components with the photo sheet open");
+  await expect(page.getByRole("dialog", { name: "CNIC front" })).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(camera).toHaveCount(0);
 

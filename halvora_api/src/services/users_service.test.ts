@@ -230,7 +230,6 @@ describe("reply maps", () => {
     ["updateProfile", () => service.updateProfile({ firstName: "Sana" })],
     ["uploadDocument", () => service.uploadDocument(picture())],
     ["getNotificationPrefs", () => service.getNotificationPrefs()],
-    ["updateNotificationPrefs", () => service.updateNotificationPrefs({ reminders: false })],
   ])(
     "%s: data when present and not null, else the whole reply; other shapes fail",
     async (_n, call) => {
@@ -244,6 +243,19 @@ describe("reply maps", () => {
       await expect(call()).rejects.toThrow(HvParseError);
     },
   );
+
+  // The save is what counts: a 2xx is saved whatever its payload holds.
+  it("updateNotificationPrefs: data when it is an object, else the whole reply; other data gives an empty object", async () => {
+    const call = () => service.updateNotificationPrefs({ reminders: false });
+    reply({ success: true, data: PROFILE });
+    await expect(call()).resolves.toEqual(PROFILE);
+    reply({ success: true, data: null, ...PROFILE });
+    await expect(call()).resolves.toEqual({ success: true, data: null, ...PROFILE });
+    for (const data of [[PROFILE], "saved", true, 3]) {
+      reply({ success: true, data });
+      await expect(call()).resolves.toEqual({});
+    }
+  });
 
   it.each<[string, () => Promise<unknown>, unknown]>([
     ["updateProfile", () => service.updateProfile({ firstName: "Sana" }), {}],

@@ -11,7 +11,7 @@ import { HvDeletionEligibility, HvDeletionSchedule } from "../models/deletion.ts
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvUser } from "../models/user.ts";
 import type { HvSecureStorage } from "../storage.ts";
-import { hvPayloadObject, hvShownText } from "./wire.ts";
+import { hvPayloadMap, hvPayloadObject, hvShownText } from "./wire.ts";
 import { hvPrint } from "../hv_print.ts";
 import { atom } from "jotai";
 import { atomWithRefresh } from "jotai/utils";
@@ -105,9 +105,12 @@ export class HvUsersService {
     return hvPayloadObject(await this.client.get("/users/me/notification-prefs"));
   }
 
-  /** Sends only the given entries; gives the server's preference map. */
+  /**
+   * Sends only the given entries; gives the server's preference map, empty when the payload is
+   * no object. Only a refusal fails: a 2xx saved the switch whatever its payload.
+   */
   async updateNotificationPrefs(prefs: JsonMap): Promise<JsonMap> {
-    return hvPayloadObject(await this._directOk("PATCH", "/users/me/notification-prefs", prefs));
+    return hvPayloadMap(await this._directOk("PATCH", "/users/me/notification-prefs", prefs));
   }
 
   /**

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HvApiException, HvOfflineError } from "../api_client.ts";
+import { HvApiException, HvOfflineError, HvTimeoutError } from "../api_client.ts";
 import { HvConfig } from "../config.ts";
 import type { JsonMap } from "../models/json.ts";
 import { hvFakePlatform } from "../fake_platform_test_support.ts";
@@ -99,7 +99,7 @@ describe("what the card shows", () => {
       "Booking not found",
     ],
     [
-      "a transport failure, by the typed error it carries",
+      "a transport failure carrying its typed error, by the card's own words",
       () =>
         settle(() =>
           load(0).reject(
@@ -111,7 +111,27 @@ describe("what the card shows", () => {
             }),
           ),
         ),
-      "Can't reach Halvora — please check your internet connection.",
+      "Could not load timeline.",
+    ],
+    [
+      "a transport failure as the client types it, by the card's own words",
+      () =>
+        settle(() =>
+          load(0).reject(
+            new HvOfflineError("Can't reach Halvora — please check your internet connection."),
+          ),
+        ),
+      "Could not load timeline.",
+    ],
+    [
+      "a time-out as the client types it, by the card's own words",
+      () =>
+        settle(() =>
+          load(0).reject(
+            new HvTimeoutError("The request took too long — please check your connection."),
+          ),
+        ),
+      "Could not load timeline.",
     ],
     [
       "any other failure, by the card's own words",

@@ -4,13 +4,12 @@ import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import { Box, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
-import { HvApiException } from "../api_client.ts";
+import { HvApiException, HvOfflineError, HvTimeoutError } from "../api_client.ts";
 import { hvParseIsoDateTime } from "../models/iso_date.ts";
 import { hvScalarText, isJsonMap, type JsonMap } from "../models/json.ts";
 import { HV_MONTH_SHORT } from "../pkt_time.ts";
 import { pktTimeLabel } from "../pkt_time.ts";
 import { hvBookingsServiceProvider } from "../services/bookings_service.ts";
-import { hvCarriedApiError } from "./error_view.tsx";
 import { alpha } from "@mui/material/styles";
 import { HvPalette } from "../theme.ts";
 
@@ -282,6 +281,17 @@ export function HvBookingTimeline({ bookingId }: HvBookingTimelineProps) {
   );
 }
 
+const LOAD_FAILED = "Could not load timeline.";
+
+/**
+ * The service's own refusal speaks for itself; a failure of the transport, typed by the client or
+ * still carried by the raw one, is the card's own words.
+ */
+function failureText(error: unknown): string {
+  if (error instanceof HvOfflineError || error instanceof HvTimeoutError) return LOAD_FAILED;
+  return error instanceof HvApiException ? error.message : LOAD_FAILED;
+}
+
 function TimelineBody({ outcome }: { outcome: Outcome | null }) {
   if (outcome === null) {
     return (
@@ -291,10 +301,9 @@ function TimelineBody({ outcome }: { outcome: Outcome | null }) {
     );
   }
   if (outcome.kind === "failed") {
-    const error = hvCarriedApiError(outcome.error);
     return (
       <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
-        {error instanceof HvApiException ? error.message : "Could not load timeline."}
+        {failureText(outcome.error)}
       </Typography>
     );
   }

@@ -77,7 +77,9 @@ export async function physioEnterAfterSignIn(
   user: HvUser,
   epoch: number,
 ): Promise<void> {
-  const { store, router, signal } = context;
+  const { store, router, signal, messenger } = context;
+  // A failed attempt's red bar would otherwise stay up over the page the sign-in opens.
+  messenger.hideCurrent();
   const goOn = await hvHandlePendingDeletion(
     { ...context, signOut: physioRestoreDeclinedSignOut(store) },
     user,

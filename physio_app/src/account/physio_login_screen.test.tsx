@@ -113,6 +113,20 @@ describe("sign-in", () => {
     expect(router.navigations).toEqual([]);
   });
 
+  it("takes a failure's snack bar away once the next attempt signs in", async () => {
+    login.mockRejectedValueOnce(new HvApiException("Invalid email/username or password", 401));
+    type("Email or username", "sana");
+    type("Password", "nope");
+    await signIn();
+    await advance(300);
+    expect(screen.getByText("Incorrect username/email or password")).toBeTruthy();
+    type("Password", "Demo@1234");
+    await signIn();
+    await advance(300);
+    expect(router.navigations).toEqual(["go /home"]);
+    expect(screen.queryByText("Incorrect username/email or password")).toBeNull();
+  });
+
   it("asks an account without a password to reset it", async () => {
     login.mockResolvedValue(new HvPasswordSetupRequired());
     type("Email or username", "ayesha");

@@ -441,6 +441,8 @@ describe("service step", () => {
     ["discount off: no key", { discountOn: false, discountPercent: "15" }, undefined],
     ["discount on and empty: 0", { discountOn: true, discountPercent: "" }, 0],
     ["discount on: its number", { discountOn: true, discountPercent: " 15 " }, 15],
+    ["discount on with a fraction: 0", { discountOn: true, discountPercent: "12.5" }, 0],
+    ["discount on, not a number: 0", { discountOn: true, discountPercent: "ten" }, 0],
   ])("%s", (_name, change, percent) => {
     expect(serviceBody({ ...pinned, ...change })["packageDiscountPercent"]).toBe(percent);
   });

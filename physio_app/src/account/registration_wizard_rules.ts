@@ -341,12 +341,18 @@ export function serviceReady(f: WizardForm): boolean {
 }
 
 /**
- * A fee or percent as the body's whole number: a fraction is rounded to the nearest rupee, and
- * a text that is not a number gives 0.
+ * A fee as the body's whole number: a fraction is rounded to the nearest rupee, and a text that
+ * is not a number gives 0.
  */
 function wholeOrZero(value: string): number {
   const n = hvLenientNumber(value);
   return n === null ? 0 : hvRoundHalfAway(n);
+}
+
+/** The discount percent as the body's whole number; a fraction is not one and gives 0. */
+function wholeOnlyOrZero(value: string): number {
+  const n = hvLenientNumber(value);
+  return n !== null && Number.isInteger(n) ? n : 0;
 }
 
 export function serviceBody(f: WizardForm): JsonMap {
@@ -356,7 +362,7 @@ export function serviceBody(f: WizardForm): JsonMap {
   body["serviceRadius"] = hvRoundHalfAway(f.radiusKm);
   body["consultationFee"] = wholeOrZero(f.consultationFee);
   if (f.followUpFee.trim() !== "") body["followUpFee"] = wholeOrZero(f.followUpFee);
-  if (f.discountOn) body["packageDiscountPercent"] = wholeOrZero(f.discountPercent);
+  if (f.discountOn) body["packageDiscountPercent"] = wholeOnlyOrZero(f.discountPercent);
   if (f.latitude !== null && f.longitude !== null) {
     const location: JsonMap = {
       latitude: f.latitude,

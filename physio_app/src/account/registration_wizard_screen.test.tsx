@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { screenWorldEach } from "./account_state_screens_test_support.ts";
 import { renderScreen } from "../testing/render_screen.tsx";
 import { deferred, settle } from "../testing/settle.ts";
 import { RegistrationWizardScreen } from "./registration_wizard_screen.tsx";
+import type { LocationPickerScreenProps } from "./location_picker_screen.tsx";
 
 const USER = "GET /users/profile";
 const PHYSIO = "GET /physios/profile";
@@ -247,6 +249,56 @@ describe("Continue", () => {
     expect(screen.getByRole("button", { name: "Resubmit Application" })).toHaveProperty(
       "disabled",
       false,
+    );
+  });
+});
+
+describe("service area with the city list failed", () => {
+  it("a typed city replaces the one on file, drops its pin, and is what the picker and Continue get", async () => {
+    world.http.on(STATUS, statusWith({ service: "rejected" }));
+    world.http.on(
+      PHYSIO,
+      ok({
+        ...READY_PHYSIO,
+        city: "Lahore",
+        location: { latitude: 31.5, longitude: 74.3, address: "Gulberg III" },
+        consultationFee: 3500,
+        followUpFee: 2000,
+      }),
+    );
+    world.http.on("GET /cities/active", failed(500, "Internal Server Error"));
+    world.http.on("POST /physios/me/service", ok({}));
+    world.http.on("POST /physios/me/finalize-registration", ok({}));
+    await open("service");
+    const submit = screen.getByRole("button", { name: "Resubmit Application" });
+    expect(submit).toHaveProperty("disabled", false);
+
+    fireEvent.change(screen.getByRole("textbox", { name: "City" }), {
+      target: { value: "Multan" },
+    });
+    expect(screen.getByText("Tap to pick on map / search…")).toBeTruthy();
+    expect(screen.queryByText("Gulberg III")).toBeNull();
+    expect(submit).toHaveProperty("disabled", true);
+
+    fireEvent.click(screen.getByRole("button", { name: /Service area/ }));
+    await settle();
+    const picker = world.router.pages[0] as ReactElement<LocationPickerScreenProps>;
+    expect(picker.props.cityName).toBe("Multan");
+    expect(picker.props.initialPosition).toBeNull();
+    world.router.pop({ latitude: 30.2, longitude: 71.5, address: "Bosan Road", city: null });
+    await settle();
+    fireEvent.click(submit);
+    await settle();
+    const sent = world.http.sent.find((s) => s.route === "POST /physios/me/service");
+    expect(sent?.body).toBe(
+      JSON.stringify({
+        city: "Multan",
+        serviceAreas: ["Bosan Road"],
+        serviceRadius: 10,
+        consultationFee: 3500,
+        followUpFee: 2000,
+        location: { latitude: 30.2, longitude: 71.5, address: "Bosan Road" },
+      }),
     );
   });
 });

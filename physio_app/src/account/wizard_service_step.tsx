@@ -96,7 +96,11 @@ export function WizardServiceStep({ form, edit, onOpenPicker }: WizardServiceSte
             hint="Enter your city"
             autoComplete="address-level2"
             value={form.cityText}
-            onChange={(v) => edit({ cityText: v })}
+            // The typed city takes the place of the one on file, and a pin picked for that one
+            // no longer fits, as with a city chosen from the list.
+            onChange={(v) =>
+              edit({ chosenCity: null, cityText: v, latitude: null, longitude: null, address: "" })
+            }
           />
         ) : (
           <ChoiceSelect

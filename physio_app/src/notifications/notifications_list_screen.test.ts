@@ -66,6 +66,8 @@ describe("the time line of a notification", () => {
     ["25 h old", "2026-03-09T11:00:00Z", "1 d ago"],
     ["6 d 23 h old", "2026-03-03T13:00:00Z", "6 d ago"],
     ["not a date", "yesterday", "yesterday"],
+    ["a bare number, which is no date", "12", "12"],
+    ["a day that does not exist", "2026-02-30T10:00:00Z", "2026-02-30T10:00:00Z"],
   ])("%s reads %s", (_name, createdAt, shown) => {
     expect(notificationRelativeTime(createdAt, now)).toBe(shown);
   });
@@ -73,6 +75,12 @@ describe("the time line of a notification", () => {
   it("shows a notification older than a week by its local date", () => {
     const eightDays = new Date(2026, 2, 2, 9, 5).getTime();
     expect(notificationRelativeTime(new Date(eightDays).toISOString(), now)).toBe("2026-03-02");
+  });
+
+  it("reads a date alone as the local midnight, not the UTC one", () => {
+    const localNoon = new Date(2026, 2, 10, 12, 0).getTime();
+    // Counted from the UTC midnight, a zone east of UTC would already be a day in.
+    expect(notificationRelativeTime("2026-03-10", localNoon)).toBe("12 h ago");
   });
 });
 
@@ -305,6 +313,29 @@ describe("the notifications list", () => {
     expect(pages).toHaveBeenCalledTimes(2);
     expect(items()).toHaveLength(20);
   });
+
+  // The badge is the session's, not the screen's: the server's answer still reaches it.
+  it.each([
+    { name: "accepted still clears the badge", accepted: true, log: ["clear unread"] },
+    { name: "refused says nothing", accepted: false, log: [] },
+  ])(
+    "mark all read answered after the screen closed: $name",
+    async ({ accepted, log: expected }) => {
+      await started();
+      let answer: (done: boolean) => void = () => {};
+      markAll.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      let marking: Promise<void> = Promise.resolve();
+      act(() => {
+        marking = now().markAllRead();
+      });
+      hook?.unmount();
+      answer(accepted);
+      await marking;
+      await settle();
+      expect(log).toEqual(expected);
+      expect(pages).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("drops replies that come after the screen closed", async () => {
     let reply: (page: HvNotifPage) => void = () => {};

@@ -24,6 +24,7 @@ import { useStore } from "jotai";
 import { createElement, useEffect, useRef, type RefObject } from "react";
 import { hvUnreadNotificationsProvider } from "@halvora/api/badges";
 import { hvPrint } from "@halvora/api/hv_print";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import type { HvNotifPage } from "@halvora/api/models/notification";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
@@ -123,14 +124,13 @@ function twoDigits(n: number): string {
  * Text that is not a date and time is shown as it is.
  */
 export function notificationRelativeTime(createdAt: string, nowMs: number): string {
-  const at = Date.parse(createdAt);
-  if (Number.isNaN(at)) return createdAt;
-  const ago = nowMs - at;
+  const date = hvParseIsoDateTime(createdAt);
+  if (date === null) return createdAt;
+  const ago = nowMs - date.getTime();
   if (ago < MINUTE_MS) return "just now";
   if (ago < HOUR_MS) return `${Math.floor(ago / MINUTE_MS)} min ago`;
   if (ago < DAY_MS) return `${Math.floor(ago / HOUR_MS)} h ago`;
   if (ago < 7 * DAY_MS) return `${Math.floor(ago / DAY_MS)} d ago`;
-  const date = new Date(at);
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
@@ -286,10 +286,11 @@ export function useNotificationsList(deps: NotificationsListDeps): Notifications
     marking.current = true;
     try {
       const done = await deps.markAllRead();
-      if (signal.aborted) return;
-      // The badge clears only when the server took the mark: a refusal leaves them unread.
+      // The badge clears only when the server took the mark: a refusal leaves them unread. The
+      // badge outlives the screen, so a mark taken after it closed still clears it.
       if (done) deps.clearUnread();
-      else deps.showError(MARK_ALL_FAILED);
+      if (signal.aborted) return;
+      if (!done) deps.showError(MARK_ALL_FAILED);
       await reload();
     } finally {
       marking.current = false;
