@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { noTextDates } from "./scripts/eslint/no_text_dates.js";
 
 const UI_PATHS = ["react", "react-dom"];
 const UI_PATTERNS = ["@mui/*", "react/*", "react-dom/*"];
@@ -185,6 +186,13 @@ export default tseslint.config(
     files: ["{halvora_api,platform,physio_app,demo_server}/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}", "**/test_support.ts", "**/*_test_support.ts"],
     rules: { "no-console": "error" },
+  },
+  {
+    // Dates from outside are read strictly; tests build their fixtures as they like.
+    files: ["{halvora_api,platform,physio_app}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/test_support.ts", "**/*_test_support.ts"],
+    plugins: { halvora: { rules: { "no-text-dates": noTextDates } } },
+    rules: { "halvora/no-text-dates": "error" },
   },
   {
     files: ["**/*.js"],
