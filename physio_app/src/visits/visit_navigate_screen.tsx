@@ -114,7 +114,10 @@ export function VisitNavigateScreen({ id }: { id: string }) {
 
   const openMaps = () => {
     if (booking === null) return;
-    void hvOpenInMaps(booking.address, { directions: true, ...visitCoordinates(booking) });
+    // The page offers no way on when the maps app will not open: the line is all there is.
+    hvOpenInMaps(booking.address, { directions: true, ...visitCoordinates(booking) }).catch(
+      (e: unknown) => hvPrint("[visit] maps not opened", { level: "warn", error: e }),
+    );
   };
 
   const openChat = async () => {
