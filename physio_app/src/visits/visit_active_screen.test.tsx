@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
+import { hvPlatform } from "@halvora/api/platform_registry";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import {
@@ -260,6 +261,25 @@ describe("the running visit", () => {
     ]);
     expect(screen.getByRole("button", { name: "Continue Clinical Form" })).toBeTruthy();
     expect(screen.getByText("Visit in Progress")).toBeTruthy();
+  });
+
+  it("keeps the notes once typing pauses, and what was typed last when the screen is left", async () => {
+    h.answers = [ACTIVE_CASH];
+    const writes = vi.spyOn(hvPlatform().secureStore, "write");
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    const notes = screen.getByRole("textbox", { name: "SESSION NOTES (OPTIONAL)" });
+    for (const text of ["K", "Kn", "Kne", "Knee"]) {
+      fireEvent.change(notes, { target: { value: text } });
+      await advance(100);
+    }
+    expect(writes).not.toHaveBeenCalled();
+    await advance(400);
+    expect(writes.mock.calls.map(([, text]) => text)).toEqual(["Knee"]);
+    fireEvent.change(notes, { target: { value: "Knee 3" } });
+    fireEvent.change(notes, { target: { value: "Knee 3 sets" } });
+    cleanup();
+    await settle();
+    expect(writes.mock.calls.map(([, text]) => text)).toEqual(["Knee", "Knee 3 sets"]);
   });
 
   it("keeps the typed notes for the booking when the screen is left and opened again", async () => {
