@@ -2,10 +2,12 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import type { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import {
   VISIT_REFRESH_MS,
   VisitActiveScreen,
@@ -147,9 +149,53 @@ describe("the page by the booking's status", () => {
   });
 });
 
+describe("the header's calls", () => {
+  function callsAsked(): string[] {
+    return vi
+      .mocked(console.log)
+      .mock.calls.map(([line]) => String(line))
+      .filter((line) => line.startsWith("[call] voice call asked"));
+  }
+
+  it.each<[string, JsonMap, string[]]>([
+    [
+      "the patient's id and full name",
+      { id: "pat_1", firstName: "Nadia", lastName: "Hussain" },
+      ["[call] voice call asked for patient=pat_1 name.length=13"],
+    ],
+    [
+      "the patient's user id, with no name given",
+      { user: { id: "usr_9" } },
+      ["[call] voice call asked for patient=usr_9 name.length=7"],
+    ],
+    ["no patient id at all", { firstName: "Nadia" }, []],
+  ])("Call Patient calls with %s", async (_n, patient, asked) => {
+    h.answers = [{ ...ACTIVE_CASH, patient }];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Call Patient" }));
+    await advance(0);
+    expect(callsAsked()).toEqual(asked);
+  });
+
+  it.each<[string, boolean | Error]>([
+    ["opens the dialler on 1122", true],
+    ["leaves a warning when the dialler cannot open", new Error("no dialler")],
+  ])("Emergency %s", async (_n, answer) => {
+    h.answers = [ACTIVE_CASH];
+    const launcher = hvPlatform().urlLauncher as FakeUrlLauncher;
+    launcher.answer = answer;
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Emergency" }));
+    await advance(0);
+    expect(launcher.opened).toEqual(["tel:1122"]);
+    const warned = vi.mocked(console.warn).mock.calls.flat().join("\n");
+    expect(warned.includes("no dialler")).toBe(answer instanceof Error);
+  });
+});
+
 describe("the running visit", () => {
   it("counts from the check-in, second by second", async () => {
-    vi.setSystemTime(Date.parse("2026-03-05T11:05:06.500Z"));
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T11:05:06.500Z") ?? 0);
     h.answers = [ACTIVE_CASH];
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     expect(screen.getByRole("timer").textContent).toBe("00:00:00");
@@ -183,6 +229,37 @@ describe("the running visit", () => {
       body: '{"status":"completed"}',
     });
     expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk_1"]);
+  });
+
+  it.each<[string, { status: number; data: JsonMap } | "offline", string]>([
+    [
+      "the server's message",
+      { status: 409, data: { message: "Cash was already confirmed" } },
+      "Cash was already confirmed",
+    ],
+    [
+      "an empty message",
+      { status: 500, data: { message: "" } },
+      "Could not confirm cash collection. Please try again.",
+    ],
+    [
+      "the client's words for a lost connection",
+      "offline",
+      "Can't reach Halvora — please check your internet connection.",
+    ],
+  ])("a failed cash confirmation shows %s and can be tried again", async (_n, reply, text) => {
+    h.answers = [ACTIVE_CASH];
+    h.http.on("POST /bookings/bk_1/confirm-cash-collected", reply);
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Confirm Cash Collection" }));
+    await advance(0);
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(
+      screen.getByRole<HTMLButtonElement>("button", { name: "Confirm Cash Collection" }).disabled,
+    ).toBe(false);
+    expect(completeButton().disabled).toBe(true);
+    // No refresh follows a confirmation that did not go through.
+    expect(h.fetched).toHaveLength(1);
   });
 
   it("reports a refused end, enables it again and looks at the booking once more", async () => {
