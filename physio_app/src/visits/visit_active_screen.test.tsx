@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
@@ -16,6 +18,9 @@ import {
   treatmentStartedAt,
   visitClockText,
 } from "./visit_active_screen.tsx";
+import { HvNavigator } from "../app/navigator.tsx";
+import { HvPageRouter } from "../app/page_router.ts";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { advance, settle } from "../testing/settle.ts";
 import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
@@ -116,6 +121,10 @@ describe("the page by the booking's status", () => {
     await showScreen(h, <VisitActiveScreen id="bk 1" />);
     expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk%201"]);
     expect(screen.queryByRole("button", { name: "Mark Visit Complete" })).toBeNull();
+    // Loads that follow before the summary has taken the page's place hand over no second time.
+    await advance(VISIT_REFRESH_MS);
+    expect(h.fetched).toHaveLength(2);
+    expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk%201"]);
   });
 
   it.each(["pending", "confirmed", "EN_ROUTE"])(
@@ -371,5 +380,78 @@ describe("the running visit", () => {
     expect(
       screen.getByRole<HTMLTextAreaElement>("textbox", { name: "SESSION NOTES (OPTIONAL)" }).value,
     ).toBe("Knee mobilisation, 3 sets");
+  });
+});
+
+/** A form that keeps its input in its own state: it survives only while its page stays mounted. */
+function NoteForm() {
+  const [text, setText] = useState("");
+  return (
+    <input aria-label="Progress note" value={text} onChange={(e) => setText(e.target.value)} />
+  );
+}
+
+describe("under a page pushed over it", () => {
+  let summaries = 0;
+  function Summary() {
+    useState(() => summaries++);
+    return <h1>Summary</h1>;
+  }
+
+  function showInNavigator(): HvPageRouter {
+    window.history.replaceState(null, "", "/");
+    const router = new HvPageRouter({
+      initialLocation: "/visit-active/bk_1",
+      routes: [
+        {
+          kind: "page",
+          path: "/visit-active/:id",
+          build: (m) => <VisitActiveScreen id={m.params["id"] ?? ""} />,
+        },
+        { kind: "page", path: "/progress-note/:id", build: () => <NoteForm /> },
+        { kind: "page", path: "/visit-complete/:id", build: () => <Summary /> },
+      ],
+    });
+    render(
+      <Provider store={h.scope.store}>
+        <HvSnackHost>
+          <HvNavigator router={router} />
+        </HvSnackHost>
+      </Provider>,
+    );
+    return router;
+  }
+
+  const paths = (router: HvPageRouter) => router.getStack().map((e) => e.location.path);
+
+  it("a refresh that finds the visit completed waits for the form on top, then hands over once", async () => {
+    summaries = 0;
+    h.answers = [ACTIVE_CASH, { status: "completed" }];
+    const router = showInNavigator();
+    await advance(0);
+    fireEvent.click(screen.getByRole("button", { name: "Open Progress Note" }));
+    await advance(0);
+    fireEvent.change(screen.getByRole("textbox", { name: "Progress note" }), {
+      target: { value: "Pain 3/10" },
+    });
+    await advance(VISIT_REFRESH_MS);
+    act(() =>
+      h.scope.store
+        .get(hvRealtimeServiceProvider)
+        .emitLocal(new HvRealtimeEvent("booking_completed", { bookingId: "bk_1" })),
+    );
+    await advance(0);
+    expect(h.fetched.length).toBeGreaterThan(2);
+    expect(paths(router)).toEqual(["/visit-active/bk_1", "/progress-note/bk_1"]);
+    expect(screen.getByRole<HTMLInputElement>("textbox", { name: "Progress note" }).value).toBe(
+      "Pain 3/10",
+    );
+
+    act(() => router.pop());
+    await advance(0);
+    expect(paths(router)).toEqual(["/visit-complete/bk_1"]);
+    await advance(VISIT_REFRESH_MS);
+    expect(paths(router)).toEqual(["/visit-complete/bk_1"]);
+    expect(summaries).toBe(1);
   });
 });

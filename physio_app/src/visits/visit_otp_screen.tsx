@@ -15,7 +15,7 @@ import { useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
-import { fetchVisitBooking } from "./visit_booking.ts";
+import { fetchVisitBooking, useVisitHandOver } from "./visit_booking.ts";
 import { CheckInCodeBoxes, type CheckInCodeBoxesHandle } from "./check_in_code_boxes.tsx";
 import {
   VisitBackToNavigation,
@@ -54,8 +54,9 @@ export function VisitOtpScreen({ id }: { id: string }) {
   const store = useStore();
   const router = useHvRouter();
   const screenSignal = useHvScreenSignal();
+  const handOverTo = useVisitHandOver();
   const load = useHvLoad(
-    (signal) => fetchVisitBooking(store, router, id, visitHandOverBeforeStart(id), signal),
+    (signal) => fetchVisitBooking(store, id, visitHandOverBeforeStart(id), handOverTo, signal),
     {
       deps: [id, store, router],
       failureLine: "[visit] check-in load failed",
