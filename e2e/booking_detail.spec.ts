@@ -119,7 +119,7 @@ test("the check-in code of a booking on its way, entered in the sheet, starts th
   await expect(sheet).toBeVisible();
   const start = sheet.getByRole("button", { name: "Start session" });
   await expect(start).toBeDisabled();
-  await expect(sheet.getByLabel("Check-in code")).toBeFocused();
+  await expect(sheet.getByRole("textbox", { name: "Digit 1 of 6" })).toBeFocused();
   await page.keyboard.type(reply.data.code.slice(0, 5));
   await expect(start).toBeDisabled();
   await page.keyboard.type(reply.data.code.slice(5));

@@ -259,3 +259,32 @@ test("a visit screen whose booking fails to load says so, and loads it on Try ag
   await expect(page.getByRole("button", { name: "Back to Schedule" })).toBeHidden();
   expect(unexpectedErrors(consoleErrors, new RegExp(`${path}$`))).toEqual([]);
 });
+
+test("the check-in boxes take a pasted code's first digit and refuse a letter, on the screen and in the booking's sheet", async ({
+  page,
+  signIn,
+  consoleErrors,
+}) => {
+  await signIn(SANA.email);
+  const box = (n: number) => page.getByRole("textbox", { name: `Digit ${n} of 6` });
+  const pasteAndType = async () => {
+    await expect(box(1)).toBeFocused();
+    await page.keyboard.insertText(" 482913");
+    await expect(box(1)).toHaveValue("4");
+    await expect(box(2)).toBeFocused();
+    await page.keyboard.type("x");
+    await expect(box(2)).toBeFocused();
+    await expect(box(2)).toHaveValue("");
+    await expect(box(1)).toHaveValue("4");
+  };
+
+  await page.goto(`/visit-otp/${BOOKINGS.enRoute}`);
+  await pasteAndType();
+
+  await page.goto(`/bookings/${BOOKINGS.enRoute}`);
+  await page.getByRole("button", { name: "Enter check-in code" }).click();
+  await expect(page.getByRole("dialog", { name: "Enter check-in code" })).toBeVisible();
+  await pasteAndType();
+  await expectNoSeriousAxeViolations(page, "check-in sheet boxes");
+  expect(unexpectedErrors(consoleErrors, new RegExp(MAP_PICTURE))).toEqual([]);
+});

@@ -137,7 +137,11 @@ describe("HvOtpBoxes", () => {
   ])("outlines all six boxes in red with the error flag, %s and focused", (_name, initial) => {
     render(<Caller initial={initial} error />);
     act(() => field().focus());
-    expect(boxes().map((b) => b.colour)).toEqual(Array.from({ length: 6 }, () => RED));
+    const active = Math.min(initial.length, 5);
+    // The cursor box keeps its wider outline, in red.
+    expect(boxes().map((b) => [b.colour, b.width])).toEqual(
+      Array.from({ length: 6 }, (_, i) => [RED, i === active ? "2px" : "1.2px"]),
+    );
     expect(field().getAttribute("aria-invalid")).toBe("true");
   });
 

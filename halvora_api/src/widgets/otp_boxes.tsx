@@ -116,7 +116,7 @@ export function HvOtpBoxes({
             borderRadius: "12px",
             borderStyle: "solid",
             borderColor: outline(error, i === active, i < code.length),
-            borderWidth: i === active && !error ? "2px" : "1.2px",
+            borderWidth: i === active ? "2px" : "1.2px",
             bgcolor: HvPalette.field,
             fontSize: 24,
             fontWeight: 700,

@@ -1,8 +1,16 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import {
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { Box } from "@mui/material";
 import { HvErrorBoundary, HvErrorPage } from "./error_page.tsx";
 import {
   HvPageContext,
+  HvPageOnTopContext,
   HvRouterContext,
   type HvRouter,
   type HvShellFrameProps,
@@ -60,17 +68,19 @@ export function HvNavigator({ router, isOnline, reloadApp }: HvNavigatorProps) {
             }
           >
             <HvPageContext.Provider value={entry.key}>
-              {entry.kind === "shell" ? (
-                <HvShellView router={router} entry={entry} recovery={recovery} />
-              ) : (
-                <PageBody where={`page ${entry.location.path}`} recovery={recovery}>
-                  {entry.kind === "page" ? (
-                    entry.element
-                  ) : (
-                    <HvErrorPage kind={entry.error} location={entry.location} />
-                  )}
-                </PageBody>
-              )}
+              <HvPageOnTopContext value={entry === top && !isLeaving}>
+                {entry.kind === "shell" ? (
+                  <HvShellView router={router} entry={entry} recovery={recovery} />
+                ) : (
+                  <PageBody where={`page ${entry.location.path}`} recovery={recovery}>
+                    {entry.kind === "page" ? (
+                      entry.element
+                    ) : (
+                      <HvErrorPage kind={entry.error} location={entry.location} />
+                    )}
+                  </PageBody>
+                )}
+              </HvPageOnTopContext>
             </HvPageContext.Provider>
           </Box>
         );
@@ -110,6 +120,7 @@ function HvShellView({
 }) {
   const { branches } = entry.route;
   const Frame = entry.route.frame ?? HvPlainShellFrame;
+  const shellOnTop = useContext(HvPageOnTopContext);
   const navigation = useMemo<HvShellNavigation>(
     () => ({
       currentIndex: entry.index,
@@ -128,9 +139,11 @@ function HvShellView({
         {[...entry.built].map(([index, element]) => (
           <div key={index} hidden={index !== entry.index}>
             <HvPageContext.Provider value={`${entry.key}#${index}`}>
-              <PageBody where={`page ${branches[index]?.path ?? "?"}`} recovery={recovery}>
-                {element}
-              </PageBody>
+              <HvPageOnTopContext value={shellOnTop && index === entry.index}>
+                <PageBody where={`page ${branches[index]?.path ?? "?"}`} recovery={recovery}>
+                  {element}
+                </PageBody>
+              </HvPageOnTopContext>
             </HvPageContext.Provider>
           </div>
         ))}

@@ -81,6 +81,13 @@ export const HvRouterContext = createContext<HvRouter | null>(null);
 /** The key of the page (or tab of the shell) a view is mounted in. */
 export const HvPageContext = createContext<string | null>(null);
 
+/**
+ * Whether the page (or tab) a view is mounted in is the one on show. Pages under the top one
+ * stay mounted and keep working; what they do to the top of the stack must wait for this.
+ * Outside a navigator a view counts as on top.
+ */
+export const HvPageOnTopContext = createContext(true);
+
 export function useHvRouter(): HvRouter {
   const router = useContext(HvRouterContext);
   if (router === null) throw new Error("useHvRouter used outside the router");

@@ -20,12 +20,12 @@ import { useState, type ReactNode } from "react";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvPalette } from "@halvora/api/theme";
 import type { HvDialogProps } from "@halvora/api/widgets/dialog_host";
-import { HvOtpBoxes } from "@halvora/api/widgets/otp_boxes";
 import { bookingDetailBar, CHECK_IN_CODE_LENGTH } from "./booking_detail_rules.ts";
 import { Notice } from "./booking_detail_guidance.tsx";
 import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvWholeRupees } from "../kit/rupees.ts";
 import { HV_PILL_TONES } from "../kit/status_pill.tsx";
+import { CheckInCodeBoxes } from "../visits/check_in_code_boxes.tsx";
 
 const BAR_BUTTON_SX = {
   minHeight: 50,
@@ -235,7 +235,10 @@ export function CancelDialog({
 
 /** Collects the six-digit check-in code; closes with it on "Start session", else with nothing. */
 export function OtpSheet({ open, close, onExited }: HvDialogProps<string | null>) {
-  const [code, setCode] = useState("");
+  const [digits, setDigits] = useState<string[]>(() =>
+    Array<string>(CHECK_IN_CODE_LENGTH).fill(""),
+  );
+  const code = digits.join("");
   const complete = code.length === CHECK_IN_CODE_LENGTH;
   return (
     <SwipeableDrawer
@@ -286,7 +289,7 @@ export function OtpSheet({ open, close, onExited }: HvDialogProps<string | null>
         <Typography sx={{ fontSize: 14, color: HvPalette.body, mt: 0.5, mb: 2.5 }}>
           Ask the patient for the 6-digit code on their app.
         </Typography>
-        <HvOtpBoxes value={code} onChange={setCode} autoFocus label="Check-in code" />
+        <CheckInCodeBoxes digits={digits} onChange={setDigits} tinted autoFocus />
         <Button
           variant="contained"
           disableElevation

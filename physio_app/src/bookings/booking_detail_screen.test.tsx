@@ -351,9 +351,13 @@ describe("actions", () => {
     await settle();
     expect(screen.getByRole("dialog", { name: "Enter check-in code" })).toBeTruthy();
     const start = screen.getByRole("button", { name: "Start session" });
-    fireEvent.change(screen.getByLabelText("Check-in code"), { target: { value: "48291" } });
+    const typeDigit = (n: number, digit: string) =>
+      fireEvent.change(screen.getByRole("textbox", { name: `Digit ${n} of 6` }), {
+        target: { value: digit },
+      });
+    [..."48291"].forEach((digit, i) => typeDigit(i + 1, digit));
     expect(start).toHaveProperty("disabled", true);
-    fireEvent.change(screen.getByLabelText("Check-in code"), { target: { value: "482913" } });
+    typeDigit(6, "3");
     fireEvent.click(screen.getByRole("button", { name: "Start session" }));
     await settle();
     expect(sentTo("POST /bookings/bk_1/verify-otp")).toEqual([

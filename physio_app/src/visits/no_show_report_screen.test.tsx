@@ -41,6 +41,10 @@ describe("reporting a no-show", () => {
     ]);
     expect(h.router.navigations).toEqual(["go /home"]);
     expect(screen.getByText("No-show reported")).toBeTruthy();
+    await advance(3_900);
+    expect(screen.getByRole("alert").textContent).toBe("No-show reported");
+    await advance(500);
+    expect(screen.queryByText("No-show reported")).toBeNull();
   });
 
   it("shows a refusal and allows another attempt at once", async () => {

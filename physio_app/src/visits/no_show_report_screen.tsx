@@ -15,6 +15,7 @@ import { VisitBadgeHeading } from "./visit_pages.tsx";
 /** How long the physiotherapist waits on this screen before a no-show may be reported. */
 export const NO_SHOW_WAIT_SECONDS = 600;
 const TICK_MS = 1_000;
+const REPORTED_SNACK_MS = 4_000;
 
 /** "10:00", "9:59" … "0:01": whole minutes, then the seconds left over with two digits. */
 export function noShowCountdown(remainingSeconds: number): string {
@@ -46,7 +47,7 @@ export function NoShowReportScreen({ id }: { id: string }) {
     try {
       await store.get(hvBookingsServiceProvider).reportNoShow(id);
       if (signal.aborted) return;
-      hvSnack(messenger, "No-show reported");
+      hvSnack(messenger, "No-show reported", { durationMs: REPORTED_SNACK_MS });
       router.go("/home");
     } catch (e) {
       if (signal.aborted) return;

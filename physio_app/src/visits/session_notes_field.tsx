@@ -22,6 +22,7 @@ export function SessionNotesField({ bookingId, initial }: { bookingId: string; i
     };
   }, [bookingId]);
 
+  // Each keystroke only moves the pause on: the text is encrypted and stored once typing stops.
   useEffect(() => {
     if (pending.current === null) return;
     const text = pending.current;
@@ -29,12 +30,19 @@ export function SessionNotesField({ bookingId, initial }: { bookingId: string; i
       pending.current = null;
       void hvWriteVisitNotes(bookingId, text);
     }, NOTES_SAVE_DELAY_MS);
-    return () => {
-      clearTimeout(save);
-      // Leaving the screen keeps what was typed last.
-      if (pending.current !== null) void hvWriteVisitNotes(bookingId, pending.current);
-    };
+    return () => clearTimeout(save);
   }, [bookingId, notes]);
+
+  // Leaving the screen (or the booking) keeps what was typed last, pause or not.
+  useEffect(
+    () => () => {
+      if (pending.current === null) return;
+      const text = pending.current;
+      pending.current = null;
+      void hvWriteVisitNotes(bookingId, text);
+    },
+    [bookingId],
+  );
 
   return (
     <TextField

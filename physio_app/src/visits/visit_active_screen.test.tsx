@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import type { JsonMap } from "@halvora/api/models/json";
+import { hvPlatform } from "@halvora/api/platform_registry";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
+import type { FakeUrlLauncher } from "@halvora/platform/url_launcher/fake";
 import {
   VISIT_REFRESH_MS,
   VisitActiveScreen,
@@ -13,6 +18,9 @@ import {
   treatmentStartedAt,
   visitClockText,
 } from "./visit_active_screen.tsx";
+import { HvNavigator } from "../app/navigator.tsx";
+import { HvPageRouter } from "../app/page_router.ts";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { advance, settle } from "../testing/settle.ts";
 import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
@@ -113,6 +121,10 @@ describe("the page by the booking's status", () => {
     await showScreen(h, <VisitActiveScreen id="bk 1" />);
     expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk%201"]);
     expect(screen.queryByRole("button", { name: "Mark Visit Complete" })).toBeNull();
+    // Loads that follow before the summary has taken the page's place hand over no second time.
+    await advance(VISIT_REFRESH_MS);
+    expect(h.fetched).toHaveLength(2);
+    expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk%201"]);
   });
 
   it.each(["pending", "confirmed", "EN_ROUTE"])(
@@ -146,9 +158,53 @@ describe("the page by the booking's status", () => {
   });
 });
 
+describe("the header's calls", () => {
+  function callsAsked(): string[] {
+    return vi
+      .mocked(console.log)
+      .mock.calls.map(([line]) => String(line))
+      .filter((line) => line.startsWith("[call] voice call asked"));
+  }
+
+  it.each<[string, JsonMap, string[]]>([
+    [
+      "the patient's id and full name",
+      { id: "pat_1", firstName: "Nadia", lastName: "Hussain" },
+      ["[call] voice call asked for patient=pat_1 name.length=13"],
+    ],
+    [
+      "the patient's user id, with no name given",
+      { user: { id: "usr_9" } },
+      ["[call] voice call asked for patient=usr_9 name.length=7"],
+    ],
+    ["no patient id at all", { firstName: "Nadia" }, []],
+  ])("Call Patient calls with %s", async (_n, patient, asked) => {
+    h.answers = [{ ...ACTIVE_CASH, patient }];
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Call Patient" }));
+    await advance(0);
+    expect(callsAsked()).toEqual(asked);
+  });
+
+  it.each<[string, boolean | Error]>([
+    ["opens the dialler on 1122", true],
+    ["leaves a warning when the dialler cannot open", new Error("no dialler")],
+  ])("Emergency %s", async (_n, answer) => {
+    h.answers = [ACTIVE_CASH];
+    const launcher = hvPlatform().urlLauncher as FakeUrlLauncher;
+    launcher.answer = answer;
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Emergency" }));
+    await advance(0);
+    expect(launcher.opened).toEqual(["tel:1122"]);
+    const warned = vi.mocked(console.warn).mock.calls.flat().join("\n");
+    expect(warned.includes("no dialler")).toBe(answer instanceof Error);
+  });
+});
+
 describe("the running visit", () => {
   it("counts from the check-in, second by second", async () => {
-    vi.setSystemTime(Date.parse("2026-03-05T11:05:06.500Z"));
+    vi.setSystemTime(hvParseIsoDateTime("2026-03-05T11:05:06.500Z") ?? 0);
     h.answers = [ACTIVE_CASH];
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
     expect(screen.getByRole("timer").textContent).toBe("00:00:00");
@@ -182,6 +238,37 @@ describe("the running visit", () => {
       body: '{"status":"completed"}',
     });
     expect(h.router.navigations).toEqual(["pushReplacement /visit-complete/bk_1"]);
+  });
+
+  it.each<[string, { status: number; data: JsonMap } | "offline", string]>([
+    [
+      "the server's message",
+      { status: 409, data: { message: "Cash was already confirmed" } },
+      "Cash was already confirmed",
+    ],
+    [
+      "an empty message",
+      { status: 500, data: { message: "" } },
+      "Could not confirm cash collection. Please try again.",
+    ],
+    [
+      "the client's words for a lost connection",
+      "offline",
+      "Can't reach Halvora — please check your internet connection.",
+    ],
+  ])("a failed cash confirmation shows %s and can be tried again", async (_n, reply, text) => {
+    h.answers = [ACTIVE_CASH];
+    h.http.on("POST /bookings/bk_1/confirm-cash-collected", reply);
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Confirm Cash Collection" }));
+    await advance(0);
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(
+      screen.getByRole<HTMLButtonElement>("button", { name: "Confirm Cash Collection" }).disabled,
+    ).toBe(false);
+    expect(completeButton().disabled).toBe(true);
+    // No refresh follows a confirmation that did not go through.
+    expect(h.fetched).toHaveLength(1);
   });
 
   it("reports a refused end, enables it again and looks at the booking once more", async () => {
@@ -262,6 +349,25 @@ describe("the running visit", () => {
     expect(screen.getByText("Visit in Progress")).toBeTruthy();
   });
 
+  it("keeps the notes once typing pauses, and what was typed last when the screen is left", async () => {
+    h.answers = [ACTIVE_CASH];
+    const writes = vi.spyOn(hvPlatform().secureStore, "write");
+    await showScreen(h, <VisitActiveScreen id="bk_1" />);
+    const notes = screen.getByRole("textbox", { name: "SESSION NOTES (OPTIONAL)" });
+    for (const text of ["K", "Kn", "Kne", "Knee"]) {
+      fireEvent.change(notes, { target: { value: text } });
+      await advance(100);
+    }
+    expect(writes).not.toHaveBeenCalled();
+    await advance(400);
+    expect(writes.mock.calls.map(([, text]) => text)).toEqual(["Knee"]);
+    fireEvent.change(notes, { target: { value: "Knee 3" } });
+    fireEvent.change(notes, { target: { value: "Knee 3 sets" } });
+    cleanup();
+    await settle();
+    expect(writes.mock.calls.map(([, text]) => text)).toEqual(["Knee", "Knee 3 sets"]);
+  });
+
   it("keeps the typed notes for the booking when the screen is left and opened again", async () => {
     h.answers = [ACTIVE_CASH];
     await showScreen(h, <VisitActiveScreen id="bk_1" />);
@@ -274,5 +380,78 @@ describe("the running visit", () => {
     expect(
       screen.getByRole<HTMLTextAreaElement>("textbox", { name: "SESSION NOTES (OPTIONAL)" }).value,
     ).toBe("Knee mobilisation, 3 sets");
+  });
+});
+
+/** A form that keeps its input in its own state: it survives only while its page stays mounted. */
+function NoteForm() {
+  const [text, setText] = useState("");
+  return (
+    <input aria-label="Progress note" value={text} onChange={(e) => setText(e.target.value)} />
+  );
+}
+
+describe("under a page pushed over it", () => {
+  let summaries = 0;
+  function Summary() {
+    useState(() => summaries++);
+    return <h1>Summary</h1>;
+  }
+
+  function showInNavigator(): HvPageRouter {
+    window.history.replaceState(null, "", "/");
+    const router = new HvPageRouter({
+      initialLocation: "/visit-active/bk_1",
+      routes: [
+        {
+          kind: "page",
+          path: "/visit-active/:id",
+          build: (m) => <VisitActiveScreen id={m.params["id"] ?? ""} />,
+        },
+        { kind: "page", path: "/progress-note/:id", build: () => <NoteForm /> },
+        { kind: "page", path: "/visit-complete/:id", build: () => <Summary /> },
+      ],
+    });
+    render(
+      <Provider store={h.scope.store}>
+        <HvSnackHost>
+          <HvNavigator router={router} />
+        </HvSnackHost>
+      </Provider>,
+    );
+    return router;
+  }
+
+  const paths = (router: HvPageRouter) => router.getStack().map((e) => e.location.path);
+
+  it("a refresh that finds the visit completed waits for the form on top, then hands over once", async () => {
+    summaries = 0;
+    h.answers = [ACTIVE_CASH, { status: "completed" }];
+    const router = showInNavigator();
+    await advance(0);
+    fireEvent.click(screen.getByRole("button", { name: "Open Progress Note" }));
+    await advance(0);
+    fireEvent.change(screen.getByRole("textbox", { name: "Progress note" }), {
+      target: { value: "Pain 3/10" },
+    });
+    await advance(VISIT_REFRESH_MS);
+    act(() =>
+      h.scope.store
+        .get(hvRealtimeServiceProvider)
+        .emitLocal(new HvRealtimeEvent("booking_completed", { bookingId: "bk_1" })),
+    );
+    await advance(0);
+    expect(h.fetched.length).toBeGreaterThan(2);
+    expect(paths(router)).toEqual(["/visit-active/bk_1", "/progress-note/bk_1"]);
+    expect(screen.getByRole<HTMLInputElement>("textbox", { name: "Progress note" }).value).toBe(
+      "Pain 3/10",
+    );
+
+    act(() => router.pop());
+    await advance(0);
+    expect(paths(router)).toEqual(["/visit-complete/bk_1"]);
+    await advance(VISIT_REFRESH_MS);
+    expect(paths(router)).toEqual(["/visit-complete/bk_1"]);
+    expect(summaries).toBe(1);
   });
 });

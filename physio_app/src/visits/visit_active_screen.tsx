@@ -29,7 +29,7 @@ import { CashCollectionCard } from "./cash_collection_card.tsx";
 import { SessionNotesField } from "./session_notes_field.tsx";
 import { VisitActiveBottomBar } from "./visit_active_bottom_bar.tsx";
 import { VisitActiveHeader } from "./visit_active_header.tsx";
-import { fetchVisitBooking, isVisitLate } from "./visit_booking.ts";
+import { fetchVisitBooking, isVisitLate, useVisitHandOver } from "./visit_booking.ts";
 import { VisitClinicalStep, type VisitForm } from "./visit_clinical_step.tsx";
 import {
   VisitBackToNavigation,
@@ -118,18 +118,22 @@ export function VisitActiveScreen({ id }: { id: string }) {
   const router = useHvRouter();
   const messenger = useHvMessenger();
   const screenSignal = useHvScreenSignal();
-  const load = useHvLoad((signal) => fetchVisitBooking(store, router, id, handOver(id), signal), {
-    deps: [id, store, router],
-    // A refresh that fails leaves the visit as it was shown.
-    keepDataOnError: true,
-    failureLine: "[visit] active visit load failed",
-    events: hvReloadOn(
-      store.get(hvRealtimeServiceProvider).events,
-      (event) => LIVE_EVENTS.has(event.type) && eventBookingId(event) === id,
-    ),
-    pollMs: VISIT_REFRESH_MS,
-    onResume: true,
-  });
+  const handOverTo = useVisitHandOver();
+  const load = useHvLoad(
+    (signal) => fetchVisitBooking(store, id, handOver(id), handOverTo, signal),
+    {
+      deps: [id, store, router],
+      // A refresh that fails leaves the visit as it was shown.
+      keepDataOnError: true,
+      failureLine: "[visit] active visit load failed",
+      events: hvReloadOn(
+        store.get(hvRealtimeServiceProvider).events,
+        (event) => LIVE_EVENTS.has(event.type) && eventBookingId(event) === id,
+      ),
+      pollMs: VISIT_REFRESH_MS,
+      onResume: true,
+    },
+  );
   const booking = load.state.status === "data" ? load.state.data : null;
   const held = useRef<HvBooking | null>(null);
   useEffect(() => {
@@ -196,7 +200,7 @@ export function VisitActiveScreen({ id }: { id: string }) {
     setCompleting(true);
     try {
       await store.get(hvBookingsServiceProvider).updateStatus(id, BookingStatus.completed);
-      if (!signal.aborted) router.pushReplacement(hvRoutes.visitComplete(id));
+      if (!signal.aborted) handOverTo(hvRoutes.visitComplete(id));
     } catch (e) {
       if (signal.aborted) return;
       setCompleting(false);

@@ -119,6 +119,21 @@ describe("the summary page", () => {
     ]);
   });
 
+  it.each<[string, JsonMap, string[], string[]]>([
+    ["an initial visit", { type: "initial" }, ["Fill Clinical Form Now"], ["/clinical-form/bk_9"]],
+    [
+      "the last package session",
+      { type: "follow_up", packageId: "pk_1", packageSessionIndex: 1, packageSessionCount: 2 },
+      ["Fill Progress Note Now", "Fill Discharge Summary"],
+      ["/progress-note/bk_9", "/discharge/bk_9"],
+    ],
+  ])("%s opens its forms for the booking as the reply names it", async (_n, data, labels, to) => {
+    h.answers = [{ id: "bk_9", status: "completed", ...data }];
+    await showScreen(h, <VisitCompleteScreen id="BK_9" />);
+    for (const name of labels) fireEvent.click(screen.getByRole("button", { name }));
+    expect(h.router.pushed).toEqual(to);
+  });
+
   it("shows the financial outcome of a cancelled booking and no clinical button", async () => {
     h.answers = [
       {

@@ -48,9 +48,15 @@ export function VisitCompleteScreen({ id }: { id: string }) {
 
   let bottomBar;
   if (load.state.status === "error") bottomBar = <VisitWayOutBar label="Back to Home" />;
-  else if (s !== null) {
+  else if (loaded !== null && s !== null) {
+    // The forms belong to the booking as the server names it, whatever the link spelled.
     bottomBar = (
-      <VisitCompleteBottomBar id={id} s={s} push={(path) => void router.push(path)} home={home} />
+      <VisitCompleteBottomBar
+        id={loaded.booking.id || id}
+        s={s}
+        push={(path) => void router.push(path)}
+        home={home}
+      />
     );
   }
   return (

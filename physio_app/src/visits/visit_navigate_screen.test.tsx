@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -118,6 +118,49 @@ describe("the navigation page", () => {
       { route: "POST /messages/conversations/as-physio", body: '{"patientId":"pat 1"}' },
     ]);
     expect(h.router.navigations).toEqual(["push /messages/conv%2F1"]);
+  });
+
+  it.each<[string, JsonMap, string[]]>([
+    // The service answers its own failures with no conversation.
+    ["a conversation the service could not have", { user: { id: "u 7" } }, ['{"patientId":"u 7"}']],
+    ["a patient without any id", { firstName: "Nadia" }, []],
+  ])("%s opens nothing and says nothing", async (_name, patient, asked) => {
+    h.answers = [{ status: "confirmed", patient }];
+    h.http.on("POST /messages/conversations/as-physio", { status: 500, data: { message: "" } });
+    h.http.on("GET /messages/conversations", { status: 500, data: { message: "" } });
+    await showScreen(h, <VisitNavigateScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Message patient" }));
+    await advance(0);
+    expect(
+      h.http.sent.filter((sent) => sent.route.startsWith("POST")).map((sent) => sent.body),
+    ).toEqual(asked);
+    expect(h.router.navigations).toEqual([]);
+    expect(screen.queryByText("Unable to open chat.")).toBeNull();
+  });
+
+  it("a failed load offers a retry and the way back to the schedule", async () => {
+    h.answers = [new Error("offline"), { status: "confirmed", address: "House 21" }];
+    await showScreen(h, <VisitNavigateScreen id="bk_1" />);
+    expect(screen.getByRole("heading", { name: "Could not load visit" })).toBeTruthy();
+    expect(screen.getByText("Could not load visit. Check your connection and retry.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Message patient" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Back to Schedule" }));
+    expect(h.router.navigations).toEqual(["go /home"]);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await advance(0);
+    expect(screen.getByRole("button", { name: "I'm on my way — Start Journey" })).toBeTruthy();
+    expect(h.fetched).toEqual(["bk_1", "bk_1"]);
+  });
+
+  it("a maps app that cannot be opened leaves a warning, not an unhandled failure", async () => {
+    h.answers = [{ status: "en_route", address: "House 21" }];
+    (hvPlatform().urlLauncher as FakeUrlLauncher).answer = new Error("no maps app");
+    await showScreen(h, <VisitNavigateScreen id="bk_1" />);
+    fireEvent.click(screen.getByRole("button", { name: "Open in Maps" }));
+    await advance(0);
+    expect((hvPlatform().urlLauncher as FakeUrlLauncher).opened).toHaveLength(1);
+    expect(vi.mocked(console.warn).mock.calls.flat().join("\n")).toContain("no maps app");
+    expect(screen.getByRole("button", { name: "Open in Maps" })).toBeTruthy();
   });
 
   it("a pending reschedule gets the guard's general page", async () => {

@@ -26,7 +26,7 @@ import { hvRoutes } from "../kit/routes.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { HvStaticMapPreview } from "../kit/static_map_preview.tsx";
-import { fetchVisitBooking, isVisitLate } from "./visit_booking.ts";
+import { fetchVisitBooking, useVisitHandOver, isVisitLate } from "./visit_booking.ts";
 import {
   VisitHeaderButton,
   VisitLateNote,
@@ -85,8 +85,9 @@ export function VisitNavigateScreen({ id }: { id: string }) {
   const router = useHvRouter();
   const messenger = useHvMessenger();
   const screenSignal = useHvScreenSignal();
+  const handOverTo = useVisitHandOver();
   const load = useHvLoad(
-    (signal) => fetchVisitBooking(store, router, id, visitHandOverBeforeStart(id), signal),
+    (signal) => fetchVisitBooking(store, id, visitHandOverBeforeStart(id), handOverTo, signal),
     {
       deps: [id, store, router],
       failureLine: "[visit] navigation load failed",
@@ -114,7 +115,10 @@ export function VisitNavigateScreen({ id }: { id: string }) {
 
   const openMaps = () => {
     if (booking === null) return;
-    void hvOpenInMaps(booking.address, { directions: true, ...visitCoordinates(booking) });
+    // The page offers no way on when the maps app will not open: the line is all there is.
+    hvOpenInMaps(booking.address, { directions: true, ...visitCoordinates(booking) }).catch(
+      (e: unknown) => hvPrint("[visit] maps not opened", { level: "warn", error: e }),
+    );
   };
 
   const openChat = async () => {

@@ -1,12 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  CHECK_IN_SUCCESS_MS,
-  VisitOtpScreen,
-  checkInBoxText,
-  initialsOf,
-} from "./visit_otp_screen.tsx";
+import { checkInBoxText } from "./check_in_code_boxes.tsx";
+import { CHECK_IN_SUCCESS_MS, VisitOtpScreen, initialsOf } from "./visit_otp_screen.tsx";
 import { advance } from "../testing/settle.ts";
 import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
@@ -14,6 +10,7 @@ describe("check-in texts", () => {
   it.each([
     ["7", "7"],
     ["482913", "4"],
+    [" 482913", "4"],
     ["a9", "9"],
     ["-", ""],
     ["", ""],
@@ -65,6 +62,25 @@ describe("the six boxes", () => {
     await showScreen(h, <VisitOtpScreen id="bk_1" />);
     fireEvent.change(box(1), { target: { value: "482913" } });
     expect([1, 2, 3].map((n) => box(n).value)).toEqual(["4", "", ""]);
+  });
+
+  it("take no rejected key: the focus, the error and the digits stay as they were", async () => {
+    h.http.on(VERIFY, { status: 400, data: { message: "Incorrect check-in code." } });
+    await showScreen(h, <VisitOtpScreen id="bk_1" />);
+    typeCode("111111");
+    fireEvent.click(button());
+    await advance(50);
+    box(3).focus();
+    fireEvent.change(box(3), { target: { value: "x" } });
+    expect(document.activeElement).toBe(box(3));
+    expect(screen.getByRole("alert").textContent).toBe("Incorrect check-in code.");
+
+    box(1).focus();
+    fireEvent.change(box(1), { target: { value: "4" } });
+    box(1).focus();
+    fireEvent.change(box(1), { target: { value: "4x" } });
+    expect(document.activeElement).toBe(box(1));
+    expect([1, 2].map((n) => box(n).value)).toEqual(["4", ""]);
   });
 
   it("Backspace in an empty box clears the one before and goes there; in the first it does nothing", async () => {

@@ -3,7 +3,7 @@ import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import { Box, Button, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import { hvReadSettings } from "@halvora/api/config";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
@@ -15,7 +15,8 @@ import { useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
-import { fetchVisitBooking } from "./visit_booking.ts";
+import { fetchVisitBooking, useVisitHandOver } from "./visit_booking.ts";
+import { CheckInCodeBoxes, type CheckInCodeBoxesHandle } from "./check_in_code_boxes.tsx";
 import {
   VisitBackToNavigation,
   VisitBadgeHeading,
@@ -48,33 +49,28 @@ export function initialsOf(name: string): string {
     .join("");
 }
 
-/** One digit per box: typed or pasted text keeps only its first digit. */
-export function checkInBoxText(typed: string): string {
-  return typed.replace(/[^0-9]/g, "").slice(0, 1);
-}
-
 /** Check-in at the door with the code the patient's app shows; three refusals lock the screen. */
 export function VisitOtpScreen({ id }: { id: string }) {
   const store = useStore();
   const router = useHvRouter();
   const screenSignal = useHvScreenSignal();
+  const handOverTo = useVisitHandOver();
   const load = useHvLoad(
-    (signal) => fetchVisitBooking(store, router, id, visitHandOverBeforeStart(id), signal),
+    (signal) => fetchVisitBooking(store, id, visitHandOverBeforeStart(id), handOverTo, signal),
     {
       deps: [id, store, router],
       failureLine: "[visit] check-in load failed",
     },
   );
-  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const boxes = useRef<CheckInCodeBoxesHandle>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const [digits, setDigits] = useState<string[]>(() => Array<string>(CODE_LENGTH).fill(""));
-  const [focused, setFocused] = useState(-1);
   const [verifying, setVerifying] = useState(false);
   const [verified, setVerified] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [failures, setFailures] = useState(0);
 
-  const focusBox = (i: number) => inputs.current[i]?.focus();
+  const focusFirstBox = () => boxes.current?.focusFirst();
   // Cleared when the screen closes: a pause that outlives it must not move on.
   const later = (ms: number, run: () => void) => {
     timers.current.push(setTimeout(run, ms));
@@ -92,7 +88,7 @@ export function VisitOtpScreen({ id }: { id: string }) {
   const booking = load.state.status === "data" ? load.state.data : null;
   const pageShown = booking !== null;
   useEffect(() => {
-    if (pageShown) focusBox(0);
+    if (pageShown) focusFirstBox();
   }, [pageShown]);
 
   const locked = failures >= CHECK_IN_ATTEMPTS;
@@ -119,29 +115,7 @@ export function VisitOtpScreen({ id }: { id: string }) {
       setFailures((n) => n + 1);
       setError(hvFailureText(e, "Incorrect code. Try again."));
       setDigits(Array<string>(CODE_LENGTH).fill(""));
-      later(REFOCUS_AFTER_FAILURE_MS, () => focusBox(0));
-    }
-  };
-
-  const change = (i: number, typed: string) => {
-    const digit = checkInBoxText(typed);
-    if (error !== null) setError(null);
-    setDigits((d) => d.map((v, j) => (j === i ? digit : v)));
-    if (digit !== "" && i < CODE_LENGTH - 1) focusBox(i + 1);
-    if (digit === "" && i > 0) focusBox(i - 1);
-  };
-
-  const key = (i: number, event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      if (complete && !locked && !verifying) void verify();
-      return;
-    }
-    if (event.key === "Backspace" && i > 0 && digits[i] === "") {
-      event.preventDefault();
-      setDigits((d) => d.map((v, j) => (j === i - 1 ? "" : v)));
-      setError(null);
-      focusBox(i - 1);
+      later(REFOCUS_AFTER_FAILURE_MS, focusFirstBox);
     }
   };
 
@@ -229,40 +203,21 @@ export function VisitOtpScreen({ id }: { id: string }) {
                 Ask the patient for the 6-digit code shown on their Halvora app. Enter it below to
                 start the session.
               </Box>
-              <Box
-                role="group"
-                aria-label="Check-in code"
-                sx={{
-                  width: "100%",
-                  display: "flex",
-                  justifyContent: "space-between",
-                  gap: 1,
-                  mt: 1,
-                }}
-              >
-                {digits.map((digit, i) => (
-                  <Box
-                    key={i}
-                    component="input"
-                    ref={(el: HTMLInputElement | null) => {
-                      inputs.current[i] = el;
-                    }}
-                    type="text"
-                    inputMode="numeric"
-                    pattern="[0-9]*"
-                    maxLength={1}
-                    autoComplete={i === 0 ? "one-time-code" : "off"}
-                    aria-label={`Digit ${i + 1} of ${CODE_LENGTH}`}
-                    aria-invalid={error !== null || undefined}
-                    value={digit}
-                    disabled={!boxesEnabled}
-                    onChange={(e: ChangeEvent<HTMLInputElement>) => change(i, e.target.value)}
-                    onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => key(i, e)}
-                    onFocus={() => setFocused(i)}
-                    onBlur={() => setFocused((f) => (f === i ? -1 : f))}
-                    sx={boxSx(error !== null, digit !== "", focused === i)}
-                  />
-                ))}
+              <Box sx={{ width: "100%", mt: 1 }}>
+                <CheckInCodeBoxes
+                  ref={boxes}
+                  digits={digits}
+                  onChange={(next) => {
+                    setError(null);
+                    setDigits(next);
+                  }}
+                  error={error !== null}
+                  enabled={boxesEnabled}
+                  backspaceStepsBack
+                  onSubmit={() => {
+                    if (complete && !locked && !verifying) void verify();
+                  }}
+                />
               </Box>
               {error !== null && (
                 <Box
@@ -316,33 +271,6 @@ export function VisitOtpScreen({ id }: { id: string }) {
       </VisitLoadView>
     </HvPage>
   );
-}
-
-function boxSx(error: boolean, filled: boolean, focused: boolean) {
-  const border = error
-    ? HvPalette.red[300]
-    : filled || focused
-      ? HvPalette.brand
-      : HvPalette.lineStrong;
-  return {
-    flex: "1 1 0",
-    minWidth: 0,
-    width: "100%",
-    maxWidth: 56,
-    aspectRatio: "0.85",
-    boxSizing: "border-box",
-    textAlign: "center",
-    fontSize: 24,
-    fontWeight: 700,
-    fontFamily: "inherit",
-    color: error ? HvPalette.danger : HvPalette.ink,
-    bgcolor: error ? HvPalette.red[50] : HvPalette.field,
-    border: `${focused && !error ? 2 : 1.5}px solid ${border}`,
-    borderRadius: "12px",
-    outline: "none",
-    p: 0,
-    "&:disabled": { opacity: 0.6 },
-  };
 }
 
 /** Shown for a moment after the code was accepted, before the active visit opens. */
