@@ -304,6 +304,21 @@ describe("what reloads a screen", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it("a retry already running is not doubled when its own answer brings the connection back", async () => {
+    const { fetch, call, now } = mount({ retryOnReconnect: true });
+    call(0).reject(new Error("offline"));
+    await flush();
+    act(() => hvReachability.add({ online: false }));
+    act(() => void now().reload());
+    expect(fetch).toHaveBeenCalledTimes(2);
+    // The client reports the server back as the retry's answer arrives, before the load has it.
+    act(() => hvReachability.add({ online: true }));
+    call(1).resolve("ok");
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(now().data).toBe("ok");
+  });
+
   it("a load that failed while the device was offline from the start retries when it is back", async () => {
     connectivity.online = false;
     const { fetch, call } = mount({ retryOnReconnect: true });

@@ -265,8 +265,10 @@ export function useHvLoad<T>(
   // The deps moved on and the effect has not run yet: the old data is not this load's.
   const stale = snap.version !== version;
   const state: HvLoadState<T> = stale ? { status: "loading" } : snap.state;
+  // A retry already running is not started again: its own answer may be what brings the
+  // connection back.
   useHvReconnectRetry(
-    (options.retryOnReconnect ?? false) && state.status === "error",
+    (options.retryOnReconnect ?? false) && state.status === "error" && !snap.running,
     silentReload,
   );
   const setData = useCallback((update: (current: T) => T) => runs.setData(update), [runs]);

@@ -138,6 +138,7 @@ describe("a failed load when the connection comes back", () => {
       0,
     ],
     ["a failed cached value runs the retry given", { state: "hasError", error: "x" }, 1],
+    ["a failed load whose retry runs already does not", failed({ reload, refreshing: true }), 0],
   ])("%s", (_name, load, retries) => {
     reload.mockClear();
     const onRetry = vi.fn();

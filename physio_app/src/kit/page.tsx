@@ -136,6 +136,10 @@ function ReconnectRetry({
   onRetry: (() => void) | undefined;
 }) {
   const retry = hvRetryOf(load, onRetry);
-  useHvReconnectRetry(hvLoadView(load).status === "error" && retry !== undefined, () => retry?.());
+  const view = hvLoadView(load);
+  // Not while a retry runs: its own answer may be what brings the connection back.
+  useHvReconnectRetry(view.status === "error" && !view.retrying && retry !== undefined, () =>
+    retry?.(),
+  );
   return null;
 }
