@@ -79,9 +79,14 @@ beforeEach(() => {
   scope.store.get(hvRealtimeServiceProvider).events.subscribe((e) => events.push(e));
   scrolled = [];
   vi.spyOn(window, "scrollTo").mockImplementation((to?: unknown) => void scrolled.push(to));
+  // jsdom lays nothing out and has no scrollIntoView; record what was brought into view.
+  Element.prototype.scrollIntoView = function (this: Element) {
+    scrolled.push(this.textContent);
+  };
 });
 
 afterEach(() => {
+  delete (Element.prototype as Partial<Element>).scrollIntoView;
   cleanup();
   scope.dispose();
   vi.useRealTimers();
@@ -207,9 +212,7 @@ describe("filing the plan from a filed assessment", () => {
     ]);
     expect(screen.getByText("Part 3 saved")).toBeTruthy();
     expect(screen.getByText("100%")).toBeTruthy();
-    expect(
-      screen.getByText("Plan submitted — follow-up bookings unlocked for the patient."),
-    ).toBeTruthy();
+    expect(scrolled).toEqual(["Plan submitted — follow-up bookings unlocked for the patient."]);
 
     fireEvent.click(tab("Assess"));
     fireEvent.click(bar("Back to Home"));

@@ -1,6 +1,6 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import { Box, TextField, Typography } from "@mui/material";
-import { useId } from "react";
+import { useEffect, useId, useRef } from "react";
 import { HvPalette } from "@halvora/api/theme";
 import { ClinicalField, ClinicalStepper } from "./clinical_form_frame.tsx";
 import {
@@ -174,6 +174,12 @@ export function ClinicalPlanStep({
   onEdit,
   followUpUnlocked,
 }: ClinicalStepProps & { followUpUnlocked: boolean }) {
+  const confirmation = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The confirmation comes under the fields, where the snack bar of the save would hide it.
+    if (followUpUnlocked)
+      confirmation.current?.scrollIntoView({ block: "center", behavior: "smooth" });
+  }, [followUpUnlocked]);
   return (
     <>
       <PlanText
@@ -212,8 +218,10 @@ export function ClinicalPlanStep({
       />
       {followUpUnlocked && (
         <Box
+          ref={confirmation}
           role="status"
           sx={{
+            mb: 8,
             ...NOTE_SX,
             display: "flex",
             gap: 1,
