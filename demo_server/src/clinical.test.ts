@@ -539,4 +539,38 @@ describe("start of treatment", () => {
     expect(await data("POST", "/bookings/bk_today_done/start-treatment")).toEqual(first);
     expect((await send("POST", "/bookings/bk_case_5_1/start-treatment")).status).toBe(404);
   });
+
+  it("shows on the booking once started, and survives a second start", async () => {
+    const id = "bk_today_initial_active";
+    const before = await data("GET", `/bookings/${id}`);
+    expect(before).toMatchObject({ status: "active", type: "initial" });
+    expect(before).not.toHaveProperty("treatmentStartedAt");
+    expect((await send("GET", `/clinical/treatment-plan/${id}`)).status).toBe(404);
+
+    await data("POST", `/clinical/${id}/part1`, part1);
+    const started = await data("POST", `/bookings/${id}/start-treatment`);
+    await advance(MINUTE_MS);
+    await data("POST", `/bookings/${id}/start-treatment`);
+    expect(await data("GET", `/bookings/${id}`)).toMatchObject({
+      treatmentStartedAt: started.treatmentStartedAt,
+      initialAssessmentCreated: true,
+    });
+  });
+});
+
+describe("field errors through the fault route", () => {
+  it("answers the next plan save with the server's field message", async () => {
+    const path = "/api/v1/clinical/bk_today_initial_active/part1";
+    const body = { message: ["vitals.pulseBpm: must not be greater than 250"] };
+    await call(`${origin}/__control/faults`, {
+      method: "POST",
+      body: { path, method: "POST", status: 400, body },
+    });
+    expect(await send("POST", "/clinical/bk_today_initial_active/part1", part1)).toMatchObject({
+      status: 400,
+      body,
+    });
+    // Used once: the next save is the real one.
+    expect((await send("POST", "/clinical/bk_today_initial_active/part1", part1)).status).toBe(200);
+  });
 });

@@ -89,6 +89,8 @@ export interface DemoBooking {
   rescheduleAcceptDeadline: string | null;
   rescheduleFee: number;
   otpVerifiedAt: string | null;
+  /** Set by the start of the treatment, once the assessment is filed. */
+  treatmentStartedAt?: string | null;
   completedAt: string | null;
   cashCollectedAt: string | null;
   /** When the visit ran, from the check-in to its completion; set once it is completed. */
@@ -114,6 +116,8 @@ export const DEMO_BOOKING_IDS = {
   completedToday: "bk_today_done",
   /** Started; cash still to be collected. */
   active: "bk_today_active",
+  /** A first visit under way whose clinical form is still empty. */
+  activeInitial: "bk_today_initial_active",
   /** Confirmed, start passed, physiotherapist flagged as late. */
   confirmedLate: "bk_today_late",
   enRoute: "bk_today_en_route",
@@ -483,6 +487,16 @@ function worldDrafts(physioId: string, nowMs: number): Draft[] {
       paymentStatus: "pending_cash",
       paymentMethod: "cash",
       otpVerifiedAt: iso(activeStart + 5 * MINUTE_MS),
+    },
+    {
+      ...mine,
+      id: ids.activeInitial,
+      patient: p.omar,
+      status: "active",
+      type: "initial",
+      scheduledStart: iso(today(nowMs, -15)),
+      otpVerifiedAt: iso(today(nowMs, -10)),
+      notes: "Right shoulder pain reaching overhead",
     },
     {
       ...mine,

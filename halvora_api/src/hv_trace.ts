@@ -21,7 +21,8 @@ const LEVELS: readonly HvTraceLevel[] = [
 ];
 
 /** The areas the app traces; "bg-push" is written by the background entry point only. */
-export type HvTraceSource = "startup" | "push" | "permission" | "device" | "auth" | "bg-push";
+export type HvTraceSource =
+  "startup" | "push" | "permission" | "device" | "auth" | "clinical" | "bg-push";
 
 export const TRACE_SAVE_DELAY_MS = 400;
 export const TRACE_MAX_EVENTS = 250;

@@ -611,7 +611,11 @@ export function registerClinicalRoutes(app: FastifyInstance, ctx: DemoContext): 
     }
     const starts = ctx.state.data.clinical.treatmentStarts;
     if (!starts.has(bookingId)) starts.set(bookingId, nowIso(ctx));
-    return ok({ bookingId, treatmentStartedAt: starts.get(bookingId) });
+    const startedAt = starts.get(bookingId) ?? null;
+    // The booking tells it too, so the active visit counts from the start after a reload.
+    const booking = ctx.state.data.bookings.get(bookingId);
+    if (booking !== undefined) booking.treatmentStartedAt = startedAt;
+    return ok({ bookingId, treatmentStartedAt: startedAt });
   });
 
   app.get("/clinical/treatment-plan/:bookingId", (request: Req<{ bookingId: string }>) => {

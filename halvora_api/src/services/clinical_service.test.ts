@@ -245,6 +245,13 @@ describe("requests", () => {
       undefined,
     ],
     [
+      "startTreatmentOrFail",
+      () => service.startTreatmentOrFail(HOSTILE),
+      "POST",
+      `/bookings/${HOSTILE_ENC}/start-treatment`,
+      undefined,
+    ],
+    [
       "getTreatmentPlan",
       () => service.getTreatmentPlan(HOSTILE),
       "GET",
@@ -392,6 +399,7 @@ describe("writes propagate", () => {
       () => service.submitPart3("case_1", { recommendedSessions: 1, frequencyPerWeek: 1 }),
     ],
     ["patchPart3", () => service.patchPart3("case_1", {})],
+    ["startTreatmentOrFail", () => service.startTreatmentOrFail("b1")],
     ["createProgressNote", () => service.createProgressNote({})],
     ["updateProgressNote", () => service.updateProgressNote("n1", {})],
     ["addProgressNoteAddendum", () => service.addProgressNoteAddendum("n1", "t")],

@@ -203,10 +203,18 @@ export class HvClinicalService {
   /** Never fails: the plan is saved already, and the caller goes on whatever the answer. */
   async startTreatment(bookingId: string): Promise<void> {
     try {
-      await this.client.post(hvPath`/bookings/${bookingId}/start-treatment`);
+      await this.startTreatmentOrFail(bookingId);
     } catch {
-      // Deliberately ignored: nothing on the form depends on it.
+      // Deliberately ignored: the active visit reads the start back from the booking.
     }
+  }
+
+  /**
+   * As `startTreatment`, but a failure reaches the caller, so the clinical form can say that the
+   * treatment did not start and offer to try again.
+   */
+  async startTreatmentOrFail(bookingId: string): Promise<void> {
+    await this.client.post(hvPath`/bookings/${bookingId}/start-treatment`);
   }
 
   // Reads give null only for a record that does not exist (404). Any other failure reaches the

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { describeComingScreens } from "../testing/coming_screens_cases.tsx";
-import { ClinicalFormScreen } from "./clinical_form_screen.tsx";
 import { DischargeSummaryDetailScreen } from "./discharge_summary_detail_screen.tsx";
 import { DischargeSummaryScreen } from "./discharge_summary_screen.tsx";
 import { MidpointReassessmentScreen } from "./midpoint_reassessment_screen.tsx";
@@ -8,7 +7,6 @@ import { ProgressNoteDetailScreen } from "./progress_note_detail_screen.tsx";
 import { ProgressNoteScreen } from "./progress_note_screen.tsx";
 
 describeComingScreens("The clinical record pages to come", [
-  ["ClinicalFormScreen", <ClinicalFormScreen id={"../x?y"} />, "id: ../x?y", true],
   [
     "DischargeSummaryDetailScreen",
     <DischargeSummaryDetailScreen id={"../x?y"} />,

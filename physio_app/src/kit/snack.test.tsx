@@ -73,4 +73,21 @@ describe("hvSnack", () => {
     await advance(1_000);
     expect(screen.queryByText("Confirm cash first")).toBeNull();
   });
+
+  it("carries an action that runs once and closes the bar", async () => {
+    const messenger = renderHost();
+    const retry = vi.fn();
+    act(() =>
+      hvSnack(messenger, "Not started", {
+        isError: true,
+        durationMs: 10_000,
+        action: { label: "Retry", onAction: retry },
+      }),
+    );
+    await advance(500);
+    act(() => screen.getByRole("button", { name: "Retry" }).click());
+    await advance(500);
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Not started")).toBeNull();
+  });
 });
