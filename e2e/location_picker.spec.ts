@@ -213,6 +213,55 @@ test("search, pick, drag, zoom and use my location within the city; outside bloc
   expect(picked.longitude).toBeCloseTo(MODEL_TOWN.longitude, 5);
 });
 
+test("the map works while the city list is slow; the city's area comes without a lookup", async ({
+  page,
+  context,
+  control,
+  request,
+}) => {
+  await context.grantPermissions(["geolocation"], { origin: ORIGIN });
+  await context.setGeolocation(MODEL_TOWN);
+  // Long enough to drag, look the spot up and check the page before the list comes.
+  await control("faults", { path: "/api/v1/cities/active", delayMs: 10_000 });
+  await openPicker(page, "city=Lahore");
+  const confirm = page.getByRole("button", { name: "Confirm location" });
+  const footer = page.locator("footer");
+  const map = page.getByRole("region", { name: /^Map\. Drag/ });
+  await expect(map).toBeVisible();
+  await expect(page.getByText("Move map to adjust pin")).toBeVisible();
+  await expect(confirm).toBeDisabled();
+
+  // Without the city the map drags and looks its spot up as ever.
+  await dragMap(page, map, -60, 30);
+  await expect.poll(async () => (await mapsQueries(request, GEOCODE)).length).toBe(1);
+  await expect(footer.getByText("Islamabad", { exact: true })).toBeVisible();
+  await expect(confirm).toBeEnabled();
+  await expect(page.getByText("Move map to adjust pin")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("7_cities_slow.png") });
+  await expectNoSeriousAxeViolations(page, "location picker while the cities load");
+
+  // The list comes: the map holds its camera in Lahore's box by itself, and that is no pick.
+  await expect(page.getByText("Move pin within Lahore")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("alert")).toHaveText(
+    "This spot is outside Lahore. Drag the pin back inside the highlighted area to save.",
+  );
+  await expect(confirm).toBeDisabled();
+  await page.waitForTimeout(800);
+  expect(await mapsQueries(request, GEOCODE)).toHaveLength(1);
+  await page.screenshot({ path: test.info().outputPath("8_cities_came.png") });
+  await expectNoSeriousAxeViolations(page, "location picker once the cities came");
+
+  await page.getByRole("button", { name: "Use my location" }).click();
+  await expect(footer.getByText("Model Town Link Road, Model Town, Lahore, Punjab")).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(confirm).toBeEnabled();
+  // Only the drag and the device's position were ever looked up.
+  const looked = (await mapsQueries(request, GEOCODE)).map((q) => q.query.latlng);
+  expect(new Set(looked.slice(1))).toEqual(
+    new Set([`${MODEL_TOWN.latitude},${MODEL_TOWN.longitude}`]),
+  );
+});
+
 test("opened at a position with an address: confirm at once; back gives nothing", async ({
   page,
 }) => {

@@ -51,8 +51,11 @@ export class FakeMapView implements MapView {
     this.moveTo(point);
   }
 
+  /** As a real map does, a camera outside the new box is brought inside it: a step and a rest. */
   setLimits(limits: MapCameraLimits): void {
     this.limits = limits;
+    const held = clampToBounds(this.center, limits.targetBounds);
+    if (held.lat !== this.center.lat || held.lng !== this.center.lng) this.dragTo(held);
   }
 
   setPolygons(polygons: readonly MapPolygon[]): void {

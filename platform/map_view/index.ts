@@ -54,6 +54,7 @@ export interface MapView {
   zoomOut(): void;
   /** Moves the camera to the point at the zoom, animated. */
   animateTo(point: MapLatLng, zoom: number): void;
+  /** A camera outside the new limits may be brought inside them at once, told as any move is. */
   setLimits(limits: MapCameraLimits): void;
   /** Replaces every polygon drawn. */
   setPolygons(polygons: readonly MapPolygon[]): void;

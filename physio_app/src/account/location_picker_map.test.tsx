@@ -299,6 +299,70 @@ describe("LocationPickerMap", () => {
     expect(maps.last.animations).toEqual([{ point: { lat: 33.75, lng: 73.15 }, zoom: 16 }]);
   });
 
+  describe("the map's own moves into the city are not looked up", () => {
+    const FAR = { latitude: 31.5, longitude: 74.3 };
+    it.each<{
+      name: string;
+      show: () => Promise<unknown>;
+      camera: { center: { lat: number; lng: number }; zoom: number };
+      outside: boolean;
+    }>([
+      {
+        name: "a city that comes after the map was drawn: to its centre",
+        show: async () => {
+          const view = await mount(null, null);
+          view.rerender(<Map target={null} city={ISLAMABAD} />);
+          await advance(0);
+        },
+        camera: { center: { lat: 33.7, lng: 73.1 }, zoom: 11 },
+        outside: false,
+      },
+      {
+        name: "a city that comes while the map's code loads: to its centre",
+        show: async () => {
+          maps.hold();
+          const view = render(<Map target={null} city={null} />);
+          await advance(0);
+          view.rerender(<Map target={null} city={ISLAMABAD} />);
+          await advance(0);
+          act(() => maps.release());
+          await advance(0);
+        },
+        camera: { center: { lat: 33.7, lng: 73.1 }, zoom: 11 },
+        outside: false,
+      },
+      {
+        name: "a target beyond the city's box: held at its edge",
+        show: () => mount(FAR),
+        camera: { center: { lat: 33.5, lng: 73.3 }, zoom: 16 },
+        outside: true,
+      },
+    ])("$name", async ({ show, camera, outside }) => {
+      await show();
+      act(() => maps.last.idle());
+      await advance(1000);
+      expect({ center: maps.last.center, zoom: maps.last.zoom }).toEqual(camera);
+      expect(maps.last.polygons.map((p) => p.id)).toEqual(["forbidden-mask", "service-area"]);
+      expect(pin().dataset.outside).toBe(String(outside));
+      expect(geocoder.lookups).toEqual([]);
+      expect(picked).toEqual([]);
+      expect(busy.at(-1) ?? false).toBe(false);
+      await drag(33.72, 73.06);
+      expect(geocoder.lookups).toEqual([{ lat: 33.72, lng: 73.06 }]);
+      expect(picked.at(-1)).toMatchObject({ latitude: 33.72, longitude: 73.06, outside: false });
+    });
+
+    it("a map already moved stays where the user left it", async () => {
+      const view = await mount(null, null);
+      await drag(33.72, 73.06);
+      view.rerender(<Map target={null} city={ISLAMABAD} />);
+      await advance(1000);
+      expect(maps.last.center).toEqual({ lat: 33.72, lng: 73.06 });
+      expect(maps.last.animations).toEqual([]);
+      expect(geocoder.lookups).toHaveLength(1);
+    });
+  });
+
   it("zooms one step per button, within the limits", async () => {
     await mount(null);
     fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));

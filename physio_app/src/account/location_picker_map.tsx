@@ -65,6 +65,7 @@ export function LocationPickerMap({
       center,
       zoom: target !== null ? MAP_POINT_ZOOM : (city?.defaultZoom ?? NO_CITY_ZOOM),
       outside: !isInsideCity(city, center.latitude, center.longitude),
+      awaitingCity: target === null && city === null,
     };
   });
   const [shown, setShown] = useState({
@@ -95,6 +96,7 @@ export function LocationPickerMap({
           }),
       },
       start.center,
+      { awaitingCity: start.awaitingCity },
     );
     settlerRef.current = settler;
     const made: { view: MapView | null; cancelled: boolean; unsubscribe: (() => void)[] } = {
@@ -121,9 +123,6 @@ export function LocationPickerMap({
           view.onCameraMove((p) => settler.onCameraMove(mapCoordinate(p.lat, p.lng))),
           view.onCameraIdle(() => settler.onCameraIdle()),
         );
-        // The city may have arrived while the map's code loaded.
-        view.setLimits(cameraLimits(host.current.city));
-        view.setPolygons(cityPolygons(host.current.city));
         settler.attach(view);
       })
       .catch((e: unknown) =>
@@ -139,10 +138,7 @@ export function LocationPickerMap({
   }, [start]);
 
   useEffect(() => {
-    const settler = settlerRef.current;
-    settler?.controller?.setLimits(cameraLimits(city));
-    settler?.controller?.setPolygons(cityPolygons(city));
-    settler?.cityChanged();
+    settlerRef.current?.cityChanged();
   }, [city]);
 
   const targetLat = target?.latitude ?? null;

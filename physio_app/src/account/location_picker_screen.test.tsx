@@ -154,6 +154,10 @@ describe("LocationPickerScreen", () => {
 
   it("without a position or address keeps Confirm off until the map reports one", async () => {
     await open();
+    // The list came after the map was drawn, so the map went to the city's centre by itself.
+    act(() => maps.last.idle());
+    await advance(350);
+    expect(geocoder.lookups).toEqual([]);
     expect(confirm()).toHaveProperty("disabled", true);
     await drag(33.72, 73.06);
     expect(screen.getByText("Street 12, G-9, Rawalpindi")).toBeTruthy();
@@ -238,19 +242,76 @@ describe("LocationPickerScreen", () => {
     expect(confirm()).toHaveProperty("disabled", false);
   });
 
-  it("starts the map at the city's centre when the city list arrives after the page opened", async () => {
-    const arrival = deferred<{ data: unknown }>();
-    http.on(CITIES, () => arrival.promise);
-    await open();
-    expect(routesSent(http)).toContain(CITIES);
-    expect(maps.views).toHaveLength(0);
-    expect(screen.getByLabelText("Loading the map")).toBeTruthy();
-    arrival.resolve(citiesReply([ISLAMABAD_WIRE]));
-    await advance(0);
-    expect(maps.views).toHaveLength(1);
-    expect({ center: maps.last.center, zoom: maps.last.zoom }).toEqual({
-      center: { lat: 33.7, lng: 73.1 },
-      zoom: 11,
+  describe("while the city list is slow", () => {
+    // Beyond the city's box: a map held inside the box has to move.
+    const FAR = { latitude: 31.5, longitude: 74.3 };
+    it.each<{
+      name: string;
+      props: Partial<LocationPickerScreenProps>;
+      before?: () => Promise<void>;
+      camera: { center: { lat: number; lng: number }; zoom: number };
+      outside: boolean;
+    }>([
+      {
+        name: "an untouched map without a position goes to the city's centre",
+        props: {},
+        camera: { center: { lat: 33.7, lng: 73.1 }, zoom: 11 },
+        outside: false,
+      },
+      {
+        name: "a map the user already moved stays where it is",
+        props: {},
+        before: () => drag(33.72, 73.06),
+        camera: { center: { lat: 33.72, lng: 73.06 }, zoom: 12 },
+        outside: false,
+      },
+      {
+        name: "a position in the box but outside the outline stays, marked outside",
+        props: { initialPosition: OUTSIDE, initialAddress: "Somewhere" },
+        camera: { center: { lat: OUTSIDE.latitude, lng: OUTSIDE.longitude }, zoom: 16 },
+        outside: true,
+      },
+      {
+        name: "a position beyond the box is held at its edge, marked outside",
+        props: { initialPosition: FAR, initialAddress: "Model Town" },
+        camera: { center: { lat: 33.5, lng: 73.3 }, zoom: 16 },
+        outside: true,
+      },
+    ])("$name", async ({ props, before, camera, outside }) => {
+      const arrival = deferred<{ data: unknown }>();
+      http.on(CITIES, () => arrival.promise);
+      await open(props);
+      expect(routesSent(http)).toContain(CITIES);
+      // The map works without a city meanwhile.
+      expect(maps.views).toHaveLength(1);
+      expect(maps.last.polygons).toEqual([]);
+      expect(screen.getByText("Move map to adjust pin")).toBeTruthy();
+      expect(screen.getByTestId("map-pin").dataset.outside).toBe("false");
+      expect(screen.queryByRole("alert")).toBeNull();
+      await before?.();
+      const lookups = geocoder.lookups.length;
+      const enabled = !(confirm() as HTMLButtonElement).disabled;
+
+      arrival.resolve(citiesReply([ISLAMABAD_WIRE]));
+      await advance(0);
+      act(() => maps.last.idle());
+      await advance(1000);
+      expect(maps.views).toHaveLength(1);
+      expect({ center: maps.last.center, zoom: maps.last.zoom }).toEqual(camera);
+      expect(maps.last.polygons.map((p) => p.id)).toEqual(["forbidden-mask", "service-area"]);
+      expect(screen.getByText("Move pin within Islamabad")).toBeTruthy();
+      // The map's own move into the city is no pick: nothing is looked up or reported.
+      expect(geocoder.lookups).toHaveLength(lookups);
+      expect(screen.getByTestId("map-pin").dataset.outside).toBe(String(outside));
+      expect(screen.queryByRole("alert")?.textContent).toBe(outside ? OUTSIDE_TEXT : undefined);
+      expect(confirm().textContent).toBe("Confirm location");
+      expect(confirm()).toHaveProperty("disabled", outside || !enabled);
+
+      // The user's next drag is looked up as ever.
+      await drag(33.73, 73.07);
+      expect(geocoder.lookups).toHaveLength(lookups + 1);
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(confirm()).toHaveProperty("disabled", false);
     });
   });
 

@@ -49,7 +49,9 @@ const SEARCH_COUNTRY = "pk";
 const DARK_RED = HvPalette.red[800];
 const LIGHT_RED = HvPalette.red[50];
 
-/** The active cities, null while they load; after a failure the page works without a city. */
+const NO_CITIES: readonly HvCity[] = [];
+
+/** The active cities; while they load and after a failure the page works with none. */
 const activeCities = unwrap(
   atom(async (get): Promise<readonly HvCity[]> => {
     try {
@@ -59,7 +61,7 @@ const activeCities = unwrap(
       return [];
     }
   }),
-  (): readonly HvCity[] | null => null,
+  () => NO_CITIES,
 );
 
 /** The active city named `cityName`, letter case aside; none without a name. */
@@ -128,7 +130,7 @@ export function LocationPickerScreen({
   }));
   const [updating, setUpdating] = useState(false);
   const callerNamedCity = cityName !== null && cityName !== "";
-  const city = resolvePickerCity(cities ?? [], pick.cityName);
+  const city = resolvePickerCity(cities, pick.cityName);
   const outside = pickIsOutside(pick.outside, pick.latLng, city);
   const canConfirm = canConfirmPick({
     latLng: pick.latLng,
@@ -221,28 +223,14 @@ export function LocationPickerScreen({
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, px: 2 }}>
-        {cities === null ? (
-          // The map starts where the city is: it waits for the list, which is quick or cached.
-          <Box
-            sx={{
-              height: "100%",
-              borderRadius: "16px",
-              bgcolor: HvPalette.slate[200],
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <CircularProgress size={28} aria-label="Loading the map" />
-          </Box>
-        ) : (
-          <LocationPickerMap
-            target={pick.latLng}
-            city={city}
-            onPicked={onPicked}
-            onBusyChanged={onBusyChanged}
-          />
-        )}
+        {/* While the list loads the map works without a city; the city's area and the check of
+            the pin follow once it comes. */}
+        <LocationPickerMap
+          target={pick.latLng}
+          city={city}
+          onPicked={onPicked}
+          onBusyChanged={onBusyChanged}
+        />
       </Box>
       <Box
         component="footer"

@@ -2,10 +2,13 @@ import type { HvCity } from "@halvora/api/models/city";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvPrint } from "@halvora/api/hv_print";
 import { LocationTimeoutError } from "@halvora/platform/location";
-import type { MapView } from "@halvora/platform/map_view";
+import { clampToBounds, type MapView } from "@halvora/platform/map_view";
 import {
   MAP_POINT_ZOOM,
   type MapCoordinate,
+  NO_CITY_ZOOM,
+  cameraLimits,
+  cityPolygons,
   isInsideCity,
   mapCoordinate,
   positionKey,
@@ -63,13 +66,20 @@ export class MapSettler {
   private skipNextResolve = true;
   private pendingTarget: MapCoordinate | null = null;
   private moveGeneration = 0;
+  /**
+   * The map rests at the default start only because neither a position nor the city was known
+   * yet: a city that comes before anyone moves the map is shown from its centre.
+   */
+  private awaitingCity: boolean;
 
   constructor(
     private readonly host: SettlerHost,
     center: MapCoordinate,
+    { awaitingCity }: { awaitingCity: boolean },
   ) {
     this.center = center;
     this.outside = !isInsideCity(host.city(), center.latitude, center.longitude);
+    this.awaitingCity = awaitingCity;
   }
 
   attach(controller: MapView): void {
@@ -82,13 +92,34 @@ export class MapSettler {
       this.pendingTarget = null;
       this.animateTo(pending);
     }
+    // The city may have come while the map's code loaded.
+    this.cityChanged();
   }
 
+  /**
+   * Puts the city's limits and outline on the map and checks the pin against it. A camera that
+   * the city's area moves (to its centre, or inside its box) is moved by the map itself, so the
+   * place it comes to is no pick: it is settled without a lookup.
+   */
   cityChanged(): void {
+    const controller = this.controller;
+    if (controller !== null) {
+      const city = this.host.city();
+      const goal = this.cityCamera(city, controller.zoom);
+      // Before the limits: a map that holds its camera inside them may move at once.
+      if (goal !== null) this.beginOwnMove();
+      controller.setLimits(cameraLimits(city));
+      controller.setPolygons(cityPolygons(city));
+      if (goal !== null) {
+        this.center = goal.point;
+        controller.animateTo({ lat: goal.point.latitude, lng: goal.point.longitude }, goal.zoom);
+      }
+    }
     this.updateOutside();
   }
 
   onCameraMove(center: MapCoordinate): void {
+    if (!this.skipNextResolve) this.awaitingCity = false;
     this.center = center;
     this.updateOutside();
     if (!this.moving) {
@@ -106,13 +137,9 @@ export class MapSettler {
   }
 
   targetChanged(target: MapCoordinate): void {
-    if (
-      Math.abs(target.latitude - this.center.latitude) < 1e-5 &&
-      Math.abs(target.longitude - this.center.longitude) < 1e-5
-    ) {
-      return;
-    }
+    if (samePlace(target, this.center)) return;
     this.center = target;
+    this.awaitingCity = false;
     this.updateOutside();
     if (this.controller === null) this.pendingTarget = target;
     else this.animateTo(target);
@@ -172,9 +199,7 @@ export class MapSettler {
   }
 
   animateTo(point: MapCoordinate): void {
-    this.cancelDebounce();
-    this.skipNextResolve = true;
-    this.moveGeneration += 1;
+    this.beginOwnMove();
     this.controller?.animateTo({ lat: point.latitude, lng: point.longitude }, MAP_POINT_ZOOM);
   }
 
@@ -206,6 +231,7 @@ export class MapSettler {
       if (this.disposed) return;
       const point = mapCoordinate(fix.lat, fix.lng);
       this.center = point;
+      this.awaitingCity = false;
       this.updateOutside();
       this.animateTo(point);
       // This move is the user's own: it is looked up and reported.
@@ -233,6 +259,35 @@ export class MapSettler {
     return { latitude: c.latitude, longitude: c.longitude };
   }
 
+  /** A move of the map's own: its settle is not looked up, and a lookup it overtook is dropped. */
+  private beginOwnMove(): void {
+    this.cancelDebounce();
+    this.skipNextResolve = true;
+    this.moveGeneration += 1;
+  }
+
+  /** Where the camera must go for the city, or null when it may stay as it is. */
+  private cityCamera(
+    city: HvCity | null,
+    zoom: number,
+  ): { point: MapCoordinate; zoom: number } | null {
+    if (city === null) return null;
+    if (this.awaitingCity && city.centerLat !== null && city.centerLng !== null) {
+      this.awaitingCity = false;
+      const point = mapCoordinate(city.centerLat, city.centerLng);
+      const cityZoom = city.defaultZoom ?? NO_CITY_ZOOM;
+      return samePlace(point, this.center) && cityZoom === zoom ? null : { point, zoom: cityZoom };
+    }
+    const limits = cameraLimits(city);
+    const held = clampToBounds(
+      { lat: this.center.latitude, lng: this.center.longitude },
+      limits.targetBounds,
+    );
+    const point = mapCoordinate(held.lat, held.lng);
+    const heldZoom = Math.min(Math.max(zoom, limits.minZoom), limits.maxZoom);
+    return samePlace(point, this.center) && heldZoom === zoom ? null : { point, zoom: heldZoom };
+  }
+
   private updateOutside(): void {
     const outside = !isInsideCity(this.host.city(), this.center.latitude, this.center.longitude);
     if (outside !== this.outside) {
@@ -252,4 +307,9 @@ export class MapSettler {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
   }
+}
+
+/** Closer than the five decimals a position is known by. */
+function samePlace(a: MapCoordinate, b: MapCoordinate): boolean {
+  return Math.abs(a.latitude - b.latitude) < 1e-5 && Math.abs(a.longitude - b.longitude) < 1e-5;
 }
