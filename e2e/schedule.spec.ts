@@ -123,10 +123,12 @@ for (const { zone, clock } of ZONES) {
         "Rabia Aslam",
         "Mahnoor Iqbal",
         "Nadia Hussain",
+        "Omar Farooq",
       ]) {
         await expect(visits.getByText(name, { exact: true })).toBeVisible();
       }
-      await expect(visits.getByText("In Progress", { exact: true })).toBeVisible();
+      // Two visits are under way: a follow-up and a first visit whose plan is still to file.
+      await expect(visits.getByText("In Progress", { exact: true })).toHaveCount(2);
       await page.screenshot({
         path: test.info().outputPath(`schedule-${slug}.png`),
         fullPage: true,
