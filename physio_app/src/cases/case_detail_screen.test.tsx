@@ -295,9 +295,10 @@ describe("PhysioCaseDetailScreen", () => {
     expect(screen.getByText("No pain scores yet")).toBeTruthy();
     expect(screen.getByText("Part 2/3")).toBeTruthy();
     expect(screen.getAllByText("Will be available once plan is submitted")).toHaveLength(2);
-    expect(
-      screen.getByRole("button", { name: /Treatment Plan PDF/ }).getAttribute("aria-disabled"),
-    ).toBe("true");
+    expect(screen.getByRole("button", { name: /Treatment Plan PDF/ })).toHaveProperty(
+      "disabled",
+      true,
+    );
     fireEvent.click(screen.getByRole("button", { name: /Plan incomplete — finish Part 3/ }));
     expect(rig.router.pushed).toEqual(["/clinical-form/bk_1"]);
   });
