@@ -84,9 +84,9 @@ describe("bundle", () => {
     const bookings = bundle.bookings as Json[];
     expect(bookings.map((b) => [b.id, b.type, b.status, b.packageSessionIndex])).toEqual([
       ["bk_case_1_1", "initial", "completed", null],
-      ["bk_case_1_2", "package", "completed", 0],
-      ["bk_case_1_3", "package", "completed", 1],
-      ["bk_case_1_4", "package", "confirmed", 2],
+      ["bk_case_1_2", "follow_up", "completed", 0],
+      ["bk_case_1_3", "follow_up", "completed", 1],
+      ["bk_case_1_4", "follow_up", "confirmed", 2],
     ]);
     // Dates follow the day the demo starts: done visits lie behind, the booked one ahead.
     const starts = bookings.map((b) => Date.parse(b.scheduledStart as string));
@@ -106,6 +106,14 @@ describe("bundle", () => {
   it("carries the discharge summary of a closed case", async () => {
     const bundle = await data<Json>("/cases/case_2/bundle");
     expect(bundle.dischargeSummary).toMatchObject({ id: "ds_case_2", bookingId: "bk_case_2_4" });
+    // The booking that bought the package is listed but counts as no visit.
+    expect((bundle.bookings as Json[]).map((b) => [b.id, b.type])).toEqual([
+      ["bk_case_2_1", "initial"],
+      ["bk_case_2_pkg", "package"],
+      ["bk_case_2_2", "follow_up"],
+      ["bk_case_2_3", "follow_up"],
+      ["bk_case_2_4", "follow_up"],
+    ]);
     expect(bundle.counts).toEqual({ sessionsCompleted: 4, sessionsTotal: 4 });
   });
 });

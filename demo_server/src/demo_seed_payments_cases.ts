@@ -41,7 +41,10 @@ export interface DemoPatient {
 /** One visit of a case, as the case bundle lists it. */
 export interface DemoCaseSession {
   bookingId: string;
-  /** "initial" or "package". */
+  /**
+   * "initial", "follow_up" for a visit of the plan, or "package" for the booking that bought the
+   * package, which the case page leaves out of its sessions.
+   */
   type: string;
   /** A booking status. */
   status: string;
@@ -182,7 +185,7 @@ function sanaCases(now: number): DemoCase[] {
       }),
       ...[-14, -7, 2].map((day, i) =>
         session(`bk_case_1_${i + 2}`, {
-          type: "package",
+          type: "follow_up",
           status: day < 0 ? "completed" : "confirmed",
           scheduledStart: pkt(now, day, 10),
           paymentStatus: day < 0 ? "paid" : "pending_cash",
@@ -252,9 +255,19 @@ function sanaCases(now: number): DemoCase[] {
         packageSessionIndex: null,
         packageSessionCount: null,
       }),
+      // The package itself: paid up front, never a visit of the case.
+      session("bk_case_2_pkg", {
+        type: "package",
+        status: "completed",
+        scheduledStart: pkt(now, -70, 18, 45),
+        paymentStatus: "paid",
+        physioEarnings: 7200,
+        packageSessionIndex: null,
+        packageSessionCount: 3,
+      }),
       ...[-56, -42, -28].map((day, i) =>
         session(`bk_case_2_${i + 2}`, {
-          type: "package",
+          type: "follow_up",
           status: "completed",
           scheduledStart: pkt(now, day, 17),
           paymentStatus: "paid",
@@ -322,7 +335,7 @@ function sanaCases(now: number): DemoCase[] {
         packageSessionCount: null,
       }),
       session("bk_case_3_2", {
-        type: "package",
+        type: "follow_up",
         status: "cancelled",
         scheduledStart: pkt(now, -1, 15),
         paymentStatus: "refunded",
@@ -331,7 +344,7 @@ function sanaCases(now: number): DemoCase[] {
         packageSessionCount: 7,
       }),
       session("bk_case_3_3", {
-        type: "package",
+        type: "follow_up",
         status: "pending",
         scheduledStart: pkt(now, 4, 15),
         paymentStatus: "pending_verification",
@@ -375,7 +388,7 @@ function sanaCases(now: number): DemoCase[] {
         packageSessionCount: null,
       }),
       session("bk_case_4_2", {
-        type: "package",
+        type: "follow_up",
         status: "completed",
         scheduledStart: pkt(now, -193, 12),
         paymentStatus: "paid",
@@ -383,7 +396,7 @@ function sanaCases(now: number): DemoCase[] {
         packageSessionCount: 4,
       }),
       session("bk_case_4_3", {
-        type: "package",
+        type: "follow_up",
         status: "no_show",
         scheduledStart: pkt(now, -186, 12),
         paymentStatus: "pending_cash",

@@ -45,8 +45,9 @@ function sessionJson(c: DemoCase, s: DemoCaseSession): Record<string, unknown> {
   };
 }
 
+/** Visits only: the booking that bought the package is no session of it. */
 function countOf(c: DemoCase, statuses: ReadonlySet<string>): number {
-  return c.sessions.filter((s) => statuses.has(s.status)).length;
+  return c.sessions.filter((s) => s.type !== "package" && statuses.has(s.status)).length;
 }
 
 /** A visit counts against the package once it is done or the patient did not come. */
