@@ -123,7 +123,7 @@ export function PatientSummary({
 }) {
   const p = f.patient;
   const parts = [
-    p.dateOfBirth === null ? null : `DOB ${fmtDate({ ms: p.dateOfBirth.getTime(), utc: false })}`,
+    p.dateOfBirth === null ? null : `DOB ${fmtDate({ ms: p.dateOfBirth.getTime(), zoned: false })}`,
     p.age === null ? null : `${p.age} yrs`,
     p.gender === null || p.gender === "" ? null : p.gender,
   ].filter((x): x is string => x !== null);

@@ -38,16 +38,29 @@ describe("the case page's readings of values", () => {
   });
 
   it.each<[string, unknown, string, string, string]>([
-    ["a UTC text shows its UTC date", "2026-03-05T23:30:00Z", "Mar 5, 2026", "Mar 5", "11:30 PM"],
     [
-      "an offset text shows its UTC date",
-      "2026-01-01T02:05:00+05:00",
-      "Dec 31, 2025",
-      "Dec 31",
-      "9:05 PM",
+      "a UTC text shows on the service's clock",
+      "2026-03-05T23:30:00Z",
+      "Mar 6, 2026",
+      "Mar 6",
+      "4:30 AM",
     ],
-    ["midnight is 12 AM", "2026-07-09T00:07:00Z", "Jul 9, 2026", "Jul 9", "12:07 AM"],
-    ["noon is 12 PM", "2026-11-20T12:00:00Z", "Nov 20, 2026", "Nov 20", "12:00 PM"],
+    [
+      "a text in the service's zone as written",
+      "2026-01-01T02:05:00+05:00",
+      "Jan 1, 2026",
+      "Jan 1",
+      "2:05 AM",
+    ],
+    [
+      "another offset on the service's clock",
+      "2026-01-01T02:05:00-03:00",
+      "Jan 1, 2026",
+      "Jan 1",
+      "10:05 AM",
+    ],
+    ["midnight is 12 AM", "2026-07-08T19:07:00Z", "Jul 9, 2026", "Jul 9", "12:07 AM"],
+    ["noon is 12 PM", "2026-11-20T07:00:00Z", "Nov 20, 2026", "Nov 20", "12:00 PM"],
     [
       "a local text on the device's clock",
       "2026-02-03T08:15:00",
@@ -267,7 +280,7 @@ describe("the case's pain samples", () => {
 });
 
 describe("the pain chart's geometry", () => {
-  const at = (ms: number, score: number) => ({ time: { ms, utc: true }, score });
+  const at = (ms: number, score: number) => ({ time: { ms, zoned: true }, score });
 
   it("spans the plot inside its padding, 10 at the top and 0 at the bottom", () => {
     const g = painGraphGeometry([at(1000, 10), at(2000, 5), at(3000, 0)], 212, 120);

@@ -1,19 +1,20 @@
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
+import { HV_MONTH_SHORT, pktWallClock } from "@halvora/api/pkt_time";
 import { hvAnyText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvLenientInteger, hvLenientNumber } from "@halvora/api/models/numbers";
 import { hvRoundHalfAway } from "../kit/rupees.ts";
 
 /**
  * A date of the case as the server wrote it: the instant, and whether the text carried a zone.
- * A zoned text is shown in UTC, a text without one on the device's clock, so no date is moved
- * into the device's zone. `ms` 0 stands for a missing date.
+ * A zoned text is shown on the service's clock (UTC+5), as every visit time of the app is; a text
+ * without one as written. Neither moves with the device's zone. `ms` 0 stands for a missing date.
  */
 export interface CaseTime {
   readonly ms: number;
-  readonly utc: boolean;
+  readonly zoned: boolean;
 }
 
-export const CASE_NO_TIME: CaseTime = { ms: 0, utc: false };
+export const CASE_NO_TIME: CaseTime = { ms: 0, zoned: false };
 
 /** One pain sample of the case; the score is not clamped here. */
 export interface PainPoint {
@@ -21,7 +22,6 @@ export interface PainPoint {
   readonly score: number;
 }
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const ZONED = /[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
 const OPEN_STATUSES: ReadonlySet<string> = new Set(["pending", "confirmed", "en_route", "active"]);
 const NOT_EARNING_PAYMENTS: ReadonlySet<string> = new Set([
@@ -41,7 +41,7 @@ export function parseIso(value: unknown): CaseTime {
   if (text === null || text === "") return CASE_NO_TIME;
   const at = hvParseIsoDateTime(text);
   if (at === null) return CASE_NO_TIME;
-  return { ms: at.getTime(), utc: ZONED.test(text) };
+  return { ms: at.getTime(), zoned: ZONED.test(text) };
 }
 
 function fields(t: CaseTime): {
@@ -51,8 +51,9 @@ function fields(t: CaseTime): {
   hour: number;
   minute: number;
 } {
-  const d = new Date(t.ms);
-  return t.utc
+  // The service's wall clock is UTC arithmetic on a shifted instant.
+  const d = t.zoned ? pktWallClock(new Date(t.ms)) : new Date(t.ms);
+  return t.zoned
     ? {
         year: d.getUTCFullYear(),
         month: d.getUTCMonth(),
@@ -73,14 +74,14 @@ function fields(t: CaseTime): {
 export function fmtDate(t: CaseTime): string {
   if (t.ms === 0) return "";
   const f = fields(t);
-  return `${MONTHS[f.month] ?? ""} ${f.day}, ${f.year}`;
+  return `${HV_MONTH_SHORT[f.month] ?? ""} ${f.day}, ${f.year}`;
 }
 
 /** "Mar 5"; empty for a missing date. */
 export function fmtShort(t: CaseTime): string {
   if (t.ms === 0) return "";
   const f = fields(t);
-  return `${MONTHS[f.month] ?? ""} ${f.day}`;
+  return `${HV_MONTH_SHORT[f.month] ?? ""} ${f.day}`;
 }
 
 /** "9:05 AM", "12:30 PM"; empty for a missing date. */
