@@ -97,7 +97,7 @@ export function clinicalPreviouslySelected(
 }
 
 /** A required text's error goes as soon as it holds more than blanks; emptying it adds none. */
-function clearedWhenFilled(
+export function clinicalClearedWhenFilled(
   errors: ClinicalFieldErrors,
   key: ClinicalFieldErrorKey,
   text: string,
@@ -126,7 +126,7 @@ export function ClinicalAssessStep(props: ClinicalAssessStepProps) {
         error={errors.complaint}
         onChange={(chiefComplaint) => {
           onEdit({ chiefComplaint });
-          onErrors((e) => clearedWhenFilled(e, "complaint", chiefComplaint));
+          onErrors((e) => clinicalClearedWhenFilled(e, "complaint", chiefComplaint));
         }}
       />
       <ClinicalVitalsBlock {...props} />
@@ -139,7 +139,7 @@ export function ClinicalAssessStep(props: ClinicalAssessStepProps) {
         error={errors.findings}
         onChange={(assessmentFindings) => {
           onEdit({ assessmentFindings });
-          onErrors((e) => clearedWhenFilled(e, "findings", assessmentFindings));
+          onErrors((e) => clinicalClearedWhenFilled(e, "findings", assessmentFindings));
         }}
       />
       <DiagnosisCascade {...props} />
@@ -271,7 +271,7 @@ function PainBlock({ score, onScore }: { score: number; onScore: (score: number)
           ))}
         </Box>
       </Box>
-      <Box aria-live="polite" sx={{ textAlign: "center", mt: 1 }}>
+      <Box role="status" sx={{ textAlign: "center", mt: 1 }}>
         <Typography sx={{ fontSize: 36, fontWeight: 800, lineHeight: 1.1, color: HvPalette.brand }}>
           {score}
         </Typography>
