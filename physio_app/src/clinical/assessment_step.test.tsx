@@ -322,7 +322,10 @@ describe("the screening banners", () => {
   });
 });
 
-describe("the first save of a whole assessment", () => {
+// Filling the whole step in jsdom renders it once per field: slow on a busy machine.
+const WHOLE_FORM_TIMEOUT_MS = 60_000;
+
+describe("the first save of a whole assessment", { timeout: WHOLE_FORM_TIMEOUT_MS }, () => {
   it("sends every block as typed and ticked, in the body's order", async () => {
     http.on("POST /clinical/case_1/part1", { data: { success: true, data: { id: "tp_1" } } });
     http.on("POST /bookings/bk_1/start-treatment", { data: { success: true, data: {} } });

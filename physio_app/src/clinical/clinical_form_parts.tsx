@@ -92,9 +92,10 @@ export interface ClinicalTick {
 export function ClinicalTickGrid({ ticks }: { ticks: readonly ClinicalTick[] }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      {ticks.map((t) => (
+      {ticks.map((t, i) => (
         <ClinicalTickRow
-          key={t.label}
+          // Labels come from the server's catalogue and need not be unique.
+          key={`${i}:${t.label}`}
           label={t.label}
           ticked={t.ticked}
           onTap={() => t.onChange(!t.ticked)}
@@ -116,7 +117,7 @@ export function ClinicalTickRow({
   onTap: () => void;
   end?: ReactNode;
 }) {
-  const Box_ = ticked ? CheckBox : CheckBoxOutlineBlank;
+  const Mark = ticked ? CheckBox : CheckBoxOutlineBlank;
   return (
     <ButtonBase
       role="checkbox"
@@ -134,7 +135,7 @@ export function ClinicalTickRow({
         textAlign: "left",
       }}
     >
-      <Box_
+      <Mark
         aria-hidden
         sx={{ fontSize: 22, flexShrink: 0, color: ticked ? HvPalette.brand : HvPalette.slate[400] }}
       />

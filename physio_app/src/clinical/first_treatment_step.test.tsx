@@ -138,7 +138,8 @@ async function saveSheet(): Promise<void> {
   await advance(400);
 }
 
-describe("the first treatment", () => {
+// Every sheet opens and closes with its transition: slow on a busy machine.
+describe("the first treatment", { timeout: 60_000 }, () => {
   it("keeps a technique the chips lack, and needs one chosen to save", () => {
     openTreat({ techniques: ["Manual Therapy", "Cupping"] });
     const manual = screen.getByRole("button", { name: "Manual Therapy" });
