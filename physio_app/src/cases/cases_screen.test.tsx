@@ -263,7 +263,7 @@ describe("PhysioCasesScreen", () => {
     await advance(1);
     expect(region.getAttribute("aria-busy")).toBe("false");
     expect(names()).toEqual(["Ayesha Khan"]);
-    await act(async () => answer([{ ...CASES[0], patient: { firstName: "Hira" } }]));
+    act(() => answer([{ ...CASES[0], patient: { firstName: "Hira" } }]));
     await settle();
     expect(names()).toEqual(["Hira"]);
   });
