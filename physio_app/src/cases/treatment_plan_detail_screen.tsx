@@ -549,7 +549,6 @@ function DownloadStrip({
             sx={{ width: "100%", p: 1.5, gap: 1, justifyContent: "flex-start", textAlign: "left" }}
           >
             <Box
-              aria-hidden
               sx={{
                 width: 36,
                 height: 36,
@@ -563,7 +562,7 @@ function DownloadStrip({
               {running === kind ? (
                 <CircularProgress size={18} aria-label={`Downloading ${label}`} />
               ) : (
-                <Icon sx={{ fontSize: 20, color: HvPalette.brandText }} />
+                <Icon aria-hidden sx={{ fontSize: 20, color: HvPalette.brandText }} />
               )}
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
