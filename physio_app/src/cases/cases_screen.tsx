@@ -137,7 +137,18 @@ export function PhysioCasesScreen() {
             empty={<EmptyState text={casesEmptyText(tab, query)} />}
           >
             {(cases) => (
-              <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+              <Box
+                component="ul"
+                sx={{
+                  listStyle: "none",
+                  m: 0,
+                  p: 0,
+                  display: "grid",
+                  // A row of one line cut with an ellipsis must not widen the column.
+                  gridTemplateColumns: "minmax(0, 1fr)",
+                  gap: 1,
+                }}
+              >
                 {passing(cases).map((c, i) => {
                   const id = hvScalarText(c["id"]) ?? "";
                   return (

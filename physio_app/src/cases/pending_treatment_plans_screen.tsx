@@ -85,7 +85,18 @@ export function PendingTreatmentPlansScreen() {
             empty={<AllCaughtUp />}
           >
             {(rows) => (
-              <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+              <Box
+                component="ul"
+                sx={{
+                  listStyle: "none",
+                  m: 0,
+                  p: 0,
+                  display: "grid",
+                  // A row of one line cut with an ellipsis must not widen the column.
+                  gridTemplateColumns: "minmax(0, 1fr)",
+                  gap: 1,
+                }}
+              >
                 {rows.map((row, i) => {
                   const bookingId = hvScalarText(row["bookingId"]) ?? "";
                   return (
