@@ -15,7 +15,7 @@ import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from "
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useId, useRef, useState, type ReactNode } from "react";
-import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
+import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
 import { hvClinicalServiceProvider } from "@halvora/api/services/clinical_service";
 import { HvPalette } from "@halvora/api/theme";
@@ -72,10 +72,7 @@ export function TreatmentPlanDetailScreen({ id }: { id: string }) {
         store.get(hvCasesServiceProvider).getBundle(id),
       ]);
       const c = bundle?.["case"];
-      const complaint =
-        c !== null && typeof c === "object" && !Array.isArray(c)
-          ? (hvScalarText((c as JsonMap)["primaryComplaint"])?.trim() ?? null)
-          : null;
+      const complaint = isJsonMap(c) ? (hvScalarText(c["primaryComplaint"])?.trim() ?? null) : null;
       return { plan, complaint, readAtMs: Date.now() };
     },
     { deps: [id, store] },
