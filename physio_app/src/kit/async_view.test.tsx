@@ -143,3 +143,22 @@ describe("trying again", () => {
     expect(screen.getByRole("button", { name: /Try again/ }).hasAttribute("disabled")).toBe(true);
   });
 });
+
+describe("a screen's own error block", () => {
+  it("gets the failure, the retry and whether it runs, in place of the panel", () => {
+    const reload = vi.fn(() => Promise.resolve());
+    render(
+      <HvAsyncView
+        load={hookLoad({ status: "error", error: OFFLINE }, { reload, refreshing: true })}
+        renderError={(error, retry, retrying) => (
+          <button onClick={retry}>{`${(error as Error).message} ${String(retrying)}`}</button>
+        )}
+      >
+        {() => <p>rows</p>}
+      </HvAsyncView>,
+    );
+    expect(screen.queryByRole("heading", { name: "No internet connection" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "no network true" }));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});

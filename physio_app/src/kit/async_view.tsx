@@ -55,6 +55,15 @@ export interface HvAsyncViewProps<T> {
   readonly errorText?: string | ((error: unknown) => string);
   /** The error panel's words or look for this screen. */
   readonly errorWords?: Partial<HvErrorWords>;
+  /**
+   * Draws the failure where the screen lays out its own error block; `retry` is what "Try
+   * again" would run, `retrying` while it runs.
+   */
+  readonly renderError?: (
+    error: unknown,
+    retry: (() => void) | undefined,
+    retrying: boolean,
+  ) => ReactNode;
   /** True when the data holds nothing to show: `empty` shows instead. */
   readonly isEmpty?: (data: T) => boolean;
   readonly empty?: ReactNode;
@@ -75,6 +84,7 @@ export function HvAsyncView<T>({
   onRetry,
   errorText,
   errorWords,
+  renderError,
   isEmpty,
   empty,
   loading,
@@ -84,6 +94,7 @@ export function HvAsyncView<T>({
   const view = hvLoadView(load);
   if (view.status === "error") {
     const retry = hvRetryOf(load, onRetry);
+    if (renderError !== undefined) return <>{renderError(view.error, retry, view.retrying)}</>;
     if (errorText !== undefined) {
       const text = typeof errorText === "string" ? errorText : errorText(view.error);
       return <HvErrorText text={text} onRetry={retry} retrying={view.retrying} />;
