@@ -81,6 +81,8 @@ export function PatientDetailScreen({ id }: { id: string }) {
     deps: [id, store],
     failureLine: "[patient] page not loaded",
   });
+  // A retry starts afresh: the placeholders show until its answer.
+  const retry = () => void load.reload({ reset: true });
 
   const back = () => {
     if (router.canPop()) router.pop();
@@ -118,6 +120,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
       title={title}
       backTo="/patients"
       load={load}
+      onRetry={retry}
       actions={
         <>
           {data !== null && <HvVerifiedBadge status={data.identity.verificationStatus} size={18} />}
@@ -161,6 +164,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
         <HvAsyncView
           load={load}
           errorText="Failed to load patient"
+          onRetry={retry}
           retryLabel="Retry"
           errorAction={{ label: "Go Back", onClick: back }}
           isEmpty={(d) => d.bookings.length === 0}

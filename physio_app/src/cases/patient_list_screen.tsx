@@ -50,6 +50,8 @@ export function PatientListScreen() {
       ),
     { deps: [store], failureLine: "[patients] list not loaded" },
   );
+  // A retry starts afresh: the placeholders show until its answer.
+  const retry = () => void load.reload({ reset: true });
   const counts = load.state.status === "data" ? patientTabCounts(load.state.data) : null;
 
   return (
@@ -57,6 +59,7 @@ export function PatientListScreen() {
       title="My Patients"
       tabRoot
       load={load}
+      onRetry={retry}
       header={
         <>
           <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
@@ -103,6 +106,7 @@ export function PatientListScreen() {
         <HvAsyncView
           load={load}
           errorText="Failed to load patients"
+          onRetry={retry}
           retryLabel="Retry"
           loading={<Placeholders />}
         >
