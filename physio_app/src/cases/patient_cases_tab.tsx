@@ -3,6 +3,7 @@ import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import LocalHospitalOutlined from "@mui/icons-material/LocalHospitalOutlined";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
+import { Fragment } from "react";
 import { BookingStatus, type HvBooking } from "@halvora/api/models/booking";
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText } from "@halvora/api/models/json";
@@ -49,7 +50,18 @@ export function PatientCasesTab({ cases, bookings, total, ...rest }: PatientCase
     );
   }
   return (
-    <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.5 }}>
+    <Box
+      component="ul"
+      sx={{
+        listStyle: "none",
+        m: 0,
+        p: 0,
+        display: "grid",
+        // A long title is cut with an ellipsis, not allowed to widen the column.
+        gridTemplateColumns: "minmax(0, 1fr)",
+        gap: 1.5,
+      }}
+    >
       {blocks.map((block, i) => {
         const id = hvAnyText(block.caseMap["id"]) ?? "";
         return (
@@ -92,7 +104,7 @@ function CaseCard({
     ...(opened === null ? [] : [`Opened ${patientDate(opened)}`]),
     `${counts.completed}/${counts.completed + counts.upcoming} done`,
     ...(counts.cancelled > 0 ? [`${counts.cancelled} cancelled`] : []),
-  ].join(" · ");
+  ];
   const shown = block.bookings
     .filter((b) => b.statusLower !== BookingStatus.cancelled)
     .sort((a, b) => a.scheduledStart.getTime() - b.scheduledStart.getTime());
@@ -140,7 +152,17 @@ function CaseCard({
             </Typography>
             <HvStatusPill label={status.label} tone={status.tone} size="small" />
           </Box>
-          <Typography sx={{ fontSize: 12.5, color: HvPalette.body, mt: 0.25 }}>{meta}</Typography>
+          <Typography sx={{ fontSize: 12.5, color: HvPalette.body, mt: 0.25 }}>
+            {/* The line breaks between its parts, never inside one. */}
+            {meta.map((part, i) => (
+              <Fragment key={part}>
+                {i > 0 && " · "}
+                <Box component="span" sx={{ whiteSpace: "nowrap" }}>
+                  {part}
+                </Box>
+              </Fragment>
+            ))}
+          </Typography>
         </Box>
         <ChevronRightRounded
           aria-hidden

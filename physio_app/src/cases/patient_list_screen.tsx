@@ -58,6 +58,8 @@ export function PatientListScreen() {
     <HvPage
       title="My Patients"
       tabRoot
+      // The list scrolls under the search and the tabs, which stay in view.
+      scroll="content"
       load={load}
       onRetry={retry}
       header={
@@ -101,7 +103,15 @@ export function PatientListScreen() {
         role="tabpanel"
         aria-label={TAB_LABELS[tab]}
         aria-busy={load.loading || undefined}
-        sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.25, flex: 1 }}
+        sx={{
+          p: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.25,
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+        }}
       >
         <HvAsyncView
           load={load}
