@@ -5,6 +5,7 @@ import { defineConfig } from "vitest/config";
 // up here and not on a phone abroad.
 const ZONED_SUITES = [
   "physio_app/src/{bookings,visits,schedule}/**/*.test.{ts,tsx}",
+  "physio_app/src/cases/patient_*.test.{ts,tsx}",
   "halvora_api/src/pkt_time.test.ts",
   "halvora_api/src/models/{booking,iso_date}.test.ts",
 ];
