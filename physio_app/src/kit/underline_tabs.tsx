@@ -20,11 +20,14 @@ export interface HvUnderlineTabsProps<K extends string> {
   readonly "aria-label": string;
   /** The id of the panel the tabs control. */
   readonly panelId: string;
+  /** How long the bar takes to slide; `HV_UNDERLINE_SLIDE_MS` when absent. */
+  readonly slideMs?: number;
 }
 
 /**
  * Tabs sharing the width equally, the chosen one's label in the brand tone with a bar under it
- * that slides from tab to tab.
+ * that slides from tab to tab. Choosing the tab already chosen calls `onSelect` too (a list may
+ * load again on it).
  */
 export function HvUnderlineTabs<K extends string>({
   tabs,
@@ -32,6 +35,7 @@ export function HvUnderlineTabs<K extends string>({
   onSelect,
   "aria-label": label,
   panelId,
+  slideMs = HV_UNDERLINE_SLIDE_MS,
 }: HvUnderlineTabsProps<K>) {
   const index = Math.max(
     0,
@@ -99,7 +103,7 @@ export function HvUnderlineTabs<K extends string>({
           height: 2,
           bgcolor: HvPalette.brand,
           transform: `translateX(${index * 100}%)`,
-          transition: `transform ${HV_UNDERLINE_SLIDE_MS}ms ease-out`,
+          transition: `transform ${slideMs}ms ease-out`,
         }}
       />
     </Box>
