@@ -136,6 +136,25 @@ describe("trying again", () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
+  it("the screen's own words name the retry, and a second way out sits under it", () => {
+    const reload = vi.fn(() => Promise.resolve());
+    const away = vi.fn();
+    render(
+      <HvAsyncView
+        load={hookLoad({ status: "error", error: OFFLINE }, { reload })}
+        errorText="Failed to load rows"
+        retryLabel="Retry"
+        errorAction={{ label: "Go Back", onClick: away }}
+      >
+        {() => null}
+      </HvAsyncView>,
+    );
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    fireEvent.click(screen.getByRole("button", { name: "Go Back" }));
+    expect([reload.mock.calls.length, away.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("the button waits while the retry runs", () => {
     show(hookLoad({ status: "error", error: OFFLINE }, { refreshing: true }), {
       errorText: "Failed to load rows",
