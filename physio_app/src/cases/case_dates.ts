@@ -1,22 +1,8 @@
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
-
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
+import { HV_MONTH_SHORT } from "@halvora/api/pkt_time";
 
 function monthOf(date: Date): string {
-  return MONTHS[date.getMonth()] ?? "";
+  return HV_MONTH_SHORT[date.getMonth()] ?? "";
 }
 
 /** "Mar 5, 2025" on the device's calendar. */

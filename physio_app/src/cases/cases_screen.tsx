@@ -10,7 +10,7 @@ import type { HvAsyncValue } from "@halvora/api/swr";
 import { HvPalette } from "@halvora/api/theme";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView } from "../kit/async_view.tsx";
-import { HvCard } from "../kit/card.tsx";
+import { HvCard, HvCardList } from "../kit/card.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
@@ -137,18 +137,7 @@ export function PhysioCasesScreen() {
             empty={<EmptyState text={casesEmptyText(tab, query)} />}
           >
             {(cases) => (
-              <Box
-                component="ul"
-                sx={{
-                  listStyle: "none",
-                  m: 0,
-                  p: 0,
-                  display: "grid",
-                  // A row of one line cut with an ellipsis must not widen the column.
-                  gridTemplateColumns: "minmax(0, 1fr)",
-                  gap: 1,
-                }}
-              >
+              <HvCardList>
                 {passing(cases).map((c, i) => {
                   const id = hvScalarText(c["id"]) ?? "";
                   return (
@@ -157,7 +146,7 @@ export function PhysioCasesScreen() {
                     </li>
                   );
                 })}
-              </Box>
+              </HvCardList>
             )}
           </HvAsyncView>
         </Box>

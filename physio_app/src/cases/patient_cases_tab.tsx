@@ -9,7 +9,7 @@ import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvAnyText } from "@halvora/api/models/json";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvPalette } from "@halvora/api/theme";
-import { HvCard } from "../kit/card.tsx";
+import { HvCard, HvCardList } from "../kit/card.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvStatusPill } from "../kit/status_pill.tsx";
 import {
@@ -50,18 +50,7 @@ export function PatientCasesTab({ cases, bookings, total, ...rest }: PatientCase
     );
   }
   return (
-    <Box
-      component="ul"
-      sx={{
-        listStyle: "none",
-        m: 0,
-        p: 0,
-        display: "grid",
-        // A long title is cut with an ellipsis, not allowed to widen the column.
-        gridTemplateColumns: "minmax(0, 1fr)",
-        gap: 1.5,
-      }}
-    >
+    <HvCardList gap={1.5}>
       {blocks.map((block, i) => {
         const id = hvAnyText(block.caseMap["id"]) ?? "";
         return (
@@ -76,7 +65,7 @@ export function PatientCasesTab({ cases, bookings, total, ...rest }: PatientCase
           </li>
         );
       })}
-    </Box>
+    </HvCardList>
   );
 }
 

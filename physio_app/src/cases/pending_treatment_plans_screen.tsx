@@ -10,7 +10,7 @@ import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service"
 import { HvPalette } from "@halvora/api/theme";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView } from "../kit/async_view.tsx";
-import { HvCard } from "../kit/card.tsx";
+import { HvCard, HvCardList } from "../kit/card.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
 import { hvReloadOn, useHvLoad, useHvReloadTriggers } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
@@ -85,18 +85,7 @@ export function PendingTreatmentPlansScreen() {
             empty={<AllCaughtUp />}
           >
             {(rows) => (
-              <Box
-                component="ul"
-                sx={{
-                  listStyle: "none",
-                  m: 0,
-                  p: 0,
-                  display: "grid",
-                  // A row of one line cut with an ellipsis must not widen the column.
-                  gridTemplateColumns: "minmax(0, 1fr)",
-                  gap: 1,
-                }}
-              >
+              <HvCardList>
                 {rows.map((row, i) => {
                   const bookingId = hvScalarText(row["bookingId"]) ?? "";
                   return (
@@ -112,7 +101,7 @@ export function PendingTreatmentPlansScreen() {
                     </li>
                   );
                 })}
-              </Box>
+              </HvCardList>
             )}
           </HvAsyncView>
         </Box>

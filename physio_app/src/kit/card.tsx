@@ -1,4 +1,4 @@
-import { ButtonBase, Card } from "@mui/material";
+import { Box, ButtonBase, Card } from "@mui/material";
 import type { SystemStyleObject } from "@mui/system";
 import type { Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
@@ -55,5 +55,37 @@ export function HvCard({
     <Card component={component} {...aria} sx={look}>
       {children}
     </Card>
+  );
+}
+
+/**
+ * The list the cards of a screen stand in: one column that a card cut with an ellipsis cannot
+ * widen. Its items are `HvCard`s with `component="li"` (or other list items).
+ */
+export function HvCardList({
+  children,
+  gap = 1,
+  "aria-label": label,
+}: {
+  readonly children: ReactNode;
+  /** The space between cards in theme units; 1 when absent. */
+  readonly gap?: number;
+  readonly "aria-label"?: string;
+}) {
+  return (
+    <Box
+      component="ul"
+      aria-label={label}
+      sx={{
+        listStyle: "none",
+        m: 0,
+        p: 0,
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr)",
+        gap,
+      }}
+    >
+      {children}
+    </Box>
   );
 }
