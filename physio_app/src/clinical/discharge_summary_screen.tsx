@@ -330,6 +330,7 @@ function DischargeFormPage({ id, loaded }: { id: string; loaded: Loaded }) {
           {(titleId) => (
             <RadioGroup
               aria-labelledby={titleId}
+              aria-required
               value={
                 GoalsAchievement.some((g) => g.code === form.goalsAchieved)
                   ? form.goalsAchieved
@@ -363,6 +364,7 @@ function DischargeFormPage({ id, loaded }: { id: string; loaded: Loaded }) {
                 value={form.reasonIfNotAchieved}
                 placeholder="Describe what prevented full achievement of goals..."
                 onChange={(t) => change({ reasonIfNotAchieved: t }, "reason")}
+                required
                 invalid={errors.reason !== undefined}
               />
             )}
@@ -385,6 +387,7 @@ function DischargeFormPage({ id, loaded }: { id: string; loaded: Loaded }) {
                 value={form.homeMaintenancePlan}
                 placeholder="Exercises, stretches, posture cues, activity pacing..."
                 onChange={(t) => change({ homeMaintenancePlan: t }, "homePlan")}
+                required
                 invalid={errors.homePlan !== undefined}
               />
             </>
@@ -700,7 +703,7 @@ function CardTitle({
     >
       {title}
       {required && (
-        <Box component="span" sx={{ color: HvPalette.dangerText }}>
+        <Box component="span" aria-hidden sx={{ color: HvPalette.dangerText }}>
           {" *"}
         </Box>
       )}
@@ -761,8 +764,10 @@ function FreeText({
   placeholder,
   onChange,
   invalid = false,
+  required = false,
 }: {
   labelledBy: string;
+  required?: boolean;
   rows: number;
   value: string;
   placeholder: string;
@@ -778,7 +783,7 @@ function FreeText({
       placeholder={placeholder}
       error={invalid}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { "aria-labelledby": labelledBy } }}
+      slotProps={{ htmlInput: { "aria-labelledby": labelledBy, "aria-required": required } }}
     />
   );
 }
