@@ -90,6 +90,7 @@ test("a case is discharged through its question, and its filed summary opens fro
   await update.click();
   await expect(page.getByText("Discharge summary updated")).toBeVisible();
   await expect(page).toHaveURL(`${APP}/discharge-detail/${BOOKING}`);
+  await expect(page.getByText("Fully achieved")).toBeVisible();
 });
 
 test("past its window a summary is final and takes addenda", async ({ page, signIn, control }) => {

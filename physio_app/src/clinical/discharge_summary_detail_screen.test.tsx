@@ -78,6 +78,11 @@ describe("DischargeSummaryDetailScreen", () => {
     expect(screen.getByText(text)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Edit" }));
     expect(rig.router.pushed).toEqual(["/discharge/bk%207"]);
+    // Back from the form, the page reads the corrected summary.
+    rig.http.on(SUMMARY, ok(filed({ goalsAchieved: "fully" })));
+    rig.router.pop();
+    await settle();
+    expect(screen.getByText("Fully achieved")).toBeTruthy();
   });
 
   it("leaves out what the summary lacks", async () => {

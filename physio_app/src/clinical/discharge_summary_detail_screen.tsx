@@ -141,6 +141,13 @@ function Body({
     }
   };
 
+  // This page stays open under the form, so it reads the summary again once the form closes.
+  const edit = async () => {
+    const signal = screenSignal();
+    await router.push(hvRoutes.discharge(bookingId));
+    if (!signal.aborted) await onReload();
+  };
+
   const diagnosis = textOf(summary["diagnosis"]);
   const minutes = dischargeMinutesLeft(summary["editableUntil"]);
   const initial = dischargeAsInt(summary["initialPainScore"]);
@@ -182,7 +189,7 @@ function Body({
               <Button
                 variant="contained"
                 disableElevation
-                onClick={() => void router.push(hvRoutes.discharge(bookingId))}
+                onClick={() => void edit()}
                 sx={{
                   borderRadius: 999,
                   minHeight: HV_TOUCH_TARGET_PX,
