@@ -202,7 +202,7 @@ function sanaCases(now: number): DemoCase[] {
       part1SubmittedAt: pkt(now, -21, 11),
       part2SubmittedAt: pkt(now, -21, 11, 20),
       part3SubmittedAt: pkt(now, -21, 11, 40),
-      part1Data: { painScoreToday: 7, diagnosis: "Lumbar strain" },
+      part1Data: { painScore: 7, painScoreToday: 7, diagnosis: "Lumbar strain" },
       part3Data: {
         diagnosis: "Mechanical low back pain with lumbar muscle strain",
         recommendedSessions: 6,

@@ -42,3 +42,15 @@ export const caseSessionsSummaryProvider = hvCachedFamilyProvider<string, JsonMa
   fromJson: storedMapOrNone,
   toJson: (value) => value,
 });
+
+/**
+ * Builds every case's bundle and counts again, after a clinical record of some case was saved:
+ * a page still open (under the form that saved) shows the new record without being opened again.
+ */
+export function hvInvalidateCaseProviders(store: {
+  set: (provider: ReturnType<typeof caseBundleProvider>) => Promise<void>;
+}): void {
+  for (const family of [caseBundleProvider, caseSessionsSummaryProvider]) {
+    for (const caseId of family.getParams()) void store.set(family(caseId));
+  }
+}
