@@ -29,11 +29,12 @@ describe("own cases", () => {
     const cases = await data<Json[]>("/cases/mine");
     expect(cases.map((c) => [c.id, c.status, c.patientId])).toEqual([
       ["case_3", "active", "pat_fatima"],
+      ["case_6", "active", "pat_saima"],
       ["case_1", "active", "pat_ayesha"],
       ["case_2", "closed", "pat_imran"],
       ["case_4", "transferred", "pat_ayesha"],
     ]);
-    expect(cases[1]).toMatchObject({
+    expect(cases[2]).toMatchObject({
       primaryComplaint: "Lower back pain after lifting",
       closedAt: null,
       patient: {
@@ -43,7 +44,7 @@ describe("own cases", () => {
         user: { firstName: "Ayesha", lastName: "Siddiqui" },
       },
     });
-    expect(cases[2]!.closedAt).toEqual(expect.any(String));
+    expect(cases[3]!.closedAt).toEqual(expect.any(String));
   });
 });
 

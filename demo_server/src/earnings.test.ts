@@ -727,6 +727,14 @@ describe("home work lists", () => {
         totalSessions: 8,
         midpointDue: false,
       },
+      {
+        caseId: "case_6",
+        bookingId: "bk_case_6_1",
+        patientName: "Saima Rauf",
+        sessionsDone: 1,
+        totalSessions: 5,
+        midpointDue: false,
+      },
     ]);
   });
 });
