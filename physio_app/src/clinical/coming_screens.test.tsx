@@ -2,9 +2,6 @@
 import { describeComingScreens } from "../testing/coming_screens_cases.tsx";
 import { DischargeSummaryDetailScreen } from "./discharge_summary_detail_screen.tsx";
 import { DischargeSummaryScreen } from "./discharge_summary_screen.tsx";
-import { MidpointReassessmentScreen } from "./midpoint_reassessment_screen.tsx";
-import { ProgressNoteDetailScreen } from "./progress_note_detail_screen.tsx";
-import { ProgressNoteScreen } from "./progress_note_screen.tsx";
 
 describeComingScreens("The clinical record pages to come", [
   [
@@ -14,7 +11,4 @@ describeComingScreens("The clinical record pages to come", [
     true,
   ],
   ["DischargeSummaryScreen", <DischargeSummaryScreen id={"../x?y"} />, "id: ../x?y", true],
-  ["MidpointReassessmentScreen", <MidpointReassessmentScreen id={"../x?y"} />, "id: ../x?y", true],
-  ["ProgressNoteDetailScreen", <ProgressNoteDetailScreen id={"../x?y"} />, "id: ../x?y", true],
-  ["ProgressNoteScreen", <ProgressNoteScreen id={"../x?y"} />, "id: ../x?y", true],
 ]);
