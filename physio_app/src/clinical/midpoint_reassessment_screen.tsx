@@ -107,10 +107,8 @@ function ReassessmentForm({ bookingId, booking, adopted }: Loaded & { bookingId:
   const [saveError, setSaveError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const busy = useRef(false);
-  const anchors: Record<MidpointFieldError, RefObject<HTMLElement | null>> = {
-    progressSummary: useRef<HTMLElement>(null),
-    decisionRationale: useRef<HTMLElement>(null),
-  };
+  const progressAnchor = useRef<HTMLElement>(null);
+  const rationaleAnchor = useRef<HTMLElement>(null);
   const patientName = parsePatientName(booking.data["patient"]) ?? "Patient";
   const bookingType = hvAnyText(booking.data["type"]) ?? "";
   const ready = midpointFieldErrors(form).length === 0;
@@ -127,6 +125,10 @@ function ReassessmentForm({ bookingId, booking, adopted }: Loaded & { bookingId:
     setErrors(new Set(found));
     const first = found[0];
     if (first !== undefined) {
+      const anchors: Record<MidpointFieldError, RefObject<HTMLElement | null>> = {
+        progressSummary: progressAnchor,
+        decisionRationale: rationaleAnchor,
+      };
       const field = anchors[first].current;
       if (field !== null) {
         field.scrollIntoView({ behavior: "smooth", block: "start" });
@@ -196,12 +198,7 @@ function ReassessmentForm({ bookingId, booking, adopted }: Loaded & { bookingId:
           )}
         </NoteCard>
         {saveError !== null && <NoteErrorBox text={saveError} />}
-        <NoteCard
-          title="Progress Summary"
-          titleId="mr-progress"
-          required
-          anchor={anchors.progressSummary}
-        >
+        <NoteCard title="Progress Summary" titleId="mr-progress" required anchor={progressAnchor}>
           <TextField
             multiline
             minRows={4}
@@ -302,7 +299,7 @@ function ReassessmentForm({ bookingId, booking, adopted }: Loaded & { bookingId:
             onPick={(v) => setForm((f) => ({ ...f, decision: f.decision === v ? null : v }))}
           />
           {rationaleRequired(form.decision) && (
-            <Box ref={anchors.decisionRationale} sx={{ mt: 1.5, scrollMarginTop: "10vh" }}>
+            <Box ref={rationaleAnchor} sx={{ mt: 1.5, scrollMarginTop: "10vh" }}>
               <TextField
                 label="Rationale (required)"
                 placeholder="Why this change in plan?"

@@ -155,6 +155,14 @@ export function noteMode(note: JsonMap | null, nowMs: number): NoteMode {
   return end !== null && end.getTime() > nowMs ? "editing" : "locked";
 }
 
+/**
+ * The clock read by each build: the window's texts and the mode are worked out again every
+ * time the screen draws, never by a timer of their own.
+ */
+export function noteBuildNowMs(): number {
+  return Date.now();
+}
+
 /** Whole minutes left in the window, 0 to 99. */
 export function noteMinutesLeft(end: Date | null, nowMs: number): number {
   if (end === null) return 0;

@@ -47,6 +47,7 @@ import {
   NOTE_FIELD_ERROR_TEXT,
   NOTE_TECHNIQUES,
   noteAddenda,
+  noteBuildNowMs,
   noteCanSave,
   noteEditEnd,
   noteFieldErrors,
@@ -191,7 +192,7 @@ function NoteFormView({ bookingId, booking, note, visitNotes }: Loaded & { booki
   };
 
   // Worked out at every build from the server's window end; nothing locks the form on a clock.
-  const nowMs = Date.now();
+  const nowMs = noteBuildNowMs();
   const mode = noteMode(note, nowMs);
   const locked = mode === "locked";
   const submitted = mode !== "new";
@@ -340,7 +341,9 @@ function NoteFormView({ bookingId, booking, note, visitNotes }: Loaded & { booki
             step={1}
             marks
             disabled={locked}
-            onChange={(_e, v) => edit({ painScore: Array.isArray(v) ? (v[0] ?? 0) : v })}
+            onChange={(_e, v: number | number[]) =>
+              edit({ painScore: Array.isArray(v) ? (v[0] ?? 0) : v })
+            }
             slotProps={{ input: { "aria-labelledby": "pn-pain" } }}
             sx={{ mt: 1 }}
           />
