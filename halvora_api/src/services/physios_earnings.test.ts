@@ -755,6 +755,7 @@ describe("against the demo service", () => {
     await expect(live.getDueReassessments()).resolves.toMatchObject([
       { caseId: "case_1", midpointDue: true },
       { caseId: "case_3", midpointDue: false },
+      { caseId: "case_6", midpointDue: false },
     ]);
     const plans = await live.getPendingTreatmentPlans();
     expect(plans.map((p) => p["bookingId"])).toEqual(["bk_case_3_1", "bk_today_done"]);
