@@ -26,7 +26,12 @@ async function data<T>(path: string): Promise<T> {
 
 describe("own cases", () => {
   it("lists only the physiotherapist's cases, newest opened first, each with its patient", async () => {
-    const cases = await data<Json[]>("/cases/mine");
+    const all = await data<Json[]>("/cases/mine");
+    // The first four seeded cases; the cases list's own seed adds more around them.
+    const cases = all.filter((c) =>
+      ["case_1", "case_2", "case_3", "case_4"].includes(String(c.id)),
+    );
+    expect(all.some((c) => c.id === "case_5")).toBe(false);
     expect(cases.map((c) => [c.id, c.status, c.patientId])).toEqual([
       ["case_3", "active", "pat_fatima"],
       ["case_6", "active", "pat_saima"],

@@ -1,4 +1,5 @@
 import type { DemoInstance } from "./demo_state.ts";
+import { seedMoreCases } from "./demo_seed_more_cases.ts";
 
 /** A row of a physiotherapist's payment history, keys as the service sends them. */
 export interface DemoPayment {
@@ -641,7 +642,10 @@ export function seedPaymentsAndCases(
   instance: DemoInstance,
   nowMs: number = Date.now(),
 ): DemoPaymentsCasesCollections {
-  const cases = instance === "production" ? [...sanaCases(nowMs), ...otherPhysioCases(nowMs)] : [];
+  const cases =
+    instance === "production"
+      ? [...sanaCases(nowMs), ...seedMoreCases(nowMs), ...otherPhysioCases(nowMs)]
+      : [];
   return {
     payments: instance === "production" ? sanaPayments(nowMs) : [],
     bankAccounts: serviceBankAccounts(),

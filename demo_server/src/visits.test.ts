@@ -131,16 +131,19 @@ describe("completing a visit", () => {
 });
 
 describe("the start of a booking, set through the control API", () => {
-  it("moves the visit to that many minutes ago, keeping its length", async () => {
+  it.each([
+    ["that many minutes ago", 30],
+    ["ahead, for a negative number", -61],
+  ])("moves the visit to %s, keeping its length", async (_name, minutesAgo) => {
     const before = await data("GET", `/bookings/${IDS.confirmedToday}`);
     const length =
       Date.parse(before.scheduledEnd as string) - Date.parse(before.scheduledStart as string);
     const moved = await call(`${origin}/__control/bookings/start`, {
-      body: { bookingId: IDS.confirmedToday, minutesAgo: 30 },
+      body: { bookingId: IDS.confirmedToday, minutesAgo },
     });
     expect(moved.status).toBe(200);
     const after = await data("GET", `/bookings/${IDS.confirmedToday}`);
-    expect(Date.parse(after.scheduledStart as string)).toBe(nowMs - 30 * MINUTE_MS);
+    expect(Date.parse(after.scheduledStart as string)).toBe(nowMs - minutesAgo * MINUTE_MS);
     expect(
       Date.parse(after.scheduledEnd as string) - Date.parse(after.scheduledStart as string),
     ).toBe(length);

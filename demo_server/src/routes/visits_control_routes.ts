@@ -33,7 +33,8 @@ export function registerVisitsControlRoutes(app: FastifyInstance, ctx: DemoConte
   });
 
   // The seeded day keeps its visits inside today's date, so just after midnight a visit "an hour
-  // ago" has not started yet; a journey that needs one sets its start here.
+  // ago" has not started yet; a journey that needs one sets its start here. A negative number
+  // puts the start that far ahead (a visit just over an hour away).
   app.post(`${CONTROL_PREFIX}/bookings/start`, (request) => {
     const body = bodyObject(request.body);
     const bookingId = requiredText(body, "bookingId");

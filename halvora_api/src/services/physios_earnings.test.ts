@@ -752,13 +752,21 @@ describe("against the demo service", () => {
     await expect(live.getMembershipStatus()).resolves.toMatchObject({ tier: "trusted" });
     await expect(live.getDashboard()).resolves.toMatchObject({ totalCompletedVisits: 32 });
     await expect(live.getStrikes()).resolves.toMatchObject([{ reason: "Late arrival" }]);
-    await expect(live.getDueReassessments()).resolves.toMatchObject([
+    const due = await live.getDueReassessments();
+    // Only the first case's midpoint is due; the other active cases are listed as not due.
+    expect(due.slice(0, 2)).toMatchObject([
       { caseId: "case_1", midpointDue: true },
       { caseId: "case_3", midpointDue: false },
       { caseId: "case_6", midpointDue: false },
     ]);
+    expect(due.filter((r) => r["midpointDue"] === true)).toHaveLength(1);
     const plans = await live.getPendingTreatmentPlans();
-    expect(plans.map((p) => p["bookingId"])).toEqual(["bk_case_3_1", "bk_today_done"]);
+    expect(plans.map((p) => p["bookingId"])).toEqual([
+      "bk_case_3_1",
+      "bk_case_8_1",
+      "bk_case_9_1",
+      "bk_today_done",
+    ]);
 
     const report = await live.reportViolation({
       type: "payment",

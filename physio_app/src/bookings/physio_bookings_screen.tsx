@@ -29,6 +29,7 @@ import { HvStatusPill, type HvPillTone } from "../kit/status_pill.tsx";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { hvRoutes } from "../kit/routes.ts";
+import { HvUnderlineTabs } from "../kit/underline_tabs.tsx";
 import { bookingStatusPill } from "./booking_status_pill.ts";
 import { BOOKING_LIST_RELOAD_EVENTS } from "./booking_events.ts";
 
@@ -44,7 +45,6 @@ const LATE_STATUSES = new Set<string>([
   BookingStatus.active,
 ]);
 
-const BRAND = HvPalette.brand;
 const BRAND_DARK = HvPalette.brandText;
 const BRAND_PALE = HvPalette.cyan[50];
 const LINE = HvPalette.line;
@@ -184,7 +184,16 @@ export function PhysioBookingsScreen() {
   return (
     <HvPage
       title="My Bookings"
-      header={<Tabs selected={tab} onChanged={choose} />}
+      header={
+        <HvUnderlineTabs
+          aria-label="Bookings"
+          panelId="hv-bookings-panel"
+          selected={tab}
+          onSelect={choose}
+          slideMs={UNDERLINE_SLIDE_MS}
+          tabs={TABS.map(([key, label]) => ({ key, label }))}
+        />
+      }
       scroll="content"
       load={load}
     >
@@ -208,56 +217,6 @@ export function PhysioBookingsScreen() {
         </Box>
       </HvPullToRefresh>
     </HvPage>
-  );
-}
-
-function Tabs({
-  selected,
-  onChanged,
-}: {
-  selected: BookingsTab;
-  onChanged: (tab: BookingsTab) => void;
-}) {
-  const index = TABS.findIndex(([t]) => t === selected);
-  return (
-    <Box
-      role="tablist"
-      aria-label="Bookings"
-      sx={{ position: "relative", display: "flex", borderBottom: `1px solid ${LINE}` }}
-    >
-      {TABS.map(([t, label]) => (
-        <ButtonBase
-          key={t}
-          role="tab"
-          aria-selected={t === selected}
-          aria-controls="hv-bookings-panel"
-          onClick={() => onChanged(t)}
-          sx={{
-            flex: 1,
-            py: 1.5,
-            minHeight: HV_TOUCH_TARGET_PX,
-            fontSize: 14,
-            fontWeight: t === selected ? 700 : 500,
-            color: t === selected ? BRAND_DARK : GREY_TEXT,
-          }}
-        >
-          {label}
-        </ButtonBase>
-      ))}
-      <Box
-        aria-hidden
-        sx={{
-          position: "absolute",
-          bottom: -1,
-          left: 0,
-          width: `${100 / TABS.length}%`,
-          height: 2,
-          bgcolor: BRAND,
-          transform: `translateX(${index * 100}%)`,
-          transition: `transform ${UNDERLINE_SLIDE_MS}ms ease-out`,
-        }}
-      />
-    </Box>
   );
 }
 

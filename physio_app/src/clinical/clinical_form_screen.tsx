@@ -46,12 +46,10 @@ import type {
   ClinicalFormFields,
   ClinicalStep,
 } from "./clinical_form_state.ts";
-import {
-  ClinicalAssessStep,
-  ClinicalPlanStep,
-  ClinicalTreatStep,
-  type ClinicalEdit,
-} from "./clinical_form_steps.tsx";
+import type { ClinicalEdit, ClinicalErrorsEdit } from "./clinical_form_parts.tsx";
+import { ClinicalPlanStep } from "./clinical_form_steps.tsx";
+import { ClinicalAssessStep } from "./assessment_step.tsx";
+import { ClinicalTreatStep } from "./first_treatment_step.tsx";
 
 const TITLE = "Clinical Form";
 /** Where back goes when the form is the first page. */
@@ -123,13 +121,16 @@ export function ClinicalForm({
 
   const edit: ClinicalEdit = (change) =>
     setForm((f) => ({ ...f, fields: { ...f.fields, ...change } }));
+  const editErrors: ClinicalErrorsEdit = (update) =>
+    setForm((f) => ({ ...f, fieldErrors: update(f.fieldErrors) }));
+  const chooseRegion = useRedFlagReload(setForm);
   const openStep = (n: ClinicalStep) =>
     setForm((f) => (clinicalStepLocked(n, f.submitted) ? f : { ...f, step: n }));
 
   const { fields, step, submitted } = form;
   const button = clinicalButton(step, submitted, form.saving);
   const enabled = button.kind === "home" || (!form.saving && clinicalCanAdvance(fields, step));
-  const stepProps = { fields, onEdit: edit };
+  const stepProps = { fields, onEdit: edit, errors: form.fieldErrors, onErrors: editErrors };
 
   return (
     <HvPage
@@ -154,12 +155,43 @@ export function ClinicalForm({
         aria-label={`Step ${step}`}
         sx={{ px: 2, pt: 2, pb: 3, display: "flex", flexDirection: "column" }}
       >
-        {step === 1 && <ClinicalAssessStep {...stepProps} />}
+        {step === 1 && <ClinicalAssessStep {...stepProps} onRegion={chooseRegion} />}
         {step === 2 && <ClinicalTreatStep {...stepProps} />}
         {step === 3 && <ClinicalPlanStep {...stepProps} followUpUnlocked={form.followUpUnlocked} />}
       </Box>
     </HvPage>
   );
+}
+
+/**
+ * A body region chosen: the condition goes (the diagnosis and its code stay), and the region's
+ * red-flag checklist is read. Only the reply for the region chosen last is shown, so a slow
+ * reply for an earlier choice cannot list another region's flags; a failed read keeps the list
+ * shown.
+ */
+function useRedFlagReload(
+  setForm: (update: (f: FormState) => FormState) => void,
+): (region: string) => void {
+  const store = useStore();
+  const screenSignal = useHvScreenSignal();
+  const latest = useRef(0);
+  return (region) => {
+    setForm((f) => ({ ...f, fields: { ...f.fields, bodyRegion: region, conditionId: null } }));
+    const ticket = ++latest.current;
+    const signal = screenSignal();
+    store
+      .get(hvClinicalServiceProvider)
+      .fetchRedFlags(region)
+      .then(
+        (redFlagCatalogue) => {
+          if (signal.aborted || ticket !== latest.current) return;
+          setForm((f) => ({ ...f, fields: { ...f.fields, redFlagCatalogue } }));
+        },
+        (e: unknown) => {
+          HvTrace.warn("clinical", `red-flag list for ${region} not read: ${String(e)}`);
+        },
+      );
+  };
 }
 
 /**

@@ -3,22 +3,11 @@ import { Box, TextField, Typography } from "@mui/material";
 import { useEffect, useId, useRef } from "react";
 import { HvPalette } from "@halvora/api/theme";
 import { ClinicalField, ClinicalStepper } from "./clinical_form_frame.tsx";
-import {
-  CLINICAL_FREQUENCY_MAX,
-  CLINICAL_SESSIONS_MAX,
-  type ClinicalFormFields,
-} from "./clinical_form_state.ts";
+import type { ClinicalStepProps } from "./clinical_form_parts.tsx";
+import { CLINICAL_FREQUENCY_MAX, CLINICAL_SESSIONS_MAX } from "./clinical_form_state.ts";
 
-// The blocks of the form's steps. The assessment's and the first treatment's editors come in
-// their own change; until then those steps show what the plan holds for them.
-
-/** Changes some fields of the form. */
-export type ClinicalEdit = (change: Partial<ClinicalFormFields>) => void;
-
-export interface ClinicalStepProps {
-  readonly fields: ClinicalFormFields;
-  readonly onEdit: ClinicalEdit;
-}
+// The forward plan, the form's last step. The assessment's and the first treatment's editors
+// have files of their own.
 
 const NOTE_SX = {
   borderRadius: "12px",
@@ -26,83 +15,6 @@ const NOTE_SX = {
   fontSize: 13.5,
   lineHeight: 1.45,
 } as const;
-
-/** What a step's editors will show, read only, while they are not there yet. */
-function PendingEditors({ rows }: { rows: readonly (readonly [string, string])[] }) {
-  return (
-    <Box
-      sx={{
-        ...NOTE_SX,
-        bgcolor: HvPalette.white,
-        border: `1px dashed ${HvPalette.lineStrong}`,
-        color: HvPalette.body,
-      }}
-    >
-      <Box component="dl" sx={{ m: 0, display: "grid", rowGap: 1 }}>
-        {rows.map(([term, value]) => (
-          <Box key={term}>
-            <Typography
-              component="dt"
-              sx={{ fontSize: 12, fontWeight: 700, color: HvPalette.hint }}
-            >
-              {term}
-            </Typography>
-            <Typography
-              component="dd"
-              sx={{ m: 0, fontSize: 14, color: HvPalette.ink, whiteSpace: "pre-line" }}
-            >
-              {value === "" ? "—" : value}
-            </Typography>
-          </Box>
-        ))}
-      </Box>
-      <Typography sx={{ mt: 1.5, fontSize: 12.5, color: HvPalette.hint }}>
-        Editing this step is not available yet.
-      </Typography>
-    </Box>
-  );
-}
-
-/** The assessment (plan part 1): its editors stand in place of the summary below. */
-export function ClinicalAssessStep({ fields }: ClinicalStepProps) {
-  return (
-    <>
-      <Box
-        sx={{
-          ...NOTE_SX,
-          mb: 1.5,
-          bgcolor: HvPalette.cyan[50],
-          border: `1px solid ${HvPalette.cyan[200]}`,
-          color: HvPalette.cyan[800],
-        }}
-      >
-        Submit Part 1 to unlock the treatment timer for this visit.
-      </Box>
-      <PendingEditors
-        rows={[
-          ["Chief complaint", fields.chiefComplaint.trim()],
-          ["Assessment findings", fields.assessmentFindings.trim()],
-          ["Diagnosis", fields.diagnosis.trim()],
-          ["Pain", `${fields.painScore} / 10`],
-        ]}
-      />
-    </>
-  );
-}
-
-/** The first treatment (plan part 2): its editors stand in place of the summary below. */
-export function ClinicalTreatStep({ fields }: ClinicalStepProps) {
-  return (
-    <PendingEditors
-      rows={[
-        ["Techniques", fields.techniques.join(", ")],
-        ["Patient response", fields.patientResponse],
-        ["Home exercises", fields.homeExercises.trim()],
-        ["Session notes", fields.sessionNotes.trim()],
-      ]}
-    />
-  );
-}
 
 function PlanText({
   label,
@@ -173,7 +85,7 @@ export function ClinicalPlanStep({
   fields,
   onEdit,
   followUpUnlocked,
-}: ClinicalStepProps & { followUpUnlocked: boolean }) {
+}: Pick<ClinicalStepProps, "fields" | "onEdit"> & { followUpUnlocked: boolean }) {
   const confirmation = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // The confirmation comes under the fields, where the snack bar of the save would hide it.

@@ -136,10 +136,48 @@ describe("trying again", () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
+  it("the screen's own words name the retry, and a second way out sits under it", () => {
+    const reload = vi.fn(() => Promise.resolve());
+    const away = vi.fn();
+    render(
+      <HvAsyncView
+        load={hookLoad({ status: "error", error: OFFLINE }, { reload })}
+        errorText="Failed to load rows"
+        retryLabel="Retry"
+        errorAction={{ label: "Go Back", onClick: away }}
+      >
+        {() => null}
+      </HvAsyncView>,
+    );
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    fireEvent.click(screen.getByRole("button", { name: "Go Back" }));
+    expect([reload.mock.calls.length, away.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("the button waits while the retry runs", () => {
     show(hookLoad({ status: "error", error: OFFLINE }, { refreshing: true }), {
       errorText: "Failed to load rows",
     });
     expect(screen.getByRole("button", { name: /Try again/ }).hasAttribute("disabled")).toBe(true);
+  });
+});
+
+describe("a screen's own error block", () => {
+  it("gets the failure, the retry and whether it runs, in place of the panel", () => {
+    const reload = vi.fn(() => Promise.resolve());
+    render(
+      <HvAsyncView
+        load={hookLoad({ status: "error", error: OFFLINE }, { reload, refreshing: true })}
+        renderError={(error, retry, retrying) => (
+          <button onClick={retry}>{`${(error as Error).message} ${String(retrying)}`}</button>
+        )}
+      >
+        {() => <p>rows</p>}
+      </HvAsyncView>,
+    );
+    expect(screen.queryByRole("heading", { name: "No internet connection" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "no network true" }));
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -55,6 +55,19 @@ export interface HvAsyncViewProps<T> {
   readonly errorText?: string | ((error: unknown) => string);
   /** The error panel's words or look for this screen. */
   readonly errorWords?: Partial<HvErrorWords>;
+  /**
+   * Draws the failure where the screen lays out its own error block; `retry` is what "Try
+   * again" would run, `retrying` while it runs.
+   */
+  readonly renderError?: (
+    error: unknown,
+    retry: (() => void) | undefined,
+    retrying: boolean,
+  ) => ReactNode;
+  /** The retry button's word under `errorText`; "Try again" when absent. */
+  readonly retryLabel?: string;
+  /** A second way out under `errorText`'s retry, as a text button ("Go Back"). */
+  readonly errorAction?: { readonly label: string; readonly onClick: () => void };
   /** True when the data holds nothing to show: `empty` shows instead. */
   readonly isEmpty?: (data: T) => boolean;
   readonly empty?: ReactNode;
@@ -75,6 +88,9 @@ export function HvAsyncView<T>({
   onRetry,
   errorText,
   errorWords,
+  renderError,
+  retryLabel = "Try again",
+  errorAction,
   isEmpty,
   empty,
   loading,
@@ -84,9 +100,18 @@ export function HvAsyncView<T>({
   const view = hvLoadView(load);
   if (view.status === "error") {
     const retry = hvRetryOf(load, onRetry);
+    if (renderError !== undefined) return <>{renderError(view.error, retry, view.retrying)}</>;
     if (errorText !== undefined) {
       const text = typeof errorText === "string" ? errorText : errorText(view.error);
-      return <HvErrorText text={text} onRetry={retry} retrying={view.retrying} />;
+      return (
+        <HvErrorText
+          text={text}
+          onRetry={retry}
+          retrying={view.retrying}
+          retryLabel={retryLabel}
+          action={errorAction}
+        />
+      );
     }
     return (
       <HvErrorView error={view.error} onRetry={retry} retrying={view.retrying} words={errorWords} />
@@ -132,10 +157,14 @@ function HvErrorText({
   text,
   onRetry,
   retrying,
+  retryLabel,
+  action,
 }: {
   text: string;
   onRetry: (() => void) | undefined;
   retrying: boolean;
+  retryLabel: string;
+  action: HvAsyncViewProps<unknown>["errorAction"];
 }) {
   return (
     <HvStateBox>
@@ -163,7 +192,16 @@ function HvErrorText({
             borderColor: HvPalette.brandText,
           }}
         >
-          Try again
+          {retryLabel}
+        </Button>
+      )}
+      {action !== undefined && (
+        <Button
+          variant="text"
+          onClick={action.onClick}
+          sx={{ mt: 1, minHeight: HV_TOUCH_TARGET_PX, color: HvPalette.brandText }}
+        >
+          {action.label}
         </Button>
       )}
     </HvStateBox>
