@@ -335,12 +335,12 @@ describe("progress notes", () => {
   });
 
   it("serves the follow-up under way in Saima Rauf's case, whose note is still to write", async () => {
-    expect(await data("GET", "/bookings/bk_case_6_2")).toMatchObject({
+    expect(await data("GET", "/bookings/bk_case_14_2")).toMatchObject({
       status: "active",
       type: "follow_up",
-      caseId: "case_6",
+      caseId: "case_14",
     });
-    expect((await send("GET", "/clinical/progress-note/by-booking/bk_case_6_2")).status).toBe(404);
+    expect((await send("GET", "/clinical/progress-note/by-booking/bk_case_14_2")).status).toBe(404);
   });
 
   it("keeps a midpoint note's keys through an update that does not send them", async () => {

@@ -99,10 +99,10 @@ export const DEMO_CASE_TRANSFERRED_ID = "case_4";
 /** A case of another physiotherapist, never shown to the demo physiotherapist. */
 export const DEMO_CASE_OTHER_PHYSIO_ID = "case_5";
 /** Saima Rauf's knee: a filed plan and a follow-up under way now, its note still to write. */
-export const DEMO_CASE_VISIT_ID = "case_6";
+export const DEMO_CASE_VISIT_ID = "case_14";
 export const DEMO_PATIENT_SAIMA_ID = "pat_saima";
-/** The follow-up of case_6 that is under way. */
-export const DEMO_CASE_ACTIVE_FOLLOW_UP_ID = "bk_case_6_2";
+/** The follow-up of case_14 that is under way. */
+export const DEMO_CASE_ACTIVE_FOLLOW_UP_ID = "bk_case_14_2";
 
 const SANA = "usr_physio_sana";
 const HAMZA = "usr_physio_hamza";
@@ -439,7 +439,7 @@ function sanaCases(now: number): DemoCase[] {
     dischargeDue: false,
     sessionsTotal: 5,
     sessions: [
-      session("bk_case_6_1", {
+      session("bk_case_14_1", {
         type: "initial",
         status: "completed",
         scheduledStart: pkt(now, -7, 9),
@@ -458,8 +458,8 @@ function sanaCases(now: number): DemoCase[] {
       }),
     ],
     treatmentPlan: {
-      id: "tp_case_6",
-      bookingId: "bk_case_6_1",
+      id: "tp_case_14",
+      bookingId: "bk_case_14_1",
       diagnosis: "Patellofemoral pain syndrome",
       part1SubmittedAt: pkt(now, -7, 10),
       part2SubmittedAt: pkt(now, -7, 10, 20),
