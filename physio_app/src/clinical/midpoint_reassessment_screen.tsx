@@ -238,7 +238,8 @@ function ReassessmentForm({ bookingId, booking, adopted }: Loaded & { bookingId:
             slotProps={{
               select: {
                 displayEmpty: true,
-                inputProps: { "aria-labelledby": "mr-rec" },
+                // Names the combobox the select draws, not its hidden input.
+                labelId: "mr-rec",
                 renderValue: (v) => {
                   const known = RECOMMENDATIONS.find(([w]) => w === v);
                   if (known !== undefined) return known[1];
