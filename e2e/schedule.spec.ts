@@ -124,11 +124,13 @@ for (const { zone, clock } of ZONES) {
         "Mahnoor Iqbal",
         "Nadia Hussain",
         "Omar Farooq",
+        "Saima Rauf",
       ]) {
         await expect(visits.getByText(name, { exact: true })).toBeVisible();
       }
-      // Two visits are under way: a follow-up and a first visit whose plan is still to file.
-      await expect(visits.getByText("In Progress", { exact: true })).toHaveCount(2);
+      // Three visits are under way: two follow-ups (one inside a case) and a first visit whose
+      // plan is still to file.
+      await expect(visits.getByText("In Progress", { exact: true })).toHaveCount(3);
       await page.screenshot({
         path: test.info().outputPath(`schedule-${slug}.png`),
         fullPage: true,

@@ -27,18 +27,20 @@ async function data<T>(path: string): Promise<T> {
 describe("own cases", () => {
   it("lists only the physiotherapist's cases, newest opened first, each with its patient", async () => {
     const all = await data<Json[]>("/cases/mine");
-    // The first four seeded cases; the cases list's own seed adds more around them.
+    // The first four seeded cases and the one with a visit under way; the cases list's own seed
+    // adds more around them.
     const cases = all.filter((c) =>
-      ["case_1", "case_2", "case_3", "case_4"].includes(String(c.id)),
+      ["case_1", "case_2", "case_3", "case_4", "case_14"].includes(String(c.id)),
     );
     expect(all.some((c) => c.id === "case_5")).toBe(false);
     expect(cases.map((c) => [c.id, c.status, c.patientId])).toEqual([
       ["case_3", "active", "pat_fatima"],
+      ["case_14", "active", "pat_saima"],
       ["case_1", "active", "pat_ayesha"],
       ["case_2", "closed", "pat_imran"],
       ["case_4", "transferred", "pat_ayesha"],
     ]);
-    expect(cases[1]).toMatchObject({
+    expect(cases[2]).toMatchObject({
       primaryComplaint: "Lower back pain after lifting",
       closedAt: null,
       patient: {
@@ -48,7 +50,7 @@ describe("own cases", () => {
         user: { firstName: "Ayesha", lastName: "Siddiqui" },
       },
     });
-    expect(cases[2]!.closedAt).toEqual(expect.any(String));
+    expect(cases[3]!.closedAt).toEqual(expect.any(String));
   });
 });
 

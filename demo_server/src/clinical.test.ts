@@ -288,7 +288,9 @@ describe("progress notes", () => {
       body: { code: "NOTE_EXISTS" },
     });
 
+    const { bookingId: _b, patientId: _p, redFlagDetails: _r, ...edited } = note;
     const updated = await data("PUT", "/clinical/progress-note/pn_bk_case_1_4", {
+      ...edited,
       painScore: 2,
       hasRedFlags: false,
     });
@@ -297,6 +299,8 @@ describe("progress notes", () => {
       redFlag: false,
       sessionNotes: note.sessionNotes,
     });
+    // The form left the details out: they were cleared, not kept from the first save.
+    expect(updated).not.toHaveProperty("redFlagDetails");
 
     await advance(31 * MINUTE_MS);
     expect(
@@ -312,6 +316,31 @@ describe("progress notes", () => {
     const bundle = await data("GET", "/cases/case_1/bundle");
     expect((bundle.progressNotes as Json[]).map((n) => n.bookingId)).toContain("bk_case_1_4");
     expect(await data("GET", "/bookings/bk_case_1_4")).toMatchObject({ progressNoteCreated: true });
+  });
+
+  it("an update of a midpoint note replaces its record and keeps what the other form wrote", async () => {
+    await data("POST", "/clinical/progress-note", {
+      bookingId: "bk_case_1_4",
+      painScore: 4,
+      sessionNotes: "Progress: steady",
+      isMidpointReassessment: true,
+      midpoint: { decision: "modify_plan", estimatedSessionsRemaining: 3 },
+    });
+    const updated = await data("PUT", "/clinical/progress-note/pn_bk_case_1_4", {
+      sessionNotes: "Progress: better",
+      isMidpointReassessment: true,
+    });
+    expect(updated).toMatchObject({ painScore: 4, sessionNotes: "Progress: better" });
+    expect(updated).not.toHaveProperty("midpoint");
+  });
+
+  it("serves the follow-up under way in Saima Rauf's case, whose note is still to write", async () => {
+    expect(await data("GET", "/bookings/bk_case_14_2")).toMatchObject({
+      status: "active",
+      type: "follow_up",
+      caseId: "case_14",
+    });
+    expect((await send("GET", "/clinical/progress-note/by-booking/bk_case_14_2")).status).toBe(404);
   });
 
   it("keeps a midpoint note's keys through an update that does not send them", async () => {

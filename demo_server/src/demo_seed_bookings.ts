@@ -214,6 +214,7 @@ const ADDRESSES: Record<string, string> = {
   pat_kamran: "House 44, Street 30, F-10/2, Islamabad",
   pat_rabia: "House 6, Street 18, G-9/1, Islamabad",
   pat_nadia: "House 21, Satellite Town B Block, Rawalpindi",
+  pat_saima: "House 17, Street 3, F-6/1, Islamabad",
 };
 
 const FEE_INITIAL = 4000;
@@ -418,6 +419,7 @@ function caseDraft(
     cancelledBy: s.status === "cancelled" ? "patient" : null,
     cancellationReason: s.status === "cancelled" ? "Patient is travelling that week" : null,
     completedAt: s.status === "completed" ? iso(start + 55 * MINUTE_MS) : null,
+    otpVerifiedAt: s.status === "active" ? iso(start + 5 * MINUTE_MS) : null,
   };
 }
 

@@ -98,6 +98,11 @@ export const DEMO_CASE_NEW_ID = "case_3";
 export const DEMO_CASE_TRANSFERRED_ID = "case_4";
 /** A case of another physiotherapist, never shown to the demo physiotherapist. */
 export const DEMO_CASE_OTHER_PHYSIO_ID = "case_5";
+/** Saima Rauf's knee: a filed plan and a follow-up under way now, its note still to write. */
+export const DEMO_CASE_VISIT_ID = "case_14";
+export const DEMO_PATIENT_SAIMA_ID = "pat_saima";
+/** The follow-up of case_14 that is under way. */
+export const DEMO_CASE_ACTIVE_FOLLOW_UP_ID = "bk_case_14_2";
 
 const SANA = "usr_physio_sana";
 const HAMZA = "usr_physio_hamza";
@@ -151,6 +156,15 @@ const PATIENTS = {
     phone: "+923211110004",
     gender: "female",
     dateOfBirth: "1990-11-30",
+    profilePicture: null,
+  },
+  saima: {
+    id: DEMO_PATIENT_SAIMA_ID,
+    firstName: "Saima",
+    lastName: "Rauf",
+    phone: "+923211110006",
+    gender: "female",
+    dateOfBirth: "1986-04-18",
     profilePicture: null,
   },
 } satisfies Record<string, DemoPatient>;
@@ -411,7 +425,58 @@ function sanaCases(now: number): DemoCase[] {
     dischargeSummary: null,
   };
 
-  return [active, closed, fresh, transferred];
+  // Started twenty minutes ago whenever the demo starts, so it is under way all day.
+  const visitStart = new Date(now - 20 * 60_000).toISOString();
+  const visit: DemoCase = {
+    id: DEMO_CASE_VISIT_ID,
+    physioId: SANA,
+    patient: PATIENTS.saima,
+    status: "active",
+    primaryComplaint: "Knee pain on stairs",
+    openedAt: pkt(now, -7, 9),
+    closedAt: null,
+    midpointDue: false,
+    dischargeDue: false,
+    sessionsTotal: 5,
+    sessions: [
+      session("bk_case_14_1", {
+        type: "initial",
+        status: "completed",
+        scheduledStart: pkt(now, -7, 9),
+        paymentStatus: "paid",
+        physioEarnings: 3200,
+        packageSessionIndex: null,
+        packageSessionCount: null,
+      }),
+      session(DEMO_CASE_ACTIVE_FOLLOW_UP_ID, {
+        type: "follow_up",
+        status: "active",
+        scheduledStart: visitStart,
+        paymentStatus: "paid",
+        packageSessionIndex: 0,
+        packageSessionCount: 4,
+      }),
+    ],
+    treatmentPlan: {
+      id: "tp_case_14",
+      bookingId: "bk_case_14_1",
+      diagnosis: "Patellofemoral pain syndrome",
+      part1SubmittedAt: pkt(now, -7, 10),
+      part2SubmittedAt: pkt(now, -7, 10, 20),
+      part3SubmittedAt: pkt(now, -7, 10, 40),
+      part1Data: { painScoreToday: 6, diagnosis: "Patellofemoral pain" },
+      part3Data: {
+        diagnosis: "Patellofemoral pain syndrome",
+        recommendedSessions: 5,
+        frequencyPerWeek: 2,
+        expectedOutcome: "Stairs without pain",
+      },
+    },
+    progressNotes: [],
+    dischargeSummary: null,
+  };
+
+  return [active, closed, fresh, transferred, visit];
 }
 
 function otherPhysioCases(now: number): DemoCase[] {

@@ -720,8 +720,10 @@ describe("home work lists", () => {
 
   it("lists the active cases with their progress and next visit", async () => {
     const listed = await rows("/physios/me/due-reassessments");
-    // The other active cases stand in the cases list; these two carry the figures checked.
-    expect(listed.filter((r) => ["case_1", "case_3"].includes(String(r.caseId)))).toEqual([
+    // The other active cases stand in the cases list; these three carry the figures checked.
+    expect(
+      listed.filter((r) => ["case_1", "case_3", "case_14"].includes(String(r.caseId))),
+    ).toEqual([
       {
         caseId: "case_1",
         bookingId: "bk_case_1_4",
@@ -736,6 +738,14 @@ describe("home work lists", () => {
         patientName: "Fatima Noor",
         sessionsDone: 1,
         totalSessions: 8,
+        midpointDue: false,
+      },
+      {
+        caseId: "case_14",
+        bookingId: "bk_case_14_1",
+        patientName: "Saima Rauf",
+        sessionsDone: 1,
+        totalSessions: 5,
         midpointDue: false,
       },
     ]);

@@ -35,6 +35,22 @@ const SERVER_KEYS = new Set([
   "redFlag",
 ]);
 
+/** The keys each note form writes; an update from that form replaces exactly these. */
+const NOTE_FORM_KEYS = [
+  "painScore",
+  "techniques",
+  "patientResponse",
+  "homeExercisesCompleted",
+  "sessionNotes",
+  "nextSessionPlan",
+  "hasRedFlags",
+  "redFlagDetails",
+  "sessionGoal",
+  "adverseEvent",
+  "measurements",
+] as const;
+const MIDPOINT_FORM_KEYS = ["sessionNotes", "isMidpointReassessment", "midpoint"] as const;
+
 // ---- Reading request bodies --------------------------------------------------------------
 
 function invalid(message: string): DemoHttpError {
@@ -671,13 +687,16 @@ export function registerClinicalRoutes(app: FastifyInstance, ctx: DemoContext): 
     return ok(noteJson(ctx, c, note));
   });
 
-  // An update carries only the keys of the form that sends it, so a progress-note form never
-  // drops the reassessment keys of a midpoint note: the fields are merged.
+  // An update replaces the fields of the form that sends it: a key that form leaves out is
+  // one it cleared. The other form's keys stay, so a progress-note form never drops the
+  // reassessment of a midpoint note.
   app.put("/clinical/progress-note/:noteId", (request: Req<{ noteId: string }>) => {
     const { c, note } = findNote(ctx, requireUser(ctx, request), request.params.noteId);
     requireOpenWindow(ctx, note, "createdAt", "progress note");
     const body = bodyObject(request.body);
     checkNoteFields(body);
+    const owned = body.isMidpointReassessment === true ? MIDPOINT_FORM_KEYS : NOTE_FORM_KEYS;
+    for (const key of owned) if (!(key in body)) delete note[key];
     Object.assign(note, formFields(body), { updatedAt: nowIso(ctx) });
     if (typeof body.hasRedFlags === "boolean") note.redFlag = body.hasRedFlags;
     return ok(noteJson(ctx, c, note));

@@ -754,9 +754,12 @@ describe("against the demo service", () => {
     await expect(live.getStrikes()).resolves.toMatchObject([{ reason: "Late arrival" }]);
     const due = await live.getDueReassessments();
     // Only the first case's midpoint is due; the other active cases are listed as not due.
-    expect(due.slice(0, 2)).toMatchObject([
+    expect(
+      due.filter((r) => ["case_1", "case_3", "case_14"].includes(String(r["caseId"]))),
+    ).toMatchObject([
       { caseId: "case_1", midpointDue: true },
       { caseId: "case_3", midpointDue: false },
+      { caseId: "case_14", midpointDue: false },
     ]);
     expect(due.filter((r) => r["midpointDue"] === true)).toHaveLength(1);
     const plans = await live.getPendingTreatmentPlans();
