@@ -279,6 +279,7 @@ describe("progress notes", () => {
       id: "pn_bk_case_1_4",
       patientId: "pat_ayesha",
       redFlag: true,
+      painScoreToday: note.painScore,
       painScoreLastSession: 4,
       createdAt: new Date(clock).toISOString(),
       editableUntil: new Date(clock + 30 * MINUTE_MS).toISOString(),
@@ -296,6 +297,7 @@ describe("progress notes", () => {
     });
     expect(updated).toMatchObject({
       painScore: 2,
+      painScoreToday: 2,
       redFlag: false,
       sessionNotes: note.sessionNotes,
     });

@@ -424,6 +424,8 @@ function noteJson(ctx: DemoContext, c: DemoCase, note: Json): Json {
     editableUntil: editableUntil(ctx, note, "createdAt"),
     addenda: Array.isArray(note.addenda) ? note.addenda : [],
   };
+  // The form writes today's pain as "painScore"; the service reads it back as "painScoreToday".
+  if (typeof note.painScore === "number") json.painScoreToday = note.painScore;
   const last = painLastSession(c, note);
   if (last !== undefined) json.painScoreLastSession = last;
   return json;

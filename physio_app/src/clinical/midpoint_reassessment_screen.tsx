@@ -34,13 +34,8 @@ import {
   type MidpointForm,
   type MidpointText,
 } from "./midpoint_rules.ts";
-import {
-  invalidateCaseProviders,
-  MeasurementRows,
-  NoteCard,
-  NoteErrorBox,
-  NoteSaveBar,
-} from "./note_parts.tsx";
+import { MeasurementRows, NoteCard, NoteErrorBox, NoteSaveBar } from "./note_parts.tsx";
+import { hvInvalidateCaseProviders } from "../cases/case_state.ts";
 import { measurementLine, parsePatientName } from "./progress_note_rules.ts";
 
 const FAILED_SAVE_TEXT = "Could not save. Try again.";
@@ -154,7 +149,7 @@ function ReassessmentForm({ bookingId, booking, adopted }: Loaded & { bookingId:
         if (patientId !== null) body["patientId"] = patientId;
         await service.createProgressNote(body);
       }
-      invalidateCaseProviders(store);
+      hvInvalidateCaseProviders(store);
       if (signal.aborted) return;
       hvSnack(
         messenger,

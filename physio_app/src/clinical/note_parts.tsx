@@ -1,21 +1,11 @@
 import Close from "@mui/icons-material/Close";
 import { Box, Button, IconButton, Typography } from "@mui/material";
-import type { useStore } from "jotai";
 import type { ReactNode, Ref } from "react";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvPalette } from "@halvora/api/theme";
-import { caseBundleProvider, caseSessionsSummaryProvider } from "../cases/case_state.ts";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 
 // Parts the two note forms (progress note and midpoint reassessment) draw with.
-
-/** Every case page built so far reads its bundle and counts again, so a saved note shows. */
-export function invalidateCaseProviders(store: ReturnType<typeof useStore>): void {
-  for (const caseId of caseBundleProvider.getParams()) void store.set(caseBundleProvider(caseId));
-  for (const caseId of caseSessionsSummaryProvider.getParams()) {
-    void store.set(caseSessionsSummaryProvider(caseId));
-  }
-}
 
 /** A white bordered card with an optional bold title and a red " *" when required. */
 export function NoteCard({

@@ -30,13 +30,8 @@ import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { hvSnack } from "../kit/snack.ts";
 import { hvClearVisitNotes, hvReadVisitNotes } from "../visits/visit_notes.ts";
 import { MeasurementSheet, type MeasurementSheetWords } from "./measurement_sheet.tsx";
-import {
-  invalidateCaseProviders,
-  MeasurementRows,
-  NoteCard,
-  NoteErrorBox,
-  NoteSaveBar,
-} from "./note_parts.tsx";
+import { MeasurementRows, NoteCard, NoteErrorBox, NoteSaveBar } from "./note_parts.tsx";
+import { hvInvalidateCaseProviders } from "../cases/case_state.ts";
 import {
   ADVERSE_EVENT_TYPES,
   bookingTypeLabel,
@@ -248,7 +243,7 @@ function NoteFormView({ bookingId, booking, note, visitNotes }: Loaded & { booki
         // The visit's notes are in the saved note now.
         await hvClearVisitNotes(bookingId);
       }
-      invalidateCaseProviders(store);
+      hvInvalidateCaseProviders(store);
       if (signal.aborted) return;
       hvSnack(messenger, "Progress note saved", { durationMs: SAVED_SNACK_MS });
       leave();
