@@ -109,3 +109,26 @@ test("the note detail's window text follows the clock", async ({ page, signIn, c
   await expect(page.getByRole("button", { name: "Edit", exact: true })).toHaveCount(0);
   await shot(page, "detail-closed");
 });
+
+test("a case page under the note form reads its case again once the note is saved", async ({
+  page,
+  signIn,
+}) => {
+  await signIn(SANA.email);
+  await page.goto("/case/case_14");
+  const notes = page.getByRole("region", { name: "Progress Notes" });
+  await expect(notes.getByText("No progress notes filed yet.")).toBeVisible();
+
+  await page.getByRole("button", { name: "Add Progress Note" }).click();
+  await box(page, "Session Notes").fill("Wall squats, ten a side.");
+  const bundleRead = page.waitForRequest(
+    (r) => r.method() === "GET" && new URL(r.url()).pathname === "/api/v1/cases/case_14/bundle",
+  );
+  await page.getByRole("button", { name: "Save progress note" }).click();
+  await bundleRead;
+  await expect(page).toHaveURL(/\/case\/case_14$/);
+  await expect(notes.getByText("No progress notes filed yet.")).toHaveCount(0);
+  await expect(notes.getByRole("heading", { name: "Progress Notes" })).toBeVisible();
+  await expect(notes.getByText("1", { exact: true })).toBeVisible();
+  await expectNoSeriousAxeViolations(page, "case page after a note");
+});
