@@ -19,6 +19,7 @@ import { WebHaptics } from "@halvora/platform/haptics/web";
 import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_screen";
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
+import { WebMicrophonePermission } from "@halvora/platform/microphone/web";
 import { WebPreferenceStore } from "@halvora/platform/preferences/web";
 import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
@@ -125,6 +126,7 @@ export async function physioSetupPlatform(
       return new WebGoogleSignIn();
     }),
     audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
+    microphone: new WebMicrophonePermission(),
   });
 }
 

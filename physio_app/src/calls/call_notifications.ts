@@ -1,8 +1,7 @@
 import type { IncomingCallScreen, Unsubscribe } from "@halvora/platform/incoming_call_screen";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvIncomingCallParams } from "../push/incoming_call_params.ts";
-import { safeEndCallkit } from "./call_controller.ts";
+import { hvIncomingCallParams, hvIsSystemCallId } from "../push/incoming_call_params.ts";
 
 /** How long the system screen's events for a call are ignored after the app took it over. */
 export const CALL_EVENTS_SUPPRESS_MS = 30_000;
@@ -98,6 +97,25 @@ export class HvCallNotifications {
     if (this.currentSystemCall === callId) this.currentSystemCall = null;
   }
 
+  /** The call was accepted in the app: its system events are silenced and its entry removed. */
+  async markAccepted(callId: string): Promise<void> {
+    if (callId === "") return;
+    this.suppressedUntil.set(callId, this.deps.now() + CALL_EVENTS_SUPPRESS_MS);
+    await safeEndCallkit(callId);
+    if (this.currentSystemCall === callId) this.currentSystemCall = null;
+  }
+
+  /**
+   * Before an accept in the app reaches the system screen: every later outcome of the call is a
+   * duplicate, and its decline, time-out and end are silenced for a while.
+   */
+  preemptivelySuppress(callId: string): void {
+    if (callId === "") return;
+    const now = this.deps.now();
+    this.suppressedUntil.set(callId, now + CALL_EVENTS_SUPPRESS_MS);
+    this.deliveredUntil.set(callId, now + CALL_OUTCOME_DELIVERED_MS);
+  }
+
   /** Replaces any earlier binding with these three outcome handlers. */
   bind(
     accept: (callId: string) => void,
@@ -142,5 +160,19 @@ export class HvCallNotifications {
     if (until !== undefined && now < until) return false;
     this.deliveredUntil.set(id, now + CALL_OUTCOME_DELIVERED_MS);
     return true;
+  }
+}
+
+/**
+ * Removes the system incoming-call entry of a call. The system screen names its calls by UUID,
+ * so any other id cannot be one of its entries and is not passed on.
+ */
+export async function safeEndCallkit(callId: string): Promise<void> {
+  if (!hvIsSystemCallId(callId)) return;
+  try {
+    await hvPlatform().incomingCallScreen.end(callId);
+  } catch (e) {
+    // Removing an entry is best effort: it may be gone already, and every caller goes on.
+    hvPrint(`[callkit] end ${callId} failed: ${String(e)}`, { level: "warn" });
   }
 }
