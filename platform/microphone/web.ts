@@ -2,12 +2,15 @@ import type { MicrophonePermission, MicrophoneStatus } from "./index.ts";
 
 /** What the web permission needs of the browser. */
 export interface WebMicrophoneBrowser {
+  /** Whether the page has the media devices API at all (an insecure page has not). */
+  available(): boolean;
   /** The Permissions API's state for "microphone"; null where the browser cannot tell. */
   query(): Promise<PermissionState | null>;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
 }
 
 const browser: WebMicrophoneBrowser = {
+  available: () => typeof navigator !== "undefined" && navigator.mediaDevices !== undefined,
   query: async () => {
     try {
       const result = await navigator.permissions.query({ name: "microphone" });
@@ -32,10 +35,8 @@ export class WebMicrophonePermission implements MicrophonePermission {
   constructor(private readonly web: WebMicrophoneBrowser = browser) {}
 
   async status(): Promise<MicrophoneStatus> {
-    if (typeof navigator !== "undefined" && navigator.mediaDevices === undefined) {
-      // No microphone API at all (an insecure page): nothing the user can grant here.
-      return "restricted";
-    }
+    // Without the API nothing the user grants would help.
+    if (!this.web.available()) return "restricted";
     return fromState(await this.web.query());
   }
 
