@@ -20,6 +20,7 @@ import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
 import { WebMicrophonePermission } from "@halvora/platform/microphone/web";
+import { WebOngoingCallNotice } from "@halvora/platform/ongoing_call_notice/web";
 import { WebPreferenceStore } from "@halvora/platform/preferences/web";
 import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
@@ -127,6 +128,9 @@ export async function physioSetupPlatform(
     }),
     audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
     microphone: new WebMicrophonePermission(),
+    ongoingCallNotice: new WebOngoingCallNotice({
+      report: (line, error) => hvPrint(line, { level: "warn", error }),
+    }),
   });
 }
 

@@ -1,4 +1,5 @@
 import type { IncomingCallScreen, Unsubscribe } from "@halvora/platform/incoming_call_screen";
+import type { OngoingCallNotice } from "@halvora/platform/ongoing_call_notice";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvIncomingCallParams, hvIsSystemCallId } from "../push/incoming_call_params.ts";
@@ -12,7 +13,17 @@ export interface HvOngoingCallChannel {
   invoke(method: "start" | "stop", args?: Readonly<Record<string, string>>): Promise<void>;
 }
 
-/** Where no native side exists, as in the browser, the ongoing-call notice is only recorded. */
+/** The ongoing-call notice through the platform's notice facility. */
+export class HvNoticeOngoingCallChannel implements HvOngoingCallChannel {
+  constructor(private readonly notice: () => OngoingCallNotice) {}
+
+  invoke(method: "start" | "stop", args?: Readonly<Record<string, string>>): Promise<void> {
+    if (method === "stop") return this.notice().stop();
+    return this.notice().start(args?.["callId"] ?? "", args?.["callerName"] ?? "");
+  }
+}
+
+/** Records the ongoing-call notice instead of showing it (tests). */
 export class HvRecordingOngoingCallChannel implements HvOngoingCallChannel {
   readonly invocations: string[] = [];
 
@@ -40,7 +51,7 @@ export class HvCallNotifications {
   static get instance(): HvCallNotifications {
     HvCallNotifications.shared ??= new HvCallNotifications({
       screen: () => hvPlatform().incomingCallScreen,
-      ongoing: new HvRecordingOngoingCallChannel(),
+      ongoing: new HvNoticeOngoingCallChannel(() => hvPlatform().ongoingCallNotice),
       now: () => Date.now(),
     });
     return HvCallNotifications.shared;
@@ -128,15 +139,14 @@ export class HvCallNotifications {
       screen.onAccept(({ id }) => {
         this.suppressedUntil.set(id, this.deps.now() + CALL_EVENTS_SUPPRESS_MS);
         if (this.firstOutcome(id)) accept(id);
+        else hvPrint(`[callkit] Accept DROPPED — outcome already fired for ${id}`);
       }),
-      screen.onDecline(({ id }) => {
-        if (!this.suppressed(id) && this.firstOutcome(id)) decline(id);
-      }),
-      screen.onTimeout(({ id }) => {
-        if (!this.suppressed(id) && this.firstOutcome(id)) decline(id);
-      }),
+      screen.onDecline(({ id }) => this.declined(id, decline)),
+      screen.onTimeout(({ id }) => this.declined(id, decline)),
       screen.onEnded(({ id }) => {
-        if (!this.suppressed(id) && this.firstOutcome(id)) end(id);
+        if (this.suppressed(id)) return;
+        if (this.firstOutcome(id)) end(id);
+        else hvPrint(`[callkit] Ended DROPPED — outcome already fired for ${id}`);
       }),
     ];
     this.unbind = () => {
@@ -144,7 +154,15 @@ export class HvCallNotifications {
     };
   }
 
+  private declined(id: string, decline: (callId: string) => void): void {
+    if (this.suppressed(id)) return;
+    if (this.firstOutcome(id)) decline(id);
+    else hvPrint(`[callkit] Decline/Timeout DROPPED — outcome already fired for ${id}`);
+  }
+
+  /** An empty id has no bookkeeping, so it is never suppressed. */
   private suppressed(id: string): boolean {
+    if (id === "") return false;
     const until = this.suppressedUntil.get(id);
     if (until === undefined) return false;
     if (this.deps.now() < until) return true;
