@@ -4,7 +4,14 @@ import { FakeCallRooms } from "@halvora/platform/call_room/fake";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvRealtimeEvent } from "@halvora/api/realtime";
 import { HvBroadcast } from "@halvora/api/stream";
-import { ActiveCallController, type ActiveCallState } from "./call_controller.ts";
+import { HvConfig } from "@halvora/api/config";
+import { HvScope } from "@halvora/api/providers";
+import {
+  ActiveCallController,
+  activeCallControllerProvider,
+  type ActiveCallState,
+} from "./call_controller.ts";
+import { fakeNetwork, routesSent } from "../testing/fake_http.ts";
 import type { CallPermissionResult } from "./call_permissions.ts";
 import { HvProximityLock, HvRecordingProximityChannel } from "./proximity_lock.ts";
 
@@ -547,6 +554,38 @@ describe("what happens while the permission dialog is up", () => {
   });
 });
 
+describe("a failed accept of one call", () => {
+  it.each<{ name: string; arrange: () => Deferred<unknown> }>([
+    {
+      name: "a microphone refusal",
+      arrange: () => {
+        const answer = deferred<CallPermissionResult>();
+        mic = () => answer.promise;
+        return { promise: answer.promise, resolve: () => answer.resolve("denied") };
+      },
+    },
+    {
+      name: "a failed accept request",
+      arrange: () => {
+        const answer = deferred<JsonMap>();
+        replies.set("/accept", () => answer.promise);
+        return { promise: answer.promise, resolve: () => answer.resolve({ data: "no" }) };
+      },
+    },
+  ])("never ends another call held meanwhile: $name", async ({ arrange }) => {
+    const pending = arrange();
+    controller.presentIncoming(X, "", "Ayesha", "voice");
+    const accepted = controller.acceptIncoming();
+    await flush();
+    controller.clear();
+    controller.presentIncoming(Y, "", "Bilal", "voice");
+    pending.resolve(undefined);
+    await accepted;
+    await flush();
+    expect(state()).toMatchObject({ callId: Y, stage: "incoming" });
+  });
+});
+
 describe("declining", () => {
   it("declines only the named call when another one is held", async () => {
     await connectedCall();
@@ -696,5 +735,26 @@ describe("diagnostics", () => {
     expect(printed).toContain(
       `[call] accept returned empty credentials for ${X} — body={"accessToken":"len=${TOKEN.length}"}`,
     );
+  });
+});
+
+describe("the session's controller", () => {
+  it("posts through the session's client and is disposed with its scope", async () => {
+    const { http } = fakeNetwork({ audioPlayback: new FakeAudioPlayback() });
+    const scope = new HvScope(
+      1,
+      new HvConfig({
+        prodBaseUrl: "http://127.0.0.1:9/api/v1",
+        devBaseUrl: "http://127.0.0.1:9/v1",
+      }),
+    );
+    const session = scope.store.get(activeCallControllerProvider);
+    session.presentIncoming(X, "", "Ayesha", "voice");
+    await flush(10);
+    expect(routesSent(http)).toEqual([`POST /calls/${X}/ack-ringing`]);
+    scope.dispose();
+    session.presentIncoming(Y, "", "Bilal", "voice");
+    await flush(10);
+    expect(routesSent(http)).toHaveLength(1);
   });
 });

@@ -3,13 +3,11 @@ import { atomWithDefault } from "jotai/utils";
 import type { AudioPlayback, AudioPlayer } from "@halvora/platform/audio_playback";
 import type { CallRoom, CallRoomEvent, CallRooms } from "@halvora/platform/call_room";
 import type { Haptics } from "@halvora/platform/haptics";
-import { hvApiProvider } from "@halvora/api/api_client";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvScalarText, isJsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import type { HvRealtimeEvent } from "@halvora/api/realtime";
 import { hvRealtimeServiceProvider } from "@halvora/api/realtime";
-import { hvCallsServiceProvider } from "@halvora/api/services/calls_service";
 import { hvPath } from "@halvora/api/services/wire";
 import { type HvScope, hvScopeProvider } from "@halvora/api/session_scope";
 import { HvValueNotifier, type Unsubscribe } from "@halvora/api/stream";
@@ -349,6 +347,8 @@ export class ActiveCallController {
     const permission = await this.deps.requestMic();
     if (permission !== "granted") {
       this.acceptInFlight.delete(id);
+      // A refusal for this call never ends another call held meanwhile.
+      if (this.state !== null && this.state.callId !== id) return;
       if (permission === "permanentlyDenied") {
         this.markEnded("Microphone blocked in Settings", true);
       } else {
@@ -799,7 +799,7 @@ export class ActiveCallController {
   }
 
   private failAcceptAndNotify(id: string, reason: string): void {
-    this.markEnded(reason);
+    if (this.state?.callId === id) this.markEnded(reason);
     this.postEnd(id, FAILED_ACCEPT_END_LIMIT_MS);
   }
 
@@ -878,9 +878,20 @@ export const callScreenStackCount = new HvValueNotifier<number>(0);
 /** The controller's world in a session: the session's services, the app's call UI, the platform. */
 export function hvActiveCallDepsOf(store: HvScope["store"]): HvActiveCallDeps {
   const callUi = (): HvCallNotifications => HvCallNotifications.instance;
+  // The client and the service load with the first call, not with the app's start.
+  const service = async () => {
+    const { hvCallsServiceProvider } = await import("@halvora/api/services/calls_service");
+    return store.get(hvCallsServiceProvider);
+  };
   return {
-    post: (path) => store.get(hvApiProvider).post(path),
-    calls: () => store.get(hvCallsServiceProvider),
+    post: async (path) => {
+      const { hvApiProvider } = await import("@halvora/api/api_client");
+      return store.get(hvApiProvider).post(path);
+    },
+    calls: () => ({
+      declineCall: async (id) => (await service()).declineCall(id),
+      endCall: async (id) => (await service()).endCall(id),
+    }),
     realtimeEvents: () => store.get(hvRealtimeServiceProvider).events,
     callUi: {
       preemptivelySuppress: (id) => callUi().preemptivelySuppress(id),
