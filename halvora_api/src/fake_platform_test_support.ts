@@ -1,4 +1,6 @@
 // Test-only: a whole platform of in-memory fakes; no app code imports this file.
+import { FakeMicrophonePermission } from "@halvora/platform/microphone/fake";
+import { FakeOngoingCallNotice } from "@halvora/platform/ongoing_call_notice/fake";
 import { FakeAppSettings } from "@halvora/platform/app_settings/fake";
 import { FakeAppInfo } from "@halvora/platform/app_info/fake";
 import { FakeAudioPlayback } from "@halvora/platform/audio_playback/fake";
@@ -42,6 +44,8 @@ export function hvFakePlatform(chosen: Partial<HvPlatform> = {}): HvPlatform {
     deviceLocation: new FakeDeviceLocation(),
     geocoder: new FakeReverseGeocoder(),
     audioPlayback: new FakeAudioPlayback(),
+    microphone: new FakeMicrophonePermission(),
+    ongoingCallNotice: new FakeOngoingCallNotice(),
     ...chosen,
   };
 }

@@ -1,5 +1,8 @@
 import type { AppInfo } from "@halvora/platform/app_info";
 import type { AudioPlayback } from "@halvora/platform/audio_playback";
+import type { CallRooms } from "@halvora/platform/call_room";
+import type { MicrophonePermission } from "@halvora/platform/microphone";
+import type { OngoingCallNotice } from "@halvora/platform/ongoing_call_notice";
 import type { AppSettings } from "@halvora/platform/app_settings";
 import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
 import type { CacheFileSystem } from "@halvora/platform/cache_file";
@@ -52,8 +55,14 @@ export interface HvPlatform {
   deviceLocation: DeviceLocation;
   /** Addresses of coordinates. */
   geocoder: ReverseGeocoder;
-  /** Playback of the app's packaged sounds (the ring). */
+  /** Playback of the app's packaged sounds (the ring) and of sounds made in memory. */
   audioPlayback: AudioPlayback;
+  /** The notice of a call that goes on while the app is out of sight. */
+  ongoingCallNotice: OngoingCallNotice;
+  /** The microphone permission (calls, voice notes). */
+  microphone: MicrophonePermission;
+  /** The media rooms of voice calls; absent in a build without a media path, where calls cannot connect. */
+  callRooms?: CallRooms;
 }
 
 let current: HvPlatform | null = null;

@@ -5,12 +5,13 @@ export type FakeAudioCall =
   | { readonly kind: "loop"; readonly loop: boolean }
   | { readonly kind: "volume"; readonly volume: number }
   | { readonly kind: "play"; readonly path: string }
+  | { readonly kind: "playBytes"; readonly size: number; readonly mimeType: string }
   | { readonly kind: "stop" }
   | { readonly kind: "release" };
 
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: FakeAudioCall[] = [];
-  /** The asset that plays now; null when stopped. */
+  /** The asset that plays now ("bytes:<size>" for a sound in memory); null when stopped. */
   playing: string | null = null;
   released = false;
 
@@ -28,6 +29,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push({ kind: "play", path });
     if (this.released || this.playback.refuse) return Promise.resolve(false);
     this.playing = path;
+    return Promise.resolve(true);
+  }
+
+  playBytes(bytes: Uint8Array, mimeType: string): Promise<boolean> {
+    this.calls.push({ kind: "playBytes", size: bytes.length, mimeType });
+    if (this.released || this.playback.refuse) return Promise.resolve(false);
+    this.playing = `bytes:${bytes.length}`;
     return Promise.resolve(true);
   }
 

@@ -10,13 +10,15 @@ export interface AudioPlayer {
    * it (no user gesture yet, no audio output, a missing asset). Never rejects.
    */
   playAsset(path: string): Promise<boolean>;
+  /** Plays a sound held in memory (a whole file, e.g. WAV); true and false as `playAsset`. */
+  playBytes(bytes: Uint8Array, mimeType: string): Promise<boolean>;
   /** Stops the sound and goes back to its beginning; nothing when none plays. Never throws. */
   stop(): void;
   /** Frees the player; it plays nothing afterwards. */
   release(): void;
 }
 
-/** Sound playback of the app's own assets. */
+/** Sound playback of the app's own assets and of sounds made in memory. */
 export interface AudioPlayback {
   createPlayer(): AudioPlayer;
 }

@@ -32,7 +32,14 @@ class FakeElement implements WebAudioElement {
 
 function setUp(active = true) {
   const elements: FakeElement[] = [];
+  const urls: string[] = [];
+  const revoked: string[] = [];
   const playback = new WebAudioPlayback({
+    createObjectUrl: (blob) => {
+      urls.push(`${blob.type} ${blob.size}`);
+      return `blob:${urls.length}`;
+    },
+    revokeObjectUrl: (url) => void revoked.push(url),
     assetBaseUrl: "/app/",
     createElement: () => {
       const e = new FakeElement();
@@ -41,7 +48,7 @@ function setUp(active = true) {
     },
     hasBeenActive: () => active,
   });
-  return { player: playback.createPlayer(), elements };
+  return { player: playback.createPlayer(), elements, urls, revoked };
 }
 
 describe("WebAudioPlayback", () => {
@@ -99,5 +106,19 @@ describe("WebAudioPlayback", () => {
     expect(elements[0]?.attributesRemoved).toEqual(["src"]);
     await expect(player.playAsset("sounds/a.wav")).resolves.toBe(false);
     expect(elements).toHaveLength(1);
+  });
+
+  it("plays a sound in memory through one object URL, freed with the player", async () => {
+    const { player, elements, urls, revoked } = setUp();
+    const wav = new Uint8Array([82, 73, 70, 70, 0, 0]);
+    player.setLoop(true);
+    player.setVolume(0.6);
+    await expect(player.playBytes(wav, "audio/wav")).resolves.toBe(true);
+    player.stop();
+    await player.playBytes(wav, "audio/wav");
+    expect(urls).toEqual(["audio/wav 6"]);
+    expect(elements[0]).toMatchObject({ src: "blob:1", loop: true, volume: 0.6, plays: 2 });
+    player.release();
+    expect(revoked).toEqual(["blob:1"]);
   });
 });

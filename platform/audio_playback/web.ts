@@ -19,6 +19,9 @@ export interface WebAudioPlaybackOptions {
   createElement?: () => WebAudioElement;
   /** Whether the user has interacted with the page yet; `navigator.userActivation` when absent. */
   hasBeenActive?: () => boolean;
+  /** `URL.createObjectURL` and `URL.revokeObjectURL` when absent. */
+  createObjectUrl?: (blob: Blob) => string;
+  revokeObjectUrl?: (url: string) => void;
 }
 
 function browserHasBeenActive(): boolean {
@@ -36,6 +39,8 @@ class WebAudioPlayer implements AudioPlayer {
   private loop = false;
   private volume = 1;
   private released = false;
+  private bytesUrl: string | null = null;
+  private bytesSource: Uint8Array | null = null;
   /** Counts plays and stops, so a play that a stop overtook does not start late. */
   private generation = 0;
 
@@ -51,7 +56,29 @@ class WebAudioPlayer implements AudioPlayer {
     if (this.element !== null) this.element.volume = this.volume;
   }
 
-  async playAsset(path: string): Promise<boolean> {
+  playAsset(path: string): Promise<boolean> {
+    return this.play(
+      () =>
+        new URL(path.replace(/^\/+/, ""), new URL(this.options.assetBaseUrl, document.baseURI))
+          .href,
+    );
+  }
+
+  playBytes(bytes: Uint8Array, mimeType: string): Promise<boolean> {
+    return this.play(() => {
+      // One object URL per player: the same bytes play again without a second copy.
+      if (this.bytesUrl === null || this.bytesSource !== bytes) {
+        this.dropBytesUrl();
+        this.bytesUrl = this.options.createObjectUrl(
+          new Blob([bytes.slice().buffer], { type: mimeType }),
+        );
+        this.bytesSource = bytes;
+      }
+      return this.bytesUrl;
+    });
+  }
+
+  private async play(source: () => string): Promise<boolean> {
     // Before the first tap on the page the browser refuses sound; asking anyway only logs.
     if (this.released || !this.options.hasBeenActive()) return false;
     const generation = ++this.generation;
@@ -59,10 +86,7 @@ class WebAudioPlayer implements AudioPlayer {
       const element = (this.element ??= this.options.createElement());
       element.loop = this.loop;
       element.volume = this.volume;
-      const src = new URL(
-        path.replace(/^\/+/, ""),
-        new URL(this.options.assetBaseUrl, document.baseURI),
-      ).href;
+      const src = source();
       if (element.src !== src) element.src = src;
       element.currentTime = 0;
       await element.play();
@@ -90,9 +114,16 @@ class WebAudioPlayer implements AudioPlayer {
     }
   }
 
+  private dropBytesUrl(): void {
+    if (this.bytesUrl !== null) this.options.revokeObjectUrl(this.bytesUrl);
+    this.bytesUrl = null;
+    this.bytesSource = null;
+  }
+
   release(): void {
     this.stop();
     this.released = true;
+    this.dropBytesUrl();
     const element = this.element;
     this.element = null;
     if (element === null) return;
@@ -102,7 +133,7 @@ class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-/** Plays the app's assets through `HTMLAudioElement`. */
+/** Plays the app's assets and sounds in memory through `HTMLAudioElement`. */
 export class WebAudioPlayback implements AudioPlayback {
   private readonly options: Required<WebAudioPlaybackOptions>;
 
@@ -111,6 +142,8 @@ export class WebAudioPlayback implements AudioPlayback {
       assetBaseUrl: options.assetBaseUrl ?? "/",
       createElement: options.createElement ?? (() => new Audio()),
       hasBeenActive: options.hasBeenActive ?? browserHasBeenActive,
+      createObjectUrl: options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob)),
+      revokeObjectUrl: options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url)),
     };
   }
 

@@ -63,3 +63,48 @@ describe("WebIncomingCallScreen.prepare", () => {
     await screen.end(CALL.id);
   });
 });
+
+describe("WebIncomingCallScreen ringing out", () => {
+  function registration() {
+    const shown: { title: string; options: NotificationOptions | undefined }[] = [];
+    return {
+      shown,
+      reg: {
+        showNotification: (title: string, options?: NotificationOptions) => {
+          shown.push({ title, options });
+          return Promise.resolve();
+        },
+        getNotifications: () => Promise.resolve([] as Notification[]),
+      },
+    };
+  }
+
+  it.each([
+    { name: "with the notice asked for", show: true, missed: ["Ayesha Khan: Missed call"] },
+    { name: "without it", show: false, missed: [] },
+  ])(
+    "reports the time-out and shows its own missed-call notice $name",
+    async ({ show, missed }) => {
+      const { shown, reg } = registration();
+      const screen = new WebIncomingCallScreen({
+        factory: new IDBFactory(),
+        registration: () => Promise.resolve(reg),
+      });
+      const timedOut: string[] = [];
+      screen.onTimeout(({ id }) => timedOut.push(id));
+      await screen.show({
+        ...CALL,
+        durationMs: 20,
+        missedCallNotice: { ...MISSED, show, subtitle: "Missed call" },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(timedOut).toEqual([CALL.id]);
+      expect(
+        shown
+          .filter((n) => n.options?.tag === `hv-missed-call:${CALL.id}`)
+          .map((n) => `${n.title}: ${String(n.options?.body)}`),
+      ).toEqual(missed);
+      expect(await screen.activeCalls()).toEqual([]);
+    },
+  );
+});

@@ -36,6 +36,8 @@ interface StoredCall {
   isAccepted: boolean;
   shownAtMs: number;
   durationMs: number;
+  /** The missed-call notice's line when the call rings out; null for no notice. */
+  missedSubtitle: string | null;
 }
 
 interface CallDb extends DBSchema {
@@ -62,7 +64,10 @@ function parseStoredCall(value: unknown): StoredCall | null {
     typeof v["type"] !== "number" ||
     typeof v["isAccepted"] !== "boolean" ||
     typeof v["shownAtMs"] !== "number" ||
-    typeof v["durationMs"] !== "number"
+    typeof v["durationMs"] !== "number" ||
+    (v["missedSubtitle"] !== undefined &&
+      v["missedSubtitle"] !== null &&
+      typeof v["missedSubtitle"] !== "string")
   ) {
     return null;
   }
@@ -73,6 +78,8 @@ function parseStoredCall(value: unknown): StoredCall | null {
     isAccepted: v["isAccepted"],
     shownAtMs: v["shownAtMs"],
     durationMs: v["durationMs"],
+    // Calls stored before the notice existed have none.
+    missedSubtitle: typeof v["missedSubtitle"] === "string" ? v["missedSubtitle"] : null,
   };
 }
 
@@ -123,6 +130,7 @@ export class WebIncomingCallScreen implements IncomingCallScreen {
       isAccepted: false,
       shownAtMs: Date.now(),
       durationMs: params.durationMs,
+      missedSubtitle: params.missedCallNotice.show ? params.missedCallNotice.subtitle : null,
     };
     await (await this.db.get()).put("calls", stored, params.id);
     this.startRinging(params.id, params.durationMs);
@@ -220,9 +228,21 @@ export class WebIncomingCallScreen implements IncomingCallScreen {
       await db.delete("calls", id);
       await this.closeNotification(id);
       this.timeouts.emit(id);
+      if (call.missedSubtitle !== null) await this.showMissed(call, call.missedSubtitle);
     } catch (e) {
       reportIncomingCallFailure(`[incoming-call] time-out of ${id} failed`, e);
     }
+  }
+
+  /** The screen's own missed-call notice: the caller's name over its line, kept until seen. */
+  private async showMissed(call: StoredCall, subtitle: string): Promise<void> {
+    const registration = await this.registration();
+    if (!registration) return;
+    await registration.showNotification(call.nameCaller, {
+      body: subtitle,
+      tag: missedTag(call.id),
+      data: { hvMissedCallId: call.id },
+    });
   }
 
   private async closeNotification(id: string): Promise<void> {
@@ -230,6 +250,10 @@ export class WebIncomingCallScreen implements IncomingCallScreen {
     if (!registration) return;
     for (const n of await registration.getNotifications({ tag: callTag(id) })) n.close();
   }
+}
+
+function missedTag(id: string): string {
+  return `hv-missed-call:${id}`;
 }
 
 function callTag(id: string): string {

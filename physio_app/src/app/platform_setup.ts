@@ -19,6 +19,8 @@ import { WebHaptics } from "@halvora/platform/haptics/web";
 import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_screen";
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
+import { WebMicrophonePermission } from "@halvora/platform/microphone/web";
+import { WebOngoingCallNotice } from "@halvora/platform/ongoing_call_notice/web";
 import { WebPreferenceStore } from "@halvora/platform/preferences/web";
 import { WebPushMessaging } from "@halvora/platform/push_messaging/web";
 import { WebSecureStore } from "@halvora/platform/secure_store/web";
@@ -125,6 +127,10 @@ export async function physioSetupPlatform(
       return new WebGoogleSignIn();
     }),
     audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
+    microphone: new WebMicrophonePermission(),
+    ongoingCallNotice: new WebOngoingCallNotice({
+      report: (line, error) => hvPrint(line, { level: "warn", error }),
+    }),
   });
 }
 

@@ -5,8 +5,12 @@ import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvRealtimeEvent } from "@halvora/api/realtime";
 import { HvBroadcast } from "@halvora/api/stream";
-import { ActiveCallController, safeEndCallkit } from "../calls/call_controller.ts";
-import { HvCallNotifications, HvRecordingOngoingCallChannel } from "../calls/call_notifications.ts";
+import {
+  HvCallNotifications,
+  HvRecordingOngoingCallChannel,
+  safeEndCallkit,
+} from "../calls/call_notifications.ts";
+import { HvRecordingCallController } from "../testing/recording_call_controller.ts";
 import type { HvLocation } from "./navigator_api.ts";
 import { HvRealtimeHostEngine } from "./realtime_host_engine.ts";
 import { advance } from "../testing/settle.ts";
@@ -25,7 +29,7 @@ let events: HvBroadcast<HvRealtimeEvent>;
 let screen: FakeIncomingCallScreen;
 let ongoing: HvRecordingOngoingCallChannel;
 let notifications: HvCallNotifications;
-let controller: ActiveCallController;
+let controller: HvRecordingCallController;
 let lifecycle: FakeAppLifecycle;
 let location: HvLocation;
 let pushed: string[];
@@ -52,7 +56,7 @@ beforeEach(() => {
     ongoing,
     now: () => Date.now(),
   });
-  controller = new ActiveCallController();
+  controller = new HvRecordingCallController();
   lifecycle = new FakeAppLifecycle();
   location = { path: "/home", query: {}, href: "/home" };
   pushed = [];
@@ -225,7 +229,7 @@ describe("call_incoming", () => {
     engine.start();
     callIncoming({ callId: X });
     await advance(10);
-    expect(controller.state).toEqual({
+    expect(controller.state).toMatchObject({
       callId: X,
       otherName: "Caller",
       stage: "incoming",

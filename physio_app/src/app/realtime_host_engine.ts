@@ -14,12 +14,11 @@ import { routerProvider } from "./router.tsx";
 import {
   activeCallControllerProvider,
   hvActiveCallSourceProvider,
-  safeEndCallkit,
   type ActiveCallController,
   type ActiveCallState,
   type CallKind,
 } from "../calls/call_controller.ts";
-import { HvCallNotifications } from "../calls/call_notifications.ts";
+import { HvCallNotifications, safeEndCallkit } from "../calls/call_notifications.ts";
 import type { HvRouter } from "./navigator_api.ts";
 
 /** How often the stored access token is looked at. */

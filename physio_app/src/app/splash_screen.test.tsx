@@ -11,6 +11,7 @@ import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
 import {
   activeCallControllerProvider,
   hvActiveCallSourceProvider,
+  type AcceptIncomingOptions,
   type ActiveCallController,
 } from "../calls/call_controller.ts";
 import {
@@ -36,6 +37,8 @@ let router: FakeRouter;
 let callScreen: FakeIncomingCallScreen;
 let scope: HvScope;
 let controller: ActiveCallController;
+/** Every accept asked of the controller, in order; the accept itself is not run. */
+let acceptRequests: AcceptIncomingOptions[];
 let getActiveCall: ReturnType<typeof vi.fn<() => Promise<JsonMap | null>>>;
 let log: MockInstance<(...args: unknown[]) => void>;
 /** Frames asked for and not painted yet: the test paints them. */
@@ -69,6 +72,11 @@ beforeEach(() => {
   getActiveCall = vi.fn<() => Promise<JsonMap | null>>(() => Promise.resolve(null));
   scope.store.set(hvActiveCallSourceProvider, { getActiveCall });
   controller = scope.store.get(activeCallControllerProvider);
+  acceptRequests = [];
+  vi.spyOn(controller, "acceptIncoming").mockImplementation((options = {}) => {
+    acceptRequests.push({ ...options });
+    return Promise.resolve();
+  });
 });
 
 afterEach(() => {
@@ -209,7 +217,7 @@ describe("PhysioSplashScreen", () => {
       renderSplash();
       await advance(700);
 
-      expect(controller.acceptRequests).toEqual(accept === null ? [] : [accept]);
+      expect(acceptRequests).toEqual(accept === null ? [] : [accept]);
       expect(callScreen.ended).toEqual(ended);
       expect(router.navigations).toEqual([`go ${route}`]);
       if (accept !== null) {
@@ -227,7 +235,7 @@ describe("PhysioSplashScreen", () => {
       await advance(700 + 2999);
       expect(router.navigations).toEqual([]);
       await advance(1);
-      expect(controller.acceptRequests).toEqual([
+      expect(acceptRequests).toEqual([
         { overrideCallId: CALL_ID, otherName: "Ayesha Khan", kind: "voice" },
       ]);
       expect(router.navigations).toEqual(["go /call"]);
@@ -295,7 +303,7 @@ describe("PhysioSplashScreen", () => {
     view.unmount();
     await advance(5000);
     expect(router.navigations).toEqual([]);
-    expect(controller.acceptRequests).toEqual([]);
+    expect(acceptRequests).toEqual([]);
     expect(callScreen.ended).toEqual([]);
     expect(hvPendingEarningsNavigation.value).toBe(true);
   });

@@ -7,9 +7,9 @@ import { hvScopeProvider } from "@halvora/api/session_scope";
 import {
   activeCallControllerProvider,
   hvActiveCallSourceProvider,
-  safeEndCallkit,
   type CallKind,
 } from "../calls/call_controller.ts";
+import { safeEndCallkit } from "../calls/call_notifications.ts";
 import {
   hvPendingNavigationRoute,
   hvTakeColdLaunchNavigation,

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
-import { HvCallNotifications, HvRecordingOngoingCallChannel } from "./call_notifications.ts";
+import { FakeOngoingCallNotice } from "@halvora/platform/ongoing_call_notice/fake";
+import {
+  HvCallNotifications,
+  HvNoticeOngoingCallChannel,
+  HvRecordingOngoingCallChannel,
+  safeEndCallkit,
+} from "./call_notifications.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
 
 const X = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
@@ -9,6 +15,7 @@ let screen: FakeIncomingCallScreen;
 let ongoing: HvRecordingOngoingCallChannel;
 let notifications: HvCallNotifications;
 let outcomes: string[];
+let printed: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,6 +24,8 @@ beforeEach(() => {
   ongoing = new HvRecordingOngoingCallChannel();
   notifications = new HvCallNotifications({ screen: () => screen, ongoing, now: () => Date.now() });
   outcomes = [];
+  printed = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => printed.push(String(line)));
   notifications.bind(
     (id) => outcomes.push(`accept ${id}`),
     (id) => outcomes.push(`decline ${id}`),
@@ -107,5 +116,90 @@ describe("HvCallNotifications", () => {
     expect(outcomes).toEqual([]);
     expect(later).toEqual([`accept ${X}`]);
     expect(screen.listenerCount).toBe(4);
+  });
+
+  it("a decline 10 s after the app ended the call is silent; one at 40 s is delivered", async () => {
+    await notifications.end(X);
+    vi.advanceTimersByTime(10_000);
+    screen.decline(X);
+    expect(outcomes).toEqual([]);
+    expect(printed).toEqual([]);
+    vi.advanceTimersByTime(30_000);
+    screen.decline(X);
+    expect(outcomes).toEqual([`decline ${X}`]);
+  });
+
+  it.each([
+    { name: "a second accept", second: () => screen.accept(X), line: "Accept" },
+    { name: "a late time-out", second: () => screen.timeOut(X), line: "Decline/Timeout" },
+    { name: "a late end", second: () => screen.endFromSystem(X), line: "Ended" },
+  ])("after an accept, $name past 30 s is dropped with its line", ({ second, line }) => {
+    screen.accept(X);
+    vi.advanceTimersByTime(30_000);
+    second();
+    expect(outcomes).toEqual([`accept ${X}`]);
+    expect(printed).toEqual([`[callkit] ${line} DROPPED — outcome already fired for ${X}`]);
+  });
+
+  it("an accept in the app makes every outcome of the system screen a duplicate", () => {
+    notifications.preemptivelySuppress(X);
+    screen.decline(X);
+    expect(printed).toEqual([]);
+    vi.advanceTimersByTime(30_000);
+    screen.accept(X);
+    screen.decline(X);
+    vi.advanceTimersByTime(30_000);
+    screen.decline(X);
+    expect(outcomes).toEqual([]);
+    expect(printed).toEqual([
+      `[callkit] Accept DROPPED — outcome already fired for ${X}`,
+      `[callkit] Decline/Timeout DROPPED — outcome already fired for ${X}`,
+    ]);
+  });
+
+  it("marking a call accepted removes its entry and forgets it as current", async () => {
+    await notifications.showIncoming(X, "u", "Ayesha", false);
+    await notifications.markAccepted(X);
+    expect(screen.ended).toEqual([X]);
+    expect(notifications.currentCallId).toBeNull();
+    expect(ongoing.invocations).toEqual([]);
+    screen.endFromSystem(X);
+    expect(outcomes).toEqual([]);
+  });
+
+  it("ending another call stops the ongoing notice and keeps the current call", async () => {
+    await notifications.showOngoing(X, "Ayesha");
+    await notifications.end("aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee");
+    expect(notifications.currentCallId).toBe(X);
+    expect(ongoing.invocations).toEqual([`start {"callId":"${X}","callerName":"Ayesha"}`, "stop"]);
+  });
+});
+
+describe("the ongoing-call notice", () => {
+  it("shows through the platform's notice and is removed by the call's end", async () => {
+    const notice = new FakeOngoingCallNotice();
+    const bridge = new HvCallNotifications({
+      screen: () => screen,
+      ongoing: new HvNoticeOngoingCallChannel(() => notice),
+      now: () => Date.now(),
+    });
+    await bridge.showOngoing(X, "Ayesha");
+    await bridge.end(X);
+    expect(notice.calls).toEqual([`start ${X} Ayesha`, "stop"]);
+    expect(bridge.currentCallId).toBeNull();
+  });
+});
+
+describe("safeEndCallkit", () => {
+  it.each([
+    { id: X, ended: [X] },
+    { id: X.toUpperCase(), ended: [X.toUpperCase()] },
+    { id: "__placeholder__", ended: [] },
+    { id: "call-7", ended: [] },
+    { id: "", ended: [] },
+    { id: `${X}-1`, ended: [] },
+  ])("ends $id: $ended", async ({ id, ended }) => {
+    await safeEndCallkit(id);
+    expect(screen.ended).toEqual(ended);
   });
 });

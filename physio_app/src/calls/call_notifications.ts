@@ -1,8 +1,8 @@
 import type { IncomingCallScreen, Unsubscribe } from "@halvora/platform/incoming_call_screen";
+import type { OngoingCallNotice } from "@halvora/platform/ongoing_call_notice";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvPrint } from "@halvora/api/hv_print";
-import { hvIncomingCallParams } from "../push/incoming_call_params.ts";
-import { safeEndCallkit } from "./call_controller.ts";
+import { hvIncomingCallParams, hvIsSystemCallId } from "../push/incoming_call_params.ts";
 
 /** How long the system screen's events for a call are ignored after the app took it over. */
 export const CALL_EVENTS_SUPPRESS_MS = 30_000;
@@ -13,7 +13,17 @@ export interface HvOngoingCallChannel {
   invoke(method: "start" | "stop", args?: Readonly<Record<string, string>>): Promise<void>;
 }
 
-/** Where no native side exists, as in the browser, the ongoing-call notice is only recorded. */
+/** The ongoing-call notice through the platform's notice facility. */
+export class HvNoticeOngoingCallChannel implements HvOngoingCallChannel {
+  constructor(private readonly notice: () => OngoingCallNotice) {}
+
+  invoke(method: "start" | "stop", args?: Readonly<Record<string, string>>): Promise<void> {
+    if (method === "stop") return this.notice().stop();
+    return this.notice().start(args?.["callId"] ?? "", args?.["callerName"] ?? "");
+  }
+}
+
+/** Records the ongoing-call notice instead of showing it (tests). */
 export class HvRecordingOngoingCallChannel implements HvOngoingCallChannel {
   readonly invocations: string[] = [];
 
@@ -41,7 +51,7 @@ export class HvCallNotifications {
   static get instance(): HvCallNotifications {
     HvCallNotifications.shared ??= new HvCallNotifications({
       screen: () => hvPlatform().incomingCallScreen,
-      ongoing: new HvRecordingOngoingCallChannel(),
+      ongoing: new HvNoticeOngoingCallChannel(() => hvPlatform().ongoingCallNotice),
       now: () => Date.now(),
     });
     return HvCallNotifications.shared;
@@ -98,6 +108,25 @@ export class HvCallNotifications {
     if (this.currentSystemCall === callId) this.currentSystemCall = null;
   }
 
+  /** The call was accepted in the app: its system events are silenced and its entry removed. */
+  async markAccepted(callId: string): Promise<void> {
+    if (callId === "") return;
+    this.suppressedUntil.set(callId, this.deps.now() + CALL_EVENTS_SUPPRESS_MS);
+    await safeEndCallkit(callId);
+    if (this.currentSystemCall === callId) this.currentSystemCall = null;
+  }
+
+  /**
+   * Before an accept in the app reaches the system screen: every later outcome of the call is a
+   * duplicate, and its decline, time-out and end are silenced for a while.
+   */
+  preemptivelySuppress(callId: string): void {
+    if (callId === "") return;
+    const now = this.deps.now();
+    this.suppressedUntil.set(callId, now + CALL_EVENTS_SUPPRESS_MS);
+    this.deliveredUntil.set(callId, now + CALL_OUTCOME_DELIVERED_MS);
+  }
+
   /** Replaces any earlier binding with these three outcome handlers. */
   bind(
     accept: (callId: string) => void,
@@ -110,15 +139,14 @@ export class HvCallNotifications {
       screen.onAccept(({ id }) => {
         this.suppressedUntil.set(id, this.deps.now() + CALL_EVENTS_SUPPRESS_MS);
         if (this.firstOutcome(id)) accept(id);
+        else hvPrint(`[callkit] Accept DROPPED — outcome already fired for ${id}`);
       }),
-      screen.onDecline(({ id }) => {
-        if (!this.suppressed(id) && this.firstOutcome(id)) decline(id);
-      }),
-      screen.onTimeout(({ id }) => {
-        if (!this.suppressed(id) && this.firstOutcome(id)) decline(id);
-      }),
+      screen.onDecline(({ id }) => this.declined(id, decline)),
+      screen.onTimeout(({ id }) => this.declined(id, decline)),
       screen.onEnded(({ id }) => {
-        if (!this.suppressed(id) && this.firstOutcome(id)) end(id);
+        if (this.suppressed(id)) return;
+        if (this.firstOutcome(id)) end(id);
+        else hvPrint(`[callkit] Ended DROPPED — outcome already fired for ${id}`);
       }),
     ];
     this.unbind = () => {
@@ -126,7 +154,15 @@ export class HvCallNotifications {
     };
   }
 
+  private declined(id: string, decline: (callId: string) => void): void {
+    if (this.suppressed(id)) return;
+    if (this.firstOutcome(id)) decline(id);
+    else hvPrint(`[callkit] Decline/Timeout DROPPED — outcome already fired for ${id}`);
+  }
+
+  /** An empty id has no bookkeeping, so it is never suppressed. */
   private suppressed(id: string): boolean {
+    if (id === "") return false;
     const until = this.suppressedUntil.get(id);
     if (until === undefined) return false;
     if (this.deps.now() < until) return true;
@@ -142,5 +178,19 @@ export class HvCallNotifications {
     if (until !== undefined && now < until) return false;
     this.deliveredUntil.set(id, now + CALL_OUTCOME_DELIVERED_MS);
     return true;
+  }
+}
+
+/**
+ * Removes the system incoming-call entry of a call. The system screen names its calls by UUID,
+ * so any other id cannot be one of its entries and is not passed on.
+ */
+export async function safeEndCallkit(callId: string): Promise<void> {
+  if (!hvIsSystemCallId(callId)) return;
+  try {
+    await hvPlatform().incomingCallScreen.end(callId);
+  } catch (e) {
+    // Removing an entry is best effort: it may be gone already, and every caller goes on.
+    hvPrint(`[callkit] end ${callId} failed: ${String(e)}`, { level: "warn" });
   }
 }
