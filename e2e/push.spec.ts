@@ -317,6 +317,9 @@ test.describe("push messages with no app in front", () => {
       `/api/v1/calls/${data.callId}/ack-ringing`,
       `/api/v1/calls/${data.callId}/decline`,
     ]);
-    expect(await notificationsOnShow(worker)).toEqual([]);
+    // The ringing gives way to the call screen's own missed-call notice.
+    expect(await notificationsOnShow(worker)).toEqual([
+      { title: "Imran Qureshi", body: "Missed call", tag: `hv-missed-call:${data.callId}` },
+    ]);
   });
 });
