@@ -14,8 +14,9 @@ const FIELD = HvPalette.field;
 const HINT = HvPalette.hint;
 const WHITE = HvPalette.white;
 
-// Inter ships with the app (@fontsource-variable/inter); the fallbacks only cover the first paint.
-const FONT = '"Inter Variable", system-ui, sans-serif';
+// Inter ships with the app (@fontsource-variable/inter), and Noto Color Emoji for the emoji Inter
+// lacks; the fallbacks only cover the first paint.
+const FONT = '"Inter Variable", "Noto Color Emoji", system-ui, sans-serif';
 
 const FIELD_RADIUS = 12;
 const BUTTON_RADIUS = 14;
