@@ -5,7 +5,7 @@
 import "@fontsource-variable/inter/wght.css";
 // Emoji in the app's own texts, on devices without an emoji font: each slice of the font is
 // fetched only when a character of its range is drawn.
-import "@fontsource/noto-color-emoji/index.css";
+import "@fontsource/noto-emoji/index.css";
 // The page's splash is drawn by these rules before any script runs.
 import "./app/splash_screen.css";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
