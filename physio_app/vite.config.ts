@@ -154,6 +154,8 @@ function serviceWorkerPlugin(): Plugin[] {
     manifest: { ...PHYSIO_WEB_MANIFEST, icons: [...PHYSIO_WEB_MANIFEST.icons] },
     injectManifest: {
       globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+      // The emoji font is megabytes in slices the page fetches only when it draws one of them.
+      globIgnores: ["**/noto-emoji-*"],
       // A classic worker, which every browser with service workers can run.
       rollupFormat: "iife",
       // No map beside the worker: the folder the server serves holds no maps.

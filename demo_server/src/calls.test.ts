@@ -206,7 +206,7 @@ describe("outgoing calls", () => {
     servers.production.state.reset();
     await elapse(45_000);
     expect(events).toEqual([]);
-    expect(servers.production.state.data.calls.size).toBe(3);
+    expect(servers.production.state.data.calls.size).toBe(4);
   });
 });
 

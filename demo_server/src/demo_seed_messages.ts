@@ -500,6 +500,14 @@ export function seedMessages(
       { callerRole: "physiotherapist", status: "no_answer", daysAgo: 40, rangSec: 45 },
       nowMs,
     ),
+    // After her last message: the conversations list words it as a missed call.
+    seededCall(
+      "f4a7c2d9-6e1b-4a35-8c0f-2d9b7e5a1c64",
+      ids.fatima,
+      DEMO_PATIENT_FATIMA_ID,
+      { callerRole: "patient", status: "no_answer", daysAgo: 1 / 24, rangSec: 45 },
+      nowMs,
+    ),
   ];
   return {
     conversations: new Map(conversations.map((c) => [c.id, c])),

@@ -85,6 +85,11 @@ describe("conversations", () => {
       lastCall: { status: "missed", outgoing: false, kind: "voice", durationSec: null },
     });
     expect(rows[0]?.lastMessageAt).toBe((rows[0]?.lastMessage as Json).createdAt);
+    // Fatima rang after her last message and nobody answered.
+    expect(rows[1]?.lastCall).toMatchObject({ status: "no_answer", outgoing: false });
+    expect(Date.parse((rows[1]?.lastCall as Json).at as string)).toBeGreaterThan(
+      Date.parse(rows[1]?.lastMessageAt as string),
+    );
   });
 
   it("answers another physiotherapist's conversation as unknown", async () => {

@@ -14,8 +14,11 @@ const FIELD = HvPalette.field;
 const HINT = HvPalette.hint;
 const WHITE = HvPalette.white;
 
-// Inter ships with the app (@fontsource-variable/inter); the fallbacks only cover the first paint.
-const FONT = '"Inter Variable", system-ui, sans-serif';
+// Inter ships with the app (@fontsource-variable/inter). Emoji come from the device's colour
+// font where it has one, else from the bundled Noto Emoji (outlines, which every renderer draws);
+// the last fallbacks only cover the first paint.
+const FONT =
+  '"Inter Variable", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", "Noto Emoji", system-ui, sans-serif';
 
 const FIELD_RADIUS = 12;
 const BUTTON_RADIUS = 14;

@@ -3,6 +3,9 @@
 // own, fetched alongside this one from the start (the page names them for preloading).
 // Every weight the app uses from one file, the variable font.
 import "@fontsource-variable/inter/wght.css";
+// Emoji in the app's own texts, on devices without an emoji font: each slice of the font is
+// fetched only when a character of its range is drawn.
+import "@fontsource/noto-emoji/index.css";
 // The page's splash is drawn by these rules before any script runs.
 import "./app/splash_screen.css";
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";

@@ -1,4 +1,4 @@
-import type { AudioPlayback, AudioPlayer } from "./index.ts";
+import type { AudioPlayback, AudioPlayer, AudioPlayerState, AudioUnsubscribe } from "./index.ts";
 
 /** One thing asked of a fake player, in order. */
 export type FakeAudioCall =
@@ -6,14 +6,38 @@ export type FakeAudioCall =
   | { readonly kind: "volume"; readonly volume: number }
   | { readonly kind: "play"; readonly path: string }
   | { readonly kind: "playBytes"; readonly size: number; readonly mimeType: string }
+  | { readonly kind: "playUrl"; readonly url: string }
+  | { readonly kind: "pause" }
   | { readonly kind: "stop" }
   | { readonly kind: "release" };
 
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): AudioUnsubscribe {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+}
+
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: FakeAudioCall[] = [];
-  /** The asset that plays now ("bytes:<size>" for a sound in memory); null when stopped. */
+  /** The asset or address that plays now ("bytes:<size>" for a sound in memory); null when stopped or paused. */
   playing: string | null = null;
   released = false;
+  private readonly positions = new Listeners<number>();
+  private readonly lengths = new Listeners<number>();
+  private readonly states = new Listeners<AudioPlayerState>();
 
   constructor(private readonly playback: FakeAudioPlayback) {}
 
@@ -39,9 +63,60 @@ export class FakeAudioPlayer implements AudioPlayer {
     return Promise.resolve(true);
   }
 
+  playUrl(url: string): Promise<boolean> {
+    this.calls.push({ kind: "playUrl", url });
+    if (this.released || this.playback.refuse) return Promise.resolve(false);
+    this.playing = url;
+    this.report("playing");
+    return Promise.resolve(true);
+  }
+
+  pause(): void {
+    this.calls.push({ kind: "pause" });
+    if (this.playing === null) return;
+    this.playing = null;
+    this.report("paused");
+  }
+
+  onPosition(listener: (positionMs: number) => void): AudioUnsubscribe {
+    return this.positions.add(listener);
+  }
+
+  onLength(listener: (lengthMs: number) => void): AudioUnsubscribe {
+    return this.lengths.add(listener);
+  }
+
+  onState(listener: (state: AudioPlayerState) => void): AudioUnsubscribe {
+    return this.states.add(listener);
+  }
+
+  /** The listeners still attached, so a test sees what a view left behind. */
+  get listenerCount(): number {
+    return this.positions.size + this.lengths.size + this.states.size;
+  }
+
+  /** Test side: the sound has played this far. */
+  reportPosition(positionMs: number): void {
+    if (!this.released) this.positions.emit(positionMs);
+  }
+
+  /** Test side: the sound's length became known. */
+  reportLength(lengthMs: number): void {
+    if (!this.released) this.lengths.emit(lengthMs);
+  }
+
+  /** Test side: the player's state changed ("completed" ends the sound). */
+  report(state: AudioPlayerState): void {
+    if (this.released) return;
+    if (state === "completed" || state === "stopped") this.playing = null;
+    this.states.emit(state);
+  }
+
   stop(): void {
     this.calls.push({ kind: "stop" });
+    const was = this.playing;
     this.playing = null;
+    if (was !== null) this.report("stopped");
   }
 
   release(): void {

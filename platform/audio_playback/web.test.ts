@@ -7,7 +7,9 @@ class FakeElement implements WebAudioElement {
   loop = false;
   volume = 1;
   currentTime = 0;
+  duration = Number.NaN;
   plays = 0;
+  readonly listeners = new Map<string, Set<() => void>>();
   paused = true;
   /** What the next play() does; resolves at once unless set. */
   nextPlay: (() => Promise<void>) | null = null;
@@ -28,6 +30,21 @@ class FakeElement implements WebAudioElement {
     this.attributesRemoved.push(name);
   }
   load(): void {}
+  addEventListener(type: string, listener: () => void): void {
+    const set = this.listeners.get(type) ?? new Set();
+    set.add(listener);
+    this.listeners.set(type, set);
+  }
+  removeEventListener(type: string, listener: () => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+  /** The browser fires `type` on the element. */
+  fire(type: string): void {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener();
+  }
+  get listening(): number {
+    return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
+  }
 }
 
 function setUp(active = true) {
@@ -120,5 +137,73 @@ describe("WebAudioPlayback", () => {
     expect(elements[0]).toMatchObject({ src: "blob:1", loop: true, volume: 0.6, plays: 2 });
     player.release();
     expect(revoked).toEqual(["blob:1"]);
+  });
+});
+
+describe("WebAudioPlayback of a network address", () => {
+  const NOTE = "https://files.test/uploads/voice.webm";
+
+  it("streams the address from its start and reports position, length and state as they come", async () => {
+    const { player, elements } = setUp(false);
+    const seen: unknown[] = [];
+    player.onPosition((ms) => seen.push(["position", ms]));
+    player.onLength((ms) => seen.push(["length", ms]));
+    const offState = player.onState((state) => seen.push(state));
+    // The tap on the player is the gesture: no earlier activation is asked for.
+    await expect(player.playUrl(NOTE)).resolves.toBe(true);
+    const element = elements[0];
+    if (element === undefined) throw new Error("no element");
+    expect([element.src, element.loop, element.currentTime]).toEqual([NOTE, false, 0]);
+    element.fire("playing");
+    element.fire("durationchange");
+    element.duration = 2.0004;
+    element.fire("durationchange");
+    element.currentTime = 1.25;
+    element.fire("timeupdate");
+    player.pause();
+    element.fire("pause");
+    element.fire("ended");
+    player.stop();
+    element.fire("pause");
+    offState();
+    element.fire("playing");
+    expect(seen).toEqual([
+      "playing",
+      ["length", 2000],
+      ["position", 1250],
+      "paused",
+      "completed",
+      "paused",
+    ]);
+  });
+
+  it("a pause while the note is starting keeps it silent; a failed fetch gives false", async () => {
+    const { player, elements } = setUp();
+    await player.playUrl(NOTE);
+    const element = elements[0];
+    if (element === undefined) throw new Error("no element");
+    let start!: () => void;
+    element.nextPlay = () => new Promise<void>((resolve) => (start = resolve));
+    const playing = player.playUrl(NOTE);
+    player.pause();
+    start();
+    await expect(playing).resolves.toBe(false);
+    expect(element.paused).toBe(true);
+    element.nextPlay = () => Promise.reject(new DOMException("404", "NotSupportedError"));
+    await expect(player.playUrl(NOTE)).resolves.toBe(false);
+  });
+
+  it("reports nothing once released, and takes its listeners off the element", async () => {
+    const { player, elements } = setUp();
+    const seen: unknown[] = [];
+    player.onState((state) => seen.push(state));
+    await player.playUrl(NOTE);
+    const element = elements[0];
+    if (element === undefined) throw new Error("no element");
+    expect(element.listening).toBeGreaterThan(0);
+    player.release();
+    element.fire("ended");
+    expect([seen, element.listening]).toEqual([[], 0]);
+    await expect(player.playUrl(NOTE)).resolves.toBe(false);
   });
 });
