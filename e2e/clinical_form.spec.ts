@@ -62,6 +62,8 @@ test("a filed assessment: the first treatment and the plan filed, then only the 
     form.getByText("Plan submitted — follow-up bookings unlocked for the patient."),
   ).toBeVisible();
   await expect(form.getByText("100%")).toBeVisible();
+  // The save's snack bar comes in after the page's figures; axe judges it once it has grown.
+  await expect(page.getByText("Part 3 saved")).toBeVisible();
   await expectNoSeriousAxeViolations(page, "clinical form, plan submitted");
   await shot(page, "step3_submitted");
 
