@@ -69,6 +69,7 @@ import {
   type DischargeForm,
   type PainTone,
 } from "./discharge_summary_record.ts";
+import { hvJumpToField } from "../kit/field_jump.ts";
 
 const BACK_TO = "/bookings";
 const EDIT_CLOSED_TEXT = "Edit window has closed (30 minutes). Add an addendum instead.";
@@ -194,9 +195,7 @@ function DischargeFormPage({ id, loaded }: { id: string; loaded: Loaded }) {
       const text = found[key];
       const card = anchors[key].current;
       if (text === undefined || card === null) continue;
-      card.scrollIntoView?.({ behavior: "smooth", block: "start" });
-      card.querySelector<HTMLElement>("input, textarea")?.focus({ preventScroll: true });
-      hvSnack(messenger, text, { isError: true });
+      hvJumpToField(card, messenger, text);
       return;
     }
   };

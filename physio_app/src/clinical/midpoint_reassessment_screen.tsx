@@ -37,6 +37,7 @@ import {
 import { MeasurementRows, NoteCard, NoteErrorBox, NoteSaveBar } from "./note_parts.tsx";
 import { hvInvalidateCaseProviders } from "../cases/case_state.ts";
 import { measurementLine, parsePatientName } from "./progress_note_rules.ts";
+import { hvJumpToField } from "../kit/field_jump.ts";
 
 const FAILED_SAVE_TEXT = "Could not save. Try again.";
 
@@ -125,13 +126,7 @@ function ReassessmentForm({ bookingId, booking, adopted }: Loaded & { bookingId:
         decisionRationale: rationaleAnchor,
       };
       const field = anchors[first].current;
-      if (field !== null) {
-        field.scrollIntoView({ behavior: "smooth", block: "start" });
-        field.querySelector<HTMLElement>("textarea:not([aria-hidden])")?.focus({
-          preventScroll: true,
-        });
-        hvSnack(messenger, MIDPOINT_FIELD_ERROR_TEXT[first], { isError: true });
-      }
+      if (field !== null) hvJumpToField(field, messenger, MIDPOINT_FIELD_ERROR_TEXT[first]);
       return;
     }
     const signal = screenSignal();

@@ -57,6 +57,7 @@ import {
   type NoteForm,
   type NoteMode,
 } from "./progress_note_rules.ts";
+import { hvJumpToField } from "../kit/field_jump.ts";
 
 const SAVED_SNACK_MS = 4_000;
 const FAILED_SAVE_TEXT = "Could not save. Try again.";
@@ -217,13 +218,7 @@ function NoteFormView({ bookingId, booking, note, visitNotes }: Loaded & { booki
     const first = found[0];
     if (first !== undefined) {
       const card = anchors[first].current;
-      if (card !== null) {
-        card.scrollIntoView({ behavior: "smooth", block: "start" });
-        card.querySelector<HTMLElement>("textarea:not([aria-hidden]), input")?.focus({
-          preventScroll: true,
-        });
-        hvSnack(messenger, NOTE_FIELD_ERROR_TEXT[first], { isError: true });
-      }
+      if (card !== null) hvJumpToField(card, messenger, NOTE_FIELD_ERROR_TEXT[first]);
       return;
     }
     const signal = screenSignal();
