@@ -64,6 +64,27 @@ function notificationsOnShow(worker: Worker): Promise<Shown[]> {
   });
 }
 
+/**
+ * Sends a push until the tray shows `count` notifications. The app shows a message once, so a
+ * repeat only matters when the first was lost on its way, as a push service may lose one.
+ */
+async function pushUntilShown(
+  worker: Worker,
+  control: (path: string, body?: unknown) => Promise<unknown>,
+  body: unknown,
+  count = 1,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await control("push", body);
+        return (await notificationsOnShow(worker)).length;
+      },
+      { ...SYSTEM_TRAY, intervals: [1_000, 2_000, 3_000] },
+    )
+    .toBe(count);
+}
+
 /** Taps the notification with `title`, as the system tray hands a tap to the worker. */
 async function tapNotification(worker: Worker, title: string): Promise<void> {
   await worker.evaluate(async (title) => {
@@ -174,8 +195,7 @@ test.describe("push messages in front", () => {
         body,
       },
     });
-    await control("push", message("Can we move to 5pm?"));
-    await expect.poll(() => notificationsOnShow(worker), SYSTEM_TRAY).toHaveLength(1);
+    await pushUntilShown(worker, control, message("Can we move to 5pm?"));
     // The repeat carries another body: had it been shown, it would have replaced the first.
     await control("push", message("Can we move to 5pm? (again)"));
     await page.waitForTimeout(500);
@@ -213,12 +233,11 @@ test.describe("push messages in front", () => {
     }) => {
       await signedInWithPush(page, signIn, control);
       const worker = await activeWorker(page);
-      await control("push", {
+      await pushUntilShown(worker, control, {
         userId: SANA.id,
         data: { type, bookingId: id },
         notification: { title: "Booking update", body: "Tap to open" },
       });
-      await expect.poll(() => notificationsOnShow(worker), SYSTEM_TRAY).toHaveLength(1);
       // The app is closed. A tap the test plays has no user gesture, so the worker may not open
       // a window: it leaves a note, and the person then opens the app.
       await page.goto("about:blank");
