@@ -426,6 +426,21 @@ describe("submitCommissionSettlementProof", () => {
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
   });
 
+  it("tells the share sent as the body goes, and nothing without a known size", async () => {
+    const shares: number[] = [];
+    script((request) => {
+      request.uploadProgress?.({ loaded: 0 });
+      request.uploadProgress?.({ loaded: 250, total: 1000 });
+      request.uploadProgress?.({ loaded: 1000, total: 1000 });
+      return { status: 201, data: { success: true, data: { id: "prf_3" } } };
+    });
+    await service.submitCommissionSettlementProof({
+      ...RECEIPT,
+      onProgress: (share) => shares.push(share),
+    });
+    expect(shares).toEqual([0.25, 1]);
+  });
+
   it.each<[string, Partial<HvCommissionProofUpload>, [string, string][]]>([
     [
       "no reference and no date",

@@ -52,6 +52,8 @@ export interface HvCommissionProofUpload {
   readonly transactionRef?: string | null;
   /** ISO-8601 text. */
   readonly transferDate?: string | null;
+  /** Told the share of the body sent so far, from 0 to 1, while the upload runs. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 /**
@@ -308,6 +310,7 @@ export class HvPhysiosService {
     file,
     transactionRef,
     transferDate,
+    onProgress,
   }: HvCommissionProofUpload): Promise<JsonMap> {
     const form = new FormData();
     form.append("file", file.bytes, lastPathSegment(file.path) ?? FALLBACK_PROOF_NAME);
@@ -315,7 +318,10 @@ export class HvPhysiosService {
     form.append("declaredAmount", String(declaredAmount));
     if (isFilled(transactionRef)) form.append("transactionRef", transactionRef);
     if (isFilled(transferDate)) form.append("transferDate", transferDate);
-    const reply = await this.client.send("POST", PROOF_PATH, { body: form });
+    const reply = await this.client.send("POST", PROOF_PATH, {
+      body: form,
+      ...(onProgress === undefined ? {} : { onUploadProgress: onProgress }),
+    });
     if (!reply.ok)
       throw new HvApiException(proofRefusalText(reply.status, reply.map), reply.status);
     return mapResult(reply.map);
