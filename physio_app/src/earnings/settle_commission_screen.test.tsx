@@ -257,9 +257,7 @@ describe("settling by bank transfer", () => {
     await openBank();
     const radios = screen.getAllByRole("radio");
     expect(radios.map((r) => (r as HTMLInputElement).checked)).toEqual([true, false]);
-    expect((screen.getByLabelText("Amount transferred (Rs.)") as HTMLInputElement).value).toBe(
-      "1400",
-    );
+    expect(screen.getByLabelText<HTMLInputElement>("Amount transferred (Rs.)").value).toBe("1400");
     expect(within(panel()).getByText("Meezan Bank · Main")).not.toBeNull();
     // The second account has no IBAN: one IBAN line, of the first.
     expect(screen.getAllByRole("button", { name: "Copy IBAN" })).toHaveLength(1);
@@ -377,9 +375,7 @@ describe("settling by bank transfer", () => {
     expect(screen.getByText(/Our team is reviewing your last submission/)).not.toBeNull();
     expect(screen.getByRole("button", { name: /Tap to pick a screenshot/ })).not.toBeNull();
     expect(submitButton()).toHaveProperty("disabled", true);
-    expect((screen.getByLabelText("Amount transferred (Rs.)") as HTMLInputElement).value).toBe(
-      "1400",
-    );
+    expect(screen.getByLabelText<HTMLInputElement>("Amount transferred (Rs.)").value).toBe("1400");
   });
 
   it("a refused upload shows the server's words and keeps the form", async () => {
