@@ -17,6 +17,7 @@ import { registerCasesRoutes } from "./routes/cases_routes.ts";
 import { registerClinicalControlRoutes, registerClinicalRoutes } from "./routes/clinical_routes.ts";
 import { registerDeletionControlRoutes, registerDeletionRoutes } from "./routes/deletion_routes.ts";
 import { registerCitiesRoutes } from "./routes/cities_routes.ts";
+import { registerCommissionControlRoutes } from "./routes/commission_routes.ts";
 import { registerControlRoutes } from "./routes/control_routes.ts";
 import { registerDevicesRoutes } from "./routes/devices_routes.ts";
 import {
@@ -169,6 +170,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerMessagesControlRoutes(app, context);
   if (options.controlEnabled) registerCallsControlRoutes(app, context);
   if (options.controlEnabled) registerEarningsControlRoutes(app, context);
+  if (options.controlEnabled) registerCommissionControlRoutes(app, context);
   if (options.controlEnabled) registerClinicalControlRoutes(app, context);
   if (options.controlEnabled) registerNotificationsControlRoutes(app, context);
   if (options.controlEnabled) registerBookingsControlRoutes(app, context);

@@ -7,7 +7,10 @@ import type { DemoUpload } from "./demo_seed_account.ts";
 export const UPLOADS_PREFIX = "/uploads";
 
 /** Photos are picked at most 2048 wide; documents are PDFs and scans. */
-const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** A form whose file may take the whole 10 MB: room for its other parts and the framing. */
+export const MAX_FILE_FORM_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 
 /** Types served as themselves; anything else is served as bytes, never run as a page. */
 const SERVED_TYPES: ReadonlySet<string> = new Set([
@@ -27,13 +30,13 @@ const SERVED_TYPES: ReadonlySet<string> = new Set([
 const EXTENSION = /\.([A-Za-z0-9]{1,8})$/;
 
 /**
- * Reads multipart bodies in this scope (and its children only, so each area can have its own).
- * The platform's own form-data reader does the parsing.
+ * Reads multipart bodies of at most `bodyLimit` bytes in this scope (and its children only, so
+ * each area can have its own). The platform's own form-data reader does the parsing.
  */
-export function acceptMultipart(scope: FastifyInstance): void {
+export function acceptMultipart(scope: FastifyInstance, bodyLimit = MAX_UPLOAD_BYTES): void {
   scope.addContentTypeParser(
     "multipart/form-data",
-    { parseAs: "buffer", bodyLimit: MAX_UPLOAD_BYTES },
+    { parseAs: "buffer", bodyLimit },
     async (request: FastifyRequest, body: Buffer) => {
       const type = request.headers["content-type"] ?? "";
       try {

@@ -15,7 +15,13 @@ import {
   type DemoViolationReport,
 } from "../demo_seed_earnings.ts";
 import type { DemoUser } from "../demo_state.ts";
-import { acceptMultipart, storeUpload, uploadedFile } from "../demo_uploads.ts";
+import {
+  acceptMultipart,
+  MAX_FILE_FORM_BYTES,
+  MAX_UPLOAD_BYTES,
+  storeUpload,
+  uploadedFile,
+} from "../demo_uploads.ts";
 
 type Json = Record<string, unknown>;
 
@@ -488,11 +494,14 @@ export function registerEarningsRoutes(app: FastifyInstance, ctx: DemoContext): 
   // Multipart: "file", "bankAccountId", "declaredAmount" (decimal text), and optionally
   // "transactionRef" and "transferDate" (ISO-8601).
   void app.register((uploads, _opts, done) => {
-    acceptMultipart(uploads);
+    acceptMultipart(uploads, MAX_FILE_FORM_BYTES);
 
     uploads.post("/physios/me/settle-commission-proof", async (request, reply) => {
       const { user, account } = signedIn(request);
       const file = uploadedFile(request.body, "file");
+      if (file.size > MAX_UPLOAD_BYTES) {
+        throw new DemoHttpError(413, "The receipt must be 10 MB or smaller", "FILE_TOO_LARGE");
+      }
       if (!file.type.startsWith("image/") && file.type !== "application/pdf") {
         throw invalid("The proof must be an image or a PDF");
       }

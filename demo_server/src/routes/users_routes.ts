@@ -7,6 +7,7 @@ import { DEMO_NOTIFICATION_DEFAULTS } from "../demo_seed_account.ts";
 import { DEMO_CODE_TTL_MS } from "../demo_seed_auth.ts";
 import { demoUserJson, type DemoUser } from "../demo_state.ts";
 import { acceptMultipart, storeUpload, uploadedFile } from "../demo_uploads.ts";
+import { demoProfileBankDetails } from "./commission_routes.ts";
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME_RE = /^[a-z0-9_.]{3,20}$/;
@@ -41,7 +42,10 @@ function notificationPrefs(ctx: DemoContext, userId: string): Record<string, boo
 export function registerUsersRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const data = () => ctx.state.data;
 
-  app.get("/users/profile", (request) => ok(demoProfileJson(ctx, requireUser(ctx, request))));
+  app.get("/users/profile", (request) => {
+    const user = requireUser(ctx, request);
+    return ok({ ...demoProfileJson(ctx, user), ...demoProfileBankDetails(ctx, user.id) });
+  });
 
   // Body: any of the editable members; other members are ignored. Every problem is listed, the
   // way the service's validation answers.
