@@ -506,7 +506,8 @@ function CopyLine({
           e.preventDefault();
           onCopy();
         }}
-        sx={{ color: HvPalette.brandText, flexShrink: 0, width: 44, height: 44 }}
+        // A full touch target that does not spread the lines apart.
+        sx={{ color: HvPalette.brandText, flexShrink: 0, width: 44, height: 44, my: "-10px" }}
       >
         <ContentCopyRounded sx={{ fontSize: 16 }} />
       </IconButton>

@@ -273,7 +273,7 @@ function WithdrawSteps({ figures }: { figures: WithdrawFigures }) {
         onClick={() => setStep("confirm")}
         height={BUTTON_HEIGHT_PX}
       />
-      <Typography sx={{ fontSize: 12, color: HvPalette.hint, lineHeight: 1.5 }}>
+      <Typography sx={{ fontSize: 12, color: HvPalette.body, lineHeight: 1.5 }}>
         Withdrawals are processed during business hours (Mon–Sat, 9 AM – 6 PM PKT). Processing
         typically takes 1–2 business days.
       </Typography>
@@ -358,7 +358,7 @@ function Success({
       <Typography sx={{ fontSize: 15, color: HvPalette.body }}>
         Rs. {hvWholeRupees(amount)} will be sent to {bankLabel}.
       </Typography>
-      <Typography sx={{ fontSize: 13, color: HvPalette.hint }}>
+      <Typography sx={{ fontSize: 13, color: HvPalette.body }}>
         Processing time: 1–2 business days
       </Typography>
       <Box sx={{ flex: 1 }} />
