@@ -117,6 +117,7 @@ test.describe("commission settlement", () => {
 
     await pickReceipt(page, { name: "transfer.png", mimeType: "image/png", buffer: PNG });
     await expect(page.getByRole("img", { name: "Receipt transfer.jpg" })).toBeVisible();
+    await shot(page, "settle-receipt");
     await page.getByRole("radio", { name: /Habib Bank Limited/ }).check();
     await page.getByLabel("Transaction reference (optional)").fill("HBL-5521");
     const dateInput = page.getByLabel("Transfer date (optional)");
