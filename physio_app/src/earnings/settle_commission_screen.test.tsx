@@ -378,6 +378,29 @@ describe("settling by bank transfer", () => {
     expect(screen.getByLabelText<HTMLInputElement>("Amount transferred (Rs.)").value).toBe("1400");
   });
 
+  it("shows how much of the receipt has gone up while it uploads", async () => {
+    await openBank();
+    picker.next.push(receipt(3));
+    fireEvent.click(screen.getByRole("button", { name: /Tap to pick a screenshot/ }));
+    await settle();
+    const answer = deferred<{ status: number; data: unknown }>();
+    rig.http.on(UPLOAD, (request) => {
+      request.uploadProgress?.({ loaded: 40, total: 100 });
+      return answer.promise;
+    });
+    fireEvent.click(submitButton());
+    await settle();
+    const bar = screen.getByRole("progressbar", { name: "Upload progress" });
+    expect(bar.getAttribute("aria-valuenow")).toBe("40");
+    expect(screen.getByRole("button", { name: "Uploading proof" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+    answer.resolve({ status: 201, data: { success: true, data: { id: "prf_9" } } });
+    await settle();
+    expect(screen.queryByRole("progressbar", { name: "Upload progress" })).toBeNull();
+  });
+
   it("a refused upload shows the server's words and keeps the form", async () => {
     await openBank();
     picker.next.push(receipt(3, "scan.heic"));
