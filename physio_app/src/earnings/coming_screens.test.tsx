@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
 import { describeComingScreens } from "../testing/coming_screens_cases.tsx";
 import { BankDetailsScreen } from "./bank_details_screen.tsx";
-import { EarningsDetailScreen } from "./earnings_detail_screen.tsx";
-import { EarningsScreen } from "./earnings_screen.tsx";
 import { SettleCommissionScreen } from "./settle_commission_screen.tsx";
 import { WithdrawScreen } from "./withdraw_screen.tsx";
 
 describeComingScreens("The earnings pages to come", [
   ["BankDetailsScreen", <BankDetailsScreen />, null, true],
-  ["EarningsDetailScreen", <EarningsDetailScreen id={"../x?y"} />, "id: ../x?y", true],
-  ["EarningsScreen", <EarningsScreen />, null, true],
   ["SettleCommissionScreen", <SettleCommissionScreen />, null, true],
   ["WithdrawScreen", <WithdrawScreen />, null, true],
 ]);
