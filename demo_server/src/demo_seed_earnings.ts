@@ -509,6 +509,17 @@ export function demoEarningsAccount(
   return account;
 }
 
+/** What the physiotherapist's profile tells of their earnings: visits done and the rate paid. */
+export function demoEarningsProfileFigures(account: DemoEarningsAccount): {
+  completedBookings: number;
+  commissionRate: number;
+} {
+  return {
+    completedBookings: account.performance.totalCompletedVisits,
+    commissionRate: account.membership.commissionRate,
+  };
+}
+
 /** Earnings of the seeded physiotherapists; accounts without a record start blank. */
 export function seedEarnings(
   instance: DemoInstance,

@@ -631,6 +631,15 @@ describe("control of standing, tiers and payout requests", () => {
     expect(stranger.status).toBe(404);
   });
 
+  it("tells the profile the visits done and the membership's rate", async () => {
+    expect(await data("/physios/profile")).toMatchObject({
+      completedBookings: 32,
+      commissionRate: 15,
+    });
+    await control("membership", { userId: SANA_ID, tier: "elite" });
+    expect((await data("/physios/profile")).commissionRate).toBe(12);
+  });
+
   it("moves the membership to another tier with its rate", async () => {
     const reply = await control("membership", {
       userId: SANA_ID,

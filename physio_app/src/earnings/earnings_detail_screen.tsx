@@ -53,7 +53,7 @@ export function EarningsDetailScreen({ id }: { id: string }) {
       ) : state.status === "error" || state.data === null ? (
         <Typography
           role={state.status === "error" ? "alert" : undefined}
-          sx={{ textAlign: "center", color: HvPalette.hint, py: 8, px: 3 }}
+          sx={{ textAlign: "center", color: HvPalette.body, py: 8, px: 3 }}
         >
           {state.status === "error" ? LOAD_FAILED : NOT_FOUND}
         </Typography>

@@ -398,7 +398,8 @@ export function EarningsHistoryCard({
 }
 
 function PaymentRow({ row }: { row: JsonMap }) {
-  const description = hvScalarText(row["description"]);
+  // A blank description reads as none.
+  const description = hvScalarText(row["description"]) || null;
   const status = hvScalarText(row["status"]) ?? "Pending";
   const paid = status.toLowerCase() === "paid";
   const initial = (description ?? "").charAt(0).toUpperCase() || "P";

@@ -375,7 +375,8 @@ function CommissionBannerView({
       </Box>
       <Typography
         component="span"
-        sx={{ fontWeight: 700, fontSize: 13, color: HvPalette.brandText, flexShrink: 0 }}
+        // The darker teal: the banner's pale red and orange take the brand text below AA.
+        sx={{ fontWeight: 700, fontSize: 13, color: HvPalette.cyan[800], flexShrink: 0 }}
       >
         Settle →
       </Typography>
@@ -447,8 +448,16 @@ function WalletCard({
 function WalletStat({ label, amount }: { label: string; amount: number }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography sx={{ fontSize: 11, fontWeight: 700, color: HvPalette.hint, letterSpacing: 0.4 }}>
-        {label.toUpperCase()}
+      <Typography
+        sx={{
+          fontSize: 11,
+          fontWeight: 700,
+          color: HvPalette.hint,
+          letterSpacing: 0.4,
+          textTransform: "uppercase",
+        }}
+      >
+        {label}
       </Typography>
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: HvPalette.ink }}>
         {`Rs. ${earningsMoney(amount)}`}
