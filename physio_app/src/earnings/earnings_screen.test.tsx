@@ -140,6 +140,25 @@ describe("EarningsScreen", () => {
     expect(reads()).toBe(4);
   });
 
+  it("a pull reloads with the placeholders until the figures are back", async () => {
+    Object.defineProperty(window, "scrollY", { value: 0, configurable: true });
+    await show();
+    const wallet = deferred<HttpAnswer>();
+    rig.http.on(R.wallet, () => wallet.promise);
+    const list = screen.getByRole("region", { name: "Earnings" });
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await settle();
+    expect(reads()).toBe(2);
+    expect(region("Summary").textContent).toContain("Rs. …");
+    expect(region("Wallet").textContent).toContain("Available to withdrawRs. …");
+    wallet.resolve(ok({ available: 700 }));
+    await settle();
+    expect(region("Wallet").textContent).toContain("Available to withdrawRs. 700");
+  });
+
   it("shows the standing's banner, which opens the settlement", async () => {
     await show(world({ commission: { tier: "RESTRICTED", debt: 12500.5 } }));
     const banner = screen.getByRole("button", { name: /^New bookings paused — Rs\. 12501/ });

@@ -171,7 +171,7 @@ export function EarningsScreen() {
         />
       }
     >
-      <HvPullToRefresh scroll="window" onRefresh={reloadAsked}>
+      <HvPullToRefresh scroll="window" aria-label="Earnings" onRefresh={reloadAsked}>
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <SummaryCard
             label={label}
