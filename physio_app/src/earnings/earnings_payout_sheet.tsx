@@ -66,6 +66,28 @@ export function EarningsPayoutSheet({ open, onClose, ...body }: EarningsPayoutSh
   );
 }
 
+/**
+ * How much of the window's bottom the on-screen keyboard covers, in pixels. The page keeps its
+ * height while the keyboard is up, so a sheet at its bottom would sit behind it.
+ */
+function useKeyboardInsetPx(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (viewport == null) return;
+    const check = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    viewport.addEventListener("resize", check);
+    viewport.addEventListener("scroll", check);
+    check();
+    return () => {
+      viewport.removeEventListener("resize", check);
+      viewport.removeEventListener("scroll", check);
+    };
+  }, []);
+  return inset;
+}
+
 function SheetBody({
   titleId,
   available,
@@ -102,6 +124,7 @@ function SheetBody({
   const valid = payoutAmountValid(amount, minimum, available);
   const enabled = valid && !submitting && !sent;
   const fieldId = useId();
+  const keyboardPx = useKeyboardInsetPx();
 
   const onSubmit = async () => {
     if (!enabled || amount === null || inFlight.current) return;
@@ -129,7 +152,11 @@ function SheetBody({
         e.preventDefault();
         void onSubmit();
       }}
-      sx={{ p: 2.5, pb: "calc(20px + env(safe-area-inset-bottom))" }}
+      // On the keyboard while it shows, else clear of the safe area.
+      sx={{
+        p: 2.5,
+        pb: keyboardPx > 0 ? `${20 + keyboardPx}px` : "calc(20px + env(safe-area-inset-bottom))",
+      }}
     >
       <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
         <Typography id={titleId} component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
