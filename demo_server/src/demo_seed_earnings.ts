@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { DemoInstance } from "./demo_state.ts";
 
 /**
@@ -238,6 +239,35 @@ function sana(nowMs: number): DemoEarningsAccount {
       description: "Package session 1 — Imran Qureshi",
       daysAgo: 56,
     },
+    // The service's older entry kinds, still in the history of accounts from before the
+    // ledger was split by visit kind, and one kind the app has no label for.
+    {
+      type: "session_release",
+      amount: 1800,
+      ...visit(2250),
+      description: "Session payout — Bilal Ahmed",
+      daysAgo: 52,
+    },
+    {
+      type: "package_release",
+      amount: 1200,
+      ...visit(1500),
+      description: "Package payout — Bilal Ahmed",
+      daysAgo: 50,
+    },
+    {
+      type: "referral_bonus",
+      amount: 500,
+      reason: "Referred a colleague",
+      daysAgo: 49,
+    },
+    {
+      type: "payout",
+      amount: -3500,
+      description: "Payout to Meezan Bank ••7890",
+      metadata: { transactionRef: "MZN-PO-10388" },
+      daysAgo: 46,
+    },
     {
       type: "package_session_released",
       amount: 2400,
@@ -434,6 +464,59 @@ function sana(nowMs: number): DemoEarningsAccount {
         createdAt: ago(nowMs, 45),
       },
     ],
+  };
+}
+
+/** What an entry added to a ledger says; the rest is filled as the service fills it. */
+export type DemoLedgerDraft = Pick<DemoLedgerEntry, "type" | "amount"> & Partial<DemoLedgerEntry>;
+
+/**
+ * Adds an entry at the end of an account's ledger, made now. The balance after it is the
+ * account's balance as it stands: a caller that moves money changes the balance first.
+ */
+export function addLedgerEntry(
+  account: DemoEarningsAccount,
+  fields: DemoLedgerDraft,
+  nowMs: number,
+): DemoLedgerEntry {
+  const entry: DemoLedgerEntry = {
+    id: `le_${randomBytes(6).toString("hex")}`,
+    balanceAfter: account.balance,
+    reason: null,
+    description: null,
+    relatedBookingId: null,
+    grossAmount: null,
+    commissionAmount: null,
+    netAmount: null,
+    metadata: null,
+    createdAt: new Date(nowMs).toISOString(),
+    ...fields,
+  };
+  account.ledger.push(entry);
+  return entry;
+}
+
+/** The earnings of a user; an account without a record is made blank and kept. */
+export function demoEarningsAccount(
+  earnings: DemoEarningsCollections["earnings"],
+  userId: string,
+): DemoEarningsAccount {
+  let account = earnings.get(userId);
+  if (account === undefined) {
+    account = blankDemoEarnings();
+    earnings.set(userId, account);
+  }
+  return account;
+}
+
+/** What the physiotherapist's profile tells of their earnings: visits done and the rate paid. */
+export function demoEarningsProfileFigures(account: DemoEarningsAccount): {
+  completedBookings: number;
+  commissionRate: number;
+} {
+  return {
+    completedBookings: account.performance.totalCompletedVisits,
+    commissionRate: account.membership.commissionRate,
   };
 }
 

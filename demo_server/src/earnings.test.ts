@@ -318,12 +318,12 @@ describe("payout requests", () => {
 describe("earnings ledger", () => {
   it("pages newest first with the entry members, one amount as numeric text", async () => {
     const first = await data("/physios/me/earnings-ledger?page=1&limit=100");
-    expect(first).toMatchObject({ page: 1, limit: 100, total: 15, totalPages: 1 });
+    expect(first).toMatchObject({ page: 1, limit: 100, total: 19, totalPages: 1 });
     const items = first.items as Json[];
     const times = items.map((e) => Date.parse(e.createdAt as string));
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(items[0]).toEqual({
-      id: "le_015",
+      id: "le_019",
       type: "session_completed",
       amount: 3200,
       balanceAfter: 6850,
@@ -338,8 +338,12 @@ describe("earnings ledger", () => {
     expect(items.find((e) => e.type === "cancellation_fee_share")?.amount).toBe("750.00");
 
     const second = await data("/physios/me/earnings-ledger?page=2&limit=10");
-    expect(second).toMatchObject({ page: 2, limit: 10, total: 15, totalPages: 2 });
+    expect(second).toMatchObject({ page: 2, limit: 10, total: 19, totalPages: 2 });
     expect((second.items as Json[]).map((e) => e.id)).toEqual([
+      "le_009",
+      "le_008",
+      "le_007",
+      "le_006",
       "le_005",
       "le_004",
       "le_003",
@@ -371,6 +375,10 @@ describe("earnings ledger", () => {
       { type: "cash_commission_owed", sum: -2800 },
       { type: "cash_commission_settled", sum: -1400 },
       { type: "adjustment", sum: 500 },
+      { type: "session_release", sum: 1800 },
+      { type: "package_release", sum: 1200 },
+      { type: "payout", sum: -3500 },
+      { type: "referral_bonus", sum: 500 },
     ]);
   });
 });
@@ -595,6 +603,77 @@ describe("commission proof", () => {
 });
 
 // ---- Standing ----------------------------------------------------------------------------
+
+describe("control of standing, tiers and payout requests", () => {
+  const SANA_ID = "usr_physio_sana";
+
+  it.each<[string, string, number]>([
+    ["HEALTHY", "HEALTHY", 0],
+    ["WARNING", "WARNING", 1400],
+    ["CASH_FROZEN", "CASH_FROZEN", 1400],
+    ["RESTRICTED", "RESTRICTED", 1400],
+    ["SUSPENDED", "SUSPENDED", 1400],
+  ])("sets the commission standing %s", async (tier, shown, debt) => {
+    expect((await control("commission-standing", { userId: SANA_ID, tier })).status).toBe(200);
+    expect(await data("/physios/me/commission-status")).toMatchObject({ tier: shown, debt });
+  });
+
+  it("owes a debt to reach a standing from a clear account, and refuses an unknown one", async () => {
+    await control("commission-standing", { userId: SANA_ID, tier: "HEALTHY" });
+    await control("commission-standing", { userId: SANA_ID, tier: "CASH_FROZEN" });
+    expect(await data("/physios/me/commission-status")).toMatchObject({
+      tier: "CASH_FROZEN",
+      debt: 1400,
+    });
+    const reply = await control("commission-standing", { userId: SANA_ID, tier: "FINE" });
+    expect(reply.status).toBe(400);
+    const stranger = await control("commission-standing", { userId: "usr_x", tier: "WARNING" });
+    expect(stranger.status).toBe(404);
+  });
+
+  it("tells the profile the visits done and the membership's rate", async () => {
+    expect(await data("/physios/profile")).toMatchObject({
+      completedBookings: 32,
+      commissionRate: 15,
+    });
+    await control("membership", { userId: SANA_ID, tier: "elite" });
+    expect((await data("/physios/profile")).commissionRate).toBe(12);
+  });
+
+  it("moves the membership to another tier with its rate", async () => {
+    const reply = await control("membership", {
+      userId: SANA_ID,
+      tier: "elite",
+      commissionRateLocked: true,
+    });
+    expect(reply.status).toBe(200);
+    expect(await data("/physios/me/membership/status")).toMatchObject({
+      tier: "elite",
+      commissionRate: 12,
+      commissionRateLocked: true,
+      nextTier: "",
+    });
+    await control("membership", { userId: SANA_ID, tier: "starter" });
+    expect(await data("/physios/me/membership/status")).toMatchObject({
+      tier: "starter",
+      commissionRate: 20,
+      commissionRateLocked: false,
+    });
+    expect((await control("membership", { userId: SANA_ID, tier: "gold" })).status).toBe(400);
+  });
+
+  it("counts the payout requests an account has made", async () => {
+    const count = async () => {
+      const reply = await call(`${origin}/__control/payout-requests?userId=${SANA_ID}`, {});
+      expect(reply.status).toBe(200);
+      const body = (reply.body as { data: Json }).data;
+      return [body.count, body.pending];
+    };
+    expect(await count()).toEqual([3, 1]);
+    await send("POST", "/physios/me/payout-request", { amount: 1000 });
+    expect(await count()).toEqual([4, 2]);
+  });
+});
 
 describe("standing", () => {
   it("gives the membership and the performance figures", async () => {

@@ -5,11 +5,15 @@ import { CONTROL_PREFIX } from "../demo_faults.ts";
 import { bodyObject, DemoHttpError, ok, optionalText, requiredText } from "../demo_reply.ts";
 import type { DemoBooking } from "../demo_seed_bookings.ts";
 import {
-  blankDemoEarnings,
+  addLedgerEntry,
   DEMO_MINIMUM_PAYOUT,
+  demoEarningsAccount,
+  starterMembership,
+  type DemoLedgerDraft,
   type DemoCommissionProof,
   type DemoEarningsAccount,
   type DemoLedgerEntry,
+  type DemoMembership,
   type DemoPayoutRequest,
   type DemoStrike,
   type DemoViolationReport,
@@ -65,8 +69,40 @@ const STANDING_BY_AGE: readonly (readonly [number, string])[] = [
   [14, "CASH_FROZEN"],
   [30, "RESTRICTED"],
 ];
+/** How long a debt has been owed, in days, for the control route to reach each standing. */
+const STANDING_AGE_DAYS: Readonly<Record<string, number>> = {
+  WARNING: 3,
+  CASH_FROZEN: 10,
+  RESTRICTED: 20,
+  SUSPENDED: 40,
+};
+/** The debt the control route owes when it makes a standing out of a clear account. */
+const DEMO_STANDING_DEBT = 1400;
+
+/** What each membership tier sets besides its name. */
+const MEMBERSHIP_TIERS: Readonly<
+  Record<string, Omit<DemoMembership, "tier" | "commissionRateLocked">>
+> = {
+  starter: { ...starterMembership() },
+  trusted: {
+    nextTier: "elite",
+    progressToNext: 0.4,
+    commissionRate: 15,
+    nextTierRequirements: { completed_visits: "50", average_rating: "4.8", completion_rate: "95%" },
+  },
+  elite: { nextTier: "", progressToNext: 1, commissionRate: 12, nextTierRequirements: {} },
+};
+
 /** Standings in which no payout is paid until the debt is settled. */
 const PAYOUT_BLOCKING: ReadonlySet<string> = new Set(["RESTRICTED", "SUSPENDED"]);
+
+/** `userId` when the demo knows that user, or a 404. */
+function knownUser(ctx: DemoContext, userId: string): string {
+  if (!ctx.state.data.users.has(userId)) {
+    throw new DemoHttpError(404, `No user "${userId}"`, "NOT_FOUND");
+  }
+  return userId;
+}
 
 function invalid(message: string): DemoHttpError {
   return new DemoHttpError(400, message, "VALIDATION_ERROR");
@@ -168,27 +204,12 @@ function payoutBlockers(
   return blockers;
 }
 
-/** Adds an entry at the end of the ledger; the balance after it is the account's balance now. */
 function record(
   ctx: DemoContext,
   account: DemoEarningsAccount,
-  fields: Pick<DemoLedgerEntry, "type" | "amount"> & Partial<DemoLedgerEntry>,
+  fields: DemoLedgerDraft,
 ): DemoLedgerEntry {
-  const entry: DemoLedgerEntry = {
-    id: newId("le"),
-    balanceAfter: account.balance,
-    reason: null,
-    description: null,
-    relatedBookingId: null,
-    grossAmount: null,
-    commissionAmount: null,
-    netAmount: null,
-    metadata: null,
-    createdAt: new Date(ctx.tokens.now()).toISOString(),
-    ...fields,
-  };
-  account.ledger.push(entry);
-  return entry;
+  return addLedgerEntry(account, fields, ctx.tokens.now());
 }
 
 function payDebt(account: DemoEarningsAccount, amount: number): void {
@@ -663,14 +684,8 @@ export function registerEarningsRoutes(app: FastifyInstance, ctx: DemoContext): 
   });
 }
 
-/** The earnings of a user; an account without a record starts blank. */
 function accountOf(ctx: DemoContext, userId: string): DemoEarningsAccount {
-  let account = ctx.state.data.earnings.get(userId);
-  if (account === undefined) {
-    account = blankDemoEarnings();
-    ctx.state.data.earnings.set(userId, account);
-  }
-  return account;
+  return demoEarningsAccount(ctx.state.data.earnings, userId);
 }
 
 /** The payout request `payoutId` and the user whose it is, or a 404. */
@@ -776,6 +791,58 @@ export function registerEarningsControlRoutes(app: FastifyInstance, ctx: DemoCon
       });
     }
     return ok(proofJson(proof));
+  });
+
+  // Body: "userId" and "tier" ("starter", "trusted" or "elite"), optional "commissionRateLocked":
+  // moves the account to that membership tier with the tier's commission rate.
+  app.post(`${CONTROL_PREFIX}/membership`, (request) => {
+    const body = bodyObject(request.body);
+    const userId = knownUser(ctx, requiredText(body, "userId"));
+    const tier = requiredText(body, "tier");
+    const shape = MEMBERSHIP_TIERS[tier];
+    if (shape === undefined) {
+      throw invalid(`"tier" must be one of ${Object.keys(MEMBERSHIP_TIERS).join(", ")}`);
+    }
+    const locked = body.commissionRateLocked ?? false;
+    if (typeof locked !== "boolean") throw invalid('"commissionRateLocked" must be a boolean');
+    const account = accountOf(ctx, userId);
+    account.membership = { ...account.membership, ...shape, tier, commissionRateLocked: locked };
+    return ok({ userId, ...account.membership });
+  });
+
+  // Body: "userId" and "tier", a commission standing: owes the debt for as long as that standing
+  // takes to reach ("HEALTHY" clears it). A debt already owed is kept; else Rs. 1400 is owed.
+  app.post(`${CONTROL_PREFIX}/commission-standing`, (request) => {
+    const body = bodyObject(request.body);
+    const userId = knownUser(ctx, requiredText(body, "userId"));
+    const tier = requiredText(body, "tier");
+    const ageDays = STANDING_AGE_DAYS[tier];
+    if (tier !== "HEALTHY" && ageDays === undefined) {
+      throw invalid(
+        `"tier" must be HEALTHY or one of ${Object.keys(STANDING_AGE_DAYS).join(", ")}`,
+      );
+    }
+    const account = accountOf(ctx, userId);
+    if (ageDays === undefined) {
+      account.commissionDebt = 0;
+      account.debtSince = null;
+    } else {
+      if (account.commissionDebt <= 0) account.commissionDebt = DEMO_STANDING_DEBT;
+      account.debtSince = new Date(ctx.tokens.now() - ageDays * DAY_MS).toISOString();
+    }
+    return ok({ userId, ...commissionStatusJson(account, ctx.tokens.now()) });
+  });
+
+  // Query: "userId". How many payout requests the account has made, for checks that one tap
+  // sends one request.
+  app.get(`${CONTROL_PREFIX}/payout-requests`, (request) => {
+    const userId = knownUser(ctx, requiredText(bodyObject(request.query), "userId"));
+    const requests = accountOf(ctx, userId).payoutRequests;
+    return ok({
+      count: requests.length,
+      pending: requests.filter((p) => p.status === "pending").length,
+      requests: requests.map(payoutJson),
+    });
   });
 
   // Body: "userId", "debt" (whole rupees, 0 clears it) and "ageDays": sets the commission debt

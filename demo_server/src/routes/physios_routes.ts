@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireUser, type DemoContext } from "../demo_context.ts";
 import { CONTROL_PREFIX } from "../demo_faults.ts";
 import { bodyObject, DemoHttpError, ok, optionalText, requiredText } from "../demo_reply.ts";
+import { demoEarningsProfileFigures } from "../demo_seed_earnings.ts";
 import {
   blankDemoPhysio,
   DEMO_WEEK_DAYS,
@@ -306,7 +307,11 @@ function leaveOf(body: Json): DemoLeave {
 export function registerPhysiosRoutes(app: FastifyInstance, ctx: DemoContext): void {
   app.get("/physios/profile", (request) => {
     const [physio, user] = signedInPhysio(ctx, request);
-    return ok(profileJson(physio, user));
+    const earnings = ctx.state.data.earnings.get(user.id);
+    return ok({
+      ...profileJson(physio, user),
+      ...(earnings === undefined ? {} : demoEarningsProfileFigures(earnings)),
+    });
   });
 
   // The profile editor's body; other members of the body are ignored.
@@ -327,7 +332,11 @@ export function registerPhysiosRoutes(app: FastifyInstance, ctx: DemoContext): v
     assign(d, "location", locationOf(body));
     Object.assign(physio.details, d);
     touch(ctx, physio);
-    return ok(profileJson(physio, user));
+    const earnings = ctx.state.data.earnings.get(user.id);
+    return ok({
+      ...profileJson(physio, user),
+      ...(earnings === undefined ? {} : demoEarningsProfileFigures(earnings)),
+    });
   });
 
   app.put("/physios/me/availability", (request) => {

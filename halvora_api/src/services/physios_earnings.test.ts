@@ -697,7 +697,7 @@ describe("against the demo service", () => {
     expect(wallet).toMatchObject({ available: 4150, bankName: "Meezan Bank" });
     await expect(live.getPayoutEligibility()).resolves.toMatchObject({ canRequest: true });
     const page = await live.getEarningsLedger(100);
-    expect(page).toMatchObject({ page: 1, total: 15 });
+    expect(page).toMatchObject({ page: 1, total: 19 });
     await expect(live.getEarningsBreakdown()).resolves.toContainEqual({
       type: "adjustment",
       sum: 500,
