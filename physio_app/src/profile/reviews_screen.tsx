@@ -393,6 +393,7 @@ function ReviewCard({
           <TextField
             id={fieldId}
             variant="filled"
+            hiddenLabel
             fullWidth
             multiline
             minRows={2}

@@ -230,7 +230,11 @@ function SuggestionForm({ onSent }: { onSent: () => void }) {
           value={title}
           disabled={busy}
           inputRef={titleField}
-          onChange={(e) => setTitle(e.target.value.slice(0, SUGGESTION_TITLE_MAX))}
+          onChange={(e) => {
+            setTitle(e.target.value.slice(0, SUGGESTION_TITLE_MAX));
+            // The message waits for the next send to be checked again, but goes once edited.
+            setFieldErrors((f) => ({ ...f, title: null }));
+          }}
           {...look("Short headline (5–120 chars)", fieldErrors.title, title, SUGGESTION_TITLE_MAX)}
         />
 
@@ -244,7 +248,10 @@ function SuggestionForm({ onSent }: { onSent: () => void }) {
           value={details}
           disabled={busy}
           inputRef={detailsField}
-          onChange={(e) => setDetails(e.target.value.slice(0, SUGGESTION_DETAILS_MAX))}
+          onChange={(e) => {
+            setDetails(e.target.value.slice(0, SUGGESTION_DETAILS_MAX));
+            setFieldErrors((f) => ({ ...f, details: null }));
+          }}
           {...look(
             "What happened, what would you like to see, or what's broken?",
             fieldErrors.details,
@@ -326,10 +333,10 @@ function look(
     error: error !== null,
     helperText: (
       <Box component="span" sx={{ display: "flex", gap: 1 }}>
-        <Box component="span" sx={{ flex: 1 }}>
+        <Box component="span" sx={{ flex: 1, color: HvPalette.dangerText }}>
           {error}
         </Box>
-        <Box component="span" sx={{ color: HvPalette.hint }}>
+        <Box component="span" sx={{ color: HvPalette.body }}>
           {`${text.length}/${max}`}
         </Box>
       </Box>
