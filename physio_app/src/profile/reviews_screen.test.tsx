@@ -58,7 +58,7 @@ describe("reading reviews from completed visits", () => {
         patient: { firstName: "Hira", lastName: "Baig" },
         physioResponse: "Thanks!",
       }),
-      booking({ id: "anon", rating: 2, patient: {}, scheduledStart: "2026-03-05T10:00:00.000Z" }),
+      booking({ id: "anon", rating: 2, patient: {}, scheduledStart: "2026-03-05T01:00:00+05:00" }),
     ]);
     expect(reviews).toEqual<HvReviewRecord[]>([
       {
@@ -75,7 +75,8 @@ describe("reading reviews from completed visits", () => {
         rating: 2,
         comment: "",
         response: "",
-        date: "2026-03-05T10:00:00.000Z",
+        // As the service wrote it: the visit's own day, not the day in UTC.
+        date: "2026-03-05T01:00:00+05:00",
       },
       {
         bookingId: "old",

@@ -8,7 +8,8 @@ import { useStore } from "jotai";
 import { useId, useRef, useState } from "react";
 import { hvApiProvider } from "@halvora/api/api_client";
 import type { HvBooking } from "@halvora/api/models/booking";
-import { isJsonMap } from "@halvora/api/models/json";
+import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
+import { hvAnyText, isJsonMap } from "@halvora/api/models/json";
 import { hvBookingsServiceProvider } from "@halvora/api/services/bookings_service";
 import { hvPath } from "@halvora/api/services/wire";
 import { HvPalette } from "@halvora/api/theme";
@@ -74,6 +75,16 @@ function patientName(patient: unknown): string {
 }
 
 /**
+ * The visit's start as the booking holds it, so its date is the service's own and not moved to
+ * another zone; the start the booking fell back to when the text is missing or unreadable.
+ */
+function visitDateText(booking: HvBooking): string {
+  const held = hvAnyText(booking.data["scheduledStart"]);
+  if (held !== null && hvParseIsoDateTime(held) !== null) return held;
+  return booking.scheduledStart.toISOString();
+}
+
+/**
  * The reviews among completed visits, newest visit first: a visit without stars, or whose
  * review the service took down, has none.
  */
@@ -90,7 +101,7 @@ export function reviewsFromBookings(bookings: readonly HvBooking[]): HvReviewRec
       rating,
       comment: memberText(booking.data["review"]),
       response: memberText(booking.data["physioResponse"]),
-      date: booking.scheduledStart.toISOString(),
+      date: visitDateText(booking),
     });
   }
   return reviews.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));

@@ -190,13 +190,19 @@ describe("SuggestionFormScreen", () => {
     });
   });
 
-  it("changes nothing when the pick is cancelled, and says so when an upload fails", async () => {
+  it("changes nothing when the pick is cancelled, and says so when a pick or an upload fails", async () => {
     rig.http.on(UPLOAD, { status: 413, data: { message: "Too large" } });
     await show();
     fireEvent.click(addButton() as HTMLElement);
     await settle();
     expect(rig.http.sent).toEqual([]);
     expect(screen.queryByRole("alert")).toBeNull();
+
+    picker.next.push(new Error("This type of file can't be uploaded."));
+    fireEvent.click(addButton() as HTMLElement);
+    await settle();
+    expect(screen.getByRole("alert").textContent).toBe("This type of file can't be uploaded.");
+    expect(rig.http.sent).toEqual([]);
 
     picker.next.push(new File(["x"], "huge.png"));
     fireEvent.click(addButton() as HTMLElement);

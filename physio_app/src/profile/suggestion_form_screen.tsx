@@ -165,8 +165,10 @@ function SuggestionForm({ onSent }: { onSent: () => void }) {
     let file: File | null;
     try {
       file = await picking;
-    } catch {
-      // A picker that failed before a file was chosen changes nothing.
+    } catch (e) {
+      // The picker refuses a chosen file of another type (a desktop dialog can offer every
+      // file): the form stays as it was, and says why.
+      if (!signal.aborted) setError(hvFailureText(e));
       return;
     }
     if (signal.aborted || file === null) return;
