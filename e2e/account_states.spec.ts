@@ -42,7 +42,7 @@ test.describe("blocked account", () => {
 
     await page.getByRole("button", { name: "Contact Support" }).click();
     await expect(page).toHaveURL(`${APP}/report-issue`);
-    await expect(heading(page, "ReportIssueScreen")).toBeVisible();
+    await expect(heading(page, "Report an Issue")).toBeVisible();
     await expectNoSeriousAxeViolations(page, "report form");
     await page.goBack();
     await expect(page).toHaveURL(`${APP}/account-blocked`);

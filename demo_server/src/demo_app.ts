@@ -29,6 +29,7 @@ import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/ph
 import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/messages_routes.ts";
 import { registerCallsControlRoutes, registerCallsRoutes } from "./routes/calls_routes.ts";
 import { registerEarningsControlRoutes, registerEarningsRoutes } from "./routes/earnings_routes.ts";
+import { registerFeedbackControlRoutes, registerFeedbackRoutes } from "./routes/feedback_routes.ts";
 import { registerMapsControlRoutes, registerMapsRoutes } from "./routes/maps_routes.ts";
 import { registerStaticMapRoutes } from "./routes/static_map_routes.ts";
 import { registerPlatformRoutes } from "./routes/platform_routes.ts";
@@ -152,6 +153,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       registerMessagesRoutes(api, context);
       registerCallsRoutes(api, context);
       registerEarningsRoutes(api, context);
+      registerFeedbackRoutes(api, context);
       done();
     },
     { prefix: API_PREFIX },
@@ -177,6 +179,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerMapsControlRoutes(app, context);
   if (options.controlEnabled) registerRequestsControlRoutes(app, context);
   if (options.controlEnabled) registerVisitsControlRoutes(app, context);
+  if (options.controlEnabled) registerFeedbackControlRoutes(app, context);
 
   app.addHook("preClose", (done) => {
     realtime.close();

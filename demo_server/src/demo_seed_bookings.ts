@@ -1,3 +1,4 @@
+import { seedReviews } from "./demo_seed_reviews.ts";
 import type { DemoInstance } from "./demo_state.ts";
 import {
   seedPaymentsAndCases,
@@ -100,6 +101,15 @@ export interface DemoBooking {
   checkInCode: string;
   /** Oldest first. */
   activity: DemoBookingActivity[];
+  /** The patient's stars, 1 to 5; absent until the patient rates the visit. */
+  rating?: number | null;
+  /** The patient's comment with the rating. */
+  review?: string | null;
+  /** The physiotherapist's one answer to the review. */
+  physioResponse?: string | null;
+  physioRespondedAt?: string | null;
+  /** Set when the service took the review down; the rating stays on the booking. */
+  reviewRemovedAt?: string | null;
 }
 
 export interface DemoBookingsCollections {
@@ -650,7 +660,7 @@ export function seedBookings(
     ...caseDrafts(cases.values(), payments),
     ...requestDrafts(physioId, nowMs),
   ];
-  return {
-    bookings: new Map(drafts.map((d, i) => [d.id, demoBooking(d, i + 1, nowMs)])),
-  };
+  const bookings = new Map(drafts.map((d, i) => [d.id, demoBooking(d, i + 1, nowMs)]));
+  seedReviews(bookings);
+  return { bookings };
 }

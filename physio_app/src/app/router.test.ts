@@ -4,6 +4,7 @@ import { HvConfig } from "@halvora/api/config";
 import { HvUser } from "@halvora/api/models/user";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { HvScope, hvStorageProvider } from "@halvora/api/providers";
+import { HvSnackHost } from "@halvora/api/widgets/snack_host";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createElement } from "react";
@@ -267,14 +268,17 @@ async function signIn(user: HvUser = new HvUser({ id: "u1", status: "active" }))
   await storage.writeUser(user);
 }
 
-function mount(initialLocation: string): HvPageRouter {
+function mount(initialLocation: string, { snacks = false } = {}): HvPageRouter {
   // The app's tab scaffold watches the badge counters, which are not what is tested here.
   const { router, dispose } = createPhysioRouter(scope.store, {
     initialLocation,
     shellFrame: HvPlainShellFrame,
   });
   scope.onDispose(dispose);
-  render(createElement(Provider, { store: scope.store }, createElement(HvNavigator, { router })));
+  const navigator = createElement(HvNavigator, { router });
+  // A page that answers with snack bars stands under the host the app's root gives every page.
+  const pages = snacks ? createElement(HvSnackHost, null, navigator) : navigator;
+  render(createElement(Provider, { store: scope.store }, pages));
   return router;
 }
 
@@ -319,12 +323,12 @@ describe("router", () => {
 
   it("lets a suspended account open the report form from its blocked screen", async () => {
     await signIn(new HvUser({ id: "u1", status: "suspended" }));
-    const router = mount("/account-blocked");
+    const router = mount("/account-blocked", { snacks: true });
     await settle();
     act(() => void router.push("/report-issue"));
     await settle();
     expect(router.location.href).toBe("/report-issue");
-    expect(await screen.findByRole("heading", { name: "ReportIssueScreen" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Report an Issue" })).toBeTruthy();
   });
 
   it("sends a signed-in user on the onboarding to the home tab", async () => {
