@@ -19,7 +19,8 @@ import { engineVersions, ensureEngines } from "./smoke_engines_setup.ts";
 
 /** Past the four journey stacks of the same offset (20 ports apart). */
 const SMOKE_PORT_SHIFT = 100;
-const WAIT_MS = 20_000;
+// Roomy: a busy machine took 50 s to show the first page in WebKit.
+const WAIT_MS = 45_000;
 /**
  * Past the first retry of the push registration (5 s after a start that came before the push
  * service was ready), where a request without a tap came before.

@@ -53,26 +53,48 @@ function run(argv: readonly string[]): boolean {
   return result.status === 0;
 }
 
+export interface EnginesMachine {
+  readonly found: boolean;
+  readonly hasAptGet: boolean;
+  readonly isRoot: boolean;
+  /** sudo runs without asking for a password. */
+  readonly canSudoWithoutPrompt: boolean;
+}
+
+export type EnginesPlan =
+  | { readonly kind: "ready" }
+  | { readonly kind: "install"; readonly prefix: readonly string[] }
+  | { readonly kind: "stop"; readonly message: string };
+
+export function enginesPlan(machine: EnginesMachine): EnginesPlan {
+  if (machine.found) return { kind: "ready" };
+  const stop = `Firefox ESR or WebKitGTK's driver is missing. Install them with:\n  ${MANUAL_ENGINES_INSTALL}`;
+  if (!machine.hasAptGet) return { kind: "stop", message: stop };
+  if (machine.isRoot) return { kind: "install", prefix: [] };
+  if (machine.canSudoWithoutPrompt) return { kind: "install", prefix: ["sudo", "-n"] };
+  return { kind: "stop", message: stop };
+}
+
 /** The engines, installed from Debian's packages first when one is missing; throws when it can't. */
 export function ensureEngines(): SmokeEngines {
   const found = locateEngines();
   if (found !== null) return found;
-  const hasAptGet = process.platform === "linux" && findOnPath(["apt-get"]) !== null;
   const isRoot = process.getuid?.() === 0;
-  const canSudo =
-    !isRoot &&
-    findOnPath(["sudo"]) !== null &&
-    spawnSync("sudo", ["-n", "true"], { stdio: "ignore" }).status === 0;
-  if (!hasAptGet || (!isRoot && !canSudo)) {
-    throw new Error(
-      `Firefox ESR or WebKitGTK's driver is missing. Install them with:\n  ${MANUAL_ENGINES_INSTALL}`,
-    );
-  }
-  const prefix = isRoot ? [] : ["sudo", "-n"];
+  const plan = enginesPlan({
+    found: false,
+    hasAptGet: process.platform === "linux" && findOnPath(["apt-get"]) !== null,
+    isRoot,
+    canSudoWithoutPrompt:
+      !isRoot &&
+      findOnPath(["sudo"]) !== null &&
+      spawnSync("sudo", ["-n", "true"], { stdio: "ignore" }).status === 0,
+  });
+  // Not "ready": nothing was found.
+  if (plan.kind !== "install") throw new Error(plan.kind === "stop" ? plan.message : "no engines");
   process.stdout.write(`Installing Debian's ${ENGINE_PACKAGES.join(", ")}\n`);
   const installed =
-    run([...prefix, "apt-get", "update", "-qq"]) &&
-    run([...prefix, "apt-get", "install", "-y", "-qq", ...ENGINE_PACKAGES]);
+    run([...plan.prefix, "apt-get", "update", "-qq"]) &&
+    run([...plan.prefix, "apt-get", "install", "-y", "-qq", ...ENGINE_PACKAGES]);
   const after = installed ? locateEngines() : null;
   if (after === null) {
     throw new Error(
