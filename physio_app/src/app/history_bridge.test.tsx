@@ -12,6 +12,7 @@ import {
   setup,
   browserBack,
   heading,
+  touchPage,
   withNavigatorFixture,
 } from "../testing/navigator_fixture.tsx";
 
@@ -87,6 +88,7 @@ describe("browser back", () => {
       onBackAtRoot: atRoot,
     });
     render(<HvNavigator router={router} />);
+    touchPage();
     await settle();
     await browserBack();
     expect(atRoot).toHaveBeenCalledTimes(1);
@@ -181,5 +183,71 @@ describe("history entries", () => {
     act(() => router.go("/b"));
     await settle();
     expect(window.location.pathname).toBe("/b");
+  });
+});
+
+describe("before the page is touched", () => {
+  beforeEach(() => {
+    window.sessionStorage.clear();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // WebKit skips on back the entries a script added before any gesture: Back from a page of the
+  // app would leave the app. The entries are added by the first gesture, inside its handler.
+  it("adds no history entry until the first gesture, then back pops one page", async () => {
+    const before = window.history.length;
+    const router = setup({ initialLocation: "/a", touched: false });
+    await settle();
+    act(() => void router.push("/b"));
+    await settle();
+    expect(window.history.length).toBe(before);
+    // The address follows the top page all the same.
+    expect(window.location.pathname).toBe("/b");
+
+    touchPage();
+    expect(window.history.length).toBe(before + 1);
+    await browserBack();
+    expect(heading("A")).not.toBeNull();
+    expect(window.location.pathname).toBe("/a");
+  });
+
+  it.each<[string, boolean, number]>([
+    ["a page the person touched before the navigator came", true, 1],
+    ["a page not touched yet", false, 0],
+  ])("adds its entries at once on %s", async (_name, active, added) => {
+    vi.stubGlobal("navigator", { ...window.navigator, userActivation: { hasBeenActive: active } });
+    const before = window.history.length;
+    setup({ initialLocation: "/a", touched: false });
+    await settle();
+    expect(window.history.length).toBe(before + added);
+  });
+
+  it("waits past a touch's first event, which comes before the page counts as touched", async () => {
+    const activation = { hasBeenActive: false };
+    vi.stubGlobal("navigator", { ...window.navigator, userActivation: activation });
+    const before = window.history.length;
+    setup({ initialLocation: "/a", touched: false });
+    await settle();
+    act(() => {
+      document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    });
+    expect(window.history.length).toBe(before);
+    activation.hasBeenActive = true;
+    act(() => {
+      document.body.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    });
+    expect(window.history.length).toBe(before + 1);
+  });
+
+  it("leaves the app past the document's one entry and those of the app before it", async () => {
+    window.sessionStorage.setItem("hv_history_depth", "3");
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => {});
+    const router = setup({ initialLocation: "/a", touched: false });
+    await settle();
+    router.leaveApp();
+    expect(go).toHaveBeenLastCalledWith(-5);
+    go.mockRestore();
   });
 });

@@ -62,6 +62,16 @@ function rememberTabDepth(depth: number): void {
   }
 }
 
+/** The events by which a person first touches the page: a tap, a click or a key. */
+const GESTURE_EVENTS = ["pointerdown", "pointerup", "keydown", "click"] as const;
+
+/** Whether the page has had a user gesture; null where the browser does not say. */
+function pageHasBeenActive(): boolean | null {
+  const activation = (window.navigator as { userActivation?: { hasBeenActive?: unknown } })
+    .userActivation;
+  return typeof activation?.hasBeenActive === "boolean" ? activation.hasBeenActive : null;
+}
+
 /** Only same-origin paths go into the address bar; "//host" would leave the origin. */
 export function hvIsOwnPath(href: string): boolean {
   return href.startsWith("/") && !href.startsWith("//") && !href.startsWith("/\\");
@@ -87,6 +97,12 @@ export function hvBrowserAddress(): string {
  * counted across reloads and typed addresses (each of which starts a new document with its own
  * guard and page entries). Leaving the app goes back past all of them at once; a back action at
  * the root of an unguarded page goes back past this document's two only, as the browser would.
+ *
+ * The two entries are written on the page's first user gesture, inside its handler, or at once
+ * when the page has had one: WebKit skips on back the entries a script added before the person
+ * touched the page, which would take a back from a page of the app out of it. Until then the
+ * address follows the top page on the document's own entry, and a back leaves, as before any
+ * page of the app was opened over the first.
  */
 export class HvHistoryBridge {
   /** True until the first navigation after the start: the address bar is left as it is. */
@@ -95,6 +111,9 @@ export class HvHistoryBridge {
   private guardDepth = 0;
   private attachments = 0;
   private disposed = false;
+  /** The guard and page entries are written. */
+  private armed = false;
+  private waitingForGesture = false;
 
   constructor(
     /** The location of the top page, which the page entry shows. */
@@ -111,33 +130,33 @@ export class HvHistoryBridge {
     if (this.disposed || typeof window === "undefined") return () => {};
     if (this.attachments++ === 0) {
       window.addEventListener("popstate", this.onPopState);
-      this.armHistory();
+      if (!this.armed) this.armWhenTouched();
     }
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      if (--this.attachments === 0) window.removeEventListener("popstate", this.onPopState);
+      if (--this.attachments === 0) this.unbind();
     };
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.attachments > 0) window.removeEventListener("popstate", this.onPopState);
+    if (this.attachments > 0) this.unbind();
     this.attachments = 0;
   }
 
   leaveApp(): void {
     if (typeof window === "undefined") return;
     // Past this page entry, its guard and every entry of the app before them in this tab.
-    window.history.go(-(this.guardDepth + 2));
+    window.history.go(-(this.guardDepth + this.documentEntries()));
   }
 
   /** The browser's own back from this document: past its page entry and the guard under it. */
   stepOutOfDocument(): void {
     if (typeof window === "undefined") return;
-    window.history.go(-2);
+    window.history.go(-this.documentEntries());
   }
 
   /** The page entry follows the top page: pushed over the guard, or rewritten in place. */
@@ -145,6 +164,11 @@ export class HvHistoryBridge {
     if (this.attachments === 0 || this.disposed) return;
     const href = this.current().href;
     const url = !this.addressKept && hvIsOwnPath(href) ? href : null;
+    if (!this.armed) {
+      // Only the address, on the document's own entry, until the guard is written.
+      if (url !== null) this.writeAddress(url);
+      return;
+    }
     const state = markState("page", this.guardDepth + 1);
     rememberTabDepth(this.guardDepth + 1);
     try {
@@ -172,7 +196,57 @@ export class HvHistoryBridge {
     this.onBack();
   };
 
+  /** This document's entries of the app: its guard and page entries, or its own until armed. */
+  private documentEntries(): number {
+    return this.armed ? 2 : 1;
+  }
+
+  private writeAddress(url: string): void {
+    try {
+      window.history.replaceState(window.history.state, "", url);
+    } catch (e) {
+      hvPrint("[hv-router] could not write the address", { level: "warn", error: e });
+    }
+  }
+
+  private armWhenTouched(): void {
+    const mark = historyMark(window.history.state);
+    if (mark === null) this.guardDepth = entriesBeforeNewEntry();
+    // A page entry (a reload, or the router of a new session) has its guard under it already, and
+    // a page touched before the navigator came needs no gesture of its own.
+    if (mark?.kind === "page" || pageHasBeenActive() === true) {
+      this.armHistory();
+      return;
+    }
+    if (this.waitingForGesture) return;
+    this.waitingForGesture = true;
+    for (const type of GESTURE_EVENTS) {
+      window.addEventListener(type, this.onGesture, { capture: true });
+    }
+  }
+
+  private readonly onGesture = (): void => {
+    // A touch's pointerdown comes before the page counts as touched; its pointerup does not.
+    if (pageHasBeenActive() === false) return;
+    this.stopWaitingForGesture();
+    if (!this.armed && this.attachments > 0 && !this.disposed) this.armHistory();
+  };
+
+  private stopWaitingForGesture(): void {
+    if (!this.waitingForGesture) return;
+    this.waitingForGesture = false;
+    for (const type of GESTURE_EVENTS) {
+      window.removeEventListener(type, this.onGesture, { capture: true });
+    }
+  }
+
+  private unbind(): void {
+    window.removeEventListener("popstate", this.onPopState);
+    this.stopWaitingForGesture();
+  }
+
   private armHistory(): void {
+    this.armed = true;
     const mark = historyMark(window.history.state);
     if (mark?.kind === "page") {
       // A reload, or the router of a new session: the guard is already under this entry.
@@ -183,7 +257,6 @@ export class HvHistoryBridge {
     if (mark?.kind === "guard") {
       this.guardDepth = mark.depth;
     } else {
-      this.guardDepth = entriesBeforeNewEntry();
       window.history.replaceState(markState("guard", this.guardDepth), "");
     }
     this.write("push");

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle } from "@halvora/platform/app_lifecycle/fake";
 import { FakeIncomingCallScreen } from "@halvora/platform/incoming_call_screen/fake";
+import { FakePushMessaging } from "@halvora/platform/push_messaging/fake";
 import type { SystemCallEntry } from "@halvora/platform/incoming_call_screen";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvRealtimeEvent } from "@halvora/api/realtime";
@@ -12,9 +13,11 @@ import {
 } from "../calls/call_notifications.ts";
 import { HvRecordingCallController } from "../testing/recording_call_controller.ts";
 import type { HvLocation } from "./navigator_api.ts";
-import { HvRealtimeHostEngine } from "./realtime_host_engine.ts";
+import { HvRealtimeHostEngine, hvRealtimeHostDeps } from "./realtime_host_engine.ts";
 import { advance } from "../testing/settle.ts";
 import { fakeNetwork } from "../testing/fake_http.ts";
+import { rigScope } from "../testing/render_screen.tsx";
+import { hvFcmStatusProvider, hvPushRegistrationDepsProvider } from "../push/push_registration.ts";
 
 const X = "3f2c9a10-5b7e-4c1d-9a2b-0c4d5e6f7a8b";
 const Y = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -176,6 +179,39 @@ describe("socket and push registration follow the stored token", () => {
     token = null;
     await advance(12_000);
     expect(connections).toEqual(["connect token-a"]);
+  });
+});
+
+describe("the host's push registration", () => {
+  // A browser asks for the notification permission only from a tap; a prompt at start would be
+  // refused or quietened, so the start registers with the permission as it stands.
+  it.each<{ permission: "notDetermined" | "authorized"; step: string; devices: string[] }>([
+    { permission: "notDetermined", step: "awaiting permission", devices: [] },
+    { permission: "authorized", step: "registered", devices: ["fake-push-token"] },
+  ])("never prompts; with the permission $permission it ends at $step", async (c) => {
+    const scope = rigScope();
+    const { store } = scope;
+    const push = new FakePushMessaging();
+    await push.init();
+    push.permission = c.permission;
+    push.permissionAnswer = "authorized";
+    const devices: string[] = [];
+    store.set(hvPushRegistrationDepsProvider, {
+      push,
+      registerDevice: (t) => {
+        devices.push(t);
+        return Promise.resolve();
+      },
+      setFcmToken: () => Promise.resolve(),
+      readAccessToken: () => Promise.resolve("access"),
+    });
+    const registration = hvRealtimeHostDeps(store).registerPush();
+    await advance(120_000);
+    await registration;
+    expect(store.get(hvFcmStatusProvider).step).toBe(c.step);
+    expect(push.permission).toBe(c.permission);
+    expect(devices).toEqual(c.devices);
+    scope.dispose();
   });
 });
 

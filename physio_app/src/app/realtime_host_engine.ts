@@ -451,7 +451,8 @@ export function hvRealtimeHostDeps(store: ReturnType<typeof createStore>): HvRea
   return {
     readAccessToken: () => store.get(hvStorageProvider).readAccessToken(),
     realtime: store.get(hvRealtimeServiceProvider),
-    registerPush: () => hvRegisterFcmTokenWithRetry(store),
+    // Without a prompt: the permission is asked for only from a tap.
+    registerPush: () => hvRegisterFcmTokenWithRetry(store, { promptForPermission: false }),
     controller: () => store.get(activeCallControllerProvider),
     callNotifications: HvCallNotifications.instance,
     systemCalls: () => platform.incomingCallScreen.activeCalls(),

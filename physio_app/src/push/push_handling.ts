@@ -1,9 +1,7 @@
 import type { createStore } from "jotai";
 import type { AppLifecycle } from "@halvora/platform/app_lifecycle";
-import type { PreferenceStore } from "@halvora/platform/preferences";
 import type { PushMessage, PushMessaging } from "@halvora/platform/push_messaging";
 import { hvPrint } from "@halvora/api/hv_print";
-import { ONBOARDING_SEEN_KEY } from "../state/onboarding_seen.ts";
 import {
   firstText,
   hvIsAdminType,
@@ -238,37 +236,12 @@ export function hvInitPush(store: Store, deps: HvInitPushDeps): () => void {
   return end;
 }
 
-export const NOTIF_CATCHUP_ASKED_KEY = "hv_notif_catchup_asked";
-
 /**
- * The launch-time registration: the permission prompt is offered once, and only to someone who
- * has finished the onboarding (which asks itself).
+ * The launch-time registration, without a prompt: a browser asks for the notification
+ * permission only from a tap, which the onboarding and the nudge offer.
  */
-export async function hvRegisterForPushAtLaunch(
-  store: Store,
-  preferences: () => PreferenceStore,
-): Promise<void> {
-  await hvRegisterFcmTokenWithRetry(store, {
-    promptForPermission: await launchPrompt(preferences),
-  });
-}
-
-async function launchPrompt(preferences: () => PreferenceStore): Promise<boolean> {
-  try {
-    const prefs = preferences();
-    const onboardingSeen = prefs.getString(ONBOARDING_SEEN_KEY) === "true";
-    const asked = prefs.getString(NOTIF_CATCHUP_ASKED_KEY) === "true";
-    if (!onboardingSeen || asked) return false;
-    try {
-      await prefs.setString(NOTIF_CATCHUP_ASKED_KEY, "true");
-    } catch {
-      // At worst the prompt is offered once more at a later launch.
-    }
-    return true;
-  } catch {
-    // Preferences that cannot be read mean no prompt.
-    return false;
-  }
+export async function hvRegisterForPushAtLaunch(store: Store): Promise<void> {
+  await hvRegisterFcmTokenWithRetry(store, { promptForPermission: false });
 }
 
 /** On each return to the foreground without a token, registers again without a prompt. */

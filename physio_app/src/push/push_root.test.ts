@@ -42,37 +42,20 @@ afterEach(() => {
 });
 
 describe("the launch registration", () => {
-  it.each<{ name: string; prefs: Record<string, string>; prompted: boolean; asked: string | null }>(
-    [
-      {
-        name: "prompts once the onboarding was seen",
-        prefs: { onboarding_seen: "true" },
-        prompted: true,
-        asked: "true",
-      },
-      { name: "never before the onboarding", prefs: {}, prompted: false, asked: null },
-      {
-        name: "not a second time",
-        prefs: { onboarding_seen: "true", hv_notif_catchup_asked: "true" },
-        prompted: false,
-        asked: "true",
-      },
-    ],
-  )("$name", async ({ prefs, prompted, asked }) => {
-    const store2 = new FakePreferenceStore(new Map(Object.entries(prefs)));
-    await hvRegisterForPushAtLaunch(store, () => store2);
-    expect(push.calls.requestPermission).toBe(prompted ? 1 : 0);
-    expect(store2.getString("hv_notif_catchup_asked")).toBe(asked);
-    expect(store.get(hvFcmStatusProvider).step).toBe(
-      prompted ? "registered" : "awaiting permission",
-    );
+  // The permission is asked for only from a tap (the onboarding's, the nudge's): at launch the
+  // page has had none, and a browser refuses or quietens a prompt without one.
+  it("does not prompt, even once the onboarding was seen", async () => {
+    await hvRegisterForPushAtLaunch(store);
+    expect(push.calls.requestPermission).toBe(0);
+    expect(store.get(hvFcmStatusProvider).step).toBe("awaiting permission");
+    expect(devices).toEqual([]);
   });
 
-  it("does not prompt when the preferences cannot be read", async () => {
-    await hvRegisterForPushAtLaunch(store, () => {
-      throw new Error("no store");
-    });
-    expect(push.calls.requestPermission).toBe(0);
+  it("registers the device when the permission is already given", async () => {
+    push.permission = "authorized";
+    await hvRegisterForPushAtLaunch(store);
+    expect(store.get(hvFcmStatusProvider).step).toBe("registered");
+    expect(devices).toEqual(["fake-push-token"]);
   });
 });
 

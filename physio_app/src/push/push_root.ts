@@ -37,7 +37,7 @@ export function physioStartPush(store: ReturnType<typeof createStore>): () => vo
           appResumed: () => globalThis.document?.visibilityState === "visible",
           activeConversationId: () => hvActiveConversationId.value,
         });
-        void hvBusyWhile(hvRegisterForPushAtLaunch(store, () => platform.preferences));
+        void hvBusyWhile(hvRegisterForPushAtLaunch(store));
         const endResume = hvRegisterOnResume(store, platform.lifecycle);
         endRest = () => {
           endResume();

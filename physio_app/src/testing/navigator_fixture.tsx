@@ -107,10 +107,27 @@ export function routes(frame: HvShellFrame = TabFrame): HvRouteDef[] {
   ];
 }
 
-export function setup(options: Partial<HvPageRouterOptions> & { initialLocation?: string }) {
-  const router = new HvPageRouter({ routes: routes(), ...options });
+/**
+ * A router shown by a navigator on a page the person has touched, unless `touched` is false: the
+ * navigator writes its history entries on the first gesture.
+ */
+export function setup(
+  options: Partial<HvPageRouterOptions> & { initialLocation?: string; touched?: boolean },
+) {
+  const { touched = true, ...routerOptions } = options;
+  const router = new HvPageRouter({ routes: routes(), ...routerOptions });
   render(<HvNavigator router={router} />);
+  if (touched) touchPage();
   return router;
+}
+
+/** A tap on the page, as the browser delivers it. */
+export function touchPage(): void {
+  act(() => {
+    document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    document.body.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    document.body.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  });
 }
 
 export async function browserBack(): Promise<void> {
