@@ -336,9 +336,19 @@ describe("incoming calls", () => {
         },
       },
     ]);
+    const listed = async () =>
+      (data(await call(`${control}/calls`, { method: "GET" })) as unknown as Json[]).find(
+        (c) => c.id === id,
+      );
+    expect(await listed()).toMatchObject({ callerRole: "patient", ringingAckAt: null });
     expect(data(await send("POST", `/calls/${id}/ack-ringing`))).toEqual({
       callId: id,
       status: "ringing",
+    });
+    expect(await listed()).toMatchObject({
+      patientId: "pat_ayesha",
+      status: "ringing",
+      ringingAckAt: expect.any(String) as unknown,
     });
     const accepted = await send("POST", `/calls/${id}/accept`);
     expect(data(accepted)).toMatchObject({

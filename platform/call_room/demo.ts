@@ -153,7 +153,9 @@ export class DemoCallRoom implements CallRoom {
         socket.on("disconnect", (reason) => {
           if (this.left) return;
           this.close();
-          this.emit({ type: "disconnected", reason });
+          // The server closes a room when its call is over; anything else is a lost connection.
+          const why = reason === "io server disconnect" ? "roomClosed" : "connectionLost";
+          this.emit({ type: "disconnected", reason: why });
         });
         resolve();
       });

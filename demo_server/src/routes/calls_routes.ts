@@ -173,6 +173,17 @@ export function registerCallsControlRoutes(app: FastifyInstance, ctx: DemoContex
     return call;
   }
 
+  // Every call with the patient's side of it: who placed it, the patient, the ringing acknowledgement.
+  app.get(`${CONTROL_PREFIX}/calls`, () =>
+    ok(
+      [...ctx.state.data.calls.values()].map((call) => ({
+        ...demoCallJson(call),
+        patientId: call.patientId,
+        ringingAckAt: call.ringingAckAt,
+      })),
+    ),
+  );
+
   // Body: "conversationId". The patient calls the physiotherapist; the reply holds the patient's
   // room credentials, since a caller waits in the room.
   app.post(`${CONTROL_PREFIX}/calls/incoming`, async (request) => {
