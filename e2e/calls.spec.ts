@@ -2,16 +2,12 @@
 // platform's room client against the patient stand-in page, and the app rings for a patient's
 // call. Audio is measured in the browser's own WebRTC statistics, read through a wrapper of
 // RTCPeerConnection that each page gets before its scripts run.
-import { readFile, mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { createRequire } from "node:module";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build, type PluginOption } from "vite";
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
 import { DEMO_PASSWORD, SANA } from "./accounts.ts";
+import { buildCallPages, serveCallPages, type CallPagesServer } from "./call_pages.ts";
 import {
   APP,
   expect,
@@ -21,61 +17,26 @@ import {
   test,
 } from "./fixtures.ts";
 
-const PAGE_DIR = fileURLToPath(new URL("kit_page", import.meta.url));
-const APP_DIR = fileURLToPath(new URL("../physio_app", import.meta.url));
-/**
- * The test pages' own loopback server: a page the browser got from anywhere else may not reach
- * the demo server on loopback.
- */
-let KIT = "";
-let kitServer: Server | null = null;
 const BUILD_TIMEOUT_MS = 120_000;
 const AYESHA = "conv_sana_ayesha";
 /** Long enough for a few dozen audio packets. */
 const LISTEN_MS = 1_500;
 
 let outDir = "";
-
-async function reactPlugin(): Promise<() => PluginOption> {
-  const fromApp = createRequire(`${APP_DIR}/package.json`);
-  const module = (await import(pathToFileURL(fromApp.resolve("@vitejs/plugin-react")).href)) as {
-    default: () => PluginOption;
-  };
-  return module.default;
-}
+let pages: CallPagesServer | null = null;
+/** Where the test pages are served. */
+let KIT = "";
 
 test.beforeAll(async () => {
   test.setTimeout(BUILD_TIMEOUT_MS);
   outDir = await mkdtemp(join(tmpdir(), "hv-call-pages-"));
-  const react = await reactPlugin();
-  await build({
-    root: PAGE_DIR,
-    configFile: false,
-    plugins: [react()],
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 10_000,
-      rollupOptions: {
-        input: { patient: join(PAGE_DIR, "patient.html"), room: join(PAGE_DIR, "call_room.html") },
-      },
-    },
-  });
-  kitServer = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://kit").pathname;
-    const type = path.endsWith(".html") ? "text/html" : "text/javascript";
-    readFile(join(outDir, path)).then(
-      (body) => response.writeHead(200, { "content-type": type }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => kitServer?.listen(0, "127.0.0.1", resolve));
-  KIT = `http://127.0.0.1:${(kitServer.address() as AddressInfo).port}`;
+  await buildCallPages(outDir, ["patient", "call_room"]);
+  pages = await serveCallPages(outDir);
+  KIT = pages.origin;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => (kitServer === null ? resolve(null) : kitServer.close(resolve)));
+  await pages?.close();
   if (outDir !== "") await rm(outDir, { recursive: true, force: true });
 });
 

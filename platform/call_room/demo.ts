@@ -123,6 +123,7 @@ export class DemoCallRoom implements CallRoom {
   connect(url: string, token: string): Promise<void> {
     if (this.socket !== null) return Promise.reject(new Error("the room is already connected"));
     this.left = false;
+    this.localIdentity = null;
     const socket = io(`${url}${DEMO_CALL_ROOM_NAMESPACE}`, {
       transports: ["websocket"],
       auth: { token },
@@ -145,6 +146,12 @@ export class DemoCallRoom implements CallRoom {
       socket.once("connect_error", (error) => {
         this.close();
         reject(new Error(error.message));
+      });
+      // Sent away before the room said who is in it: the join failed.
+      socket.once("disconnect", (reason) => {
+        if (this.localIdentity !== null) return;
+        this.close();
+        reject(new Error(`the room closed (${reason})`));
       });
       socket.once("joined", ({ identity, participants }: Joined) => {
         this.localIdentity = identity;

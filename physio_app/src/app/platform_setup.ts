@@ -129,15 +129,16 @@ export async function physioSetupPlatform(
     }),
     audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
     microphone: new WebMicrophonePermission(),
-    // The demo server signals a WebRTC link of its own; the media client loads with the first call.
-    ...(mode === "demo"
-      ? {
-          callRooms: lazyCallRooms(async () => {
-            const { DemoCallRooms } = await import("@halvora/platform/call_room/demo");
-            return new DemoCallRooms();
-          }),
-        }
-      : {}),
+    // The media client loads with the first call: LiveKit's, or in the demo build a WebRTC link
+    // that the demo server signals. Chosen by build, never by the URL a call hands out.
+    callRooms: lazyCallRooms(async () => {
+      if (mode === "demo") {
+        const { DemoCallRooms } = await import("@halvora/platform/call_room/demo");
+        return new DemoCallRooms();
+      }
+      const { WebCallRooms } = await import("@halvora/platform/call_room/web");
+      return new WebCallRooms();
+    }),
     ongoingCallNotice: new WebOngoingCallNotice({
       report: (line, error) => hvPrint(line, { level: "warn", error }),
     }),
