@@ -126,6 +126,11 @@ async function controlCall(
   return ((await reply.json()) as { data: ControlCall[] }).data.find((c) => c.id === id);
 }
 
+async function socketsOpen(request: APIRequestContext): Promise<number> {
+  const reply = await request.get(`${PRODUCTION}/__control/state`);
+  return ((await reply.json()) as { data: { sockets: number } }).data.sockets;
+}
+
 function roomEvents(page: Page) {
   return page.getByRole("log", { name: "Room events" }).getByRole("listitem");
 }
@@ -251,6 +256,8 @@ test.describe("a patient's call", () => {
     await signIn(SANA.email);
     await page.goto("/home");
     await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
+    // The call reaches the app over its real-time socket.
+    await expect.poll(() => socketsOpen(request)).toBe(1);
 
     const patient = await openStandIn(context);
     await patient.getByRole("button", { name: "Call the physiotherapist" }).click();

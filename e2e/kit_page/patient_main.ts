@@ -174,9 +174,10 @@ async function poll(): Promise<void> {
   if (stage === "idle" && ringing !== undefined) {
     callId = ringing.id;
     show("ringing", "The physiotherapist is calling");
-  } else if (stage === "ringing" && calls.find((c) => c.id === callId)?.status !== "ringing") {
-    const initiating = calls.find((c) => c.id === callId)?.status === "initiating";
-    if (!initiating) await leave("Call ended");
+  } else if (stage === "ringing") {
+    // Still ringing, or answered by this page's join while it is under way.
+    const status = calls.find((c) => c.id === callId)?.status ?? "";
+    if (!["initiating", "ringing", "in_progress"].includes(status)) await leave("Call ended");
   }
 }
 
