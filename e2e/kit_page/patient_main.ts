@@ -157,7 +157,8 @@ ui.hangup.addEventListener(
       const id = callId;
       // Out of the room first, so the physiotherapist's app sees the patient leave.
       await leave("Hung up");
-      if (id !== null) await control(`calls/${id}/patient-hangup`, {});
+      // The app may have ended the call already, as soon as it saw the patient leave.
+      if (id !== null) await control(`calls/${id}/patient-hangup`, {}).catch(() => undefined);
     }),
 );
 
