@@ -26,6 +26,39 @@ describe("the push service in the policy", () => {
   });
 });
 
+describe("the call server in the policy", () => {
+  const connectSrc = (callServerUrl: string) =>
+    physioContentSecurityPolicy({ ...LOCAL, callServerUrl }, "header")
+      .split("; ")
+      .find((d) => d.startsWith("connect-src "));
+
+  it.each([
+    ["wss://calls.halvora.pk", "https://calls.halvora.pk wss://calls.halvora.pk"],
+    [
+      "https://Calls.Halvora.pk:7443/rtc",
+      "https://calls.halvora.pk:7443 wss://calls.halvora.pk:7443",
+    ],
+    ["ws://127.0.0.1:7880", "http://127.0.0.1:7880 ws://127.0.0.1:7880"],
+  ])("admits %s over both of its schemes", (setting, origins) => {
+    expect(connectSrc(setting)).toBe(
+      "connect-src 'self' http://127.0.0.1:4010 http://127.0.0.1:4011 ws://127.0.0.1:4010 " +
+        `ws://127.0.0.1:4011 ${origins}`,
+    );
+  });
+
+  it("admits no call server when none is set", () => {
+    expect(connectSrc("  ")).toBe(connectSrc(""));
+    expect(connectSrc("")).not.toContain("7880");
+  });
+
+  it.each(["calls.halvora.pk", "wss://calls.halvora.pk; script-src *", "ftp://calls.halvora.pk"])(
+    "refuses the setting %s",
+    (setting) => {
+      expect(() => connectSrc(setting)).toThrow("Call server URL");
+    },
+  );
+});
+
 describe("physioContentSecurityPolicy", () => {
   it.each<[string, PhysioPolicySettings, PhysioPolicyDelivery, string]>([
     [

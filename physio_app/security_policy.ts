@@ -12,6 +12,11 @@ export interface PhysioPolicySettings {
   readonly googleClientId?: string;
   /** The push service's project; empty or absent when the build has no push service. */
   readonly pushProjectId?: string;
+  /**
+   * The media server of voice calls (ws(s) or http(s)); the page may reach it over both wss and
+   * https, as its client does. Empty or absent: no call server besides the API hosts.
+   */
+  readonly callServerUrl?: string;
 }
 
 /** Google Identity Services: its script, its styles, its chooser frame and its requests. */
@@ -40,6 +45,14 @@ function settingOrigin(setting: string, what = "API base URL"): string {
   return origin;
 }
 
+/** The call server's origin for both of its schemes: its socket's and its requests'. */
+function callServerOrigins(setting: string | undefined): string[] {
+  if ((setting ?? "").trim() === "") return [];
+  const asHttp = (setting ?? "").trim().replace(/^ws(s?):/i, "http$1:");
+  const origin = settingOrigin(asHttp, "Call server URL");
+  return [origin, socketOrigin(origin)];
+}
+
 /** The socket reaches the API host over ws(s) once the polling transport upgrades. */
 function socketOrigin(origin: string): string {
   return origin.replace(/^http/, "ws");
@@ -56,6 +69,7 @@ export function physioContentSecurityPolicy(
   const maps = settingOrigin(settings.mapsPlatformUrl, "Maps platform URL");
   const withMaps = apis.includes(maps) ? apis : [...apis, maps];
   const google = (settings.googleClientId ?? "").trim() === "" ? [] : [GOOGLE_IDENTITY_ORIGIN];
+  const calls = callServerOrigins(settings.callServerUrl);
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
     ["script-src", "'self'", ...google],
@@ -73,6 +87,7 @@ export function physioContentSecurityPolicy(
       ...apis.map(socketOrigin),
       ...google,
       ...((settings.pushProjectId ?? "") !== "" ? PUSH_SERVICE_ORIGINS : []),
+      ...calls,
     ],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],

@@ -193,7 +193,9 @@ export default defineConfig(({ mode }) => {
     process.env["VITE_HV_PROD_BASE_URL"] ??= `http://127.0.0.1:${DEFAULT_PROD_PORT}/api/v1`;
     process.env["VITE_HV_DEV_BASE_URL"] ??= `http://127.0.0.1:${DEFAULT_DEV_PORT}/api/v1`;
   }
-  const settings = hvReadSettings(loadEnv(mode, APP_DIR, "VITE_HV_"));
+  const env = loadEnv(mode, APP_DIR, "VITE_HV_");
+  // The call server only matters to the policy: the app gets its address from the calls API.
+  const settings = { ...hvReadSettings(env), callServerUrl: env["VITE_HV_CALL_SERVER_URL"] ?? "" };
   return {
     plugins: [
       react(),

@@ -1,5 +1,6 @@
 // Serves the built app beside the two demo-server instances.
-// Flags: --control enables the demo server's control API (tests only); --port N for the app.
+// Flags: --control enables the demo server's control API (tests only); --patient enables it for a
+// demo run by hand with the patient stand-in page; --port N for the app.
 import { fileURLToPath } from "node:url";
 import { preview } from "vite";
 import { DEFAULT_APP_PORT } from "@halvora/demo_server/demo_ports";

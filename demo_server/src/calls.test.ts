@@ -1,4 +1,4 @@
-import type { Socket } from "socket.io-client";
+import { io, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_REGISTERING_EMAIL, startDemoServers, type DemoServers } from "./index.ts";
 import { call, listen, signIn, type HeardEvent, type JsonReply } from "./test_support.ts";
@@ -19,6 +19,8 @@ let control: string;
 let token: string;
 let socket: Socket | null = null;
 let events: HeardEvent[] = [];
+/** Room connections a test opened. */
+let roomSockets: Socket[] = [];
 
 beforeAll(async () => {
   servers = await startDemoServers({
@@ -40,6 +42,8 @@ beforeEach(async () => {
 afterEach(() => {
   socket?.disconnect();
   socket = null;
+  for (const s of roomSockets) s.disconnect();
+  roomSockets = [];
 });
 
 function send(method: string, path: string, body?: unknown): Promise<JsonReply> {
@@ -74,6 +78,39 @@ async function active(): Promise<Json | null> {
   return data(await send("GET", "/calls/active")).call as Json | null;
 }
 
+interface RoomMember {
+  socket: Socket;
+  joined: { identity: string; participants: string[] };
+  /** What the room told this member after joining, as "<event> <identity>". */
+  heard: string[];
+  signals: unknown[];
+}
+
+/** Joins a call's media room as the demo's room client does. */
+async function joinRoom(url: unknown, accessToken: unknown): Promise<RoomMember> {
+  const s = io(`${String(url)}/call-room`, {
+    transports: ["websocket"],
+    auth: { token: accessToken },
+    forceNew: true,
+    reconnection: false,
+  });
+  roomSockets.push(s);
+  const heard: string[] = [];
+  const signals: unknown[] = [];
+  s.on("participant-joined", (p: { identity: string }) => heard.push(`joined ${p.identity}`));
+  s.on("participant-left", (p: { identity: string }) => heard.push(`left ${p.identity}`));
+  s.on("signal", (m: unknown) => signals.push(m));
+  s.on("disconnect", (reason) => heard.push(`disconnect ${reason}`));
+  const joined = await new Promise<RoomMember["joined"]>((resolve, reject) => {
+    s.once("joined", resolve);
+    s.once("connect_error", reject);
+  });
+  return { socket: s, joined, heard, signals };
+}
+
+const ROOM_URL = /^ws:\/\/127\.0\.0\.1:\d+$/;
+const ROOM_TOKEN = /^demo-room\.[A-Za-z0-9_-]{32}$/;
+
 function seen(): [string, unknown][] {
   return events.map((e) => [e.type, e.data.status]);
 }
@@ -81,22 +118,32 @@ function seen(): [string, unknown][] {
 // ---- Calls the physiotherapist places ----------------------------------------------------
 
 describe("outgoing calls", () => {
-  it("rings, is answered by the patient and ends as completed", async () => {
+  it("rings, is answered by the patient joining the room and ends as completed", async () => {
     const started = await start(AYESHA);
     expect(started).toMatchObject({
       status: "initiating",
       conversationId: AYESHA,
       kind: "voice",
-      livekitUrl: "ws://127.0.0.1:7880",
+      livekitUrl: expect.stringMatching(ROOM_URL) as unknown,
       calleeReachable: true,
     });
     expect(started.callId).toMatch(UUID);
-    expect(started.accessToken).toMatch(/^demo-lk\.[A-Za-z0-9_-]{32}$/);
+    expect(started.accessToken).toMatch(ROOM_TOKEN);
     const id = started.callId as string;
+    const physio = await joinRoom(started.livekitUrl, started.accessToken);
+    expect(physio.joined).toEqual({ identity: "usr_physio_sana", participants: [] });
 
     await elapse(800);
     expect(await active()).toMatchObject({ id, status: "ringing", outgoing: true });
-    await elapse(3_000);
+    // The credentials alone answer nothing: the patient has to be in the room.
+    const answer = data(await call(`${control}/calls/${id}/patient-answer`, { method: "POST" }));
+    expect(answer.accessToken).toMatch(ROOM_TOKEN);
+    await settled();
+    expect(await active()).toMatchObject({ id, status: "ringing" });
+    const patient = await joinRoom(answer.livekitUrl, answer.accessToken);
+    expect(patient.joined).toEqual({ identity: "pat_ayesha", participants: ["usr_physio_sana"] });
+    await settled();
+    expect(physio.heard).toEqual(["joined pat_ayesha"]);
     expect(await active()).toMatchObject({ id, status: "in_progress", durationSec: null });
 
     const ended = await send("POST", `/calls/${id}/end`);
@@ -114,6 +161,13 @@ describe("outgoing calls", () => {
       callerName: "Ayesha Siddiqui",
       status: "ringing",
     });
+
+    // The room closes with the call, and its tokens no longer let anyone in.
+    expect(physio.heard).toEqual(["joined pat_ayesha", "disconnect io server disconnect"]);
+    expect(patient.heard).toEqual(["disconnect io server disconnect"]);
+    await expect(joinRoom(answer.livekitUrl, answer.accessToken)).rejects.toThrow(
+      "Room token refused",
+    );
 
     // A late timeout finds the call over and leaves it alone.
     await elapse(45_000);
@@ -151,7 +205,9 @@ describe("outgoing calls", () => {
 
   it("follows the patient's answer and hang-up", async () => {
     const id = (await start(FATIMA)).callId as string;
-    await call(`${control}/calls/${id}/patient-answer`, { method: "POST" });
+    const answer = data(await call(`${control}/calls/${id}/patient-answer`, { method: "POST" }));
+    await joinRoom(answer.livekitUrl, answer.accessToken);
+    await settled();
     await call(`${control}/calls/${id}/patient-hangup`, { method: "POST" });
     await settled();
     expect(seen()).toEqual([
@@ -165,7 +221,6 @@ describe("outgoing calls", () => {
     await elapse(800);
     const reply = await call(`${control}/calls/${id}/patient-hangup`, { method: "POST" });
     expect(data(reply)).toMatchObject({ status: "declined" });
-    await elapse(3_000);
     expect(seen()).toEqual([
       ["call_ringing", "ringing"],
       ["call_declined", "declined"],
@@ -193,7 +248,7 @@ describe("outgoing calls", () => {
       () => start(FATIMA),
       { conversationId: AYESHA },
       409,
-      "You are already on a call",
+      "You already have an active call",
     ],
   ])("refuses %s", async (_n, before, body, status, message) => {
     await before?.();
@@ -213,11 +268,55 @@ describe("outgoing calls", () => {
 // ---- Calls the patient places ------------------------------------------------------------
 
 describe("incoming calls", () => {
-  async function incoming(): Promise<string> {
+  async function incomingCall(): Promise<Json> {
     const reply = await call(`${control}/calls/incoming`, { body: { conversationId: AYESHA } });
     expect(data(reply)).toMatchObject({ delivered: 1 });
-    return data(reply).callId as string;
+    return data(reply);
   }
+
+  async function incoming(): Promise<string> {
+    return (await incomingCall()).callId as string;
+  }
+
+  it("puts the calling patient and the accepting physiotherapist in one room", async () => {
+    const placed = await incomingCall();
+    const id = placed.callId as string;
+    const patient = await joinRoom(placed.livekitUrl, placed.accessToken);
+    expect(patient.joined).toEqual({ identity: "pat_ayesha", participants: [] });
+    const accepted = data(await send("POST", `/calls/${id}/accept`));
+    const physio = await joinRoom(accepted.livekitUrl, accepted.accessToken);
+    expect(physio.joined).toEqual({ identity: "usr_physio_sana", participants: ["pat_ayesha"] });
+
+    // Signals reach the one they are addressed to, with who sent them.
+    physio.socket.emit("signal", { to: "pat_ayesha", payload: { type: "offer", sdp: "v=0" } });
+    physio.socket.emit("signal", { to: "nobody", payload: { type: "offer" } });
+    await settled();
+    expect(patient.signals).toEqual([
+      { from: "usr_physio_sana", payload: { type: "offer", sdp: "v=0" } },
+    ]);
+    expect(physio.signals).toEqual([]);
+
+    // A second connection of the same participant replaces the first.
+    const again = await joinRoom(placed.livekitUrl, placed.accessToken);
+    expect(again.joined.participants).toEqual(["usr_physio_sana"]);
+    await settled();
+    physio.socket.disconnect();
+    await settled();
+    expect(patient.heard).toEqual(["joined usr_physio_sana", "disconnect io server disconnect"]);
+    expect(physio.heard).toEqual([
+      "left pat_ayesha",
+      "joined pat_ayesha",
+      "disconnect io client disconnect",
+    ]);
+    expect(again.heard).toEqual(["left usr_physio_sana"]);
+  });
+
+  it("refuses a token it never gave out", async () => {
+    const placed = await incomingCall();
+    await expect(joinRoom(placed.livekitUrl, "demo-room.forged")).rejects.toThrow(
+      "Room token refused",
+    );
+  });
 
   it("rings the physiotherapist, who accepts and then ends it", async () => {
     const id = await incoming();
@@ -237,17 +336,27 @@ describe("incoming calls", () => {
         },
       },
     ]);
+    const listed = async () =>
+      (data(await call(`${control}/calls`, { method: "GET" })) as unknown as Json[]).find(
+        (c) => c.id === id,
+      );
+    expect(await listed()).toMatchObject({ callerRole: "patient", ringingAckAt: null });
     expect(data(await send("POST", `/calls/${id}/ack-ringing`))).toEqual({
       callId: id,
       status: "ringing",
+    });
+    expect(await listed()).toMatchObject({
+      patientId: "pat_ayesha",
+      status: "ringing",
+      ringingAckAt: expect.any(String) as unknown,
     });
     const accepted = await send("POST", `/calls/${id}/accept`);
     expect(data(accepted)).toMatchObject({
       callId: id,
       status: "in_progress",
-      livekitUrl: "ws://127.0.0.1:7880",
+      livekitUrl: expect.stringMatching(ROOM_URL) as unknown,
+      accessToken: expect.stringMatching(ROOM_TOKEN) as unknown,
     });
-    expect(data(accepted).accessToken).toMatch(/^demo-lk\./);
     const twice = await send("POST", `/calls/${id}/accept`);
     expect([twice.status, (twice.body as Json).message]).toEqual([
       409,

@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from "node:http";
 import { Server, type Namespace } from "socket.io";
+import { DemoCallRooms } from "./demo_call_rooms.ts";
 import type { DemoState } from "./demo_state.ts";
 import {
   ACCESS_REFUSALS,
@@ -22,6 +23,8 @@ function userRoom(userId: string): string {
  */
 export class DemoRealtime {
   readonly io: Server;
+  /** The media rooms of calls, signalled over the same server. */
+  readonly callRooms: DemoCallRooms;
   private readonly notifications: Namespace;
 
   constructor(
@@ -38,6 +41,7 @@ export class DemoRealtime {
         methods: ["GET", "POST"],
       },
     });
+    this.callRooms = new DemoCallRooms(this.io);
     this.notifications = this.io.of(NOTIFICATIONS_NAMESPACE);
     this.notifications.use((socket, next) => {
       const auth = socket.handshake.auth as Record<string, unknown>;
@@ -70,6 +74,7 @@ export class DemoRealtime {
 
   close(): void {
     this.disconnectAll();
+    this.callRooms.closeAll();
     this.io.engine.close();
   }
 }

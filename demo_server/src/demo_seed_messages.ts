@@ -88,8 +88,6 @@ export interface DemoMessagesCollections {
 export interface DemoCallHabit {
   /** Whether the patient's app can be reached at all ("calleeReachable"). */
   reachable: boolean;
-  /** Answers this long after the call starts ringing; null never answers. */
-  answersAfterMs: number | null;
 }
 
 export const DEMO_CONVERSATION_IDS = {
@@ -101,12 +99,11 @@ export const DEMO_CONVERSATION_IDS = {
   fatima: "conv_sana_fatima",
 } as const;
 
-/** Ayesha answers after a moment, Fatima's app cannot be reached and nobody answers. */
+/** Fatima's app cannot be reached; the others ring, and answer when their stand-in joins. */
 export const DEMO_CALL_HABITS: Readonly<Record<string, DemoCallHabit>> = {
-  [DEMO_PATIENT_AYESHA_ID]: { reachable: true, answersAfterMs: 3_000 },
-  [DEMO_PATIENT_FATIMA_ID]: { reachable: false, answersAfterMs: null },
+  [DEMO_PATIENT_FATIMA_ID]: { reachable: false },
 };
-export const DEMO_DEFAULT_CALL_HABIT: DemoCallHabit = { reachable: true, answersAfterMs: null };
+export const DEMO_DEFAULT_CALL_HABIT: DemoCallHabit = { reachable: true };
 
 const SANA = "usr_physio_sana";
 const MINUTE_MS = 60_000;

@@ -34,3 +34,5 @@ export interface CallRooms {
   /** The loudspeaker when on, the earpiece when off; nothing where the device cannot choose. */
   setSpeakerphoneOn(on: boolean): Promise<void>;
 }
+
+export { lazyCallRooms } from "./lazy.ts";

@@ -1,5 +1,5 @@
 import { hvPrint } from "@halvora/api/hv_print";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireUser, type DemoContext } from "../demo_context.ts";
 import { CONTROL_PREFIX } from "../demo_faults.ts";
@@ -14,8 +14,6 @@ import {
 import type { DemoUser } from "../demo_state.ts";
 import { demoOwnConversation, demoPatientName } from "./messages_routes.ts";
 
-/** The media server the demo hands out; the demo build's media room is a fake that never dials. */
-export const DEMO_LIVEKIT_URL = "ws://127.0.0.1:7880";
 /** How long a call rings before it counts as unanswered. */
 export const DEMO_RING_TIMEOUT_MS = 45_000;
 /** How long the patient's phone takes to say that it rings. */
@@ -31,17 +29,35 @@ function conflict(message: string): DemoHttpError {
   return new DemoHttpError(409, message, "INVALID_STATE");
 }
 
-/** An opaque room token; nothing checks it. */
-function credentials(): { livekitUrl: string; accessToken: string } {
+/**
+ * Where and as whom one side joins the call's media room: the signalling of this demo server
+ * (the instance the request came to) and a token naming the call's room.
+ */
+function credentials(
+  ctx: DemoContext,
+  request: FastifyRequest,
+  call: DemoCall,
+  identity: string,
+): { livekitUrl: string; accessToken: string } {
   return {
-    livekitUrl: DEMO_LIVEKIT_URL,
-    accessToken: `demo-lk.${randomBytes(24).toString("base64url")}`,
+    livekitUrl: `ws://${request.headers.host ?? "127.0.0.1"}`,
+    accessToken: ctx.realtime.callRooms.issue(call.id, identity),
   };
 }
 
 /** The voice-call API of the signed-in physiotherapist, and the demo patients' side of calls. */
 export function registerCallsRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const calls = demoCalls(ctx);
+
+  // The patient answers by joining the room of a call ringing at their phone.
+  ctx.realtime.callRooms.onJoin((room, identity) => {
+    const call = ctx.state.data.calls.get(room);
+    if (call === undefined || call.callerRole !== "physiotherapist") return;
+    if (identity !== call.patientId || !RINGING.has(call.status)) return;
+    void calls
+      .answer(call)
+      .catch((error: unknown) => hvPrint(`[demo calls] ${call.id}`, { level: "error", error }));
+  });
 
   function ownCall(request: FastifyRequest<IdRoute>): { user: DemoUser; call: DemoCall } {
     const user = requireUser(ctx, request);
@@ -53,7 +69,7 @@ export function registerCallsRoutes(app: FastifyInstance, ctx: DemoContext): voi
   }
 
   // Body: "conversationId", "kind" ("voice", the only kind). The patient's phone rings (or
-  // cannot be reached) a moment later; a patient who answers does so on their own.
+  // cannot be reached) a moment later; the patient answers by joining the room (the stand-in).
   app.post("/calls/start", async (request, reply) => {
     const user = requireUser(ctx, request);
     const body = bodyObject(request.body);
@@ -66,7 +82,8 @@ export function registerCallsRoutes(app: FastifyInstance, ctx: DemoContext): voi
       throw new DemoHttpError(403, "This conversation is blocked", "CONVERSATION_BLOCKED");
     }
     if (calls.liveOf(user.id) !== undefined) {
-      throw new DemoHttpError(409, "You are already on a call", "CALL_IN_PROGRESS");
+      // Worded so that the app's retry knows the server still holds an earlier call.
+      throw new DemoHttpError(409, "You already have an active call", "CALL_IN_PROGRESS");
     }
     const habit = DEMO_CALL_HABITS[c.patient.id] ?? DEMO_DEFAULT_CALL_HABIT;
     const call = calls.open(c, "physiotherapist", "initiating");
@@ -76,11 +93,6 @@ export function registerCallsRoutes(app: FastifyInstance, ctx: DemoContext): voi
       call.status = "ringing";
       await calls.emit(call, "call_ringing");
     });
-    if (habit.answersAfterMs !== null) {
-      calls.later(call, habit.answersAfterMs, async () => {
-        if (call.status === "ringing") await calls.answer(call);
-      });
-    }
     calls.later(call, DEMO_RING_TIMEOUT_MS, async () => {
       if (!RINGING.has(call.status)) return;
       await calls.finish(call, "no_answer", "call_no_answer");
@@ -91,7 +103,7 @@ export function registerCallsRoutes(app: FastifyInstance, ctx: DemoContext): voi
         status: call.status,
         conversationId: c.id,
         kind: call.kind,
-        ...credentials(),
+        ...credentials(ctx, request, call, user.id),
         calleeReachable: habit.reachable,
       }),
     );
@@ -104,13 +116,17 @@ export function registerCallsRoutes(app: FastifyInstance, ctx: DemoContext): voi
 
   // An incoming call the physiotherapist answers; the reply holds the media credentials.
   app.post<IdRoute>("/calls/:id/accept", (request) => {
-    const { call } = ownCall(request);
+    const { user, call } = ownCall(request);
     if (call.callerRole !== "patient" || !RINGING.has(call.status)) {
       throw conflict("This call is no longer ringing");
     }
     call.status = "in_progress";
     call.answeredAt = calls.iso();
-    return ok({ callId: call.id, status: call.status, ...credentials() });
+    return ok({
+      callId: call.id,
+      status: call.status,
+      ...credentials(ctx, request, call, user.id),
+    });
   });
 
   app.post<IdRoute>("/calls/:id/ack-ringing", (request) => {
@@ -157,7 +173,19 @@ export function registerCallsControlRoutes(app: FastifyInstance, ctx: DemoContex
     return call;
   }
 
-  // Body: "conversationId". The patient calls the physiotherapist.
+  // Every call with the patient's side of it: who placed it, the patient, the ringing acknowledgement.
+  app.get(`${CONTROL_PREFIX}/calls`, () =>
+    ok(
+      [...ctx.state.data.calls.values()].map((call) => ({
+        ...demoCallJson(call),
+        patientId: call.patientId,
+        ringingAckAt: call.ringingAckAt,
+      })),
+    ),
+  );
+
+  // Body: "conversationId". The patient calls the physiotherapist; the reply holds the patient's
+  // room credentials, since a caller waits in the room.
   app.post(`${CONTROL_PREFIX}/calls/incoming`, async (request) => {
     const id = requiredText(bodyObject(request.body), "conversationId");
     const c = ctx.state.data.conversations.get(id);
@@ -173,16 +201,17 @@ export function registerCallsControlRoutes(app: FastifyInstance, ctx: DemoContex
       callerAvatar: c.patient.profilePicture ?? "",
       kind: call.kind,
     });
-    return ok({ callId: call.id, delivered });
+    return ok({ callId: call.id, delivered, ...credentials(ctx, request, call, c.patient.id) });
   });
 
-  app.post<IdRoute>(`${CONTROL_PREFIX}/calls/:id/patient-answer`, async (request) => {
+  // The patient's green button: the room credentials. The call counts as answered once the
+  // patient has joined the room with them.
+  app.post<IdRoute>(`${CONTROL_PREFIX}/calls/:id/patient-answer`, (request) => {
     const call = known(request.params.id);
     if (call.callerRole !== "physiotherapist" || !RINGING.has(call.status)) {
       throw conflict("This call is not ringing at the patient");
     }
-    await calls.answer(call);
-    return ok(demoCallJson(call));
+    return ok({ ...demoCallJson(call), ...credentials(ctx, request, call, call.patientId) });
   });
 
   // The patient's red button: declines a call ringing at the patient, cancels their own ringing
@@ -255,6 +284,7 @@ function demoCalls(ctx: DemoContext) {
     async finish(call: DemoCall, status: string, event: string): Promise<void> {
       call.status = status;
       call.endedAt = iso();
+      ctx.realtime.callRooms.close(call.id);
       await emit(call, event);
     },
 

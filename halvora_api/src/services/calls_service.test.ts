@@ -270,7 +270,10 @@ describe("against the demo service", () => {
     const started = await live.startCall("conv_sana_fatima");
     const callId = String(started["callId"]);
     expect(callId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    expect(started).toMatchObject({ livekitUrl: "ws://127.0.0.1:7880" });
+    // The demo signals its media rooms itself.
+    expect(started).toMatchObject({
+      livekitUrl: servers.production.origin.replace(/^http:/, "ws:"),
+    });
     expect(await live.getActive()).toMatchObject({
       id: callId,
       status: "initiating",

@@ -16,6 +16,7 @@ import { WebAudioPlayback } from "@halvora/platform/audio_playback/web";
 import { WebCacheFileSystem } from "@halvora/platform/cache_file/web";
 import { WebConnectivity } from "@halvora/platform/connectivity/web";
 import { WebHaptics } from "@halvora/platform/haptics/web";
+import { lazyCallRooms } from "@halvora/platform/call_room";
 import { setIncomingCallFailureReporter } from "@halvora/platform/incoming_call_screen";
 import { WebIncomingCallScreen } from "@halvora/platform/incoming_call_screen/web";
 import { WebLocalNotifications } from "@halvora/platform/local_notifications/web";
@@ -128,6 +129,16 @@ export async function physioSetupPlatform(
     }),
     audioPlayback: new WebAudioPlayback({ assetBaseUrl: import.meta.env.BASE_URL }),
     microphone: new WebMicrophonePermission(),
+    // The media client loads with the first call: LiveKit's, or in the demo build a WebRTC link
+    // that the demo server signals. Chosen by build, never by the URL a call hands out.
+    callRooms: lazyCallRooms(async () => {
+      if (mode === "demo") {
+        const { DemoCallRooms } = await import("@halvora/platform/call_room/demo");
+        return new DemoCallRooms();
+      }
+      const { WebCallRooms } = await import("@halvora/platform/call_room/web");
+      return new WebCallRooms();
+    }),
     ongoingCallNotice: new WebOngoingCallNotice({
       report: (line, error) => hvPrint(line, { level: "warn", error }),
     }),

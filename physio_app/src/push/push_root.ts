@@ -2,6 +2,7 @@ import type { createStore } from "jotai";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvBusyWhile } from "@halvora/api/idle_signal";
 import { hvPlatform } from "@halvora/api/platform_registry";
+import { HvCallNotifications } from "../calls/call_notifications.ts";
 import { hvActiveConversationId } from "../messaging/active_conversation.ts";
 import { HvMessageNotifications } from "./message_notifications.ts";
 import { hvServePushTaps } from "./push_taps.ts";
@@ -24,11 +25,10 @@ export function physioStartPush(store: ReturnType<typeof createStore>): () => vo
   let endRest = () => {};
   let retry: ReturnType<typeof setTimeout> | undefined;
   const load = () => {
-    Promise.all([import("./push_handling.ts"), import("../calls/call_notifications.ts")]).then(
-      ([
-        { hvInitPush, hvRegisterForPushAtLaunch, hvRegisterOnResume },
-        { HvCallNotifications },
-      ]) => {
+    // The call notifications are in the first script already (the splash and the real-time host
+    // use them), so only the push handling is a chunk.
+    import("./push_handling.ts").then(
+      ({ hvInitPush, hvRegisterForPushAtLaunch, hvRegisterOnResume }) => {
         if (ended) return;
         const endPush = hvInitPush(store, {
           push: platform.pushMessaging,
