@@ -37,6 +37,8 @@ const SWIPE_MIN_PX = 60;
 
 const GREY = HvPalette.hint;
 const INK = HvPalette.ink;
+/** Grey text standing on the page's grey, where the hint tone falls short of 4.5:1. */
+const ON_SURFACE = HvPalette.body;
 
 /** The three replies the screen shows; each is none (or empty) when its request failed. */
 export interface AccountabilityData {
@@ -268,7 +270,7 @@ function TierTab({ membership }: { membership: JsonMap | null }) {
   if (membership === null) {
     return (
       <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 4 }}>
-        <Typography sx={{ color: GREY, fontSize: 15 }}>Tier data unavailable</Typography>
+        <Typography sx={{ color: ON_SURFACE, fontSize: 15 }}>Tier data unavailable</Typography>
       </Box>
     );
   }
@@ -470,7 +472,7 @@ function StrikesTab({ strikes }: { strikes: readonly JsonMap[] }) {
         </Typography>
       </Box>
       {clean ? (
-        <Typography sx={{ textAlign: "center", color: GREY, fontSize: 14, py: 2 }}>
+        <Typography sx={{ textAlign: "center", color: ON_SURFACE, fontSize: 14, py: 2 }}>
           Strike history is clean.
         </Typography>
       ) : (
@@ -496,7 +498,7 @@ function StrikesTab({ strikes }: { strikes: readonly JsonMap[] }) {
           </Box>
         </HvCard>
       ))}
-      <Typography sx={{ fontSize: 12, color: GREY, px: 0.5 }}>
+      <Typography sx={{ fontSize: 12, color: ON_SURFACE, px: 0.5 }}>
         3 strikes within 90 days auto-suspends your account. Rescheduling instead of cancelling does
         NOT take a strike — use it when you need to move a visit.
       </Typography>

@@ -77,6 +77,8 @@ export const PROFILE_STATS_EVENTS: ReadonlySet<string> = new Set([
 
 const INK = HvPalette.ink;
 const GREY = HvPalette.hint;
+/** Small grey text on the page's grey; the hint tone falls short of 4.5:1 there. */
+const GREY_ON_SURFACE = HvPalette.body;
 
 /** The three statistics of the card under the header. */
 export interface ProfileStats {
@@ -432,7 +434,13 @@ export function PhysioProfileScreen() {
             </Button>
             <Typography
               component="h2"
-              sx={{ mt: 3, textAlign: "center", fontSize: 13, fontWeight: 700, color: GREY }}
+              sx={{
+                mt: 3,
+                textAlign: "center",
+                fontSize: 13,
+                fontWeight: 700,
+                color: GREY_ON_SURFACE,
+              }}
             >
               Follow us
             </Typography>
@@ -442,14 +450,18 @@ export function PhysioProfileScreen() {
                   <IconButton
                     aria-label={label}
                     onClick={open(url)}
-                    sx={{ width: HV_TOUCH_TARGET_PX, height: HV_TOUCH_TARGET_PX, color: GREY }}
+                    sx={{
+                      width: HV_TOUCH_TARGET_PX,
+                      height: HV_TOUCH_TARGET_PX,
+                      color: GREY_ON_SURFACE,
+                    }}
                   >
                     <Icon />
                   </IconButton>
                 </Tooltip>
               ))}
             </Box>
-            <Typography sx={{ mt: 1, textAlign: "center", fontSize: 12, color: GREY }}>
+            <Typography sx={{ mt: 1, textAlign: "center", fontSize: 12, color: GREY_ON_SURFACE }}>
               Version 1.0 · Halvora Physio
             </Typography>
           </Box>
@@ -567,9 +579,7 @@ function Header({
         </Typography>
       )}
       {phone !== "" && (
-        <Typography sx={{ fontSize: 13, color: alpha(HvPalette.white, 0.9), mt: 0.25 }}>
-          {phone}
-        </Typography>
+        <Typography sx={{ fontSize: 13, color: HvPalette.white, mt: 0.25 }}>{phone}</Typography>
       )}
       {!profileLoading && <VerificationBadge verified={verified} />}
     </Box>
@@ -588,7 +598,8 @@ function VerificationBadge({ verified }: { verified: boolean }) {
         px: 1.25,
         py: 0.5,
         borderRadius: 999,
-        bgcolor: alpha(HvPalette.white, 0.18),
+        // A darker pill, not a lighter one: white small text needs the contrast.
+        bgcolor: HvPalette.cyan[900],
         fontSize: 12.5,
         fontWeight: 700,
       }}
@@ -750,7 +761,7 @@ function SectionHeader({ caption }: { caption: string }) {
         fontSize: 12,
         fontWeight: 800,
         letterSpacing: 1.2,
-        color: GREY,
+        color: GREY_ON_SURFACE,
       }}
     >
       {caption}
