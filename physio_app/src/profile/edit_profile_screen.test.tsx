@@ -67,6 +67,8 @@ async function show(physio: HttpAnswer = ok(PHYSIO_REPLY)): Promise<void> {
   rig.http.on(USER, ok(USER_REPLY));
   rig.http.on(PHYSIO, physio);
   renderScreen(rig, <EditPhysioProfileScreen />);
+  // A busy machine may take more than a few rounds to mount the lazily built page.
+  await screen.findByRole("textbox", { name: "BIO / ABOUT" }, { timeout: 10_000 });
   await settle();
 }
 
@@ -83,6 +85,7 @@ describe("the profile editor", () => {
     rig.http.on(PHYSIO, ok(PHYSIO_REPLY));
     fail();
     renderScreen(rig, <EditPhysioProfileScreen />);
+    await screen.findByText("Could not load your profile", {}, { timeout: 10_000 });
     await settle();
     expect(routesSent(rig.http).filter((r) => r !== CITIES)).toEqual(reads);
     expect(screen.getByText("Could not load your profile")).toBeTruthy();
@@ -125,10 +128,11 @@ describe("the profile editor", () => {
   });
 
   it("saves the profile first, then only the changed names, and closes after Saved", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
     rig.http.on(PUT_PHYSIO, ok(PHYSIO_REPLY));
     rig.http.on(PUT_USER, ok(USER_REPLY));
     await show();
+    // From here the page's own close timer is the one that matters.
+    vi.useFakeTimers({ shouldAdvanceTime: false });
     fireEvent.change(screen.getByRole("textbox", { name: "FIRST NAME" }), {
       target: { value: " Sara " },
     });

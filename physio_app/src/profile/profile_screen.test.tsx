@@ -83,6 +83,8 @@ function world({
 async function show(): Promise<void> {
   await storeSession(rig, SANA);
   renderScreen(rig, <PhysioProfileScreen />);
+  // A busy machine may take more than a few rounds to read the stored user.
+  await screen.findByRole("heading", { name: "Dr. Sana Tariq" }, { timeout: 10_000 });
   await settle();
 }
 
