@@ -23,6 +23,8 @@ export interface HvSettings {
   xUrl: string;
   youTubeUrl: string;
   whatsAppChannelUrl: string;
+  /** The help centre's guides and questions, opened outside the app. */
+  helpCenterUrl: string;
   /** The maps web service whose directions and search pages open in the external maps app. */
   mapsWebUrl: string;
   /**
@@ -59,6 +61,7 @@ export const HV_DEFAULT_SETTINGS: HvSettings = {
   xUrl: "https://x.com/halvora_pk",
   youTubeUrl: "https://www.youtube.com/@halvora",
   whatsAppChannelUrl: "https://whatsapp.com/channel/halvora",
+  helpCenterUrl: "https://halvora.pk/help",
   mapsWebUrl: "https://www.google.com",
   mapsPlatformUrl: "http://127.0.0.1:4010",
   mapsPlatformKey: "",
@@ -108,6 +111,7 @@ export function hvReadSettings(env: Env = import.meta.env): HvSettings {
     xUrl: envText(env, "VITE_HV_X_URL", d.xUrl),
     youTubeUrl: envText(env, "VITE_HV_YOUTUBE_URL", d.youTubeUrl),
     whatsAppChannelUrl: envText(env, "VITE_HV_WHATSAPP_CHANNEL_URL", d.whatsAppChannelUrl),
+    helpCenterUrl: envText(env, "VITE_HV_HELP_CENTER_URL", d.helpCenterUrl),
     mapsWebUrl: envText(env, "VITE_HV_MAPS_WEB_URL", d.mapsWebUrl),
     mapsPlatformUrl: envText(env, "VITE_HV_MAPS_PLATFORM_URL", originOf(prodBaseUrl)),
     mapsPlatformKey: envText(env, "VITE_HV_MAPS_PLATFORM_KEY", d.mapsPlatformKey),
