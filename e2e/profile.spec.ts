@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { APP, PRODUCTION, expect, expectNoSeriousAxeViolations, test } from "./fixtures.ts";
 import { SANA } from "./accounts.ts";
-import { DEMO_RATING_SHOWN } from "../demo_server/src/demo_seed_ratings.ts";
+import { DEMO_RATING_SHOWN } from "../demo_server/src/demo_seed_reviews.ts";
 
 const MODEL_TOWN = { latitude: 31.4835, longitude: 74.325 };
 

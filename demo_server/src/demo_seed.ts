@@ -1,7 +1,6 @@
 import { hashDemoPassword } from "./demo_passwords.ts";
 import { seedPaymentsAndCases } from "./demo_seed_payments_cases.ts";
 import { seedBookings } from "./demo_seed_bookings.ts";
-import { seedBookingRatings } from "./demo_seed_ratings.ts";
 import { seedClinical } from "./demo_seed_clinical.ts";
 import { seedAuth } from "./demo_seed_auth.ts";
 import { seedNotifications } from "./demo_seed_notifications.ts";
@@ -182,7 +181,6 @@ export function seedDemoCollections(
     if (password !== undefined) credentials.set(user.id, hashDemoPassword(password));
   }
   const bookings = seedBookings(instance);
-  seedBookingRatings(instance, bookings.bookings, nowMs);
   return {
     users,
     credentials,

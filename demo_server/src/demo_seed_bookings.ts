@@ -97,10 +97,6 @@ export interface DemoBooking {
   /** When the visit ran, from the check-in to its completion; set once it is completed. */
   actualStart?: string | null;
   actualEnd?: string | null;
-  /** The patient's stars for a completed visit, 1 to 5; the service may send it as text. */
-  rating?: number | string | null;
-  /** When support removed the patient's review; the stars no longer count then. */
-  reviewRemovedAt?: string | null;
   /** The six-digit code the patient's app shows at the door; never sent to the physiotherapist. */
   checkInCode: string;
   /** Oldest first. */

@@ -11,7 +11,7 @@ interface SeedReview {
 }
 
 /** The reviews screen's world: the newest has no answer yet, one is answered, one taken down. */
-const SEED_REVIEWS: readonly SeedReview[] = [
+export const SEED_REVIEWS: readonly SeedReview[] = [
   {
     bookingId: "bk_case_1_3",
     rating: 5,
@@ -36,6 +36,9 @@ const SEED_REVIEWS: readonly SeedReview[] = [
     removed: true,
   },
 ];
+
+/** The mean the Profile tab shows for the seeded ratings, the removed review left out: 17 / 4. */
+export const DEMO_RATING_SHOWN = "4.3 ★";
 
 /**
  * Puts the seeded patients' ratings on their completed visits. A booking the instance does not

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemoServers, type DemoServers } from "./index.ts";
-import { DEMO_BOOKING_RATINGS } from "./demo_seed_ratings.ts";
+import { SEED_REVIEWS } from "./demo_seed_reviews.ts";
 import { call, signIn, type JsonReply } from "./test_support.ts";
 
 type Json = Record<string, unknown>;
@@ -37,10 +37,10 @@ describe("the Profile tab's world", () => {
     );
     const rated = rows.filter((b) => b["rating"] !== undefined);
     expect(rated.map((b) => [b["id"], b["rating"]]).sort()).toEqual(
-      DEMO_BOOKING_RATINGS.map((r) => [r.bookingId, r.rating]).sort(),
+      SEED_REVIEWS.map((r) => [r.bookingId, r.rating]).sort(),
     );
     expect(rated.filter((b) => b["reviewRemovedAt"] !== undefined).map((b) => b["id"])).toEqual([
-      "bk_case_2_3",
+      "bk_case_7_4",
     ]);
     const others = bookings(await call(`${api}/bookings?limit=200`, { token: sana }));
     expect(others.filter((b) => b["status"] !== "completed" && b["rating"] !== undefined)).toEqual(
