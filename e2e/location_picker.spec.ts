@@ -255,10 +255,16 @@ test("the map works while the city list is slow; the city's area comes without a
   await expect(footer.getByText("Model Town Link Road, Model Town, Lahore, Punjab")).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);
   await expect(confirm).toBeEnabled();
-  // Only the drag and the device's position were ever looked up.
-  const looked = (await mapsQueries(request, GEOCODE)).map((q) => q.query.latlng);
+  // Only the drag and the device's position were ever looked up. The camera's stop on the
+  // position can read it back through the map's projection, off in the last digits.
+  const near = (latlng: string) =>
+    latlng
+      .split(",")
+      .map((d) => Number(d).toFixed(5))
+      .join(",");
+  const looked = (await mapsQueries(request, GEOCODE)).map((q) => near(q.query.latlng));
   expect(new Set(looked.slice(1))).toEqual(
-    new Set([`${MODEL_TOWN.latitude},${MODEL_TOWN.longitude}`]),
+    new Set([near(`${MODEL_TOWN.latitude},${MODEL_TOWN.longitude}`)]),
   );
 });
 

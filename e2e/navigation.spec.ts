@@ -161,7 +161,7 @@ test.describe("the opened address", () => {
     await page.goto("/earnings/e1");
     await expect(splash(page)).toBeVisible();
     expect(page.url()).toBe(`${APP}/earnings/e1`);
-    await expect(heading(page, "EarningsDetailScreen")).toBeVisible();
+    await expect(heading(page, "Earning detail")).toBeVisible();
     await expect(page).toHaveURL(`${APP}/earnings/e1`);
   });
 

@@ -258,7 +258,7 @@ test.describe("push messages in front", () => {
     await signIn(SANA.email);
     await page.goto("/?hv_notification=earnings");
     await expect(page).toHaveURL(`${APP}/earnings`);
-    await expect(page.getByRole("heading", { name: "EarningsScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Earnings", exact: true })).toBeVisible();
     await expectNoSeriousAxeViolations(page, "earnings from a notification");
   });
 });
