@@ -252,3 +252,15 @@ export function chatCallPill(call: JsonMap, physioUserId: string): ChatCallPill 
       return { words: "Voice call", icon: "phone", tone: "accent", callBack: false };
   }
 }
+
+/**
+ * How many rows came in before the rows already shown: the place of the oldest entry shown
+ * before, then and now. A list of rows that shifts by this keeps the view on what it showed.
+ */
+export function chatRowsPrepended(before: readonly ChatRow[], after: readonly ChatRow[]): number {
+  const anchor = before.findIndex((row) => row.kind === "entry");
+  if (anchor < 0) return 0;
+  const key = before[anchor]?.key;
+  const now = after.findIndex((row) => row.key === key);
+  return now < 0 ? 0 : Math.max(0, now - anchor);
+}
