@@ -86,7 +86,12 @@ let urls: FakeUrlLauncher;
 
 beforeEach(() => {
   // The list keeps its place with scrollBy, which jsdom lacks.
-  if (!("scrollBy" in Element.prototype)) Element.prototype.scrollBy = () => undefined;
+  if (!("scrollBy" in Element.prototype)) {
+    Object.defineProperty(Element.prototype, "scrollBy", {
+      value: () => undefined,
+      writable: true,
+    });
+  }
   vi.useFakeTimers({ now: new Date(2026, 2, 4, 12, 0) });
   quietConsole();
   urls = new FakeUrlLauncher();
