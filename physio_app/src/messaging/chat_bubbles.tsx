@@ -258,7 +258,8 @@ export function ChatMessageBody({
           minHeight: 44,
           borderRadius: "10px",
           textAlign: "left",
-          bgcolor: own ? alpha(HvPalette.white, 0.15) : HvPalette.slate[100],
+          // Darker than the bubble, not lighter: white words keep their contrast on it.
+          bgcolor: own ? alpha(HvPalette.black, 0.18) : HvPalette.slate[100],
         }}
       >
         <DescriptionRounded aria-hidden sx={{ fontSize: 28, flexShrink: 0 }} />
@@ -276,9 +277,7 @@ export function ChatMessageBody({
           >
             {text(message, "fileName") || "File"}
           </Typography>
-          {bytes > 0 && (
-            <Typography sx={{ fontSize: 12, opacity: 0.9 }}>{chatHumanSize(bytes)}</Typography>
-          )}
+          {bytes > 0 && <Typography sx={{ fontSize: 12 }}>{chatHumanSize(bytes)}</Typography>}
         </Box>
       </ButtonBase>
     );
@@ -396,7 +395,7 @@ const CALL_ICONS: Record<ChatCallIcon, typeof PhoneRounded> = {
 // The darker tone of each hue, so the words on their light tint read at small sizes.
 const CALL_COLOURS: Record<ChatCallTone, string> = {
   green: HvPalette.emerald[700],
-  amber: HvPalette.amber[700],
+  amber: HvPalette.amber[800],
   red: HvPalette.red[700],
   accent: HvPalette.brandText,
 };
