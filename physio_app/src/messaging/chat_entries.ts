@@ -23,9 +23,16 @@ export type ChatRow =
   | { readonly kind: "day"; readonly key: string; readonly at: Date | null }
   | { readonly kind: "entry"; readonly key: string; readonly entry: ChatEntry };
 
+// Records are never changed in place, so each one's time is read once however often it is drawn.
+const times = new WeakMap<JsonMap, Date | null>();
+
 function timeOf(record: JsonMap): Date | null {
+  const known = times.get(record);
+  if (known !== undefined) return known;
   const raw = record["createdAt"];
-  return typeof raw === "string" ? hvParseIsoDateTime(raw) : null;
+  const at = typeof raw === "string" ? hvParseIsoDateTime(raw) : null;
+  times.set(record, at);
+  return at;
 }
 
 function text(record: JsonMap, key: string): string {

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { HvPalette } from "@halvora/api/theme";
 import {
@@ -129,22 +129,40 @@ function ListInset() {
   return <Box sx={{ height: 12 }} />;
 }
 
-function TimelineRow({
+interface TimelineRowProps {
+  readonly row: ChatRow;
+  readonly nowMs: number;
+  readonly physioUserId: string;
+  readonly actions: ChatBubbleActions;
+}
+
+/** Whether a row draws the same: the rows are made anew on each change, their records are not. */
+function sameRow(a: TimelineRowProps, b: TimelineRowProps): boolean {
+  if (a.nowMs !== b.nowMs || a.physioUserId !== b.physioUserId || a.actions !== b.actions) {
+    return false;
+  }
+  const [x, y] = [a.row, b.row];
+  if (x.key !== y.key || x.kind !== y.kind) return false;
+  if (x.kind === "day" || y.kind === "day") return true;
+  const [e, f] = [x.entry, y.entry];
+  if (e.kind === "booking_event" || f.kind === "booking_event") {
+    return e.kind === f.kind && e.label === f.label && e.tone === f.tone;
+  }
+  return e.record === f.record;
+}
+
+// Rows already drawn are not drawn again when a page comes in or the list re-renders.
+const TimelineRow = memo(function TimelineRow({
   row,
   nowMs,
   physioUserId,
   actions,
-}: {
-  row: ChatRow;
-  nowMs: number;
-  physioUserId: string;
-  actions: ChatBubbleActions;
-}) {
+}: TimelineRowProps) {
   // Zero-height rows trouble the list's measuring: every row keeps a pixel at least.
   return (
     <Box sx={{ px: 1.5, minHeight: "1px" }}>{rowContent(row, nowMs, physioUserId, actions)}</Box>
   );
-}
+}, sameRow);
 
 function rowContent(row: ChatRow, nowMs: number, physioUserId: string, actions: ChatBubbleActions) {
   if (row.kind === "day") return <ChatDayPill at={row.at} nowMs={nowMs} />;
