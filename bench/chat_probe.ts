@@ -35,8 +35,8 @@ export interface ChatOptions {
 interface ChatProbe {
   /** performance.now() of the first scroll event that came within the older-page threshold. */
   reachedTopAt: number | null;
-  /** The lowest row index drawn when the top was reached. */
-  lowestAtTop: number;
+  /** The chat's ring for an older page has shown since. */
+  ringSeen: boolean;
   shown: number[];
   frames: number[];
   maxBubbles: number;
@@ -46,26 +46,21 @@ interface ChatProbeWindow {
   __hvChat?: ChatProbe;
 }
 
-// Runs in the page. Inner named functions are avoided: tsx would wrap them in a helper the page
-// does not have.
+// Runs in the page. Inner named functions are avoided: tsx would name them through a helper the
+// page does not have, so the helpers are members of an object, given after it is made.
 function installChatProbe(): void {
   const probe: ChatProbe = {
     reachedTopAt: null,
-    lowestAtTop: Infinity,
+    ringSeen: false,
     shown: [],
     frames: [],
     maxBubbles: 0,
   };
   (window as ChatProbeWindow).__hvChat = probe;
-  // Helpers are members, not named functions: tsx would name those through a helper of its own.
-  const on = {} as { lowestRow: () => number; frame: (at: number) => void };
-  on.lowestRow = () => {
-    let lowest = Infinity;
-    for (const row of document.querySelectorAll("[data-item-index]")) {
-      const index = Number(row.getAttribute("data-item-index"));
-      if (index < lowest) lowest = index;
-    }
-    return lowest;
+  const on = {} as {
+    frame: (at: number) => void;
+    mutated: () => void;
+    ringShown: () => boolean;
   };
   let last = 0;
   let lastScroll = 0;
@@ -74,23 +69,35 @@ function installChatProbe(): void {
     last = at;
     const bubbles = document.querySelectorAll("[data-chat-bubble]").length;
     if (bubbles > probe.maxBubbles) probe.maxBubbles = bubbles;
-    if (probe.reachedTopAt !== null && on.lowestRow() < probe.lowestAtTop) {
-      // On the clock of the scroll event: the frame's own time may lie before it.
-      probe.shown.push(performance.now() - probe.reachedTopAt);
-      probe.reachedTopAt = null;
-    }
     requestAnimationFrame(on.frame);
   };
   requestAnimationFrame(on.frame);
+  // The chat's ring at the top shows while an older page is fetched and goes in the commit that
+  // draws the page: the frame after that commit is when the page shows.
+  on.ringShown = () => document.querySelector('[aria-label="Loading older messages"]') !== null;
+  on.mutated = () => {
+    const start = probe.reachedTopAt;
+    if (start === null) return;
+    if (on.ringShown()) {
+      probe.ringSeen = true;
+      return;
+    }
+    if (!probe.ringSeen) return;
+    probe.reachedTopAt = null;
+    probe.ringSeen = false;
+    requestAnimationFrame(() => {
+      probe.shown.push(performance.now() - start);
+    });
+  };
+  new MutationObserver(() => on.mutated()).observe(document, { childList: true, subtree: true });
   document.addEventListener(
     "scroll",
     (event) => {
       lastScroll = performance.now();
       const el = event.target as HTMLElement;
       if (!el.hasAttribute?.("data-virtuoso-scroller")) return;
-      if (el.scrollTop < 200 && probe.reachedTopAt === null) {
+      if (el.scrollTop < 200 && probe.reachedTopAt === null && !on.ringShown()) {
         probe.reachedTopAt = performance.now();
-        probe.lowestAtTop = on.lowestRow();
       }
     },
     { capture: true, passive: true },

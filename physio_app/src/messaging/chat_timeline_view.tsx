@@ -21,8 +21,11 @@ const NEAR_NEWEST_PX = 40;
 const OLDER_PAGE_PX = 200;
 /** The list's rows count down from here as older pages come in before them. */
 const FIRST_INDEX = 1_000_000;
-/** Rows drawn beyond the viewport, so a quick flick meets drawn rows. */
-const OVERSCAN_PX = 600;
+/**
+ * Rows drawn beyond the viewport, more of them above, where the user scrolls to: a flick meets
+ * drawn rows, and a page coming in draws few.
+ */
+const OVERSCAN_PX = { top: 400, bottom: 100 } as const;
 
 export interface ChatTimelineViewProps {
   readonly lists: ChatTimelineLists;
@@ -145,10 +148,10 @@ function sameRow(a: TimelineRowProps, b: TimelineRowProps): boolean {
   if (x.key !== y.key || x.kind !== y.kind) return false;
   if (x.kind === "day" || y.kind === "day") return true;
   const [e, f] = [x.entry, y.entry];
-  if (e.kind === "booking_event" || f.kind === "booking_event") {
-    return e.kind === f.kind && e.label === f.label && e.tone === f.tone;
+  if (e.kind === "booking_event") {
+    return f.kind === "booking_event" && e.label === f.label && e.tone === f.tone;
   }
-  return e.record === f.record;
+  return f.kind !== "booking_event" && e.record === f.record;
 }
 
 // Rows already drawn are not drawn again when a page comes in or the list re-renders.
