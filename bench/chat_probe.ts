@@ -24,6 +24,8 @@ export interface ChatSample {
   endBubbles: number;
   /** Milliseconds between frames while the list was scrolling. */
   scrollFrameMs: number[];
+  /** The same, of the scroll back down over what was loaded, when no page comes in. */
+  plainFrameMs: number[];
 }
 
 export interface ChatOptions {
@@ -39,6 +41,8 @@ interface ChatProbe {
   ringSeen: boolean;
   shown: number[];
   frames: number[];
+  /** Where the frames of the scroll back down begin. */
+  plainFrom: number;
   maxBubbles: number;
 }
 
@@ -54,6 +58,7 @@ function installChatProbe(): void {
     ringSeen: false,
     shown: [],
     frames: [],
+    plainFrom: Infinity,
     maxBubbles: 0,
   };
   (window as ChatProbeWindow).__hvChat = probe;
@@ -164,6 +169,10 @@ export async function measureChat(browser: Browser, options: ChatOptions): Promi
         }
       }
       // Back down over what is loaded, for the frames of plain scrolling too.
+      await page.evaluate(() => {
+        const probe = (window as ChatProbeWindow).__hvChat;
+        if (probe !== undefined) probe.plainFrom = probe.frames.length;
+      });
       for (let turn = 0; turn < 10; turn++) {
         await page.mouse.wheel(0, WHEEL_STEP_PX);
         await page.waitForTimeout(60);
@@ -180,6 +189,7 @@ export async function measureChat(browser: Browser, options: ChatOptions): Promi
       maxBubbles: probe.maxBubbles,
       endBubbles: await page.locator("[data-chat-bubble]").count(),
       scrollFrameMs: probe.frames,
+      plainFrameMs: probe.frames.slice(probe.plainFrom),
     };
   } finally {
     await context.close();

@@ -351,6 +351,9 @@ async function chatLines(
       `  scroll frames: ${sample.scrollFrameMs.length}, median ` +
         `${percentile(sample.scrollFrameMs, 0.5).toFixed(1)} ms, 95th percentile ` +
         `${frameP95.toFixed(1)} ms, worst ${Math.max(...sample.scrollFrameMs).toFixed(1)} ms`,
+      `  of those, the scroll back down with no page coming in: ${sample.plainFrameMs.length}, ` +
+        `median ${percentile(sample.plainFrameMs, 0.5).toFixed(1)} ms, 95th percentile ` +
+        `${percentile(sample.plainFrameMs, 0.95).toFixed(1)} ms`,
     ],
     goals: [
       line(

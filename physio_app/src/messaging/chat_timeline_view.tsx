@@ -57,7 +57,8 @@ function drawnFrom(lists: ChatTimelineLists, before: DrawnRows | null): DrawnRow
  * near the viewport. It opens at the newest end; older pages come in above without moving what
  * is on screen.
  */
-export function ChatTimelineView({
+// Not drawn again for what changes around it, such as the ring of an older page coming and going.
+export const ChatTimelineView = memo(function ChatTimelineView({
   lists,
   physioUserId,
   actions,
@@ -126,7 +127,7 @@ export function ChatTimelineView({
       )}
     />
   );
-}
+});
 
 function ListInset() {
   return <Box sx={{ height: 12 }} />;
