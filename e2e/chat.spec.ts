@@ -15,14 +15,17 @@ const timeline = (page: Page) => page.getByLabel("Conversation", { exact: true }
 const messagesTab = (page: Page) =>
   page.getByRole("navigation").getByRole("button", { name: /Messages/ });
 
-/** Scrolls the timeline up a screen at a time until `target` is drawn. */
-async function scrollUpTo(page: Page, target: Locator): Promise<void> {
+/** Scrolls the timeline up (or, with a positive step, down) until `target` is drawn. */
+async function scrollUntilShown(page: Page, target: Locator, step = -600): Promise<void> {
   for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
-    await timeline(page).evaluate((el) => el.scrollBy(0, -600));
+    await timeline(page).evaluate((el, by) => el.scrollBy(0, by), step);
     await page.waitForTimeout(150);
   }
-  await target.scrollIntoViewIfNeeded();
-  await expect(target).toBeVisible();
+  // The list draws and drops rows as it moves: the row is looked up again until it stays.
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded({ timeout: 1_000 });
+    await expect(target).toBeInViewport({ timeout: 1_000 });
+  }).toPass();
 }
 
 test("the chat: every kind of item by day, older pages without a jump, an image zoomed, a voice note played, and read on opening", async ({
@@ -48,7 +51,7 @@ test("the chat: every kind of item by day, older pages without a jump, an image 
 
   // Older pages come in above what is on screen, without moving it: the next page is held
   // back while a bubble's place is taken, then let through.
-  await scrollUpTo(page, chat.getByText("Missed voice call"));
+  await scrollUntilShown(page, chat.getByText("Missed voice call"));
   await chat.evaluate((el) => el.scrollBy(0, 400 - el.scrollTop));
   await control("faults", { path: TIMELINE_PATH, method: "GET", delayMs: 1_500 });
   const older = page.waitForResponse((r) => r.url().includes("before="));
@@ -68,9 +71,10 @@ test("the chat: every kind of item by day, older pages without a jump, an image 
   const after = await same.first().boundingBox();
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(3);
 
-  await scrollUpTo(page, chat.getByText("Home exercise plan.pdf"));
+  await scrollUntilShown(page, chat.getByText("Home exercise plan.pdf"));
   await expect(chat.getByText("Home exercise plan.pdf")).toBeVisible();
-  await scrollUpTo(page, chat.getByRole("button", { name: "Open image" }));
+  // The photo and the voice note came a day after the plan.
+  await scrollUntilShown(page, chat.getByRole("button", { name: "Open image" }), 300);
   await expect(
     chat.getByText(/Booking created|Booking confirmed|Visit completed/).first(),
   ).toBeVisible();
@@ -78,7 +82,7 @@ test("the chat: every kind of item by day, older pages without a jump, an image 
 
   // A voice note plays in its row.
   const play = chat.getByRole("button", { name: "Play voice note" });
-  await play.scrollIntoViewIfNeeded();
+  await scrollUntilShown(page, play, 300);
   await play.click();
   await expect
     .poll(async () =>
