@@ -21,6 +21,7 @@ import {
   type StartupSample,
   type StartupTargets,
 } from "./startup_probe.ts";
+import { CHAT_ITEMS_TARGET, measureChat, percentile } from "./chat_probe.ts";
 import { formatTable, spreadOf, type MetricRow } from "./summary_table.ts";
 import { hvPrint } from "@halvora/api/hv_print";
 import {
@@ -69,6 +70,9 @@ const LIGHTHOUSE_GOALS = {
   accessibility: 100,
   bestPractices: 100,
 };
+
+// The chat's goals, at CPU ×4 with 3,000 items loaded.
+const CHAT_GOALS = { pageShownMs: 300, bubbles: 200, frameP95Ms: 16.7 };
 
 const CPU_SLOWDOWN = 4;
 const DEFAULT_RUNS = 7;
@@ -319,9 +323,68 @@ async function warmHomeLines(
   }
 }
 
+/** The chat scrolled up through the demo's long conversation: its lines and goal lines. */
+async function chatLines(
+  browser: Browser,
+  appUrl: string,
+): Promise<{ lines: string[]; goals: string[] }> {
+  const sample = await measureChat(browser, {
+    appUrl,
+    cpuSlowdown: CPU_SLOWDOWN,
+    timeoutMs: LOAD_TIMEOUT_MS,
+  });
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const shown = sample.pageShownMs;
+  const worst = Math.max(...shown);
+  const frameP95 = percentile(sample.scrollFrameMs, 0.95);
+  const line = (goal: string, figure: string, bound: string, holds: boolean) =>
+    `- ${goal}: ${figure} (goal ${bound}) — ${holds ? "holds" : "MISSED"}`;
+  return {
+    lines: [
+      `Chat at scale: the demo's conversation of 10,000 items scrolled up with the wheel until ` +
+        `${CHAT_ITEMS_TARGET} were loaded (${sample.itemsLoaded} loaded, ${shown.length} older ` +
+        `pages), CPU ×${CPU_SLOWDOWN}`,
+      `  older page shown after reaching the top, each (ms): ${shown.map((v) => v.toFixed(0)).join(" ")}`,
+      `  older page shown: median ${ms(percentile(shown, 0.5))}, 95th percentile ` +
+        `${ms(percentile(shown, 0.95))}, worst ${ms(worst)}`,
+      `  bubbles in the DOM: at most ${sample.maxBubbles}, at the end ${sample.endBubbles}`,
+      `  scroll frames: ${sample.scrollFrameMs.length}, median ` +
+        `${percentile(sample.scrollFrameMs, 0.5).toFixed(1)} ms, 95th percentile ` +
+        `${frameP95.toFixed(1)} ms, worst ${Math.max(...sample.scrollFrameMs).toFixed(1)} ms`,
+      `  of those, the scroll back down with no page coming in: ${sample.plainFrameMs.length}, ` +
+        `median ${percentile(sample.plainFrameMs, 0.5).toFixed(1)} ms, 95th percentile ` +
+        `${percentile(sample.plainFrameMs, 0.95).toFixed(1)} ms`,
+    ],
+    goals: [
+      line(
+        "chat: each older page shown after reaching the top",
+        `worst ${ms(worst)}`,
+        `≤ ${CHAT_GOALS.pageShownMs} ms`,
+        worst <= CHAT_GOALS.pageShownMs,
+      ),
+      line(
+        "chat: bubbles in the DOM",
+        `at most ${sample.maxBubbles}`,
+        `< ${CHAT_GOALS.bubbles}`,
+        sample.maxBubbles < CHAT_GOALS.bubbles,
+      ),
+      line(
+        "chat: scroll frame, 95th percentile",
+        `${frameP95.toFixed(1)} ms`,
+        `≤ ${CHAT_GOALS.frameP95Ms} ms`,
+        frameP95 <= CHAT_GOALS.frameP95Ms,
+      ),
+    ],
+  };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: "string", default: String(DEFAULT_RUNS) } },
+    options: {
+      runs: { type: "string", default: String(DEFAULT_RUNS) },
+      // Only the chat's figures: no floor, start-up runs or Lighthouse.
+      "chat-only": { type: "boolean", default: false },
+    },
   });
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1)
@@ -368,6 +431,16 @@ async function main(): Promise<void> {
     });
     closers.push(() => browser.close());
 
+    if (values["chat-only"]) {
+      console.log(`Chat at scale… (${machineLoad()})`);
+      const chat = await chatLines(browser, appPreview.url);
+      console.log(chat.lines.join("\n"));
+      console.log("");
+      console.log("Goals:");
+      console.log(chat.goals.join("\n"));
+      return;
+    }
+
     const floor: Subject = {
       label: "floor",
       url: floorPreview.url,
@@ -412,6 +485,11 @@ async function main(): Promise<void> {
     hvPrint(warmHome.lines.join("\n"));
 
     console.log("");
+    console.log(`Chat at scale… (${machineLoad()})`);
+    const chat = await chatLines(browser, app.url);
+    console.log(chat.lines.join("\n"));
+
+    console.log("");
     console.log(`Running Lighthouse on the app's start page… (${machineLoad()})`);
     const lighthouse = await runLighthouse(app.url);
     console.log(lighthouseLines(app.url, lighthouse).join("\n"));
@@ -419,6 +497,7 @@ async function main(): Promise<void> {
     console.log("Goals:");
     console.log(goalLines(floor, app, lighthouse).join("\n"));
     hvPrint(warmHome.goal);
+    console.log(chat.goals.join("\n"));
   } finally {
     for (const close of closers.reverse()) {
       await close().catch((error: unknown) => console.error("closing failed:", error));

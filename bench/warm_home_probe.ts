@@ -75,7 +75,11 @@ async function post(url: string, body: unknown): Promise<unknown> {
 }
 
 /** Signs in through the form, as the physiotherapist does, and waits for the home tab. */
-async function signInThroughForm(page: Page, appUrl: string, timeoutMs: number): Promise<void> {
+export async function signInThroughForm(
+  page: Page,
+  appUrl: string,
+  timeoutMs: number,
+): Promise<void> {
   await page.goto(new URL("/login", appUrl).href);
   const email = page.getByLabel("Email or username");
   await email.waitFor({ timeout: timeoutMs });

@@ -63,7 +63,7 @@ test("the conversations list: unread badges and last-call lines, a patient's mes
   await expect(page.getByRole("heading", { name: "No conversations yet" })).toBeVisible();
   await expect(page.getByText('No conversations match "no such patient".')).toBeVisible();
   await page.getByRole("button", { name: "Clear search" }).click();
-  await expect(page.getByRole("main").getByRole("listitem")).toHaveCount(3);
+  await expect(page.getByRole("main").getByRole("listitem")).toHaveCount(4);
 
   await page.getByRole("button", { name: /^Fatima Noor, / }).click();
   await expect(page).toHaveURL(`${APP}/messages/${DEMO_CONVERSATION_IDS.fatima}`);

@@ -205,7 +205,7 @@ test.describe("push messages in front", () => {
 
     await tapNotification(worker, "Imran Qureshi");
     await expect(page).toHaveURL(`${APP}/messages/${CONVERSATION}`);
-    await expect(page.getByRole("heading", { name: "ChatScreen" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Imran Qureshi" })).toBeVisible();
     // Opening the conversation removes its notification.
     await expect.poll(() => notificationsOnShow(worker)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath("chat_from_tap.png") });

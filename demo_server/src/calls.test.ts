@@ -1,6 +1,7 @@
 import { io, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_REGISTERING_EMAIL, startDemoServers, type DemoServers } from "./index.ts";
+import { seedMessages } from "./demo_seed_messages.ts";
 import { call, listen, signIn, type HeardEvent, type JsonReply } from "./test_support.ts";
 
 type Json = Record<string, unknown>;
@@ -261,7 +262,8 @@ describe("outgoing calls", () => {
     servers.production.state.reset();
     await elapse(45_000);
     expect(events).toEqual([]);
-    expect(servers.production.state.data.calls.size).toBe(4);
+    // Only the seeded calls are left.
+    expect(servers.production.state.data.calls.size).toBe(seedMessages("production").calls.size);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   DEMO_PATIENT_AYESHA_ID,
   DEMO_PATIENT_FATIMA_ID,
   DEMO_PATIENT_IMRAN_ID,
+  DEMO_PATIENT_ZAINAB_ID,
 } from "./demo_seed_payments_cases.ts";
 import type { DemoInstance } from "./demo_state.ts";
 
@@ -97,7 +98,12 @@ export const DEMO_CONVERSATION_IDS = {
   imran: "conv_sana_imran",
   /** A new patient; one unread message. */
   fatima: "conv_sana_fatima",
+  /** Over a year of daily notes: 10,000 items, all read, made when the world is seeded. */
+  zainab: "conv_sana_zainab",
 } as const;
+
+/** The items of the long conversation: messages and calls together. */
+export const DEMO_LONG_CONVERSATION_ITEMS = 10_000;
 
 /** Fatima's app cannot be reached; the others ring, and answer when their stand-in joins. */
 export const DEMO_CALL_HABITS: Readonly<Record<string, DemoCallHabit>> = {
@@ -422,7 +428,91 @@ function seededCall(
   };
 }
 
-/** Sana's conversations with three patients (production); the development instance has none. */
+const LONG_LINES = [
+  "Good morning! Did the exercises before breakfast.",
+  "How was the pain overnight?",
+  "About a 3 out of 10, better than last week.",
+  "Great. Add two more bridges to each set today.",
+  "My knee felt stiff after the walk.",
+  "Ice it for 15 minutes and keep the walk shorter tomorrow.",
+  "Should I still do the stretches if it aches?",
+  "Yes, gently, and stop if it goes above 5.",
+  "Thank you, see you on Thursday.",
+  "Please send me a photo of your setup for the wall slides.",
+];
+/** One item in this many is a call; of the messages, one in this many has a file. */
+const LONG_CALL_EVERY = 40;
+const LONG_FILE_EVERY = 25;
+/** The newest item is this old, so the conversation sits below the day's chats. */
+const LONG_NEWEST_AGO_MS = 2 * DAY_MS;
+const LONG_STEP_MS = 53 * MINUTE_MS;
+
+/**
+ * The long conversation's history, oldest first: texts both ways with photos, plans and voice
+ * notes among them, and calls, one item every 53 minutes back over more than a year.
+ */
+function longConversation(
+  conversationId: string,
+  nowMs: number,
+): { messages: DemoChatMessage[]; calls: DemoCall[] } {
+  const messages: DemoChatMessage[] = [];
+  const calls: DemoCall[] = [];
+  const files = ["chat_seed_posture.png", "chat_seed_exercise_plan.pdf", "chat_seed_voice.wav"];
+  for (let i = 0; i < DEMO_LONG_CONVERSATION_ITEMS; i++) {
+    const at = nowMs - LONG_NEWEST_AGO_MS - (DEMO_LONG_CONVERSATION_ITEMS - 1 - i) * LONG_STEP_MS;
+    const createdAt = new Date(at).toISOString();
+    const serial = String(i).padStart(5, "0");
+    if (i % LONG_CALL_EVERY === LONG_CALL_EVERY - 1) {
+      const answered = i % (2 * LONG_CALL_EVERY) === LONG_CALL_EVERY - 1;
+      calls.push({
+        // In the form of a UUID, as every call id is.
+        id: `00000000-0000-4000-8000-${serial.padStart(12, "0")}`,
+        conversationId,
+        physioId: SANA,
+        patientId: DEMO_PATIENT_ZAINAB_ID,
+        kind: "voice",
+        callerRole: answered ? "physiotherapist" : "patient",
+        status: answered ? "completed" : "missed",
+        createdAt,
+        answeredAt: answered ? new Date(at + 6_000).toISOString() : null,
+        endedAt: new Date(at + (answered ? 186_000 : 40_000)).toISOString(),
+        ringingAckAt: null,
+      });
+      continue;
+    }
+    const fileName = i % LONG_FILE_EVERY === 0 ? files[(i / LONG_FILE_EVERY) % files.length] : null;
+    const file = fileName == null ? undefined : SEED_FILES[fileName]?.();
+    const type =
+      file === undefined
+        ? "text"
+        : file.contentType.startsWith("image/")
+          ? "image"
+          : file.contentType.startsWith("audio/")
+            ? "voice"
+            : "file";
+    messages.push({
+      id: `msg_zainab_${serial}`,
+      conversationId,
+      type,
+      content:
+        type === "text" || type === "image" ? (LONG_LINES[i % LONG_LINES.length] ?? "") : null,
+      fileUpload: file === undefined ? null : (fileName ?? null),
+      fileName: file?.fileName ?? null,
+      fileMime: file?.contentType ?? null,
+      fileSize: file?.bytes.length ?? null,
+      audioDurationMs: type === "voice" ? 1500 : null,
+      taggedBookingId: null,
+      senderRole: i % 2 === 0 ? "patient" : "physiotherapist",
+      isRead: true,
+      isSpam: false,
+      spamReason: null,
+      createdAt,
+    });
+  }
+  return { messages, calls };
+}
+
+/** Sana's conversations with four patients (production); the development instance has none. */
 export function seedMessages(
   instance: DemoInstance,
   nowMs: number = Date.now(),
@@ -463,11 +553,23 @@ export function seedMessages(
       spamReports: [],
       createdAt: iso(nowMs - 5 * DAY_MS),
     },
+    {
+      id: ids.zainab,
+      physioId: SANA,
+      patient: chatPatient(DEMO_PATIENT_ZAINAB_ID, "Zainab", "Ali"),
+      status: "active",
+      blockReason: null,
+      blockedAt: null,
+      spamReports: [],
+      createdAt: iso(nowMs - 600 * DAY_MS),
+    },
   ];
+  const long = longConversation(ids.zainab, nowMs);
   const chatMessages = [
     ...messagesOf(ids.ayesha, "ayesha", ayeshaMessages(), nowMs),
     ...messagesOf(ids.imran, "imran", imranMessages(), nowMs),
     ...messagesOf(ids.fatima, "fatima", fatimaMessages(), nowMs),
+    ...long.messages,
   ].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   const calls = [
     seededCall(
@@ -505,6 +607,7 @@ export function seedMessages(
       { callerRole: "patient", status: "no_answer", daysAgo: 1 / 24, rangSec: 45 },
       nowMs,
     ),
+    ...long.calls,
   ];
   return {
     conversations: new Map(conversations.map((c) => [c.id, c])),
@@ -528,6 +631,7 @@ export function demoCallJson(call: DemoCall): Record<string, unknown> & {
     status: call.status,
     outgoing: call.callerRole === "physiotherapist",
     callerRole: call.callerRole,
+    initiatorUserId: call.callerRole === "physiotherapist" ? call.physioId : call.patientId,
     createdAt: call.createdAt,
     answeredAt: call.answeredAt,
     endedAt: call.endedAt,

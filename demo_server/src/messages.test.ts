@@ -8,6 +8,7 @@ type Json = Record<string, unknown>;
 const AYESHA = "conv_sana_ayesha";
 const IMRAN = "conv_sana_imran";
 const FATIMA = "conv_sana_fatima";
+const ZAINAB = "conv_sana_zainab";
 
 let servers: DemoServers;
 let api: string;
@@ -73,6 +74,7 @@ describe("conversations", () => {
     expect(rows.map((c) => [c.id, c.status, c.unreadPhysio])).toEqual([
       [AYESHA, "active", 2],
       [FATIMA, "active", 1],
+      [ZAINAB, "active", 0],
       [IMRAN, "blocked", 0],
     ]);
     expect(rows[0]).toMatchObject({
@@ -195,6 +197,46 @@ describe("timeline", () => {
     expect([response.status, response.headers.get("content-type")]).toEqual([200, mime]);
     expect(bytes.subarray(0, magic.length).toString("latin1")).toBe(magic);
     expect(message?.fileSize).toBe(bytes.length);
+  });
+
+  it("tells the physiotherapist's user id and who started each call", async () => {
+    expect(await conversation(AYESHA)).toMatchObject({
+      physiotherapist: { userId: "usr_physio_sana" },
+    });
+    const calls = (await page(undefined, 100)).items
+      .filter((i) => i.type === "call")
+      .map((i) => i.data as Json);
+    expect(calls.map((c) => [c.status, c.initiatorUserId])).toEqual([
+      ["completed", "usr_physio_sana"],
+      ["missed", "pat_ayesha"],
+    ]);
+  });
+
+  it("holds a conversation of 10,000 items over more than a year", async () => {
+    const all: Json[] = [];
+    for (let before: string | undefined, more = true; more;) {
+      const reply = await send(
+        "GET",
+        `/messages/conversations/${ZAINAB}/timeline?limit=100` +
+          (before === undefined ? "" : `&before=${encodeURIComponent(before)}`),
+      );
+      const p = data(reply) as unknown as { items: Json[]; hasMore: boolean };
+      all.unshift(...p.items);
+      more = p.hasMore;
+      before = p.items[0]?.createdAt as string;
+    }
+    const ofZainab = all.filter((i) => i.type !== "booking_event");
+    expect(ofZainab).toHaveLength(10_000);
+    expect(new Set(ofZainab.map((i) => i.id)).size).toBe(10_000);
+    const days = new Set(ofZainab.map((i) => (i.createdAt as string).slice(0, 10)));
+    expect(days.size).toBeGreaterThan(365);
+    const kinds = new Set(
+      ofZainab.map((i) => (i.type === "call" ? "call" : String((i.data as Json).type))),
+    );
+    expect(kinds).toEqual(new Set(["text", "image", "file", "voice", "call"]));
+    expect(ofZainab.every((i) => i.type !== "message" || (i.data as Json).isRead === true)).toBe(
+      true,
+    );
   });
 
   it("gives the items before a time, and a short last page", async () => {

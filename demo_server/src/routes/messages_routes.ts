@@ -152,6 +152,7 @@ export function registerMessagesRoutes(app: FastifyInstance, ctx: DemoContext): 
     return {
       id: c.id,
       physiotherapistId: c.physioId,
+      physiotherapist: { userId: c.physioId },
       patientId: c.patient.id,
       status: c.status,
       blockReason: c.blockReason,
@@ -290,16 +291,22 @@ export function registerMessagesRoutes(app: FastifyInstance, ctx: DemoContext): 
     if (beforeText !== undefined && (!ISO_INSTANT.test(beforeText) || Number.isNaN(before))) {
       throw invalid('"before" must be an ISO-8601 time with a zone');
     }
-    const items = [
+    // The records are written out for the page only: a conversation may hold thousands.
+    const items: { type: string; id: string; createdAt: string; data: () => unknown }[] = [
       ...messagesOf(c).map((m) => ({
         type: "message",
         id: m.id,
         createdAt: m.createdAt,
-        data: messageJson(m, origin),
+        data: () => messageJson(m, origin),
       })),
       ...[...data().calls.values()]
         .filter((x) => x.conversationId === c.id)
-        .map((x) => ({ type: "call", id: x.id, createdAt: x.createdAt, data: demoCallJson(x) })),
+        .map((x) => ({
+          type: "call",
+          id: x.id,
+          createdAt: x.createdAt,
+          data: () => demoCallJson(x),
+        })),
       ...[...data().bookings.values()]
         .filter((b) => b.physiotherapistId === c.physioId && b.patient.id === c.patient.id)
         .flatMap((b) =>
@@ -307,13 +314,14 @@ export function registerMessagesRoutes(app: FastifyInstance, ctx: DemoContext): 
             type: "booking_event",
             id: a.id,
             createdAt: a.createdAt,
-            data: { ...a, bookingId: b.id, bookingNumber: b.bookingNumber },
+            data: () => ({ ...a, bookingId: b.id, bookingNumber: b.bookingNumber }),
           })),
         ),
     ]
       .filter((i) => Date.parse(i.createdAt) < before)
       .sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.id.localeCompare(b.id));
-    return ok({ items: items.slice(-limit), hasMore: items.length > limit });
+    const shown = items.slice(-limit).map(({ data: json, ...item }) => ({ ...item, data: json() }));
+    return ok({ items: shown, hasMore: items.length > limit });
   });
 
   // Body: "type" and the members of that type (see the checks below).

@@ -4,13 +4,15 @@ import { HvPalette } from "@halvora/api/theme";
 import { HV_SHELL_PAGE_HEIGHT } from "@halvora/api/widgets/app_shell";
 import { hvLoadView, hvRetryOf, type HvViewedLoad } from "./async_view.tsx";
 import { useHvReconnectRetry } from "./load.ts";
-import { HvPageAppBar } from "./page_app_bar.tsx";
+import { HvPageAppBar, type HvPageAppBarProps } from "./page_app_bar.tsx";
 import { HV_PAGE_MAX_WIDTH_PX } from "./page_width.ts";
 
 export interface HvPageProps {
-  readonly title: string;
+  readonly title: HvPageAppBarProps["title"];
+  readonly titleLead?: ReactNode;
   /** A second line under the title in the bar. */
   readonly subtitle?: string;
+  readonly subtitleTone?: HvPageAppBarProps["subtitleTone"];
   /** At the trailing end of the bar. */
   readonly actions?: ReactNode;
   /** A tab's root page: no back, and it fills the tab's frame. */
@@ -47,7 +49,9 @@ export interface HvPageProps {
  */
 export function HvPage({
   title,
+  titleLead,
   subtitle,
+  subtitleTone,
   actions,
   tabRoot = false,
   backTo,
@@ -80,7 +84,9 @@ export function HvPage({
       {load !== undefined && <ReconnectRetry load={load} onRetry={onRetry} />}
       <HvPageAppBar
         title={title}
+        titleLead={titleLead}
         subtitle={subtitle}
+        subtitleTone={subtitleTone}
         actions={actions}
         back={!tabRoot && back}
         {...(backTo !== undefined && { backTo })}

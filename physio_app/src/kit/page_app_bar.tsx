@@ -6,9 +6,14 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "./page_width.ts";
 
 export interface HvPageAppBarProps {
-  readonly title: string;
+  /** Text as a rule; a page whose title is still loading may draw a placeholder. */
+  readonly title: ReactNode;
+  /** Before the title, such as the picture of whom the page is about. */
+  readonly titleLead?: ReactNode;
   /** A second line under the title, such as whose record the page shows. */
   readonly subtitle?: string;
+  /** The second line in the danger red, for a state that stops the page's work. */
+  readonly subtitleTone?: "danger";
   /** Actions at the trailing end. */
   readonly actions?: ReactNode;
   /** False on a tab's root page: the tab bar is its way on, and there is nothing to go back to. */
@@ -28,7 +33,9 @@ export interface HvPageAppBarProps {
  */
 export function HvPageAppBar({
   title,
+  titleLead,
   subtitle,
+  subtitleTone,
   actions,
   back = true,
   backTo = "/home",
@@ -64,12 +71,22 @@ export function HvPageAppBar({
             <ArrowBackRounded />
           </IconButton>
         )}
+        {titleLead}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="h6" component="h1" noWrap>
             {title}
           </Typography>
           {subtitle !== undefined && (
-            <Typography noWrap sx={{ fontSize: 13, color: HvPalette.body, lineHeight: 1.3 }}>
+            <Typography
+              noWrap
+              sx={{
+                fontSize: 13,
+                lineHeight: 1.3,
+                ...(subtitleTone === "danger"
+                  ? { color: HvPalette.dangerText, fontWeight: 600 }
+                  : { color: HvPalette.body }),
+              }}
+            >
               {subtitle}
             </Typography>
           )}

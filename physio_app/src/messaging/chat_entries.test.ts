@@ -9,6 +9,7 @@ import {
   chatHumanSize,
   chatPillTime,
   chatRows,
+  chatRowsPrepended,
 } from "./chat_entries.ts";
 
 const local = (...parts: [number, number, number, number, number]) => new Date(...parts);
@@ -68,6 +69,39 @@ describe("the drawn timeline", () => {
       "msg:m1",
       "msg:m1#1",
     ]);
+  });
+});
+
+describe("rows that come in before those shown", () => {
+  const at = (day: number, hour: number) => iso(local(2026, 2, day, hour, 0));
+  const rowsOf = (messages: JsonMap[]) =>
+    chatRows(chatEntries({ messages, calls: [], events: [] }));
+  const shown = [
+    { id: "m5", createdAt: at(4, 10) },
+    { id: "m6", createdAt: at(4, 11) },
+  ];
+
+  it.each<[string, JsonMap[], number]>([
+    // The shown day's separator moves up over the older items of that day.
+    [
+      "an older page of the same day and an earlier one",
+      [
+        { id: "m1", createdAt: at(2, 9) },
+        { id: "m3", createdAt: at(4, 8) },
+        { id: "m4", createdAt: at(4, 9) },
+      ],
+      4,
+    ],
+    ["newer items only", [{ id: "m7", createdAt: at(5, 9) }], 0],
+    ["nothing", [], 0],
+  ])("%s", (_name, added, expected) => {
+    const before = rowsOf(shown);
+    const after = rowsOf([...added, ...shown]);
+    expect(chatRowsPrepended(before, after)).toBe(expected);
+  });
+
+  it("counts nothing when nothing was shown", () => {
+    expect(chatRowsPrepended([], rowsOf(shown))).toBe(0);
   });
 });
 

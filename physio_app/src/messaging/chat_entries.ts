@@ -23,9 +23,16 @@ export type ChatRow =
   | { readonly kind: "day"; readonly key: string; readonly at: Date | null }
   | { readonly kind: "entry"; readonly key: string; readonly entry: ChatEntry };
 
+// Records are never changed in place, so each one's time is read once however often it is drawn.
+const times = new WeakMap<JsonMap, Date | null>();
+
 function timeOf(record: JsonMap): Date | null {
+  const known = times.get(record);
+  if (known !== undefined) return known;
   const raw = record["createdAt"];
-  return typeof raw === "string" ? hvParseIsoDateTime(raw) : null;
+  const at = typeof raw === "string" ? hvParseIsoDateTime(raw) : null;
+  times.set(record, at);
+  return at;
 }
 
 function text(record: JsonMap, key: string): string {
@@ -251,4 +258,16 @@ export function chatCallPill(call: JsonMap, physioUserId: string): ChatCallPill 
     default:
       return { words: "Voice call", icon: "phone", tone: "accent", callBack: false };
   }
+}
+
+/**
+ * How many rows came in before the rows already shown: the place of the oldest entry shown
+ * before, then and now. A list of rows that shifts by this keeps the view on what it showed.
+ */
+export function chatRowsPrepended(before: readonly ChatRow[], after: readonly ChatRow[]): number {
+  const anchor = before.findIndex((row) => row.kind === "entry");
+  if (anchor < 0) return 0;
+  const key = before[anchor]?.key;
+  const now = after.findIndex((row) => row.key === key);
+  return now < 0 ? 0 : Math.max(0, now - anchor);
 }

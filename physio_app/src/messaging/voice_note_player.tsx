@@ -84,7 +84,8 @@ export function VoiceNotePlayer({ url, declaredMs, own }: VoiceNotePlayerProps) 
         gap: 1,
         pr: 1.5,
         borderRadius: 999,
-        bgcolor: own ? alpha(HvPalette.white, 0.18) : alpha(HvPalette.brand, 0.1),
+        // On the physiotherapist's bubble a darker band, so its white time keeps its contrast.
+        bgcolor: own ? alpha(HvPalette.black, 0.18) : alpha(HvPalette.brand, 0.1),
         color,
       }}
     >

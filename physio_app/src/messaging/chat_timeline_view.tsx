@@ -1,0 +1,188 @@
+import { Box, Typography } from "@mui/material";
+import { memo, useEffect, useRef, useState } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { HvPalette } from "@halvora/api/theme";
+import {
+  ChatBookingPill,
+  ChatBubble,
+  ChatCallPill,
+  ChatDayPill,
+  type ChatBubbleActions,
+} from "./chat_bubbles.tsx";
+import { chatEntries, chatRows, chatRowsPrepended, type ChatRow } from "./chat_entries.ts";
+import type { ChatTimelineLists } from "./chat_timeline.ts";
+import type { ChatScroller } from "./use_chat_timeline.ts";
+
+export const CHAT_EMPTY_TEXT = "No messages yet — say hi 👋";
+
+/** Where the newest end counts as reached, for following a new message. */
+const NEAR_NEWEST_PX = 40;
+/** Where the oldest end is near enough to fetch the page before it. */
+const OLDER_PAGE_PX = 200;
+/** The list's rows count down from here as older pages come in before them. */
+const FIRST_INDEX = 1_000_000;
+/**
+ * Rows drawn beyond the viewport, more of them above, where the user scrolls to: a flick meets
+ * drawn rows, and a page coming in draws few.
+ */
+const OVERSCAN_PX = { top: 400, bottom: 100 } as const;
+
+export interface ChatTimelineViewProps {
+  readonly lists: ChatTimelineLists;
+  readonly physioUserId: string;
+  readonly actions: ChatBubbleActions;
+  /** Near the oldest end: fetch the page before it. */
+  readonly onNearOldest: () => void;
+  readonly onScroller: (scroller: ChatScroller | null) => void;
+}
+
+interface DrawnRows {
+  readonly lists: ChatTimelineLists;
+  readonly rows: readonly ChatRow[];
+  /** The index of the first row: lowered by the rows that came in before those drawn. */
+  readonly first: number;
+  /** When the rows were made: the days are labelled from it. */
+  readonly nowMs: number;
+}
+
+function drawnFrom(lists: ChatTimelineLists, before: DrawnRows | null): DrawnRows {
+  const rows = chatRows(chatEntries(lists));
+  const first = before === null ? FIRST_INDEX : before.first - chatRowsPrepended(before.rows, rows);
+  // Taken as the rows are made: a chat left open past midnight labels its days anew.
+  return { lists, rows, first, nowMs: Date.now() };
+}
+
+/**
+ * The conversation's items oldest to newest, each local day opened by its separator, drawn only
+ * near the viewport. It opens at the newest end; older pages come in above without moving what
+ * is on screen.
+ */
+// Not drawn again for what changes around it, such as the ring of an older page coming and going.
+export const ChatTimelineView = memo(function ChatTimelineView({
+  lists,
+  physioUserId,
+  actions,
+  onNearOldest,
+  onScroller,
+}: ChatTimelineViewProps) {
+  const [drawn, setDrawn] = useState<DrawnRows>(() => drawnFrom(lists, null));
+  let current = drawn;
+  if (drawn.lists !== lists) {
+    // Made again only when the lists change: a render for any other reason reuses the rows.
+    current = drawnFrom(lists, drawn);
+    setDrawn(current);
+  }
+  const list = useRef<VirtuosoHandle>(null);
+  const atNewest = useRef(true);
+  const nearOldest = useRef(onNearOldest);
+  useEffect(() => {
+    nearOldest.current = onNearOldest;
+  });
+
+  useEffect(() => {
+    onScroller({
+      nearNewest: () => atNewest.current,
+      scrollToNewest: (animated) =>
+        list.current?.scrollToIndex({
+          index: "LAST",
+          align: "end",
+          behavior: animated ? "smooth" : "auto",
+        }),
+    });
+    return () => onScroller(null);
+  }, [onScroller]);
+
+  if (current.rows.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
+        <Typography sx={{ color: HvPalette.hint, fontSize: 15, textAlign: "center" }}>
+          {CHAT_EMPTY_TEXT}
+        </Typography>
+      </Box>
+    );
+  }
+  const { nowMs } = current;
+  return (
+    <Virtuoso
+      ref={list}
+      data={current.rows}
+      firstItemIndex={current.first}
+      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      alignToBottom
+      atBottomThreshold={NEAR_NEWEST_PX}
+      atBottomStateChange={(at) => {
+        atNewest.current = at;
+      }}
+      increaseViewportBy={OVERSCAN_PX}
+      computeItemKey={(_, row) => row.key}
+      onScroll={(e) => {
+        if (e.currentTarget.scrollTop < OLDER_PAGE_PX) nearOldest.current();
+      }}
+      tabIndex={0}
+      aria-label="Conversation"
+      style={{ flex: 1, outline: "none" }}
+      components={{ Header: ListInset, Footer: ListInset }}
+      itemContent={(_, row) => (
+        <TimelineRow row={row} nowMs={nowMs} physioUserId={physioUserId} actions={actions} />
+      )}
+    />
+  );
+});
+
+function ListInset() {
+  return <Box sx={{ height: 12 }} />;
+}
+
+interface TimelineRowProps {
+  readonly row: ChatRow;
+  readonly nowMs: number;
+  readonly physioUserId: string;
+  readonly actions: ChatBubbleActions;
+}
+
+/** Whether a row draws the same: the rows are made anew on each change, their records are not. */
+function sameRow(a: TimelineRowProps, b: TimelineRowProps): boolean {
+  if (a.nowMs !== b.nowMs || a.physioUserId !== b.physioUserId || a.actions !== b.actions) {
+    return false;
+  }
+  const [x, y] = [a.row, b.row];
+  if (x.key !== y.key || x.kind !== y.kind) return false;
+  if (x.kind === "day" || y.kind === "day") return true;
+  const [e, f] = [x.entry, y.entry];
+  if (e.kind === "booking_event") {
+    return f.kind === "booking_event" && e.label === f.label && e.tone === f.tone;
+  }
+  return f.kind !== "booking_event" && e.record === f.record;
+}
+
+// Rows already drawn are not drawn again when a page comes in or the list re-renders.
+const TimelineRow = memo(function TimelineRow({
+  row,
+  nowMs,
+  physioUserId,
+  actions,
+}: TimelineRowProps) {
+  // Zero-height rows trouble the list's measuring: every row keeps a pixel at least.
+  return (
+    <Box sx={{ px: 1.5, minHeight: "1px" }}>{rowContent(row, nowMs, physioUserId, actions)}</Box>
+  );
+}, sameRow);
+
+function rowContent(row: ChatRow, nowMs: number, physioUserId: string, actions: ChatBubbleActions) {
+  if (row.kind === "day") return <ChatDayPill at={row.at} nowMs={nowMs} />;
+  const { entry } = row;
+  switch (entry.kind) {
+    case "call":
+      return (
+        <ChatCallPill
+          call={entry.record}
+          physioUserId={physioUserId}
+          onCallBack={actions.onCallBack}
+        />
+      );
+    case "booking_event":
+      return <ChatBookingPill entry={entry} />;
+    case "msg":
+      return <ChatBubble entry={entry} actions={actions} />;
+  }
+}
