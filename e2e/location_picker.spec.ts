@@ -257,7 +257,7 @@ test("the map works while the city list is slow; the city's area comes without a
   await expect(confirm).toBeEnabled();
   // Only the drag and the device's position were ever looked up. The camera's stop on the
   // position can read it back through the map's projection, off in the last digits.
-  const near = (latlng: string) =>
+  const near = (latlng = "") =>
     latlng
       .split(",")
       .map((d) => Number(d).toFixed(5))
