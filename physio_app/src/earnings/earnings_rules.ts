@@ -1,4 +1,5 @@
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
+import { HV_MONTH_SHORT } from "@halvora/api/pkt_time";
 import { isJsonMap, hvScalarText, type JsonMap } from "@halvora/api/models/json";
 import { hvLenientNumber } from "@halvora/api/models/numbers";
 import { hvGroupedRupees, hvRoundHalfAway, hvWholeRupees } from "../kit/rupees.ts";
@@ -25,24 +26,9 @@ export function signedRupees(amount: number): string {
   return `${amount >= 0 ? "+" : MINUS}Rs. ${hvGroupedRupees(Math.abs(amount))}`;
 }
 
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
-
 /** "Mar 5, 2025" of the date in the device's zone. */
 export function fmtDate(date: Date): string {
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+  return `${HV_MONTH_SHORT[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
 /** "Mar 5, 2025 · 12:05 AM" of the date and time in the device's zone. */

@@ -1,4 +1,5 @@
 import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
+import { HV_MONTH_SHORT } from "@halvora/api/pkt_time";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 
 /** The first of `keys` that holds a value; a key holding null counts as absent. */
@@ -73,20 +74,6 @@ export function conversationMatches(row: JsonMap, query: string): boolean {
 }
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const MONTHS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_MS = 7 * DAY_MS;
 
@@ -118,7 +105,7 @@ export function conversationTimeLabel(row: JsonMap, nowMs: number): string {
   if (sameLocalDate(date, now)) return conversationClock(date);
   if (sameLocalDate(date, new Date(nowMs - DAY_MS))) return "Yesterday";
   if (nowMs - date.getTime() < WEEK_MS) return WEEKDAYS[date.getDay()] ?? "";
-  return `${MONTHS[date.getMonth()] ?? ""} ${date.getDate()}`;
+  return `${HV_MONTH_SHORT[date.getMonth()] ?? ""} ${date.getDate()}`;
 }
 
 /** Whether the conversation is blocked, in whatever letter case the status comes. */
