@@ -28,6 +28,21 @@ async function payoutRequests(request: APIRequestContext): Promise<number> {
 }
 
 test.describe("earnings", () => {
+  test("the Profile tab's Earnings tile opens the dashboard, and Back returns to the tab", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(SANA.email);
+    await page.goto("/home");
+    await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    await expect(page).toHaveURL(`${APP}/profile`);
+    await page.getByRole("button", { name: /^Earnings/ }).click();
+    await expect(page.getByRole("heading", { name: "Earnings", level: 1 })).toBeVisible();
+    await expect(wallet(page)).toContainText("Rs. 4,150");
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(page).toHaveURL(`${APP}/profile`);
+  });
+
   test("the dashboard: wallet, the summary of two periods, and the ledger by type", async ({
     page,
     signIn,
