@@ -122,9 +122,10 @@ describe("the bar", () => {
     await advance(350);
     const region = bar() as HTMLElement;
     fireEvent.pointerDown(region, { button: 0, pointerId: 1, clientX: 300, clientY: 30 });
-    fireEvent.pointerMove(region, { pointerId: 1, clientX: 100, clientY: 330 });
-    fireEvent.pointerMove(region, { pointerId: 1, clientX: -400, clientY: 430 });
-    fireEvent.pointerUp(region, { pointerId: 1 });
+    // The pointer soon leaves the bar: the drag follows it all the same.
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 100, clientY: 330 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: -400, clientY: 430 });
+    fireEvent.pointerUp(window, { pointerId: 1 });
     const open = screen.getByRole("button", { name: "Return to call with Ayesha Khan" });
     fireEvent.click(open);
     // The drag's own click reopens nothing.

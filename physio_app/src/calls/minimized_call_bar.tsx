@@ -102,10 +102,9 @@ function HeldCallBar({
   const [settledId, setSettledId] = useState<string | null>(null);
   const [now, setNow] = useState(() => Date.now());
   const [position, setPosition] = useState<BarPosition | null>(null);
-  const drag = useRef<{ pointerX: number; pointerY: number; from: BarPosition; moved: boolean }>(
-    null,
-  );
+  const stopDrag = useRef<(() => void) | null>(null);
   const dragged = useRef(false);
+  useEffect(() => () => stopDrag.current?.(), []);
 
   const callId = call.callId;
   useEffect(() => {
@@ -139,30 +138,37 @@ function HeldCallBar({
   const ended = call.stage === "ended";
   const status = barStatus(call, Math.max(0, callElapsedMs(call, now)));
 
-  const moveBy = (dx: number, dy: number, from: BarPosition = shown) =>
-    setPosition(clampBarPosition({ x: from.x + dx, y: from.y + dy }, viewport()));
+  const moveBy = (dx: number, dy: number) =>
+    setPosition(clampBarPosition({ x: shown.x + dx, y: shown.y + dy }, viewport()));
 
+  // The drag follows the pointer on the window: a finger or mouse soon runs ahead of the bar.
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
     if (e.button !== 0) return;
-    drag.current = { pointerX: e.clientX, pointerY: e.clientY, from: shown, moved: false };
+    stopDrag.current?.();
+    const d = { pointerX: e.clientX, pointerY: e.clientY, from: shown, moved: false };
     dragged.current = false;
-  };
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (d === null) return;
-    const dx = e.clientX - d.pointerX;
-    const dy = e.clientY - d.pointerY;
-    if (!d.moved && Math.hypot(dx, dy) <= TAP_SLOP_PX) return;
-    if (!d.moved) {
+    const onMove = (m: globalThis.PointerEvent) => {
+      if (m.pointerId !== e.pointerId) return;
+      const dx = m.clientX - d.pointerX;
+      const dy = m.clientY - d.pointerY;
+      if (!d.moved && Math.hypot(dx, dy) <= TAP_SLOP_PX) return;
       d.moved = true;
-      // Keeps the drag when the finger runs ahead of the bar; not every engine has it.
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    moveBy(dx, dy, d.from);
-  };
-  const onPointerEnd = () => {
-    dragged.current = drag.current?.moved ?? false;
-    drag.current = null;
+      setPosition(clampBarPosition({ x: d.from.x + dx, y: d.from.y + dy }, viewport()));
+    };
+    const onEnd = (m: globalThis.PointerEvent) => {
+      if (m.pointerId !== e.pointerId) return;
+      dragged.current = d.moved;
+      stopDrag.current?.();
+    };
+    window.addEventListener("pointermove", onMove);
+    window.addEventListener("pointerup", onEnd);
+    window.addEventListener("pointercancel", onEnd);
+    stopDrag.current = () => {
+      window.removeEventListener("pointermove", onMove);
+      window.removeEventListener("pointerup", onEnd);
+      window.removeEventListener("pointercancel", onEnd);
+      stopDrag.current = null;
+    };
   };
   const restore = () => {
     if (dragged.current) {
@@ -190,9 +196,6 @@ function HeldCallBar({
       aria-label="Call in progress"
       data-testid="minimized-call-bar"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       // Inline: it changes with every move of a drag.
       style={{ left: shown.x, top: shown.y }}
       sx={{
