@@ -517,16 +517,25 @@ test.describe("the call screen", () => {
   });
 });
 
-/** The booking of Ayesha's second package session, with her call button. */
-async function onAyeshasBooking(page: Page, signIn: (e: string) => Promise<unknown>) {
+/**
+ * The booking of Ayesha's second package session, with her call button; the real-time host, which
+ * opens the call screen for a call placed here, is up once the socket is.
+ */
+async function onAyeshasBooking(
+  page: Page,
+  request: APIRequestContext,
+  signIn: (e: string) => Promise<unknown>,
+) {
   await signIn(SANA.email);
   await page.goto("/bookings/bk_case_1_2");
   await expect(page.getByRole("button", { name: "Call Ayesha Siddiqui" })).toBeVisible();
+  await expect.poll(() => socketsOpen(request)).toBe(1);
 }
 
 test.describe("placing a call", () => {
   test("from a booking rings back, is answered by the patient, carries audio, and hangs up", async ({
     page,
+    request,
     context,
     signIn,
   }) => {
@@ -542,7 +551,7 @@ test.describe("placing a call", () => {
       };
     });
     const patient = await openStandIn(context);
-    await onAyeshasBooking(page, signIn);
+    await onAyeshasBooking(page, request, signIn);
     await page.getByRole("button", { name: "Call Ayesha Siddiqui" }).click();
     await expect(page).toHaveURL(`${APP}/call`);
     await expect(callStatus(page)).toHaveText(/^(CALLING…|RINGING…)$/);
@@ -577,7 +586,7 @@ test.describe("placing a call", () => {
       data: { conversationId: AYESHA, kind: "voice" },
     });
     const staleId = ((await stale.json()) as { data: { callId: string } }).data.callId;
-    await onAyeshasBooking(page, signIn);
+    await onAyeshasBooking(page, request, signIn);
     const sent: string[] = [];
     page.on("request", (r) => {
       if (r.method() === "POST" && r.url().includes("/calls/"))
@@ -594,6 +603,7 @@ test.describe("placing a call", () => {
 
   test("gives up with its text when the server hands out no media credentials", async ({
     page,
+    request,
     control,
     signIn,
   }) => {
@@ -603,12 +613,46 @@ test.describe("placing a call", () => {
       status: 201,
       body: { success: true, data: { callId: "c-no-room", calleeReachable: true } },
     });
-    await onAyeshasBooking(page, signIn);
+    await onAyeshasBooking(page, request, signIn);
     await page.getByRole("button", { name: "Call Ayesha Siddiqui" }).click();
     await expect(callStatus(page)).toHaveText("VOICE CALLS ARE NOT CONFIGURED");
     await expect(page.getByRole("timer")).toHaveText("Voice calls are not configured");
     await shot(page, "call-not-configured");
     await expect(page).toHaveURL(`${APP}/bookings/bk_case_1_2`);
+  });
+
+  test("a blocked microphone offers the settings, and Close drops the call unplaced", async ({
+    page,
+    request,
+    context,
+    signIn,
+  }) => {
+    const app = new URL(APP).origin;
+    await context.addInitScript((origin) => {
+      if (location.origin !== origin) return;
+      const permissions = navigator.permissions;
+      const query = permissions.query.bind(permissions);
+      permissions.query = (d: PermissionDescriptor) =>
+        d.name === ("microphone" as PermissionName)
+          ? Promise.resolve({ state: "denied" } as PermissionStatus)
+          : query(d);
+    }, app);
+    await onAyeshasBooking(page, request, signIn);
+    const sent = recordCallRequests(page);
+    await page.getByRole("button", { name: "Call Ayesha Siddiqui" }).click();
+    await expect(callStatus(page)).toHaveText("MICROPHONE BLOCKED IN SETTINGS");
+    await expect(
+      page.getByText("Microphone is blocked. Enable it in Settings, then try the call again."),
+    ).toBeVisible();
+    await expect(page.getByRole("button", { name: "Open Settings" })).toBeVisible();
+    await expectNoSeriousAxeViolations(page, "call screen, microphone blocked");
+    await shot(page, "call-mic-blocked");
+    // The prompt stands well past an ordinary end's 400 ms.
+    await page.waitForTimeout(1_500);
+    await expect(page).toHaveURL(`${APP}/call`);
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page).toHaveURL(`${APP}/bookings/bk_case_1_2`);
+    expect(sent).toEqual([]);
   });
 
   test("a sign-out during a call ends it", async ({ page, context, request, signIn }) => {
@@ -621,7 +665,19 @@ test.describe("placing a call", () => {
     await page.getByRole("button", { name: "Minimise call" }).click();
     await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
     await expect(page).toHaveURL(`${APP}/profile`);
-    await expect(callBar(page)).toBeVisible();
+    const bar = callBar(page);
+    await expect(bar).toBeVisible();
+    // A finger drags it too: down the screen by touch.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 300, y }],
+      });
+    await touch("touchStart", 36);
+    for (let y = 56; y <= 336; y += 40) await touch("touchMove", y);
+    await touch("touchEnd", 336);
+    await expect.poll(async () => (await bar.boundingBox())?.y).toBe(308);
     await page.getByRole("button", { name: "Sign out" }).click();
     await page
       .getByRole("dialog", { name: "Sign out?" })

@@ -506,7 +506,7 @@ function CallButton({
         flexDirection: "column",
         alignItems: "center",
         gap: 1,
-        width: 88,
+        minWidth: 88,
         opacity: action === null ? 0.5 : 1,
       }}
     >
@@ -529,7 +529,11 @@ function CallButton({
           {label}
         </Box>
       </ButtonBase>
-      <Typography aria-hidden component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+      <Typography
+        aria-hidden
+        component="span"
+        sx={{ fontSize: 13, fontWeight: 600, textAlign: "center", whiteSpace: "nowrap" }}
+      >
         {label}
       </Typography>
     </Box>
