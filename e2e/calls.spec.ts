@@ -667,7 +667,9 @@ test.describe("placing a call", () => {
     await expect(page).toHaveURL(`${APP}/profile`);
     const bar = callBar(page);
     await expect(bar).toBeVisible();
-    // A finger drags it too: down the screen by touch.
+    // A finger drags it too: down the screen by touch. Touches wait for the page's frames, which
+    // a page behind the stand-in's draws slowly.
+    await page.bringToFront();
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
       cdp.send("Input.dispatchTouchEvent", {
