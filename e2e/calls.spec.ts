@@ -283,3 +283,410 @@ test.describe("a patient's call", () => {
       .toBe("missed");
   });
 });
+
+/** The calls API requests the app sends, as "POST /calls/<id>/accept" with the id left out. */
+function recordCallRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    const at = path.indexOf("/calls/");
+    if (at < 0 || r.method() === "OPTIONS") return;
+    sent.push(`${r.method()} ${path.slice(at).replace(/\/calls\/[0-9a-f-]{36}/, "/calls/<id>")}`);
+  });
+  return sent;
+}
+
+function callStatus(page: Page) {
+  return page.getByRole("main", { name: "Call" }).getByRole("status");
+}
+
+function callBar(page: Page) {
+  return page.getByRole("region", { name: "Call in progress" });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Signed in on home with the socket up: a patient's call reaches the app. */
+async function onHome(
+  page: Page,
+  request: APIRequestContext,
+  signIn: (e: string) => Promise<unknown>,
+) {
+  await signIn(SANA.email);
+  await page.goto("/home");
+  await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
+  await expect.poll(() => socketsOpen(request)).toBe(1);
+}
+
+/** The patient calls; the app shows the incoming call. */
+async function patientCalls(page: Page, context: BrowserContext): Promise<Page> {
+  const patient = await openStandIn(context);
+  await patient.getByRole("button", { name: "Call the physiotherapist" }).click();
+  await expect(page).toHaveURL(`${APP}/call`);
+  await expect(callStatus(page)).toHaveText("INCOMING CALL");
+  return patient;
+}
+
+/** Voice from each side reaches the other. */
+async function expectAudioBothWays(app: Page, patient: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const [a, p] = await audioGrowth([app, patient]);
+        return [a?.sent, a?.received, p?.sent, p?.received].every((n) => (n ?? 0) > 1_000);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+test.describe("the call screen", () => {
+  test("answers by sliding up, carries audio, mutes, and closes when the patient hangs up", async ({
+    page,
+    context,
+    request,
+    signIn,
+  }) => {
+    test.setTimeout(90_000);
+    await watchPeerConnections(context);
+    await onHome(page, request, signIn);
+    const patient = await patientCalls(page, context);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Ayesha Siddiqui");
+    await expect(page.getByRole("timer")).toHaveText("Voice call");
+    await expectNoSeriousAxeViolations(page, "call screen, incoming");
+    await shot(page, "call-incoming");
+
+    // A slide up past the mark answers, once.
+    const sent = recordCallRequests(page);
+    const accept = page.getByRole("button", { name: "Accept" });
+    const box = await accept.boundingBox();
+    if (box === null) throw new Error("Accept is not on screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 100; dy += 10) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - dy);
+    }
+    await page.mouse.up();
+    await expect(callStatus(page)).toHaveText("CONNECTED");
+    await expect(patient.getByRole("status")).toHaveText("In a call with the physiotherapist");
+    expect(sent.filter((s) => s.endsWith("/accept"))).toEqual(["POST /calls/<id>/accept"]);
+    await expect(page.getByRole("timer")).toHaveText(/^0:0[1-9]$/);
+    await expect(page.getByText("Tap End to hang up.")).toBeVisible();
+    await expectAudioBothWays(page, patient);
+    await expectNoSeriousAxeViolations(page, "call screen, connected");
+    await shot(page, "call-connected");
+
+    // Muted, the patient hears nothing; the app still hears the patient.
+    await page.getByRole("button", { name: "Mute" }).click();
+    await expect(page.getByRole("button", { name: "Unmute" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await page.waitForTimeout(500);
+    const [appMuted, patientMuted] = await audioGrowth([page, patient]);
+    expect(patientMuted?.received).toBe(0);
+    expect(appMuted?.received).toBeGreaterThan(1_000);
+    await shot(page, "call-muted");
+    await page.getByRole("button", { name: "Unmute" }).click();
+    await expect
+      .poll(async () => ((await audioGrowth([patient]))[0]?.received ?? 0) > 1_000, {
+        timeout: 10_000,
+      })
+      .toBe(true);
+
+    // The route button cycles; in a browser it changes nothing else.
+    await page.getByRole("button", { name: "Speaker" }).click();
+    await expect(page.getByRole("button", { name: "Headset" })).toBeVisible();
+
+    await patient.getByRole("button", { name: "Hang up" }).click();
+    await expect(callStatus(page)).toHaveText(/^(AYESHA SIDDIQUI HUNG UP|CALL ENDED)$/);
+    await expect(page).toHaveURL(`${APP}/home`);
+    await expect(page.getByRole("heading", { name: HOME_HEADING })).toBeVisible();
+  });
+
+  test("answers on a tap; minimised, the bar follows over home and a booking, drags, reopens and hangs up", async ({
+    page,
+    context,
+    request,
+    signIn,
+  }) => {
+    test.setTimeout(90_000);
+    await watchPeerConnections(context);
+    await onHome(page, request, signIn);
+    const patient = await patientCalls(page, context);
+    await page.getByRole("button", { name: "Accept" }).click();
+    await expect(callStatus(page)).toHaveText("CONNECTED");
+    await expectAudioBothWays(page, patient);
+
+    await page.getByRole("button", { name: "Minimise call" }).click();
+    await expect(page).toHaveURL(`${APP}/home`);
+    const bar = callBar(page);
+    await expect(bar).toBeVisible();
+    await expect(bar).toContainText("Ayesha Siddiqui");
+    await expect(bar).toContainText(/\d+:\d\d/);
+    await expectNoSeriousAxeViolations(page, "call bar over home");
+    await shot(page, "bar-home");
+    const start = await bar.boundingBox();
+    // The top right corner, 8 px in.
+    expect(start).toMatchObject({ x: 412 - 220 - 8, y: 8, width: 220, height: 56 });
+
+    // One of today's visits, opened from home: the bar stays over the booking.
+    await page
+      .getByRole("main")
+      .getByRole("button", { name: /, [A-Z][a-z]+ [A-Z]\., / })
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/bookings\/[^/]+$/);
+    const booking = page.url();
+    await expect(page.getByRole("button", { name: /^Call / })).toBeVisible();
+    await expect(bar).toBeVisible();
+    // Dragged by its middle, down and to the left, and past the left edge: it stops 8 px in.
+    await page.mouse.move(412 - 8 - 150, 8 + 28);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(412 - 8 - 150 - step * 40, 36 + step * 30);
+    }
+    await page.mouse.up();
+    await expect.poll(async () => (await bar.boundingBox())?.x).toBe(8);
+    expect((await bar.boundingBox())?.y).toBe(308);
+    // The arrow keys move it too.
+    await page.getByRole("button", { name: "Return to call with Ayesha Siddiqui" }).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await bar.boundingBox())?.x).toBe(24);
+    await expectNoSeriousAxeViolations(page, "call bar over a booking");
+    await shot(page, "bar-booking");
+    await expect(page).toHaveURL(booking);
+
+    // A tap brings the call back; the bar hides under the call screen.
+    await page.getByRole("button", { name: "Return to call with Ayesha Siddiqui" }).click();
+    await expect(page).toHaveURL(`${APP}/call`);
+    await expect(callStatus(page)).toHaveText("CONNECTED");
+    await expect(bar).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(booking);
+    await expect(bar).toBeVisible();
+    // It kept its place through the call screen.
+    expect((await bar.boundingBox())?.x).toBe(24);
+
+    await bar.getByRole("button", { name: "Hang up" }).click();
+    await expect(bar).toContainText("You ended the call");
+    await expect(bar.getByRole("button", { name: "Hang up" })).toBeHidden();
+    await expect(bar).toBeHidden();
+    await expect(patient.getByRole("status")).toHaveText("The physiotherapist hung up");
+  });
+
+  test("a decline by the keyboard posts once", async ({ page, context, request, signIn }) => {
+    await onHome(page, request, signIn);
+    const sent = recordCallRequests(page);
+    const patient = await patientCalls(page, context);
+    await page.getByRole("button", { name: "Decline" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(callStatus(page)).toHaveText("DECLINED");
+    await expect(page).toHaveURL(`${APP}/home`);
+    await expect(patient.getByRole("status")).toHaveText("Call ended");
+    expect(sent.filter((s) => !s.endsWith("/ack-ringing"))).toEqual(["POST /calls/<id>/decline"]);
+  });
+
+  test("a microphone refused on accept ends the call here and posts nothing", async ({
+    page,
+    context,
+    request,
+    signIn,
+  }) => {
+    const app = new URL(APP).origin;
+    await context.addInitScript((origin) => {
+      if (location.origin !== origin) return;
+      const permissions = navigator.permissions;
+      const query = permissions.query.bind(permissions);
+      permissions.query = (d: PermissionDescriptor) =>
+        d.name === ("microphone" as PermissionName)
+          ? Promise.resolve({ state: "prompt" } as PermissionStatus)
+          : query(d);
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    }, app);
+    await onHome(page, request, signIn);
+    const sent = recordCallRequests(page);
+    await patientCalls(page, context);
+    await page.getByRole("button", { name: "Accept" }).click();
+    await expect(callStatus(page)).toHaveText("MICROPHONE PERMISSION DENIED");
+    await expect(page).toHaveURL(`${APP}/home`);
+    expect(sent.filter((s) => !s.endsWith("/ack-ringing"))).toEqual([]);
+  });
+});
+
+/**
+ * The booking of Ayesha's second package session, with her call button; the real-time host, which
+ * opens the call screen for a call placed here, is up once the socket is.
+ */
+async function onAyeshasBooking(
+  page: Page,
+  request: APIRequestContext,
+  signIn: (e: string) => Promise<unknown>,
+) {
+  await signIn(SANA.email);
+  await page.goto("/bookings/bk_case_1_2");
+  await expect(page.getByRole("button", { name: "Call Ayesha Siddiqui" })).toBeVisible();
+  await expect.poll(() => socketsOpen(request)).toBe(1);
+}
+
+test.describe("placing a call", () => {
+  test("from a booking rings back, is answered by the patient, carries audio, and hangs up", async ({
+    page,
+    request,
+    context,
+    signIn,
+  }) => {
+    test.setTimeout(90_000);
+    await watchPeerConnections(context);
+    await context.addInitScript(() => {
+      const played: string[] = [];
+      (window as unknown as { __hvPlayed: string[] }).__hvPlayed = played;
+      const play = Reflect.get<HTMLMediaElement, "play">(HTMLMediaElement.prototype, "play");
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this.currentSrc || this.src);
+        return play.call(this);
+      };
+    });
+    const patient = await openStandIn(context);
+    await onAyeshasBooking(page, request, signIn);
+    await page.getByRole("button", { name: "Call Ayesha Siddiqui" }).click();
+    await expect(page).toHaveURL(`${APP}/call`);
+    await expect(callStatus(page)).toHaveText(/^(CALLING…|RINGING…)$/);
+    await expect(callStatus(page)).toHaveText("RINGING…");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __hvPlayed: string[] }).__hvPlayed))
+      .toContainEqual(expect.stringMatching(/^(blob|data):/));
+    await expectNoSeriousAxeViolations(page, "call screen, ringing");
+    await shot(page, "call-ringing");
+
+    await expect(patient.getByRole("status")).toHaveText("The physiotherapist is calling");
+    await patient.getByRole("button", { name: "Answer" }).click();
+    await expect(callStatus(page)).toHaveText("CONNECTED");
+    await expectAudioBothWays(page, patient);
+
+    await page.getByRole("button", { name: "End" }).click();
+    await expect(callStatus(page)).toHaveText("YOU ENDED THE CALL");
+    await expect(page).toHaveURL(`${APP}/bookings/bk_case_1_2`);
+    await expect(patient.getByRole("status")).toHaveText(
+      /^(The physiotherapist hung up|Call ended)$/,
+    );
+  });
+
+  test("ends a stale call of the server's once and starts again", async ({
+    page,
+    request,
+    signIn,
+  }) => {
+    const token = await apiToken(request);
+    const stale = await request.post(`${PRODUCTION}/api/v1/calls/start`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { conversationId: AYESHA, kind: "voice" },
+    });
+    const staleId = ((await stale.json()) as { data: { callId: string } }).data.callId;
+    await onAyeshasBooking(page, request, signIn);
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.url().includes("/calls/"))
+        sent.push(new URL(r.url()).pathname);
+    });
+    await page.getByRole("button", { name: "Call Ayesha Siddiqui" }).click();
+    await expect(callStatus(page)).toHaveText("RINGING…");
+    expect(sent.filter((p) => p.endsWith("/calls/start"))).toHaveLength(2);
+    expect(sent).toContainEqual(expect.stringMatching(new RegExp(`/calls/${staleId}/end$`)));
+    expect((await controlCall(request, staleId))?.status).not.toMatch(/^(initiating|ringing)$/);
+    await page.getByRole("button", { name: "End" }).click();
+    await expect(page).toHaveURL(`${APP}/bookings/bk_case_1_2`);
+  });
+
+  test("gives up with its text when the server hands out no media credentials", async ({
+    page,
+    request,
+    control,
+    signIn,
+  }) => {
+    await control("faults", {
+      path: "/api/v1/calls/start",
+      method: "POST",
+      status: 201,
+      body: { success: true, data: { callId: "c-no-room", calleeReachable: true } },
+    });
+    await onAyeshasBooking(page, request, signIn);
+    await page.getByRole("button", { name: "Call Ayesha Siddiqui" }).click();
+    await expect(callStatus(page)).toHaveText("VOICE CALLS ARE NOT CONFIGURED");
+    await expect(page.getByRole("timer")).toHaveText("Voice calls are not configured");
+    await shot(page, "call-not-configured");
+    await expect(page).toHaveURL(`${APP}/bookings/bk_case_1_2`);
+  });
+
+  test("a blocked microphone offers the settings, and Close drops the call unplaced", async ({
+    page,
+    request,
+    context,
+    signIn,
+  }) => {
+    const app = new URL(APP).origin;
+    await context.addInitScript((origin) => {
+      if (location.origin !== origin) return;
+      const permissions = navigator.permissions;
+      const query = permissions.query.bind(permissions);
+      permissions.query = (d: PermissionDescriptor) =>
+        d.name === ("microphone" as PermissionName)
+          ? Promise.resolve({ state: "denied" } as PermissionStatus)
+          : query(d);
+    }, app);
+    await onAyeshasBooking(page, request, signIn);
+    const sent = recordCallRequests(page);
+    await page.getByRole("button", { name: "Call Ayesha Siddiqui" }).click();
+    await expect(callStatus(page)).toHaveText("MICROPHONE BLOCKED IN SETTINGS");
+    await expect(
+      page.getByText("Microphone is blocked. Enable it in Settings, then try the call again."),
+    ).toBeVisible();
+    await expect(page.getByRole("button", { name: "Open Settings" })).toBeVisible();
+    await expectNoSeriousAxeViolations(page, "call screen, microphone blocked");
+    await shot(page, "call-mic-blocked");
+    // The prompt stands well past an ordinary end's 400 ms.
+    await page.waitForTimeout(1_500);
+    await expect(page).toHaveURL(`${APP}/call`);
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page).toHaveURL(`${APP}/bookings/bk_case_1_2`);
+    expect(sent).toEqual([]);
+  });
+
+  test("a sign-out during a call ends it", async ({ page, context, request, signIn }) => {
+    test.setTimeout(90_000);
+    await onHome(page, request, signIn);
+    const patient = await patientCalls(page, context);
+    await page.getByRole("button", { name: "Accept" }).click();
+    await expect(callStatus(page)).toHaveText("CONNECTED");
+    await expect(patient.getByRole("status")).toHaveText("In a call with the physiotherapist");
+    await page.getByRole("button", { name: "Minimise call" }).click();
+    await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    await expect(page).toHaveURL(`${APP}/profile`);
+    const bar = callBar(page);
+    await expect(bar).toBeVisible();
+    // A finger drags it too: down the screen by touch. Touches wait for the page's frames, which
+    // a page behind the stand-in's draws slowly.
+    await page.bringToFront();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 300, y }],
+      });
+    await touch("touchStart", 36);
+    for (let y = 56; y <= 336; y += 40) await touch("touchMove", y);
+    await touch("touchEnd", 336);
+    await expect.poll(async () => (await bar.boundingBox())?.y).toBe(308);
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page
+      .getByRole("dialog", { name: "Sign out?" })
+      .getByRole("button", { name: "Sign out" })
+      .click();
+    await expect(page).toHaveURL(`${APP}/login`);
+    await expect(callBar(page)).toBeHidden();
+    await expect(patient.getByRole("status")).toHaveText("The physiotherapist hung up");
+  });
+});

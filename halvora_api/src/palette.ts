@@ -49,6 +49,7 @@ export const HvPalette = {
     100: "#FEF3C7",
     200: "#FDE68A",
     300: "#FCD34D",
+    400: "#FBBF24",
     500: "#F59E0B",
     600: "#D97706",
     700: "#B45309",

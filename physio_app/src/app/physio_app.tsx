@@ -97,6 +97,17 @@ function NewBookingPopupHost(props: ComponentProps<typeof NewBookingPopupHostVie
   return mounted ? <NewBookingPopupHostView {...props} /> : null;
 }
 
+const MinimizedCallBarView = hvLazyWidget("minimised call bar", () =>
+  import("../calls/minimized_call_bar.tsx").then((m) => m.MinimizedCallBar),
+);
+
+/** A call is held only once the start is over: the bar's code loads then too. */
+function MinimizedCallBar() {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => hvAfterStart(() => setMounted(true)), []);
+  return mounted ? <MinimizedCallBarView /> : null;
+}
+
 /** The sign-in service, whose code comes in its own chunk: a start does not wait for it. */
 async function authService(store: ReturnType<typeof useStore>) {
   const { hvAuthServiceProvider } = await import("@halvora/api/services/auth_service");
@@ -255,6 +266,7 @@ export function PhysioApp() {
           >
             <HvNavigator router={router} isOnline={() => platform.connectivity.check()} />
             <NewBookingPopupHost routerProvider={routerProvider} />
+            <MinimizedCallBar />
           </HvAppShell>
         </HvRouterContext>
       </HvRealtimeHost>

@@ -117,7 +117,9 @@ export function PatientCard({
           {patientId !== "" && (
             <IconButton
               aria-label={`Call ${name}`}
-              onClick={() => startVoiceCallWithPatient(router, picture, name, patientId, store)}
+              onClick={() =>
+                void startVoiceCallWithPatient(router, picture, name, patientId, store)
+              }
               sx={ROUND_BUTTON_SX}
             >
               <PhoneRounded fontSize="small" />

@@ -223,7 +223,13 @@ export function VisitActiveScreen({ id }: { id: string }) {
     const shown = held.current;
     const p = shown?.patient ?? null;
     if (shown === null || p === null || p.anyId === "") return;
-    startVoiceCallWithPatient(router, p.profilePicture || null, patientName(shown), p.anyId, store);
+    void startVoiceCallWithPatient(
+      router,
+      p.profilePicture || null,
+      patientName(shown),
+      p.anyId,
+      store,
+    );
   };
 
   const callEmergency = () => {
