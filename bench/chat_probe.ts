@@ -2,6 +2,7 @@
 // 3,000 items are loaded, with the CPU slowed down. For each older page, the time from the scroll
 // that reached the top to the frame that draws the page; the bubbles in the DOM; the frames of
 // the scroll, all on the page's own clock.
+import { writeFile } from "node:fs/promises";
 import type { Browser, Page, Response } from "playwright-core";
 import { signInThroughForm } from "./warm_home_probe.ts";
 
@@ -32,6 +33,8 @@ export interface ChatOptions {
   appUrl: string;
   cpuSlowdown: number;
   timeoutMs: number;
+  /** Where to write a CPU profile of the scrolling (DevTools' .cpuprofile), when wanted. */
+  profilePath?: string;
 }
 
 interface ChatProbe {
@@ -145,6 +148,11 @@ export async function measureChat(browser: Browser, options: ChatOptions): Promi
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown });
+    if (options.profilePath !== undefined) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     try {
       const box = await list.boundingBox();
       if (box === null) throw new Error("the chat's list has no box");
@@ -176,6 +184,10 @@ export async function measureChat(browser: Browser, options: ChatOptions): Promi
       for (let turn = 0; turn < 10; turn++) {
         await page.mouse.wheel(0, WHEEL_STEP_PX);
         await page.waitForTimeout(60);
+      }
+      if (options.profilePath !== undefined) {
+        const { profile } = await cdp.send("Profiler.stop");
+        await writeFile(options.profilePath, JSON.stringify(profile));
       }
     } finally {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

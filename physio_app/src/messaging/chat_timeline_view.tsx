@@ -9,7 +9,13 @@ import {
   ChatDayPill,
   type ChatBubbleActions,
 } from "./chat_bubbles.tsx";
-import { chatEntries, chatRows, chatRowsPrepended, type ChatRow } from "./chat_entries.ts";
+import {
+  chatEntries,
+  chatRows,
+  chatRowsAfter,
+  chatRowsPrepended,
+  type ChatRow,
+} from "./chat_entries.ts";
 import type { ChatTimelineLists } from "./chat_timeline.ts";
 import type { ChatScroller } from "./use_chat_timeline.ts";
 
@@ -46,7 +52,8 @@ interface DrawnRows {
 }
 
 function drawnFrom(lists: ChatTimelineLists, before: DrawnRows | null): DrawnRows {
-  const rows = chatRows(chatEntries(lists));
+  // An older page adds its own rows in front of those held rather than making all of them anew.
+  const rows = before === null ? chatRows(chatEntries(lists)) : chatRowsAfter(before, lists);
   const first = before === null ? FIRST_INDEX : before.first - chatRowsPrepended(before.rows, rows);
   // Taken as the rows are made: a chat left open past midnight labels its days anew.
   return { lists, rows, first, nowMs: Date.now() };
