@@ -356,6 +356,9 @@ async function chatLines(
       `  of those, the scroll back down with no page coming in: ${sample.plainFrameMs.length}, ` +
         `median ${percentile(sample.plainFrameMs, 0.5).toFixed(1)} ms, 95th percentile ` +
         `${percentile(sample.plainFrameMs, 0.95).toFixed(1)} ms`,
+      `  frames with the chat at rest, nothing scrolling (this machine's floor for the figure): ` +
+        `${sample.restFrameMs.length}, median ${percentile(sample.restFrameMs, 0.5).toFixed(1)} ms, ` +
+        `95th percentile ${percentile(sample.restFrameMs, 0.95).toFixed(1)} ms`,
     ],
     goals: [
       line(
