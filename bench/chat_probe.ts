@@ -2,6 +2,7 @@
 // 3,000 items are loaded, with the CPU slowed down. For each older page, the time from the scroll
 // that reached the top to the frame that draws the page; the bubbles in the DOM; the frames of
 // the scroll, all on the page's own clock.
+import { writeFile } from "node:fs/promises";
 import type { Browser, Page, Response } from "playwright-core";
 import { signInThroughForm } from "./warm_home_probe.ts";
 
@@ -10,6 +11,8 @@ const LONG_CONVERSATION_ID = "conv_sana_zainab";
 export const CHAT_ITEMS_TARGET = 3_000;
 /** One wheel turn, in CSS pixels, as a quick flick of a trackpad. */
 const WHEEL_STEP_PX = 500;
+/** How long the frames of the chat at rest are taken, before the scrolling. */
+const REST_MS = 2_000;
 /** How many wheel turns one page may take before the run gives up. */
 const MAX_TURNS_PER_PAGE = 40;
 
@@ -26,12 +29,19 @@ export interface ChatSample {
   scrollFrameMs: number[];
   /** The same, of the scroll back down over what was loaded, when no page comes in. */
   plainFrameMs: number[];
+  /**
+   * Milliseconds between frames with the chat at rest, nothing scrolling, at the same CPU
+   * slowdown: what this machine gives at best, the floor of the scroll figures.
+   */
+  restFrameMs: number[];
 }
 
 export interface ChatOptions {
   appUrl: string;
   cpuSlowdown: number;
   timeoutMs: number;
+  /** Where to write a CPU profile of the scrolling (DevTools' .cpuprofile), when wanted. */
+  profilePath?: string;
 }
 
 interface ChatProbe {
@@ -41,6 +51,9 @@ interface ChatProbe {
   ringSeen: boolean;
   shown: number[];
   frames: number[];
+  /** While true, every frame is counted at rest as well. */
+  resting: boolean;
+  rest: number[];
   /** Where the frames of the scroll back down begin. */
   plainFrom: number;
   maxBubbles: number;
@@ -58,6 +71,8 @@ function installChatProbe(): void {
     ringSeen: false,
     shown: [],
     frames: [],
+    resting: false,
+    rest: [],
     plainFrom: Infinity,
     maxBubbles: 0,
   };
@@ -71,6 +86,7 @@ function installChatProbe(): void {
   let lastScroll = 0;
   on.frame = (at: number) => {
     if (last > 0 && at - lastScroll < 100) probe.frames.push(at - last);
+    if (last > 0 && probe.resting) probe.rest.push(at - last);
     last = at;
     const bubbles = document.querySelectorAll("[data-chat-bubble]").length;
     if (bubbles > probe.maxBubbles) probe.maxBubbles = bubbles;
@@ -145,7 +161,20 @@ export async function measureChat(browser: Browser, options: ChatOptions): Promi
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown });
+    if (options.profilePath !== undefined) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     try {
+      const resting = (on: boolean) =>
+        page.evaluate((value) => {
+          const probe = (window as ChatProbeWindow).__hvChat;
+          if (probe !== undefined) probe.resting = value;
+        }, on);
+      await resting(true);
+      await page.waitForTimeout(REST_MS);
+      await resting(false);
       const box = await list.boundingBox();
       if (box === null) throw new Error("the chat's list has no box");
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -177,6 +206,10 @@ export async function measureChat(browser: Browser, options: ChatOptions): Promi
         await page.mouse.wheel(0, WHEEL_STEP_PX);
         await page.waitForTimeout(60);
       }
+      if (options.profilePath !== undefined) {
+        const { profile } = await cdp.send("Profiler.stop");
+        await writeFile(options.profilePath, JSON.stringify(profile));
+      }
     } finally {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await cdp.detach();
@@ -190,6 +223,7 @@ export async function measureChat(browser: Browser, options: ChatOptions): Promi
       endBubbles: await page.locator("[data-chat-bubble]").count(),
       scrollFrameMs: probe.frames,
       plainFrameMs: probe.frames.slice(probe.plainFrom),
+      restFrameMs: probe.rest,
     };
   } finally {
     await context.close();

@@ -327,11 +327,13 @@ async function warmHomeLines(
 async function chatLines(
   browser: Browser,
   appUrl: string,
+  profilePath?: string,
 ): Promise<{ lines: string[]; goals: string[] }> {
   const sample = await measureChat(browser, {
     appUrl,
     cpuSlowdown: CPU_SLOWDOWN,
     timeoutMs: LOAD_TIMEOUT_MS,
+    ...(profilePath !== undefined && { profilePath }),
   });
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const shown = sample.pageShownMs;
@@ -354,6 +356,9 @@ async function chatLines(
       `  of those, the scroll back down with no page coming in: ${sample.plainFrameMs.length}, ` +
         `median ${percentile(sample.plainFrameMs, 0.5).toFixed(1)} ms, 95th percentile ` +
         `${percentile(sample.plainFrameMs, 0.95).toFixed(1)} ms`,
+      `  frames with the chat at rest, nothing scrolling (this machine's floor for the figure): ` +
+        `${sample.restFrameMs.length}, median ${percentile(sample.restFrameMs, 0.5).toFixed(1)} ms, ` +
+        `95th percentile ${percentile(sample.restFrameMs, 0.95).toFixed(1)} ms`,
     ],
     goals: [
       line(
@@ -384,6 +389,9 @@ async function main(): Promise<void> {
       runs: { type: "string", default: String(DEFAULT_RUNS) },
       // Only the chat's figures: no floor, start-up runs or Lighthouse.
       "chat-only": { type: "boolean", default: false },
+      // A CPU profile of the chat's scrolling, written to this file (read it by the source maps
+      // the build writes beside its output).
+      "chat-profile": { type: "string" },
     },
   });
   const runs = Number(values.runs);
@@ -433,7 +441,7 @@ async function main(): Promise<void> {
 
     if (values["chat-only"]) {
       console.log(`Chat at scale… (${machineLoad()})`);
-      const chat = await chatLines(browser, appPreview.url);
+      const chat = await chatLines(browser, appPreview.url, values["chat-profile"]);
       console.log(chat.lines.join("\n"));
       console.log("");
       console.log("Goals:");

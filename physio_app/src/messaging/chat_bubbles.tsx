@@ -13,8 +13,8 @@ import PhoneMissedRounded from "@mui/icons-material/PhoneMissedRounded";
 import PhonePausedRounded from "@mui/icons-material/PhonePausedRounded";
 import PhoneRounded from "@mui/icons-material/PhoneRounded";
 import ReplayRounded from "@mui/icons-material/ReplayRounded";
-import { Box, ButtonBase, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { Box, ButtonBase, GlobalStyles, Typography } from "@mui/material";
+import { alpha, type Theme } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { hvScalarText, type JsonMap } from "@halvora/api/models/json";
@@ -56,25 +56,95 @@ const IMAGE_MAX_PX = 240;
 
 const text = (record: JsonMap, key: string) => hvScalarText(record[key]) ?? "";
 
+const SOFT_WHITE = alpha(HvPalette.white, 0.9);
+
+// The parts every row of a long chat draws are plain elements with these classes, set once for
+// the page: the style system's work for each newly drawn bubble is what made scrolling stutter.
+const chatStyles = (theme: Theme) => {
+  const words = {
+    margin: 0,
+    fontFamily: theme.typography.fontFamily,
+    fontWeight: 400,
+    letterSpacing: theme.typography.body1.letterSpacing,
+    lineHeight: theme.typography.body1.lineHeight,
+  } as const;
+  return {
+    ".hv-chat-row": { padding: "0 12px", minHeight: 1 },
+    ".hv-chat-day": { display: "flex", justifyContent: "center", padding: "4px 0 6px" },
+    ".hv-chat-day > h2": {
+      ...words,
+      padding: "2px 10px",
+      borderRadius: 999,
+      backgroundColor: HvPalette.slate[200],
+      color: HvPalette.slate[700],
+      fontSize: 12,
+      fontWeight: 600,
+    },
+    ".hv-chat-line": {
+      display: "flex",
+      justifyContent: "flex-start",
+      padding: `4px ${BUBBLE_EDGE_PX}px 4px 0`,
+    },
+    ".hv-chat-line.hv-own": {
+      justifyContent: "flex-end",
+      padding: `4px 0 4px ${BUBBLE_EDGE_PX}px`,
+    },
+    ".hv-chat-bubble": {
+      maxWidth: BUBBLE_MAX,
+      minWidth: 0,
+      padding: "8px 12px 6px",
+      borderRadius: "14px 14px 14px 4px",
+      backgroundColor: HvPalette.white,
+      color: HvPalette.ink,
+      border: `0.5px solid ${HvPalette.slate[300]}`,
+      boxShadow: `0 1px 2px ${alpha(HvPalette.slate[900], 0.06)}`,
+      // Long presses must not select text or open the browser's menu on a phone.
+      WebkitTouchCallout: "none",
+    },
+    ".hv-chat-bubble.hv-own": {
+      borderRadius: "14px 14px 4px 14px",
+      backgroundColor: HvPalette.brandText,
+      color: HvPalette.white,
+      border: "none",
+      boxShadow: "none",
+    },
+    ".hv-chat-bubble.hv-spam": { border: `2px solid ${HvPalette.amber[500]}` },
+    ".hv-chat-bubble.hv-retry": { cursor: "pointer" },
+    ".hv-chat-text": {
+      ...words,
+      fontSize: 15,
+      lineHeight: 1.4,
+      whiteSpace: "pre-wrap",
+      overflowWrap: "anywhere",
+    },
+    ".hv-chat-meta": {
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "flex-end",
+      gap: 4,
+      marginTop: 2,
+    },
+    ".hv-chat-time": { ...words, fontSize: 11, color: HvPalette.hint },
+    ".hv-own .hv-chat-time": { color: SOFT_WHITE },
+  };
+};
+
+/** The styles of the chat's rows; drawn once where the rows are. */
+export function ChatRowStyles() {
+  return <GlobalStyles styles={chatStyles} />;
+}
+
+/** A row of the timeline, its content inset from the sides. */
+export function ChatRowBox({ children }: { children: ReactNode }) {
+  return <div className="hv-chat-row">{children}</div>;
+}
+
 /** A day's separator: "Today", "Yesterday" or the date, in a small grey chip. */
 export function ChatDayPill({ at, nowMs }: { at: Date | null; nowMs: number }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", pt: 0.5, pb: 0.75 }}>
-      <Typography
-        component="h2"
-        sx={{
-          px: 1.25,
-          py: 0.25,
-          borderRadius: 999,
-          bgcolor: HvPalette.slate[200],
-          color: HvPalette.slate[700],
-          fontSize: 12,
-          fontWeight: 600,
-        }}
-      >
-        {chatDayLabel(at, nowMs)}
-      </Typography>
-    </Box>
+    <div className="hv-chat-day">
+      <h2>{chatDayLabel(at, nowMs)}</h2>
+    </div>
   );
 }
 
@@ -99,19 +169,16 @@ export function ChatBubble({
     actions.onLongPress === undefined ? undefined : () => actions.onLongPress?.(message),
   );
   const retry = failed && actions.onRetry !== undefined ? () => actions.onRetry?.(message) : null;
-  const corner = own ? "14px 14px 4px 14px" : "14px 14px 14px 4px";
+  const bubbleClass =
+    "hv-chat-bubble" +
+    (own ? " hv-own" : "") +
+    (spam ? " hv-spam" : "") +
+    (retry !== null ? " hv-retry" : "");
   return (
-    <Box
-      sx={{
-        display: "flex",
-        justifyContent: own ? "flex-end" : "flex-start",
-        pl: own ? `${BUBBLE_EDGE_PX}px` : 0,
-        pr: own ? 0 : `${BUBBLE_EDGE_PX}px`,
-        py: 0.5,
-      }}
-    >
-      <Box
+    <div className={own ? "hv-chat-line hv-own" : "hv-chat-line"}>
+      <div
         data-chat-bubble=""
+        className={bubbleClass}
         {...press}
         {...(retry !== null && {
           role: "button",
@@ -119,25 +186,6 @@ export function ChatBubble({
           "aria-label": "Not sent. Tap to retry",
           onClick: retry,
         })}
-        sx={{
-          maxWidth: BUBBLE_MAX,
-          minWidth: 0,
-          px: 1.5,
-          pt: 1,
-          pb: 0.75,
-          borderRadius: corner,
-          bgcolor: own ? HvPalette.brandText : HvPalette.white,
-          color: own ? HvPalette.white : HvPalette.ink,
-          border: spam
-            ? `2px solid ${HvPalette.amber[500]}`
-            : own
-              ? "none"
-              : `0.5px solid ${HvPalette.slate[300]}`,
-          boxShadow: own ? "none" : `0 1px 2px ${alpha(HvPalette.slate[900], 0.06)}`,
-          cursor: retry === null ? undefined : "pointer",
-          // Long presses must not select text or open the browser's menu on a phone.
-          WebkitTouchCallout: "none",
-        }}
       >
         {spam && (
           <Typography
@@ -157,28 +205,12 @@ export function ChatBubble({
           </Typography>
         )}
         <ChatMessageBody message={message} own={own} actions={actions} />
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "flex-end",
-            gap: 0.5,
-            mt: 0.25,
-          }}
-        >
-          <Typography
-            component="span"
-            sx={{
-              fontSize: 11,
-              color: own ? alpha(HvPalette.white, 0.9) : HvPalette.hint,
-            }}
-          >
-            {chatBubbleTime(entry.at)}
-          </Typography>
+        <div className="hv-chat-meta">
+          <span className="hv-chat-time">{chatBubbleTime(entry.at)}</span>
           {own && <ChatMessageStatusIcon message={message} />}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -203,26 +235,21 @@ function useLongPress(onLongPress: (() => void) | undefined) {
   };
 }
 
-const STATUS_ICON = { fontSize: 14 } as const;
+const STATUS_ICON = { fontSize: 14, color: SOFT_WHITE } as const;
+const FAILED_ICON = { fontSize: 14, color: HvPalette.red[300] } as const;
 
 /** Sending, failed, read or delivered, on the physiotherapist's own messages. */
 export function ChatMessageStatusIcon({ message }: { message: JsonMap }) {
-  const soft = alpha(HvPalette.white, 0.9);
   switch (message["_localStatus"]) {
     case "sending":
-      return <AccessTimeRounded aria-label="Sending" sx={{ ...STATUS_ICON, color: soft }} />;
+      return <AccessTimeRounded aria-label="Sending" sx={STATUS_ICON} />;
     case "failed":
-      return (
-        <ErrorOutlineRounded
-          aria-label="Not sent"
-          sx={{ ...STATUS_ICON, color: HvPalette.red[300] }}
-        />
-      );
+      return <ErrorOutlineRounded aria-label="Not sent" sx={FAILED_ICON} />;
   }
   return message["isRead"] === true ? (
-    <DoneAllRounded aria-label="Read" sx={{ ...STATUS_ICON, color: soft }} />
+    <DoneAllRounded aria-label="Read" sx={STATUS_ICON} />
   ) : (
-    <DoneRounded aria-label="Delivered" sx={{ ...STATUS_ICON, color: soft }} />
+    <DoneRounded aria-label="Delivered" sx={STATUS_ICON} />
   );
 }
 
@@ -319,13 +346,7 @@ export function ChatMessageBody({
       </ButtonBase>
     );
   }
-  return (
-    <Typography
-      sx={{ fontSize: 15, lineHeight: 1.4, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
-    >
-      {content}
-    </Typography>
-  );
+  return <p className="hv-chat-text">{content}</p>;
 }
 
 function ChatImage({

@@ -9,8 +9,10 @@ import {
   chatHumanSize,
   chatPillTime,
   chatRows,
+  chatRowsAfter,
   chatRowsPrepended,
 } from "./chat_entries.ts";
+import { chatPrependOlder, type ChatTimelineLists } from "./chat_timeline.ts";
 
 const local = (...parts: [number, number, number, number, number]) => new Date(...parts);
 const iso = (d: Date) => d.toISOString();
@@ -102,6 +104,68 @@ describe("rows that come in before those shown", () => {
 
   it("counts nothing when nothing was shown", () => {
     expect(chatRowsPrepended([], rowsOf(shown))).toBe(0);
+  });
+});
+
+describe("rows after an older page", () => {
+  const at = (day: number, hour: number) => iso(local(2026, 2, day, hour, 0));
+  const lists = (messages: JsonMap[], calls: JsonMap[] = []): ChatTimelineLists => ({
+    messages,
+    calls,
+    events: [],
+  });
+  const held = lists(
+    [
+      { id: "m5", createdAt: at(4, 10) },
+      { id: "m6", createdAt: at(5, 11) },
+    ],
+    [{ id: "c5", status: "missed", createdAt: at(4, 12) }],
+  );
+  const heldRows = chatRows(chatEntries(held));
+
+  it.each<[string, ChatTimelineLists, boolean]>([
+    ["a page ending on the held first day", lists([{ id: "m4", createdAt: at(4, 9) }]), true],
+    [
+      "a page of earlier days, calls among them",
+      lists(
+        [{ id: "m1", createdAt: at(1, 9) }],
+        [{ id: "c1", status: "missed", createdAt: at(2, 8) }],
+      ),
+      true,
+    ],
+    ["a page reaching into the held times", lists([{ id: "m0", createdAt: at(4, 11) }]), false],
+    [
+      "a page with an undated item",
+      lists([{ id: "m0" }, { id: "m1", createdAt: at(1, 9) }]),
+      false,
+    ],
+    ["a page repeating a held id", lists([{ id: "m5", createdAt: at(1, 9) }]), false],
+    [
+      "a page of nothing the chat draws",
+      lists([], [{ id: "c0", status: "ringing", createdAt: at(1, 9) }]),
+      true,
+    ],
+    [
+      "a page of events the chat does not show",
+      { messages: [], calls: [], events: [{ id: "e0", type: "note_added", createdAt: at(1, 9) }] },
+      true,
+    ],
+  ])("%s: the rows are those made anew", (_name, older, reused) => {
+    const merged = chatPrependOlder(held, older);
+    const rows = chatRowsAfter({ lists: held, rows: heldRows }, merged);
+    const anew = chatRows(chatEntries(merged));
+    expect(rows.map((r) => [r.key, r.kind === "day" ? r.at : r.entry.at])).toEqual(
+      anew.map((r) => [r.key, r.kind === "day" ? r.at : r.entry.at]),
+    );
+    // Held rows are kept as objects, so rows already drawn are not drawn again.
+    const last = heldRows.at(-1);
+    expect(rows.includes(last!)).toBe(reused);
+  });
+
+  it("makes the rows anew when the lists are not the held ones with a page in front", () => {
+    const other = lists([{ id: "m5", createdAt: at(4, 10) }]);
+    const rows = chatRowsAfter({ lists: held, rows: heldRows }, other);
+    expect(rows.map((r) => r.key)).toEqual(chatRows(chatEntries(other)).map((r) => r.key));
   });
 });
 

@@ -1,6 +1,5 @@
-import { hvParseIsoDateTime } from "@halvora/api/models/iso_date";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
-import type { ChatTimelineLists } from "./chat_timeline.ts";
+import { chatRecordTime, type ChatTimelineLists } from "./chat_timeline.ts";
 import { conversationClock } from "./conversation_rows.ts";
 
 /** The tone of a booking event's pill; any other text is drawn as "neutral". */
@@ -22,18 +21,6 @@ export type ChatEntry =
 export type ChatRow =
   | { readonly kind: "day"; readonly key: string; readonly at: Date | null }
   | { readonly kind: "entry"; readonly key: string; readonly entry: ChatEntry };
-
-// Records are never changed in place, so each one's time is read once however often it is drawn.
-const times = new WeakMap<JsonMap, Date | null>();
-
-function timeOf(record: JsonMap): Date | null {
-  const known = times.get(record);
-  if (known !== undefined) return known;
-  const raw = record["createdAt"];
-  const at = typeof raw === "string" ? hvParseIsoDateTime(raw) : null;
-  times.set(record, at);
-  return at;
-}
 
 function text(record: JsonMap, key: string): string {
   return hvScalarText(record[key]) ?? "";
@@ -104,13 +91,22 @@ export function chatBookingPill(
  */
 export function chatEntries(lists: ChatTimelineLists): ChatEntry[] {
   const entries: ChatEntry[] = [
-    ...lists.messages.map((record) => ({ kind: "msg" as const, at: timeOf(record), record })),
-    ...lists.calls.map((record) => ({ kind: "call" as const, at: timeOf(record), record })),
+    ...lists.messages.map((record) => ({
+      kind: "msg" as const,
+      at: chatRecordTime(record),
+      record,
+    })),
+    ...lists.calls.map((record) => ({ kind: "call" as const, at: chatRecordTime(record), record })),
   ];
   for (const event of lists.events) {
     const pill = chatBookingPill(event);
     if (pill === null) continue;
-    entries.push({ kind: "booking_event", at: timeOf(event), eventId: text(event, "id"), ...pill });
+    entries.push({
+      kind: "booking_event",
+      at: chatRecordTime(event),
+      eventId: text(event, "id"),
+      ...pill,
+    });
   }
   const epoch = new Date(1970, 0, 1).getTime();
   return entries.sort((a, b) => (a.at?.getTime() ?? epoch) - (b.at?.getTime() ?? epoch));
@@ -258,6 +254,51 @@ export function chatCallPill(call: JsonMap, physioUserId: string): ChatCallPill 
     default:
       return { words: "Voice call", icon: "phone", tone: "accent", callBack: false };
   }
+}
+
+/** The records put before `held`'s, kind by kind, when `lists` is `held` with those in front. */
+function olderThan(held: ChatTimelineLists, lists: ChatTimelineLists): ChatTimelineLists | null {
+  const front = (was: readonly JsonMap[], now: readonly JsonMap[]) => {
+    const k = now.length - was.length;
+    if (k < 0) return null;
+    for (let i = 0; i < was.length; i++) if (now[k + i] !== was[i]) return null;
+    return now.slice(0, k);
+  };
+  const messages = front(held.messages, lists.messages);
+  const calls = front(held.calls, lists.calls);
+  const events = front(held.events, lists.events);
+  return messages === null || calls === null || events === null
+    ? null
+    : { messages, calls, events };
+}
+
+const REPEAT_SUFFIX = /#\d+$/;
+
+/**
+ * The rows of `lists`, made from those of `held` when an older page was only put in front of
+ * them: the page's rows, then the held row objects as they were (so rows already drawn are not
+ * drawn again), the held first day's separator dropped when the page ends on that day. A page
+ * of nothing the chat draws leaves the rows as they were. Whenever
+ * that could differ from making all rows anew (undated items, a page that reaches into the held
+ * times, an id held already), they are made anew.
+ */
+export function chatRowsAfter(
+  held: { readonly lists: ChatTimelineLists; readonly rows: readonly ChatRow[] },
+  lists: ChatTimelineLists,
+): ChatRow[] {
+  const anew = () => chatRows(chatEntries(lists));
+  const older = olderThan(held.lists, lists);
+  const firstHeld = held.rows.find((row) => row.kind === "entry");
+  if (older === null || firstHeld?.kind !== "entry" || firstHeld.entry.at === null) return anew();
+  const entries = chatEntries(older);
+  if (entries.length === 0) return [...held.rows];
+  const heldFrom = firstHeld.entry.at.getTime();
+  if (entries.some((e) => e.at === null || e.at.getTime() >= heldFrom)) return anew();
+  const rows = chatRows(entries);
+  const heldBases = new Set(held.rows.map((row) => row.key.replace(REPEAT_SUFFIX, "")));
+  if (rows.some((row) => row.kind === "entry" && heldBases.has(row.key))) return anew();
+  const seam = rows.findLast((row) => row.kind === "day")?.key === held.rows[0]?.key;
+  return [...rows, ...(seam ? held.rows.slice(1) : held.rows)];
 }
 
 /**

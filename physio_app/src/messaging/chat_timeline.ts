@@ -10,6 +10,19 @@ export interface ChatTimelineLists {
 
 export const CHAT_EMPTY_TIMELINE: ChatTimelineLists = { messages: [], calls: [], events: [] };
 
+// Records are never changed in place, so each one's time is read once however often it is asked.
+const times = new WeakMap<JsonMap, Date | null>();
+
+/** A record's "createdAt" as an instant; null when it has none that reads. */
+export function chatRecordTime(record: JsonMap): Date | null {
+  const known = times.get(record);
+  if (known !== undefined) return known;
+  const raw = record["createdAt"];
+  const at = typeof raw === "string" && raw !== "" ? hvParseIsoDateTime(raw) : null;
+  times.set(record, at);
+  return at;
+}
+
 /** A record's "id" as text; empty when it has none. */
 export function chatRecordId(record: JsonMap): string {
   return hvScalarText(record["id"]) ?? "";
@@ -135,8 +148,7 @@ export function chatOldestCursor(held: ChatTimelineLists): Date | null {
     ...held.events,
   ];
   for (const record of records) {
-    const raw = record["createdAt"];
-    const at = typeof raw === "string" && raw !== "" ? hvParseIsoDateTime(raw) : null;
+    const at = chatRecordTime(record);
     if (at !== null && (earliest === null || at.getTime() < earliest.getTime())) earliest = at;
   }
   return earliest;

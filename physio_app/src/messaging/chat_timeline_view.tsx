@@ -7,9 +7,17 @@ import {
   ChatBubble,
   ChatCallPill,
   ChatDayPill,
+  ChatRowBox,
+  ChatRowStyles,
   type ChatBubbleActions,
 } from "./chat_bubbles.tsx";
-import { chatEntries, chatRows, chatRowsPrepended, type ChatRow } from "./chat_entries.ts";
+import {
+  chatEntries,
+  chatRows,
+  chatRowsAfter,
+  chatRowsPrepended,
+  type ChatRow,
+} from "./chat_entries.ts";
 import type { ChatTimelineLists } from "./chat_timeline.ts";
 import type { ChatScroller } from "./use_chat_timeline.ts";
 
@@ -46,7 +54,8 @@ interface DrawnRows {
 }
 
 function drawnFrom(lists: ChatTimelineLists, before: DrawnRows | null): DrawnRows {
-  const rows = chatRows(chatEntries(lists));
+  // An older page adds its own rows in front of those held rather than making all of them anew.
+  const rows = before === null ? chatRows(chatEntries(lists)) : chatRowsAfter(before, lists);
   const first = before === null ? FIRST_INDEX : before.first - chatRowsPrepended(before.rows, rows);
   // Taken as the rows are made: a chat left open past midnight labels its days anew.
   return { lists, rows, first, nowMs: Date.now() };
@@ -103,35 +112,43 @@ export const ChatTimelineView = memo(function ChatTimelineView({
   }
   const { nowMs } = current;
   return (
-    <Virtuoso
-      ref={list}
-      data={current.rows}
-      firstItemIndex={current.first}
-      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
-      alignToBottom
-      atBottomThreshold={NEAR_NEWEST_PX}
-      atBottomStateChange={(at) => {
-        atNewest.current = at;
-      }}
-      increaseViewportBy={OVERSCAN_PX}
-      computeItemKey={(_, row) => row.key}
-      onScroll={(e) => {
-        if (e.currentTarget.scrollTop < OLDER_PAGE_PX) nearOldest.current();
-      }}
-      tabIndex={0}
-      aria-label="Conversation"
-      style={{ flex: 1, outline: "none" }}
-      components={{ Header: ListInset, Footer: ListInset }}
-      itemContent={(_, row) => (
-        <TimelineRow row={row} nowMs={nowMs} physioUserId={physioUserId} actions={actions} />
-      )}
-    />
+    <>
+      <ChatRowStyles />
+      <Virtuoso
+        ref={list}
+        data={current.rows}
+        firstItemIndex={current.first}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        alignToBottom
+        atBottomThreshold={NEAR_NEWEST_PX}
+        atBottomStateChange={(at) => {
+          atNewest.current = at;
+        }}
+        increaseViewportBy={OVERSCAN_PX}
+        computeItemKey={rowKey}
+        onScroll={(e) => {
+          if (e.currentTarget.scrollTop < OLDER_PAGE_PX) nearOldest.current();
+        }}
+        tabIndex={0}
+        aria-label="Conversation"
+        style={LIST_STYLE}
+        components={LIST_PARTS}
+        itemContent={(_, row) => (
+          <TimelineRow row={row} nowMs={nowMs} physioUserId={physioUserId} actions={actions} />
+        )}
+      />
+    </>
   );
 });
 
 function ListInset() {
   return <Box sx={{ height: 12 }} />;
 }
+
+// Made once: the list is given the same props each time it is drawn again.
+const LIST_STYLE = { flex: 1, outline: "none" } as const;
+const LIST_PARTS = { Header: ListInset, Footer: ListInset } as const;
+const rowKey = (_: number, row: ChatRow) => row.key;
 
 interface TimelineRowProps {
   readonly row: ChatRow;
@@ -162,10 +179,8 @@ const TimelineRow = memo(function TimelineRow({
   physioUserId,
   actions,
 }: TimelineRowProps) {
-  // Zero-height rows trouble the list's measuring: every row keeps a pixel at least.
-  return (
-    <Box sx={{ px: 1.5, minHeight: "1px" }}>{rowContent(row, nowMs, physioUserId, actions)}</Box>
-  );
+  // Zero-height rows trouble the list's measuring: every row keeps a pixel at least (its class).
+  return <ChatRowBox>{rowContent(row, nowMs, physioUserId, actions)}</ChatRowBox>;
 }, sameRow);
 
 function rowContent(row: ChatRow, nowMs: number, physioUserId: string, actions: ChatBubbleActions) {
