@@ -4,6 +4,8 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { HvPalette } from "@halvora/api/theme";
+import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
+import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvStateBox } from "../kit/async_view.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
@@ -12,7 +14,10 @@ import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import type { ChatBubbleActions } from "./chat_bubbles.tsx";
+import { ChatComposer, ChatUploadStrip } from "./chat_composer.tsx";
+import { chatConfirmContact } from "./chat_dialogs.tsx";
 import { useChatFileOpener } from "./chat_files.ts";
+import { useChatSending } from "./chat_sending.ts";
 import { ChatTimelineView } from "./chat_timeline_view.tsx";
 import { useChatTimeline } from "./use_chat_timeline.ts";
 
@@ -52,6 +57,15 @@ export function ChatScreen({ id }: { id: string }) {
   const blocked = hvScalarText(conversation?.["status"]) === "blocked";
   const other = chatOtherUser(conversation);
   const name = chatOtherName(conversation);
+  const dialogs = useHvDialogs();
+  const messenger = useHvMessenger();
+  const sending = useChatSending({
+    conversationId: id,
+    timeline: chat,
+    messenger,
+    isBlocked: () => blocked,
+    confirmContact: (text, signal) => chatConfirmContact(dialogs, text, signal),
+  });
 
   // One set for the chat's life: the rows are not redrawn for a new object each render.
   const actions = useMemo<ChatBubbleActions>(
@@ -59,6 +73,7 @@ export function ChatScreen({ id }: { id: string }) {
       onOpenImage: (url, alt) => setImage({ url, alt }),
       onOpenFile: (url) => void openFile(url),
       onOpenBooking: (bookingId) => void router.push(hvRoutes.bookingDetail(bookingId)),
+      onRetry: sending.retry,
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the router and opener do not change
     [],
@@ -136,6 +151,20 @@ export function ChatScreen({ id }: { id: string }) {
                 sx={{ position: "absolute", top: 8, left: `calc(50% - ${RING_PX / 2}px)` }}
               />
             )}
+            <ChatUploadStrip upload={sending.upload} />
+            <ChatComposer
+              blocked={blocked}
+              recording={false}
+              elapsedSeconds={0}
+              onSend={sending.send}
+              onToggleRecording={() => undefined}
+              onCancelRecording={() => undefined}
+              onGallery={sending.pickImage}
+              onCamera={sending.pickCamera}
+              onFile={sending.pickFile}
+              onTagSession={() => undefined}
+              onUnblock={() => undefined}
+            />
           </Box>
           {loading && (
             <Box

@@ -193,5 +193,17 @@ export function useChatTimeline(id: string) {
     loadOlder: useCallback(() => void loadOlder(), [loadOlder]),
     /** The view's scroller, or null when it has none. */
     setScroller,
+    /** Changes the held lists: what the chat sends enters the timeline here. */
+    edit: useCallback(
+      (change: (lists: ChatTimelineLists) => ChatTimelineLists) =>
+        update((s) => ({ ...s, lists: change(s.lists) })),
+      [update],
+    ),
+    refresh,
+    /** Loads the conversation again, as after blocking it. */
+    reload: load,
+    scrollToNewest: useCallback((animated: boolean) => {
+      scroller.current?.scrollToNewest(animated);
+    }, []),
   };
 }
