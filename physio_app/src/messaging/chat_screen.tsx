@@ -17,6 +17,7 @@ import type { ChatBubbleActions } from "./chat_bubbles.tsx";
 import { ChatComposer, ChatUploadStrip } from "./chat_composer.tsx";
 import { chatConfirmContact } from "./chat_dialogs.tsx";
 import { useChatFileOpener } from "./chat_files.ts";
+import { ChatBarActions, useChatModeration } from "./chat_moderation.tsx";
 import { useChatSending } from "./chat_sending.ts";
 import { ChatTimelineView } from "./chat_timeline_view.tsx";
 import { useChatTimeline } from "./use_chat_timeline.ts";
@@ -66,6 +67,20 @@ export function ChatScreen({ id }: { id: string }) {
     isBlocked: () => blocked,
     confirmContact: (text, signal) => chatConfirmContact(dialogs, text, signal),
   });
+  const moderation = useChatModeration({
+    conversationId: id,
+    timeline: chat,
+    sending,
+    dialogs,
+    messenger,
+    router,
+    isBlocked: () => blocked,
+    other: () => ({
+      id: hvScalarText(other?.["id"]) ?? "",
+      name,
+      picture: hvScalarText(other?.["profilePicture"]) ?? "",
+    }),
+  });
 
   // One set for the chat's life: the rows are not redrawn for a new object each render.
   const actions = useMemo<ChatBubbleActions>(
@@ -74,6 +89,8 @@ export function ChatScreen({ id }: { id: string }) {
       onOpenFile: (url) => void openFile(url),
       onOpenBooking: (bookingId) => void router.push(hvRoutes.bookingDetail(bookingId)),
       onRetry: sending.retry,
+      onLongPress: moderation.flagMessageSpam,
+      onCallBack: moderation.startVoiceCall,
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the router and opener do not change
     [],
@@ -106,6 +123,16 @@ export function ChatScreen({ id }: { id: string }) {
         </Box>
       }
       {...(!loading && blocked && { subtitle: "Blocked", subtitleTone: "danger" as const })}
+      actions={
+        <ChatBarActions
+          blocked={blocked}
+          loading={loading}
+          onCall={moderation.startVoiceCall}
+          onBlock={moderation.confirmBlock}
+          onReport={moderation.confirmReportSpam}
+          onUnblock={moderation.unblock}
+        />
+      }
       backTo="/messages"
       scroll="content"
       background={HvPalette.slate[50]}
@@ -162,8 +189,8 @@ export function ChatScreen({ id }: { id: string }) {
               onGallery={sending.pickImage}
               onCamera={sending.pickCamera}
               onFile={sending.pickFile}
-              onTagSession={() => undefined}
-              onUnblock={() => undefined}
+              onTagSession={moderation.openSessionTag}
+              onUnblock={moderation.unblock}
             />
           </Box>
           {loading && (
