@@ -20,6 +20,7 @@ import { useChatFileOpener } from "./chat_files.ts";
 import { ChatBarActions, useChatModeration } from "./chat_moderation.tsx";
 import { useChatSending } from "./chat_sending.ts";
 import { ChatTimelineView } from "./chat_timeline_view.tsx";
+import { useChatVoiceNotes } from "./voice_note_recorder.ts";
 import { useChatTimeline } from "./use_chat_timeline.ts";
 
 const AVATAR_PX = 32;
@@ -66,6 +67,12 @@ export function ChatScreen({ id }: { id: string }) {
     messenger,
     isBlocked: () => blocked,
     confirmContact: (text, signal) => chatConfirmContact(dialogs, text, signal),
+  });
+  const voice = useChatVoiceNotes({
+    conversationId: id,
+    messenger,
+    isBlocked: () => blocked,
+    sending,
   });
   const moderation = useChatModeration({
     conversationId: id,
@@ -181,11 +188,11 @@ export function ChatScreen({ id }: { id: string }) {
             <ChatUploadStrip upload={sending.upload} />
             <ChatComposer
               blocked={blocked}
-              recording={false}
-              elapsedSeconds={0}
+              recording={voice.state.recording}
+              elapsedSeconds={voice.state.elapsedSeconds}
               onSend={sending.send}
-              onToggleRecording={() => undefined}
-              onCancelRecording={() => undefined}
+              onToggleRecording={voice.toggleRecording}
+              onCancelRecording={voice.cancelRecording}
               onGallery={sending.pickImage}
               onCamera={sending.pickCamera}
               onFile={sending.pickFile}
