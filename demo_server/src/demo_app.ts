@@ -26,6 +26,7 @@ import {
 import { registerPaymentsRoutes } from "./routes/payments_routes.ts";
 import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/physios_routes.ts";
 import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/messages_routes.ts";
+import { registerChatActionsControlRoutes } from "./routes/chat_actions_routes.ts";
 import { registerCallsControlRoutes, registerCallsRoutes } from "./routes/calls_routes.ts";
 import { registerEarningsControlRoutes, registerEarningsRoutes } from "./routes/earnings_routes.ts";
 import { registerMapsControlRoutes, registerMapsRoutes } from "./routes/maps_routes.ts";
@@ -167,6 +168,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerUpdatesControlRoutes(app, context);
   if (options.controlEnabled) registerPhysiosControlRoutes(app, context);
   if (options.controlEnabled) registerMessagesControlRoutes(app, context);
+  if (options.controlEnabled) registerChatActionsControlRoutes(app, context);
   if (options.controlEnabled) registerCallsControlRoutes(app, context);
   if (options.controlEnabled) registerEarningsControlRoutes(app, context);
   if (options.controlEnabled) registerClinicalControlRoutes(app, context);

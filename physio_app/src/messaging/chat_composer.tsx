@@ -15,6 +15,7 @@ import {
   InputBase,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -145,6 +146,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         onClose={() => setAttachOpen(false)}
         slotProps={{
           paper: {
+            "aria-label": "Send image",
             sx: {
               borderRadius: "16px 16px 0 0",
               maxWidth: 600,
@@ -166,18 +168,22 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
           }}
         />
         <List aria-label="Send image">
-          <ListItemButton onClick={() => choose(props.onGallery)} sx={{ minHeight: 52 }}>
-            <ListItemIcon>
-              <PhotoLibraryOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Photo Library" />
-          </ListItemButton>
-          <ListItemButton onClick={() => choose(props.onCamera)} sx={{ minHeight: 52 }}>
-            <ListItemIcon>
-              <PhotoCameraOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Take Photo" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => choose(props.onGallery)} sx={{ minHeight: 52 }}>
+              <ListItemIcon>
+                <PhotoLibraryOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Photo Library" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => choose(props.onCamera)} sx={{ minHeight: 52 }}>
+              <ListItemIcon>
+                <PhotoCameraOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Take Photo" />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Drawer>
     </Box>
@@ -308,7 +314,8 @@ function BlockedPanel({ onUnblock }: { onUnblock: () => void }) {
           px: 1,
           fontSize: 14,
           fontWeight: 600,
-          color: HvPalette.brandText,
+          // The brand's text tone falls short of 4.5:1 on the red panel; its next step does not.
+          color: HvPalette.cyan[800],
           textDecoration: "underline",
           borderRadius: 1,
         }}

@@ -3,6 +3,7 @@ import {
   Box,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -134,19 +135,20 @@ export function SessionTagSheet({
       ) : (
         <List sx={{ flex: 1, overflowY: "auto", py: 0 }} aria-labelledby={titleId}>
           {rows.map((row, i) => (
-            <ListItemButton
-              key={`${row.id}-${i}`}
-              onClick={() => close({ id: row.id, _label: row.label })}
-              sx={{ minHeight: 52 }}
-            >
-              <ListItemIcon sx={{ minWidth: 40, color: HvPalette.brand }}>
-                <CalendarMonthOutlined />
-              </ListItemIcon>
-              <ListItemText
-                primary={row.label}
-                slotProps={{ primary: { sx: { fontSize: 15, color: HvPalette.ink } } }}
-              />
-            </ListItemButton>
+            <ListItem key={`${row.id}-${i}`} disablePadding>
+              <ListItemButton
+                onClick={() => close({ id: row.id, _label: row.label })}
+                sx={{ minHeight: 52 }}
+              >
+                <ListItemIcon sx={{ minWidth: 40, color: HvPalette.brand }}>
+                  <CalendarMonthOutlined />
+                </ListItemIcon>
+                <ListItemText
+                  primary={row.label}
+                  slotProps={{ primary: { sx: { fontSize: 15, color: HvPalette.ink } } }}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}
