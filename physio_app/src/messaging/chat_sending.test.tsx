@@ -4,6 +4,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { FakeFilePicker } from "@halvora/platform/file_picker/fake";
+import { chatEntries } from "./chat_entries.ts";
 import { ChatScreen } from "./chat_screen.tsx";
 import {
   chatClientId,
@@ -19,6 +20,12 @@ import {
   type ScreenRig,
 } from "../testing/render_screen.tsx";
 import { advance, deferred, settle } from "../testing/settle.ts";
+
+// The real merge, counted: typing must not make the timeline's rows again.
+vi.mock("./chat_entries.ts", async (original) => {
+  const real = await original<typeof import("./chat_entries.ts")>();
+  return { ...real, chatEntries: vi.fn(real.chatEntries) };
+});
 
 const CONVERSATION = "GET /messages/conversations/c1";
 const NEWEST = "GET /messages/conversations/c1/timeline?limit=30";
@@ -208,6 +215,16 @@ describe("sending a text", () => {
     fireEvent.keyDown(field(), { key: "Enter" });
     await settle();
     expect(routesSent(rig.http)).not.toContain(SEND);
+  });
+
+  it("redraws only the composer while typing", async () => {
+    await open();
+    const merges = vi.mocked(chatEntries).mock.calls.length;
+    expect(merges).toBeGreaterThan(0);
+    for (const text of ["H", "He", "Hel", "Hell", "Hello"]) type(text);
+    await settle();
+    expect(field().value).toBe("Hello");
+    expect(vi.mocked(chatEntries).mock.calls.length).toBe(merges);
   });
 
   it("cuts what goes beyond 2000 characters", async () => {

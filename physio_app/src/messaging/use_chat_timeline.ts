@@ -129,7 +129,8 @@ export function useChatTimeline(id: string) {
       if (!merge.changed) return;
       const follow = merge.newArrival && (scroller.current?.nearNewest() ?? false);
       update((s) => ({ ...s, lists: merge.lists }));
-      if (follow) scroller.current?.scrollToNewest(true);
+      // After the frame that draws the new rows: before it, the list has nowhere newer to go.
+      if (follow) requestAnimationFrame(() => scroller.current?.scrollToNewest(true));
     } catch (e) {
       // A refresh that fails leaves the chat as it is; the next one tries again.
       hvPrint("[chat] refresh failed", { level: "log", error: e });
