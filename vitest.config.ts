@@ -9,7 +9,7 @@ const ZONED_SUITES = [
   "physio_app/src/cases/patient_*.test.{ts,tsx}",
   "physio_app/src/earnings/commission_transfer_date.test.ts",
   "physio_app/src/earnings/earnings_{rules,detail_screen}.test.{ts,tsx}",
-  "physio_app/src/messaging/chat_{entries,screen}.test.{ts,tsx}",
+  "physio_app/src/messaging/{chat_entries,chat_screen,session_tag_sheet}.test.{ts,tsx}",
   "halvora_api/src/pkt_time.test.ts",
   "halvora_api/src/models/{booking,iso_date}.test.ts",
 ];

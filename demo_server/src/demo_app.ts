@@ -27,6 +27,7 @@ import {
 import { registerPaymentsRoutes } from "./routes/payments_routes.ts";
 import { registerPhysiosControlRoutes, registerPhysiosRoutes } from "./routes/physios_routes.ts";
 import { registerMessagesControlRoutes, registerMessagesRoutes } from "./routes/messages_routes.ts";
+import { registerChatActionsControlRoutes } from "./routes/chat_actions_routes.ts";
 import { registerCallsControlRoutes, registerCallsRoutes } from "./routes/calls_routes.ts";
 import { registerEarningsControlRoutes, registerEarningsRoutes } from "./routes/earnings_routes.ts";
 import { registerFeedbackControlRoutes, registerFeedbackRoutes } from "./routes/feedback_routes.ts";
@@ -170,6 +171,7 @@ export async function buildDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   if (options.controlEnabled) registerUpdatesControlRoutes(app, context);
   if (options.controlEnabled) registerPhysiosControlRoutes(app, context);
   if (options.controlEnabled) registerMessagesControlRoutes(app, context);
+  if (options.controlEnabled) registerChatActionsControlRoutes(app, context);
   if (options.controlEnabled) registerCallsControlRoutes(app, context);
   if (options.controlEnabled) registerEarningsControlRoutes(app, context);
   if (options.controlEnabled) registerCommissionControlRoutes(app, context);

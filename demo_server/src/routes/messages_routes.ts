@@ -17,6 +17,7 @@ import {
   type DemoConversation,
 } from "../demo_seed_messages.ts";
 import type { DemoUser } from "../demo_state.ts";
+import { demoChatFileAllowed } from "../chat_file_types.ts";
 import { acceptMultipart, storeUpload, UPLOADS_PREFIX, uploadedFile } from "../demo_uploads.ts";
 
 const MESSAGE_TYPES: ReadonlySet<string> = new Set([
@@ -34,13 +35,6 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** Ten minutes. */
 const MAX_VOICE_MS = 10 * 60_000;
 /** What can be sent as a chat file; other types are refused rather than served as bytes. */
-const CHAT_FILE_TYPES: ReadonlySet<string> = new Set([
-  "image/png",
-  "image/jpeg",
-  "image/webp",
-  "image/heic",
-  "application/pdf",
-]);
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 
 type IdRoute = { Params: { id: string } };
@@ -455,10 +449,10 @@ export function registerMessagesRoutes(app: FastifyInstance, ctx: DemoContext): 
     uploads.post("/messages/upload", async (request, reply) => {
       const user = requireUser(ctx, request);
       const file = uploadedFile(request.body, "file");
-      if (!CHAT_FILE_TYPES.has(file.type)) {
+      if (!demoChatFileAllowed(file)) {
         throw new DemoHttpError(
           415,
-          "Only images and PDF files can be sent in chat",
+          "This type of file can't be sent in chat",
           "UNSUPPORTED_FILE_TYPE",
         );
       }

@@ -24,7 +24,10 @@ import {
 // ---- A recording HTTP layer under a real client ------------------------------------------
 
 const { sent, script, reply, sentForm, start } = recordingHttp({
-  record: { contentType: header("Content-Type") },
+  record: {
+    contentType: header("Content-Type"),
+    uploadProgress: (request) => request.uploadProgress,
+  },
 });
 type Sent = (typeof sent)[number];
 let service: HvMessagesService;
@@ -306,6 +309,25 @@ describe("requests", () => {
     await service[op]({ path, bytes: new Blob(["x"]) });
     expect((sentForm().get("file") as File).name).toBe(name);
   });
+
+  it.each(["uploadFile", "uploadVoice"] as const)(
+    "%s tells the share sent while it runs, and asks for none when nobody listens",
+    async (op) => {
+      reply({ data: { url: "u" } });
+      reply({ data: { url: "u" } });
+      const shares: number[] = [];
+      await service[op](
+        { path: "a.pdf", bytes: new Blob(["x"]) },
+        { onProgress: (s) => shares.push(s) },
+      );
+      const progress = sent[0]?.uploadProgress as (e: { loaded: number; total?: number }) => void;
+      progress({ loaded: 1, total: 4 });
+      progress({ loaded: 4, total: 4 });
+      expect(shares).toEqual([0.25, 1]);
+      await service[op]({ path: "a.pdf", bytes: new Blob(["x"]) });
+      expect(sent[1]?.uploadProgress).toBeUndefined();
+    },
+  );
 });
 
 // ---- Failure modes -----------------------------------------------------------------------

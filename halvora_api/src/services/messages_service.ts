@@ -2,6 +2,7 @@ import { type HvApiClient, hvApiProvider } from "../api_client.ts";
 import { isJsonMap, type JsonMap } from "../models/json.ts";
 import { HvTimelinePage, MessageType } from "../models/message.ts";
 import type { HvUploadFile } from "./suggestions_service.ts";
+import type { HvUploadOptions } from "./users_service.ts";
 import { hvMapList, hvPath, hvPayload, hvPayloadObject, hvQuery } from "./wire.ts";
 import { atom } from "jotai";
 
@@ -144,13 +145,13 @@ export class HvMessagesService {
   }
 
   /** The upload record ("url", "fileName", "fileMime", "fileSize"); null on any failure. */
-  uploadFile(file: HvUploadFile): Promise<JsonMap | null> {
-    return this._upload("/messages/upload", file, FALLBACK_FILE_NAME);
+  uploadFile(file: HvUploadFile, options: HvUploadOptions = {}): Promise<JsonMap | null> {
+    return this._upload("/messages/upload", file, FALLBACK_FILE_NAME, options);
   }
 
   /** The upload record of a recorded voice note; null on any failure. */
-  uploadVoice(file: HvUploadFile): Promise<JsonMap | null> {
-    return this._upload("/messages/upload-voice", file, FALLBACK_VOICE_NAME);
+  uploadVoice(file: HvUploadFile, options: HvUploadOptions = {}): Promise<JsonMap | null> {
+    return this._upload("/messages/upload-voice", file, FALLBACK_VOICE_NAME, options);
   }
 
   /**
@@ -205,11 +206,15 @@ export class HvMessagesService {
     path: string,
     file: HvUploadFile,
     fallbackName: string,
+    { onProgress }: HvUploadOptions,
   ): Promise<JsonMap | null> {
     try {
       const form = new FormData();
       form.append("file", file.bytes, lastSegment(file.path) ?? fallbackName);
-      const reply = await this.client.send("POST", path, { body: form });
+      const reply = await this.client.send("POST", path, {
+        body: form,
+        ...(onProgress === undefined ? {} : { onUploadProgress: onProgress }),
+      });
       const body = reply.body;
       if (!reply.ok || !isJsonMap(body)) return null;
       const payload = hvPayload(body);

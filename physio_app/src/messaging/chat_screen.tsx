@@ -4,6 +4,8 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { hvScalarText, isJsonMap, type JsonMap } from "@halvora/api/models/json";
 import { HvPalette } from "@halvora/api/theme";
+import { useHvDialogs } from "@halvora/api/widgets/dialog_host";
+import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvStateBox } from "../kit/async_view.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
@@ -12,8 +14,13 @@ import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { hvRoutes } from "../kit/routes.ts";
 import type { ChatBubbleActions } from "./chat_bubbles.tsx";
+import { ChatComposer, ChatUploadStrip } from "./chat_composer.tsx";
+import { chatConfirmContact } from "./chat_dialogs.tsx";
 import { useChatFileOpener } from "./chat_files.ts";
+import { ChatBarActions, useChatModeration } from "./chat_moderation.tsx";
+import { useChatSending } from "./chat_sending.ts";
 import { ChatTimelineView } from "./chat_timeline_view.tsx";
+import { useChatVoiceNotes } from "./voice_note_recorder.ts";
 import { useChatTimeline } from "./use_chat_timeline.ts";
 
 const AVATAR_PX = 32;
@@ -52,6 +59,35 @@ export function ChatScreen({ id }: { id: string }) {
   const blocked = hvScalarText(conversation?.["status"]) === "blocked";
   const other = chatOtherUser(conversation);
   const name = chatOtherName(conversation);
+  const dialogs = useHvDialogs();
+  const messenger = useHvMessenger();
+  const sending = useChatSending({
+    conversationId: id,
+    timeline: chat,
+    messenger,
+    isBlocked: () => blocked,
+    confirmContact: (text, signal) => chatConfirmContact(dialogs, text, signal),
+  });
+  const voice = useChatVoiceNotes({
+    conversationId: id,
+    messenger,
+    isBlocked: () => blocked,
+    sending,
+  });
+  const moderation = useChatModeration({
+    conversationId: id,
+    timeline: chat,
+    sending,
+    dialogs,
+    messenger,
+    router,
+    isBlocked: () => blocked,
+    other: () => ({
+      id: hvScalarText(other?.["id"]) ?? "",
+      name,
+      picture: hvScalarText(other?.["profilePicture"]) ?? "",
+    }),
+  });
 
   // One set for the chat's life: the rows are not redrawn for a new object each render.
   const actions = useMemo<ChatBubbleActions>(
@@ -59,6 +95,9 @@ export function ChatScreen({ id }: { id: string }) {
       onOpenImage: (url, alt) => setImage({ url, alt }),
       onOpenFile: (url) => void openFile(url),
       onOpenBooking: (bookingId) => void router.push(hvRoutes.bookingDetail(bookingId)),
+      onRetry: sending.retry,
+      onLongPress: moderation.flagMessageSpam,
+      onCallBack: moderation.startVoiceCall,
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the router and opener do not change
     [],
@@ -91,6 +130,16 @@ export function ChatScreen({ id }: { id: string }) {
         </Box>
       }
       {...(!loading && blocked && { subtitle: "Blocked", subtitleTone: "danger" as const })}
+      actions={
+        <ChatBarActions
+          blocked={blocked}
+          loading={loading}
+          onCall={moderation.startVoiceCall}
+          onBlock={moderation.confirmBlock}
+          onReport={moderation.confirmReportSpam}
+          onUnblock={moderation.unblock}
+        />
+      }
       backTo="/messages"
       scroll="content"
       background={HvPalette.slate[50]}
@@ -136,6 +185,20 @@ export function ChatScreen({ id }: { id: string }) {
                 sx={{ position: "absolute", top: 8, left: `calc(50% - ${RING_PX / 2}px)` }}
               />
             )}
+            <ChatUploadStrip upload={sending.upload} />
+            <ChatComposer
+              blocked={blocked}
+              recording={voice.state.recording}
+              elapsedSeconds={voice.state.elapsedSeconds}
+              onSend={sending.send}
+              onToggleRecording={voice.toggleRecording}
+              onCancelRecording={voice.cancelRecording}
+              onGallery={sending.pickImage}
+              onCamera={sending.pickCamera}
+              onFile={sending.pickFile}
+              onTagSession={moderation.openSessionTag}
+              onUnblock={moderation.unblock}
+            />
           </Box>
           {loading && (
             <Box

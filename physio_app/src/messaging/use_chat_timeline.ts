@@ -129,7 +129,8 @@ export function useChatTimeline(id: string) {
       if (!merge.changed) return;
       const follow = merge.newArrival && (scroller.current?.nearNewest() ?? false);
       update((s) => ({ ...s, lists: merge.lists }));
-      if (follow) scroller.current?.scrollToNewest(true);
+      // After the frame that draws the new rows: before it, the list has nowhere newer to go.
+      if (follow) requestAnimationFrame(() => scroller.current?.scrollToNewest(true));
     } catch (e) {
       // A refresh that fails leaves the chat as it is; the next one tries again.
       hvPrint("[chat] refresh failed", { level: "log", error: e });
@@ -193,5 +194,17 @@ export function useChatTimeline(id: string) {
     loadOlder: useCallback(() => void loadOlder(), [loadOlder]),
     /** The view's scroller, or null when it has none. */
     setScroller,
+    /** Changes the held lists: what the chat sends enters the timeline here. */
+    edit: useCallback(
+      (change: (lists: ChatTimelineLists) => ChatTimelineLists) =>
+        update((s) => ({ ...s, lists: change(s.lists) })),
+      [update],
+    ),
+    refresh,
+    /** Loads the conversation again, as after blocking it. */
+    reload: load,
+    scrollToNewest: useCallback((animated: boolean) => {
+      scroller.current?.scrollToNewest(animated);
+    }, []),
   };
 }
