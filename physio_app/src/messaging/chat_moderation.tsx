@@ -242,7 +242,7 @@ export function useChatModeration(options: ChatModerationOptions) {
   const startVoiceCall = useCallback(() => {
     if (opts.current.isBlocked()) return;
     const { id, name, picture } = opts.current.other();
-    startVoiceCallWithPatient(opts.current.router, picture || null, name, id, store);
+    void startVoiceCallWithPatient(opts.current.router, picture || null, name, id, store);
     // The call's record enters the timeline with the refresh that follows.
     void opts.current.timeline.refresh();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
