@@ -575,6 +575,26 @@ test.describe("placing a call", () => {
     );
   });
 
+  test("from a chat's phone button rings the patient of that conversation, and ends back in the chat", async ({
+    page,
+    request,
+    signIn,
+  }) => {
+    await signIn(SANA.email);
+    await page.goto(`/messages/${AYESHA}`);
+    await expect(page.getByRole("heading", { level: 1, name: "Ayesha Siddiqui" })).toBeVisible();
+    await expect.poll(() => socketsOpen(request)).toBe(1);
+    const started = page.waitForRequest(
+      (r) => r.method() === "POST" && r.url().endsWith("/calls/start"),
+    );
+    await page.getByRole("button", { name: "Call", exact: true }).click();
+    expect((await started).postDataJSON()).toEqual({ conversationId: AYESHA, kind: "voice" });
+    await expect(page).toHaveURL(`${APP}/call`);
+    await expect(callStatus(page)).toHaveText("RINGING…");
+    await page.getByRole("button", { name: "End" }).click();
+    await expect(page).toHaveURL(`${APP}/messages/${AYESHA}`);
+  });
+
   test("ends a stale call of the server's once and starts again", async ({
     page,
     request,
