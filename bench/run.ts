@@ -23,6 +23,7 @@ import {
 } from "./startup_probe.ts";
 import { formatTable, spreadOf, type MetricRow } from "./summary_table.ts";
 import { hvPrint } from "@halvora/api/hv_print";
+import { inAppLines } from "./in_app_figures.ts";
 import {
   WARM_REPLY_DELAY_MS,
   measureWarmHome,
@@ -411,6 +412,18 @@ async function main(): Promise<void> {
     const warmHome = await warmHomeLines(browser, app.url, demo.production.origin, runs);
     hvPrint(warmHome.lines.join("\n"));
 
+    hvPrint("");
+    hvPrint(`Taps inside the app… (${machineLoad()})`);
+    const inApp = await inAppLines(browser, {
+      appUrl: app.url,
+      serverOrigin: demo.production.origin,
+      outDir: APP_OUT_DIR,
+      cpuSlowdown: CPU_SLOWDOWN,
+      timeoutMs: LOAD_TIMEOUT_MS,
+      runs,
+    });
+    hvPrint(inApp.lines.join("\n"));
+
     console.log("");
     console.log(`Running Lighthouse on the app's start page… (${machineLoad()})`);
     const lighthouse = await runLighthouse(app.url);
@@ -419,6 +432,7 @@ async function main(): Promise<void> {
     console.log("Goals:");
     console.log(goalLines(floor, app, lighthouse).join("\n"));
     hvPrint(warmHome.goal);
+    hvPrint(inApp.goals.join("\n"));
   } finally {
     for (const close of closers.reverse()) {
       await close().catch((error: unknown) => console.error("closing failed:", error));
