@@ -1,11 +1,13 @@
 // The in-app figures alone, without the start-up runs and Lighthouse of `npm run bench`:
 //     node --import tsx bench/in_app_run.ts [--runs N]
 import { fileURLToPath } from "node:url";
+import { DEFAULT_PROD_PORT } from "@halvora/demo_server";
 import { parseArgs } from "node:util";
 import { buildAndServeApp, launchChromium, startControlledDemo } from "./app_stack.ts";
 import { inAppLines } from "./in_app_figures.ts";
 
-const OUT_DIR = fileURLToPath(new URL("dist/in_app", import.meta.url));
+// One build per port offset: two runs beside each other never replace the files the other serves.
+const OUT_DIR = fileURLToPath(new URL(`dist/in_app-${DEFAULT_PROD_PORT}`, import.meta.url));
 
 const { values } = parseArgs({ options: { runs: { type: "string", default: "7" } } });
 const runs = Number(values.runs);

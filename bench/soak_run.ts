@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
 import type { PreviewServer } from "vite";
-import { DEMO_PHYSIO_ID } from "@halvora/demo_server";
+import { DEFAULT_PROD_PORT, DEMO_PHYSIO_ID } from "@halvora/demo_server";
 import { DEMO_CONVERSATION_IDS } from "@halvora/demo_server/demo_seed_messages";
 import {
   HOME_TODAY_HEADING,
@@ -21,7 +21,8 @@ import {
 } from "./app_stack.ts";
 import { SOAK_PAGE_SCRIPT, takeReading, type SoakReading } from "./soak_readings.ts";
 
-const OUT_DIR = fileURLToPath(new URL("dist/soak", import.meta.url));
+// One build per port offset: two runs beside each other never replace the files the other serves.
+const OUT_DIR = fileURLToPath(new URL(`dist/soak-${DEFAULT_PROD_PORT}`, import.meta.url));
 const STEP_TIMEOUT_MS = 20_000;
 /** The events the service sends while the day goes on, one a second, in turn. */
 const EVENTS: readonly { type: string; data: unknown }[] = [
