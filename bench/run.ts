@@ -24,6 +24,7 @@ import {
 import { CHAT_ITEMS_TARGET, measureChat, percentile } from "./chat_probe.ts";
 import { formatTable, spreadOf, type MetricRow } from "./summary_table.ts";
 import { hvPrint } from "@halvora/api/hv_print";
+import { inAppLines } from "./in_app_figures.ts";
 import {
   WARM_REPLY_DELAY_MS,
   measureWarmHome,
@@ -492,6 +493,18 @@ async function main(): Promise<void> {
     const warmHome = await warmHomeLines(browser, app.url, demo.production.origin, runs);
     hvPrint(warmHome.lines.join("\n"));
 
+    hvPrint("");
+    hvPrint(`Taps inside the app… (${machineLoad()})`);
+    const inApp = await inAppLines(browser, {
+      appUrl: app.url,
+      serverOrigin: demo.production.origin,
+      outDir: APP_OUT_DIR,
+      cpuSlowdown: CPU_SLOWDOWN,
+      timeoutMs: LOAD_TIMEOUT_MS,
+      runs,
+    });
+    hvPrint(inApp.lines.join("\n"));
+
     console.log("");
     console.log(`Chat at scale… (${machineLoad()})`);
     const chat = await chatLines(browser, app.url);
@@ -506,6 +519,7 @@ async function main(): Promise<void> {
     console.log(goalLines(floor, app, lighthouse).join("\n"));
     hvPrint(warmHome.goal);
     console.log(chat.goals.join("\n"));
+    hvPrint(inApp.goals.join("\n"));
   } finally {
     for (const close of closers.reverse()) {
       await close().catch((error: unknown) => console.error("closing failed:", error));
