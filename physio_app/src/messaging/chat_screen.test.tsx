@@ -282,6 +282,76 @@ describe("keeping the chat current", () => {
   });
 });
 
+describe("the newest end", () => {
+  // The viewport's size changes are told by hand: jsdom lays nothing out.
+  let observed: { target: Element; tell: ResizeObserverCallback }[] = [];
+  beforeEach(() => {
+    observed = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly tell: ResizeObserverCallback) {}
+        observe(target: Element) {
+          observed.push({ target, tell: this.tell });
+        }
+        unobserve(target: Element) {
+          observed = observed.filter((o) => o.target !== target || o.tell !== this.tell);
+        }
+        disconnect() {
+          observed = observed.filter((o) => o.tell !== this.tell);
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The list's scroller, laid out by hand: 2000 px of rows in a viewport of `height`. */
+  function laidOut(height: number) {
+    const el = screen.getByLabelText("Conversation");
+    let top = 0;
+    let viewport = height;
+    Object.defineProperties(el, {
+      scrollHeight: { configurable: true, get: () => 2000 },
+      clientHeight: { configurable: true, get: () => viewport },
+      scrollTop: {
+        configurable: true,
+        get: () => top,
+        set: (v: number) => (top = Math.max(0, Math.min(v, 2000 - viewport))),
+      },
+    });
+    return {
+      el,
+      scrollTo(at: number) {
+        el.scrollTop = at;
+        fireEvent.scroll(el);
+      },
+      resize(to: number) {
+        viewport = to;
+        for (const { target, tell } of observed.filter((o) => o.target === el)) {
+          act(() => tell([{ target } as ResizeObserverEntry], {} as ResizeObserver));
+        }
+      },
+    };
+  }
+
+  it.each([
+    // Not scrolled away: the composer settling its height leaves the newest end in view.
+    { name: "kept at the newest end", scrolls: [1400], shrinksTo: 520, endsAt: 1480 },
+    // A few pixels short of it still counts as there.
+    { name: "kept when within reach", scrolls: [1370], shrinksTo: 520, endsAt: 1480 },
+    // Scrolled back to read: the place the user chose stays.
+    { name: "left where the user read", scrolls: [1400, 900], shrinksTo: 520, endsAt: 900 },
+    // On the way down after reading back, a move that ends short of the end does not hold it.
+    { name: "left short of it", scrolls: [1400, 900, 1000], shrinksTo: 520, endsAt: 1000 },
+  ])("a viewport that changes size is $name", async ({ scrolls, shrinksTo, endsAt }) => {
+    await open();
+    const list = laidOut(600);
+    for (const at of scrolls) list.scrollTo(at);
+    list.resize(shrinksTo);
+    expect(list.el.scrollTop).toBe(endsAt);
+  });
+});
+
 describe("the items' taps", () => {
   it("opens an image full screen and closes it", async () => {
     await open();

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { HvPalette } from "@halvora/api/theme";
 import {
@@ -82,24 +82,30 @@ export const ChatTimelineView = memo(function ChatTimelineView({
     setDrawn(current);
   }
   const list = useRef<VirtuosoHandle>(null);
-  const atNewest = useRef(true);
+  const newest = useNewestEnd();
   const nearOldest = useRef(onNearOldest);
   useEffect(() => {
     nearOldest.current = onNearOldest;
   });
 
+  const follow = useRef(false);
   useEffect(() => {
     onScroller({
-      nearNewest: () => atNewest.current,
-      scrollToNewest: (animated) =>
-        list.current?.scrollToIndex({
-          index: "LAST",
-          align: "end",
-          behavior: animated ? "smooth" : "auto",
-        }),
+      nearNewest: () => newest.held(),
+      scrollToNewest: (animated) => scrollToLast(list.current, animated),
+      followNewest: () => {
+        follow.current = true;
+      },
     });
     return () => onScroller(null);
-  }, [onScroller]);
+  }, [onScroller, newest]);
+  const rows = current.rows;
+  useEffect(() => {
+    if (!follow.current) return;
+    follow.current = false;
+    // After the frame that draws the new rows: before it, the list has nowhere newer to go.
+    requestAnimationFrame(() => scrollToLast(list.current, true));
+  }, [rows]);
 
   if (current.rows.length === 0) {
     return (
@@ -120,13 +126,11 @@ export const ChatTimelineView = memo(function ChatTimelineView({
         firstItemIndex={current.first}
         initialTopMostItemIndex={{ index: "LAST", align: "end" }}
         alignToBottom
-        atBottomThreshold={NEAR_NEWEST_PX}
-        atBottomStateChange={(at) => {
-          atNewest.current = at;
-        }}
+        scrollerRef={newest.scroller}
         increaseViewportBy={OVERSCAN_PX}
         computeItemKey={rowKey}
         onScroll={(e) => {
+          newest.scrolled(e.currentTarget);
           if (e.currentTarget.scrollTop < OLDER_PAGE_PX) nearOldest.current();
         }}
         tabIndex={0}
@@ -140,6 +144,41 @@ export const ChatTimelineView = memo(function ChatTimelineView({
     </>
   );
 });
+
+function scrollToLast(list: VirtuosoHandle | null, animated: boolean) {
+  list?.scrollToIndex({ index: "LAST", align: "end", behavior: animated ? "smooth" : "auto" });
+}
+
+/**
+ * Whether the list is held at its newest end: set by where the user (or the list) scrolls to,
+ * not lost when the viewport changes size under it, as when the composer settles its height;
+ * while held, a viewport that changes size is kept at the newest end.
+ */
+function useNewestEnd() {
+  const held = useRef(true);
+  const lastTop = useRef(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const scrolled = useCallback((el: HTMLElement) => {
+    const fromEnd = el.scrollHeight - el.scrollTop - el.clientHeight;
+    // Only a move towards the oldest end lets go: the list's own moves on its way down do not.
+    held.current = fromEnd <= NEAR_NEWEST_PX || (held.current && el.scrollTop >= lastTop.current);
+    lastTop.current = el.scrollTop;
+  }, []);
+  const scroller = useCallback((ref: HTMLElement | Window | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!(ref instanceof HTMLElement) || typeof ResizeObserver === "undefined") return;
+    const el = ref;
+    observer.current = new ResizeObserver(() => {
+      if (!held.current) return;
+      el.scrollTop = el.scrollHeight;
+      lastTop.current = el.scrollTop;
+    });
+    observer.current.observe(el);
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return useMemo(() => ({ held: () => held.current, scrolled, scroller }), [scrolled, scroller]);
+}
 
 function ListInset() {
   return <Box sx={{ height: 12 }} />;

@@ -44,6 +44,8 @@ export interface ChatScroller {
   /** The newest end is within 40 px. */
   nearNewest(): boolean;
   scrollToNewest(animated: boolean): void;
+  /** Scrolls to the newest end once the rows of the next change are drawn. */
+  followNewest(): void;
 }
 
 export interface ChatTimelineState {
@@ -127,10 +129,11 @@ export function useChatTimeline(id: string) {
       if (signal?.aborted !== false) return;
       const merge = chatMergeRefresh(held.current.lists, chatSplitItems(page.items));
       if (!merge.changed) return;
-      const follow = merge.newArrival && (scroller.current?.nearNewest() ?? false);
+      // Asked before the rows change: the view scrolls once it has drawn them.
+      if (merge.newArrival && (scroller.current?.nearNewest() ?? false)) {
+        scroller.current?.followNewest();
+      }
       update((s) => ({ ...s, lists: merge.lists }));
-      // After the frame that draws the new rows: before it, the list has nowhere newer to go.
-      if (follow) requestAnimationFrame(() => scroller.current?.scrollToNewest(true));
     } catch (e) {
       // A refresh that fails leaves the chat as it is; the next one tries again.
       hvPrint("[chat] refresh failed", { level: "log", error: e });
