@@ -63,6 +63,8 @@ test("the chat: every kind of item by day, older pages without a jump, an image 
   const said = await held.innerText();
   const before = await held.boundingBox();
   await older;
+  // Only this page is held back: later pages come at once while the journey scrolls.
+  await control("faults/clear");
   await expect(page.getByLabel("Loading older messages")).toBeHidden();
   await page.waitForTimeout(300);
   const same = row
