@@ -1,3 +1,4 @@
+import { useHvTickingNow } from "../kit/ticking_now.ts";
 import AccessTimeRounded from "@mui/icons-material/AccessTimeRounded";
 import CancelOutlined from "@mui/icons-material/CancelOutlined";
 import CheckCircleOutlineRounded from "@mui/icons-material/CheckCircleOutlineRounded";
@@ -14,7 +15,7 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { unwrap } from "jotai/utils";
-import { useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { BookingStatus } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvPlatformPolicies } from "@halvora/api/models/platform";
@@ -208,11 +209,7 @@ const policiesNow = unwrap(hvPolicyProvider, () => HvPlatformPolicies.defaults);
 /** The time left to accept a request, ticking each second; amber, then red once it is over. */
 export function AcceptanceCountdown({ createdAt }: { createdAt: string }) {
   const window = useAtomValue(policiesNow).bookingAcceptanceWindowMinutes;
-  const [nowMs, setNowMs] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNowMs(Date.now()), COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const nowMs = useHvTickingNow(COUNTDOWN_TICK_MS);
   const left = acceptanceTimeLeftMs(createdAt, window, nowMs);
   const closed = left < 1000;
   const warning = left < WARNING_LEFT_MS;

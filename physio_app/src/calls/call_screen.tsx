@@ -1,3 +1,4 @@
+import { useHvTickingNow } from "../kit/ticking_now.ts";
 import {
   CallEndRounded,
   CallRounded,
@@ -149,8 +150,6 @@ export function CallScreen() {
   const call = useActiveCall(controller);
   const router = useHvRouter();
   const whenOnTop = useHvWhenOnTop();
-  // The time the shown duration runs to, taken on each tick of a connected call.
-  const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
     callScreenStackCount.value += 1;
@@ -159,12 +158,8 @@ export function CallScreen() {
     };
   }, []);
 
-  const connected = call?.stage === "connected";
-  useEffect(() => {
-    if (!connected) return;
-    const timer = setInterval(() => setNow(Date.now()), CALL_TICK_MS);
-    return () => clearInterval(timer);
-  }, [connected]);
+  // The time the shown duration runs to, taken on each tick of a connected call.
+  const now = useHvTickingNow(CALL_TICK_MS, call?.stage === "connected");
 
   const gone = call === null;
   useEffect(() => {

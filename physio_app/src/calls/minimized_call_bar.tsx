@@ -1,3 +1,4 @@
+import { useHvTickingNow } from "../kit/ticking_now.ts";
 import { CallEndRounded, PhoneRounded } from "@mui/icons-material";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -100,7 +101,7 @@ function HeldCallBar({
     () => callScreenStackCount.value,
   );
   const [settledId, setSettledId] = useState<string | null>(null);
-  const [now, setNow] = useState(() => Date.now());
+  const now = useHvTickingNow(BAR_TICK_MS);
   const [position, setPosition] = useState<BarPosition | null>(null);
   const stopDrag = useRef<(() => void) | null>(null);
   const dragged = useRef(false);
@@ -111,11 +112,6 @@ function HeldCallBar({
     const timer = setTimeout(() => setSettledId(callId), BAR_SETTLE_MS);
     return () => clearTimeout(timer);
   }, [callId]);
-
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), BAR_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
 
   // A resized window keeps the bar on screen.
   const [, setResized] = useState(0);
