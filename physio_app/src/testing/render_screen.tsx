@@ -79,9 +79,20 @@ export function renderScreen(rig: { scope: HvScope; router: FakeRouter }, ui: Re
   );
 }
 
+type ConsoleLevel = "log" | "warn" | "error";
+const quieted = new Map<ConsoleLevel, { mock: { calls: unknown[][] } }>();
+
 /** Console lines of the code under test stay out of the test output. */
 export function quietConsole(): void {
   for (const level of ["log", "warn", "error"] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
+    quieted.set(
+      level,
+      vi.spyOn(console, level).mockImplementation(() => undefined),
+    );
   }
+}
+
+/** The lines the code under test printed at `level` since `quietConsole`, one per print. */
+export function printedLines(level: ConsoleLevel): string[] {
+  return (quieted.get(level)?.mock.calls ?? []).map((args) => args.map(String).join("\n"));
 }

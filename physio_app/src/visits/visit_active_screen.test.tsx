@@ -21,6 +21,7 @@ import {
 import { HvNavigator } from "../app/navigator.tsx";
 import { HvPageRouter } from "../app/page_router.ts";
 import { HvSnackHost } from "@halvora/api/widgets/snack_host";
+import { printedLines } from "../testing/render_screen.tsx";
 import { advance, settle } from "../testing/settle.ts";
 import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
@@ -160,10 +161,7 @@ describe("the page by the booking's status", () => {
 
 describe("the header's calls", () => {
   function callsAsked(): string[] {
-    return vi
-      .mocked(console.log)
-      .mock.calls.map(([line]) => String(line))
-      .filter((line) => line.startsWith("[call] voice call asked"));
+    return printedLines("log").filter((line) => line.startsWith("[call] voice call asked"));
   }
 
   it.each<[string, JsonMap, string[]]>([
@@ -197,7 +195,7 @@ describe("the header's calls", () => {
     fireEvent.click(screen.getByRole("button", { name: "Emergency" }));
     await advance(0);
     expect(launcher.opened).toEqual(["tel:1122"]);
-    const warned = vi.mocked(console.warn).mock.calls.flat().join("\n");
+    const warned = printedLines("warn").join("\n");
     expect(warned.includes("no dialler")).toBe(answer instanceof Error);
   });
 });

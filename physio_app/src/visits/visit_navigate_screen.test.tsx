@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HvBooking } from "@halvora/api/models/booking";
 import type { JsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
@@ -11,6 +11,7 @@ import {
   visitNavigateDetail,
   visitNavigateName,
 } from "./visit_navigate_screen.tsx";
+import { printedLines } from "../testing/render_screen.tsx";
 import { advance } from "../testing/settle.ts";
 import { showScreen, visitHarnessPerTest } from "./visit_test_support.ts";
 
@@ -159,7 +160,7 @@ describe("the navigation page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Open in Maps" }));
     await advance(0);
     expect((hvPlatform().urlLauncher as FakeUrlLauncher).opened).toHaveLength(1);
-    expect(vi.mocked(console.warn).mock.calls.flat().join("\n")).toContain("no maps app");
+    expect(printedLines("warn").join("\n")).toContain("no maps app");
     expect(screen.getByRole("button", { name: "Open in Maps" })).toBeTruthy();
   });
 

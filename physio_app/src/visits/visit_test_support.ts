@@ -8,7 +8,7 @@ import type { HvPlatform } from "@halvora/api/platform_registry";
 import { HvScope } from "@halvora/api/providers";
 import { fakeNetwork, type Sent } from "../testing/fake_http.ts";
 import { FakeRouter } from "../testing/fake_router.ts";
-import { renderScreen, rigScope } from "../testing/render_screen.tsx";
+import { quietConsole, renderScreen, rigScope } from "../testing/render_screen.tsx";
 import { advance } from "../testing/settle.ts";
 
 export interface VisitHarness {
@@ -34,8 +34,7 @@ export function visitHarness(
   into: Partial<VisitHarness> = {},
 ): VisitHarness {
   vi.useFakeTimers({ shouldAdvanceTime: false });
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
+  quietConsole();
   const { http } = fakeNetwork(chosen);
   const scope = rigScope();
   const h: VisitHarness = Object.assign(into, {
