@@ -388,7 +388,9 @@ async function chatLines(
         "chat: scroll frame, 95th percentile",
         `${frameP95.toFixed(1)} ms`,
         `≤ ${CHAT_GOALS.frameP95Ms} ms, read to the page clock's ${PAGE_CLOCK_STEP_MS} ms`,
-        frameP95 <= CHAT_GOALS.frameP95Ms + PAGE_CLOCK_STEP_MS,
+        // In whole clock steps: 16.7 + 0.1 is not 16.8 in floating point.
+        Math.round(frameP95 / PAGE_CLOCK_STEP_MS) <=
+          Math.round(CHAT_GOALS.frameP95Ms / PAGE_CLOCK_STEP_MS) + 1,
       ),
     ],
   };
