@@ -116,7 +116,7 @@ function installChatProbe(): void {
     (event) => {
       lastScroll = performance.now();
       const el = event.target as HTMLElement;
-      if (!el.hasAttribute?.("data-virtuoso-scroller")) return;
+      if (!el.hasAttribute?.("data-chat-scroller")) return;
       if (el.scrollTop < 200 && probe.reachedTopAt === null && !on.ringShown()) {
         probe.reachedTopAt = performance.now();
       }
@@ -154,7 +154,7 @@ export async function measureChat(browser: Browser, options: ChatOptions): Promi
       );
     });
     await page.goto(new URL(`/messages/${LONG_CONVERSATION_ID}`, options.appUrl).href);
-    const list = page.locator("[data-virtuoso-scroller]");
+    const list = page.locator("[data-chat-scroller]");
     await list.waitFor({ timeout: options.timeoutMs });
     await page.getByLabel("Loading conversation").waitFor({ state: "hidden" });
     await Promise.all(pages);

@@ -15,17 +15,15 @@ const timeline = (page: Page) => page.getByLabel("Conversation", { exact: true }
 const messagesTab = (page: Page) =>
   page.getByRole("navigation").getByRole("button", { name: /Messages/ });
 
-/** Scrolls the timeline up (or, with a positive step, down) until `target` is drawn. */
+/** Scrolls the timeline up (or, with a positive step, down) until `target` is in view. */
 async function scrollUntilShown(page: Page, target: Locator, step = -600): Promise<void> {
-  for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
-    await timeline(page).evaluate((el, by) => el.scrollBy(0, by), step);
-    await page.waitForTimeout(150);
-  }
-  // The list draws and drops rows as it moves: the row is looked up again until it stays.
+  // The list draws and drops rows as it moves, and older pages come in above: it scrolls on
+  // until the row is drawn, then brings it into view, and tries again until it stays there.
   await expect(async () => {
-    await target.scrollIntoViewIfNeeded({ timeout: 1_000 });
-    await expect(target).toBeInViewport({ timeout: 1_000 });
-  }).toPass();
+    if (await target.isVisible()) await target.scrollIntoViewIfNeeded({ timeout: 500 });
+    else await timeline(page).evaluate((el, by) => el.scrollBy(0, by), step);
+    await expect(target).toBeInViewport({ timeout: 300 });
+  }).toPass({ intervals: [150], timeout: 30_000 });
 }
 
 test("the chat: every kind of item by day, older pages without a jump, an image zoomed, a voice note played, and read on opening", async ({
@@ -58,7 +56,7 @@ test("the chat: every kind of item by day, older pages without a jump, an image 
   await chat.evaluate((el) => el.scrollBy(0, 150 - el.scrollTop));
   await expect(page.getByLabel("Loading older messages")).toBeVisible();
   // A row on screen, found again after the page by what it says.
-  const row = chat.locator("[data-item-index]").filter({ has: page.locator("[data-chat-bubble]") });
+  const row = chat.locator("[data-chat-row]").filter({ has: page.locator("[data-chat-bubble]") });
   const held = row.nth(2);
   const said = await held.innerText();
   const before = await held.boundingBox();

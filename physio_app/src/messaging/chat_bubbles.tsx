@@ -136,7 +136,11 @@ export function ChatRowStyles() {
 
 /** A row of the timeline, its content inset from the sides. */
 export function ChatRowBox({ children }: { children: ReactNode }) {
-  return <div className="hv-chat-row">{children}</div>;
+  return (
+    <div className="hv-chat-row" data-chat-row="">
+      {children}
+    </div>
+  );
 }
 
 /** A day's separator: "Today", "Yesterday" or the date, in a small grey chip. */

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { startVoiceCallWithPatient } from "../calls/voice_call.ts";
@@ -13,6 +12,7 @@ import {
   screenRig,
   type ScreenRig,
 } from "../testing/render_screen.tsx";
+import { fakeListSizes } from "../testing/fake_sizes.ts";
 import { advance, settle } from "../testing/settle.ts";
 
 vi.mock("../calls/voice_call.ts", () => ({ startVoiceCallWithPatient: vi.fn() }));
@@ -41,13 +41,10 @@ const hello = (isSpam: boolean) => ({
 
 let rig: ScreenRig;
 
+let unsize: () => void;
+
 beforeEach(() => {
-  if (!("scrollBy" in Element.prototype)) {
-    Object.defineProperty(Element.prototype, "scrollBy", {
-      value: () => undefined,
-      writable: true,
-    });
-  }
+  unsize = fakeListSizes("Conversation", 4000, 40);
   vi.useFakeTimers({ now: new Date(2026, 2, 4, 12, 0) });
   quietConsole();
   rig = screenRig({ at: "/messages/c1" });
@@ -58,6 +55,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  unsize();
   rig.scope.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -65,12 +63,7 @@ afterEach(() => {
 });
 
 async function open() {
-  renderScreen(
-    rig,
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 40 }}>
-      <ChatScreen id="c1" />
-    </VirtuosoMockContext.Provider>,
-  );
+  renderScreen(rig, <ChatScreen id="c1" />);
   await advance(400);
 }
 

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { HvRealtimeEvent, hvRealtimeServiceProvider } from "@halvora/api/realtime";
@@ -14,6 +13,7 @@ import {
   screenRig,
   type ScreenRig,
 } from "../testing/render_screen.tsx";
+import { fakeListSizes } from "../testing/fake_sizes.ts";
 import { advance, deferred, settle } from "../testing/settle.ts";
 
 const CONVERSATION = "GET /messages/conversations/c1";
@@ -84,14 +84,10 @@ const CONVERSATION_RECORD: JsonMap = {
 let rig: ScreenRig;
 let urls: FakeUrlLauncher;
 
+let unsize: () => void;
+
 beforeEach(() => {
-  // The list keeps its place with scrollBy, which jsdom lacks.
-  if (!("scrollBy" in Element.prototype)) {
-    Object.defineProperty(Element.prototype, "scrollBy", {
-      value: () => undefined,
-      writable: true,
-    });
-  }
+  unsize = fakeListSizes("Conversation", 4000, 40);
   vi.useFakeTimers({ now: new Date(2026, 2, 4, 12, 0) });
   quietConsole();
   urls = new FakeUrlLauncher();
@@ -100,6 +96,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  unsize();
   rig.scope.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -112,12 +109,7 @@ function serve(items: unknown[] = PAGE, hasMore = false) {
 }
 
 function show() {
-  return renderScreen(
-    rig,
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 40 }}>
-      <ChatScreen id="c1" />
-    </VirtuosoMockContext.Provider>,
-  );
+  return renderScreen(rig, <ChatScreen id="c1" />);
 }
 
 async function open(items: unknown[] = PAGE, hasMore = false) {
@@ -129,10 +121,6 @@ async function open(items: unknown[] = PAGE, hasMore = false) {
 
 const conversation = () => within(screen.getByLabelText("Conversation"));
 /** A row's place in the list, counted so that rows coming in before it leave it unchanged. */
-const rowIndexOf = (text: string) =>
-  Number(
-    conversation().getByText(text).closest("[data-item-index]")?.getAttribute("data-item-index"),
-  );
 const emit = (type: string, data: JsonMap) =>
   act(() =>
     rig.scope.store.get(hvRealtimeServiceProvider).emitLocal(new HvRealtimeEvent(type, data)),
@@ -253,7 +241,7 @@ describe("keeping the chat current", () => {
     const before = `${NEWEST}&before=${encodeURIComponent(at(2, 9))}`;
     rig.http.on(before, () => older.promise);
     const scroller = screen.getByLabelText("Conversation");
-    const helloAt = rowIndexOf("Hello");
+    const hello = conversation().getByText("Hello");
     fireEvent.scroll(scroller, { target: { scrollTop: 0 } });
     fireEvent.scroll(scroller, { target: { scrollTop: 10 } });
     await settle();
@@ -273,8 +261,10 @@ describe("keeping the chat current", () => {
     );
     await settle();
     expect(screen.queryByLabelText("Loading older messages")).toBeNull();
-    // The rows shown keep their places: the page came in before them.
-    expect(rowIndexOf("Hello")).toBe(helloAt);
+    // The page came in before the rows shown, which were not drawn again for it.
+    const first = conversation().getByText("First");
+    expect(first.compareDocumentPosition(hello) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(conversation().getByText("Hello")).toBe(hello);
     // Nothing older is left to ask for.
     fireEvent.scroll(scroller, { target: { scrollTop: 0 } });
     await settle();
@@ -328,7 +318,8 @@ describe("the newest end", () => {
       resize(to: number) {
         viewport = to;
         for (const { target, tell } of observed.filter((o) => o.target === el)) {
-          act(() => tell([{ target } as ResizeObserverEntry], {} as ResizeObserver));
+          const contentRect = new DOMRectReadOnly(0, 0, 400, to);
+          act(() => tell([{ target, contentRect } as ResizeObserverEntry], {} as ResizeObserver));
         }
       },
     };

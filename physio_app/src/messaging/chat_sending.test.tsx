@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "@halvora/api/models/json";
 import { FakeFilePicker } from "@halvora/platform/file_picker/fake";
@@ -19,6 +18,7 @@ import {
   screenRig,
   type ScreenRig,
 } from "../testing/render_screen.tsx";
+import { fakeListSizes } from "../testing/fake_sizes.ts";
 import { advance, deferred, settle } from "../testing/settle.ts";
 
 // The real merge, counted: typing must not make the timeline's rows again.
@@ -54,13 +54,10 @@ const stored = (id: string, fields: JsonMap): JsonMap => ({
 let rig: ScreenRig;
 let picker: FakeFilePicker;
 
+let unsize: () => void;
+
 beforeEach(() => {
-  if (!("scrollBy" in Element.prototype)) {
-    Object.defineProperty(Element.prototype, "scrollBy", {
-      value: () => undefined,
-      writable: true,
-    });
-  }
+  unsize = fakeListSizes("Conversation", 4000, 40);
   vi.useFakeTimers({ now: new Date(2026, 2, 4, 12, 0) });
   quietConsole();
   picker = new FakeFilePicker();
@@ -72,18 +69,14 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  unsize();
   rig.scope.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 async function open() {
-  const view = renderScreen(
-    rig,
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 40 }}>
-      <ChatScreen id="c1" />
-    </VirtuosoMockContext.Provider>,
-  );
+  const view = renderScreen(rig, <ChatScreen id="c1" />);
   await advance(400);
   return view;
 }

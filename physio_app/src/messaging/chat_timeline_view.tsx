@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Virtualizer, type VirtualizerHandle } from "virtua";
 import { HvPalette } from "@halvora/api/theme";
 import {
   ChatBookingPill,
@@ -27,13 +27,10 @@ export const CHAT_EMPTY_TEXT = "No messages yet — say hi 👋";
 const NEAR_NEWEST_PX = 40;
 /** Where the oldest end is near enough to fetch the page before it. */
 const OLDER_PAGE_PX = 200;
-/** The list's rows count down from here as older pages come in before them. */
-const FIRST_INDEX = 1_000_000;
-/**
- * Rows drawn beyond the viewport, more of them above, where the user scrolls to: a flick meets
- * drawn rows, and a page coming in draws few.
- */
-const OVERSCAN_PX = { top: 400, bottom: 100 } as const;
+/** Rows drawn beyond each side of the viewport: a flick meets drawn rows. */
+const OVERSCAN_PX = 300;
+/** The space above the first row and below the last. */
+const INSET_PX = 12;
 
 export interface ChatTimelineViewProps {
   readonly lists: ChatTimelineLists;
@@ -47,8 +44,8 @@ export interface ChatTimelineViewProps {
 interface DrawnRows {
   readonly lists: ChatTimelineLists;
   readonly rows: readonly ChatRow[];
-  /** The index of the first row: lowered by the rows that came in before those drawn. */
-  readonly first: number;
+  /** Rows came in before those drawn last: the list keeps its place from the newest end. */
+  readonly prepended: boolean;
   /** When the rows were made: the days are labelled from it. */
   readonly nowMs: number;
 }
@@ -56,9 +53,9 @@ interface DrawnRows {
 function drawnFrom(lists: ChatTimelineLists, before: DrawnRows | null): DrawnRows {
   // An older page adds its own rows in front of those held rather than making all of them anew.
   const rows = before === null ? chatRows(chatEntries(lists)) : chatRowsAfter(before, lists);
-  const first = before === null ? FIRST_INDEX : before.first - chatRowsPrepended(before.rows, rows);
+  const prepended = before !== null && chatRowsPrepended(before.rows, rows) > 0;
   // Taken as the rows are made: a chat left open past midnight labels its days anew.
-  return { lists, rows, first, nowMs: Date.now() };
+  return { lists, rows, prepended, nowMs: Date.now() };
 }
 
 /**
@@ -81,7 +78,8 @@ export const ChatTimelineView = memo(function ChatTimelineView({
     current = drawnFrom(lists, drawn);
     setDrawn(current);
   }
-  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<VirtualizerHandle>(null);
   const newest = useNewestEnd();
   const nearOldest = useRef(onNearOldest);
   useEffect(() => {
@@ -92,7 +90,7 @@ export const ChatTimelineView = memo(function ChatTimelineView({
   useEffect(() => {
     onScroller({
       nearNewest: () => newest.held(),
-      scrollToNewest: (animated) => scrollToLast(list.current, animated),
+      scrollToNewest: (animated) => newest.scrollToEnd(scroller.current, animated),
       followNewest: () => {
         follow.current = true;
       },
@@ -100,14 +98,19 @@ export const ChatTimelineView = memo(function ChatTimelineView({
     return () => onScroller(null);
   }, [onScroller, newest]);
   const rows = current.rows;
+  const empty = rows.length === 0;
+  // Opens at the newest end, before the first frame shows it anywhere else.
+  useLayoutEffect(() => {
+    if (!empty) list.current?.scrollToIndex(Number.MAX_SAFE_INTEGER, { align: "end" });
+  }, [empty]);
   useEffect(() => {
     if (!follow.current) return;
     follow.current = false;
     // After the frame that draws the new rows: before it, the list has nowhere newer to go.
-    requestAnimationFrame(() => scrollToLast(list.current, true));
-  }, [rows]);
+    requestAnimationFrame(() => newest.scrollToEnd(scroller.current, true));
+  }, [rows, newest]);
 
-  if (current.rows.length === 0) {
+  if (empty) {
     return (
       <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
         <Typography sx={{ color: HvPalette.hint, fontSize: 15, textAlign: "center" }}>
@@ -120,74 +123,84 @@ export const ChatTimelineView = memo(function ChatTimelineView({
   return (
     <>
       <ChatRowStyles />
-      <Virtuoso
-        ref={list}
-        data={current.rows}
-        firstItemIndex={current.first}
-        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
-        alignToBottom
-        scrollerRef={newest.scroller}
-        increaseViewportBy={OVERSCAN_PX}
-        computeItemKey={rowKey}
+      <div
+        ref={scroller}
+        tabIndex={0}
+        aria-label="Conversation"
+        data-chat-scroller=""
+        style={SCROLLER_STYLE}
         onScroll={(e) => {
           newest.scrolled(e.currentTarget);
           if (e.currentTarget.scrollTop < OLDER_PAGE_PX) nearOldest.current();
         }}
-        tabIndex={0}
-        aria-label="Conversation"
-        style={LIST_STYLE}
-        components={LIST_PARTS}
-        itemContent={(_, row) => (
-          <TimelineRow row={row} nowMs={nowMs} physioUserId={physioUserId} actions={actions} />
-        )}
-      />
+      >
+        {/* Pushes a short chat down to the composer; nothing when the chat fills the screen. */}
+        <div style={TOP_INSET_STYLE} />
+        <Virtualizer
+          ref={list}
+          data={rows}
+          shift={current.prepended}
+          scrollRef={scroller}
+          startMargin={INSET_PX}
+          bufferSize={OVERSCAN_PX}
+          onResize={() => newest.resized(scroller.current)}
+        >
+          {(row: ChatRow) => (
+            <TimelineRow
+              key={row.key}
+              row={row}
+              nowMs={nowMs}
+              physioUserId={physioUserId}
+              actions={actions}
+            />
+          )}
+        </Virtualizer>
+        <div style={BOTTOM_INSET_STYLE} />
+      </div>
     </>
   );
 });
 
-function scrollToLast(list: VirtuosoHandle | null, animated: boolean) {
-  list?.scrollToIndex({ index: "LAST", align: "end", behavior: animated ? "smooth" : "auto" });
-}
-
 /**
  * Whether the list is held at its newest end: set by where the user (or the list) scrolls to,
- * not lost when the viewport changes size under it, as when the composer settles its height;
- * while held, a viewport that changes size is kept at the newest end.
+ * not lost when the viewport or the rows change size under it, as when the composer settles its
+ * height or a photo arrives; while held, such a change keeps the list at the newest end.
  */
 function useNewestEnd() {
   const held = useRef(true);
   const lastTop = useRef(0);
-  const observer = useRef<ResizeObserver | null>(null);
   const scrolled = useCallback((el: HTMLElement) => {
     const fromEnd = el.scrollHeight - el.scrollTop - el.clientHeight;
     // Only a move towards the oldest end lets go: the list's own moves on its way down do not.
     held.current = fromEnd <= NEAR_NEWEST_PX || (held.current && el.scrollTop >= lastTop.current);
     lastTop.current = el.scrollTop;
   }, []);
-  const scroller = useCallback((ref: HTMLElement | Window | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!(ref instanceof HTMLElement) || typeof ResizeObserver === "undefined") return;
-    const el = ref;
-    observer.current = new ResizeObserver(() => {
-      if (!held.current) return;
-      el.scrollTop = el.scrollHeight;
-      lastTop.current = el.scrollTop;
-    });
-    observer.current.observe(el);
+  const scrollToEnd = useCallback((el: HTMLElement | null, animated: boolean) => {
+    el?.scrollTo({ top: el.scrollHeight, behavior: animated ? "smooth" : "instant" });
   }, []);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  return useMemo(() => ({ held: () => held.current, scrolled, scroller }), [scrolled, scroller]);
+  const resized = useCallback((el: HTMLElement | null) => {
+    if (!held.current || el === null) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
+  }, []);
+  return useMemo(
+    () => ({ held: () => held.current, scrolled, scrollToEnd, resized }),
+    [scrolled, scrollToEnd, resized],
+  );
 }
 
-function ListInset() {
-  return <Box sx={{ height: 12 }} />;
-}
-
-// Made once: the list is given the same props each time it is drawn again.
-const LIST_STYLE = { flex: 1, outline: "none" } as const;
-const LIST_PARTS = { Header: ListInset, Footer: ListInset } as const;
-const rowKey = (_: number, row: ChatRow) => row.key;
+// Made once: the scroller and its insets are given the same styles each time they are drawn.
+const SCROLLER_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  overflowY: "auto",
+  overflowAnchor: "none",
+  outline: "none",
+} as const;
+const TOP_INSET_STYLE = { flex: "none", height: INSET_PX, marginTop: "auto" } as const;
+const BOTTOM_INSET_STYLE = { flex: "none", height: INSET_PX } as const;
 
 interface TimelineRowProps {
   readonly row: ChatRow;
@@ -218,7 +231,7 @@ const TimelineRow = memo(function TimelineRow({
   physioUserId,
   actions,
 }: TimelineRowProps) {
-  // Zero-height rows trouble the list's measuring: every row keeps a pixel at least (its class).
+  // The list leaves a row of no height unmeasured: every row keeps a pixel at least (its class).
   return <ChatRowBox>{rowContent(row, nowMs, physioUserId, actions)}</ChatRowBox>;
 }, sameRow);
 
