@@ -29,7 +29,7 @@ const SEEDED_PARAMS: Readonly<Record<string, Readonly<Record<string, string>>>> 
   "/discharge/:id": { id: "bk_case_1_3" },
   "/midpoint-reassessment/:id": { id: "bk_case_14_2" },
   "/case/:caseId": { caseId: "case_1" },
-  "/package-overview/:id": { id: "pkg_knee_rehab" },
+  "/package-overview/:id": { id: "bk_case_1_2" },
   "/earnings/:id": { id: "le_001" },
   "/messages/:id": { id: "conv_sana_ayesha" },
   "/patients/:id": { id: "pat_ayesha" },
