@@ -95,6 +95,20 @@ describe("the patients list", () => {
     expect(rig.router.pushed).toEqual(["/patients/pat_sadia"]);
   });
 
+  // A browser, not this one, shows the fault: cards standing straight in the scrolling column
+  // were squeezed to fit it and cut their own content off.
+  it("draws the patients as the rows of one list, which keep their height as it scrolls", async () => {
+    await show();
+    fireEvent.click(tab(/^Completed/));
+    const rows = within(within(screen.getByRole("tabpanel")).getByRole("list")).getAllByRole(
+      "listitem",
+    );
+    expect(rows.map((r) => within(r).getByRole("button").getAttribute("aria-label"))).toEqual([
+      "Omar Farooq, 2 completed, Last: Feb 17",
+      "Sadia Khan, 0 completed",
+    ]);
+  });
+
   it("says when no booking names a patient yet", async () => {
     await show([row("b6", { id: "" }, "confirmed", "2026-02-12T05:00:00Z")]);
     expect(screen.getByRole("heading", { name: "No patients yet" })).toBeTruthy();

@@ -12,7 +12,7 @@ import { HvVerifiedAvatarBadge, HvVerifiedBadge } from "@halvora/api/widgets/ver
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
-import { HvCard } from "../kit/card.tsx";
+import { HvCard, HvCardList } from "../kit/card.tsx";
 import { useHvLoad } from "../kit/load.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
@@ -123,7 +123,17 @@ export function PatientListScreen() {
           {(entries) => {
             const shown = patientFilter(entries, tab, search);
             if (shown.length === 0) return <EmptyState tab={tab} none={entries.length === 0} />;
-            return shown.map((p) => <PatientCard key={p.id} patient={p} />);
+            // In the kit's list, whose rows keep their height: cards left as items of the
+            // scrolling column were squeezed to fit it and cut their own content off.
+            return (
+              <HvCardList>
+                {shown.map((p) => (
+                  <li key={p.id}>
+                    <PatientCard patient={p} />
+                  </li>
+                ))}
+              </HvCardList>
+            );
           }}
         </HvAsyncView>
       </Box>
