@@ -66,6 +66,14 @@ export function physioRoutes(
   let shell: HvShellBranch[] | null = null;
   for (const route of PHYSIO_ROUTES) {
     const build = (match: HvRouteMatch) => <PhysioRouteView route={route} match={match} />;
+    const warm =
+      route.warm === undefined
+        ? {}
+        : {
+            warm: (match: HvRouteMatch) =>
+              route.warm?.(store, { match, user: store.get(physioLoadedCurrentUser) }) ??
+              Promise.resolve(),
+          };
     if (route.tab) {
       if (shell === null) {
         shell = [];
@@ -74,12 +82,18 @@ export function physioRoutes(
       const preload = async () => {
         await Promise.all([route.view.preload(), shellFrame.preload?.()]);
       };
-      shell.push({ path: route.path, build, preload });
+      shell.push({ path: route.path, build, preload, ...warm });
       continue;
     }
     shell = null;
     const redirect = route.redirect?.(store);
-    const page = { kind: "page", path: route.path, build, preload: route.view.preload } as const;
+    const page = {
+      kind: "page",
+      path: route.path,
+      build,
+      preload: route.view.preload,
+      ...warm,
+    } as const;
     defs.push(redirect === undefined ? page : { ...page, redirect });
   }
   return defs;

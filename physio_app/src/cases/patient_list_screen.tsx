@@ -14,6 +14,7 @@ import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvCard } from "../kit/card.tsx";
 import { useHvLoad } from "../kit/load.ts";
+import type { HvScreenRead } from "../kit/warm_reads.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { HvUnderlineTabs } from "../kit/underline_tabs.tsx";
@@ -31,6 +32,15 @@ import {
 
 /** The bookings the list is gathered from: every status, the newest the service gives first. */
 const PATIENT_LIST_BOOKINGS_LIMIT = 200;
+
+/** The list's first load, which the tab's route starts at the tap. */
+export const patientListRead: HvScreenRead<void, PatientEntry[]> = {
+  key: () => "patients",
+  read: async (store) =>
+    patientEntries(
+      await store.get(hvBookingsServiceProvider).list({ limit: PATIENT_LIST_BOOKINGS_LIMIT }),
+    ),
+};
 const PANEL_ID = "hv-patients-panel";
 const TAB_LABELS: Record<PatientListTab, string> = { active: "Active", completed: "Completed" };
 const EMPTY_LINES: Record<PatientListTab, string> = {
@@ -43,13 +53,11 @@ export function PatientListScreen() {
   const store = useStore();
   const [tab, setTab] = useState<PatientListTab>("active");
   const [search, setSearch] = useState("");
-  const load = useHvLoad(
-    async () =>
-      patientEntries(
-        await store.get(hvBookingsServiceProvider).list({ limit: PATIENT_LIST_BOOKINGS_LIMIT }),
-      ),
-    { deps: [store], failureLine: "[patients] list not loaded" },
-  );
+  const load = useHvLoad(() => patientListRead.read(store, undefined), {
+    deps: [store],
+    failureLine: "[patients] list not loaded",
+    warm: patientListRead.key(),
+  });
   // A retry starts afresh: the placeholders show until its answer.
   const retry = () => void load.reload({ reset: true });
   const counts = load.state.status === "data" ? patientTabCounts(load.state.data) : null;

@@ -58,6 +58,7 @@ import { physioSignOut } from "../account/account_sign_out.ts";
 import { absoluteAvatar } from "../account/registration_wizard_rules.ts";
 import { hvConfirm } from "../kit/confirm_dialog.tsx";
 import { hvReloadOn, useHvLoad } from "../kit/load.ts";
+import { hvWarmScreenRead, type HvScreenRead } from "../kit/warm_reads.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
@@ -163,6 +164,22 @@ const shownUser = unwrap(
   (previous) => previous ?? null,
 );
 
+/** The tab's two first loads, which its route starts together at the tap. */
+export const profileRead: HvScreenRead<void, JsonMap> = {
+  key: () => "profile",
+  read: (store) => store.get(hvPhysiosServiceProvider).getMyProfile(),
+};
+export const profileStatsRead: HvScreenRead<void, ProfileStats> = {
+  key: () => "profile.stats",
+  read: (store) => loadStats(store),
+};
+export async function warmProfileScreen(store: ReturnType<typeof useStore>): Promise<void> {
+  await Promise.all([
+    hvWarmScreenRead(store, profileRead, undefined),
+    hvWarmScreenRead(store, profileStatsRead, undefined),
+  ]);
+}
+
 async function loadStats(store: ReturnType<typeof useStore>): Promise<ProfileStats> {
   // Both start before either is awaited; a failure of one counts as an empty list.
   const [bookings, history] = await Promise.all([
@@ -195,13 +212,15 @@ export function PhysioProfileScreen() {
   const screenSignal = useHvScreenSignal();
   const realtime = useAtomValue(hvRealtimeServiceProvider);
   const user = useAtomValue(shownUser);
-  const profileLoad = useHvLoad(() => store.get(hvPhysiosServiceProvider).getMyProfile(), {
+  const profileLoad = useHvLoad(() => profileRead.read(store, undefined), {
     deps: [store],
+    warm: profileRead.key(),
     keepDataOnError: true,
     failureLine: "[profile] profile load failed",
   });
-  const statsLoad = useHvLoad(() => loadStats(store), {
+  const statsLoad = useHvLoad(() => profileStatsRead.read(store, undefined), {
     deps: [store],
+    warm: profileStatsRead.key(),
     events: hvReloadOn(realtime.events, (e: HvRealtimeEvent) => PROFILE_STATS_EVENTS.has(e.type)),
   });
   // The answer of the last visibility change when there was no profile to put it in.
