@@ -13,6 +13,7 @@ import {
   physioRedirect,
 } from "./redirect_rules.ts";
 import { PHYSIO_ROUTES, type PhysioRoute } from "./route_table.ts";
+import { physioPreloadWhenIdle } from "./after_first_page.ts";
 import { physioLaunchAddressProvider } from "./splash_screen.tsx";
 import { physioRouterStartProvider } from "../state/next_session_start.ts";
 
@@ -128,6 +129,14 @@ export function createPhysioRouter(
       ? {}
       : { keepAddressOnStart: options.keepAddressOnStart }),
   });
+  // The tabs' code, and that of a booking home's list opens, load while the tabs stand idle.
+  const stopPreload = physioPreloadWhenIdle({
+    router,
+    shown: () => router.getStack().some((entry) => entry.kind === "shell"),
+    preloads: PHYSIO_ROUTES.filter((r) => r.tab || r.path === "/bookings/:id").map(
+      (r) => r.view.preload,
+    ),
+  });
   // The opened address belongs to the start: once anything has left the splash (the splash's
   // own decision, or a notification tap served first), a later visit of "/" does not reopen it.
   const stopLaunchWatch = router.subscribe(() => {
@@ -138,6 +147,7 @@ export function createPhysioRouter(
   return {
     router,
     dispose: () => {
+      stopPreload();
       stopLaunchWatch();
       unwatch();
       router.dispose();
