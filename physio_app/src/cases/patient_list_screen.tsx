@@ -13,6 +13,7 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvCard } from "../kit/card.tsx";
+import { hvFirstPaintRows, useHvAfterFirstPaint } from "../kit/first_paint.ts";
 import { useHvLoad } from "../kit/load.ts";
 import type { HvScreenRead } from "../kit/warm_reads.ts";
 import { HvPage } from "../kit/page.tsx";
@@ -53,6 +54,7 @@ export function PatientListScreen() {
   const store = useStore();
   const [tab, setTab] = useState<PatientListTab>("active");
   const [search, setSearch] = useState("");
+  const painted = useHvAfterFirstPaint();
   const load = useHvLoad(() => patientListRead.read(store, undefined), {
     deps: [store],
     failureLine: "[patients] list not loaded",
@@ -131,7 +133,9 @@ export function PatientListScreen() {
           {(entries) => {
             const shown = patientFilter(entries, tab, search);
             if (shown.length === 0) return <EmptyState tab={tab} none={entries.length === 0} />;
-            return shown.map((p) => <PatientCard key={p.id} patient={p} />);
+            return hvFirstPaintRows(shown, painted).map((p) => (
+              <PatientCard key={p.id} patient={p} />
+            ));
           }}
         </HvAsyncView>
       </Box>

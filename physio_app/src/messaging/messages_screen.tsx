@@ -19,6 +19,7 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvCard } from "../kit/card.tsx";
+import { hvFirstPaintRows, useHvAfterFirstPaint } from "../kit/first_paint.ts";
 import { hvReloadOn, useHvLoad } from "../kit/load.ts";
 import type { HvScreenRead } from "../kit/warm_reads.ts";
 import { HvPage } from "../kit/page.tsx";
@@ -80,6 +81,7 @@ export function PhysioMessagesScreen() {
   const router = useHvRouter();
   const screenSignal = useHvScreenSignal();
   const [query, setQuery] = useState("");
+  const painted = useHvAfterFirstPaint();
   const load = useHvLoad(() => conversationsRead.read(store, undefined), {
     deps: [store],
     warm: conversationsRead.key(),
@@ -140,7 +142,7 @@ export function PhysioMessagesScreen() {
                     gap: 1,
                   }}
                 >
-                  {shown.map((row, i) => {
+                  {hvFirstPaintRows(shown, painted).map((row, i) => {
                     const id = conversationIdOf(row);
                     return (
                       <li key={id === "" ? `at-${i}` : id}>

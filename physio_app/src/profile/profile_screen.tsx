@@ -57,6 +57,7 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { physioSignOut } from "../account/account_sign_out.ts";
 import { absoluteAvatar } from "../account/registration_wizard_rules.ts";
 import { hvConfirm } from "../kit/confirm_dialog.tsx";
+import { useHvAfterFirstPaint } from "../kit/first_paint.ts";
 import { hvReloadOn, useHvLoad } from "../kit/load.ts";
 import { hvWarmScreenRead, type HvScreenRead } from "../kit/warm_reads.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
@@ -212,6 +213,8 @@ export function PhysioProfileScreen() {
   const screenSignal = useHvScreenSignal();
   const realtime = useAtomValue(hvRealtimeServiceProvider);
   const user = useAtomValue(shownUser);
+  // The sections below the first one follow the first frame.
+  const painted = useHvAfterFirstPaint();
   const profileLoad = useHvLoad(() => profileRead.read(store, undefined), {
     deps: [store],
     warm: profileRead.key(),
@@ -365,124 +368,130 @@ export function PhysioProfileScreen() {
               subtitle="Active & past patients"
               onClick={go("/patients")}
             />
-            <SectionHeader caption="ACCOUNT" />
-            <SettingsTile
-              icon={PaymentsOutlined}
-              title="Earnings"
-              subtitle="Income & withdrawals"
-              onClick={push("/earnings")}
-            />
-            <SettingsTile
-              icon={AccountBalanceOutlined}
-              title="Bank Details"
-              subtitle="Payouts"
-              onClick={push("/bank-details")}
-            />
-            <SettingsTile
-              icon={WorkspacePremiumOutlined}
-              title="Tier & Performance"
-              subtitle="Starter / Trusted / Elite"
-              onClick={push("/accountability")}
-            />
-            <SettingsTile
-              icon={NotificationsNoneRounded}
-              title="Notifications"
-              subtitle="Push & alert preferences"
-              onClick={push("/notification-settings")}
-            />
-            <SectionHeader caption="PERFORMANCE" />
-            <SettingsTile
-              icon={StarOutlineRounded}
-              title="Reviews"
-              subtitle="Patient feedback"
-              onClick={push("/reviews")}
-            />
-            <SectionHeader caption="SUPPORT" />
-            <SettingsTile
-              icon={HelpOutlineRounded}
-              title="Help Center"
-              subtitle="Guides & FAQs"
-              onClick={open(hvReadSettings().helpCenterUrl)}
-            />
-            <SettingsTile
-              icon={FlagOutlined}
-              title="Report an Issue"
-              subtitle="Safety, payment, off-platform"
-              onClick={push("/report-issue")}
-            />
-            <SettingsTile
-              icon={LightbulbOutlined}
-              title="Send Suggestion"
-              subtitle="Ideas, bugs, feedback"
-              onClick={push("/suggestions/new")}
-            />
-            <SettingsTile
-              icon={ChatOutlined}
-              title="Contact Halvora"
-              subtitle="WhatsApp support"
-              onClick={open(hvSupportWhatsAppUri())}
-            />
-            <SettingsTile
-              icon={DescriptionOutlined}
-              title="Terms of Service"
-              onClick={push("/terms")}
-            />
-            <SettingsTile
-              icon={PrivacyTipOutlined}
-              title="Privacy Policy"
-              subtitle="What we collect and why"
-              onClick={push("/privacy")}
-            />
-            <Button
-              variant="outlined"
-              color="error"
-              fullWidth
-              startIcon={<LogoutRounded />}
-              onClick={() => void confirmSignOut()}
-              sx={{
-                mt: 2,
-                height: 48,
-                borderRadius: "12px",
-                fontWeight: 700,
-                textTransform: "none",
-                color: HvPalette.dangerText,
-                borderColor: HvPalette.danger,
-              }}
-            >
-              Sign out
-            </Button>
-            <Typography
-              component="h2"
-              sx={{
-                mt: 3,
-                textAlign: "center",
-                fontSize: 13,
-                fontWeight: 700,
-                color: GREY_ON_SURFACE,
-              }}
-            >
-              Follow us
-            </Typography>
-            <Box sx={{ display: "flex", justifyContent: "center", gap: 0.5 }}>
-              {hvSocialLinks.map(({ label, url, icon: Icon }) => (
-                <Tooltip key={label} title={label}>
-                  <IconButton
-                    aria-label={label}
-                    onClick={open(url)}
-                    sx={{
-                      width: HV_TOUCH_TARGET_PX,
-                      height: HV_TOUCH_TARGET_PX,
-                      color: GREY_ON_SURFACE,
-                    }}
-                  >
-                    <Icon />
-                  </IconButton>
-                </Tooltip>
-              ))}
-            </Box>
-            <Typography sx={{ mt: 1, textAlign: "center", fontSize: 12, color: GREY_ON_SURFACE }}>
-              Version 1.0 · Halvora Physio
-            </Typography>
+            {painted && (
+              <>
+                <SectionHeader caption="ACCOUNT" />
+                <SettingsTile
+                  icon={PaymentsOutlined}
+                  title="Earnings"
+                  subtitle="Income & withdrawals"
+                  onClick={push("/earnings")}
+                />
+                <SettingsTile
+                  icon={AccountBalanceOutlined}
+                  title="Bank Details"
+                  subtitle="Payouts"
+                  onClick={push("/bank-details")}
+                />
+                <SettingsTile
+                  icon={WorkspacePremiumOutlined}
+                  title="Tier & Performance"
+                  subtitle="Starter / Trusted / Elite"
+                  onClick={push("/accountability")}
+                />
+                <SettingsTile
+                  icon={NotificationsNoneRounded}
+                  title="Notifications"
+                  subtitle="Push & alert preferences"
+                  onClick={push("/notification-settings")}
+                />
+                <SectionHeader caption="PERFORMANCE" />
+                <SettingsTile
+                  icon={StarOutlineRounded}
+                  title="Reviews"
+                  subtitle="Patient feedback"
+                  onClick={push("/reviews")}
+                />
+                <SectionHeader caption="SUPPORT" />
+                <SettingsTile
+                  icon={HelpOutlineRounded}
+                  title="Help Center"
+                  subtitle="Guides & FAQs"
+                  onClick={open(hvReadSettings().helpCenterUrl)}
+                />
+                <SettingsTile
+                  icon={FlagOutlined}
+                  title="Report an Issue"
+                  subtitle="Safety, payment, off-platform"
+                  onClick={push("/report-issue")}
+                />
+                <SettingsTile
+                  icon={LightbulbOutlined}
+                  title="Send Suggestion"
+                  subtitle="Ideas, bugs, feedback"
+                  onClick={push("/suggestions/new")}
+                />
+                <SettingsTile
+                  icon={ChatOutlined}
+                  title="Contact Halvora"
+                  subtitle="WhatsApp support"
+                  onClick={open(hvSupportWhatsAppUri())}
+                />
+                <SettingsTile
+                  icon={DescriptionOutlined}
+                  title="Terms of Service"
+                  onClick={push("/terms")}
+                />
+                <SettingsTile
+                  icon={PrivacyTipOutlined}
+                  title="Privacy Policy"
+                  subtitle="What we collect and why"
+                  onClick={push("/privacy")}
+                />
+                <Button
+                  variant="outlined"
+                  color="error"
+                  fullWidth
+                  startIcon={<LogoutRounded />}
+                  onClick={() => void confirmSignOut()}
+                  sx={{
+                    mt: 2,
+                    height: 48,
+                    borderRadius: "12px",
+                    fontWeight: 700,
+                    textTransform: "none",
+                    color: HvPalette.dangerText,
+                    borderColor: HvPalette.danger,
+                  }}
+                >
+                  Sign out
+                </Button>
+                <Typography
+                  component="h2"
+                  sx={{
+                    mt: 3,
+                    textAlign: "center",
+                    fontSize: 13,
+                    fontWeight: 700,
+                    color: GREY_ON_SURFACE,
+                  }}
+                >
+                  Follow us
+                </Typography>
+                <Box sx={{ display: "flex", justifyContent: "center", gap: 0.5 }}>
+                  {hvSocialLinks.map(({ label, url, icon: Icon }) => (
+                    <Tooltip key={label} title={label}>
+                      <IconButton
+                        aria-label={label}
+                        onClick={open(url)}
+                        sx={{
+                          width: HV_TOUCH_TARGET_PX,
+                          height: HV_TOUCH_TARGET_PX,
+                          color: GREY_ON_SURFACE,
+                        }}
+                      >
+                        <Icon />
+                      </IconButton>
+                    </Tooltip>
+                  ))}
+                </Box>
+                <Typography
+                  sx={{ mt: 1, textAlign: "center", fontSize: 12, color: GREY_ON_SURFACE }}
+                >
+                  Version 1.0 · Halvora Physio
+                </Typography>
+              </>
+            )}
           </Box>
         </Box>
       </HvPullToRefresh>
