@@ -392,6 +392,8 @@ async function main(): Promise<void> {
       "chat-only": { type: "boolean", default: false },
       // Only the taps inside the app.
       "in-app-only": { type: "boolean", default: false },
+      // CPU profiles of each screen's first open, written into this folder.
+      "tap-profile": { type: "string" },
       // Only the start-up runs and Lighthouse: no warm home, taps or chat.
       "startup-only": { type: "boolean", default: false },
       // A CPU profile of the chat's scrolling, written to this file (read it by the source maps
@@ -463,6 +465,7 @@ async function main(): Promise<void> {
         cpuSlowdown: CPU_SLOWDOWN,
         timeoutMs: LOAD_TIMEOUT_MS,
         runs,
+        ...(values["tap-profile"] === undefined ? {} : { profileDir: values["tap-profile"] }),
       });
       console.log(inApp.lines.join("\n"));
       console.log(`(machine ${machineLoad()} after the taps)`);
