@@ -100,6 +100,13 @@ export function physioRoutes(
   return defs;
 }
 
+const IDLE_PRELOADED_PAGES: ReadonlySet<string> = new Set([
+  "/bookings/:id",
+  "/patients/:id",
+  "/case/:caseId",
+  "/messages/:id",
+]);
+
 export interface PhysioRouterOptions {
   /** Where the router starts; the browser's address when not given. */
   readonly initialLocation?: string;
@@ -129,11 +136,12 @@ export function createPhysioRouter(
       ? {}
       : { keepAddressOnStart: options.keepAddressOnStart }),
   });
-  // The tabs' code, and that of a booking home's list opens, load while the tabs stand idle.
+  // The tabs' code, and that of the pages they open most (a booking, a patient, a case, a
+  // chat), load while the tabs stand idle.
   const stopPreload = physioPreloadWhenIdle({
     router,
     shown: () => router.getStack().some((entry) => entry.kind === "shell"),
-    preloads: PHYSIO_ROUTES.filter((r) => r.tab || r.path === "/bookings/:id").map(
+    preloads: PHYSIO_ROUTES.filter((r) => r.tab || IDLE_PRELOADED_PAGES.has(r.path)).map(
       (r) => r.view.preload,
     ),
   });
