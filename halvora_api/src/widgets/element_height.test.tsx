@@ -39,9 +39,12 @@ describe("useHvElementHeight", () => {
   it("follows the observer's reports, and never lays the page out to render", () => {
     const bar = document.createElement("nav");
     const measure = vi.spyOn(bar, "getBoundingClientRect");
-    const { result, rerender } = renderHook(({ el }) => useHvElementHeight(el), {
-      initialProps: { el: bar },
-    });
+    const { result, rerender } = renderHook<number, { el: HTMLElement | null }>(
+      ({ el }) => useHvElementHeight(el),
+      {
+        initialProps: { el: bar },
+      },
+    );
     expect(result.current).toBe(0);
     FakeResizeObserver.report(bar, 56);
     expect(result.current).toBe(56);
@@ -55,9 +58,12 @@ describe("useHvElementHeight", () => {
   it("gives 0 for another element until that one is reported, and for none", () => {
     const first = document.createElement("div");
     const second = document.createElement("div");
-    const { result, rerender } = renderHook(({ el }) => useHvElementHeight(el), {
-      initialProps: { el: first },
-    });
+    const { result, rerender } = renderHook<number, { el: HTMLElement | null }>(
+      ({ el }) => useHvElementHeight(el),
+      {
+        initialProps: { el: first },
+      },
+    );
     FakeResizeObserver.report(first, 40);
     rerender({ el: second });
     expect(result.current).toBe(0);
