@@ -2,7 +2,9 @@
 // wait: each tab, a booking's detail and a case's page, the first time (its code still to
 // fetch, its data not yet read) and again (code loaded, data maybe cached). Prints the medians
 // beside the goals.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { spreadOf } from "./summary_table.ts";
 import {
   API_PREFIX,
@@ -38,6 +40,11 @@ export interface InAppOptions {
   cpuSlowdown: number;
   timeoutMs: number;
   runs: number;
+  /**
+   * A folder for CPU profiles (DevTools' .cpuprofile) of each screen's first open in the first
+   * fresh session, from the tap to its content, one file a screen; none when not given.
+   */
+  profileDir?: string;
 }
 
 /** A screen to tap to: where the tap starts, the tap, and how to leave it again. */
@@ -125,6 +132,7 @@ interface Session {
   context: BrowserContext;
   page: Page;
   chunks: ChunkWatch;
+  cdp: CDPSession;
   setCpu: (rate: number) => Promise<void>;
 }
 
@@ -158,14 +166,25 @@ async function signedInSession(
     context,
     page,
     chunks,
+    cdp,
     setCpu: async (rate) => {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     },
   };
 }
 
-async function tapOnce(session: Session, scenario: Scenario, options: InAppOptions) {
+async function tapOnce(
+  session: Session,
+  scenario: Scenario,
+  options: InAppOptions,
+  profileTo?: string,
+) {
   await scenario.before(session.page, options.timeoutMs);
+  if (profileTo !== undefined) {
+    await session.cdp.send("Profiler.enable");
+    await session.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await session.cdp.send("Profiler.start");
+  }
   const sample = await measureTap(
     session.page,
     scenario.target,
@@ -173,6 +192,10 @@ async function tapOnce(session: Session, scenario: Scenario, options: InAppOptio
     options.serverOrigin,
     options.timeoutMs,
   );
+  if (profileTo !== undefined) {
+    const { profile } = await session.cdp.send("Profiler.stop");
+    await writeFile(profileTo, JSON.stringify(profile));
+  }
   await scenario.after(session.page, options.timeoutMs);
   return sample;
 }
@@ -226,6 +249,7 @@ function breakdownOf(samples: readonly TapSample[]): string {
   const reads = spreadOf(samples.map((s) => s.reads)).median;
   const waves = Math.max(...samples.map((s) => s.readWaves));
   return (
+    `next frame at ${median((s) => s.nextFrameMs)}; ` +
     `code in ${median((s) => s.codeMs)}, first read asked ${median((s) => s.firstAskMs)}, ` +
     `first reply ${median((s) => s.firstReplyMs)}; ${reads.toFixed(0)} reads before the ` +
     `content, in ${waves} wave${waves === 1 ? "" : "s"}`
@@ -273,8 +297,15 @@ export async function inAppLines(
       const session = await signedInSession(browser, options);
       try {
         await session.setCpu(options.cpuSlowdown);
+        if (n === 0 && options.profileDir !== undefined) {
+          await mkdir(options.profileDir, { recursive: true });
+        }
         for (const [i, scenario] of SCENARIOS.entries()) {
-          figures[i]?.first.push(await tapOnce(session, scenario, options));
+          const profileTo =
+            n === 0 && options.profileDir !== undefined
+              ? join(options.profileDir, `${scenario.name.replace(/\W+/g, "_")}.cpuprofile`)
+              : undefined;
+          figures[i]?.first.push(await tapOnce(session, scenario, options, profileTo));
         }
       } finally {
         await session.context.close();

@@ -402,6 +402,12 @@ async function main(): Promise<void> {
       runs: { type: "string", default: String(DEFAULT_RUNS) },
       // Only the chat's figures: no floor, start-up runs or Lighthouse.
       "chat-only": { type: "boolean", default: false },
+      // Only the taps inside the app.
+      "in-app-only": { type: "boolean", default: false },
+      // CPU profiles of each screen's first open, written into this folder.
+      "tap-profile": { type: "string" },
+      // Only the start-up runs and Lighthouse: no warm home, taps or chat.
+      "startup-only": { type: "boolean", default: false },
       // A CPU profile of the chat's scrolling, written to this file (read it by the source maps
       // the build writes beside its output).
       "chat-profile": { type: "string" },
@@ -462,6 +468,25 @@ async function main(): Promise<void> {
       return;
     }
 
+    if (values["in-app-only"]) {
+      console.log(`Taps inside the app… (${machineLoad()})`);
+      const inApp = await inAppLines(browser, {
+        appUrl: appPreview.url,
+        serverOrigin: demo.production.origin,
+        outDir: APP_OUT_DIR,
+        cpuSlowdown: CPU_SLOWDOWN,
+        timeoutMs: LOAD_TIMEOUT_MS,
+        runs,
+        ...(values["tap-profile"] === undefined ? {} : { profileDir: values["tap-profile"] }),
+      });
+      console.log(inApp.lines.join("\n"));
+      console.log(`(machine ${machineLoad()} after the taps)`);
+      console.log("");
+      console.log("Goals:");
+      console.log(inApp.goals.join("\n"));
+      return;
+    }
+
     const floor: Subject = {
       label: "floor",
       url: floorPreview.url,
@@ -499,6 +524,17 @@ async function main(): Promise<void> {
     console.log(describe(floor));
     console.log(describe(app));
     console.log(`(bench output in ${BENCH_DIR}floor/dist and ${APP_OUT_DIR})`);
+
+    if (values["startup-only"]) {
+      console.log("");
+      console.log(`Running Lighthouse on the app's start page… (${machineLoad()})`);
+      const lighthouse = await runLighthouse(app.url);
+      console.log(lighthouseLines(app.url, lighthouse).join("\n"));
+      console.log("");
+      console.log("Goals:");
+      console.log(goalLines(floor, app, lighthouse).join("\n"));
+      return;
+    }
 
     hvPrint("");
     hvPrint("Warm start of home from the cache…");

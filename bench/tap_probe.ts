@@ -11,11 +11,22 @@ import { API_PREFIX } from "./app_stack.ts";
 /**
  * Put in the page before its scripts. Once armed with a path and a text, notes the next
  * pointerdown, then the first moment the location has that path and a visible `main` holds that
- * text, and the end of the frame after it (the one that draws it). Plain source, not a
- * function: tsx would wrap inner functions in a helper the page lacks.
+ * text, the end of the frame that draws it (its rendering, painting included, as a
+ * long-animation-frame entry gives it), and the start of the frame after that one. Plain
+ * source, not a function: tsx would wrap inner functions in a helper the page lacks.
  */
 export const TAP_PAGE_SCRIPT = `(() => {
-  const probe = { armed: null, tapAt: null, matchedAt: null, paintedAt: null };
+  const probe = { armed: null, tapAt: null, matchedAt: null, frameAt: null, paintedAt: null };
+  const frames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.renderStart > 0) {
+          frames.push({ renderStart: entry.renderStart, end: entry.startTime + entry.duration });
+        }
+      }
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {}
   function check() {
     const armed = probe.armed;
     if (armed === null || probe.tapAt === null || probe.matchedAt !== null) return;
@@ -26,6 +37,7 @@ export const TAP_PAGE_SCRIPT = `(() => {
     if (!shown) return;
     probe.matchedAt = performance.now();
     requestAnimationFrame(() => {
+      probe.frameAt = performance.now();
       requestAnimationFrame(() => {
         probe.paintedAt = performance.now();
       });
@@ -53,10 +65,25 @@ export const TAP_PAGE_SCRIPT = `(() => {
         probe.armed = { path: new RegExp(path), text: new RegExp(text) };
         probe.tapAt = null;
         probe.matchedAt = null;
+        probe.frameAt = null;
         probe.paintedAt = null;
+        frames.length = 0;
       },
       read() {
-        return { tapAt: probe.tapAt, matchedAt: probe.matchedAt, paintedAt: probe.paintedAt };
+        // The frame that drew the content: its rendering started after the content was in the
+        // DOM, and its animation-frame callbacks ran then. Frames shorter than 50 ms give no
+        // entry; then the start of the next frame stands in.
+        const { matchedAt, frameAt } = probe;
+        const drawing =
+          matchedAt === null || frameAt === null
+            ? undefined
+            : frames.find((f) => f.renderStart >= matchedAt && f.renderStart <= frameAt + 1);
+        return {
+          tapAt: probe.tapAt,
+          matchedAt,
+          drawnAt: drawing === undefined ? null : drawing.end,
+          paintedAt: probe.paintedAt,
+        };
       },
     },
   });
@@ -80,8 +107,10 @@ export interface ChunkFigures {
 }
 
 export interface TapSample {
-  /** Tap to the frame after the content showed. */
+  /** Tap to the end of the frame that drew the content. */
   contentMs: number;
+  /** Tap to the start of the frame after that one: later when work queued for after it ran. */
+  nextFrameMs: number;
   /** Tap to the end of the first reply of the demo server after the tap; null without one. */
   firstReplyMs: number | null;
   /** Tap to the end of the last chunk of code it fetched; null when it fetched none. */
@@ -99,7 +128,12 @@ export interface TapSample {
 interface ProbeWindow {
   __hvTap: {
     arm(path: string, text: string): void;
-    read(): { tapAt: number | null; matchedAt: number | null; paintedAt: number | null };
+    read(): {
+      tapAt: number | null;
+      matchedAt: number | null;
+      drawnAt: number | null;
+      paintedAt: number | null;
+    };
   };
 }
 
@@ -247,7 +281,8 @@ export async function measureTap(
         wave.set(e, 1 + Math.max(0, ...under.map((o) => wave.get(o) ?? 0)));
       }
       return {
-        contentMs: (probe.paintedAt ?? NaN) - tapAt,
+        contentMs: (probe.drawnAt ?? probe.paintedAt ?? NaN) - tapAt,
+        nextFrameMs: (probe.paintedAt ?? NaN) - tapAt,
         matchedAt,
         tapAt,
         firstReplyAt: reads.length > 0 ? Math.min(...reads.map((e) => e.responseEnd)) : null,
@@ -265,6 +300,7 @@ export async function measureTap(
   const since = (at: number | null) => (at === null ? null : at - times.tapAt);
   return {
     contentMs: times.contentMs,
+    nextFrameMs: times.nextFrameMs,
     firstReplyMs,
     codeMs: since(times.codeAt),
     firstAskMs: since(times.firstAskAt),

@@ -33,6 +33,10 @@ test.describe("a page whose code cannot be loaded", () => {
     signIn,
     consoleErrors,
   }) => {
+    // The tabs' code loads in idle moments once they show: the Schedule tab's is dropped, as a
+    // network failing then would, so its first tap still has its code to fetch.
+    const scheduleCode = /\/assets\/schedule_screen-[\w-]+\.js$/;
+    await page.route(scheduleCode, (route) => route.abort());
     await signIn(SANA.email);
     await page.goto("/home");
     await expect(heading(page, HOME_HEADING)).toBeVisible();
@@ -57,6 +61,7 @@ test.describe("a page whose code cannot be loaded", () => {
     await expect(heading(page, "This page could not be loaded")).toBeVisible();
 
     await context.setOffline(false);
+    await page.unroute(scheduleCode);
     await page.getByRole("button", { name: "Retry" }).click();
     await expect(heading(page, "My Schedule")).toBeVisible();
     await expect(page).toHaveURL(`${APP}/schedule`);

@@ -1,4 +1,5 @@
 import { hvAfterNextFrame } from "@halvora/api/after_next_frame";
+import { hvAfterStart } from "@halvora/api/after_start";
 import { HV_PAGE_ENTER_MS } from "./page_motion.ts";
 import type { HvRouter, Unsubscribe } from "./navigator_api.ts";
 
@@ -29,5 +30,55 @@ export function physioAfterFirstPage(
     stopWatching?.();
     cancelFrame?.();
     clearTimeout(entered);
+  };
+}
+
+export interface PhysioIdlePreload {
+  readonly router: Pick<HvRouter, "subscribe">;
+  /** Whether the page shown is one whose next taps the preloads serve. */
+  readonly shown: () => boolean;
+  /** Each loads one page's code; none rejects. */
+  readonly preloads: readonly (() => Promise<void>)[];
+  /** Runs its argument once the app's start is over; gives the cancel. */
+  readonly afterStart?: (run: () => void) => Unsubscribe;
+}
+
+/**
+ * Once the start is over and a page the preloads serve shows (the tabs), loads their code one
+ * after another, each in a moment the page is idle: the next tap then fetches no code and waits
+ * on none. Nothing of the start waits on it, and a signed-out session loads none of it. Where
+ * the browser cannot tell idle moments, the code loads at the tap as ever. Returns the cancel.
+ */
+export function physioPreloadWhenIdle({
+  router,
+  shown,
+  preloads,
+  afterStart = hvAfterStart,
+}: PhysioIdlePreload): Unsubscribe {
+  if (typeof globalThis.requestIdleCallback !== "function") return () => {};
+  let stopped = false;
+  let started = false;
+  let idle: number | null = null;
+  let cancelStart: Unsubscribe | null = null;
+  const next = (index: number) => {
+    const preload = preloads[index];
+    if (stopped || preload === undefined) return;
+    idle = requestIdleCallback(() => {
+      idle = null;
+      void preload().then(() => next(index + 1));
+    });
+  };
+  const check = () => {
+    if (started || !shown()) return;
+    started = true;
+    cancelStart = afterStart(() => next(0));
+  };
+  const stopWatching = router.subscribe(check);
+  check();
+  return () => {
+    stopped = true;
+    stopWatching();
+    cancelStart?.();
+    if (idle !== null) cancelIdleCallback(idle);
   };
 }

@@ -7,6 +7,7 @@ import {
   HvRouteMatcher,
   hvParseLocation,
   hvPreloadTarget,
+  hvWarmTarget,
   type HvPageRoute,
   type HvRedirect,
   type HvRouteDef,
@@ -218,15 +219,38 @@ export class HvPageRouter implements HvRouter {
     }
     const ticket = ++this.ticket;
     void this.redirects.resolve(href).then(async (resolved) => {
-      // The page shows once its code is in: the page before stays until then, rather than an
-      // empty one, and the new one draws whole in its first frame.
-      await hvPreloadTarget(resolved.target);
+      // The page shows once its code is in, and the first reads of a page about to be built
+      // have answered (for a short while at most): the page before stays until then, rather
+      // than an empty one, and the new one draws whole in its first frame. The reads start with
+      // the code rather than once the page has drawn: a page drawing keeps the thread too busy
+      // to send them.
+      await Promise.all([
+        hvPreloadTarget(resolved.target),
+        this.builds(mode, resolved) ? hvWarmTarget(resolved.location, resolved.target) : null,
+      ]);
       if (ticket !== this.ticket || this.disposed) {
         settle?.(undefined);
         return;
       }
       this.apply(mode, resolved, settle);
     });
+  }
+
+  /** Whether applying `resolved` builds a page or a tab, rather than showing one kept. */
+  private builds(mode: Mode, { location, target }: HvResolved): boolean {
+    if (target.kind === "shell") {
+      const existing = this.stack.find(
+        (e): e is ShellEntry => e.kind === "shell" && e.route === target.route,
+      );
+      return existing?.built.has(target.index) !== true;
+    }
+    if (target.kind !== "page") return false;
+    return !(
+      mode === "go" &&
+      this.stack.some(
+        (e) => e.kind === "page" && e.route === target.route && e.location.href === location.href,
+      )
+    );
   }
 
   private apply(mode: Mode, { location, target }: HvResolved, settle: Settle | null): void {

@@ -21,6 +21,8 @@ export interface HvPageRoute {
   readonly redirect?: HvRedirect;
   /** Loads the page's code ahead of a navigation to it; never rejects. */
   readonly preload?: () => Promise<void>;
+  /** Starts the page's first reads as a navigation to it starts; settles with them, never rejects. */
+  readonly warm?: (match: HvRouteMatch) => Promise<void>;
 }
 
 export interface HvShellBranch {
@@ -28,6 +30,8 @@ export interface HvShellBranch {
   readonly build: (match: HvRouteMatch) => ReactNode;
   /** Loads the tab's code, and the frame's, ahead of a navigation to it; never rejects. */
   readonly preload?: () => Promise<void>;
+  /** Starts the tab's first reads as a navigation to it starts; settles with them, never rejects. */
+  readonly warm?: (match: HvRouteMatch) => Promise<void>;
 }
 
 /** Tabs that share one frame; each tab's page is built when first shown and then kept. */
@@ -146,5 +150,36 @@ export async function hvPreloadTarget(target: HvRouteTarget): Promise<void> {
     }
   } catch {
     // Left to the view, which loads its code again when shown.
+  }
+}
+
+/**
+ * The longest a navigation waits for the first reads of its page: a slower answer shows the page
+ * loading, as waits longer than this show progress.
+ */
+export const HV_WARM_WAIT_MS = 300;
+
+/**
+ * Starts the first reads of what a target shows, for its screen to take as it mounts; settles
+ * when they have answered or after `HV_WARM_WAIT_MS`, and never rejects: a read that fails is the
+ * screen's to show.
+ */
+export async function hvWarmTarget(location: HvLocation, target: HvRouteTarget): Promise<void> {
+  if (target.kind === "error") return;
+  const warm =
+    target.kind === "page" ? target.route.warm : target.route.branches[target.index]?.warm;
+  if (warm === undefined) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      warm({ location, params: target.params }),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, HV_WARM_WAIT_MS);
+      }),
+    ]);
+  } catch {
+    // Left to the screen, which reads again when it finds nothing held.
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -9,6 +9,7 @@ import {
   physioReadAccessToken,
 } from "./redirect_rules.ts";
 import { PhysioSplashScreen } from "./splash_screen.tsx";
+import { hvWarmScreenRead } from "../kit/warm_reads.ts";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -30,6 +31,11 @@ export interface PhysioRoute {
   readonly props: (args: PhysioRouteArgs) => object;
   /** The route's own redirect, run after the global one let the location through. */
   readonly redirect?: (store: Store) => HvRedirect;
+  /**
+   * Starts the screen's first reads ahead of it, as a navigation to it starts (with its code,
+   * which holds them); settles with them and never rejects.
+   */
+  readonly warm?: (store: Store, args: PhysioRouteArgs) => Promise<void>;
 }
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
@@ -40,8 +46,20 @@ type PropsArg<C> =
     ? [props?: (args: PhysioRouteArgs) => PropsOf<C>]
     : [props: (args: PhysioRouteArgs) => PropsOf<C>];
 
+/** A screen's reads as its module starts them ahead, given the screen's arguments. */
+type WarmOf<M, K extends keyof M> = (
+  module: M,
+  store: Store,
+  props: PropsOf<M[K]>,
+) => Promise<void>;
+
 function screenRoute<K extends string, M extends Record<K, ComponentType<never>>>(
-  options: { path: string; tab?: boolean; redirect?: PhysioRoute["redirect"] },
+  options: {
+    path: string;
+    tab?: boolean;
+    redirect?: PhysioRoute["redirect"];
+    warm?: WarmOf<M, K>;
+  },
   screen: K,
   load: () => M | Promise<M>,
   ...[props]: PropsArg<M[K]>
@@ -53,14 +71,27 @@ function screenRoute<K extends string, M extends Record<K, ComponentType<never>>
       ? module.then((m) => m[screen] as unknown as ComponentType<object>)
       : (module[screen] as unknown as ComponentType<object>);
   });
+  // A screen without parameters has "unknown" props; it is given none.
+  const propsOf = (props as PhysioRoute["props"] | undefined) ?? (() => ({}));
+  const warmOf = options.warm;
+  const warm =
+    warmOf === undefined
+      ? undefined
+      : async (store: Store, args: PhysioRouteArgs) => {
+          try {
+            await warmOf(await load(), store, propsOf(args) as PropsOf<M[K]>);
+          } catch {
+            // The screen reads for itself when nothing is held for it.
+          }
+        };
   return {
     path: options.path,
     screen,
     tab: options.tab ?? false,
     view,
-    // A screen without parameters has "unknown" props; it is given none.
-    props: (props as PhysioRoute["props"] | undefined) ?? (() => ({})),
+    props: propsOf,
     ...(options.redirect === undefined ? {} : { redirect: options.redirect }),
+    ...(warm === undefined ? {} : { warm }),
   };
 }
 
@@ -147,27 +178,42 @@ export const PHYSIO_ROUTES: readonly PhysioRoute[] = [
     () => import("../bookings/home_screen.tsx"),
   ),
   screenRoute(
-    { path: "/schedule", tab: true },
+    {
+      path: "/schedule",
+      tab: true,
+      warm: (screen, store) => hvWarmScreenRead(store, screen.scheduleRead, undefined),
+    },
     "ScheduleScreen",
     () => import("../schedule/schedule_screen.tsx"),
   ),
   screenRoute(
-    { path: "/patients", tab: true },
+    {
+      path: "/patients",
+      tab: true,
+      warm: (screen, store) => hvWarmScreenRead(store, screen.patientListRead, undefined),
+    },
     "PatientListScreen",
     () => import("../cases/patient_list_screen.tsx"),
   ),
   screenRoute(
-    { path: "/messages", tab: true },
+    {
+      path: "/messages",
+      tab: true,
+      warm: (screen, store) => hvWarmScreenRead(store, screen.conversationsRead, undefined),
+    },
     "PhysioMessagesScreen",
     () => import("../messaging/messages_screen.tsx"),
   ),
   screenRoute(
-    { path: "/profile", tab: true },
+    { path: "/profile", tab: true, warm: (screen, store) => screen.warmProfileScreen(store) },
     "PhysioProfileScreen",
     () => import("../profile/profile_screen.tsx"),
   ),
   screenRoute(
-    { path: "/bookings/:id" },
+    {
+      path: "/bookings/:id",
+      warm: (screen, store, { id }) => hvWarmScreenRead(store, screen.bookingDetailRead, id),
+    },
     "PhysioBookingDetailScreen",
     () => import("../bookings/booking_detail_screen.tsx"),
     id,
@@ -213,7 +259,12 @@ export const PHYSIO_ROUTES: readonly PhysioRoute[] = [
     id,
   ),
   screenRoute(
-    { path: "/case/:caseId" },
+    {
+      path: "/case/:caseId",
+      // The providers live beside the screen, in a chunk its code brings along.
+      warm: async (_screen, store, { caseId }) =>
+        (await import("../cases/case_state.ts")).warmCaseDetail(store, caseId),
+    },
     "PhysioCaseDetailScreen",
     () => import("../cases/case_detail_screen.tsx"),
     (a) => ({ caseId: param(a, "caseId") }),

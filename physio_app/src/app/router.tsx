@@ -13,6 +13,7 @@ import {
   physioRedirect,
 } from "./redirect_rules.ts";
 import { PHYSIO_ROUTES, type PhysioRoute } from "./route_table.ts";
+import { physioPreloadWhenIdle } from "./after_first_page.ts";
 import { physioLaunchAddressProvider } from "./splash_screen.tsx";
 import { physioRouterStartProvider } from "../state/next_session_start.ts";
 
@@ -66,6 +67,14 @@ export function physioRoutes(
   let shell: HvShellBranch[] | null = null;
   for (const route of PHYSIO_ROUTES) {
     const build = (match: HvRouteMatch) => <PhysioRouteView route={route} match={match} />;
+    const warm =
+      route.warm === undefined
+        ? {}
+        : {
+            warm: (match: HvRouteMatch) =>
+              route.warm?.(store, { match, user: store.get(physioLoadedCurrentUser) }) ??
+              Promise.resolve(),
+          };
     if (route.tab) {
       if (shell === null) {
         shell = [];
@@ -74,16 +83,29 @@ export function physioRoutes(
       const preload = async () => {
         await Promise.all([route.view.preload(), shellFrame.preload?.()]);
       };
-      shell.push({ path: route.path, build, preload });
+      shell.push({ path: route.path, build, preload, ...warm });
       continue;
     }
     shell = null;
     const redirect = route.redirect?.(store);
-    const page = { kind: "page", path: route.path, build, preload: route.view.preload } as const;
+    const page = {
+      kind: "page",
+      path: route.path,
+      build,
+      preload: route.view.preload,
+      ...warm,
+    } as const;
     defs.push(redirect === undefined ? page : { ...page, redirect });
   }
   return defs;
 }
+
+const IDLE_PRELOADED_PAGES: ReadonlySet<string> = new Set([
+  "/bookings/:id",
+  "/patients/:id",
+  "/case/:caseId",
+  "/messages/:id",
+]);
 
 export interface PhysioRouterOptions {
   /** Where the router starts; the browser's address when not given. */
@@ -114,6 +136,15 @@ export function createPhysioRouter(
       ? {}
       : { keepAddressOnStart: options.keepAddressOnStart }),
   });
+  // The tabs' code, and that of the pages they open most (a booking, a patient, a case, a
+  // chat), load while the tabs stand idle.
+  const stopPreload = physioPreloadWhenIdle({
+    router,
+    shown: () => router.getStack().some((entry) => entry.kind === "shell"),
+    preloads: PHYSIO_ROUTES.filter((r) => r.tab || IDLE_PRELOADED_PAGES.has(r.path)).map(
+      (r) => r.view.preload,
+    ),
+  });
   // The opened address belongs to the start: once anything has left the splash (the splash's
   // own decision, or a notification tap served first), a later visit of "/" does not reopen it.
   const stopLaunchWatch = router.subscribe(() => {
@@ -124,6 +155,7 @@ export function createPhysioRouter(
   return {
     router,
     dispose: () => {
+      stopPreload();
       stopLaunchWatch();
       unwatch();
       router.dispose();

@@ -65,12 +65,19 @@ import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { HvStaticMapPreview } from "../kit/static_map_preview.tsx";
 import { HvStatusPill } from "../kit/status_pill.tsx";
 import { hvSnack } from "../kit/snack.ts";
+import { hvTakeOrRead, type HvScreenRead } from "../kit/warm_reads.ts";
 
 export { BOOKING_DETAIL_POLL_MS };
 
 type Store = ReturnType<typeof createStore>;
 
 const PACKAGE_SESSIONS_LIMIT = 50;
+
+/** The booking a fresh page shows first, which its route starts at the tap. */
+export const bookingDetailRead: HvScreenRead<string, HvBooking> = {
+  key: (id) => `booking:${id}`,
+  read: (store, id) => store.get(hvBookingsServiceProvider).getById(id),
+};
 
 /** The booking as the page holds it; `handedOver` once a pending one went to its request screen. */
 interface Loaded {
@@ -119,7 +126,9 @@ export function PhysioBookingDetailScreen({ id }: { id: string }) {
     async (signal) => {
       const full = fullLoadNext.current;
       fullLoadNext.current = false;
-      const booking = await store.get(hvBookingsServiceProvider).getById(id);
+      const booking = full
+        ? await hvTakeOrRead(store, bookingDetailRead, id)
+        : await store.get(hvBookingsServiceProvider).getById(id);
       signal.throwIfAborted();
       // The request screen owns the decision on a pending booking.
       if (full && booking.statusLower === BookingStatus.pending) {

@@ -13,6 +13,7 @@ import { useHvMessenger } from "@halvora/api/widgets/snack_host";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
 import { hvFailureText } from "../kit/failure_text.ts";
+import { useHvAfterFirstPaint } from "../kit/first_paint.ts";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { PdfShareException, saveAndSharePdf } from "../kit/pdf_share.ts";
@@ -64,6 +65,9 @@ export function PhysioCaseDetailScreen({ caseId }: { caseId: string }) {
   const [showCancelled, setShowCancelled] = useState(false);
   const [showDischargeSheet, setShowDischargeSheet] = useState(false);
   const [downloading, setDownloading] = useState<CaseDownload | null>(null);
+  // A page opened with its case draws the cards below the session counts (the pain chart
+  // first) after its first frame.
+  const painted = useHvAfterFirstPaint();
 
   const retry = () => void store.set(bundleProvider);
   const fail = (text: string, durationMs?: number) =>
@@ -181,6 +185,7 @@ export function PhysioCaseDetailScreen({ caseId }: { caseId: string }) {
               onOpenDischargeSheet={() => setShowDischargeSheet(true)}
               downloading={downloading}
               downloads={downloads}
+              painted={painted}
             />
           )
         }
@@ -236,6 +241,8 @@ interface CaseDetailBodyProps {
     readonly rx: (planId: string) => void;
     readonly discharge: (bookingId: string, summaryId: string) => void;
   };
+  /** The first frame is drawn: the cards below the counts show too. */
+  readonly painted: boolean;
 }
 
 function CaseDetailBody({
@@ -247,6 +254,7 @@ function CaseDetailBody({
   onOpenDischargeSheet,
   downloading,
   downloads,
+  painted,
 }: CaseDetailBodyProps) {
   const router = useHvRouter();
   const f = caseFigures(bundle, summary, showCancelled);
@@ -274,61 +282,67 @@ function CaseDetailBody({
         )}
         <SessionsProgressCard f={f} />
         {(f.earned > 0 || f.pending > 0) && <EarningsCard earned={f.earned} pending={f.pending} />}
-        {f.painPoints.length >= MIN_PAIN_POINTS ? (
-          <PainGraphCard points={f.painPoints} />
-        ) : (
-          <PainGraphEmptyCard />
-        )}
-        {plan !== null && <TreatmentPlanCard plan={plan} onOpen={openPlan} />}
-        {plan !== null && (
-          <DocumentsCard
-            plan={plan}
-            downloading={downloading}
-            discharge={f.dischargeSummary}
-            onPlan={() => downloads.plan(plan.planId)}
-            onRx={() => downloads.rx(plan.planId)}
-            onDischarge={() => {
-              const s = f.dischargeSummary;
-              if (s === null) return;
-              downloads.discharge(hvAnyText(s["bookingId"]) ?? "", hvAnyText(s["id"]) ?? "");
-            }}
-          />
-        )}
-        <SessionsListCard
-          shown={f.shownSessions}
-          total={f.total}
-          hiddenCancelled={f.hiddenCancelled}
-          showCancelled={showCancelled}
-          onToggleCancelled={onToggleCancelled}
-          onOpen={(id) => void router.push(hvRoutes.bookingDetail(id))}
-        />
-        <ProgressNotesCard
-          notes={f.notesNewestFirst}
-          onOpen={(id) => void router.push(hvRoutes.progressNoteDetail(id))}
-        />
-        {f.closed && f.dischargeSummary !== null && <DischargeCard summary={f.dischargeSummary} />}
-        <QuickActionsCard
-          f={f}
-          actions={{
-            onNote: when(f.noteBookingId, hvRoutes.progressNote),
-            onClinicalForm: when(f.initialBookingId, hvRoutes.clinicalForm),
-            onMidpoint: f.midpointUnlocked
-              ? when(f.midpointBookingId, hvRoutes.midpointReassessment)
-              : null,
-            onDischarge: f.dischargeBookingId === null ? null : onOpenDischargeSheet,
-            onViewDischarge: when(summaryBookingId, hvRoutes.dischargeDetail),
-          }}
-        />
-        <TimelineCard
-          entries={timelineEntries(
-            f.caseMap,
-            plan?.plan ?? null,
-            f.notesNewestFirst,
-            f.dischargeSummary,
-          )}
-        />
-        {f.showBookNext && (
-          <BookNextSessionButton onTap={when(patientId, hvRoutes.patientDetail)} />
+        {painted && (
+          <>
+            {f.painPoints.length >= MIN_PAIN_POINTS ? (
+              <PainGraphCard points={f.painPoints} />
+            ) : (
+              <PainGraphEmptyCard />
+            )}
+            {plan !== null && <TreatmentPlanCard plan={plan} onOpen={openPlan} />}
+            {plan !== null && (
+              <DocumentsCard
+                plan={plan}
+                downloading={downloading}
+                discharge={f.dischargeSummary}
+                onPlan={() => downloads.plan(plan.planId)}
+                onRx={() => downloads.rx(plan.planId)}
+                onDischarge={() => {
+                  const s = f.dischargeSummary;
+                  if (s === null) return;
+                  downloads.discharge(hvAnyText(s["bookingId"]) ?? "", hvAnyText(s["id"]) ?? "");
+                }}
+              />
+            )}
+            <SessionsListCard
+              shown={f.shownSessions}
+              total={f.total}
+              hiddenCancelled={f.hiddenCancelled}
+              showCancelled={showCancelled}
+              onToggleCancelled={onToggleCancelled}
+              onOpen={(id) => void router.push(hvRoutes.bookingDetail(id))}
+            />
+            <ProgressNotesCard
+              notes={f.notesNewestFirst}
+              onOpen={(id) => void router.push(hvRoutes.progressNoteDetail(id))}
+            />
+            {f.closed && f.dischargeSummary !== null && (
+              <DischargeCard summary={f.dischargeSummary} />
+            )}
+            <QuickActionsCard
+              f={f}
+              actions={{
+                onNote: when(f.noteBookingId, hvRoutes.progressNote),
+                onClinicalForm: when(f.initialBookingId, hvRoutes.clinicalForm),
+                onMidpoint: f.midpointUnlocked
+                  ? when(f.midpointBookingId, hvRoutes.midpointReassessment)
+                  : null,
+                onDischarge: f.dischargeBookingId === null ? null : onOpenDischargeSheet,
+                onViewDischarge: when(summaryBookingId, hvRoutes.dischargeDetail),
+              }}
+            />
+            <TimelineCard
+              entries={timelineEntries(
+                f.caseMap,
+                plan?.plan ?? null,
+                f.notesNewestFirst,
+                f.dischargeSummary,
+              )}
+            />
+            {f.showBookNext && (
+              <BookNextSessionButton onTap={when(patientId, hvRoutes.patientDetail)} />
+            )}
+          </>
         )}
       </Box>
     </Box>

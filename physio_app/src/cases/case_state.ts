@@ -3,6 +3,7 @@ import { HvParseError, isJsonMap, type JsonMap } from "@halvora/api/models/json"
 import { hvCasesServiceProvider } from "@halvora/api/services/cases_service";
 import { hvCachedFamilyProvider } from "@halvora/api/swr";
 import { hvCarriedApiError } from "@halvora/api/widgets/error_view";
+import { hvWarmCached } from "../kit/warm_reads.ts";
 
 /** A case the server does not know (or will not show) is none; every other failure propagates. */
 async function noneWhenUnknown(read: () => Promise<JsonMap>): Promise<JsonMap | null> {
@@ -53,4 +54,15 @@ export function hvInvalidateCaseProviders(store: {
   for (const family of [caseBundleProvider, caseSessionsSummaryProvider]) {
     for (const caseId of family.getParams()) void store.set(family(caseId));
   }
+}
+
+/** Starts the case page's two providers ahead of it, as the tap that opens it lands. */
+export async function warmCaseDetail(
+  store: Parameters<typeof hvWarmCached>[0],
+  caseId: string,
+): Promise<void> {
+  await Promise.all([
+    hvWarmCached(store, caseBundleProvider(caseId)),
+    hvWarmCached(store, caseSessionsSummaryProvider(caseId)),
+  ]);
 }

@@ -13,7 +13,9 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvCard, HvCardList } from "../kit/card.tsx";
+import { hvFirstPaintRows, useHvAfterFirstPaint } from "../kit/first_paint.ts";
 import { useHvLoad } from "../kit/load.ts";
+import type { HvScreenRead } from "../kit/warm_reads.ts";
 import { HvPage } from "../kit/page.tsx";
 import { hvRoutes } from "../kit/routes.ts";
 import { HvUnderlineTabs } from "../kit/underline_tabs.tsx";
@@ -31,6 +33,15 @@ import {
 
 /** The bookings the list is gathered from: every status, the newest the service gives first. */
 const PATIENT_LIST_BOOKINGS_LIMIT = 200;
+
+/** The list's first load, which the tab's route starts at the tap. */
+export const patientListRead: HvScreenRead<void, PatientEntry[]> = {
+  key: () => "patients",
+  read: async (store) =>
+    patientEntries(
+      await store.get(hvBookingsServiceProvider).list({ limit: PATIENT_LIST_BOOKINGS_LIMIT }),
+    ),
+};
 const PANEL_ID = "hv-patients-panel";
 const TAB_LABELS: Record<PatientListTab, string> = { active: "Active", completed: "Completed" };
 const EMPTY_LINES: Record<PatientListTab, string> = {
@@ -43,13 +54,12 @@ export function PatientListScreen() {
   const store = useStore();
   const [tab, setTab] = useState<PatientListTab>("active");
   const [search, setSearch] = useState("");
-  const load = useHvLoad(
-    async () =>
-      patientEntries(
-        await store.get(hvBookingsServiceProvider).list({ limit: PATIENT_LIST_BOOKINGS_LIMIT }),
-      ),
-    { deps: [store], failureLine: "[patients] list not loaded" },
-  );
+  const painted = useHvAfterFirstPaint();
+  const load = useHvLoad(() => patientListRead.read(store, undefined), {
+    deps: [store],
+    failureLine: "[patients] list not loaded",
+    warm: patientListRead.key(),
+  });
   // A retry starts afresh: the placeholders show until its answer.
   const retry = () => void load.reload({ reset: true });
   const counts = load.state.status === "data" ? patientTabCounts(load.state.data) : null;
@@ -127,7 +137,7 @@ export function PatientListScreen() {
             // scrolling column were squeezed to fit it and cut their own content off.
             return (
               <HvCardList>
-                {shown.map((p) => (
+                {hvFirstPaintRows(shown, painted).map((p) => (
                   <li key={p.id}>
                     <PatientCard patient={p} />
                   </li>

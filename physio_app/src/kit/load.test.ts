@@ -7,7 +7,10 @@ import { hvReachability } from "@halvora/api/client_events";
 import { hvFakePlatform } from "@halvora/api/fake_platform_test_support";
 import { hvSetPlatform } from "@halvora/api/platform_registry";
 import { HvBroadcast } from "@halvora/api/stream";
+import { Provider, createStore } from "jotai";
+import { createElement, type ReactNode } from "react";
 import { hvReloadOn, useHvLoad, type HvLoad, type HvLoadOptions } from "./load.ts";
+import { hvWarmReadsProvider } from "./warm_reads.ts";
 
 /** A fetch whose answers the test gives, one call at a time. */
 function answers<T>() {
@@ -359,5 +362,68 @@ describe("changing the data in place", () => {
     await flush();
     act(() => now().setData((d) => `${d}+more`));
     expect(now().state).toEqual({ status: "data", data: "one+more" });
+  });
+});
+
+describe("a first load started ahead by the route", () => {
+  function mountWarm(held: (() => Promise<string>) | null, options: HvLoadOptions = {}) {
+    const store = createStore();
+    if (held !== null) void store.get(hvWarmReadsProvider).start("k", held);
+    const a = answers<string>();
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(Provider, { store }, children);
+    const hook = renderHook(() => useHvLoad(a.fetch, { warm: "k", ...options }), { wrapper });
+    return { ...a, hook, now: () => hook.result.current };
+  }
+  it("draws an answer already come in the first render, without asking again", async () => {
+    const store = createStore();
+    await store.get(hvWarmReadsProvider).start("k", () => Promise.resolve("early"));
+    const a = answers<string>();
+    const renders: HvLoad<string>["state"][] = [];
+    renderHook(
+      () => {
+        const load = useHvLoad(a.fetch, { warm: "k", deferFirst: true });
+        renders.push(load.state);
+        return load;
+      },
+      { wrapper: ({ children }) => createElement(Provider, { store }, children) },
+    );
+    await flush();
+    expect(renders[0]).toEqual({ status: "data", data: "early" });
+    expect(renders.every((r) => r.status === "data")).toBe(true);
+    expect(a.fetch).not.toHaveBeenCalled();
+  });
+
+  it("takes a read still running as its first answer, and fetches for the reload", async () => {
+    let give!: (v: string) => void;
+    const { fetch, now, call } = mountWarm(() => new Promise((r) => (give = r)));
+    await flush();
+    expect(now().state).toEqual({ status: "loading" });
+    expect(fetch).not.toHaveBeenCalled();
+    give("early");
+    await flush();
+    expect(now().state).toEqual({ status: "data", data: "early" });
+    void act(() => void now().reload());
+    expect(fetch).toHaveBeenCalledTimes(1);
+    call(0).resolve("fresh");
+    await flush();
+    expect(now().data).toBe("fresh");
+  });
+
+  it("shows a failed read ahead as its first load's failure", async () => {
+    const { fetch, now } = mountWarm(() => Promise.reject(new Error("502")), {
+      failureLine: "[x] load failed",
+    });
+    await flush();
+    expect(now().state).toEqual({ status: "error", error: new Error("502") });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("fetches as ever when nothing is held under its key", async () => {
+    const { fetch, call, now } = mountWarm(null);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    call(0).resolve("own");
+    await flush();
+    expect(now().data).toBe("own");
   });
 });

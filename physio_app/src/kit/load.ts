@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useStore } from "jotai";
 import { hvReachability } from "@halvora/api/client_events";
 import { hvPrint } from "@halvora/api/hv_print";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import type { Unsubscribe } from "@halvora/api/stream";
 import { useHvScreenSignal } from "./screen_signal.ts";
+import { hvWarmReadsProvider, type HvWarmRead } from "./warm_reads.ts";
 
 /** What a screen's own load shows: nothing settled yet, its data, or its failure. */
 export type HvLoadState<T> =
@@ -80,6 +82,12 @@ export interface HvLoadOptions extends HvReloadTriggers {
    * given to `HvPage`, which does this itself.
    */
   readonly retryOnReconnect?: boolean;
+  /**
+   * The key of the screen's read as its route starts it ahead (`hvWarmScreenRead`): the first
+   * load takes that read's answer rather than asking again, and shows it in the first render
+   * when it has come.
+   */
+  readonly warm?: string;
 }
 
 interface Snapshot<T> {
@@ -107,9 +115,42 @@ class HvLoadRuns<T> {
 
   /** The fetch and options of the screen's latest render. */
   private source: { fetch: (signal: AbortSignal) => Promise<T>; options: HvLoadOptions };
+  /** A read started ahead, still running or failed: the first run takes its answer. */
+  private warm: HvWarmRead<T> | null = null;
+  /** The first data came with a read started ahead: the first run is not needed. */
+  private shownAhead = false;
 
-  constructor(fetch: (signal: AbortSignal) => Promise<T>, options: HvLoadOptions) {
+  constructor(
+    fetch: (signal: AbortSignal) => Promise<T>,
+    options: HvLoadOptions,
+    warm: HvWarmRead<T> | null,
+  ) {
     this.source = { fetch, options };
+    const settled = warm?.settled() ?? null;
+    if (settled !== null && "data" in settled) {
+      const data = settled.data;
+      this.snap = {
+        state: { status: "data", data },
+        data: { value: data },
+        error: null,
+        running: false,
+        version: 0,
+      };
+      this.shownAhead = true;
+    } else {
+      this.warm = warm;
+    }
+  }
+
+  /** Whether the first run may be left out, once: its data already shows. */
+  takeShownAhead(): boolean {
+    const shown = this.shownAhead;
+    this.shownAhead = false;
+    return shown;
+  }
+
+  get hasWarm(): boolean {
+    return this.warm !== null;
   }
 
   use(fetch: (signal: AbortSignal) => Promise<T>, options: HvLoadOptions): void {
@@ -138,8 +179,10 @@ class HvLoadRuns<T> {
 
     const live = () => ticket === this.ticket && !controller.signal.aborted;
     const { fetch } = this.source;
+    const warm = this.warm;
+    this.warm = null;
     // A fetch that throws before it returns its promise fails like one that rejects.
-    const answer = (async () => fetch(controller.signal))();
+    const answer = warm !== null ? warm.answer : (async () => fetch(controller.signal))();
     const settled = answer.then(
       (data) => {
         if (live()) {
@@ -230,8 +273,16 @@ export function useHvLoad<T>(
   options: HvLoadOptions = {},
 ): HvLoad<T> {
   const screenSignal = useHvScreenSignal();
+  const store = useStore();
   const version = useDepsVersion(options.deps ?? []);
-  const [runs] = useState(() => new HvLoadRuns<T>(fetch, options));
+  const [runs] = useState(
+    () =>
+      new HvLoadRuns<T>(
+        fetch,
+        options,
+        options.warm === undefined ? null : store.get(hvWarmReadsProvider).take<T>(options.warm),
+      ),
+  );
   useEffect(() => {
     runs.use(fetch, options);
   });
@@ -244,7 +295,9 @@ export function useHvLoad<T>(
   const deferFirst = options.deferFirst ?? false;
   useEffect(() => {
     const screen = screenSignal();
-    if (!deferFirst || version > 0) {
+    if (runs.takeShownAhead()) return () => runs.stop();
+    // A read started ahead is already under way: nothing to defer.
+    if (!deferFirst || version > 0 || runs.hasWarm) {
       void runs.run(screen, version, true);
       return () => runs.stop();
     }

@@ -19,7 +19,9 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { HvAsyncView, HvStateBox } from "../kit/async_view.tsx";
 import { HvAvatar } from "../kit/avatar.tsx";
 import { HvCard } from "../kit/card.tsx";
+import { hvFirstPaintRows, useHvAfterFirstPaint } from "../kit/first_paint.ts";
 import { hvReloadOn, useHvLoad } from "../kit/load.ts";
+import type { HvScreenRead } from "../kit/warm_reads.ts";
 import { HvPage } from "../kit/page.tsx";
 import { HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
@@ -64,25 +66,30 @@ interface ConversationsLoaded {
   readonly now: number;
 }
 
+/** The list's first load, which the tab's route starts at the tap. */
+export const conversationsRead: HvScreenRead<void, ConversationsLoaded> = {
+  key: () => "conversations",
+  read: async (store) => ({
+    rows: await store.get(hvMessagesServiceProvider).listConversations(),
+    now: Date.now(),
+  }),
+};
+
 /** The Messages tab: the physiotherapist's conversations in the service's order. */
 export function PhysioMessagesScreen() {
   const store = useStore();
   const router = useHvRouter();
   const screenSignal = useHvScreenSignal();
   const [query, setQuery] = useState("");
-  const load = useHvLoad(
-    async (): Promise<ConversationsLoaded> => ({
-      rows: await store.get(hvMessagesServiceProvider).listConversations(),
-      now: Date.now(),
-    }),
-    {
-      deps: [store],
-      events: hvReloadOn(store.get(hvRealtimeServiceProvider).events, (e: HvRealtimeEvent) =>
-        RELOAD_EVENTS.has(e.type),
-      ),
-      failureLine: "[messages] conversations not loaded",
-    },
-  );
+  const painted = useHvAfterFirstPaint();
+  const load = useHvLoad(() => conversationsRead.read(store, undefined), {
+    deps: [store],
+    warm: conversationsRead.key(),
+    events: hvReloadOn(store.get(hvRealtimeServiceProvider).events, (e: HvRealtimeEvent) =>
+      RELOAD_EVENTS.has(e.type),
+    ),
+    failureLine: "[messages] conversations not loaded",
+  });
   // A retry starts afresh: the placeholders show until its answer.
   const retry = () => void load.reload({ reset: true });
   const conversations = load.data?.rows ?? [];
@@ -135,7 +142,7 @@ export function PhysioMessagesScreen() {
                     gap: 1,
                   }}
                 >
-                  {shown.map((row, i) => {
+                  {hvFirstPaintRows(shown, painted).map((row, i) => {
                     const id = conversationIdOf(row);
                     return (
                       <li key={id === "" ? `at-${i}` : id}>

@@ -57,7 +57,9 @@ import { useHvRouter } from "../app/navigator_api.ts";
 import { physioSignOut } from "../account/account_sign_out.ts";
 import { absoluteAvatar } from "../account/registration_wizard_rules.ts";
 import { hvConfirm } from "../kit/confirm_dialog.tsx";
+import { useHvAfterFirstPaint } from "../kit/first_paint.ts";
 import { hvReloadOn, useHvLoad } from "../kit/load.ts";
+import { hvWarmScreenRead, type HvScreenRead } from "../kit/warm_reads.ts";
 import { hvToDouble } from "../kit/money_parse.ts";
 import { HV_PAGE_MAX_WIDTH_PX, HV_TOUCH_TARGET_PX } from "../kit/page_width.ts";
 import { HvPullToRefresh } from "../kit/pull_to_refresh.tsx";
@@ -163,6 +165,22 @@ const shownUser = unwrap(
   (previous) => previous ?? null,
 );
 
+/** The tab's two first loads, which its route starts together at the tap. */
+export const profileRead: HvScreenRead<void, JsonMap> = {
+  key: () => "profile",
+  read: (store) => store.get(hvPhysiosServiceProvider).getMyProfile(),
+};
+export const profileStatsRead: HvScreenRead<void, ProfileStats> = {
+  key: () => "profile.stats",
+  read: (store) => loadStats(store),
+};
+export async function warmProfileScreen(store: ReturnType<typeof useStore>): Promise<void> {
+  await Promise.all([
+    hvWarmScreenRead(store, profileRead, undefined),
+    hvWarmScreenRead(store, profileStatsRead, undefined),
+  ]);
+}
+
 async function loadStats(store: ReturnType<typeof useStore>): Promise<ProfileStats> {
   // Both start before either is awaited; a failure of one counts as an empty list.
   const [bookings, history] = await Promise.all([
@@ -195,13 +213,17 @@ export function PhysioProfileScreen() {
   const screenSignal = useHvScreenSignal();
   const realtime = useAtomValue(hvRealtimeServiceProvider);
   const user = useAtomValue(shownUser);
-  const profileLoad = useHvLoad(() => store.get(hvPhysiosServiceProvider).getMyProfile(), {
+  // The sections below the first one follow the first frame.
+  const painted = useHvAfterFirstPaint();
+  const profileLoad = useHvLoad(() => profileRead.read(store, undefined), {
     deps: [store],
+    warm: profileRead.key(),
     keepDataOnError: true,
     failureLine: "[profile] profile load failed",
   });
-  const statsLoad = useHvLoad(() => loadStats(store), {
+  const statsLoad = useHvLoad(() => profileStatsRead.read(store, undefined), {
     deps: [store],
+    warm: profileStatsRead.key(),
     events: hvReloadOn(realtime.events, (e: HvRealtimeEvent) => PROFILE_STATS_EVENTS.has(e.type)),
   });
   // The answer of the last visibility change when there was no profile to put it in.
@@ -346,124 +368,130 @@ export function PhysioProfileScreen() {
               subtitle="Active & past patients"
               onClick={go("/patients")}
             />
-            <SectionHeader caption="ACCOUNT" />
-            <SettingsTile
-              icon={PaymentsOutlined}
-              title="Earnings"
-              subtitle="Income & withdrawals"
-              onClick={push("/earnings")}
-            />
-            <SettingsTile
-              icon={AccountBalanceOutlined}
-              title="Bank Details"
-              subtitle="Payouts"
-              onClick={push("/bank-details")}
-            />
-            <SettingsTile
-              icon={WorkspacePremiumOutlined}
-              title="Tier & Performance"
-              subtitle="Starter / Trusted / Elite"
-              onClick={push("/accountability")}
-            />
-            <SettingsTile
-              icon={NotificationsNoneRounded}
-              title="Notifications"
-              subtitle="Push & alert preferences"
-              onClick={push("/notification-settings")}
-            />
-            <SectionHeader caption="PERFORMANCE" />
-            <SettingsTile
-              icon={StarOutlineRounded}
-              title="Reviews"
-              subtitle="Patient feedback"
-              onClick={push("/reviews")}
-            />
-            <SectionHeader caption="SUPPORT" />
-            <SettingsTile
-              icon={HelpOutlineRounded}
-              title="Help Center"
-              subtitle="Guides & FAQs"
-              onClick={open(hvReadSettings().helpCenterUrl)}
-            />
-            <SettingsTile
-              icon={FlagOutlined}
-              title="Report an Issue"
-              subtitle="Safety, payment, off-platform"
-              onClick={push("/report-issue")}
-            />
-            <SettingsTile
-              icon={LightbulbOutlined}
-              title="Send Suggestion"
-              subtitle="Ideas, bugs, feedback"
-              onClick={push("/suggestions/new")}
-            />
-            <SettingsTile
-              icon={ChatOutlined}
-              title="Contact Halvora"
-              subtitle="WhatsApp support"
-              onClick={open(hvSupportWhatsAppUri())}
-            />
-            <SettingsTile
-              icon={DescriptionOutlined}
-              title="Terms of Service"
-              onClick={push("/terms")}
-            />
-            <SettingsTile
-              icon={PrivacyTipOutlined}
-              title="Privacy Policy"
-              subtitle="What we collect and why"
-              onClick={push("/privacy")}
-            />
-            <Button
-              variant="outlined"
-              color="error"
-              fullWidth
-              startIcon={<LogoutRounded />}
-              onClick={() => void confirmSignOut()}
-              sx={{
-                mt: 2,
-                height: 48,
-                borderRadius: "12px",
-                fontWeight: 700,
-                textTransform: "none",
-                color: HvPalette.dangerText,
-                borderColor: HvPalette.danger,
-              }}
-            >
-              Sign out
-            </Button>
-            <Typography
-              component="h2"
-              sx={{
-                mt: 3,
-                textAlign: "center",
-                fontSize: 13,
-                fontWeight: 700,
-                color: GREY_ON_SURFACE,
-              }}
-            >
-              Follow us
-            </Typography>
-            <Box sx={{ display: "flex", justifyContent: "center", gap: 0.5 }}>
-              {hvSocialLinks.map(({ label, url, icon: Icon }) => (
-                <Tooltip key={label} title={label}>
-                  <IconButton
-                    aria-label={label}
-                    onClick={open(url)}
-                    sx={{
-                      width: HV_TOUCH_TARGET_PX,
-                      height: HV_TOUCH_TARGET_PX,
-                      color: GREY_ON_SURFACE,
-                    }}
-                  >
-                    <Icon />
-                  </IconButton>
-                </Tooltip>
-              ))}
-            </Box>
-            <Typography sx={{ mt: 1, textAlign: "center", fontSize: 12, color: GREY_ON_SURFACE }}>
-              Version 1.0 · Halvora Physio
-            </Typography>
+            {painted && (
+              <>
+                <SectionHeader caption="ACCOUNT" />
+                <SettingsTile
+                  icon={PaymentsOutlined}
+                  title="Earnings"
+                  subtitle="Income & withdrawals"
+                  onClick={push("/earnings")}
+                />
+                <SettingsTile
+                  icon={AccountBalanceOutlined}
+                  title="Bank Details"
+                  subtitle="Payouts"
+                  onClick={push("/bank-details")}
+                />
+                <SettingsTile
+                  icon={WorkspacePremiumOutlined}
+                  title="Tier & Performance"
+                  subtitle="Starter / Trusted / Elite"
+                  onClick={push("/accountability")}
+                />
+                <SettingsTile
+                  icon={NotificationsNoneRounded}
+                  title="Notifications"
+                  subtitle="Push & alert preferences"
+                  onClick={push("/notification-settings")}
+                />
+                <SectionHeader caption="PERFORMANCE" />
+                <SettingsTile
+                  icon={StarOutlineRounded}
+                  title="Reviews"
+                  subtitle="Patient feedback"
+                  onClick={push("/reviews")}
+                />
+                <SectionHeader caption="SUPPORT" />
+                <SettingsTile
+                  icon={HelpOutlineRounded}
+                  title="Help Center"
+                  subtitle="Guides & FAQs"
+                  onClick={open(hvReadSettings().helpCenterUrl)}
+                />
+                <SettingsTile
+                  icon={FlagOutlined}
+                  title="Report an Issue"
+                  subtitle="Safety, payment, off-platform"
+                  onClick={push("/report-issue")}
+                />
+                <SettingsTile
+                  icon={LightbulbOutlined}
+                  title="Send Suggestion"
+                  subtitle="Ideas, bugs, feedback"
+                  onClick={push("/suggestions/new")}
+                />
+                <SettingsTile
+                  icon={ChatOutlined}
+                  title="Contact Halvora"
+                  subtitle="WhatsApp support"
+                  onClick={open(hvSupportWhatsAppUri())}
+                />
+                <SettingsTile
+                  icon={DescriptionOutlined}
+                  title="Terms of Service"
+                  onClick={push("/terms")}
+                />
+                <SettingsTile
+                  icon={PrivacyTipOutlined}
+                  title="Privacy Policy"
+                  subtitle="What we collect and why"
+                  onClick={push("/privacy")}
+                />
+                <Button
+                  variant="outlined"
+                  color="error"
+                  fullWidth
+                  startIcon={<LogoutRounded />}
+                  onClick={() => void confirmSignOut()}
+                  sx={{
+                    mt: 2,
+                    height: 48,
+                    borderRadius: "12px",
+                    fontWeight: 700,
+                    textTransform: "none",
+                    color: HvPalette.dangerText,
+                    borderColor: HvPalette.danger,
+                  }}
+                >
+                  Sign out
+                </Button>
+                <Typography
+                  component="h2"
+                  sx={{
+                    mt: 3,
+                    textAlign: "center",
+                    fontSize: 13,
+                    fontWeight: 700,
+                    color: GREY_ON_SURFACE,
+                  }}
+                >
+                  Follow us
+                </Typography>
+                <Box sx={{ display: "flex", justifyContent: "center", gap: 0.5 }}>
+                  {hvSocialLinks.map(({ label, url, icon: Icon }) => (
+                    <Tooltip key={label} title={label}>
+                      <IconButton
+                        aria-label={label}
+                        onClick={open(url)}
+                        sx={{
+                          width: HV_TOUCH_TARGET_PX,
+                          height: HV_TOUCH_TARGET_PX,
+                          color: GREY_ON_SURFACE,
+                        }}
+                      >
+                        <Icon />
+                      </IconButton>
+                    </Tooltip>
+                  ))}
+                </Box>
+                <Typography
+                  sx={{ mt: 1, textAlign: "center", fontSize: 12, color: GREY_ON_SURFACE }}
+                >
+                  Version 1.0 · Halvora Physio
+                </Typography>
+              </>
+            )}
           </Box>
         </Box>
       </HvPullToRefresh>

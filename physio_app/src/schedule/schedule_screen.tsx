@@ -5,6 +5,7 @@ import { useStore } from "jotai";
 import { Box, ButtonBase, Fab, IconButton, Skeleton, Typography } from "@mui/material";
 import { HvAsyncView } from "../kit/async_view.tsx";
 import { hvReloadOn, useHvLoad } from "../kit/load.ts";
+import type { HvScreenRead } from "../kit/warm_reads.ts";
 import { HvPage } from "../kit/page.tsx";
 import { useHvScreenSignal } from "../kit/screen_signal.ts";
 import { TAP } from "./availability_calendar.tsx";
@@ -173,6 +174,25 @@ interface ScheduleData {
   readonly savedAt: Date | null;
 }
 
+/** The tab's first load, which its route starts at the tap. */
+export const scheduleRead: HvScreenRead<void, ScheduleData> = {
+  key: () => "schedule",
+  read: async (store) => {
+    const bookings = store.get(hvBookingsServiceProvider);
+    const [paid, cash, profile] = await Promise.all([
+      bookings.listRaw(SCHEDULE_BOOKINGS_LIMIT, { paymentStatus: "paid" }),
+      bookings.listRaw(SCHEDULE_BOOKINGS_LIMIT, { paymentStatus: "pending_cash" }),
+      store.get(hvPhysiosServiceProvider).getMyProfile(),
+    ]);
+    const saved = profile["availabilityUpdatedAt"] ?? profile["updatedAt"];
+    return {
+      bookings: scheduleMergeRows(paid, cash),
+      schedule: hvReadSchedule(profile["availability"]),
+      savedAt: typeof saved === "string" && saved !== "" ? hvParseIsoDateTime(saved) : null,
+    };
+  },
+};
+
 /** What the days since the last save count from and to. */
 interface SaveMark {
   readonly at: Date | null;
@@ -191,30 +211,15 @@ export function ScheduleScreen() {
       BOOKING_LIST_RELOAD_EVENTS.has(e.type),
     ),
   );
-  const list = useHvLoad(
-    async (): Promise<ScheduleData> => {
-      const bookings = store.get(hvBookingsServiceProvider);
-      const [paid, cash, profile] = await Promise.all([
-        bookings.listRaw(SCHEDULE_BOOKINGS_LIMIT, { paymentStatus: "paid" }),
-        bookings.listRaw(SCHEDULE_BOOKINGS_LIMIT, { paymentStatus: "pending_cash" }),
-        store.get(hvPhysiosServiceProvider).getMyProfile(),
-      ]);
-      const saved = profile["availabilityUpdatedAt"] ?? profile["updatedAt"];
-      return {
-        bookings: scheduleMergeRows(paid, cash),
-        schedule: hvReadSchedule(profile["availability"]),
-        savedAt: typeof saved === "string" && saved !== "" ? hvParseIsoDateTime(saved) : null,
-      };
-    },
-    {
-      // A reload that fails keeps what the tab shows; only a tab with nothing yet says so.
-      keepDataOnError: true,
-      failureLine: "[schedule] load failed",
-      events: reloadEvents,
-      debounceMs: SCHEDULE_RELOAD_DEBOUNCE_MS,
-      onResume: true,
-    },
-  );
+  const list = useHvLoad(() => scheduleRead.read(store, undefined), {
+    warm: scheduleRead.key(),
+    // A reload that fails keeps what the tab shows; only a tab with nothing yet says so.
+    keepDataOnError: true,
+    failureLine: "[schedule] load failed",
+    events: reloadEvents,
+    debounceMs: SCHEDULE_RELOAD_DEBOUNCE_MS,
+    onResume: true,
+  });
 
   // Each load puts the stored hours in the editor and moves the save mark on.
   const [held, setHeld] = useState<{

@@ -18,6 +18,11 @@ const ADVANCE_MAX_STEPS = 100;
  * round waits one task.
  */
 export async function settle(): Promise<void> {
+  // Under real timers a frame passes first: what a view draws only after its first frame
+  // (the rows below the fold) is drawn too.
+  if (!vi.isFakeTimers() && typeof requestAnimationFrame === "function") {
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
   for (let i = 0; i < SETTLE_ROUNDS; i++) {
     await act(async () => {
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
