@@ -31,14 +31,16 @@ const ROUTE_TABLE_SOURCE = readFileSync(
  * coverage test below rather than being skipped.
  */
 function tableRoutes(): { routes: TableRoute[]; calls: number } {
-  const routes = [
-    ...ROUTE_TABLE_SOURCE.matchAll(/screenRoute\(\s*\{\s*path:\s*"([^"]+)"([^}]*)\},\s*"(\w+)"/g),
-  ].map(([, path = "", options = "", screen = ""]) => ({
-    path,
-    screen,
-    tab: /\btab:\s*true\b/.test(options),
-  }));
-  return { routes, calls: ROUTE_TABLE_SOURCE.split("screenRoute(").length - 1 };
+  // Each call's text up to the next: its options give the path and whether it is a tab, and
+  // its screen is the first capitalised name in quotes after them.
+  const calls = ROUTE_TABLE_SOURCE.split("screenRoute(").slice(1);
+  const routes = calls.flatMap((call) => {
+    const path = /\bpath:\s*"([^"]+)"/.exec(call)?.[1];
+    const screen = /"([A-Z]\w*)"/.exec(call)?.[1];
+    if (path === undefined || screen === undefined) return [];
+    return [{ path, screen, tab: /\btab:\s*true\b/.test(call) }];
+  });
+  return { routes, calls: calls.length };
 }
 
 type Group =
