@@ -820,6 +820,26 @@ describe("HvApiClient refresh before a token expires", () => {
     );
   });
 
+  it("a device clock far ahead of the server's refreshes once, not before every request", async () => {
+    // An hour ahead: every token the server issues looks expired on arrival.
+    await storage.writeTokens(jwtExpiring(-3_600_000, "t"), "r1");
+    const issued = jwtExpiring(-3_600_000 + 15 * 60_000, "u");
+    server.on("GET /items", gate(`Bearer ${issued}`));
+    server.on("POST /auth/refresh", {
+      json: { data: { accessToken: issued, refreshToken: "r2" } },
+    });
+    const client = newClient();
+
+    await client.get("/items");
+    await client.get("/items");
+
+    expect(server.lines).toEqual([
+      REFRESH_SENT,
+      `GET /items Bearer ${issued}`,
+      `GET /items Bearer ${issued}`,
+    ]);
+  });
+
   it("calls that start together with an expired token share one refresh", async () => {
     await storage.writeTokens(jwtExpiring(-1_000, "t"), "r1");
     for (const p of ["/a", "/b", "/c"]) server.on(`GET ${p}`, gate("Bearer a2"));

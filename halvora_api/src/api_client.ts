@@ -481,6 +481,8 @@ export class HvApiClient {
   private readonly transport: HvHttpTransport | undefined;
   private readonly refreshFlight = new HvSingleFlight<SharedRefreshOutcome>();
   private readonly locks: HvLockManager;
+  /** A token whose expiry the device's clock cannot tell: never refreshed before sending. */
+  private tokenOfAnotherClock: string | null = null;
 
   constructor(
     private readonly config: HvConfig,
@@ -602,6 +604,7 @@ export class HvApiClient {
   }
 
   private _expiresSoon(token: string): boolean {
+    if (token === this.tokenOfAnotherClock) return false;
     const expiresAt = hvTokenExpiresAtMs(token);
     return expiresAt !== null && Date.now() >= expiresAt - HV_TOKEN_REFRESH_MARGIN_MS;
   }
@@ -616,7 +619,11 @@ export class HvApiClient {
     const outcome = await this._sharedRefresh(`Bearer ${token}`, request.hvEpoch);
     if (outcome !== "refreshed" || epochEnded(request)) return token;
     const fresh = await this.storage.readAccessToken();
-    return fresh !== null && fresh !== "" ? fresh : token;
+    if (fresh === null || fresh === "") return token;
+    // A token just issued that looks expired all the same: the device's clock is off, and each
+    // request would refresh again. This one goes out as it is, and its 401 refreshes it.
+    if (this._expiresSoon(fresh)) this.tokenOfAnotherClock = fresh;
+    return fresh;
   }
 
   // With the JSON default left on, axios would turn a multipart body into JSON; without it the
