@@ -302,8 +302,15 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
 
     await signInThroughForm(page, app.url, STEP_TIMEOUT_MS);
-    // One round first, so that every screen's code is loaded and its cache filled.
+    // One round first, so that every screen's code is loaded and its cache filled, and one call:
+    // the first ring makes what every later one reuses (the ringtone's player and its five
+    // listeners among it), which the first reading must already count.
     await cycle(page);
+    await ringAndCancel(origin, page);
+    await tabButton(page, "Home").click();
+    await page
+      .getByRole("heading", { name: HOME_TODAY_HEADING })
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
 
     const paused = { value: false };
     let sending = true;
