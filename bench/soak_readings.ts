@@ -32,6 +32,11 @@ export interface SoakReading {
   liveNodesNotHeldByEntries: number;
   /** Every JS event listener of the renderer, on nodes and on other targets. */
   jsListeners: number;
+  /**
+   * The listeners registered on targets alive in the heap snapshot. The renderer's counter can
+   * still count some of garbage its collection has not reached, so the two can differ.
+   */
+  snapshotListeners: number;
   /** Listeners on `window` and on `document`. */
   windowListeners: number;
   /** WebSocket objects alive after the collection, and those of them that are open. */
@@ -180,6 +185,7 @@ interface SnapshotFigures {
   detachedNodes: number;
   detachedHeldByEntries: number;
   domNodesHeldByEntries: number;
+  listeners: number;
 }
 
 /** The snapshot's sizes by kind, and the DOM nodes only the browser's performance entries hold. */
@@ -205,6 +211,7 @@ export function snapshotFigures(heap: HeapSnapshot): SnapshotFigures {
   const firstEdge = new Uint32Array(count + 1);
   const isEntry = new Uint8Array(count);
   const isDom = new Uint8Array(count);
+  let listeners = 0;
   for (let n = 0; n < count; n += 1) {
     const at = n * nodeFields;
     const type = types[heap.nodes[at + typeAt] ?? -1] ?? "";
@@ -214,6 +221,7 @@ export function snapshotFigures(heap: HeapSnapshot): SnapshotFigures {
     firstEdge[n + 1] = (firstEdge[n] ?? 0) + (heap.nodes[at + edgeCountAt] ?? 0) * edgeFields;
     const name = heap.strings[heap.nodes[at + nameAt] ?? -1] ?? "";
     if (PERFORMANCE_ENTRY.test(name)) isEntry[n] = 1;
+    if (name === "blink::RegisteredEventListener") listeners += 1;
     const marked = detachedAt >= 0 && (heap.nodes[at + detachedAt] ?? 0) !== 0;
     if (type === "native" && (marked || DOM_NODE.test(name))) isDom[n] = 1;
   }
@@ -242,7 +250,14 @@ export function snapshotFigures(heap: HeapSnapshot): SnapshotFigures {
     domNodesHeldByEntries += 1;
     if (detached) detachedHeldByEntries += 1;
   }
-  return { objectBytes, heapByKind, detachedNodes, detachedHeldByEntries, domNodesHeldByEntries };
+  return {
+    objectBytes,
+    heapByKind,
+    detachedNodes,
+    detachedHeldByEntries,
+    domNodesHeldByEntries,
+    listeners,
+  };
 }
 
 async function takeSnapshot(cdp: CDPSession): Promise<string> {
@@ -299,6 +314,7 @@ export async function takeReading(
     detachedHeldByEntries: figures.detachedHeldByEntries,
     liveNodesNotHeldByEntries: counters.nodes - figures.domNodesHeldByEntries,
     jsListeners: counters.jsEventListeners,
+    snapshotListeners: figures.listeners,
     windowListeners,
     ...counts,
   };

@@ -185,15 +185,16 @@ function formatReading(r: SoakReading): string {
     `${String(r.domNodes).padStart(5)} | ${String(r.liveNodes).padStart(6)} | ` +
     `${String(r.liveNodesNotHeldByEntries).padStart(12)} | ` +
     `${`${r.detachedNodes}/${r.detachedHeldByEntries}`.padStart(15)} | ` +
-    `${String(r.jsListeners).padStart(9)} | ${String(r.windowListeners).padStart(8)} | ` +
+    `${String(r.jsListeners).padStart(9)} | ${String(r.snapshotListeners).padStart(11)} | ` +
+    `${String(r.windowListeners).padStart(8)} | ` +
     `${`${r.openWebSockets}/${r.webSockets}`.padStart(7)} | ${String(r.timeouts).padStart(8)} | ` +
     `${String(r.intervals).padStart(9)} |`
   );
 }
 
 const TABLE_HEAD = [
-  "|   min | heap MiB | objects MiB |   DOM |  nodes | not by entries | detached/by entries | listeners | win+doc | sockets | timeouts | intervals |",
-  "|------:|---------:|------------:|------:|-------:|---------------:|--------------------:|----------:|--------:|--------:|---------:|----------:|",
+  "|   min | heap MiB | objects MiB |   DOM |  nodes | not by entries | detached/by entries | listeners | in snapshot | win+doc | sockets | timeouts | intervals |",
+  "|------:|---------:|------------:|------:|-------:|---------------:|--------------------:|----------:|------------:|--------:|--------:|---------:|----------:|",
 ];
 
 /** The heap snapshot of each reading by kind, in MiB: where a growth of the heap is. */
@@ -245,6 +246,11 @@ function goalLines(readings: readonly SoakReading[], errors: readonly string[]):
       `first ${first.jsListeners} (window+document ${first.windowListeners}), later ` +
         `${counts((r) => r.jsListeners)} (${counts((r) => r.windowListeners)})`,
       same((r) => r.jsListeners) && same((r) => r.windowListeners),
+    ),
+    line(
+      "event listeners of the heap snapshot back to the first count (goal)",
+      `first ${first.snapshotListeners}, later ${counts((r) => r.snapshotListeners)}`,
+      same((r) => r.snapshotListeners),
     ),
     line(
       "sockets back to the first count (goal)",
