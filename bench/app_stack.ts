@@ -11,6 +11,7 @@ import {
   DEMO_PHYSIO_EMAIL,
   startDemoServers,
   type DemoServers,
+  type DemoServersOptions,
 } from "@halvora/demo_server";
 import { CHROMIUM_QUIET_ARGS, findChromium } from "../scripts/chromium.ts";
 
@@ -19,13 +20,14 @@ const APP_DIR = fileURLToPath(new URL("../physio_app", import.meta.url));
 export const API_PREFIX = "/api/v1";
 export const HOME_TODAY_HEADING = /^Today's Visits \(\d+\)$/;
 
-export async function startControlledDemo(): Promise<DemoServers> {
+export async function startControlledDemo(app?: DemoServersOptions["app"]): Promise<DemoServers> {
   try {
     return await startDemoServers({
       host: "127.0.0.1",
       prodPort: DEFAULT_PROD_PORT,
       devPort: DEFAULT_DEV_PORT,
       controlEnabled: true,
+      ...(app !== undefined && { app }),
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {

@@ -84,6 +84,7 @@ const MISSED_FRAME_MS = 25;
 
 const CPU_SLOWDOWN = 4;
 const DEFAULT_RUNS = 7;
+const DEFAULT_LIGHTHOUSE_RUNS = 3;
 const LOAD_TIMEOUT_MS = 30_000;
 // Long enough for the splash and a slowed-down first render, short enough not to stall the run.
 const TARGET_PROBE_TIMEOUT_MS = 15_000;
@@ -220,6 +221,15 @@ function median(subject: Subject, pick: (sample: StartupSample) => number): numb
 }
 
 /** One line per goal: the figure, the bound it is held to, and whether it holds. */
+/** The run whose performance score is the median of the runs: the one the goals are read from. */
+function medianRun(runs: readonly LighthouseFigures[]): LighthouseFigures {
+  // Worst first: a lower score, and among equal scores a longer blocking time.
+  const sorted = [...runs].sort((a, b) => a.performance - b.performance || b.tbtMs - a.tbtMs);
+  const middle = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (middle === undefined) throw new Error("no Lighthouse run to read");
+  return middle;
+}
+
 function goalLines(floor: Subject, app: Subject, lighthouse: LighthouseFigures): string[] {
   const line = (goal: string, figure: string, bound: string, holds: boolean) =>
     `- ${goal}: ${figure} (goal ${bound}) — ${holds ? "holds" : "MISSED"}`;
@@ -274,9 +284,27 @@ function goalLines(floor: Subject, app: Subject, lighthouse: LighthouseFigures):
   ];
 }
 
-function lighthouseLines(url: string, figures: LighthouseFigures): string[] {
+function lighthouseLines(url: string, runs: readonly LighthouseFigures[]): string[] {
+  const figures = medianRun(runs);
+  const spread = (pick: (run: LighthouseFigures) => number, format: (v: number) => string) => {
+    const { min, max } = spreadOf(runs.map(pick));
+    return min === max ? format(min) : `${format(min)}–${format(max)}`;
+  };
+  const seconds = (ms: number) => (ms / 1000).toFixed(2);
   return [
-    `Lighthouse ${figures.version}, ${url}: mobile, simulated throttling, one run`,
+    `Lighthouse ${figures.version}, ${url}: mobile, simulated throttling, ${runs.length} ` +
+      `run${runs.length === 1 ? "" : "s"}; the figures of the median run (by performance score)`,
+    ...(runs.length > 1
+      ? [
+          `  spread over the runs: performance ${spread((r) => r.performance, String)}, ` +
+            `TBT ${spread(
+              (r) => r.tbtMs,
+              (v) => v.toFixed(0),
+            )} ms, ` +
+            `LCP ${spread((r) => r.lcpMs, seconds)} s, FCP ${spread((r) => r.fcpMs, seconds)} s`,
+          `  each run: ${runs.map((r) => `${r.performance} (TBT ${r.tbtMs.toFixed(0)} ms)`).join(", ")}`,
+        ]
+      : []),
     `  scores: performance ${figures.performance}, accessibility ${figures.accessibility}, ` +
       `best practices ${figures.bestPractices}`,
     `  FCP ${(figures.fcpMs / 1000).toFixed(2)} s, LCP ${(figures.lcpMs / 1000).toFixed(2)} s, ` +
@@ -406,16 +434,23 @@ async function main(): Promise<void> {
       "in-app-only": { type: "boolean", default: false },
       // CPU profiles of each screen's first open, written into this folder.
       "tap-profile": { type: "string" },
-      // Only the start-up runs and Lighthouse: no warm home, taps or chat.
-      "startup-only": { type: "boolean", default: false },
       // A CPU profile of the chat's scrolling, written to this file (read it by the source maps
       // the build writes beside its output).
       "chat-profile": { type: "string" },
+      // Only the start: the floor and app start-up runs, then Lighthouse; no warm start, taps
+      // inside the app or chat.
+      "startup-only": { type: "boolean", default: false },
+      // Lighthouse's figures move from run to run: the goals are read from the median run.
+      "lighthouse-runs": { type: "string", default: String(DEFAULT_LIGHTHOUSE_RUNS) },
     },
   });
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1)
     throw new Error(`--runs wants a whole number, not ${values.runs}`);
+  const lighthouseRuns = Number(values["lighthouse-runs"]);
+  if (!Number.isInteger(lighthouseRuns) || lighthouseRuns < 1)
+    throw new Error(`--lighthouse-runs wants a whole number, not ${values["lighthouse-runs"]}`);
+  const startupOnly = values["startup-only"];
 
   const closers: (() => Promise<void>)[] = [];
   try {
@@ -525,49 +560,41 @@ async function main(): Promise<void> {
     console.log(describe(app));
     console.log(`(bench output in ${BENCH_DIR}floor/dist and ${APP_OUT_DIR})`);
 
-    if (values["startup-only"]) {
+    const insideGoals: string[] = [];
+    if (!startupOnly) {
+      hvPrint("");
+      hvPrint("Warm start of home from the cache…");
+      const warmHome = await warmHomeLines(browser, app.url, demo.production.origin, runs);
+      hvPrint(warmHome.lines.join("\n"));
+
+      hvPrint("");
+      hvPrint(`Taps inside the app… (${machineLoad()})`);
+      const inApp = await inAppLines(browser, {
+        appUrl: app.url,
+        serverOrigin: demo.production.origin,
+        outDir: APP_OUT_DIR,
+        cpuSlowdown: CPU_SLOWDOWN,
+        timeoutMs: LOAD_TIMEOUT_MS,
+        runs,
+      });
+      hvPrint(inApp.lines.join("\n"));
+
       console.log("");
-      console.log(`Running Lighthouse on the app's start page… (${machineLoad()})`);
-      const lighthouse = await runLighthouse(app.url);
-      console.log(lighthouseLines(app.url, lighthouse).join("\n"));
-      console.log("");
-      console.log("Goals:");
-      console.log(goalLines(floor, app, lighthouse).join("\n"));
-      return;
+      console.log(`Chat at scale… (${machineLoad()})`);
+      const chat = await chatLines(browser, app.url);
+      console.log(chat.lines.join("\n"));
+      insideGoals.push(warmHome.goal, ...chat.goals, ...inApp.goals);
     }
-
-    hvPrint("");
-    hvPrint("Warm start of home from the cache…");
-    const warmHome = await warmHomeLines(browser, app.url, demo.production.origin, runs);
-    hvPrint(warmHome.lines.join("\n"));
-
-    hvPrint("");
-    hvPrint(`Taps inside the app… (${machineLoad()})`);
-    const inApp = await inAppLines(browser, {
-      appUrl: app.url,
-      serverOrigin: demo.production.origin,
-      outDir: APP_OUT_DIR,
-      cpuSlowdown: CPU_SLOWDOWN,
-      timeoutMs: LOAD_TIMEOUT_MS,
-      runs,
-    });
-    hvPrint(inApp.lines.join("\n"));
-
-    console.log("");
-    console.log(`Chat at scale… (${machineLoad()})`);
-    const chat = await chatLines(browser, app.url);
-    console.log(chat.lines.join("\n"));
 
     console.log("");
     console.log(`Running Lighthouse on the app's start page… (${machineLoad()})`);
-    const lighthouse = await runLighthouse(app.url);
+    const lighthouse: LighthouseFigures[] = [];
+    for (let run = 0; run < lighthouseRuns; run += 1) lighthouse.push(await runLighthouse(app.url));
     console.log(lighthouseLines(app.url, lighthouse).join("\n"));
     console.log("");
     console.log("Goals:");
-    console.log(goalLines(floor, app, lighthouse).join("\n"));
-    hvPrint(warmHome.goal);
-    console.log(chat.goals.join("\n"));
-    hvPrint(inApp.goals.join("\n"));
+    console.log(goalLines(floor, app, medianRun(lighthouse)).join("\n"));
+    if (insideGoals.length > 0) hvPrint(insideGoals.join("\n"));
   } finally {
     for (const close of closers.reverse()) {
       await close().catch((error: unknown) => console.error("closing failed:", error));

@@ -14,12 +14,29 @@ export interface SoakReading {
    * data.
    */
   objectBytes: number;
+  /** The heap snapshot's self sizes by what they are, in bytes. */
+  heapByKind: Record<HeapKind, number>;
   /** Nodes in the document. */
   domNodes: number;
   /** Nodes alive in the renderer, detached ones included. */
   liveNodes: number;
+  /**
+   * DOM nodes of the heap snapshot that are detached from the document, and of them those that
+   * nothing but the browser's buffered performance entries (largest paint, event, element and
+   * layout-shift timings, whose `element`, `target` or `node` keeps a node) keeps alive: those
+   * go when the browser drops its entries, not when the app lets go.
+   */
+  detachedNodes: number;
+  detachedHeldByEntries: number;
+  /** `liveNodes` without the nodes only the browser's performance entries hold. */
+  liveNodesNotHeldByEntries: number;
   /** Every JS event listener of the renderer, on nodes and on other targets. */
   jsListeners: number;
+  /**
+   * The listeners registered on targets alive in the heap snapshot. The renderer's counter can
+   * still count some of garbage its collection has not reached, so the two can differ.
+   */
+  snapshotListeners: number;
   /** Listeners on `window` and on `document`. */
   windowListeners: number;
   /** WebSocket objects alive after the collection, and those of them that are open. */
@@ -98,6 +115,43 @@ interface PageCounts {
   openWebSockets: number;
 }
 
+/** What the heap holds, by the snapshot's node types. */
+export type HeapKind = "code" | "strings" | "arrays" | "objects" | "native" | "engine";
+
+const HEAP_KIND_OF: Readonly<Record<string, HeapKind>> = {
+  code: "code",
+  string: "strings",
+  "concatenated string": "strings",
+  "sliced string": "strings",
+  array: "arrays",
+  object: "objects",
+  closure: "objects",
+  regexp: "objects",
+  number: "objects",
+  bigint: "objects",
+  symbol: "objects",
+  native: "native",
+};
+
+export const HEAP_KINDS: readonly HeapKind[] = [
+  "code",
+  "strings",
+  "arrays",
+  "objects",
+  "native",
+  "engine",
+];
+
+// The entries the browser buffers for observers that ask for past entries, each keeping the
+// node it is about: Chromium keeps up to 150 of each kind for the page's lifetime.
+const PERFORMANCE_ENTRY = new RegExp(
+  "^(?:blink::)?(?:LargestContentfulPaint|PerformanceEventTiming|PerformanceElementTiming|" +
+    "LayoutShift|LayoutShiftAttribution|InteractionContentfulPaint|PerformanceSoftNavigation)\\b",
+);
+// Elements are named by their opening tag ("<div class=…>"), SVG elements and the other nodes
+// by their class.
+const DOM_NODE = /^(?:Detached )?(?:<[a-z]|SVG\w*Element\b|Text\b|Comment\b|DocumentFragment\b)/;
+
 const OBJECT_NODE_TYPES = new Set([
   "object",
   "closure",
@@ -112,11 +166,101 @@ const OBJECT_NODE_TYPES = new Set([
 ]);
 
 interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields: string[];
+      edge_types: [string[], ...unknown[]];
+    };
+  };
   nodes: number[];
+  edges: number[];
+  strings: string[];
 }
 
-async function objectBytesOf(cdp: CDPSession): Promise<number> {
+interface SnapshotFigures {
+  objectBytes: number;
+  heapByKind: Record<HeapKind, number>;
+  detachedNodes: number;
+  detachedHeldByEntries: number;
+  domNodesHeldByEntries: number;
+  listeners: number;
+}
+
+/** The snapshot's sizes by kind, and the DOM nodes only the browser's performance entries hold. */
+export function snapshotFigures(heap: HeapSnapshot): SnapshotFigures {
+  const { meta } = heap.snapshot;
+  const nodeFields = meta.node_fields.length;
+  const edgeFields = meta.edge_fields.length;
+  const types = meta.node_types[0];
+  const edgeTypes = meta.edge_types[0];
+  const typeAt = meta.node_fields.indexOf("type");
+  const nameAt = meta.node_fields.indexOf("name");
+  const sizeAt = meta.node_fields.indexOf("self_size");
+  const edgeCountAt = meta.node_fields.indexOf("edge_count");
+  // V8 marks each DOM node: 1 attached to a document, 2 detached.
+  const detachedAt = meta.node_fields.indexOf("detachedness");
+  const edgeTypeAt = meta.edge_fields.indexOf("type");
+  const toAt = meta.edge_fields.indexOf("to_node");
+  const weak = edgeTypes.indexOf("weak");
+  const count = heap.nodes.length / nodeFields;
+
+  const heapByKind = Object.fromEntries(HEAP_KINDS.map((k) => [k, 0])) as Record<HeapKind, number>;
+  let objectBytes = 0;
+  const firstEdge = new Uint32Array(count + 1);
+  const isEntry = new Uint8Array(count);
+  const isDom = new Uint8Array(count);
+  let listeners = 0;
+  for (let n = 0; n < count; n += 1) {
+    const at = n * nodeFields;
+    const type = types[heap.nodes[at + typeAt] ?? -1] ?? "";
+    const size = heap.nodes[at + sizeAt] ?? 0;
+    heapByKind[HEAP_KIND_OF[type] ?? "engine"] += size;
+    if (OBJECT_NODE_TYPES.has(type)) objectBytes += size;
+    firstEdge[n + 1] = (firstEdge[n] ?? 0) + (heap.nodes[at + edgeCountAt] ?? 0) * edgeFields;
+    const name = heap.strings[heap.nodes[at + nameAt] ?? -1] ?? "";
+    if (PERFORMANCE_ENTRY.test(name)) isEntry[n] = 1;
+    if (name === "blink::RegisteredEventListener") listeners += 1;
+    const marked = detachedAt >= 0 && (heap.nodes[at + detachedAt] ?? 0) !== 0;
+    if (type === "native" && (marked || DOM_NODE.test(name))) isDom[n] = 1;
+  }
+  // Everything alive from the root (node 0) by strong edges, not passing through an entry.
+  const reached = new Uint8Array(count);
+  const queue = [0];
+  reached[0] = 1;
+  for (let head = 0; head < queue.length; head += 1) {
+    const n = queue[head] ?? 0;
+    for (let e = firstEdge[n] ?? 0; e < (firstEdge[n + 1] ?? 0); e += edgeFields) {
+      if (heap.edges[e + edgeTypeAt] === weak) continue;
+      const to = (heap.edges[e + toAt] ?? 0) / nodeFields;
+      if (reached[to] === 1 || isEntry[to] === 1) continue;
+      reached[to] = 1;
+      queue.push(to);
+    }
+  }
+  let detachedNodes = 0;
+  let detachedHeldByEntries = 0;
+  let domNodesHeldByEntries = 0;
+  for (let n = 0; n < count; n += 1) {
+    if (isDom[n] !== 1) continue;
+    const detached = detachedAt >= 0 && heap.nodes[n * nodeFields + detachedAt] === 2;
+    if (detached) detachedNodes += 1;
+    if (reached[n] === 1) continue;
+    domNodesHeldByEntries += 1;
+    if (detached) detachedHeldByEntries += 1;
+  }
+  return {
+    objectBytes,
+    heapByKind,
+    detachedNodes,
+    detachedHeldByEntries,
+    domNodesHeldByEntries,
+    listeners,
+  };
+}
+
+async function takeSnapshot(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const take = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
@@ -125,17 +269,7 @@ async function objectBytesOf(cdp: CDPSession): Promise<number> {
   } finally {
     cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
   }
-  const heap = JSON.parse(chunks.join("")) as HeapSnapshot;
-  const fields = heap.snapshot.meta.node_fields;
-  const types = heap.snapshot.meta.node_types[0];
-  const typeAt = fields.indexOf("type");
-  const sizeAt = fields.indexOf("self_size");
-  let bytes = 0;
-  for (let i = 0; i < heap.nodes.length; i += fields.length) {
-    const type = types[heap.nodes[i + typeAt] ?? -1];
-    if (type !== undefined && OBJECT_NODE_TYPES.has(type)) bytes += heap.nodes[i + sizeAt] ?? 0;
-  }
-  return bytes;
+  return chunks.join("");
 }
 
 async function listenersOf(cdp: CDPSession, expression: string): Promise<number> {
@@ -153,6 +287,7 @@ export async function takeReading(
   page: Page,
   cdp: CDPSession,
   atMinutes: number,
+  keepSnapshot?: (text: string) => Promise<void>,
 ): Promise<SoakReading> {
   // DevTools keeps the page's last console messages and what they print; those are not the
   // app's to free.
@@ -161,7 +296,9 @@ export async function takeReading(
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  const objectBytes = await objectBytesOf(cdp);
+  const snapshot = await takeSnapshot(cdp);
+  if (keepSnapshot) await keepSnapshot(snapshot);
+  const figures = snapshotFigures(JSON.parse(snapshot) as HeapSnapshot);
   const counters = await cdp.send("Memory.getDOMCounters");
   const windowListeners = (await listenersOf(cdp, "window")) + (await listenersOf(cdp, "document"));
   const counts = await page.evaluate<PageCounts>("window.__hvSoak.counts()");
@@ -169,10 +306,15 @@ export async function takeReading(
   return {
     atMinutes,
     heapUsedBytes: usedSize,
-    objectBytes,
+    objectBytes: figures.objectBytes,
+    heapByKind: figures.heapByKind,
     domNodes,
     liveNodes: counters.nodes,
+    detachedNodes: figures.detachedNodes,
+    detachedHeldByEntries: figures.detachedHeldByEntries,
+    liveNodesNotHeldByEntries: counters.nodes - figures.domNodesHeldByEntries,
     jsListeners: counters.jsEventListeners,
+    snapshotListeners: figures.listeners,
     windowListeners,
     ...counts,
   };

@@ -4,6 +4,8 @@
 // few minutes, with the page at rest on home, it reads the heap, the DOM and the live listeners
 // and timers; at the end it prints them beside the goals. Nothing is asserted: the command fails
 // only when something could not run.
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
@@ -19,7 +21,7 @@ import {
   startControlledDemo,
   tabButton,
 } from "./app_stack.ts";
-import { SOAK_PAGE_SCRIPT, takeReading, type SoakReading } from "./soak_readings.ts";
+import { HEAP_KINDS, SOAK_PAGE_SCRIPT, takeReading, type SoakReading } from "./soak_readings.ts";
 
 // One build per port offset: two runs beside each other never replace the files the other serves.
 const OUT_DIR = fileURLToPath(new URL(`dist/soak-${DEFAULT_PROD_PORT}`, import.meta.url));
@@ -47,6 +49,10 @@ interface Options {
   minutes: number;
   everyMinutes: number;
   callEveryMinutes: number;
+  /** Where each reading's heap snapshot is written, for DevTools' Memory panel; none if absent. */
+  snapshotDir?: string;
+  /** How long the demo server's access tokens live; its own 15 minutes if absent. */
+  tokenMinutes?: number;
 }
 
 function readOptions(): Options {
@@ -55,6 +61,9 @@ function readOptions(): Options {
       minutes: { type: "string", default: "30" },
       every: { type: "string", default: "5" },
       "call-every": { type: "string", default: "3" },
+      snapshots: { type: "string" },
+      // Shorter than the server's 15 minutes, a short run meets the tokens' refresh too.
+      "token-minutes": { type: "string" },
     },
   });
   const number = (name: string, raw: string) => {
@@ -67,6 +76,10 @@ function readOptions(): Options {
     minutes,
     everyMinutes: Math.min(number("every", values.every), minutes),
     callEveryMinutes: number("call-every", values["call-every"]),
+    ...(values.snapshots !== undefined && { snapshotDir: values.snapshots }),
+    ...(values["token-minutes"] !== undefined && {
+      tokenMinutes: number("token-minutes", values["token-minutes"]),
+    }),
   };
 }
 
@@ -163,22 +176,39 @@ async function ringAndCancel(origin: string, page: Page): Promise<void> {
   }
 }
 
+const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+
 function formatReading(r: SoakReading): string {
-  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
   return (
     `| ${r.atMinutes.toFixed(1).padStart(5)} | ${mib(r.heapUsedBytes).padStart(8)} | ` +
     `${mib(r.objectBytes).padStart(11)} | ` +
     `${String(r.domNodes).padStart(5)} | ${String(r.liveNodes).padStart(6)} | ` +
-    `${String(r.jsListeners).padStart(9)} | ${String(r.windowListeners).padStart(8)} | ` +
+    `${String(r.liveNodesNotHeldByEntries).padStart(12)} | ` +
+    `${`${r.detachedNodes}/${r.detachedHeldByEntries}`.padStart(15)} | ` +
+    `${String(r.jsListeners).padStart(9)} | ${String(r.snapshotListeners).padStart(11)} | ` +
+    `${String(r.windowListeners).padStart(8)} | ` +
     `${`${r.openWebSockets}/${r.webSockets}`.padStart(7)} | ${String(r.timeouts).padStart(8)} | ` +
     `${String(r.intervals).padStart(9)} |`
   );
 }
 
 const TABLE_HEAD = [
-  "|   min | heap MiB | objects MiB |   DOM |  nodes | listeners | win+doc | sockets | timeouts | intervals |",
-  "|------:|---------:|------------:|------:|-------:|----------:|--------:|--------:|---------:|----------:|",
+  "|   min | heap MiB | objects MiB |   DOM |  nodes | not by entries | detached/by entries | listeners | in snapshot | win+doc | sockets | timeouts | intervals |",
+  "|------:|---------:|------------:|------:|-------:|---------------:|--------------------:|----------:|------------:|--------:|--------:|---------:|----------:|",
 ];
+
+/** The heap snapshot of each reading by kind, in MiB: where a growth of the heap is. */
+function heapKindLines(readings: readonly SoakReading[]): string[] {
+  return [
+    `|   min | ${HEAP_KINDS.map((k) => k.padStart(7)).join(" | ")} |`,
+    `|------:|${HEAP_KINDS.map(() => "--------:").join("|")}|`,
+    ...readings.map(
+      (r) =>
+        `| ${r.atMinutes.toFixed(1).padStart(5)} | ` +
+        `${HEAP_KINDS.map((k) => mib(r.heapByKind[k]).padStart(7)).join(" | ")} |`,
+    ),
+  ];
+}
 
 function goalLines(readings: readonly SoakReading[], errors: readonly string[]): string[] {
   const [first, ...later] = readings;
@@ -204,15 +234,23 @@ function goalLines(readings: readonly SoakReading[], errors: readonly string[]):
     ),
     line(
       `DOM within ${DOM_SLACK * 100} % of the first reading (goal)`,
-      `first ${first.domNodes} elements / ${first.liveNodes} nodes alive, most ` +
-        `${percent(ratio((r) => r.domNodes))} / ${percent(ratio((r) => r.liveNodes))}`,
-      ratio((r) => r.domNodes) <= DOM_SLACK && ratio((r) => r.liveNodes) <= DOM_SLACK,
+      `first ${first.domNodes} elements / ${first.liveNodesNotHeldByEntries} nodes alive ` +
+        "not held by the browser's performance entries, most " +
+        `${percent(ratio((r) => r.domNodes))} / ${percent(ratio((r) => r.liveNodesNotHeldByEntries))}` +
+        ` (all nodes alive: first ${first.liveNodes}, most ${percent(ratio((r) => r.liveNodes))})`,
+      ratio((r) => r.domNodes) <= DOM_SLACK &&
+        ratio((r) => r.liveNodesNotHeldByEntries) <= DOM_SLACK,
     ),
     line(
       "event listeners back to the first count (goal)",
       `first ${first.jsListeners} (window+document ${first.windowListeners}), later ` +
         `${counts((r) => r.jsListeners)} (${counts((r) => r.windowListeners)})`,
       same((r) => r.jsListeners) && same((r) => r.windowListeners),
+    ),
+    line(
+      "event listeners of the heap snapshot back to the first count (goal)",
+      `first ${first.snapshotListeners}, later ${counts((r) => r.snapshotListeners)}`,
+      same((r) => r.snapshotListeners),
     ),
     line(
       "sockets back to the first count (goal)",
@@ -238,7 +276,11 @@ async function main(): Promise<void> {
   const options = readOptions();
   const closers: (() => Promise<void>)[] = [];
   try {
-    const demo = await startControlledDemo();
+    const demo = await startControlledDemo(
+      options.tokenMinutes === undefined
+        ? undefined
+        : { accessTokenTtlMs: options.tokenMinutes * 60_000 },
+    );
     closers.push(() => demo.close());
     const origin = demo.production.origin;
     console.log("Building the app (demo mode)…");
@@ -266,8 +308,15 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
 
     await signInThroughForm(page, app.url, STEP_TIMEOUT_MS);
-    // One round first, so that every screen's code is loaded and its cache filled.
+    // One round first, so that every screen's code is loaded and its cache filled, and one call:
+    // the first ring makes what every later one reuses (the ringtone's player and its five
+    // listeners among it), which the first reading must already count.
     await cycle(page);
+    await ringAndCancel(origin, page);
+    await tabButton(page, "Home").click();
+    await page
+      .getByRole("heading", { name: HOME_TODAY_HEADING })
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
 
     const paused = { value: false };
     let sending = true;
@@ -291,10 +340,17 @@ async function main(): Promise<void> {
     });
 
     // At rest: events held, the page on home a moment after the last tap.
+    const { snapshotDir } = options;
+    if (snapshotDir !== undefined) await mkdir(snapshotDir, { recursive: true });
     const rest = async (atMinutes: number) => {
       paused.value = true;
       await sleep(2_000);
-      const reading = await takeReading(page, cdp, atMinutes);
+      const keep =
+        snapshotDir === undefined
+          ? undefined
+          : (text: string) =>
+              writeFile(join(snapshotDir, `soak-${atMinutes.toFixed(1)}.heapsnapshot`), text);
+      const reading = await takeReading(page, cdp, atMinutes, keep);
       paused.value = false;
       return reading;
     };
@@ -344,6 +400,9 @@ async function main(): Promise<void> {
       console.log(`${knownErrors.length} console errors of map pictures the demo does not draw`);
     }
     for (const error of errors.slice(0, 20)) console.log(`  error: ${error}`);
+    console.log("");
+    console.log("The heap snapshot of each reading by kind (MiB):");
+    console.log(heapKindLines(readings).join("\n"));
     console.log("");
     console.log("Goals:");
     console.log(goalLines(readings, errors).join("\n"));

@@ -21,6 +21,7 @@ import {
   type PhysioPolicySettings,
 } from "./security_policy.ts";
 import { PHYSIO_WEB_MANIFEST } from "./web_manifest.ts";
+import { physioRippleStopPlugin } from "./ripple_stop_fix.ts";
 
 const APP_DIR = fileURLToPath(new URL(".", import.meta.url));
 const OUT_DIR = "dist";
@@ -199,6 +200,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      physioRippleStopPlugin(),
       policyMetaPlugin(settings),
       preloadAppStartPlugin(),
       hiddenSourceMapsPlugin(),

@@ -195,6 +195,26 @@ describe("tokens", () => {
     expect((await call(`${prod}/users/profile`, { token: accessToken })).status).toBe(200);
   });
 
+  it("writes the access token's expiry into it, as a JWT's exp in seconds", async () => {
+    const claimsOf = (token: string): unknown => {
+      const [, payload = ""] = token.split(".");
+      return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+    };
+    const session = await signIn(prod);
+    expect(session.accessToken.split(".")).toHaveLength(3);
+    expect(claimsOf(session.accessToken)).toEqual({
+      sub: SANA.id,
+      exp: (START + 15 * 60 * 1000) / 1000,
+    });
+
+    clock = START + 60_000;
+    const refreshed = await call(`${prod}/auth/refresh`, {
+      body: { refreshToken: session.refreshToken },
+    });
+    const { accessToken } = (refreshed.body as { data: { accessToken: string } }).data;
+    expect(claimsOf(accessToken)).toMatchObject({ exp: (START + 16 * 60 * 1000) / 1000 });
+  });
+
   it("refuses a refresh token after its 30 days", async () => {
     const session = await signIn(prod);
     clock = START + 30 * 24 * 60 * 60 * 1000;

@@ -29,15 +29,29 @@ function opaqueToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+const JWT_HEADER = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
+
+/**
+ * An access token shaped as the service's JWTs are, whose "exp" claim (epoch seconds) the app
+ * reads to refresh in time. Only the server's own record of it counts: the signature is random,
+ * and an expiry set through the control API is not written into the token.
+ */
+function accessTokenExpiring(userId: string, expiresAtMs: number): string {
+  const claims = { sub: userId, exp: Math.floor(expiresAtMs / 1000) };
+  const payload = Buffer.from(JSON.stringify(claims)).toString("base64url");
+  return `${JWT_HEADER}.${payload}.${randomBytes(32).toString("base64url")}`;
+}
+
 export function issueTokens(
   state: DemoState,
   settings: DemoTokenSettings,
   userId: string,
 ): DemoTokenPair {
   const now = settings.now();
-  const accessToken = opaqueToken();
+  const expiresAt = now + settings.accessTokenTtlMs;
+  const accessToken = accessTokenExpiring(userId, expiresAt);
   const refreshToken = opaqueToken();
-  state.data.accessTokens.set(accessToken, { userId, expiresAt: now + settings.accessTokenTtlMs });
+  state.data.accessTokens.set(accessToken, { userId, expiresAt });
   state.data.refreshTokens.set(refreshToken, {
     userId,
     expiresAt: now + settings.refreshTokenTtlMs,

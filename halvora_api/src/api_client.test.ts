@@ -784,6 +784,108 @@ describe("HvApiClient token refresh shared by calls", () => {
   );
 });
 
+// ---- Refresh before a token expires ----------------------------------------------------------
+
+const NOW_MS = Date.UTC(2026, 2, 1, 10, 0, 0);
+
+/** A JWT as the service issues it, expiring `inMs` from NOW_MS; its signature is never read. */
+function jwtExpiring(inMs: number, name: string): string {
+  const part = (json: object) => Buffer.from(JSON.stringify(json)).toString("base64url");
+  const exp = (NOW_MS + inMs) / 1000;
+  return `${part({ alg: "HS256", typ: "JWT" })}.${part({ sub: name, exp })}.c2lnbmF0dXJl`;
+}
+
+describe("HvApiClient refresh before a token expires", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW_MS);
+  });
+
+  it.each<{ name: string; token: string; refreshedFirst: boolean }>([
+    { name: "expired a minute ago", token: jwtExpiring(-60_000, "t"), refreshedFirst: true },
+    { name: "expiring in 10 s", token: jwtExpiring(10_000, "t"), refreshedFirst: true },
+    { name: "expiring at the margin", token: jwtExpiring(30_000, "t"), refreshedFirst: true },
+    { name: "expiring in 31 s", token: jwtExpiring(31_000, "t"), refreshedFirst: false },
+    { name: "opaque, without a readable expiry", token: "a1", refreshedFirst: false },
+  ])("a token $name", async ({ token, refreshedFirst }) => {
+    await storage.writeTokens(token, "r1");
+    server.on("GET /items", gate(refreshedFirst ? "Bearer a2" : `Bearer ${token}`));
+    server.on("POST /auth/refresh", REFRESHED);
+
+    const result = await newClient().get("/items");
+
+    expect(result).toEqual({ data: "fresh" });
+    expect(server.lines).toEqual(
+      refreshedFirst ? [REFRESH_SENT, REPEATED] : [`GET /items Bearer ${token}`],
+    );
+  });
+
+  it("a device clock far ahead of the server's refreshes once, not before every request", async () => {
+    // An hour ahead: every token the server issues looks expired on arrival.
+    await storage.writeTokens(jwtExpiring(-3_600_000, "t"), "r1");
+    const issued = jwtExpiring(-3_600_000 + 15 * 60_000, "u");
+    server.on("GET /items", gate(`Bearer ${issued}`));
+    server.on("POST /auth/refresh", {
+      json: { data: { accessToken: issued, refreshToken: "r2" } },
+    });
+    const client = newClient();
+
+    await client.get("/items");
+    await client.get("/items");
+
+    expect(server.lines).toEqual([
+      REFRESH_SENT,
+      `GET /items Bearer ${issued}`,
+      `GET /items Bearer ${issued}`,
+    ]);
+  });
+
+  it("calls that start together with an expired token share one refresh", async () => {
+    await storage.writeTokens(jwtExpiring(-1_000, "t"), "r1");
+    for (const p of ["/a", "/b", "/c"]) server.on(`GET ${p}`, gate("Bearer a2"));
+    server.on("POST /auth/refresh", { ...REFRESHED, delayMs: 50 });
+    const client = newClient();
+
+    await Promise.all(["/a", "/b", "/c"].map((p) => client.get(p)));
+
+    expect(server.lines).toEqual([
+      REFRESH_SENT,
+      "GET /a Bearer a2",
+      "GET /b Bearer a2",
+      "GET /c Bearer a2",
+    ]);
+    expect(await storedTokens()).toEqual(["a2", "r2"]);
+  });
+
+  it("an unreachable refresh sends the old token, which is still valid, and keeps the session", async () => {
+    const token = jwtExpiring(10_000, "t");
+    await storage.writeTokens(token, "r1");
+    server.on("GET /items", gate(`Bearer ${token}`));
+    server.on("POST /auth/refresh", { status: 503 });
+
+    const result = await newClient().get("/items");
+
+    expect(result).toEqual({ data: "fresh" });
+    expect(server.lines).toEqual([REFRESH_SENT, `GET /items Bearer ${token}`]);
+    expect(await storedTokens()).toEqual([token, "r1"]);
+  });
+
+  it("a refused refresh ends the session as the 401 of the expired token does", async () => {
+    const token = jwtExpiring(-60_000, "t");
+    await storage.writeTokens(token, "r1");
+    server.on("GET /items", { status: 401, json: { message: "Access token expired" } });
+    server.on("POST /auth/refresh", { status: 401 });
+
+    const error = await failure(newClient().get("/items"));
+
+    expect(error).toBeInstanceOf(HvAuthError);
+    expect(error).toMatchObject({ reason: HvAuthErrorReason.expired, statusCode: 401 });
+    expect(sessionEvents).toEqual([EXPIRED]);
+    expect(await storedTokens()).toEqual(CLEARED);
+    expect(server.count("POST /auth/refresh")).toBe(1);
+  });
+});
+
 // ---- Calls of an ended session ----------------------------------------------------------------
 
 describe("HvApiClient calls begun before the session epoch moved on", () => {

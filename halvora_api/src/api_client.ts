@@ -12,6 +12,7 @@ import { isJsonMap, optText, type JsonMap } from "./models/json.ts";
 import { hvInProcessLocks, hvOriginLocks, type HvLockManager } from "./origin_lock.ts";
 import { hvSessionEpoch } from "./session_epoch.ts";
 import { HvSingleFlight } from "./single_flight.ts";
+import { hvTokenExpiresAtMs } from "./token_expiry.ts";
 import type { HvSecureStorage } from "./storage.ts";
 import {
   HvApiException,
@@ -31,6 +32,11 @@ export const HV_CONNECT_TIMEOUT_MS = 15_000;
 export const HV_RECEIVE_TIMEOUT_MS = 30_000;
 const GET_REPEAT_DELAY_MS = 1_000;
 const SESSION_EVENT_THROTTLE_MS = 30_000;
+/**
+ * An access token this close to its expiry is refreshed before the request goes out: a request
+ * sent with it could reach the server after it expired, and the browser logs every 401.
+ */
+export const HV_TOKEN_REFRESH_MARGIN_MS = 30_000;
 
 const MSG_OFFLINE = "Can't reach Halvora — please check your internet connection.";
 const MSG_TIMEOUT = "The request took too long — please check your connection.";
@@ -475,6 +481,8 @@ export class HvApiClient {
   private readonly transport: HvHttpTransport | undefined;
   private readonly refreshFlight = new HvSingleFlight<SharedRefreshOutcome>();
   private readonly locks: HvLockManager;
+  /** A token whose expiry the device's clock cannot tell: never refreshed before sending. */
+  private tokenOfAnotherClock: string | null = null;
 
   constructor(
     private readonly config: HvConfig,
@@ -584,12 +592,38 @@ export class HvApiClient {
     let token: string | null;
     try {
       token = await this.storage.readAccessToken();
+      if (token !== null && token !== "" && this._expiresSoon(token)) {
+        token = await this._refreshBeforeSending(token, request);
+      }
     } catch (e) {
       throw AxiosError.from(e, undefined, request);
     }
     if (token !== null && token !== "") request.headers.set("Authorization", `Bearer ${token}`);
     this._dropJsonTypeForMultipart(request);
     return request;
+  }
+
+  private _expiresSoon(token: string): boolean {
+    if (token === this.tokenOfAnotherClock) return false;
+    const expiresAt = hvTokenExpiresAtMs(token);
+    return expiresAt !== null && Date.now() >= expiresAt - HV_TOKEN_REFRESH_MARGIN_MS;
+  }
+
+  /**
+   * The token to send in place of one about to expire. When the shared refresh gave no new
+   * token (refused, unreachable, or the session ended meanwhile), the old one goes out: a token
+   * still valid is answered, and an expired one's 401 ends in the same outcome as always.
+   */
+  private async _refreshBeforeSending(token: string, request: HvRequestConfig): Promise<string> {
+    if (request._retry === true || epochEnded(request)) return token;
+    const outcome = await this._sharedRefresh(`Bearer ${token}`, request.hvEpoch);
+    if (outcome !== "refreshed" || epochEnded(request)) return token;
+    const fresh = await this.storage.readAccessToken();
+    if (fresh === null || fresh === "") return token;
+    // A token just issued that looks expired all the same: the device's clock is off, and each
+    // request would refresh again. This one goes out as it is, and its 401 refreshes it.
+    if (this._expiresSoon(fresh)) this.tokenOfAnotherClock = fresh;
+    return fresh;
   }
 
   // With the JSON default left on, axios would turn a multipart body into JSON; without it the
@@ -629,7 +663,10 @@ export class HvApiClient {
         reply,
       );
     }
-    const outcome = await this._sharedRefresh(request);
+    const outcome = await this._sharedRefresh(
+      request.headers.get("Authorization"),
+      request.hvEpoch,
+    );
     // Whatever the shared refresh found, a call whose epoch ended meanwhile goes no further.
     if (epochEnded(request)) throw this._fail(endedSessionError(), reply);
     switch (outcome) {
@@ -687,15 +724,17 @@ export class HvApiClient {
    * tabs, the service worker) take turns: refresh tokens rotate, so two refreshes with one
    * token would see the second refused and end a live session.
    */
-  private async _sharedRefresh(request: HvRequestConfig): Promise<SharedRefreshOutcome> {
+  private async _sharedRefresh(
+    sentBearer: unknown,
+    callEpoch: number | undefined,
+  ): Promise<SharedRefreshOutcome> {
     // A 401 that arrives after another call's refresh stored new tokens repeats with them,
     // instead of rotating the tokens a second time.
     const stored = await this.storage.readAccessToken();
-    const sentBearer = request.headers.get("Authorization");
     if (stored !== null && stored !== "" && sentBearer !== `Bearer ${stored}`) {
       return "refreshed";
     }
-    const epoch = request.hvEpoch ?? hvSessionEpoch.value;
+    const epoch = callEpoch ?? hvSessionEpoch.value;
     return this.refreshFlight.run(async () => {
       let expected: string | null;
       try {

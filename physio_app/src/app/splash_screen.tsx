@@ -4,11 +4,7 @@ import { atomWithDefault } from "jotai/utils";
 import { hvScalarText, isJsonMap } from "@halvora/api/models/json";
 import { hvPlatform } from "@halvora/api/platform_registry";
 import { hvScopeProvider } from "@halvora/api/session_scope";
-import {
-  activeCallControllerProvider,
-  hvActiveCallSourceProvider,
-  type CallKind,
-} from "../calls/call_controller.ts";
+import type { CallKind, HvActiveCallSource } from "../calls/call_controller.ts";
 import { safeEndCallkit } from "../calls/call_notifications.ts";
 import {
   hvPendingNavigationRoute,
@@ -204,11 +200,18 @@ async function decideRouteImpl({ router, store, signal, shownAt }: SplashRun): P
   if (signal.aborted) return;
 
   if (accepted !== null && accepted.id !== "") {
-    const ringing = await verifyCallStillRinging(store, accepted.id);
+    // The call code is needed only by a start that finds an accepted call, which is rare: the
+    // others do without its chunk.
+    const calls = await import("../calls/call_controller.ts");
+    if (signal.aborted) return;
+    const ringing = await verifyCallStillRinging(
+      () => store.get(calls.hvActiveCallSourceProvider),
+      accepted.id,
+    );
     if (signal.aborted) return;
     if (ringing) {
       hvPrint(`[splash] bootstrap accept callId=${accepted.id} kind=${accepted.kind}`);
-      const controller = store.get(activeCallControllerProvider);
+      const controller = store.get(calls.activeCallControllerProvider);
       const report = (e: unknown) =>
         hvPrint(`[splash] bootstrap acceptIncoming threw: ${String(e)}`);
       try {
@@ -275,10 +278,12 @@ async function readAcceptedSystemCall(): Promise<AcceptedSystemCall | null> {
  * taken as ringing: accepting a call that is gone costs a failed accept, while dropping a live
  * one loses the call.
  */
-async function verifyCallStillRinging(store: SplashRun["store"], callId: string): Promise<boolean> {
+async function verifyCallStillRinging(
+  callSource: () => HvActiveCallSource,
+  callId: string,
+): Promise<boolean> {
   try {
-    const source = store.get(hvActiveCallSourceProvider);
-    const call = await withTimeout(source.getActiveCall(), SPLASH_RING_CHECK_TIMEOUT_MS);
+    const call = await withTimeout(callSource().getActiveCall(), SPLASH_RING_CHECK_TIMEOUT_MS);
     if (call === TIMED_OUT) return true;
     if (call === null || (hvScalarText(call["id"]) ?? "") !== callId) return false;
     const status = (hvScalarText(call["status"]) ?? "").toLowerCase();

@@ -72,6 +72,10 @@ describe("the code a start evaluates before the splash decides", () => {
     ["the HTTP client, which loads on the first request", "halvora_api/src/api_client.ts"],
     ["the socket library, which loads on the first connect", "socket.io-client"],
     [
+      "the call controller, which loads when a start finds an accepted call",
+      "physio_app/src/calls/call_controller.ts",
+    ],
+    [
       "the announcement overlay, which loads when there is one to show",
       "halvora_api/src/widgets/announcement_overlay.tsx",
     ],
