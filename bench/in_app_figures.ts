@@ -1,5 +1,5 @@
 // Taps inside the signed-in app at CPU ×4 with every reply of the demo server held to a fixed
-// wait: each tab, a booking's detail and a case's page, the first time (its code still to
+// wait: each tab, a booking's detail, a case's page and a chat, the first time (its code still to
 // fetch, its data not yet read) and again (code loaded, data maybe cached). Prints the medians
 // beside the goals.
 import { mkdir, writeFile } from "node:fs/promises";
@@ -125,6 +125,16 @@ const SCENARIOS: readonly Scenario[] = [
         .click({ timeout: timeoutMs });
     },
     after: back(/^\/patients\/[\w-]+$/, /^\/patients$/),
+  },
+  {
+    name: "chat (from the Messages tab)",
+    target: {
+      path: /^\/messages\/[\w-]+$/,
+      content: /Can we do the session a bit earlier\?/,
+      tap: (page) => visibleMain(page).getByRole("button", { name: /^Fatima Noor, / }),
+    },
+    before: (page, timeoutMs) => openTab(page, "Messages", /Fatima Noor/, timeoutMs),
+    after: back(/^\/messages$/),
   },
 ];
 

@@ -31,8 +31,13 @@ export const TAP_PAGE_SCRIPT = `(() => {
     const armed = probe.armed;
     if (armed === null || probe.tapAt === null || probe.matchedAt !== null) return;
     if (!armed.path.test(location.pathname)) return;
+    // The text as the page holds it first, cheaply; then as it is drawn, which leaves out what
+    // a screen keeps hidden while it settles (the chat's timeline until its jump to the end).
     const shown = [...document.querySelectorAll("main")].some(
-      (main) => main.checkVisibility() && armed.text.test(main.textContent || ""),
+      (main) =>
+        main.checkVisibility() &&
+        armed.text.test(main.textContent || "") &&
+        armed.text.test(main.innerText),
     );
     if (!shown) return;
     probe.matchedAt = performance.now();
@@ -57,7 +62,7 @@ export const TAP_PAGE_SCRIPT = `(() => {
     subtree: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ["hidden"],
+    attributeFilter: ["hidden", "aria-hidden"],
   });
   Object.defineProperty(window, "__hvTap", {
     value: {
