@@ -4,7 +4,7 @@
 // the scroll, all on the page's own clock.
 import { writeFile } from "node:fs/promises";
 import type { Browser, Page, Response } from "playwright-core";
-import { signInThroughForm } from "./warm_home_probe.ts";
+import { signInThroughForm } from "./app_stack.ts";
 
 /** The demo's long conversation (see the demo server's seed). */
 const LONG_CONVERSATION_ID = "conv_sana_zainab";

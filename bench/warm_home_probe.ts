@@ -2,14 +2,11 @@
 // dashboard from the cache is painted, against when the demo server's first dashboard reply
 // arrives, both on the page's own clock.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { API_PREFIX, control, signInThroughForm } from "./app_stack.ts";
 
 /** How long the control API holds each dashboard request back. */
 export const WARM_REPLY_DELAY_MS = 500;
 
-/** The demo account whose day the dashboard shows. */
-const PHYSIO_EMAIL = "sana.physio@halvora.test";
-const PHYSIO_PASSWORD = "Demo@1234";
-const API_PREFIX = "/api/v1";
 /** The requests one dashboard fetch makes: the stored-user refresh, then its eight reads. */
 const DASHBOARD_PATHS = [
   "/users/profile",
@@ -22,7 +19,6 @@ const DASHBOARD_PATHS = [
 const READ_PATHS = DASHBOARD_PATHS.filter((p) => p !== "/users/profile");
 /** Enough held-back requests for the fetch of the start and the one of the socket's connect. */
 const FAULTS_PER_PATH = 12;
-const TODAY_HEADING = /^Today's Visits \(\d+\)$/;
 
 export interface WarmHomeSample {
   /** Milliseconds from navigation start until the cached dashboard was painted. */
@@ -64,31 +60,6 @@ function installWarmHomeProbe(): void {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function post(url: string, body: unknown): Promise<unknown> {
-  const reply = await fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${url}: ${reply.status} ${await reply.text()}`);
-  return reply.json();
-}
-
-/** Signs in through the form, as the physiotherapist does, and waits for the home tab. */
-export async function signInThroughForm(
-  page: Page,
-  appUrl: string,
-  timeoutMs: number,
-): Promise<void> {
-  await page.goto(new URL("/login", appUrl).href);
-  const email = page.getByLabel("Email or username");
-  await email.waitFor({ timeout: timeoutMs });
-  await email.fill(PHYSIO_EMAIL);
-  await page.getByLabel("Password", { exact: true }).fill(PHYSIO_PASSWORD);
-  await page.keyboard.press("Enter");
-  await page.getByRole("heading", { name: TODAY_HEADING }).waitFor({ timeout: timeoutMs });
-}
-
 /**
  * Signs in once in a new context and opens home, so that the cache holds the dashboard; the
  * warm runs then reload that page.
@@ -115,9 +86,9 @@ export async function measureWarmHome(
   page: Page,
   options: WarmHomeOptions,
 ): Promise<WarmHomeSample> {
-  await post(`${options.serverOrigin}/__control/faults/clear`, {});
+  await control(options.serverOrigin, "faults/clear");
   for (const path of DASHBOARD_PATHS) {
-    await post(`${options.serverOrigin}/__control/faults`, {
+    await control(options.serverOrigin, "faults", {
       path: `${API_PREFIX}${path}`,
       method: "GET",
       delayMs: WARM_REPLY_DELAY_MS,
@@ -160,6 +131,6 @@ export async function measureWarmHome(
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await cdp.detach();
-    await post(`${options.serverOrigin}/__control/faults/clear`, {});
+    await control(options.serverOrigin, "faults/clear");
   }
 }
