@@ -2,10 +2,10 @@ import { useId } from "react";
 import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import MailOutlineRounded from "@mui/icons-material/MailOutlineRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
-import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import { PHONE_MAX_DIGITS, type Gender } from "./registration_wizard_form.ts";
 import { phoneProblem } from "./registration_wizard_rules.ts";
 import { HvPalette } from "@halvora/api/theme";
+import { HvCameraBadge } from "../kit/avatar.tsx";
 import { alpha } from "@mui/material/styles";
 import {
   ACCENT,
@@ -97,23 +97,7 @@ export function WizardProfileStep({
               </Box>
             )}
           </Box>
-          <Box
-            sx={{
-              position: "absolute",
-              right: 0,
-              bottom: 2,
-              width: 30,
-              height: 30,
-              borderRadius: "50%",
-              bgcolor: ACCENT,
-              color: HvPalette.white,
-              display: "grid",
-              placeItems: "center",
-              border: `2px solid ${HvPalette.white}`,
-            }}
-          >
-            <PhotoCameraRounded sx={{ fontSize: 16 }} />
-          </Box>
+          <HvCameraBadge />
         </ButtonBase>
         <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 600, color: hasAvatar ? GREEN : RED }}>
           {hasAvatar ? "Photo uploaded" : "Add a profile photo *"}

@@ -1,4 +1,5 @@
 import { Box } from "@mui/material";
+import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import { useAtomValue } from "jotai";
 import { useState } from "react";
 import { hvConfigProvider } from "@halvora/api/providers";
@@ -86,6 +87,30 @@ export function HvAvatar({
           }}
         />
       )}
+    </Box>
+  );
+}
+
+/** The round camera mark at the foot of a photo that a tap changes. */
+export function HvCameraBadge() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: "absolute",
+        right: 0,
+        bottom: 2,
+        width: 30,
+        height: 30,
+        borderRadius: "50%",
+        bgcolor: HvPalette.brand,
+        color: HvPalette.white,
+        display: "grid",
+        placeItems: "center",
+        border: `2px solid ${HvPalette.white}`,
+      }}
+    >
+      <PhotoCameraRounded sx={{ fontSize: 16 }} />
     </Box>
   );
 }

@@ -27,7 +27,6 @@ import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
 import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import PhoneOutlined from "@mui/icons-material/PhoneOutlined";
-import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import { hvCurrentUserProvider, hvStorageProvider } from "@halvora/api/current_user";
 import { hvPrint } from "@halvora/api/hv_print";
@@ -40,6 +39,7 @@ import { hvActiveCitiesProvider } from "@halvora/api/services/cities_service";
 import { hvPhysiosServiceProvider } from "@halvora/api/services/physios_service";
 import { hvUsersServiceProvider } from "@halvora/api/services/users_service";
 import { HvPalette } from "@halvora/api/theme";
+import { HvCameraBadge } from "../kit/avatar.tsx";
 import { useHvRouter } from "../app/navigator_api.ts";
 import { HvEmailVerifyField } from "../account/email_verify_field.tsx";
 import { physioPushLocationPicker } from "../account/location_picker_push.tsx";
@@ -913,24 +913,7 @@ function AvatarBlock({
             <PersonRounded sx={{ fontSize: 52, color: ACCENT }} />
           )}
         </Box>
-        <Box
-          aria-hidden
-          sx={{
-            position: "absolute",
-            right: 0,
-            bottom: 2,
-            width: 30,
-            height: 30,
-            borderRadius: "50%",
-            bgcolor: ACCENT,
-            color: HvPalette.white,
-            display: "grid",
-            placeItems: "center",
-            border: `2px solid ${HvPalette.white}`,
-          }}
-        >
-          <PhotoCameraRounded sx={{ fontSize: 16 }} />
-        </Box>
+        <HvCameraBadge />
       </ButtonBase>
     </Box>
   );
