@@ -96,6 +96,34 @@ describe("HvMessageNotifications", () => {
     expect(shown()).toEqual(["messages | Ali | Hi again | k1"]);
   });
 
+  it("lets a repeat through when the first failed to show, for messages, missed calls and bookings", async () => {
+    local.failures.show = new Error("no worker yet");
+    await expect(n.show("Hi", "k1", "m1", "Ali")).rejects.toThrow("no worker yet");
+    await expect(n.showMissedCall("c1", "Ali", "k1")).rejects.toThrow("no worker yet");
+    await expect(
+      n.showBookingUpdate("Confirmed", "b1", "booking_confirmed", "Booking update"),
+    ).rejects.toThrow("no worker yet");
+    delete local.failures.show;
+    await n.show("Hi", "k1", "m1", "Ali");
+    await n.showMissedCall("c1", "Ali", "k1");
+    await n.showBookingUpdate("Confirmed", "b1", "booking_confirmed", "Booking update");
+    expect(local.posted).toHaveLength(3);
+  });
+
+  it("shows nothing before its set-up is done, also when a second caller comes meanwhile", async () => {
+    const show = local.show.bind(local);
+    const channelsAtShow: string[][] = [];
+    vi.spyOn(local, "show").mockImplementation((notification) => {
+      channelsAtShow.push([...local.channels.keys()]);
+      return show(notification);
+    });
+    const first = n.init();
+    const showing = n.showBookingUpdate("Confirmed", "b1", "booking_confirmed", "Booking update");
+    await Promise.all([first, showing]);
+    expect(channelsAtShow).toHaveLength(1);
+    expect(channelsAtShow[0]).toContain("bookings");
+  });
+
   it("keeps one notification per conversation, the later message, and an empty id never dedups", async () => {
     await n.show("first", "k1", "m1", "Ali");
     await n.show("second", "k1", "m2", "Ali");

@@ -75,6 +75,11 @@ class RecentKeys {
     setTimeout(() => this.keys.delete(key), NOTIFICATION_DEDUP_WINDOW_MS);
     return false;
   }
+
+  /** Lets the key count as unseen again: what it stood for was never shown. */
+  forget(key: string): void {
+    this.keys.delete(key);
+  }
 }
 
 /**
@@ -95,17 +100,20 @@ export class HvMessageNotifications {
     HvMessageNotifications.current = instance;
   }
 
-  private initialized = false;
+  private initialized: Promise<void> | null = null;
   private readonly messageKeys = new RecentKeys();
   private readonly missedCallKeys = new RecentKeys();
   private readonly bookingKeys = new RecentKeys();
 
   constructor(private readonly deps: HvMessageNotificationsDeps) {}
 
-  async init(): Promise<void> {
-    // Set at once: a second call while the first runs returns at once.
-    if (this.initialized) return;
-    this.initialized = true;
+  init(): Promise<void> {
+    // Set at once: a second call while the first runs waits for the same one.
+    this.initialized ??= this.setUp();
+    return this.initialized;
+  }
+
+  private async setUp(): Promise<void> {
     const { notifications } = this.deps;
     await notifications.init({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
     notifications.onTap((payload) => {
@@ -130,7 +138,7 @@ export class HvMessageNotifications {
   ): Promise<void> {
     await this.ensureInit();
     if (this.messageKeys.seen(messageId)) return;
-    await this.post({
+    await this.postOnce(this.messageKeys, messageId, {
       id: hvNotificationId(conversationId),
       channelId: "messages",
       title: senderName,
@@ -144,7 +152,7 @@ export class HvMessageNotifications {
   async showMissedCall(callId: string, callerName: string, conversationId: string): Promise<void> {
     await this.ensureInit();
     if (this.missedCallKeys.seen(callId)) return;
-    await this.post({
+    await this.postOnce(this.missedCallKeys, callId, {
       id: hvNotificationId(`missed:${conversationId}`),
       channelId: "missed_calls",
       title: callerName === "" ? "Missed call" : callerName,
@@ -163,8 +171,9 @@ export class HvMessageNotifications {
   ): Promise<void> {
     await this.ensureInit();
     if (bookingId === "") return;
-    if (this.bookingKeys.seen(`${type}:${bookingId}`)) return;
-    await this.post({
+    const key = `${type}:${bookingId}`;
+    if (this.bookingKeys.seen(key)) return;
+    await this.postOnce(this.bookingKeys, key, {
       id: hvNotificationId(`booking:${type}:${bookingId}`),
       channelId: "bookings",
       title,
@@ -209,11 +218,26 @@ export class HvMessageNotifications {
   }
 
   private async ensureInit(): Promise<void> {
-    if (!this.initialized) await this.init();
+    try {
+      await this.init();
+    } catch {
+      // Its first caller heard of it; a set-up that failed is not tried again, and what can
+      // still be posted is.
+    }
   }
 
   private post(notification: LocalNotification): Promise<void> {
     return this.deps.notifications.show(notification);
+  }
+
+  /** Posts the notification of `key`; one that failed to show leaves a repeat free to try. */
+  private async postOnce(keys: RecentKeys, key: string, notification: LocalNotification) {
+    try {
+      await this.post(notification);
+    } catch (e) {
+      keys.forget(key);
+      throw e;
+    }
   }
 
   /** Turns the payload that launched the app, or a note the worker left, into a request. */
